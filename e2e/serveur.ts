@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+export interface ServeurLance {
+  url: string;
+  port: number;
+  arreter: () => Promise<void>;
+}
+
+const racine = resolve(import.meta.dirname, '..');
+
+function portLibre(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.once('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const adresse = s.address();
+      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+// Starts the reference server on a free port with a fresh temporary database and the demo shop.
+export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
+  const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
+  const port = await portLibre();
+  const enfant: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: racine,
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVISKA_DB: join(dossier, 'taviska.db'), ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let sortie = '';
+  enfant.stdout?.on('data', (d) => (sortie += d));
+  enfant.stderr?.on('data', (d) => (sortie += d));
+  const url = `http://localhost:${port}`;
+  const limite = Date.now() + 30_000;
+  for (;;) {
+    if (enfant.exitCode !== null) throw new Error(`le serveur s'est arrêté :\n${sortie}`);
+    try {
+      const r = await fetch(`${url}/api/config`);
+      if (r.ok) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > limite) {
+      process.kill(-enfant.pid!, 'SIGKILL');
+      throw new Error(`le serveur ne répond pas :\n${sortie}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    port,
+    arreter: async () => {
+      if (enfant.exitCode === null) {
+        const fini = new Promise((r) => enfant.once('exit', r));
+        try {
+          process.kill(-enfant.pid!, 'SIGTERM');
+        } catch {
+          // already gone
+        }
+        await fini;
+      }
+      rmSync(dossier, { recursive: true, force: true });
+    },
+  };
+}
