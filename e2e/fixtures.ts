@@ -40,7 +40,7 @@ export async function jetonApi(url: string, compte: { email: string; motDePasse:
 /** Logs in through the app's own screens from a first start. */
 export async function seConnecter(page: Page, compte: { email: string; motDePasse: string }): Promise<void> {
   await page.goto('/');
-  await page.getByLabel('E-mail').fill(compte.email);
-  await page.getByLabel('Mot de passe').fill(compte.motDePasse);
+  await page.getByLabel('Email').fill(compte.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
   await page.getByRole('button', { name: 'Se connecter' }).click();
 }
