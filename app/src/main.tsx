@@ -1,0 +1,109 @@
+import { useEffect, useRef, type ReactElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { Api } from './services/api';
+import { Storage } from './services/storage';
+import { ToolkitRoot, nav, useMounted } from './ui';
+import { BLEU_FONCE } from './ui/couleurs';
+
+export const TITRE_APPLICATION = 'Taviska Caisse';
+
+/** Root application: no state of its own, the toolkit holds the screens. */
+export function TaviskaApp(): ReactElement {
+  return <ToolkitRoot initial={<Demarrage />} />;
+}
+
+/** Splash shown while the stored session is restored and the first screen is chosen. */
+export function Demarrage(): ReactElement {
+  const estAffiche = useMounted();
+  const lance = useRef(false);
+
+  useEffect(() => {
+    // Routing starts once, when the splash is first shown.
+    if (lance.current) return;
+    lance.current = true;
+    void router(estAffiche);
+  }, [estAffiche]);
+
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        bgcolor: BLEU_FONCE,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1,
+      }}
+    >
+      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 800 }}>
+        Taviska
+      </Typography>
+      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 18 }}>Caisse</Typography>
+      <CircularProgress sx={{ color: '#FFFFFF', mt: 3 }} aria-label="Chargement" />
+    </Box>
+  );
+}
+
+async function router(estAffiche: () => boolean): Promise<void> {
+  const api = Api.instance;
+  await api.initialiser();
+  if (!estAffiche()) return;
+
+  // The screen modules load while the probe runs, so the wait is shared.
+  const ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+  // The probe only sets the shop currency; its answer does not change the route.
+  await api.testerServeur(api.serveur ?? '');
+
+  const cible = await choisirCible(ecrans);
+  if (estAffiche()) nav.replaceAll(cible);
+}
+
+interface Ecrans {
+  login?: Promise<typeof import('./screens/login_screen')>;
+  accueil?: Promise<ReactElement>;
+}
+
+function chargerEcrans(session: boolean, gerant: boolean): Ecrans {
+  if (!session) return { login: import('./screens/login_screen') };
+  const accueil = gerant
+    ? import('./screens/gerant_screen').then((m) => <m.GerantScreen />)
+    : import('./screens/caisse_screen').then((m) => <m.CaisseScreen />);
+  return { accueil };
+}
+
+async function choisirCible(ecrans: Ecrans): Promise<ReactElement> {
+  const api = Api.instance;
+  if (api.token === undefined || !ecrans.accueil) {
+    const { LoginScreen } = await (ecrans.login ?? import('./screens/login_screen'));
+    return <LoginScreen />;
+  }
+  const accueil = await ecrans.accueil;
+  if (await Storage.lireVerrouillage()) {
+    const { ServiceVerrouillage } = await import('./services/verrouillage');
+    if (await ServiceVerrouillage.disponible()) {
+      const { VerrouillageScreen } = await import('./screens/verrouillage_screen');
+      return <VerrouillageScreen cible={accueil} />;
+    }
+  }
+  return accueil;
+}
+
+function enregistrerServiceWorker(): void {
+  // Only a secure origin can hold a service worker; a LAN http address simply runs without one.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
+  window.addEventListener('load', () => {
+    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
+  });
+}
+
+const racine = typeof document !== 'undefined' ? document.getElementById('root') : null;
+if (racine) {
+  document.title = TITRE_APPLICATION;
+  createRoot(racine).render(<TaviskaApp />);
+  enregistrerServiceWorker();
+}

@@ -1,0 +1,281 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Card from '@mui/material/Card';
+import CardActionArea from '@mui/material/CardActionArea';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import PersonIcon from '@mui/icons-material/Person';
+import LogoutIcon from '@mui/icons-material/Logout';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import Inventory2Icon from '@mui/icons-material/Inventory2';
+import MenuBookIcon from '@mui/icons-material/MenuBook';
+import PaymentsIcon from '@mui/icons-material/Payments';
+import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import BarChartIcon from '@mui/icons-material/BarChart';
+import GroupIcon from '@mui/icons-material/Group';
+import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
+import { fmtMontant } from '../format';
+import { Ecran, ListeRafraichissable, PanneauErreur, nav, useMounted } from '../ui';
+import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
+
+type Chiffres = Record<string, unknown>;
+
+/** Manager's home: the day's figures and one entry per management screen. */
+export function GerantScreen(): ReactElement {
+  const estAffiche = useMounted();
+  const [occupe, setOccupe] = useState(true);
+  const [erreur, setErreur] = useState<string | undefined>();
+  const [chiffres, setChiffres] = useState<Chiffres | undefined>();
+  const [nom, setNom] = useState<string | undefined>();
+
+  const _charger = useCallback(async () => {
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      const resultat = await Api.instance.tableauDeBord();
+      if (estAffiche()) setChiffres(resultat);
+    } catch (e) {
+      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
+    } finally {
+      if (estAffiche()) setOccupe(false);
+    }
+  }, [estAffiche]);
+
+  const premierChargement = useRef(false);
+  useEffect(() => {
+    if (premierChargement.current) return;
+    premierChargement.current = true;
+    void _charger();
+  }, [_charger]);
+
+  useEffect(() => {
+    void Storage.lireNom().then((n) => {
+      if (estAffiche()) setNom(n);
+    });
+  });
+
+  const _deconnexion = async () => {
+    await Api.instance.deconnexion();
+    if (!estAffiche()) return;
+    const { LoginScreen } = await import('./login_screen');
+    if (estAffiche()) nav.replaceAll(<LoginScreen />);
+  };
+
+  const ouvrir = useCallback(
+    async (charger: () => Promise<ReactElement>, recharger: boolean) => {
+      const ecran = await charger();
+      if (!estAffiche()) return;
+      await nav.push(ecran);
+      if (recharger && estAffiche()) void _charger();
+    },
+    [estAffiche, _charger],
+  );
+
+  const titre = nom ? `Gérant · ${nom}` : 'Espace gérant';
+
+  return (
+    <Ecran
+      titre={titre}
+      retour={false}
+      actions={
+        <>
+          <Tooltip title="Mon compte">
+            <IconButton
+              color="inherit"
+              aria-label="Mon compte"
+              onClick={() => void ouvrir(async () => <(await import('./mon_compte_screen')).MonCompteScreen />, false)}
+            >
+              <PersonIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Déconnexion">
+            <IconButton color="inherit" aria-label="Déconnexion" onClick={() => void _deconnexion()}>
+              <LogoutIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      <ListeRafraichissable onRefresh={_charger}>
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <PanneauErreur texte={erreur} />
+          <ResumeDuJour chiffres={chiffres} occupe={occupe} />
+          <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
+            Actions
+          </Typography>
+          {MENU.map((entree) => (
+            <Bouton key={entree.titre} entree={entree} ouvrir={ouvrir} />
+          ))}
+        </Box>
+      </ListeRafraichissable>
+    </Ecran>
+  );
+}
+
+interface EntreeMenu {
+  titre: string;
+  sousTitre: string;
+  icone: ReactNode;
+  teinte: string;
+  recharger: boolean;
+  charger: () => Promise<ReactElement>;
+}
+
+const MENU: EntreeMenu[] = [
+  {
+    titre: 'Caisse',
+    sousTitre: 'Encaisser une vente',
+    icone: <PointOfSaleIcon />,
+    teinte: VERT,
+    recharger: false,
+    charger: async () => <(await import('./caisse_screen')).CaisseScreen />,
+  },
+  {
+    titre: 'Produits & stock',
+    sousTitre: 'Ajouter, rechercher, réapprovisionner',
+    icone: <Inventory2Icon />,
+    teinte: BLEU,
+    recharger: true,
+    charger: async () => <(await import('./produits_screen')).ProduitsScreen />,
+  },
+  {
+    titre: 'Créances',
+    sousTitre: 'Suivi des ventes à crédit et remboursements',
+    icone: <MenuBookIcon />,
+    teinte: AMBRE,
+    recharger: true,
+    charger: async () => <(await import('./creances_screen')).CreancesScreen />,
+  },
+  {
+    titre: 'Versements',
+    sousTitre: "Confirmer les remises d'espèces des caissiers",
+    icone: <PaymentsIcon />,
+    teinte: VERT,
+    recharger: true,
+    charger: async () => <(await import('./versements_gerant_screen')).VersementsGerantScreen />,
+  },
+  {
+    titre: 'Dépenses',
+    sousTitre: 'Enregistrer et suivre les dépenses de la boutique',
+    icone: <ReceiptLongIcon />,
+    teinte: ROUGE,
+    recharger: true,
+    charger: async () => <(await import('./depenses_screen')).DepensesScreen />,
+  },
+  {
+    titre: 'Rapport',
+    sousTitre: "Chiffre d'affaires, marge et bénéfice net par période",
+    icone: <BarChartIcon />,
+    teinte: BLEU,
+    recharger: false,
+    charger: async () => <(await import('./rapport_screen')).RapportScreen />,
+  },
+  {
+    titre: 'Utilisateurs',
+    sousTitre: 'Créer et gérer les comptes gérants/caissiers',
+    icone: <GroupIcon />,
+    teinte: BLEU,
+    recharger: false,
+    charger: async () => <(await import('./utilisateurs_screen')).UtilisateursScreen />,
+  },
+];
+
+const Bouton = memo(function Bouton({
+  entree,
+  ouvrir,
+}: {
+  entree: EntreeMenu;
+  ouvrir: (charger: () => Promise<ReactElement>, recharger: boolean) => Promise<void>;
+}) {
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea
+        onClick={() => void ouvrir(entree.charger, entree.recharger)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
+      >
+        <Box
+          sx={{
+            width: 44,
+            height: 44,
+            borderRadius: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            color: entree.teinte,
+            bgcolor: `${entree.teinte}1F`,
+            flexShrink: 0,
+          }}
+        >
+          {entree.icone}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontWeight: 700 }}>{entree.titre}</Typography>
+          <Typography variant="body2" color="text.secondary">
+            {entree.sousTitre}
+          </Typography>
+        </Box>
+        <ChevronRightIcon color="action" />
+      </CardActionArea>
+    </Card>
+  );
+});
+
+function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
+  if (occupe && !chiffres) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+        <CircularProgress aria-label="Chargement" />
+      </Box>
+    );
+  }
+  const c = chiffres ?? {};
+  const magasin = typeof c.magasin === 'string' ? c.magasin : undefined;
+  const alertes = entier(c.nb_alertes);
+  const peremption = entier(c.nb_peremption);
+  return (
+    <Box>
+      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+        {magasin === undefined ? "Aujourd'hui" : `Aujourd'hui · ${magasin}`}
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <Tuile libelle="Chiffre d'affaires" valeur={fmtMontant(nombre(c.ca_jour))} />
+        <Tuile libelle="Ventes du jour" valeur={String(entier(c.nb_ventes_jour))} />
+        <Tuile libelle="Produits actifs" valeur={String(entier(c.nb_produits))} />
+        <Tuile libelle="Alertes stock" valeur={String(alertes)} couleur={alertes >= 1 ? AMBRE : VERT} />
+        <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? ROUGE : VERT} />
+      </Box>
+    </Box>
+  );
+}
+
+function Tuile({ libelle, valeur, couleur }: { libelle: string; valeur: string; couleur?: string }): ReactElement {
+  return (
+    <Card
+      variant="outlined"
+      sx={{ aspectRatio: '1.5', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
+    >
+      <Typography variant="body2" color="text.secondary">
+        {libelle}
+      </Typography>
+      <Typography
+        data-testid={`tuile-${libelle}`}
+        sx={{ fontSize: 22, fontWeight: 700, color: couleur ?? 'text.primary', overflowWrap: 'anywhere' }}
+      >
+        {valeur}
+      </Typography>
+    </Card>
+  );
+}
+
+// The server sends numbers; anything else counts as 0 rather than breaking the dashboard.
+function nombre(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}
+
+function entier(v: unknown): number {
+  return Math.trunc(nombre(v));
+}
