@@ -19,6 +19,10 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/public/sw.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['bench/**', 'server/src/main.ts', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },

@@ -60,7 +60,10 @@ async function router(estAffiche: () => boolean): Promise<void> {
   await api.testerServeur(api.serveur ?? '');
 
   const cible = await choisirCible(ecrans);
-  if (estAffiche()) nav.replaceAll(cible);
+  if (!estAffiche()) return;
+  nav.replaceAll(cible);
+  // Lets the start-up benchmark read when the first real screen was put in place.
+  performance.mark?.('taviska-premier-ecran');
 }
 
 interface Ecrans {
