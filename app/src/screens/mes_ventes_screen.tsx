@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import { Api, ApiException } from '../services/api';
+import type { VenteResume } from '../models/vente';
+import { fmtDate, fmtMontant } from '../format';
+import { Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useMounted } from '../ui';
+import { AMBRE, VERT } from '../ui/couleurs';
+
+/** The sales that the logged-in user recorded on one day, with the day's total. */
+export function MesVentesScreen(): ReactElement {
+  const estAffiche = useMounted();
+  const [jour, setJour] = useState(() => new Date());
+  const [ventes, setVentes] = useState<VenteResume[]>([]);
+  const [occupe, setOccupe] = useState(true);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // The day on the button, readable at once by a load started in the same tick as the pick.
+  const jourChoisi = useRef(jour);
+  // Loads overlap: only the newest may touch the screen, so the list belongs to the day on the button.
+  const derniereCharge = useRef(0);
+
+  async function charger(): Promise<void> {
+    const numero = ++derniereCharge.current;
+    const aJour = () => estAffiche() && numero === derniereCharge.current;
+    setOccupe(true);
+    try {
+      const liste = await Api.instance.mesVentes(jourIso(jourChoisi.current));
+      if (aJour()) {
+        setVentes(liste);
+        setErreur(undefined);
+      }
+    } catch (e) {
+      // Only a refusal by the server is shown; the error text of an earlier refusal stays until a success.
+      if (e instanceof ApiException && aJour()) setErreur(e.message);
+    } finally {
+      if (aJour()) setOccupe(false);
+    }
+  }
+
+  async function choisirJour(): Promise<void> {
+    const choisi = await choisirDate({
+      initiale: jourChoisi.current,
+      premiere: new Date(2024, 0, 1),
+      derniere: new Date(),
+    });
+    if (!choisi || !estAffiche()) return;
+    jourChoisi.current = choisi;
+    setJour(choisi);
+    void charger();
+  }
+
+  useEffect(() => {
+    void charger();
+    // One load when the screen opens; later loads come from a pull or a picked day.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const total = ventes.reduce((somme, v) => somme + v.montantTotal, 0);
+
+  return (
+    <Ecran titre="🧾 Mes ventes">
+      <ListeRafraichissable onRefresh={charger}>
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Button
+                variant="outlined"
+                fullWidth
+                startIcon={<CalendarMonthIcon />}
+                onClick={() => void choisirJour()}
+              >
+                {jourIso(jour)}
+              </Button>
+            </Box>
+            <Box sx={{ textAlign: 'right' }}>
+              <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+                Total
+              </Typography>
+              <Typography sx={{ fontWeight: 700, color: VERT }}>{fmtMontant(total)}</Typography>
+            </Box>
+          </Stack>
+          <PanneauErreur texte={erreur} />
+          {occupe ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          ) : ventes.length === 0 ? (
+            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
+              Aucune vente pour cette journée.
+            </Typography>
+          ) : (
+            ventes.map((v, i) => <CarteVente key={`${i}-${v.numero}`} vente={v} />)
+          )}
+        </Stack>
+      </ListeRafraichissable>
+    </Ecran>
+  );
+}
+
+function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
+  const credit = vente.modePaiement === 'credit';
+  return (
+    <Box
+      sx={{
+        bgcolor: '#FFFFFF',
+        border: '1px solid #E2E8F0',
+        borderRadius: 2,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{vente.numero}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`${fmtDate(vente.date)} · ${vente.nbArticles} article(s)`}
+        </Typography>
+      </Box>
+      <Box sx={{ textAlign: 'right' }}>
+        <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
+        <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
+          {credit ? 'Crédit' : 'Comptant'}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The day as YYYY-MM-DD, in local time. */
+function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
