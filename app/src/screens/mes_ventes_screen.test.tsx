@@ -1,0 +1,211 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { Api, ApiException } from '../services/api';
+import { VenteResume } from '../models/vente';
+import { AMBRE, VERT } from '../ui/couleurs';
+import { renderEcran } from '../ui/test-utils';
+import { MesVentesScreen } from './mes_ventes_screen';
+
+function vente(champs: Record<string, unknown> = {}): VenteResume {
+  return VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T14:07:00', ...champs });
+}
+
+function differe<T>() {
+  let resoudre!: (v: T) => void;
+  let rejeter!: (e: unknown) => void;
+  const promesse = new Promise<T>((ok, ko) => {
+    resoudre = ok;
+    rejeter = ko;
+  });
+  return { promesse, resoudre, rejeter };
+}
+
+/** The calendar dialog that the day button opens. */
+async function ouvrirCalendrier(user: ReturnType<typeof userEvent.setup>, libelle: string): Promise<HTMLElement> {
+  await user.click(screen.getByRole('button', { name: libelle }));
+  return screen.findByRole('dialog');
+}
+
+async function choisirJourDuMois(user: ReturnType<typeof userEvent.setup>, dialogue: HTMLElement, jour: number) {
+  await user.click(within(dialogue).getByRole('gridcell', { name: String(jour) }));
+  const valider = within(dialogue).queryByRole('button', { name: /^(OK|Valider|Choisir)$/ });
+  if (valider) await user.click(valider);
+  await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+}
+
+beforeEach(() => {
+  // Dates only (timers stay real): the screen opens on Tuesday 5 March 2024.
+  vi.setSystemTime(new Date(2024, 2, 5, 10, 30));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('MesVentesScreen', () => {
+  it('opens on today, labelled 2024-03-05, and loads that day', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    renderEcran(<MesVentesScreen />);
+
+    expect(screen.getByText('🧾 Mes ventes')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '2024-03-05' })).toBeInTheDocument();
+    expect(mesVentes).toHaveBeenCalledWith('2024-03-05');
+    expect(await screen.findByText('Aucune vente pour cette journée.')).toBeInTheDocument();
+    expect(screen.getByText('Total')).toBeInTheDocument();
+    expect(screen.getByText('0 KMF')).toHaveStyle({ color: VERT });
+    expect(mesVentes).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows a card per sale with its mode, and a total of cash and credit together', async () => {
+    vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([
+      vente({ numero: 'V-0007', date: '2024-03-05T14:07:00', montant_total: 4500, mode_paiement: 'credit', nb_articles: 3 }),
+      vente({ numero: 'V-0008', date: '2024-03-05T15:20:00', montant_total: 1500.5, mode_paiement: 'comptant', nb_articles: 1 }),
+      // The server may leave the mode out: that is a cash sale.
+      vente({ numero: 'V-0009', date: '2024-03-05T16:45:00', montant_total: 2000 }),
+    ]);
+    renderEcran(<MesVentesScreen />);
+
+    const credit = (await screen.findByText('V-0007')).closest('div')!.parentElement!;
+    expect(within(credit).getByText('05/03/2024 14:07 · 3 article(s)')).toBeInTheDocument();
+    expect(within(credit).getByText('4 500 KMF')).toBeInTheDocument();
+    expect(within(credit).getByText('Crédit')).toHaveStyle({ color: AMBRE });
+
+    const comptant = screen.getByText('V-0008').closest('div')!.parentElement!;
+    expect(within(comptant).getByText('05/03/2024 15:20 · 1 article(s)')).toBeInTheDocument();
+    expect(within(comptant).getByText('Comptant')).toHaveStyle({ color: VERT });
+
+    const sansMode = screen.getByText('V-0009').closest('div')!.parentElement!;
+    expect(within(sansMode).getByText('05/03/2024 16:45 · 0 article(s)')).toBeInTheDocument();
+    expect(within(sansMode).getByText('Comptant')).toHaveStyle({ color: VERT });
+
+    // 4500 + 1500.5 + 2000, rounded only for display.
+    expect(screen.getByText('8 001 KMF')).toHaveStyle({ color: VERT });
+    const numeros = screen.getAllByText(/^V-000\d$/).map((el) => el.textContent);
+    expect(numeros).toEqual(['V-0007', 'V-0008', 'V-0009']);
+  });
+
+  it('the calendar offers 1 January 2024 to today and starts on the chosen day', async () => {
+    vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('Aucune vente pour cette journée.');
+
+    const dialogue = await ouvrirCalendrier(user, '2024-03-05');
+
+    expect(within(dialogue).getByRole('gridcell', { name: '5', selected: true })).toBeInTheDocument();
+    expect(within(dialogue).getByRole('gridcell', { name: '5' })).toBeEnabled();
+    expect(within(dialogue).getByRole('gridcell', { name: '6' })).toBeDisabled();
+    expect(within(dialogue).getByRole('gridcell', { name: '31' })).toBeDisabled();
+    expect(within(dialogue).getByRole('button', { name: /next month|mois suivant/i })).toBeDisabled();
+    const precedent = within(dialogue).getByRole('button', { name: /previous month|mois précédent/i });
+    await user.click(precedent);
+    await within(dialogue).findByText(/february|février/i);
+    await user.click(precedent);
+    await within(dialogue).findByText(/january|janvier/i);
+    expect(within(dialogue).getByRole('gridcell', { name: '1' })).toBeEnabled();
+    expect(precedent).toBeDisabled();
+  });
+
+  it('a picked day changes the label at once and loads that day', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const attente = differe<VenteResume[]>();
+    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
+
+    expect(screen.getByRole('button', { name: '2024-03-02' })).toBeInTheDocument();
+    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-02');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => attente.resoudre([vente({ numero: 'V-0002', montant_total: 300 })]));
+    expect(await screen.findByText('V-0002')).toBeInTheDocument();
+    expect(screen.queryByText('V-0005')).not.toBeInTheDocument();
+    expect(screen.getAllByText('300 KMF')).toHaveLength(2);
+  });
+
+  it('a cancelled calendar changes nothing', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('Aucune vente pour cette journée.');
+
+    await ouvrirCalendrier(user, '2024-03-05');
+    await user.keyboard('{Escape}');
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByRole('button', { name: '2024-03-05' })).toBeInTheDocument();
+    expect(mesVentes).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused load keeps the previous day under the panel; the panel stays through the next load until a success', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const suivante = differe<VenteResume[]>();
+    mesVentes
+      .mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })])
+      .mockRejectedValueOnce(new ApiException("Impossible de charger l'historique."))
+      .mockReturnValueOnce(suivante.promesse);
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
+
+    expect(await screen.findByText("Impossible de charger l'historique.")).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '2024-03-02' })).toBeInTheDocument();
+    expect(screen.getByText('V-0005')).toBeInTheDocument();
+    expect(screen.getAllByText('900 KMF')).toHaveLength(2);
+
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 1);
+    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-01');
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    expect(screen.getByText("Impossible de charger l'historique.")).toBeInTheDocument();
+
+    await act(async () => suivante.resoudre([]));
+    expect(await screen.findByText('Aucune vente pour cette journée.')).toBeInTheDocument();
+    expect(screen.queryByText("Impossible de charger l'historique.")).not.toBeInTheDocument();
+  });
+
+  it('a load that fails without a refusal shows no message and ends the spinner', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    mesVentes
+      .mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })])
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 4);
+
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(screen.getByText('V-0005')).toBeInTheDocument();
+    expect(screen.getAllByText('900 KMF')).toHaveLength(2);
+    expect(screen.queryByText('Impossible de joindre le serveur.')).not.toBeInTheDocument();
+  });
+
+  it('when loads overlap, the list belongs to the day on the button', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const lente = differe<VenteResume[]>();
+    const rapide = differe<VenteResume[]>();
+    mesVentes.mockResolvedValueOnce([]).mockReturnValueOnce(lente.promesse).mockReturnValueOnce(rapide.promesse);
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('Aucune vente pour cette journée.');
+
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 3);
+    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-03');
+
+    // The older day answers while the newer one still runs: it must not show, nor end the spinner.
+    await act(async () => lente.resoudre([vente({ numero: 'V-LE-2' })]));
+    expect(screen.getByRole('progressbar')).toBeInTheDocument();
+    await act(async () => rapide.resoudre([vente({ numero: 'V-LE-3' })]));
+    expect(await screen.findByText('V-LE-3')).toBeInTheDocument();
+    expect(screen.queryByText('V-LE-2')).not.toBeInTheDocument();
+    expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+});

@@ -1,0 +1,108 @@
+import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+
+type Json = Record<string, unknown>;
+
+/** A small client of the shop server for preparing data, with one account's token. */
+function client(url: string, jeton: string) {
+  return async (chemin: string, corps?: Json): Promise<Json> => {
+    const r = await fetch(`${url}${chemin}`, {
+      method: corps ? 'POST' : 'GET',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    const texte = await r.text();
+    expect(r.status, `${chemin} : ${texte}`).toBe(200);
+    return texte ? (JSON.parse(texte) as Json) : {};
+  };
+}
+
+function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
+  // A cashier of its own and a product of its own, so that other journeys on this server change none of the figures.
+  const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const caissier = { email: `activite-${marque}@taviska.test`, motDePasse: 'activite-1234' };
+  await gerant('/api/utilisateurs', {
+    nom_complet: 'Awa Activité',
+    email: caissier.email,
+    mot_de_passe: caissier.motDePasse,
+    role: 'caissier',
+  });
+  const produit = await gerant('/api/produits', {
+    nom: `Sirop journée ${marque}`,
+    prix_vente: 2500,
+    prix_achat: 1500,
+    quantite_stock: 50,
+    seuil_alerte: 1,
+    categorie_nom: '',
+    reference: `ACT-${marque}`,
+    description: '',
+    date_peremption: '',
+    molecule: '',
+    forme: '',
+    unites_par_colis: '',
+    prix_vente_unite: '',
+  });
+  const clientCredit = await gerant('/api/clients', {
+    nom: `Client activité ${marque}`,
+    telephone: '',
+    description: '',
+    plafond_credit: 100000,
+  });
+
+  // One cash sale of 5 000 and one credit sale of 7 500 with a deposit of 2 000.
+  const vendre = client(serveur.url, await jetonApi(serveur.url, caissier));
+  const echeance = new Date();
+  echeance.setDate(echeance.getDate() + 7);
+  await vendre('/api/ventes', {
+    lignes: [{ produit_id: produit.id, quantite: 2, mode: 'boite' }],
+    montant_recu: 5000,
+    mode_paiement: 'comptant',
+  });
+  await vendre('/api/ventes', {
+    lignes: [{ produit_id: produit.id, quantite: 3, mode: 'boite' }],
+    montant_recu: 2000,
+    mode_paiement: 'credit',
+    client_id: clientCredit.id,
+    echeance: jourIso(echeance),
+  });
+
+  await seConnecter(page, caissier);
+  await page.getByRole('button', { name: 'Mon activité' }).click();
+
+  await expect(page.getByText('💰 Mon activité')).toBeVisible();
+  const especes = page.getByText('💵 Espèces à remettre').locator('..');
+  // Cash sales plus the deposit taken on the credit sale.
+  await expect(especes.getByText('7 000 KMF')).toBeVisible();
+  await expect(especes.getByText('2 vente(s) · 0 remboursement(s)')).toBeVisible();
+  await expect(page.getByText('CA du jour').locator('..').getByText('12 500 KMF')).toBeVisible();
+  await expect(page.getByText("Aucun versement pour l'instant.")).toBeVisible();
+
+  await page.getByRole('button', { name: '✔ Déclarer mon versement' }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByText('Montant attendu (système) : 7 000 KMF')).toBeVisible();
+  await expect(dialogue.getByLabel('Montant que vous remettez')).toHaveValue('7000');
+  await dialogue.getByLabel('Note (facultatif)').fill('Tiroir du matin');
+  await dialogue.getByRole('button', { name: 'Déclarer' }).click();
+
+  await expect(page.getByRole('alert').filter({ hasText: 'Versement déclaré, en attente de confirmation ✔' })).toBeVisible();
+  const carte = page.getByText('En attente', { exact: true }).locator('..');
+  await expect(carte).toBeVisible();
+  await expect(carte.getByText('7 000 KMF')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Mes ventes' }).click();
+  await expect(page.getByText('🧾 Mes ventes')).toBeVisible();
+  await expect(page.getByRole('button', { name: jourIso(new Date()) })).toBeVisible();
+  const ventes = page.getByText('Total', { exact: true }).filter({ visible: true }).locator('../../..');
+  await expect(ventes.getByText('12 500 KMF')).toBeVisible();
+  await expect(ventes.getByText('Comptant')).toHaveCount(1);
+  await expect(ventes.getByText('Crédit')).toHaveCount(1);
+  await expect(ventes.getByText('5 000 KMF')).toBeVisible();
+  await expect(ventes.getByText('7 500 KMF')).toBeVisible();
+  await expect(ventes.getByText(/ · 2 article\(s\)$/)).toBeVisible();
+  await expect(ventes.getByText(/ · 3 article\(s\)$/)).toBeVisible();
+});
