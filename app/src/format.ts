@@ -1,0 +1,58 @@
+import { Api } from './services/api';
+
+/** Whole units, digits grouped by three with plain blanks, then the shop currency. */
+export function fmtMontant(montant: number): string {
+  const devise = Api.instance.devise;
+  if (!Number.isFinite(montant)) return `${String(montant)} ${devise}`;
+  // Halves away from zero: round the magnitude, keep the sign of the amount given.
+  const chiffres = BigInt(Math.round(Math.abs(montant))).toString();
+  let groupes = '';
+  for (let i = 0; i < chiffres.length; i++) {
+    if (i > 0 && (chiffres.length - i) % 3 === 0) groupes += ' ';
+    groupes += chiffres[i];
+  }
+  return `${montant < 0 ? '-' : ''}${groupes} ${devise}`;
+}
+
+function deux(n: number): string {
+  return n < 10 ? `0${n}` : String(n);
+}
+
+// Year, month, day with or without dashes; then optionally a time after "T" or a blank
+// (hours, then optional minutes, seconds, fraction) and an optional "Z" or numeric offset.
+const ISO =
+  /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function joursDuMois(annee: number, mois: number): number {
+  const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;
+  return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1];
+}
+
+/**
+ * A server date or date-time as day/month/year hours:minutes. A text without offset keeps
+ * the time it holds; one with "Z" or an offset is shown in UTC. Unreadable text comes back unchanged.
+ */
+export function fmtDate(texte: string): string {
+  if (typeof texte !== 'string') return String(texte ?? '');
+  const m = ISO.exec(texte);
+  if (m === null) return texte;
+  const annee = Number(m[1]);
+  const mois = Number(m[3]);
+  const jour = Number(m[4]);
+  const heure = m[5] === undefined ? 0 : Number(m[5]);
+  const minute = m[6] === undefined ? 0 : Number(m[6]);
+  const seconde = m[7] === undefined ? 0 : Number(m[7]);
+  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return texte;
+  if (heure > 23 || minute > 59 || seconde > 59) return texte;
+  let decalage = 0;
+  if (m[9] !== undefined) {
+    const h = Number(m[10]);
+    const mn = m[11] === undefined ? 0 : Number(m[11]);
+    if (h > 23 || mn > 59) return texte;
+    decalage = (m[9] === '-' ? -1 : 1) * (h * 60 + mn);
+  }
+  const d = new Date(0);
+  d.setUTCFullYear(annee, mois - 1, jour);
+  d.setUTCHours(heure, minute - decalage, 0, 0);
+  return `${deux(d.getUTCDate())}/${deux(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${deux(d.getUTCHours())}:${deux(d.getUTCMinutes())}`;
+}

@@ -1,0 +1,111 @@
+import { Champs } from './decodage';
+import type { Produit } from './produit';
+
+/** A cart line built by the till. `mode` is "boite" (a whole box) or "unite" (one unit out of a box). */
+export class LignePanier {
+  constructor(
+    readonly produit: Produit,
+    public quantite: number = 1,
+    public mode: string = 'boite',
+  ) {}
+
+  get prixUnitaireEffectif(): number {
+    if (this.mode === 'unite') return this.produit.prixVenteUnite ?? this.produit.prixVente;
+    return this.produit.prixVente;
+  }
+
+  get sousTotal(): number {
+    return this.prixUnitaireEffectif * this.quantite;
+  }
+
+  get nomAffiche(): string {
+    return this.mode === 'unite' ? `${this.produit.nom} (à l'unité)` : this.produit.nom;
+  }
+}
+
+/** One line of a recorded sale. */
+export class LigneVente {
+  constructor(
+    readonly nom: string,
+    readonly prixUnitaire: number,
+    readonly quantite: number,
+    readonly sousTotal: number,
+  ) {}
+
+  static fromJson(valeur: unknown): LigneVente {
+    const c = new Champs(valeur, 'LigneVente');
+    return new LigneVente(c.texte('nom'), c.nombre('prix_unitaire'), c.entier('quantite'), c.nombre('sous_total'));
+  }
+}
+
+/** The detail of one sale, as a receipt shows it. */
+export class Vente {
+  readonly numero: string;
+  readonly date: string;
+  readonly caissier: string | undefined;
+  readonly montantTotal: number;
+  readonly montantRecu: number | undefined;
+  readonly monnaieRendue: number | undefined;
+  readonly lignes: LigneVente[];
+
+  constructor(champs: {
+    numero: string;
+    date: string;
+    caissier?: string;
+    montantTotal: number;
+    montantRecu?: number;
+    monnaieRendue?: number;
+    lignes: LigneVente[];
+  }) {
+    this.numero = champs.numero;
+    this.date = champs.date;
+    this.caissier = champs.caissier;
+    this.montantTotal = champs.montantTotal;
+    this.montantRecu = champs.montantRecu;
+    this.monnaieRendue = champs.monnaieRendue;
+    this.lignes = champs.lignes;
+  }
+
+  static fromJson(valeur: unknown): Vente {
+    const c = new Champs(valeur, 'Vente');
+    c.entier('id');
+    return new Vente({
+      numero: c.texte('numero'),
+      date: c.texte('date'),
+      caissier: c.texteOpt('caissier'),
+      montantTotal: c.nombre('montant_total'),
+      montantRecu: c.nombreOpt('montant_recu'),
+      monnaieRendue: c.nombreOpt('monnaie_rendue'),
+      lignes: c.liste('lignes', LigneVente.fromJson),
+    });
+  }
+}
+
+/** One row of a cashier's sales of a day. */
+export class VenteResume {
+  readonly numero: string;
+  readonly date: string;
+  readonly montantTotal: number;
+  readonly modePaiement: string;
+  readonly nbArticles: number;
+
+  constructor(champs: { numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number }) {
+    this.numero = champs.numero;
+    this.date = champs.date;
+    this.montantTotal = champs.montantTotal ?? 0;
+    this.modePaiement = champs.modePaiement ?? 'comptant';
+    this.nbArticles = champs.nbArticles ?? 0;
+  }
+
+  static fromJson(valeur: unknown): VenteResume {
+    const c = new Champs(valeur, 'VenteResume');
+    c.entier('id');
+    return new VenteResume({
+      numero: c.texte('numero'),
+      date: c.texte('date'),
+      montantTotal: c.nombreOpt('montant_total'),
+      modePaiement: c.texteOpt('mode_paiement'),
+      nbArticles: c.entierOpt('nb_articles'),
+    });
+  }
+}

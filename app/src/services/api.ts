@@ -1,0 +1,561 @@
+import { Client, Creance } from '../models/credit';
+import { ErreurDecodage, Champs, listeJson, objetJson } from '../models/decodage';
+import { Depense } from '../models/depense';
+import { Lot } from '../models/lot';
+import { Produit } from '../models/produit';
+import { Rapport } from '../models/rapport';
+import { Utilisateur } from '../models/utilisateur';
+import { LignePanier, Vente, VenteResume } from '../models/vente';
+import { ResumeVersement, Versement } from '../models/versement';
+import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
+import { decimal, ecrireJson, lireJson, versJs } from '../platform/json';
+import { Storage } from './storage';
+
+/** The failure of a server operation; its message is shown to the user as it stands. */
+export class ApiException extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ApiException';
+  }
+}
+
+const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
+const SANS_SERVEUR = 'Adresse du serveur non configurée.';
+const DELAI_SONDE_MS = 6000;
+const DELAI_CONNEXION_MS = 10000;
+
+type Genre = 'detail' | 'fixe';
+
+interface Operation<T> {
+  methode: 'GET' | 'POST';
+  chemin: string;
+  /** The JSON body; POSTs without one send no body at all. */
+  corps?: Record<string, unknown>;
+  entetes?: Record<string, string>;
+  defaut: string;
+  genre: Genre;
+  /** Message for a 404, for the one operation that tells it apart. */
+  introuvable?: string;
+  /** Decodes the JSON answer; operations without a result leave the body unread. */
+  decoder?: (valeur: unknown) => T;
+}
+
+/** A decimal integer for a path or an integer body key; anything else is refused before sending. */
+function entier(n: number, quoi: string): number {
+  if (!Number.isSafeInteger(n)) throw new RangeError(`${quoi} : entier attendu, reçu ${String(n)}.`);
+  return n;
+}
+
+function montant(n: number, quoi: string): ReturnType<typeof decimal> {
+  if (!Number.isFinite(n)) throw new RangeError(`${quoi} : montant attendu, reçu ${String(n)}.`);
+  return decimal(n);
+}
+
+const NON_RESERVES = /[A-Za-z0-9\-_.~]/;
+const NON_RESERVES_URI = /[A-Za-z0-9\-_.!~*'()]/;
+const encodeurUtf8 = new TextEncoder();
+
+/** Percent-encodes from UTF-8 every byte that is not in `garder`; a blank becomes `blanc`. */
+function encoder(texte: string, garder: RegExp, blanc: string): string {
+  let sortie = '';
+  for (const octet of encodeurUtf8.encode(texte)) {
+    const c = String.fromCharCode(octet);
+    if (octet < 0x80 && garder.test(c)) sortie += c;
+    else if (octet === 0x20) sortie += blanc;
+    else sortie += `%${octet.toString(16).toUpperCase().padStart(2, '0')}`;
+  }
+  return sortie;
+}
+
+/** Form query component: letters, digits and - _ . ~ stay, a blank is "+", the rest %XX. */
+export function encoderFormulaire(texte: string): string {
+  return encoder(texte, NON_RESERVES, '+');
+}
+
+/** URI component: letters, digits and - _ . ! ~ * ' ( ) stay, a blank is %20, the rest %XX. */
+export function encoderComposant(texte: string): string {
+  return encoder(texte, NON_RESERVES_URI, '%20');
+}
+
+function corpsJson(reponse: ReponseHttp): unknown {
+  let texte: string;
+  try {
+    texte = texteDuCorps(reponse);
+  } catch (e) {
+    throw new ErreurDecodage(`Réponse illisible : ${(e as Error).message}`);
+  }
+  try {
+    return lireJson(texte);
+  } catch {
+    throw new ErreurDecodage("La réponse n'est pas du JSON.");
+  }
+}
+
+function carte(valeur: unknown): Record<string, unknown> {
+  return versJs(objetJson(valeur, 'Réponse')) as Record<string, unknown>;
+}
+
+/** The one client of the shop server, and the holder of the session. */
+export class Api {
+  private static unique: Api | undefined;
+
+  static get instance(): Api {
+    Api.unique ??= new Api();
+    return Api.unique;
+  }
+
+  /** Normalised base address, without a final "/". */
+  serveur: string | undefined;
+  token: string | undefined;
+  role: string | undefined;
+  devise = 'KMF';
+
+  private constructor() {}
+
+  estGerant(): boolean {
+    return this.role === 'gerant';
+  }
+
+  /** Trims, puts "http://" in front when no scheme is given, drops one final "/". */
+  _normaliser(adresse: string): string {
+    let a = adresse.trim();
+    if (!a.startsWith('http://') && !a.startsWith('https://')) a = `http://${a}`;
+    if (a.endsWith('/')) a = a.slice(0, -1);
+    return a;
+  }
+
+  private adresseParDefaut(): string {
+    const reglage = (import.meta.env.VITE_SERVEUR_PAR_DEFAUT as string | undefined)?.trim();
+    if (reglage) return this._normaliser(reglage);
+    const origine = globalThis.location?.origin;
+    if (origine !== undefined && /^https?:\/\//.test(origine)) return origine;
+    return 'http://localhost:8000';
+  }
+
+  /** Loads the stored address and session; stores the default address when none is stored. */
+  async initialiser(): Promise<void> {
+    const stocke = await Storage.lireServeur();
+    if (stocke !== undefined) {
+      this.serveur = stocke;
+    } else {
+      this.serveur = this.adresseParDefaut();
+      await Storage.enregistrerServeur(this.serveur);
+    }
+    this.token = await Storage.lireToken();
+    this.role = await Storage.lireRole();
+  }
+
+  definirServeur(adresse: string): void {
+    this.serveur = this._normaliser(adresse);
+  }
+
+  /** True when the address answers as a shop server; then the shop currency is taken from it. */
+  async testerServeur(adresse: string): Promise<boolean> {
+    try {
+      const url = new URL(`${this._normaliser(adresse)}/api/config`).href;
+      const reponse = await requeteHttp({ methode: 'GET', url, delaiMs: DELAI_SONDE_MS });
+      if (reponse.statut !== 200) return false;
+      const config = new Champs(corpsJson(reponse), 'Configuration');
+      const devise = config.texteOpt('devise');
+      if (config.texteOpt('application') !== 'Taviska') return false;
+      this.devise = devise ?? 'KMF';
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /** The full address of a path (with its query) on the server. */
+  _uri(chemin: string): string {
+    if (this.serveur === undefined) throw new ApiException(SANS_SERVEUR);
+    return new URL(`${this.serveur}${chemin}`).href;
+  }
+
+  _entetes(): Record<string, string> {
+    const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (this.token !== undefined) entetes.Authorization = `Bearer ${this.token}`;
+    return entetes;
+  }
+
+  /** The server's "detail" text when the body carries one, else the default message. */
+  _erreur(reponse: ReponseHttp, defaut: string): string {
+    try {
+      const corps = lireJson(texteDuCorps(reponse));
+      if (typeof corps === 'object' && corps !== null && !Array.isArray(corps)) {
+        const detail = Object.hasOwn(corps, 'detail') ? (corps as Record<string, unknown>).detail : undefined;
+        if (typeof detail === 'string') return detail;
+      }
+    } catch {
+      // not JSON, or not readable: the default message stands
+    }
+    return defaut;
+  }
+
+  _verifierAuth(reponse: ReponseHttp): void {
+    if (reponse.statut === 401) throw new ApiException(SESSION_EXPIREE);
+  }
+
+  async connexion(email: string, motDePasse: string): Promise<void> {
+    const reponse = await requeteHttp({
+      methode: 'POST',
+      url: this._uri('/api/login'),
+      entetes: { 'Content-Type': 'application/json' },
+      corps: ecrireJson({ email, mot_de_passe: motDePasse }),
+      delaiMs: DELAI_CONNEXION_MS,
+    });
+    if (reponse.statut !== 200) throw new ApiException(this._erreur(reponse, 'Échec de la connexion.'));
+    // The whole answer is read before the session changes, so a malformed one leaves no half session.
+    const c = new Champs(corpsJson(reponse), 'Connexion');
+    const token = c.texte('token');
+    const utilisateur = c.objetOpt('utilisateur');
+    const nom = utilisateur?.texteOpt('nom_complet') ?? '';
+    const magasin = utilisateur?.objetOpt('magasin')?.texteOpt('nom');
+    const role = utilisateur?.texteOpt('role') ?? 'caissier';
+    this.token = token;
+    this.role = role;
+    await Storage.enregistrerSession(token, nom, magasin, role);
+  }
+
+  /** Forgets the session here and in the store; nothing is sent to the server. */
+  async deconnexion(): Promise<void> {
+    this.token = undefined;
+    this.role = undefined;
+    await Storage.effacerSession();
+  }
+
+  /** The request path that every operation goes through. */
+  private async executer<T>(op: Operation<T>): Promise<T> {
+    const url = this._uri(op.chemin);
+    const corps = op.corps === undefined ? undefined : ecrireJson(op.corps);
+    const reponse = await requeteHttp({
+      methode: op.methode,
+      url,
+      entetes: { ...this._entetes(), ...op.entetes },
+      corps,
+    });
+    this._verifierAuth(reponse);
+    if (reponse.statut !== 200) {
+      if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
+      throw new ApiException(op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut);
+    }
+    if (op.decoder === undefined) return undefined as T;
+    return op.decoder(corpsJson(reponse));
+  }
+
+  private lire<T>(chemin: string, genre: Genre, defaut: string, decoder: (v: unknown) => T): Promise<T> {
+    return this.executer({ methode: 'GET', chemin, genre, defaut, decoder });
+  }
+
+  private ecrire<T>(
+    chemin: string,
+    corps: Record<string, unknown> | undefined,
+    defaut: string,
+    decoder?: (v: unknown) => T,
+  ): Promise<T> {
+    return this.executer({ methode: 'POST', chemin, corps, genre: 'detail', defaut, decoder });
+  }
+
+  // Catalogue and stock
+
+  produitParReference(reference: string): Promise<Produit> {
+    return this.executer({
+      methode: 'GET',
+      chemin: `/api/produits/par-reference/${encoderComposant(reference)}`,
+      genre: 'fixe',
+      defaut: 'Erreur serveur.',
+      introuvable: 'Produit introuvable pour ce QR.',
+      decoder: Produit.fromJson,
+    });
+  }
+
+  rechercherProduits(texte: string): Promise<Produit[]> {
+    return this.lire(`/api/produits/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche.', (v) =>
+      listeJson(v, 'Produits', Produit.fromJson),
+    );
+  }
+
+  /** `unitesParColis` and `prixVenteUnite` travel as the texts typed, trimmed; the server reads them. */
+  creerProduit(
+    nom: string,
+    prixVente: number,
+    prixAchat: number,
+    quantiteStock: number,
+    seuilAlerte: number,
+    categorieNom: string,
+    reference: string,
+    description: string,
+    datePeremption: string | undefined,
+    molecule: string,
+    forme: string,
+    unitesParColis: string,
+    prixVenteUnite: string,
+  ): Promise<Produit> {
+    return this.ecrire(
+      '/api/produits',
+      {
+        nom,
+        prix_vente: montant(prixVente, 'prix_vente'),
+        prix_achat: montant(prixAchat, 'prix_achat'),
+        quantite_stock: entier(quantiteStock, 'quantite_stock'),
+        seuil_alerte: entier(seuilAlerte, 'seuil_alerte'),
+        categorie_nom: categorieNom,
+        reference,
+        description,
+        date_peremption: datePeremption ?? '',
+        molecule,
+        forme,
+        unites_par_colis: unitesParColis.trim(),
+        prix_vente_unite: prixVenteUnite.trim(),
+      },
+      'Échec de la création du produit.',
+      Produit.fromJson,
+    );
+  }
+
+  /** `type` is "entree" (stock in) or "sortie" (stock out). */
+  mouvementStock(produitId: number, quantite: number, type: string): Promise<Produit> {
+    return this.ecrire(
+      `/api/produits/${entier(produitId, 'produit')}/mouvement`,
+      { type, quantite: entier(quantite, 'quantite'), motif: '' },
+      'Échec du mouvement de stock.',
+      Produit.fromJson,
+    );
+  }
+
+  lotsDuProduit(produitId: number): Promise<Lot[]> {
+    return this.lire(`/api/produits/${entier(produitId, 'produit')}/lots`, 'detail', 'Impossible de charger les lots.', (v) =>
+      listeJson(v, 'Lots', Lot.fromJson),
+    );
+  }
+
+  creerLot(
+    produitId: number,
+    quantite: number,
+    numeroLot: string,
+    fournisseur: string,
+    datePeremption: string | undefined,
+  ): Promise<Lot> {
+    return this.ecrire(
+      `/api/produits/${entier(produitId, 'produit')}/lots`,
+      {
+        quantite: entier(quantite, 'quantite'),
+        numero_lot: numeroLot,
+        fournisseur,
+        date_peremption: datePeremption ?? '',
+      },
+      'Échec de la réception du lot.',
+      Lot.fromJson,
+    );
+  }
+
+  supprimerLot(lotId: number, produitId: number): Promise<void> {
+    return this.ecrire(
+      `/api/produits/${entier(produitId, 'produit')}/lots/${entier(lotId, 'lot')}/supprimer`,
+      undefined,
+      'Échec de la suppression du lot.',
+    );
+  }
+
+  // Sales
+
+  /**
+   * Sends a sale. "montant_recu" is always sent (null without an amount); "client_id" and
+   * "echeance" only when given. The Idempotency-Key lets the till resend the same sale safely.
+   */
+  enregistrerVente(
+    lignes: LignePanier[],
+    montantRecu: number | undefined,
+    modePaiement: string,
+    clientId?: number,
+    echeance?: string,
+    cleIdempotence?: string,
+  ): Promise<Record<string, unknown>> {
+    const corps: Record<string, unknown> = {
+      lignes: lignes.map((l) => ({
+        produit_id: entier(l.produit.id, 'produit_id'),
+        quantite: entier(l.quantite, 'quantite'),
+        mode: l.mode,
+      })),
+      montant_recu: montantRecu === undefined || !Number.isFinite(montantRecu) ? null : decimal(montantRecu),
+      mode_paiement: modePaiement,
+    };
+    if (clientId !== undefined) corps.client_id = entier(clientId, 'client_id');
+    if (echeance !== undefined) corps.echeance = echeance;
+    return this.executer({
+      methode: 'POST',
+      chemin: '/api/ventes',
+      corps,
+      entetes: { 'Idempotency-Key': cleIdempotence ?? crypto.randomUUID() },
+      genre: 'detail',
+      defaut: "Erreur lors de l'enregistrement.",
+      decoder: carte,
+    });
+  }
+
+  detailVente(venteId: number): Promise<Vente> {
+    return this.lire(`/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', Vente.fromJson);
+  }
+
+  /** `jour` goes into the query as it stands. */
+  mesVentes(jour: string): Promise<VenteResume[]> {
+    return this.lire(`/api/mes-ventes?jour=${jour}`, 'fixe', "Impossible de charger l'historique.", (v) =>
+      new Champs(v, 'Ventes').liste('ventes', VenteResume.fromJson),
+    );
+  }
+
+  // Customers and credit
+
+  rechercherClients(texte: string): Promise<Client[]> {
+    return this.lire(`/api/clients/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche client.', (v) =>
+      listeJson(v, 'Clients', Client.fromJson),
+    );
+  }
+
+  creerClient(nom: string, telephone: string, description: string, plafondCredit: number): Promise<Client> {
+    return this.ecrire(
+      '/api/clients',
+      { nom, telephone, description, plafond_credit: montant(plafondCredit, 'plafond_credit') },
+      'Échec de la création du client.',
+      Client.fromJson,
+    );
+  }
+
+  listeCreances(): Promise<Creance[]> {
+    return this.lire('/api/creances', 'detail', 'Impossible de charger les créances.', (v) =>
+      new Champs(v, 'Créances').liste('ventes', Creance.fromJson),
+    );
+  }
+
+  /** The remaining due of the sale after the payment. */
+  enregistrerReglement(venteId: number, montantRegle: number): Promise<number> {
+    return this.ecrire(
+      `/api/ventes/${entier(venteId, 'vente')}/reglement`,
+      { montant: montant(montantRegle, 'montant') },
+      'Échec du règlement.',
+      (v) => new Champs(v, 'Règlement').nombreOpt('reste_du') ?? 0,
+    );
+  }
+
+  // Expenses
+
+  mesDepenses(): Promise<Depense[]> {
+    return this.lire('/api/depenses', 'fixe', 'Impossible de charger les dépenses.', (v) =>
+      listeJson(v, 'Dépenses', Depense.fromJson),
+    );
+  }
+
+  creerDepense(libelle: string, montantDepense: number, categorieNom: string, note: string): Promise<void> {
+    return this.ecrire(
+      '/api/depenses',
+      { libelle, montant: montant(montantDepense, 'montant'), categorie_nom: categorieNom, note },
+      "Échec de l'enregistrement de la dépense.",
+    );
+  }
+
+  supprimerDepense(depenseId: number): Promise<void> {
+    return this.ecrire(`/api/depenses/${entier(depenseId, 'dépense')}/supprimer`, undefined, 'Échec de la suppression.');
+  }
+
+  // Cash deposits
+
+  mesVersements(): Promise<Versement[]> {
+    return this.lire('/api/versements/mes', 'fixe', "Impossible de charger l'historique.", (v) =>
+      listeJson(v, 'Versements', Versement.fromJson),
+    );
+  }
+
+  resumeVersement(): Promise<ResumeVersement> {
+    return this.lire('/api/versement/resume', 'detail', 'Impossible de charger le résumé.', ResumeVersement.fromJson);
+  }
+
+  declarerVersement(montantDeclare: number, note: string): Promise<Versement> {
+    return this.ecrire(
+      '/api/versements',
+      { montant_declare: montant(montantDeclare, 'montant_declare'), note },
+      'Échec de la déclaration du versement.',
+      Versement.fromJson,
+    );
+  }
+
+  /** `statut` ("en_attente", "valide" or "tous") goes into the query as it stands. */
+  versementsGerant(statut: string): Promise<Versement[]> {
+    return this.lire(`/api/versements?statut=${statut}`, 'fixe', 'Impossible de charger les versements.', (v) =>
+      listeJson(v, 'Versements', Versement.fromJson),
+    );
+  }
+
+  validerVersement(versementId: number, montantRecu: number, note: string): Promise<Versement> {
+    return this.ecrire(
+      `/api/versements/${entier(versementId, 'versement')}/valider`,
+      { montant_recu: montant(montantRecu, 'montant_recu'), note },
+      'Échec de la confirmation.',
+      Versement.fromJson,
+    );
+  }
+
+  supprimerVersement(versementId: number): Promise<void> {
+    return this.ecrire(`/api/versements/${entier(versementId, 'versement')}/supprimer`, undefined, 'Échec de la suppression.');
+  }
+
+  // Users and own account
+
+  moi(): Promise<Record<string, unknown>> {
+    return this.lire('/api/moi', 'detail', 'Impossible de charger le profil.', carte);
+  }
+
+  mesUtilisateurs(): Promise<Utilisateur[]> {
+    return this.lire('/api/utilisateurs', 'fixe', 'Impossible de charger les utilisateurs.', (v) =>
+      listeJson(v, 'Utilisateurs', Utilisateur.fromJson),
+    );
+  }
+
+  creerUtilisateur(nomComplet: string, email: string, motDePasse: string, role: string): Promise<void> {
+    return this.ecrire(
+      '/api/utilisateurs',
+      { nom_complet: nomComplet, email, mot_de_passe: motDePasse, role },
+      "Échec de la création de l'utilisateur.",
+    );
+  }
+
+  /** The account's new active state. */
+  basculerUtilisateur(utilisateurId: number): Promise<boolean> {
+    return this.ecrire(`/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/basculer`, undefined, "Échec de l'opération.", (v) =>
+      new Champs(v, 'Bascule').booleen('actif'),
+    );
+  }
+
+  reinitialiserMotDePasseUtilisateur(utilisateurId: number, nouveauMotDePasse: string): Promise<void> {
+    return this.ecrire(
+      `/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/mot-de-passe`,
+      { nouveau_mot_de_passe: nouveauMotDePasse },
+      'Échec de la réinitialisation.',
+    );
+  }
+
+  changerMonMotDePasse(motDePasseActuel: string, nouveauMotDePasse: string): Promise<void> {
+    return this.ecrire(
+      '/api/mon-compte/mot-de-passe',
+      { mot_de_passe_actuel: motDePasseActuel, nouveau_mot_de_passe: nouveauMotDePasse },
+      'Échec du changement de mot de passe.',
+    );
+  }
+
+  modifierMesInformations(nomComplet: string, telephone: string, adresse: string): Promise<void> {
+    return this.ecrire(
+      '/api/mon-compte/informations',
+      { nom_complet: nomComplet, telephone, adresse },
+      'Échec de la mise à jour.',
+    );
+  }
+
+  // Management figures
+
+  tableauDeBord(): Promise<Record<string, unknown>> {
+    return this.lire('/api/tableau-de-bord', 'detail', 'Impossible de charger le tableau de bord.', carte);
+  }
+
+  /** Both dates go into the query as they stand. */
+  rapport(debut: string, fin: string): Promise<Rapport> {
+    return this.lire(`/api/rapport?debut=${debut}&fin=${fin}`, 'fixe', 'Impossible de charger le rapport.', Rapport.fromJson);
+  }
+}
