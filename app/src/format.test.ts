@@ -1,0 +1,76 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { fmtDate, fmtMontant } from './format';
+import { Api } from './services/api';
+
+describe('fmtMontant', () => {
+  afterEach(() => {
+    Api.instance.devise = 'KMF';
+  });
+
+  it.each([
+    [0, '0 KMF'],
+    [999, '999 KMF'],
+    [1000, '1 000 KMF'],
+    [123456, '123 456 KMF'],
+    [1234567, '1 234 567 KMF'],
+    [1234567.5, '1 234 568 KMF'],
+    [12.49, '12 KMF'],
+    [0.5, '1 KMF'],
+    [2.5, '3 KMF'],
+    [-2.5, '-3 KMF'],
+    [-1500.4, '-1 500 KMF'],
+    [-0.4, '-0 KMF'],
+    [-999.5, '-1 000 KMF'],
+    [1e21, '1 000 000 000 000 000 000 000 KMF'],
+  ])('%s → %s', (montant, attendu) => {
+    expect(fmtMontant(montant)).toBe(attendu);
+  });
+
+  it('uses only ordinary blanks and hyphen-minus', () => {
+    expect(fmtMontant(-1234567)).toMatch(/^[-0-9 A-Z]+$/);
+  });
+
+  it('reads the currency at each call', () => {
+    expect(fmtMontant(1500)).toBe('1 500 KMF');
+    Api.instance.devise = 'EUR';
+    expect(fmtMontant(1500)).toBe('1 500 EUR');
+  });
+});
+
+describe('fmtDate', () => {
+  it.each([
+    ['2024-03-05T14:07:00', '05/03/2024 14:07'],
+    ['2024-03-05', '05/03/2024 00:00'],
+    ['20240305', '05/03/2024 00:00'],
+    ['2024-12-31 23:59:59.123', '31/12/2024 23:59'],
+    ['2024-12-31T23:59:59,5', '31/12/2024 23:59'],
+    ['2024-03-05T14', '05/03/2024 14:00'],
+    ['20240305T1407', '05/03/2024 14:07'],
+    ['2024-03-05T14:07:00+02:00', '05/03/2024 12:07'],
+    ['2024-03-05T14:07:00-0130', '05/03/2024 15:37'],
+    ['2024-03-05T14:07:00Z', '05/03/2024 14:07'],
+    ['2024-01-01T00:30:00+01:00', '31/12/2023 23:30'],
+    ['2024-12-31T23:30:00-01:00', '01/01/2025 00:30'],
+    ['2024-02-29T08:00:00', '29/02/2024 08:00'],
+  ])('%s → %s', (texte, attendu) => {
+    expect(fmtDate(texte)).toBe(attendu);
+  });
+
+  it.each(['', '5 mars', '2024-13-01', '2023-02-29', '2024-03-05T25:00', '2024-03-05T14:60', '05/03/2024', '2024-03-05T14:07:00 heure', '24-03-05'])(
+    'returns unreadable text unchanged: %j',
+    (texte) => {
+      expect(fmtDate(texte)).toBe(texte);
+    },
+  );
+
+  it('does not depend on the device time zone', () => {
+    const avant = process.env.TZ;
+    try {
+      process.env.TZ = 'Pacific/Kiritimati';
+      expect(fmtDate('2024-03-05T14:07:00')).toBe('05/03/2024 14:07');
+      expect(fmtDate('2024-03-05T14:07:00Z')).toBe('05/03/2024 14:07');
+    } finally {
+      process.env.TZ = avant;
+    }
+  });
+});
