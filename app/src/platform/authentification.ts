@@ -2,7 +2,9 @@
 // PIN, pattern or password), with user verification required. The credential proves nothing to a
 // server: it only lets the device say "this is the phone's owner". Its id is public, never a secret.
 
-/** localStorage key of the credential id, beside the lock setting. */
+import { magasinCleValeur } from './kv';
+
+/** Key of the credential id in the app's store, beside the lock setting. */
 export const CLE_IDENTIFIANT = 'verrouillage_identifiant';
 
 /** How long the device's prompt may stay open. */
@@ -90,7 +92,7 @@ async function creer(raison: string, exclus: string[]): Promise<string | undefin
     if (!estCredentialCle(credential)) return undefined;
     const id = versBase64Url(credential.rawId);
     if (id === '') return undefined;
-    localStorage.setItem(CLE_IDENTIFIANT, id);
+    magasinCleValeur().ecrireTexte(CLE_IDENTIFIANT, id);
     return id;
   } catch {
     return undefined;
@@ -126,9 +128,9 @@ async function verifier(id: string): Promise<Issue> {
 }
 
 function lireIdentifiant(): string | undefined {
-  const id = localStorage.getItem(CLE_IDENTIFIANT);
+  const id = magasinCleValeur().lireTexte(CLE_IDENTIFIANT);
   // Anything that is not base64url cannot name a credential: start again with a new one.
-  return id !== null && /^[A-Za-z0-9_-]+$/.test(id) ? id : undefined;
+  return id !== undefined && /^[A-Za-z0-9_-]+$/.test(id) ? id : undefined;
 }
 
 function estCredentialCle(c: Credential | null): c is PublicKeyCredential {
