@@ -295,7 +295,8 @@ export class ScannerCamera implements Scanner {
       const reste = PERIODE_MIN_MS - (performance.now() - debut);
       attendreImage(video, Math.max(0, reste), () => void tour());
     };
-    attendreImage(video, 0, () => void tour());
+    // The picture already on screen is read at once; later ones as they arrive.
+    void tour();
   }
 }
 

@@ -57,8 +57,29 @@ async function creerDetecteur(wasmUrl: string, formats: readonly string[]): Prom
     fireImmediately: true,
   });
   const zxing = new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });
+  await echauffer(zxing);
   envoyer({ type: 'pret', moteur: 'zxing' });
   return zxing as unknown as Detecteur;
+}
+
+// The first frame pays for the canvas and the decoder's first allocations: pay it before the camera runs.
+async function echauffer(d: { detect(image: ImageBitmap): Promise<unknown> }): Promise<void> {
+  try {
+    if (typeof OffscreenCanvas !== 'function') return;
+    const toile = new OffscreenCanvas(64, 64);
+    const ctx = toile.getContext('2d');
+    if (!ctx) return;
+    ctx.fillStyle = '#FFFFFF';
+    ctx.fillRect(0, 0, 64, 64);
+    const image = await createImageBitmap(toile);
+    try {
+      await d.detect(image);
+    } finally {
+      image.close();
+    }
+  } catch {
+    // Warming up is only for speed.
+  }
 }
 
 async function decoder(id: number, image: ImageBitmap | ImageData): Promise<void> {
