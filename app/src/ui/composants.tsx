@@ -1,0 +1,251 @@
+import { useEffect, useRef, useState, type ReactElement, type ReactNode, type TouchEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box, { type BoxProps } from '@mui/material/Box';
+import Button, { type ButtonProps } from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Paper from '@mui/material/Paper';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { BLANC, BLEU, FOND, FOND_ERREUR, ROUGE } from './couleurs';
+import { nav } from './navigation';
+import { useMounted } from './contexte';
+
+export interface EcranProps {
+  titre: ReactNode;
+  /** Icon buttons at the end of the app bar. */
+  actions?: ReactNode;
+  /** Back arrow that closes the screen; true by default. */
+  retour?: boolean;
+  /** A fixed panel under the scrolling body. */
+  pied?: ReactNode;
+  children?: ReactNode;
+}
+
+/** Screen scaffold: dark-blue app bar, scrolling body on the light background, optional bottom panel. */
+export function Ecran({ titre, actions, retour = true, pied, children }: EcranProps): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: FOND }}>
+      <AppBar position="static">
+        <Toolbar>
+          {retour && (
+            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+              <ArrowBackIcon />
+            </IconButton>
+          )}
+          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 600 }}>
+            {titre}
+          </Typography>
+          {actions}
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: FOND }}
+      >
+        {children}
+      </Box>
+      {pied !== undefined && pied !== null && pied !== false && (
+        <Paper square elevation={8} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+          {pied}
+        </Paper>
+      )}
+    </Box>
+  );
+}
+
+/** A screen's error text on a light red rounded panel; nothing when there is no text. */
+export function PanneauErreur({ texte }: { texte: string | undefined | null }): ReactElement | null {
+  if (!texte) return null;
+  return (
+    <Box sx={{ bgcolor: FOND_ERREUR, color: ROUGE, borderRadius: 2, px: 2, py: 1.5 }}>
+      <Typography variant="body2" sx={{ color: ROUGE }}>
+        {texte}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The same error text as a plain red line. */
+export function LigneErreur({ texte }: { texte: string | undefined | null }): ReactElement | null {
+  if (!texte) return null;
+  return (
+    <Typography variant="body2" sx={{ color: ROUGE }}>
+      {texte}
+    </Typography>
+  );
+}
+
+export interface BoutonOccupeProps extends ButtonProps {
+  occupe: boolean;
+}
+
+/**
+ * Raised button that, while busy, is disabled and shows a small white spinner in place of its
+ * label. The label stays in the layout (invisible) so that the button keeps its width.
+ */
+export function BoutonOccupe({
+  occupe,
+  disabled,
+  variant = 'contained',
+  children,
+  sx,
+  ...reste
+}: BoutonOccupeProps): ReactElement {
+  const plein = variant === 'contained';
+  return (
+    <Button
+      variant={variant}
+      disabled={disabled || occupe}
+      aria-busy={occupe || undefined}
+      sx={[
+        { position: 'relative' },
+        // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
+        occupe && plein ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: BLANC } } : {},
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+      {...reste}
+    >
+      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>
+        {children}
+      </Box>
+      {occupe && (
+        <CircularProgress
+          size={20}
+          thickness={5}
+          aria-label="Chargement"
+          sx={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' }}
+        />
+      )}
+    </Button>
+  );
+}
+
+const SEUIL_TIRAGE = 64;
+const TIRAGE_MAX = 110;
+
+export interface ListeRafraichissableProps extends Omit<BoxProps, 'onRefresh'> {
+  onRefresh: () => Promise<unknown>;
+  children?: ReactNode;
+}
+
+/**
+ * Scrolling list with touch pull-to-refresh at the top: a pull past the threshold runs
+ * onRefresh, and the indicator stays until its promise settles. Never two refreshes at once.
+ */
+export function ListeRafraichissable({ onRefresh, children, sx, ...reste }: ListeRafraichissableProps): ReactElement {
+  const conteneur = useRef<HTMLDivElement>(null);
+  const depart = useRef<number | null>(null);
+  const tirageCourant = useRef(0);
+  const enCours = useRef(false);
+  const [tirage, setTirage] = useState(0);
+  const [actif, setActif] = useState(false);
+  const estAffiche = useMounted();
+  const rappel = useRef(onRefresh);
+  useEffect(() => {
+    rappel.current = onRefresh;
+  });
+
+  const debut = (e: TouchEvent<HTMLDivElement>) => {
+    const el = conteneur.current;
+    if (enCours.current || !el || el.scrollTop > 0 || e.touches.length !== 1) {
+      depart.current = null;
+      return;
+    }
+    depart.current = e.touches[0].clientY;
+  };
+
+  const deplacement = (e: TouchEvent<HTMLDivElement>) => {
+    if (depart.current === null) return;
+    const el = conteneur.current;
+    if (el && el.scrollTop > 0) {
+      depart.current = null;
+      tirageCourant.current = 0;
+      setTirage(0);
+      return;
+    }
+    const dy = Math.max(0, e.touches[0].clientY - depart.current);
+    tirageCourant.current = dy;
+    setTirage(Math.min(dy, TIRAGE_MAX));
+  };
+
+  const fin = () => {
+    const tire = tirageCourant.current;
+    depart.current = null;
+    tirageCourant.current = 0;
+    setTirage(0);
+    if (tire >= SEUIL_TIRAGE && !enCours.current) void rafraichir();
+  };
+
+  const rafraichir = async () => {
+    enCours.current = true;
+    setActif(true);
+    try {
+      await rappel.current();
+    } catch {
+      // The screen reports its own load failures; the indicator only has to go away.
+    } finally {
+      enCours.current = false;
+      if (estAffiche()) setActif(false);
+    }
+  };
+
+  const montre = actif || tirage > 0;
+  const decalage = actif ? 56 : Math.min(tirage, TIRAGE_MAX) * 0.6;
+
+  return (
+    <Box
+      ref={conteneur}
+      onTouchStart={debut}
+      onTouchMove={deplacement}
+      onTouchEnd={fin}
+      onTouchCancel={fin}
+      sx={[
+        { position: 'relative', flex: '1 1 auto', minHeight: 0, height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+      {...reste}
+    >
+      {montre && (
+        <Box
+          sx={{
+            position: 'sticky',
+            top: 0,
+            height: 0,
+            zIndex: 2,
+            display: 'flex',
+            justifyContent: 'center',
+            pointerEvents: 'none',
+          }}
+        >
+          <Paper
+            elevation={3}
+            sx={{
+              mt: `${decalage - 40}px`,
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              transition: actif ? 'margin-top 150ms ease-out' : 'none',
+            }}
+          >
+            {actif ? (
+              <CircularProgress size={24} aria-label="Actualisation" />
+            ) : (
+              <CircularProgress
+                size={24}
+                variant="determinate"
+                value={Math.min(100, (tirage / SEUIL_TIRAGE) * 100)}
+                aria-hidden
+              />
+            )}
+          </Paper>
+        </Box>
+      )}
+      {children}
+    </Box>
+  );
+}

@@ -1,0 +1,43 @@
+import { showDialog } from './feuilles';
+
+export interface Dates {
+  initiale: Date;
+  premiere: Date;
+  derniere: Date;
+}
+
+export interface Periode {
+  debut: Date;
+  fin: Date;
+}
+
+export interface Periodes {
+  initiale?: Periode;
+  premiere: Date;
+  derniere: Date;
+}
+
+// The calendars are loaded on first use so that they stay out of the first screen's bundle.
+const chargerCalendriers = () => import('./calendriers');
+
+/**
+ * Calendar dialog: only days in [premiere, derniere] can be picked. Resolves with the picked
+ * day (local midnight), or undefined when cancelled or dismissed.
+ */
+export async function choisirDate({ initiale, premiere, derniere }: Dates): Promise<Date | undefined> {
+  const { DialogueDate } = await chargerCalendriers();
+  return showDialog<Date>((close) => (
+    <DialogueDate initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />
+  ));
+}
+
+/**
+ * Range dialog: the first tap picks the start, the second the end. Resolves with both days
+ * (local midnight), or undefined when cancelled or dismissed.
+ */
+export async function choisirPeriode({ initiale, premiere, derniere }: Periodes): Promise<Periode | undefined> {
+  const { DialoguePeriode } = await chargerCalendriers();
+  return showDialog<Periode>((close) => (
+    <DialoguePeriode initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />
+  ));
+}

@@ -1,0 +1,132 @@
+import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CssBaseline from '@mui/material/CssBaseline';
+import { ThemeProvider } from '@mui/material/styles';
+import { keyframes } from '@emotion/react';
+import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { theme } from './theme';
+import { FOND } from './couleurs';
+import {
+  abonner,
+  depiler,
+  depilerJusquauPremier,
+  empiler,
+  installerHistorique,
+  lireEtat,
+  remplacer,
+  remplacerTout,
+  type EntreeEcran,
+} from './pile';
+import { CouchesModales } from './feuilles';
+import { BarreMessages } from './barres';
+import { ContexteCouche, type Appartenance } from './contexte';
+
+export { useMounted } from './contexte';
+
+export interface OptionsPush {
+  /** The browser's back does not close this screen. */
+  ignorerRetour?: boolean;
+}
+
+export interface Nav {
+  push<T = unknown>(ecran: ReactElement, options?: OptionsPush): Promise<T | undefined>;
+  pop(resultat?: unknown): void;
+  replace(ecran: ReactElement): void;
+  replaceAll(ecran: ReactElement): void;
+  popToFirst(): void;
+}
+
+/** The screen stack, usable from anywhere. */
+export const nav: Nav = {
+  push<T = unknown>(ecran: ReactElement, options?: OptionsPush): Promise<T | undefined> {
+    installerHistorique();
+    return empiler<T>(ecran, options?.ignorerRetour ?? false);
+  },
+  pop(resultat?: unknown): void {
+    depiler(resultat);
+  },
+  replace(ecran: ReactElement): void {
+    remplacer(ecran);
+  },
+  replaceAll(ecran: ReactElement): void {
+    remplacerTout(ecran);
+  },
+  popToFirst(): void {
+    depilerJusquauPremier();
+  },
+};
+
+export function useNav(): Nav {
+  return nav;
+}
+
+const entree = keyframes`
+  from { opacity: 0; transform: translateY(12px); }
+  to { opacity: 1; transform: none; }
+`;
+
+/** Renders the theme, the screen stack, the open sheets and dialogs and the message bar. */
+export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElement {
+  useState(() => {
+    // Only the first mount seeds the stack; a remount keeps what is already there.
+    if (lireEtat().ecrans.length === 0) empiler(initial, false);
+    return true;
+  });
+  useEffect(() => {
+    installerHistorique();
+  }, []);
+  const { ecrans } = useSyncExternalStore(abonner, lireEtat, lireEtat);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider dateAdapter={AdapterDayjs}>
+        {ecrans.map((e, i) => (
+          <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={i > 0} />
+        ))}
+        <CouchesModales />
+        <BarreMessages />
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}
+
+const CoucheEcran = memo(function CoucheEcran({
+  entree: e,
+  visible,
+  anime,
+}: {
+  entree: EntreeEcran;
+  visible: boolean;
+  anime: boolean;
+}): ReactElement {
+  const appartenance = useMemo<Appartenance>(() => ({ vivant: () => e.vivant }), [e]);
+  return (
+    <ContexteCouche.Provider value={appartenance}>
+      <div
+        hidden={!visible}
+        data-ecran={e.cle}
+        style={{
+          position: 'fixed',
+          inset: 0,
+          display: visible ? 'flex' : 'none',
+          flexDirection: 'column',
+          background: FOND,
+        }}
+      >
+        <Box
+          sx={{
+            flex: 1,
+            minHeight: 0,
+            display: 'flex',
+            flexDirection: 'column',
+            animation: visible && anime ? `${entree} 180ms ease-out` : 'none',
+          }}
+        >
+          {e.element}
+        </Box>
+      </div>
+    </ContexteCouche.Provider>
+  );
+});
