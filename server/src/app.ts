@@ -1,0 +1,106 @@
+// The shop server as a Fastify instance: the REST interface under /api/ and the built app at /.
+import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import { reglagesParDefaut, type Reglages } from './config.ts';
+import { Contexte } from './contexte.ts';
+import { ouvrirBase } from './db.ts';
+import { preparerMagasin, type Preparation } from './demo.ts';
+import { ErreurHttp } from './outils.ts';
+import { servirFichier } from './statique.ts';
+import { routesComptes } from './routes/comptes.ts';
+import { routesCatalogue } from './routes/catalogue.ts';
+import { routesVentes } from './routes/ventes.ts';
+import { routesCaisse } from './routes/caisse.ts';
+import { routesGestion } from './routes/gestion.ts';
+
+export interface OptionsServeur extends Partial<Reglages> {
+  /** The current moment; tests move it to reach expiry dates and session ends. */
+  horloge?: () => Date;
+  journal?: boolean;
+}
+
+export interface ServeurTaviska extends FastifyInstance {
+  taviska: { ctx: Contexte; preparation: Preparation };
+}
+
+const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
+
+export async function creerServeur(options: OptionsServeur = {}): Promise<ServeurTaviska> {
+  const { horloge = () => new Date(), journal = false, ...reste } = options;
+  const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
+  const db = ouvrirBase(reglages.db);
+  const ctx = new Contexte(db, reglages, horloge);
+  let preparation: Preparation;
+  try {
+    preparation = preparerMagasin(ctx);
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+
+  const app = Fastify({ logger: journal ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false });
+
+  // The app posts deletions and toggles with Content-Type application/json and no body at all.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, corps, fini) => {
+    const texte = typeof corps === 'string' ? corps : corps.toString('utf8');
+    if (texte.trim() === '') return fini(null, undefined);
+    try {
+      fini(null, JSON.parse(texte));
+    } catch {
+      fini(new ErreurHttp(400, 'Corps JSON invalide : la requête est mal formée.'), undefined);
+    }
+  });
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.url.startsWith('/api/') || req.url === '/api') {
+      reply.header('Access-Control-Allow-Origin', '*');
+      reply.header('Cache-Control', 'no-store');
+    }
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+  });
+
+  app.options('/api/*', async (_req, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Headers', ENTETES_CORS)
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
+
+  app.setErrorHandler((erreur: FastifyError | ErreurHttp, req, reply) => {
+    if (erreur instanceof ErreurHttp) return reply.code(erreur.statut).send({ detail: erreur.detail });
+    const statut = erreur.statusCode ?? 500;
+    if (statut === 413) return reply.code(413).send({ detail: 'Requête trop volumineuse.' });
+    if (statut === 415) return reply.code(415).send({ detail: 'Type de contenu non pris en charge : envoyez du JSON.' });
+    if (statut >= 400 && statut < 500) return reply.code(statut).send({ detail: 'Requête invalide.' });
+    req.log.error(erreur);
+    return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
+  });
+
+  app.setNotFoundHandler(async (req, reply) => {
+    const chemin = req.url.split('?')[0];
+    if (chemin === '/api' || chemin.startsWith('/api/')) {
+      return reply.code(404).send({ detail: 'Adresse inconnue sur ce serveur.' });
+    }
+    if (req.method !== 'GET' && req.method !== 'HEAD') {
+      return reply.code(405).type('text/plain; charset=utf-8').send('Méthode non permise.\n');
+    }
+    return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
+  });
+
+  routesComptes(app, ctx);
+  routesCatalogue(app, ctx);
+  routesVentes(app, ctx);
+  routesCaisse(app, ctx);
+  routesGestion(app, ctx);
+
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  const serveur = app as unknown as ServeurTaviska;
+  serveur.taviska = { ctx, preparation };
+  return serveur;
+}
