@@ -1,0 +1,436 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ErreurDecodage } from '../models/decodage';
+import { ErreurDelai } from '../platform/http';
+import { magasinCleValeur } from '../platform/kv';
+import { Api, ApiException } from './api';
+import { Storage } from './storage';
+import { ServeurEnregistreur } from './test/serveur_enregistreur';
+
+const serveur = new ServeurEnregistreur();
+const api = Api.instance;
+
+beforeAll(async () => {
+  await serveur.demarrer();
+});
+
+afterAll(async () => {
+  await serveur.arreter();
+});
+
+beforeEach(async () => {
+  serveur.vider();
+  api.serveur = serveur.adresse;
+  api.token = undefined;
+  api.role = undefined;
+  api.devise = 'KMF';
+  await Storage.effacerSession();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllEnvs();
+  vi.unstubAllGlobals();
+});
+
+/** An address on which nothing listens. */
+async function adresseFermee(): Promise<string> {
+  const s = await new ServeurEnregistreur().demarrer();
+  await s.arreter();
+  return s.adresse;
+}
+
+const PRODUIT = '{"id":12,"reference":"A1","nom":"Doliprane","prix_vente":1500.0,"quantite_stock":3}';
+
+describe('Api.instance', () => {
+  it('is one shared client', () => {
+    expect(Api.instance).toBe(Api.instance);
+  });
+});
+
+describe('address normalisation', () => {
+  it.each([
+    ['192.168.1.10:8000', 'http://192.168.1.10:8000'],
+    ['  https://10.0.0.5/  ', 'https://10.0.0.5'],
+    ['http://10.0.0.5:8000//', 'http://10.0.0.5:8000/'],
+    ['', 'http:/'],
+    ['\t192.168.1.10:8000/\n', 'http://192.168.1.10:8000'],
+    ['https://shop.example/base', 'https://shop.example/base'],
+    ['HTTPS://shop.example', 'http://HTTPS://shop.example'],
+    ['ftp://x', 'http://ftp://x'],
+  ])('%j → %j', (saisie, attendu) => {
+    expect(api._normaliser(saisie)).toBe(attendu);
+  });
+
+  it('definirServeur sets the normalised address without storing or probing it', async () => {
+    await Storage.enregistrerServeur('http://ancien');
+    api.definirServeur(' 192.168.1.10:8000/ ');
+    expect(api.serveur).toBe('http://192.168.1.10:8000');
+    expect(await Storage.lireServeur()).toBe('http://ancien');
+    expect(serveur.requetes).toHaveLength(0);
+  });
+});
+
+describe('initialiser', () => {
+  beforeEach(() => {
+    magasinCleValeur().supprimer('serveur_url');
+    api.serveur = undefined;
+  });
+
+  it('takes the stored address as stored, and the stored session', async () => {
+    await Storage.enregistrerServeur('http://10.0.0.5:8000/');
+    await Storage.enregistrerSession('tok-1', 'Awa', 'Pharmacie', 'gerant');
+    api.devise = 'EUR';
+    await api.initialiser();
+    expect([api.serveur, api.token, api.role, api.devise]).toEqual(['http://10.0.0.5:8000/', 'tok-1', 'gerant', 'EUR']);
+    expect(api.estGerant()).toBe(true);
+  });
+
+  it('leaves token and role absent without a stored session', async () => {
+    api.token = 'reste';
+    await api.initialiser();
+    expect(api.token).toBeUndefined();
+    expect(api.role).toBeUndefined();
+  });
+
+  it('uses and stores the build setting when no address is stored', async () => {
+    vi.stubEnv('VITE_SERVEUR_PAR_DEFAUT', 'https://caisse.example.km/');
+    vi.stubGlobal('location', { origin: 'http://ailleurs:8000' });
+    await api.initialiser();
+    expect(api.serveur).toBe('https://caisse.example.km');
+    expect(await Storage.lireServeur()).toBe('https://caisse.example.km');
+  });
+
+  it('falls back to the origin that served the app', async () => {
+    vi.stubEnv('VITE_SERVEUR_PAR_DEFAUT', '');
+    vi.stubGlobal('location', { origin: 'http://192.168.1.20:8000' });
+    await api.initialiser();
+    expect(api.serveur).toBe('http://192.168.1.20:8000');
+    expect(await Storage.lireServeur()).toBe('http://192.168.1.20:8000');
+  });
+});
+
+describe('testerServeur', () => {
+  beforeEach(() => {
+    api.devise = 'XAF';
+  });
+
+  it.each([
+    [200, '{"application":"Taviska"}', true, 'KMF'],
+    [200, '{"application":"Taviska","devise":null}', true, 'KMF'],
+    [200, '{"application":"Taviska","devise":"EUR","version":"2.1"}', true, 'EUR'],
+    [200, '{"application":"Autre","devise":"EUR"}', false, 'XAF'],
+    [200, '{"application":"taviska","devise":"EUR"}', false, 'XAF'],
+    [200, '{"devise":"EUR"}', false, 'XAF'],
+    [200, '{"application":"Taviska","devise":5}', false, 'XAF'],
+    [200, '["Taviska"]', false, 'XAF'],
+    [200, '"Taviska"', false, 'XAF'],
+    [200, '<html>Taviska</html>', false, 'XAF'],
+    [201, '{"application":"Taviska","devise":"EUR"}', false, 'XAF'],
+    [404, '{"detail":"Not Found"}', false, 'XAF'],
+    [500, '{"application":"Taviska"}', false, 'XAF'],
+  ])('status %i with %s → %s, currency %s', async (statut, corps, resultat, devise) => {
+    serveur.repondre({ statut, corps });
+    expect(await api.testerServeur(serveur.adresse)).toBe(resultat);
+    expect(api.devise).toBe(devise);
+  });
+
+  it('sends a plain GET to the normalised address, without token, and keeps no address', async () => {
+    api.token = 'secret';
+    api.serveur = 'http://autre-serveur';
+    serveur.repondre({ corps: '{"application":"Taviska"}' });
+    const sansSchema = ` ${serveur.adresse.replace('http://', '')}/ `;
+    expect(await api.testerServeur(sansSchema)).toBe(true);
+    expect(serveur.derniere.methode).toBe('GET');
+    expect(serveur.derniere.chemin).toBe('/api/config');
+    expect(serveur.derniere.entetes.authorization).toBeUndefined();
+    expect(api.serveur).toBe('http://autre-serveur');
+  });
+
+  it('gives false when nothing listens', async () => {
+    expect(await api.testerServeur(await adresseFermee())).toBe(false);
+    expect(api.devise).toBe('XAF');
+  });
+
+  it.each(['http://[invalide', 'http://exa mple.km'])('gives false for an address that is not a URL: %s', async (adresse) => {
+    expect(await api.testerServeur(adresse)).toBe(false);
+  });
+
+  it('gives up after 6 s on a server that never answers', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    serveur.repondre({ silence: true });
+    let resultat: boolean | undefined;
+    const sonde = api.testerServeur(serveur.adresse).then((r) => (resultat = r));
+    await serveur.attendreRequetes(1);
+    await vi.advanceTimersByTimeAsync(5999);
+    expect(resultat).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await sonde;
+    expect(resultat).toBe(false);
+    expect(api.devise).toBe('XAF');
+  });
+});
+
+describe('connexion', () => {
+  it('posts the credentials as given, without Authorization, and stores the session', async () => {
+    api.token = 'ancien';
+    serveur.repondre({
+      corps: '{"token":"tok-neuf","utilisateur":{"id":2,"nom_complet":"Awa Said","role":"gerant","magasin":{"id":1,"nom":"Pharmacie du Port"}}}',
+    });
+    await api.connexion('awa@example.km', ' p@ss "é" ');
+    const r = serveur.derniere;
+    expect([r.methode, r.chemin]).toEqual(['POST', '/api/login']);
+    expect(r.entetes['content-type']).toBe('application/json');
+    expect(r.entetes.authorization).toBeUndefined();
+    expect(r.corps.toString('utf8')).toBe('{"email":"awa@example.km","mot_de_passe":" p@ss \\"é\\" "}');
+    expect([api.token, api.role]).toEqual(['tok-neuf', 'gerant']);
+    expect(api.estGerant()).toBe(true);
+    expect([await Storage.lireToken(), await Storage.lireNom(), await Storage.lireMagasin(), await Storage.lireRole()]).toEqual([
+      'tok-neuf',
+      'Awa Said',
+      'Pharmacie du Port',
+      'gerant',
+    ]);
+  });
+
+  it.each([
+    ['no "utilisateur"', '{"token":"t"}'],
+    ['a null "utilisateur"', '{"token":"t","utilisateur":null}'],
+    ['null members', '{"token":"t","utilisateur":{"nom_complet":null,"role":null,"magasin":null}}'],
+    ['a shop without name', '{"token":"t","utilisateur":{"magasin":{"nom":null}}}'],
+  ])('with %s stores an empty name, an empty shop name and the role "caissier"', async (_cas, corps) => {
+    await Storage.enregistrerSession('vieux', 'Vieux nom', 'Vieille boutique', 'gerant');
+    serveur.repondre({ corps });
+    await api.connexion('a@b.km', 'x');
+    expect(api.role).toBe('caissier');
+    expect([await Storage.lireToken(), await Storage.lireNom(), await Storage.lireMagasin(), await Storage.lireRole()]).toEqual([
+      't',
+      '',
+      '',
+      'caissier',
+    ]);
+  });
+
+  it.each([
+    [401, '{"detail":"Identifiants invalides."}', 'application/json', 'Identifiants invalides.'],
+    [401, 'Unauthorized', 'text/plain', 'Échec de la connexion.'],
+    [403, '{"detail":"Compte désactivé."}', 'application/json', 'Compte désactivé.'],
+    [422, '{"detail":[{"msg":"email"}]}', 'application/json', 'Échec de la connexion.'],
+    [500, '', 'text/html', 'Échec de la connexion.'],
+    [201, '{"token":"t"}', 'application/json', 'Échec de la connexion.'],
+  ])('status %i with %s fails with %s', async (statut, corps, typeContenu, message) => {
+    serveur.repondre({ statut, corps, typeContenu });
+    const echec = await api.connexion('a@b.km', 'x').catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(ApiException);
+    expect((echec as ApiException).message).toBe(message);
+    expect(api.token).toBeUndefined();
+  });
+
+  it.each([
+    ['no token', '{"utilisateur":{"nom_complet":"A"}}'],
+    ['a token that is not a text', '{"token":12}'],
+    ['a "utilisateur" that is not an object', '{"token":"t","utilisateur":"Awa"}'],
+    ['a role that is not a text', '{"token":"t","utilisateur":{"role":1}}'],
+    ['a shop that is not an object', '{"token":"t","utilisateur":{"magasin":"Port"}}'],
+    ['an array', '[{"token":"t"}]'],
+    ['text that is not JSON', 'token=t'],
+  ])('fails with a decoding failure on %s, leaving the session as it was', async (_cas, corps) => {
+    serveur.repondre({ corps });
+    const echec = await api.connexion('a@b.km', 'x').catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(ErreurDecodage);
+    expect(echec).not.toBeInstanceOf(ApiException);
+    expect(api.token).toBeUndefined();
+    expect(await Storage.lireToken()).toBeUndefined();
+  });
+
+  it('fails with a time-out, not an ApiException, after 10 s without answer', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    serveur.repondre({ silence: true });
+    let echec: unknown;
+    const appel = api.connexion('a@b.km', 'x').catch((e: unknown) => (echec = e));
+    await serveur.attendreRequetes(1);
+    await vi.advanceTimersByTimeAsync(9999);
+    expect(echec).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    await appel;
+    expect(echec).toBeInstanceOf(ErreurDelai);
+    expect(echec).not.toBeInstanceOf(ApiException);
+  });
+
+  it('fails before sending anything when no address is set', async () => {
+    api.serveur = undefined;
+    await expect(api.connexion('a@b.km', 'x')).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
+    expect(serveur.requetes).toHaveLength(0);
+  });
+});
+
+describe('deconnexion', () => {
+  it('forgets the session locally, sends nothing, keeps address and currency', async () => {
+    serveur.repondre({ corps: '{"token":"t","utilisateur":{"nom_complet":"Awa","role":"gerant","magasin":{"nom":"Port"}}}' });
+    await api.connexion('a@b.km', 'x');
+    api.devise = 'EUR';
+    const avant = serveur.requetes.length;
+    await api.deconnexion();
+    expect(serveur.requetes).toHaveLength(avant);
+    expect([api.token, api.role, api.estGerant()]).toEqual([undefined, undefined, false]);
+    expect([api.serveur, api.devise]).toEqual([serveur.adresse, 'EUR']);
+    expect([await Storage.lireToken(), await Storage.lireRole(), await Storage.lireNom()]).toEqual([undefined, undefined, undefined]);
+    expect(await Storage.lireMagasin()).toBe('Port');
+
+    serveur.repondre({ corps: '[]' });
+    await api.mesDepenses();
+    expect(serveur.derniere.entetes.authorization).toBeUndefined();
+  });
+});
+
+describe('estGerant', () => {
+  it.each([
+    ['gerant', true],
+    ['caissier', false],
+    ['Gerant', false],
+    ['', false],
+    [undefined, false],
+  ])('role %j → %s', (role, attendu) => {
+    api.role = role;
+    expect(api.estGerant()).toBe(attendu);
+  });
+});
+
+describe('common request rules', () => {
+  it.each([
+    [undefined, undefined],
+    ['tok-1', 'Bearer tok-1'],
+  ])('with token %s every request carries JSON content type and Authorization %s', async (token, autorisation) => {
+    api.token = token;
+    serveur.toujours({ corps: '[]' });
+    await api.mesDepenses();
+    await api.supprimerDepense(3);
+    for (const r of serveur.requetes) {
+      expect(r.entetes['content-type']).toBe('application/json');
+      expect(r.entetes.authorization).toBe(autorisation);
+    }
+    expect(api._entetes()).toEqual(token === undefined ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: autorisation });
+  });
+
+  it('writes decimal amounts with a fraction part', async () => {
+    serveur.repondre({ corps: '{"reste_du":0}' });
+    await api.enregistrerReglement(41, 1500);
+    expect(serveur.derniere.corps.toString('utf8')).toBe('{"montant":1500.0}');
+  });
+
+  it('rejects an integer written as 12.0 with a decoding failure, not an ApiException', async () => {
+    serveur.repondre({ corps: PRODUIT.replace('"quantite_stock":3', '"quantite_stock":12.0') });
+    const echec = await api.produitParReference('A1').catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(ErreurDecodage);
+    expect(echec).not.toBeInstanceOf(ApiException);
+  });
+
+  it('treats 201 as a failure even with a well-formed body', async () => {
+    serveur.repondre({ statut: 201, corps: PRODUIT });
+    await expect(api.mouvementStock(12, 1, 'entree')).rejects.toThrow(new ApiException('Échec du mouvement de stock.'));
+  });
+
+  it('fails before sending anything when no address is set', async () => {
+    api.serveur = undefined;
+    await expect(api.mesDepenses()).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
+    expect(() => api._uri('/api/moi')).toThrow(ApiException);
+    expect(serveur.requetes).toHaveLength(0);
+  });
+
+  it('builds the address from the server and the path', () => {
+    api.serveur = 'http://10.0.0.5:8000';
+    expect(api._uri('/api/rapport?debut=2024-03-01&fin=2024-03-31')).toBe('http://10.0.0.5:8000/api/rapport?debut=2024-03-01&fin=2024-03-31');
+  });
+
+  it('lets a network failure through as it is, not as an ApiException', async () => {
+    api.serveur = await adresseFermee();
+    const echec = await api.mesDepenses().catch((e: unknown) => e);
+    expect(echec).toBeInstanceOf(Error);
+    expect(echec).not.toBeInstanceOf(ApiException);
+    expect(echec).not.toBeInstanceOf(ErreurDecodage);
+  });
+
+  it('decodes a 200 body that is not JSON as a decoding failure', async () => {
+    serveur.repondre({ corps: '<html>ok</html>', typeContenu: 'text/html' });
+    await expect(api.mesDepenses()).rejects.toBeInstanceOf(ErreurDecodage);
+  });
+
+  it('checks 401 before anything else, whatever the body says', async () => {
+    serveur.repondre({ statut: 401, corps: '{"detail":"Token invalide"}' });
+    await expect(api.creerDepense('Loyer', 1, '', '')).rejects.toThrow(new ApiException('Session expirée. Reconnectez-vous.'));
+    expect(api.token).toBeUndefined();
+  });
+
+  it('keeps the session on a 401', async () => {
+    api.token = 'tok';
+    api.role = 'gerant';
+    serveur.repondre({ statut: 401, corps: '' });
+    await expect(api.moi()).rejects.toBeInstanceOf(ApiException);
+    expect([api.token, api.role]).toEqual(['tok', 'gerant']);
+  });
+});
+
+describe('charset of answers', () => {
+  const CAFE_LATIN1 = Buffer.from([0x43, 0x61, 0x66, 0xe9]);
+  const depense = (libelle: Buffer) =>
+    Buffer.concat([Buffer.from('[{"id":1,"libelle":"'), libelle, Buffer.from('","date":"2024-03-05"}]')]);
+
+  it.each([
+    ['application/json', Buffer.from('Café', 'utf8'), 'Café'],
+    ['application/json; charset=utf-8', Buffer.from('Café', 'utf8'), 'Café'],
+    ['application/json; charset=ISO-8859-1', CAFE_LATIN1, 'Café'],
+    ['text/plain', CAFE_LATIN1, 'Café'],
+    [null, CAFE_LATIN1, 'Café'],
+    ['application/json; charset=inconnu-42', CAFE_LATIN1, 'Café'],
+    ['text/plain', Buffer.from('Café', 'utf8'), 'CafÃ©'],
+  ])('Content-Type %s', async (typeContenu, libelle, attendu) => {
+    serveur.repondre({ corps: depense(libelle), typeContenu });
+    const [d] = await api.mesDepenses();
+    expect(d.libelle).toBe(attendu);
+  });
+
+  it('fails to decode Latin-1 bytes announced as UTF-8 JSON', async () => {
+    serveur.repondre({ corps: depense(CAFE_LATIN1), typeContenu: 'application/json' });
+    await expect(api.mesDepenses()).rejects.toBeInstanceOf(ErreurDecodage);
+  });
+
+  it('reads the detail of an error in its charset', async () => {
+    serveur.repondre({ statut: 400, corps: Buffer.from('{"detail":"Libell\xe9 vide"}', 'latin1'), typeContenu: 'text/plain' });
+    await expect(api.creerDepense('', 1, '', '')).rejects.toThrow('Libellé vide');
+  });
+});
+
+describe('_erreur', () => {
+  const reponse = (corps: string, typeContenu: string | undefined = 'application/json') => ({
+    statut: 400,
+    typeContenu,
+    octets: new TextEncoder().encode(corps),
+  });
+
+  it.each([
+    ['{"detail":"Stock insuffisant."}', 'Stock insuffisant.'],
+    ['{"detail":""}', ''],
+    ['{"detail":null}', 'défaut'],
+    ['{"detail":[{"msg":"x"}]}', 'défaut'],
+    ['{"detail":422}', 'défaut'],
+    ['{"detail":{"msg":"x"}}', 'défaut'],
+    ['{"message":"x"}', 'défaut'],
+    ['["detail"]', 'défaut'],
+    ['"detail"', 'défaut'],
+    ['Internal Server Error', 'défaut'],
+    ['', 'défaut'],
+  ])('%s → %j', (corps, attendu) => {
+    expect(api._erreur(reponse(corps), 'défaut')).toBe(attendu);
+  });
+});
+
+describe('_verifierAuth', () => {
+  it.each([
+    [401, true],
+    [403, false],
+    [200, false],
+  ])('status %i fails: %s', (statut, echoue) => {
+    const verifier = () => api._verifierAuth({ statut, typeContenu: undefined, octets: new Uint8Array() });
+    if (echoue) expect(verifier).toThrow(new ApiException('Session expirée. Reconnectez-vous.'));
+    else expect(verifier).not.toThrow();
+  });
+});
