@@ -1,0 +1,262 @@
+import { useCallback, useEffect, useRef, useState, type FormEvent, type ReactElement, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import KeyboardIcon from '@mui/icons-material/Keyboard';
+import VideocamOffIcon from '@mui/icons-material/VideocamOff';
+import { Ecran, showDialog, useMounted, useNav } from '../ui';
+import { erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
+
+/** Reads one product code with the camera, or typed by hand, and returns it through `nav.pop(code)`. */
+export function ScanScreen(): ReactElement {
+  const nav = useNav();
+  const estAffiche = useMounted();
+  const [scanner] = useState<Scanner>(() => fabriqueScanner.creer());
+  // Set once the screen closes itself with a code; never reset, so it returns at most one code.
+  const detecte = useRef(false);
+  // Close function of the manual-entry dialog while it is open.
+  const fermerSaisie = useRef<((texte?: string) => void) | undefined>(undefined);
+
+  const onDetection = useCallback(
+    (capture: Capture) => {
+      if (detecte.current) return;
+      const code = capture.codes.find((c) => c.rawValue !== undefined && c.rawValue !== null && c.rawValue !== '');
+      if (!code) return;
+      detecte.current = true;
+      const fermer = fermerSaisie.current;
+      if (fermer) {
+        // The dialog is on top: it closes with the code, and the manual entry then closes the screen.
+        fermer(code.rawValue);
+      } else if (estAffiche()) {
+        nav.pop(code.rawValue);
+      }
+    },
+    [estAffiche, nav],
+  );
+
+  const saisieManuelle = useCallback(async () => {
+    if (fermerSaisie.current) return;
+    const texte = await showDialog<string>((close) => {
+      fermerSaisie.current = close;
+      return <SaisieDialog fermer={close} />;
+    });
+    fermerSaisie.current = undefined;
+    const code = texte?.trim();
+    if (code && estAffiche()) {
+      detecte.current = true;
+      nav.pop(code);
+    }
+  }, [estAffiche, nav]);
+
+  const vueErreur = useCallback(
+    (erreur: ErreurScanner) => (
+      <Box
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          bgcolor: '#000000',
+          color: '#FFFFFF',
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          justifyContent: 'center',
+          gap: 2,
+          px: 4,
+          textAlign: 'center',
+        }}
+      >
+        <VideocamOffIcon sx={{ fontSize: 64, color: '#FFFFFF' }} />
+        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line', textAlign: 'center' }}>
+          {messageErreur(erreur)}
+        </Typography>
+        <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
+          Saisir le code à la main
+        </Button>
+      </Box>
+    ),
+    [saisieManuelle],
+  );
+
+  return (
+    <Ecran
+      titre="Scanner le code"
+      actions={
+        <>
+          <Tooltip title="Saisir le code">
+            <IconButton color="inherit" aria-label="Saisir le code" onClick={() => void saisieManuelle()}>
+              <KeyboardIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Lampe">
+            <IconButton color="inherit" aria-label="Lampe" onClick={() => void scanner.basculerLampe()}>
+              <FlashOnIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Changer de caméra">
+            <IconButton color="inherit" aria-label="Changer de caméra" onClick={() => void scanner.changerCamera()}>
+              <CameraswitchIcon />
+            </IconButton>
+          </Tooltip>
+        </>
+      }
+    >
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000000', overflow: 'hidden' }}>
+        <VueCamera scanner={scanner} surDetection={onDetection} vueErreur={vueErreur} />
+        <Box
+          aria-hidden
+          sx={{
+            position: 'absolute',
+            top: '50%',
+            left: '50%',
+            width: 240,
+            height: 240,
+            transform: 'translate(-50%, -50%)',
+            border: '3px solid #FFFFFF',
+            borderRadius: '12px',
+            pointerEvents: 'none',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 24,
+            right: 24,
+            bottom: 32,
+            px: 2,
+            py: 1.5,
+            borderRadius: '12px',
+            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            pointerEvents: 'none',
+          }}
+        >
+          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>
+            Placez le QR ou le code-barres du produit dans le cadre
+          </Typography>
+        </Box>
+      </Box>
+    </Ecran>
+  );
+}
+
+/** The camera picture, covering its box; the error view in its place when the camera cannot start. */
+function VueCamera({
+  scanner,
+  surDetection,
+  vueErreur,
+}: {
+  scanner: Scanner;
+  surDetection: (capture: Capture) => void;
+  vueErreur: (erreur: ErreurScanner) => ReactNode;
+}): ReactElement {
+  const video = useRef<HTMLVideoElement>(null);
+  const [erreur, setErreur] = useState<ErreurScanner | undefined>(undefined);
+  // The latest callback, so the camera does not restart when the screen re-renders.
+  const rappel = useRef(surDetection);
+  useEffect(() => {
+    rappel.current = surDetection;
+  }, [surDetection]);
+
+  useEffect(() => {
+    const element = video.current;
+    if (!element) return;
+    let actif = true;
+    scanner
+      .demarrer(element, {
+        surDetection: (capture) => {
+          if (actif) rappel.current(capture);
+        },
+        surErreur: (e) => {
+          if (actif) setErreur(e);
+        },
+      })
+      .catch((e: unknown) => {
+        if (actif) setErreur(erreurCamera(e));
+      });
+    return () => {
+      actif = false;
+      // Leaving the screen releases the camera: every track stops.
+      scanner.liberer();
+    };
+  }, [scanner]);
+
+  return (
+    <>
+      <video
+        ref={video}
+        muted
+        playsInline
+        autoPlay
+        aria-label="Image de la caméra"
+        style={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          visibility: erreur ? 'hidden' : 'visible',
+        }}
+      />
+      {erreur && vueErreur(erreur)}
+    </>
+  );
+}
+
+function SaisieDialog({ fermer }: { fermer: (texte?: string) => void }): ReactElement {
+  const [texte, setTexte] = useState('');
+  const valider = (ev?: FormEvent) => {
+    ev?.preventDefault();
+    fermer(texte);
+  };
+  return (
+    <>
+      <DialogTitle>Saisir la référence</DialogTitle>
+      <DialogContent>
+        <Box component="form" onSubmit={valider} noValidate sx={{ pt: 1 }}>
+          <TextField
+            autoFocus
+            fullWidth
+            placeholder="Ex : P-A1B2C3D4"
+            value={texte}
+            onChange={(e) => setTexte(e.target.value)}
+            slotProps={{
+              htmlInput: {
+                'aria-label': 'Référence',
+                autoCapitalize: 'characters',
+                autoComplete: 'off',
+                autoCorrect: 'off',
+                spellCheck: false,
+                enterKeyHint: 'done',
+              },
+            }}
+          />
+        </Box>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button onClick={() => valider()}>Valider</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function messageErreur(erreur: ErreurScanner): string {
+  switch (erreur.type) {
+    case 'permissionRefusee':
+      return (
+        'Autorisation caméra refusée.\n' +
+        'Activez-la dans : Réglages > Applications > Taviska Caisse > Autorisations > Appareil photo.'
+      );
+    case 'nonPrisEnCharge':
+      return "La caméra n'est pas prise en charge sur cet appareil.";
+    default:
+      return `Impossible de démarrer la caméra.\nDétail : ${erreur.detail || erreur.type}`;
+  }
+}
