@@ -1,0 +1,165 @@
+import { useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import SettingsIcon from '@mui/icons-material/Settings';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { Api, ApiException } from '../services/api';
+import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
+import { Colonne, ServeurScreen } from './serveur_screen';
+
+const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
+
+/** Opens a session, then hands over to the home screen of the user's role. */
+export function LoginScreen(): ReactElement {
+  const estAffiche = useMounted();
+  const [email, setEmail] = useState('');
+  const [motDePasse, setMotDePasse] = useState('');
+  const [masque, setMasque] = useState(true);
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string | undefined>();
+  const champMotDePasse = useRef<HTMLInputElement>(null);
+  // The keyboard's "go" key can fire while the button is already disabled.
+  const enCours = useRef(false);
+
+  const _connexion = async () => {
+    if (enCours.current) return;
+    enCours.current = true;
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      // The fields go to the server as they are: it is the one that judges them.
+      await Api.instance.connexion(email.trim(), motDePasse);
+      const accueil = await ecranAccueil();
+      if (estAffiche()) {
+        // A fresh login opens the home screen directly, without the lock screen.
+        nav.replaceAll(accueil);
+        return;
+      }
+    } catch (e) {
+      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
+    }
+    enCours.current = false;
+    if (estAffiche()) setOccupe(false);
+  };
+
+  const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
+
+  return (
+    <Colonne largeur={400}>
+      <Box component="img" src={LOGO} alt="Taviska" sx={{ height: 64, width: '100%', objectFit: 'contain' }} />
+      <Typography component="h1" sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 18, mb: 1 }}>
+        Connexion
+      </Typography>
+      <Box
+        component="form"
+        noValidate
+        onSubmit={(e) => {
+          e.preventDefault();
+          void _connexion();
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
+      >
+        <TextField
+          label="Email"
+          type="email"
+          fullWidth
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          onKeyDown={(e) => {
+            // The keyboard's "next" key: on to the password rather than sending the form.
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              champMotDePasse.current?.focus();
+            }
+          }}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <EmailOutlinedIcon />
+                </InputAdornment>
+              ),
+            },
+            htmlInput: {
+              inputMode: 'email',
+              autoComplete: 'username',
+              enterKeyHint: 'next',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+        <TextField
+          label="Mot de passe"
+          type={masque ? 'password' : 'text'}
+          fullWidth
+          value={motDePasse}
+          onChange={(e) => setMotDePasse(e.target.value)}
+          inputRef={champMotDePasse}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <LockOutlinedIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title={libelleOeil}>
+                    <IconButton
+                      aria-label={libelleOeil}
+                      edge="end"
+                      onClick={() => setMasque((m) => !m)}
+                      // Keeps the caret (and the keyboard) in the field.
+                      onMouseDown={(e) => e.preventDefault()}
+                    >
+                      {masque ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+            htmlInput: {
+              autoComplete: 'current-password',
+              enterKeyHint: 'go',
+              autoCapitalize: 'none',
+              autoCorrect: 'off',
+              spellCheck: false,
+            },
+          }}
+        />
+        <PanneauErreur texte={erreur} />
+        <BoutonOccupe type="submit" occupe={occupe} size="large" fullWidth>
+          Se connecter
+        </BoutonOccupe>
+      </Box>
+      <Button
+        variant="text"
+        startIcon={<SettingsIcon />}
+        onClick={() => nav.replace(<ServeurScreen />)}
+        sx={{ textTransform: 'none', wordBreak: 'break-all' }}
+      >
+        {`Changer de serveur (${Api.instance.serveur ?? ''})`}
+      </Button>
+    </Colonne>
+  );
+}
+
+// Home screens load on demand so that this first screen stays light.
+async function ecranAccueil(): Promise<ReactElement> {
+  if (Api.instance.role === 'gerant') {
+    const { GerantScreen } = await import('./gerant_screen');
+    return <GerantScreen />;
+  }
+  const { CaisseScreen } = await import('./caisse_screen');
+  return <CaisseScreen />;
+}
