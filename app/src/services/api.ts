@@ -257,7 +257,7 @@ export class Api {
 
   // Catalogue and stock
 
-  produitParReference(reference: string): Promise<Produit> {
+  async produitParReference(reference: string): Promise<Produit> {
     return this.executer({
       methode: 'GET',
       chemin: `/api/produits/par-reference/${encoderComposant(reference)}`,
@@ -268,14 +268,14 @@ export class Api {
     });
   }
 
-  rechercherProduits(texte: string): Promise<Produit[]> {
+  async rechercherProduits(texte: string): Promise<Produit[]> {
     return this.lire(`/api/produits/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche.', (v) =>
       listeJson(v, 'Produits', Produit.fromJson),
     );
   }
 
   /** `unitesParColis` and `prixVenteUnite` travel as the texts typed, trimmed; the server reads them. */
-  creerProduit(
+  async creerProduit(
     nom: string,
     prixVente: number,
     prixAchat: number,
@@ -313,7 +313,7 @@ export class Api {
   }
 
   /** `type` is "entree" (stock in) or "sortie" (stock out). */
-  mouvementStock(produitId: number, quantite: number, type: string): Promise<Produit> {
+  async mouvementStock(produitId: number, quantite: number, type: string): Promise<Produit> {
     return this.ecrire(
       `/api/produits/${entier(produitId, 'produit')}/mouvement`,
       { type, quantite: entier(quantite, 'quantite'), motif: '' },
@@ -322,13 +322,13 @@ export class Api {
     );
   }
 
-  lotsDuProduit(produitId: number): Promise<Lot[]> {
+  async lotsDuProduit(produitId: number): Promise<Lot[]> {
     return this.lire(`/api/produits/${entier(produitId, 'produit')}/lots`, 'detail', 'Impossible de charger les lots.', (v) =>
       listeJson(v, 'Lots', Lot.fromJson),
     );
   }
 
-  creerLot(
+  async creerLot(
     produitId: number,
     quantite: number,
     numeroLot: string,
@@ -348,7 +348,7 @@ export class Api {
     );
   }
 
-  supprimerLot(lotId: number, produitId: number): Promise<void> {
+  async supprimerLot(lotId: number, produitId: number): Promise<void> {
     return this.ecrire(
       `/api/produits/${entier(produitId, 'produit')}/lots/${entier(lotId, 'lot')}/supprimer`,
       undefined,
@@ -362,7 +362,7 @@ export class Api {
    * Sends a sale. "montant_recu" is always sent (null without an amount); "client_id" and
    * "echeance" only when given. The Idempotency-Key lets the till resend the same sale safely.
    */
-  enregistrerVente(
+  async enregistrerVente(
     lignes: LignePanier[],
     montantRecu: number | undefined,
     modePaiement: string,
@@ -392,12 +392,12 @@ export class Api {
     });
   }
 
-  detailVente(venteId: number): Promise<Vente> {
+  async detailVente(venteId: number): Promise<Vente> {
     return this.lire(`/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', Vente.fromJson);
   }
 
   /** `jour` goes into the query as it stands. */
-  mesVentes(jour: string): Promise<VenteResume[]> {
+  async mesVentes(jour: string): Promise<VenteResume[]> {
     return this.lire(`/api/mes-ventes?jour=${jour}`, 'fixe', "Impossible de charger l'historique.", (v) =>
       new Champs(v, 'Ventes').liste('ventes', VenteResume.fromJson),
     );
@@ -405,13 +405,13 @@ export class Api {
 
   // Customers and credit
 
-  rechercherClients(texte: string): Promise<Client[]> {
+  async rechercherClients(texte: string): Promise<Client[]> {
     return this.lire(`/api/clients/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche client.', (v) =>
       listeJson(v, 'Clients', Client.fromJson),
     );
   }
 
-  creerClient(nom: string, telephone: string, description: string, plafondCredit: number): Promise<Client> {
+  async creerClient(nom: string, telephone: string, description: string, plafondCredit: number): Promise<Client> {
     return this.ecrire(
       '/api/clients',
       { nom, telephone, description, plafond_credit: montant(plafondCredit, 'plafond_credit') },
@@ -420,14 +420,14 @@ export class Api {
     );
   }
 
-  listeCreances(): Promise<Creance[]> {
+  async listeCreances(): Promise<Creance[]> {
     return this.lire('/api/creances', 'detail', 'Impossible de charger les créances.', (v) =>
       new Champs(v, 'Créances').liste('ventes', Creance.fromJson),
     );
   }
 
   /** The remaining due of the sale after the payment. */
-  enregistrerReglement(venteId: number, montantRegle: number): Promise<number> {
+  async enregistrerReglement(venteId: number, montantRegle: number): Promise<number> {
     return this.ecrire(
       `/api/ventes/${entier(venteId, 'vente')}/reglement`,
       { montant: montant(montantRegle, 'montant') },
@@ -438,13 +438,13 @@ export class Api {
 
   // Expenses
 
-  mesDepenses(): Promise<Depense[]> {
+  async mesDepenses(): Promise<Depense[]> {
     return this.lire('/api/depenses', 'fixe', 'Impossible de charger les dépenses.', (v) =>
       listeJson(v, 'Dépenses', Depense.fromJson),
     );
   }
 
-  creerDepense(libelle: string, montantDepense: number, categorieNom: string, note: string): Promise<void> {
+  async creerDepense(libelle: string, montantDepense: number, categorieNom: string, note: string): Promise<void> {
     return this.ecrire(
       '/api/depenses',
       { libelle, montant: montant(montantDepense, 'montant'), categorie_nom: categorieNom, note },
@@ -452,23 +452,23 @@ export class Api {
     );
   }
 
-  supprimerDepense(depenseId: number): Promise<void> {
+  async supprimerDepense(depenseId: number): Promise<void> {
     return this.ecrire(`/api/depenses/${entier(depenseId, 'dépense')}/supprimer`, undefined, 'Échec de la suppression.');
   }
 
   // Cash deposits
 
-  mesVersements(): Promise<Versement[]> {
+  async mesVersements(): Promise<Versement[]> {
     return this.lire('/api/versements/mes', 'fixe', "Impossible de charger l'historique.", (v) =>
       listeJson(v, 'Versements', Versement.fromJson),
     );
   }
 
-  resumeVersement(): Promise<ResumeVersement> {
+  async resumeVersement(): Promise<ResumeVersement> {
     return this.lire('/api/versement/resume', 'detail', 'Impossible de charger le résumé.', ResumeVersement.fromJson);
   }
 
-  declarerVersement(montantDeclare: number, note: string): Promise<Versement> {
+  async declarerVersement(montantDeclare: number, note: string): Promise<Versement> {
     return this.ecrire(
       '/api/versements',
       { montant_declare: montant(montantDeclare, 'montant_declare'), note },
@@ -478,13 +478,13 @@ export class Api {
   }
 
   /** `statut` ("en_attente", "valide" or "tous") goes into the query as it stands. */
-  versementsGerant(statut: string): Promise<Versement[]> {
+  async versementsGerant(statut: string): Promise<Versement[]> {
     return this.lire(`/api/versements?statut=${statut}`, 'fixe', 'Impossible de charger les versements.', (v) =>
       listeJson(v, 'Versements', Versement.fromJson),
     );
   }
 
-  validerVersement(versementId: number, montantRecu: number, note: string): Promise<Versement> {
+  async validerVersement(versementId: number, montantRecu: number, note: string): Promise<Versement> {
     return this.ecrire(
       `/api/versements/${entier(versementId, 'versement')}/valider`,
       { montant_recu: montant(montantRecu, 'montant_recu'), note },
@@ -493,23 +493,23 @@ export class Api {
     );
   }
 
-  supprimerVersement(versementId: number): Promise<void> {
+  async supprimerVersement(versementId: number): Promise<void> {
     return this.ecrire(`/api/versements/${entier(versementId, 'versement')}/supprimer`, undefined, 'Échec de la suppression.');
   }
 
   // Users and own account
 
-  moi(): Promise<Record<string, unknown>> {
+  async moi(): Promise<Record<string, unknown>> {
     return this.lire('/api/moi', 'detail', 'Impossible de charger le profil.', carte);
   }
 
-  mesUtilisateurs(): Promise<Utilisateur[]> {
+  async mesUtilisateurs(): Promise<Utilisateur[]> {
     return this.lire('/api/utilisateurs', 'fixe', 'Impossible de charger les utilisateurs.', (v) =>
       listeJson(v, 'Utilisateurs', Utilisateur.fromJson),
     );
   }
 
-  creerUtilisateur(nomComplet: string, email: string, motDePasse: string, role: string): Promise<void> {
+  async creerUtilisateur(nomComplet: string, email: string, motDePasse: string, role: string): Promise<void> {
     return this.ecrire(
       '/api/utilisateurs',
       { nom_complet: nomComplet, email, mot_de_passe: motDePasse, role },
@@ -518,13 +518,13 @@ export class Api {
   }
 
   /** The account's new active state. */
-  basculerUtilisateur(utilisateurId: number): Promise<boolean> {
+  async basculerUtilisateur(utilisateurId: number): Promise<boolean> {
     return this.ecrire(`/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/basculer`, undefined, "Échec de l'opération.", (v) =>
       new Champs(v, 'Bascule').booleen('actif'),
     );
   }
 
-  reinitialiserMotDePasseUtilisateur(utilisateurId: number, nouveauMotDePasse: string): Promise<void> {
+  async reinitialiserMotDePasseUtilisateur(utilisateurId: number, nouveauMotDePasse: string): Promise<void> {
     return this.ecrire(
       `/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/mot-de-passe`,
       { nouveau_mot_de_passe: nouveauMotDePasse },
@@ -532,7 +532,7 @@ export class Api {
     );
   }
 
-  changerMonMotDePasse(motDePasseActuel: string, nouveauMotDePasse: string): Promise<void> {
+  async changerMonMotDePasse(motDePasseActuel: string, nouveauMotDePasse: string): Promise<void> {
     return this.ecrire(
       '/api/mon-compte/mot-de-passe',
       { mot_de_passe_actuel: motDePasseActuel, nouveau_mot_de_passe: nouveauMotDePasse },
@@ -540,7 +540,7 @@ export class Api {
     );
   }
 
-  modifierMesInformations(nomComplet: string, telephone: string, adresse: string): Promise<void> {
+  async modifierMesInformations(nomComplet: string, telephone: string, adresse: string): Promise<void> {
     return this.ecrire(
       '/api/mon-compte/informations',
       { nom_complet: nomComplet, telephone, adresse },
@@ -550,12 +550,12 @@ export class Api {
 
   // Management figures
 
-  tableauDeBord(): Promise<Record<string, unknown>> {
+  async tableauDeBord(): Promise<Record<string, unknown>> {
     return this.lire('/api/tableau-de-bord', 'detail', 'Impossible de charger le tableau de bord.', carte);
   }
 
   /** Both dates go into the query as they stand. */
-  rapport(debut: string, fin: string): Promise<Rapport> {
+  async rapport(debut: string, fin: string): Promise<Rapport> {
     return this.lire(`/api/rapport?debut=${debut}&fin=${fin}`, 'fixe', 'Impossible de charger le rapport.', Rapport.fromJson);
   }
 }

@@ -1,0 +1,659 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { Client, Creance } from '../models/credit';
+import { ErreurDecodage } from '../models/decodage';
+import { Depense } from '../models/depense';
+import { Lot } from '../models/lot';
+import { Produit } from '../models/produit';
+import { Rapport, TopProduit } from '../models/rapport';
+import { Utilisateur } from '../models/utilisateur';
+import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
+import { ResumeVersement, Versement } from '../models/versement';
+import { Api, ApiException } from './api';
+import { ServeurEnregistreur } from './test/serveur_enregistreur';
+
+const serveur = new ServeurEnregistreur();
+const api = Api.instance;
+
+beforeAll(async () => {
+  await serveur.demarrer();
+});
+
+afterAll(async () => {
+  await serveur.arreter();
+});
+
+beforeEach(() => {
+  serveur.vider();
+  api.serveur = serveur.adresse;
+  api.token = 'tok-9';
+  api.role = 'gerant';
+});
+
+// Typical answers and what they decode to.
+const PRODUIT_JSON =
+  '{"id":12,"reference":"A1","nom":"Doliprane","description":"Boîte","prix_vente":1500.0,"quantite_stock":3,"unites_par_colis":16,"prix_vente_unite":100.0}';
+const PRODUIT = new Produit({ id: 12, nom: 'Doliprane', description: 'Boîte', prixVente: 1500, quantiteStock: 3, unitesParColis: 16, prixVenteUnite: 100 });
+const PRODUIT2_JSON = '{"id":13,"reference":"B2","nom":"Sirop","prix_vente":2500,"quantite_stock":0,"statut_peremption":"perime"}';
+const PRODUIT2 = new Produit({ id: 13, nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
+const LOT_JSON = '{"id":3,"produit_id":12,"magasin_id":1,"numero_lot":"L7","quantite":24,"date_peremption":"2026-01-31"}';
+const LOT = new Lot({ id: 3, numeroLot: 'L7', quantite: 24, datePeremption: '2026-01-31' });
+const VENTE_JSON =
+  '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"montant_recu":null,"lignes":[{"nom":"Doliprane","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}]}';
+const VENTE = new Vente({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, lignes: [new LigneVente('Doliprane', 1500, 2, 3000)] });
+const CLIENT_JSON = '{"id":5,"nom":"Moussa","plafond":50000.0,"solde":0}';
+const CLIENT = new Client({ id: 5, nom: 'Moussa', plafond: 50000, solde: 0 });
+const VERSEMENT_JSON = '{"id":7,"date":"2024-03-05T18:00:00","montant_declare":49500.0,"statut":"en_attente"}';
+const VERSEMENT = new Versement({ id: 7, date: '2024-03-05T18:00:00', montantDeclare: 49500, statut: 'en_attente' });
+
+const TEXTE_JSON = 'application/json';
+
+interface CasOperation {
+  nom: string;
+  appel: () => Promise<unknown>;
+  methode: 'GET' | 'POST';
+  chemin: string;
+  /** Exact body text; undefined when no body is sent. */
+  corps?: string;
+  reponse: string;
+  attendu: unknown;
+  genre: 'detail' | 'fixe';
+  defaut: string;
+  /** A JSON answer of the wrong shape; undefined for operations that read no answer. */
+  malforme?: string;
+}
+
+const ligne = (produit: Produit, quantite: number, mode?: string) => new LignePanier(produit, quantite, mode);
+
+const OPERATIONS: CasOperation[] = [
+  {
+    nom: 'produitParReference',
+    appel: () => api.produitParReference('A1'),
+    methode: 'GET',
+    chemin: '/api/produits/par-reference/A1',
+    reponse: PRODUIT_JSON,
+    attendu: PRODUIT,
+    genre: 'fixe',
+    defaut: 'Erreur serveur.',
+    malforme: PRODUIT_JSON.replace('"nom":"Doliprane"', '"nom":7'),
+  },
+  {
+    nom: 'rechercherProduits',
+    appel: () => api.rechercherProduits('doli'),
+    methode: 'GET',
+    chemin: '/api/produits/recherche?q=doli',
+    reponse: `[${PRODUIT_JSON},${PRODUIT2_JSON}]`,
+    attendu: [PRODUIT, PRODUIT2],
+    genre: 'fixe',
+    defaut: 'Erreur de recherche.',
+    malforme: `[${PRODUIT_JSON},${PRODUIT2_JSON.replace('"reference":"B2",', '')}]`,
+  },
+  {
+    nom: 'creerProduit',
+    appel: () =>
+      api.creerProduit('Doliprane', 1500, 900, 3, 5, 'Antalgiques', 'A1', 'Boîte', '2026-05-31', 'Paracétamol', 'comprimé', ' 16 ', ' 100 '),
+    methode: 'POST',
+    chemin: '/api/produits',
+    corps:
+      '{"nom":"Doliprane","prix_vente":1500.0,"prix_achat":900.0,"quantite_stock":3,"seuil_alerte":5,"categorie_nom":"Antalgiques","reference":"A1","description":"Boîte","date_peremption":"2026-05-31","molecule":"Paracétamol","forme":"comprimé","unites_par_colis":"16","prix_vente_unite":"100"}',
+    reponse: PRODUIT_JSON,
+    attendu: PRODUIT,
+    genre: 'detail',
+    defaut: 'Échec de la création du produit.',
+    malforme: '[]',
+  },
+  {
+    nom: 'mouvementStock',
+    appel: () => api.mouvementStock(12, 4, 'sortie'),
+    methode: 'POST',
+    chemin: '/api/produits/12/mouvement',
+    corps: '{"type":"sortie","quantite":4,"motif":""}',
+    reponse: PRODUIT_JSON,
+    attendu: PRODUIT,
+    genre: 'detail',
+    defaut: 'Échec du mouvement de stock.',
+    malforme: PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":3.0'),
+  },
+  {
+    nom: 'lotsDuProduit',
+    appel: () => api.lotsDuProduit(12),
+    methode: 'GET',
+    chemin: '/api/produits/12/lots',
+    reponse: `[${LOT_JSON}]`,
+    attendu: [LOT],
+    genre: 'detail',
+    defaut: 'Impossible de charger les lots.',
+    malforme: `{"lots":[${LOT_JSON}]}`,
+  },
+  {
+    nom: 'creerLot',
+    appel: () => api.creerLot(12, 24, 'L7', 'Sophadis', '2026-01-31'),
+    methode: 'POST',
+    chemin: '/api/produits/12/lots',
+    corps: '{"quantite":24,"numero_lot":"L7","fournisseur":"Sophadis","date_peremption":"2026-01-31"}',
+    reponse: LOT_JSON,
+    attendu: LOT,
+    genre: 'detail',
+    defaut: 'Échec de la réception du lot.',
+    malforme: LOT_JSON.replace('"magasin_id":1,', ''),
+  },
+  {
+    nom: 'supprimerLot',
+    appel: () => api.supprimerLot(3, 12),
+    methode: 'POST',
+    chemin: '/api/produits/12/lots/3/supprimer',
+    reponse: '{"ok":true}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec de la suppression du lot.',
+  },
+  {
+    nom: 'enregistrerVente',
+    appel: () => api.enregistrerVente([ligne(PRODUIT, 2), ligne(PRODUIT, 5, 'unite')], 5000, 'comptant', undefined, undefined, 'cle-1'),
+    methode: 'POST',
+    chemin: '/api/ventes',
+    corps:
+      '{"lignes":[{"produit_id":12,"quantite":2,"mode":"boite"},{"produit_id":12,"quantite":5,"mode":"unite"}],"montant_recu":5000.0,"mode_paiement":"comptant"}',
+    reponse: '{"id":41,"numero":"V-41","monnaie_rendue":1500.0,"avertissement":"Stock bas"}',
+    attendu: { id: 41, numero: 'V-41', monnaie_rendue: 1500, avertissement: 'Stock bas' },
+    genre: 'detail',
+    defaut: "Erreur lors de l'enregistrement.",
+    malforme: '[{"id":41}]',
+  },
+  {
+    nom: 'detailVente',
+    appel: () => api.detailVente(41),
+    methode: 'GET',
+    chemin: '/api/ventes/41',
+    reponse: VENTE_JSON,
+    attendu: VENTE,
+    genre: 'fixe',
+    defaut: 'Reçu introuvable.',
+    malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
+  },
+  {
+    nom: 'mesVentes',
+    appel: () => api.mesVentes('2024-03-05'),
+    methode: 'GET',
+    chemin: '/api/mes-ventes?jour=2024-03-05',
+    reponse: '{"jour":"2024-03-05","ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}]}',
+    attendu: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
+    genre: 'fixe',
+    defaut: "Impossible de charger l'historique.",
+    malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',
+  },
+  {
+    nom: 'rechercherClients',
+    appel: () => api.rechercherClients('mou'),
+    methode: 'GET',
+    chemin: '/api/clients/recherche?q=mou',
+    reponse: `[${CLIENT_JSON}]`,
+    attendu: [CLIENT],
+    genre: 'fixe',
+    defaut: 'Erreur de recherche client.',
+    malforme: `[${CLIENT_JSON.replace('"id":5', '"id":null')}]`,
+  },
+  {
+    nom: 'creerClient',
+    appel: () => api.creerClient('Moussa', '+269 333', 'Voisin', 50000),
+    methode: 'POST',
+    chemin: '/api/clients',
+    corps: '{"nom":"Moussa","telephone":"+269 333","description":"Voisin","plafond_credit":50000.0}',
+    reponse: CLIENT_JSON,
+    attendu: CLIENT,
+    genre: 'detail',
+    defaut: 'Échec de la création du client.',
+    malforme: CLIENT_JSON.replace('"plafond":50000.0', '"plafond":"50000"'),
+  },
+  {
+    nom: 'listeCreances',
+    appel: () => api.listeCreances(),
+    methode: 'GET',
+    chemin: '/api/creances',
+    reponse: '{"ventes":[{"id":41,"numero":"V-41","client_nom":"Moussa","montant_total":3000.0,"reste_du":1000.0,"en_retard":true,"statut":"partiel"}]}',
+    attendu: [new Creance({ id: 41, numero: 'V-41', clientNom: 'Moussa', montantTotal: 3000, resteDu: 1000, enRetard: true })],
+    genre: 'detail',
+    defaut: 'Impossible de charger les créances.',
+    malforme: '{"creances":[]}',
+  },
+  {
+    nom: 'enregistrerReglement',
+    appel: () => api.enregistrerReglement(41, 250.5),
+    methode: 'POST',
+    chemin: '/api/ventes/41/reglement',
+    corps: '{"montant":250.5}',
+    reponse: '{"reste_du":749.5}',
+    attendu: 749.5,
+    genre: 'detail',
+    defaut: 'Échec du règlement.',
+    malforme: '{"reste_du":"749.5"}',
+  },
+  {
+    nom: 'mesDepenses',
+    appel: () => api.mesDepenses(),
+    methode: 'GET',
+    chemin: '/api/depenses',
+    reponse: '[{"id":9,"libelle":"Loyer","montant":25000.0,"categorie":"Charges","date":"2024-03-05"}]',
+    attendu: [new Depense({ id: 9, libelle: 'Loyer', montant: 25000, categorie: 'Charges', date: '2024-03-05' })],
+    genre: 'fixe',
+    defaut: 'Impossible de charger les dépenses.',
+    malforme: '[{"id":9,"libelle":"Loyer"}]',
+  },
+  {
+    nom: 'creerDepense',
+    appel: () => api.creerDepense('Loyer', 25000, '', 'Mars'),
+    methode: 'POST',
+    chemin: '/api/depenses',
+    corps: '{"libelle":"Loyer","montant":25000.0,"categorie_nom":"","note":"Mars"}',
+    reponse: '{"id":9}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: "Échec de l'enregistrement de la dépense.",
+  },
+  {
+    nom: 'supprimerDepense',
+    appel: () => api.supprimerDepense(9),
+    methode: 'POST',
+    chemin: '/api/depenses/9/supprimer',
+    reponse: '{}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec de la suppression.',
+  },
+  {
+    nom: 'mesVersements',
+    appel: () => api.mesVersements(),
+    methode: 'GET',
+    chemin: '/api/versements/mes',
+    reponse: `[${VERSEMENT_JSON}]`,
+    attendu: [VERSEMENT],
+    genre: 'fixe',
+    defaut: "Impossible de charger l'historique.",
+    malforme: `[${VERSEMENT_JSON.replace('}', ',"montant_recu":"49500"}')}]`,
+  },
+  {
+    nom: 'resumeVersement',
+    appel: () => api.resumeVersement(),
+    methode: 'GET',
+    chemin: '/api/versement/resume',
+    reponse: '{"montant_attendu":50000.0,"nb_ventes":12,"nb_reglements":1,"ca_jour":65000.0,"credit_jour":15000.0}',
+    attendu: new ResumeVersement({ montantAttendu: 50000, nbVentes: 12, nbReglements: 1, caJour: 65000, creditJour: 15000 }),
+    genre: 'detail',
+    defaut: 'Impossible de charger le résumé.',
+    malforme: '{"nb_ventes":12.0}',
+  },
+  {
+    nom: 'declarerVersement',
+    appel: () => api.declarerVersement(49500, 'Fin de journée'),
+    methode: 'POST',
+    chemin: '/api/versements',
+    corps: '{"montant_declare":49500.0,"note":"Fin de journée"}',
+    reponse: VERSEMENT_JSON,
+    attendu: VERSEMENT,
+    genre: 'detail',
+    defaut: 'Échec de la déclaration du versement.',
+    malforme: VERSEMENT_JSON.replace('"id":7,', ''),
+  },
+  {
+    nom: 'versementsGerant',
+    appel: () => api.versementsGerant('en_attente'),
+    methode: 'GET',
+    chemin: '/api/versements?statut=en_attente',
+    reponse: `[${VERSEMENT_JSON}]`,
+    attendu: [VERSEMENT],
+    genre: 'fixe',
+    defaut: 'Impossible de charger les versements.',
+    malforme: VERSEMENT_JSON,
+  },
+  {
+    nom: 'validerVersement',
+    appel: () => api.validerVersement(7, 49400, ''),
+    methode: 'POST',
+    chemin: '/api/versements/7/valider',
+    corps: '{"montant_recu":49400.0,"note":""}',
+    reponse: '{"id":7,"date":"2024-03-05T18:00:00","montant_declare":49500.0,"montant_recu":49400.0,"ecart":-100.0,"statut":"valide"}',
+    attendu: new Versement({ id: 7, date: '2024-03-05T18:00:00', montantDeclare: 49500, ecart: -100, statut: 'valide' }),
+    genre: 'detail',
+    defaut: 'Échec de la confirmation.',
+    malforme: '{"id":7,"date":"2024-03-05","note_gerant":1}',
+  },
+  {
+    nom: 'supprimerVersement',
+    appel: () => api.supprimerVersement(7),
+    methode: 'POST',
+    chemin: '/api/versements/7/supprimer',
+    reponse: '{}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec de la suppression.',
+  },
+  {
+    nom: 'moi',
+    appel: () => api.moi(),
+    methode: 'GET',
+    chemin: '/api/moi',
+    reponse: '{"id":2,"nom_complet":"Awa","email":"awa@example.km","role":"gerant","telephone":null,"mode_pharmacie":true,"solde":12.5}',
+    attendu: { id: 2, nom_complet: 'Awa', email: 'awa@example.km', role: 'gerant', telephone: null, mode_pharmacie: true, solde: 12.5 },
+    genre: 'detail',
+    defaut: 'Impossible de charger le profil.',
+    malforme: '[{"id":2}]',
+  },
+  {
+    nom: 'mesUtilisateurs',
+    appel: () => api.mesUtilisateurs(),
+    methode: 'GET',
+    chemin: '/api/utilisateurs',
+    reponse: '[{"id":2,"nom_complet":"Awa","email":"awa@example.km","role":"gerant"},{"id":3,"nom_complet":"Ali","email":"ali@example.km","actif":false}]',
+    attendu: [
+      new Utilisateur({ id: 2, nomComplet: 'Awa', email: 'awa@example.km', role: 'gerant' }),
+      new Utilisateur({ id: 3, nomComplet: 'Ali', email: 'ali@example.km', actif: false }),
+    ],
+    genre: 'fixe',
+    defaut: 'Impossible de charger les utilisateurs.',
+    malforme: '[{"id":2,"nom_complet":"Awa","email":"awa@example.km"},{"id":3,"nom_complet":"Ali"}]',
+  },
+  {
+    nom: 'creerUtilisateur',
+    appel: () => api.creerUtilisateur('Ali Said', 'ali@example.km', 'Secret#1', 'caissier'),
+    methode: 'POST',
+    chemin: '/api/utilisateurs',
+    corps: '{"nom_complet":"Ali Said","email":"ali@example.km","mot_de_passe":"Secret#1","role":"caissier"}',
+    reponse: '{"id":3}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: "Échec de la création de l'utilisateur.",
+  },
+  {
+    nom: 'basculerUtilisateur',
+    appel: () => api.basculerUtilisateur(3),
+    methode: 'POST',
+    chemin: '/api/utilisateurs/3/basculer',
+    reponse: '{"id":3,"actif":false}',
+    attendu: false,
+    genre: 'detail',
+    defaut: "Échec de l'opération.",
+    malforme: '{"id":3}',
+  },
+  {
+    nom: 'reinitialiserMotDePasseUtilisateur',
+    appel: () => api.reinitialiserMotDePasseUtilisateur(3, 'Neuf#2'),
+    methode: 'POST',
+    chemin: '/api/utilisateurs/3/mot-de-passe',
+    corps: '{"nouveau_mot_de_passe":"Neuf#2"}',
+    reponse: '{}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec de la réinitialisation.',
+  },
+  {
+    nom: 'changerMonMotDePasse',
+    appel: () => api.changerMonMotDePasse('Ancien#1', 'Neuf#2'),
+    methode: 'POST',
+    chemin: '/api/mon-compte/mot-de-passe',
+    corps: '{"mot_de_passe_actuel":"Ancien#1","nouveau_mot_de_passe":"Neuf#2"}',
+    reponse: '{}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec du changement de mot de passe.',
+  },
+  {
+    nom: 'modifierMesInformations',
+    appel: () => api.modifierMesInformations('Awa Said', '', 'Moroni'),
+    methode: 'POST',
+    chemin: '/api/mon-compte/informations',
+    corps: '{"nom_complet":"Awa Said","telephone":"","adresse":"Moroni"}',
+    reponse: '{}',
+    attendu: undefined,
+    genre: 'detail',
+    defaut: 'Échec de la mise à jour.',
+  },
+  {
+    nom: 'tableauDeBord',
+    appel: () => api.tableauDeBord(),
+    methode: 'GET',
+    chemin: '/api/tableau-de-bord',
+    reponse: '{"ca_jour":65000.0,"nb_ventes_jour":12,"nb_produits":40,"nb_alertes":2,"nb_peremption":1,"magasin":"Port"}',
+    attendu: { ca_jour: 65000, nb_ventes_jour: 12, nb_produits: 40, nb_alertes: 2, nb_peremption: 1, magasin: 'Port' },
+    genre: 'detail',
+    defaut: 'Impossible de charger le tableau de bord.',
+    malforme: '"Port"',
+  },
+  {
+    nom: 'rapport',
+    appel: () => api.rapport('2024-03-01', '2024-03-31'),
+    methode: 'GET',
+    chemin: '/api/rapport?debut=2024-03-01&fin=2024-03-31',
+    reponse:
+      '{"debut":"2024-03-01","fin":"2024-03-31","ca_total":850000.0,"nb_ventes":120,"cout_marchandises":500000.0,"marge_brute":350000.0,"depenses_total":100000.0,"benefice_net":250000.0,"top_produits":[{"nom":"Doliprane","quantite":40,"ca":60000.0},{"quantite":1}]}',
+    attendu: new Rapport({
+      caTotal: 850000,
+      nbVentes: 120,
+      margeBrute: 350000,
+      depensesTotal: 100000,
+      beneficeNet: 250000,
+      topProduits: [new TopProduit({ nom: 'Doliprane', quantite: 40, ca: 60000 }), new TopProduit({ quantite: 1 })],
+    }),
+    genre: 'fixe',
+    defaut: 'Impossible de charger le rapport.',
+    malforme: '{"ca_total":850000.0}',
+  },
+];
+
+const AVEC_RESULTAT = OPERATIONS.filter((o) => o.malforme !== undefined);
+const DETAIL = OPERATIONS.filter((o) => o.genre === 'detail');
+const FIXES = OPERATIONS.filter((o) => o.genre === 'fixe');
+
+async function echec(appel: () => Promise<unknown>): Promise<unknown> {
+  return appel().then(
+    (r) => {
+      throw new Error(`réussite inattendue : ${JSON.stringify(r)}`);
+    },
+    (e: unknown) => e,
+  );
+}
+
+describe.each(OPERATIONS)('$nom', (op) => {
+  it(`sends ${op.methode} ${op.chemin} and decodes the answer`, async () => {
+    serveur.repondre({ corps: op.reponse });
+    const resultat = await op.appel();
+    expect(resultat).toStrictEqual(op.attendu);
+    expect(serveur.requetes).toHaveLength(1);
+    const r = serveur.derniere;
+    expect(r.methode).toBe(op.methode);
+    expect(r.chemin).toBe(op.chemin);
+    expect(r.entetes['content-type']).toBe('application/json');
+    expect(r.entetes.authorization).toBe('Bearer tok-9');
+    expect(r.corps.toString('utf8')).toBe(op.corps ?? '');
+  });
+
+  it('fails with the session message on 401, whatever the body', async () => {
+    serveur.repondre({ statut: 401, corps: '{"detail":"Jeton expiré"}' });
+    expect(await echec(op.appel)).toStrictEqual(new ApiException('Session expirée. Reconnectez-vous.'));
+  });
+
+  it('fails on 201 even with a well-formed answer', async () => {
+    serveur.repondre({ statut: 201, corps: op.reponse });
+    expect(await echec(op.appel)).toStrictEqual(new ApiException(op.defaut));
+  });
+});
+
+describe.each(DETAIL)('$nom reports the server detail', (op) => {
+  it.each([
+    [400, '{"detail":"Stock insuffisant pour Doliprane."}', TEXTE_JSON, 'Stock insuffisant pour Doliprane.'],
+    [404, '{"detail":"Introuvable."}', TEXTE_JSON, 'Introuvable.'],
+    [422, '{"detail":[{"loc":["body","montant"],"msg":"field required"}]}', TEXTE_JSON, op.defaut],
+    [400, '{"detail":null}', TEXTE_JSON, op.defaut],
+    [409, '{"detail":409}', TEXTE_JSON, op.defaut],
+    [500, 'Internal Server Error', 'text/plain', op.defaut],
+    [502, '<html><body>Bad gateway</body></html>', 'text/html', op.defaut],
+    [204, '', TEXTE_JSON, op.defaut],
+  ])('status %i with %s', async (statut, corps, typeContenu, message) => {
+    serveur.repondre({ statut, corps, typeContenu });
+    expect(await echec(op.appel)).toStrictEqual(new ApiException(message));
+  });
+});
+
+describe.each(FIXES)('$nom ignores the server detail', (op) => {
+  it.each([
+    [400, '{"detail":"Requête invalide."}'],
+    [500, '{"detail":"Base indisponible."}'],
+    [503, 'Service Unavailable'],
+  ])('status %i with %s', async (statut, corps) => {
+    serveur.repondre({ statut, corps });
+    expect(await echec(op.appel)).toStrictEqual(new ApiException(op.defaut));
+  });
+});
+
+describe('404', () => {
+  it('is "Produit introuvable pour ce QR." for a reference only', async () => {
+    serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
+    expect(await echec(() => api.produitParReference('X9'))).toStrictEqual(new ApiException('Produit introuvable pour ce QR.'));
+    serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
+    expect(await echec(() => api.detailVente(99))).toStrictEqual(new ApiException('Reçu introuvable.'));
+  });
+});
+
+describe.each(AVEC_RESULTAT)('$nom decoding', (op) => {
+  it.each([
+    ['a malformed answer', op.malforme as string],
+    ['a body that is not JSON', 'OK'],
+    ['an empty body', ''],
+  ])('fails with a decoding failure, not an ApiException, on %s', async (_cas, corps) => {
+    serveur.repondre({ corps });
+    const e = await echec(op.appel);
+    expect(e).toBeInstanceOf(ErreurDecodage);
+    expect(e).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('operations without a result', () => {
+  it.each(OPERATIONS.filter((o) => o.malforme === undefined))('$nom does not read the answer body', async (op) => {
+    serveur.repondre({ corps: 'OK', typeContenu: 'text/plain' });
+    await expect(op.appel()).resolves.toBeUndefined();
+  });
+});
+
+describe('answers given as maps', () => {
+  it('keeps keys that the app does not know and gives numbers as plain numbers', async () => {
+    serveur.repondre({ corps: '{"id":41,"total":3000.0,"details":{"lignes":[{"sous_total":1500.0}]},"avertissement":null}' });
+    const r = await api.enregistrerVente([ligne(PRODUIT, 1)], 3000, 'comptant');
+    expect(r).toStrictEqual({ id: 41, total: 3000, details: { lignes: [{ sous_total: 1500 }] }, avertissement: null });
+  });
+});
+
+describe('enregistrerVente', () => {
+  const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  it.each([
+    ['a cash sale without amount', () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant'), '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}'],
+    ['an unreadable amount', () => api.enregistrerVente([ligne(PRODUIT, 1)], Number.NaN, 'comptant'), '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}'],
+    [
+      'a credit sale with customer and due date',
+      () => api.enregistrerVente([ligne(PRODUIT2, 3, 'unite')], 1000, 'credit', 5, '2024-04-01'),
+      '{"lignes":[{"produit_id":13,"quantite":3,"mode":"unite"}],"montant_recu":1000.0,"mode_paiement":"credit","client_id":5,"echeance":"2024-04-01"}',
+    ],
+    [
+      'a credit sale without due date',
+      () => api.enregistrerVente([ligne(PRODUIT2, 1)], 0, 'credit', 5),
+      '{"lignes":[{"produit_id":13,"quantite":1,"mode":"boite"}],"montant_recu":0.0,"mode_paiement":"credit","client_id":5}',
+    ],
+    ['an empty cart', () => api.enregistrerVente([], 12.5, 'comptant'), '{"lignes":[],"montant_recu":12.5,"mode_paiement":"comptant"}'],
+  ])('%s', async (_cas, appel, corps) => {
+    serveur.repondre({ corps: '{"id":41}' });
+    await appel();
+    expect(serveur.derniere.corps.toString('utf8')).toBe(corps);
+  });
+
+  it('sends the given Idempotency-Key, else a fresh random UUID each time', async () => {
+    serveur.toujours({ corps: '{"id":41}' });
+    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant', undefined, undefined, 'vente-42');
+    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+    const cles = serveur.requetes.map((r) => r.entetes['idempotency-key']);
+    expect(cles[0]).toBe('vente-42');
+    expect(cles[1]).toMatch(UUID);
+    expect(cles[2]).toMatch(UUID);
+    expect(cles[1]).not.toBe(cles[2]);
+    expect(serveur.derniere.entetes.authorization).toBe('Bearer tok-9');
+  });
+});
+
+describe('enregistrerReglement', () => {
+  it.each([
+    ['{}', 0],
+    ['{"reste_du":null}', 0],
+    ['{"reste_du":0}', 0],
+    ['{"reste_du":1250}', 1250],
+  ])('answer %s gives %s', async (corps, reste) => {
+    serveur.repondre({ corps });
+    expect(await api.enregistrerReglement(41, 100)).toBe(reste);
+  });
+});
+
+describe('basculerUtilisateur', () => {
+  it.each([
+    ['{"actif":true}', true],
+    ['{"actif":false}', false],
+  ])('answer %s gives %s', async (corps, actif) => {
+    serveur.repondre({ corps });
+    expect(await api.basculerUtilisateur(3)).toBe(actif);
+  });
+
+  it.each(['{}', '{"actif":null}', '{"actif":"true"}', '{"actif":1}'])('fails to decode %s although the server toggled', async (corps) => {
+    serveur.repondre({ corps });
+    await expect(api.basculerUtilisateur(3)).rejects.toBeInstanceOf(ErreurDecodage);
+  });
+});
+
+describe('creerProduit and creerLot', () => {
+  it('send an empty expiry date when none is given', async () => {
+    serveur.toujours({ corps: LOT_JSON });
+    await api.creerLot(12, 1, '', '', undefined);
+    expect(serveur.derniere.corps.toString('utf8')).toBe('{"quantite":1,"numero_lot":"","fournisseur":"","date_peremption":""}');
+    serveur.toujours({ corps: PRODUIT_JSON });
+    await api.creerProduit('X', 10.25, 0, 0, 0, '', '', '', undefined, '', '', '', '');
+    expect(serveur.derniere.corps.toString('utf8')).toBe(
+      '{"nom":"X","prix_vente":10.25,"prix_achat":0.0,"quantite_stock":0,"seuil_alerte":0,"categorie_nom":"","reference":"","description":"","date_peremption":"","molecule":"","forme":"","unites_par_colis":"","prix_vente_unite":""}',
+    );
+  });
+});
+
+describe('query and path encoding', () => {
+  it.each([
+    ['crème solaire', 'cr%C3%A8me+solaire', 'cr%C3%A8me%20solaire'],
+    ['a/b?c#d%e&f=g+h', 'a%2Fb%3Fc%23d%25e%26f%3Dg%2Bh', 'a%2Fb%3Fc%23d%25e%26f%3Dg%2Bh'],
+    ["AZaz09-_.~!*'()", "AZaz09-_.~%21%2A%27%28%29", "AZaz09-_.~!*'()"],
+    ['  ', '++', '%20%20'],
+    ['', '', ''],
+    ['€ 5', '%E2%82%AC+5', '%E2%82%AC%205'],
+    ['😀', '%F0%9F%98%80', '%F0%9F%98%80'],
+    ['..', '..', '..'],
+  ])('%j: search q=%s, reference …/%s', async (texte, recherche, reference) => {
+    serveur.toujours({ corps: '[]' });
+    await api.rechercherProduits(texte);
+    expect(serveur.derniere.chemin).toBe(`/api/produits/recherche?q=${recherche}`);
+    expect(new URL(serveur.derniere.chemin, serveur.adresse).searchParams.get('q')).toBe(texte);
+    await api.rechercherClients(texte);
+    expect(serveur.derniere.chemin).toBe(`/api/clients/recherche?q=${recherche}`);
+
+    if (texte === '' || texte === '..') return; // not a usable path segment
+    serveur.toujours({ corps: PRODUIT_JSON });
+    await api.produitParReference(texte);
+    expect(serveur.derniere.chemin).toBe(`/api/produits/par-reference/${reference}`);
+    const segments = serveur.derniere.chemin.split('/');
+    expect(segments).toHaveLength(5);
+    expect(decodeURIComponent(segments[4])).toBe(texte);
+  });
+
+  it.each([
+    ['detailVente(1.5)', () => api.detailVente(1.5)],
+    ['detailVente(NaN)', () => api.detailVente(Number.NaN)],
+    ['supprimerLot(1, 2.5)', () => api.supprimerLot(1, 2.5)],
+    ['mouvementStock(12, 1.5, …)', () => api.mouvementStock(12, 1.5, 'entree')],
+    ['enregistrerVente with a line of 0.5', () => api.enregistrerVente([ligne(PRODUIT, 0.5)], undefined, 'comptant')],
+    ['enregistrerVente with client 5.5', () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'credit', 5.5)],
+    ['creerDepense with an infinite amount', () => api.creerDepense('X', Infinity, '', '')],
+  ])('refuses %s before sending anything', async (_cas, appel) => {
+    await expect(appel()).rejects.toBeInstanceOf(RangeError);
+    expect(serveur.requetes).toHaveLength(0);
+  });
+});
