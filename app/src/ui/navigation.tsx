@@ -3,8 +3,6 @@ import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
 import { keyframes } from '@emotion/react';
-import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { theme } from './theme';
 import { FOND } from './couleurs';
 import {
@@ -81,13 +79,13 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDayjs}>
-        {ecrans.map((e, i) => (
-          <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={i > 0} />
-        ))}
-        <CouchesModales />
-        <BarreMessages />
-      </LocalizationProvider>
+      {/* The calendars bring their own date LocalizationProvider: keeping dayjs and the pickers'
+          context out of here keeps them out of the first screen's bundle. */}
+      {ecrans.map((e, i) => (
+        <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={i > 0} />
+      ))}
+      <CouchesModales />
+      <BarreMessages />
     </ThemeProvider>
   );
 }

@@ -111,17 +111,33 @@ function synchroniser(): void {
   }
 }
 
+function profondeurCourante(): number {
+  const profondeur = (window.history.state as { taviska?: unknown } | null)?.taviska;
+  return typeof profondeur === 'number' ? profondeur : 0;
+}
+
 function surPopstate(): void {
-  if (attente) {
+  if (attente && profondeurCourante() === reelle) {
     // The traversal that we asked for has arrived.
     attente = false;
     synchroniser();
+    return;
+  }
+  if (attente) {
+    // A back while our own traversal is still on its way: the browser has not reached the entry
+    // we expect, so only the layer is closed; the traversal, once there, consumes its entry.
+    retourUtilisateur();
     return;
   }
   reelle = Math.max(0, reelle - 1);
   retourUtilisateur();
   // When nothing could close (first screen, a screen that ignores back) the entry is put back.
   synchroniser();
+}
+
+/** True when no traversal of ours is on its way and the browser holds as many entries as layers. */
+export function historiqueStable(): boolean {
+  return !attente && reelle === voulue;
 }
 
 function ajouterEntree(): void {
