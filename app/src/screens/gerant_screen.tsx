@@ -87,7 +87,7 @@ export function GerantScreen(): ReactElement {
             <IconButton
               color="inherit"
               aria-label="Mon compte"
-              onClick={() => void ouvrir(async () => <(await import('./mon_compte_screen')).MonCompteScreen />, false)}
+              onClick={() => void ouvrir(() => import('./mon_compte_screen').then((m) => <m.MonCompteScreen />), false)}
             >
               <PersonIcon />
             </IconButton>
@@ -132,7 +132,7 @@ const MENU: EntreeMenu[] = [
     icone: <PointOfSaleIcon />,
     teinte: VERT,
     recharger: false,
-    charger: async () => <(await import('./caisse_screen')).CaisseScreen />,
+    charger: () => import('./caisse_screen').then((m) => <m.CaisseScreen />),
   },
   {
     titre: 'Produits & stock',
@@ -140,7 +140,7 @@ const MENU: EntreeMenu[] = [
     icone: <Inventory2Icon />,
     teinte: BLEU,
     recharger: true,
-    charger: async () => <(await import('./produits_screen')).ProduitsScreen />,
+    charger: () => import('./produits_screen').then((m) => <m.ProduitsScreen />),
   },
   {
     titre: 'Créances',
@@ -148,7 +148,7 @@ const MENU: EntreeMenu[] = [
     icone: <MenuBookIcon />,
     teinte: AMBRE,
     recharger: true,
-    charger: async () => <(await import('./creances_screen')).CreancesScreen />,
+    charger: () => import('./creances_screen').then((m) => <m.CreancesScreen />),
   },
   {
     titre: 'Versements',
@@ -156,7 +156,7 @@ const MENU: EntreeMenu[] = [
     icone: <PaymentsIcon />,
     teinte: VERT,
     recharger: true,
-    charger: async () => <(await import('./versements_gerant_screen')).VersementsGerantScreen />,
+    charger: () => import('./versements_gerant_screen').then((m) => <m.VersementsGerantScreen />),
   },
   {
     titre: 'Dépenses',
@@ -164,7 +164,7 @@ const MENU: EntreeMenu[] = [
     icone: <ReceiptLongIcon />,
     teinte: ROUGE,
     recharger: true,
-    charger: async () => <(await import('./depenses_screen')).DepensesScreen />,
+    charger: () => import('./depenses_screen').then((m) => <m.DepensesScreen />),
   },
   {
     titre: 'Rapport',
@@ -172,7 +172,7 @@ const MENU: EntreeMenu[] = [
     icone: <BarChartIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: async () => <(await import('./rapport_screen')).RapportScreen />,
+    charger: () => import('./rapport_screen').then((m) => <m.RapportScreen />),
   },
   {
     titre: 'Utilisateurs',
@@ -180,7 +180,7 @@ const MENU: EntreeMenu[] = [
     icone: <GroupIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: async () => <(await import('./utilisateurs_screen')).UtilisateursScreen />,
+    charger: () => import('./utilisateurs_screen').then((m) => <m.UtilisateursScreen />),
   },
 ];
 
