@@ -146,7 +146,6 @@ export default async function (): Promise<void> {
         );
       } finally {
         await cam.close();
-        rmSync(video, { force: true });
       }
     }
   } finally {

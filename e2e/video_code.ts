@@ -1,7 +1,7 @@
 // Videos for Chromium's fake camera: a barcode drawn by bwip-js, centred on a white picture, written as
 // an uncompressed Y4M file that Chromium plays in a loop (--use-file-for-fake-video-capture).
 import { render, drawingZlibPng, type DrawingContext, type RenderOptions } from 'bwip-js';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -97,12 +97,28 @@ export function y4m(image: Image, images = 10): Buffer {
   return Buffer.concat([entete, ...Array.from({ length: images }, () => image1)]);
 }
 
-/** Writes the fake-camera video of one code into a temporary folder and returns its path. */
+/**
+ * Writes the fake-camera video of one code into a temporary folder and returns its path. The path depends
+ * only on the code, so every test process agrees on it; the file is written whole, then renamed.
+ */
 export function videoDuCode(symbole: Symbole, texte: string, largeur = 640, hauteur = 480): string {
-  const dossier = join(tmpdir(), `taviska-camera-${process.pid}`);
+  const dossier = join(tmpdir(), 'taviska-camera');
   mkdirSync(dossier, { recursive: true });
   const nom = `${symbole}-${Buffer.from(texte).toString('hex').slice(0, 40)}-${largeur}x${hauteur}.y4m`;
   const chemin = join(dossier, nom);
-  writeFileSync(chemin, y4m(composerImage(dessinerCode(symbole, texte), largeur, hauteur)));
+  const provisoire = `${chemin}.${process.pid}.tmp`;
+  writeFileSync(provisoire, y4m(composerImage(dessinerCode(symbole, texte), largeur, hauteur)));
+  renameSync(provisoire, chemin);
+  return chemin;
+}
+
+/** A camera that sees only a white surface: the scan screen stays open and reading. */
+export function videoSansCode(largeur = 640, hauteur = 480): string {
+  const dossier = join(tmpdir(), 'taviska-camera');
+  mkdirSync(dossier, { recursive: true });
+  const chemin = join(dossier, `blanc-${largeur}x${hauteur}.y4m`);
+  const provisoire = `${chemin}.${process.pid}.tmp`;
+  writeFileSync(provisoire, y4m({ largeur, hauteur, pixels: new Uint8Array(largeur * hauteur * 4).fill(255) }));
+  renameSync(provisoire, chemin);
   return chemin;
 }
