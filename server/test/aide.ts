@@ -45,12 +45,18 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-test-'));
   let decalage = 0;
   let fixe: Date | undefined;
-  const serveur = await creerServeur({
-    db: join(dossier, 'taviska.db'),
-    dossierApp: join(dossier, 'dist'),
-    horloge: () => new Date((fixe ?? new Date()).getTime() + decalage),
-    ...options,
-  });
+  let serveur: ServeurTaviska;
+  try {
+    serveur = await creerServeur({
+      db: join(dossier, 'taviska.db'),
+      dossierApp: join(dossier, 'dist'),
+      horloge: () => new Date((fixe ?? new Date()).getTime() + decalage),
+      ...options,
+    });
+  } catch (e) {
+    rmSync(dossier, { recursive: true, force: true });
+    throw e;
+  }
   await serveur.listen({ port: 0, host: '127.0.0.1' });
   const adresse = serveur.server.address();
   const url = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
