@@ -1,0 +1,243 @@
+import { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Switch from '@mui/material/Switch';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
+import { ServiceVerrouillage } from '../services/verrouillage';
+import { BoutonOccupe, Ecran, barreErreur, barreSucces, useMounted } from '../ui';
+
+const INJOIGNABLE = 'Impossible de joindre le serveur.';
+
+/** The logged-in user's own details, app lock and password. */
+export function MonCompteScreen(): ReactElement {
+  const estAffiche = useMounted();
+  const [nom, setNom] = useState('');
+  const [telephone, setTelephone] = useState('');
+  const [adresse, setAdresse] = useState('');
+  const [motDePasseActuel, setMotDePasseActuel] = useState('');
+  const [nouveau, setNouveau] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [email, setEmail] = useState('');
+  const [role, setRole] = useState('');
+  const [chargement, setChargement] = useState(true);
+  const [enregistrement, setEnregistrement] = useState(false);
+  const [changement, setChangement] = useState(false);
+  const [verrouDisponible, setVerrouDisponible] = useState(false);
+  const [verrouActif, setVerrouActif] = useState(true);
+
+  const _charger = useCallback(async () => {
+    try {
+      const profil = await Api.instance.moi();
+      const disponible = await ServiceVerrouillage.disponible();
+      const actif = await Storage.lireVerrouillage();
+      if (!estAffiche()) return;
+      setNom(texte(profil, 'nom_complet'));
+      setEmail(texte(profil, 'email'));
+      setRole(texte(profil, 'role'));
+      setTelephone(texte(profil, 'telephone'));
+      setAdresse(texte(profil, 'adresse'));
+      setVerrouDisponible(disponible);
+      setVerrouActif(actif);
+    } catch (e) {
+      // Only a refusal of the server is worth a bar here; the form stays empty either way.
+      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+    } finally {
+      if (estAffiche()) setChargement(false);
+    }
+  }, [estAffiche]);
+
+  const lance = useRef(false);
+  useEffect(() => {
+    if (lance.current) return;
+    lance.current = true;
+    void _charger();
+  }, [_charger]);
+
+  const _enregistrerInfos = async () => {
+    const nomComplet = nom.trim();
+    if (nomComplet === '') {
+      barreErreur('Le nom complet est requis.');
+      return;
+    }
+    setEnregistrement(true);
+    try {
+      await Api.instance.modifierMesInformations(nomComplet, telephone.trim(), adresse.trim());
+      if (!estAffiche()) return;
+      barreSucces('Informations mises à jour.', 4000);
+    } catch (e) {
+      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+    } finally {
+      if (estAffiche()) setEnregistrement(false);
+    }
+  };
+
+  const _changerMotDePasse = async () => {
+    if (nouveau.length < 6) {
+      barreErreur('Le nouveau mot de passe doit contenir au moins 6 caractères.');
+      return;
+    }
+    if (confirmation !== nouveau) {
+      barreErreur('La confirmation ne correspond pas au nouveau mot de passe.');
+      return;
+    }
+    setChangement(true);
+    try {
+      await Api.instance.changerMonMotDePasse(motDePasseActuel, nouveau);
+      if (!estAffiche()) return;
+      setMotDePasseActuel('');
+      setNouveau('');
+      setConfirmation('');
+      barreSucces('Mot de passe modifié avec succès.', 4000);
+    } catch (e) {
+      // The typed passwords stay for another try.
+      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+    } finally {
+      if (estAffiche()) setChangement(false);
+    }
+  };
+
+  const _basculerVerrouillage = async (actif: boolean) => {
+    // Takes effect at the next start; no device check in either direction.
+    setVerrouActif(actif);
+    await Storage.definirVerrouillage(actif);
+  };
+
+  return (
+    <Ecran titre="Mon compte">
+      {chargement ? (
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+          <CircularProgress aria-label="Chargement" />
+        </Box>
+      ) : (
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <Box>
+            <Typography sx={{ color: 'text.secondary' }}>{email}</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>{role === 'gerant' ? 'Gérant' : 'Caissier'}</Typography>
+          </Box>
+
+          <Titre>Mes informations</Titre>
+          <Champ label="Nom complet" valeur={nom} onChange={setNom} />
+          <Champ label="Téléphone" valeur={telephone} onChange={setTelephone} />
+          <Champ label="Adresse" valeur={adresse} onChange={setAdresse} />
+          <BoutonOccupe occupe={enregistrement} onClick={() => void _enregistrerInfos()}>
+            Enregistrer
+          </BoutonOccupe>
+
+          {verrouDisponible && (
+            <>
+              <Titre>Sécurité</Titre>
+              <LigneInterrupteur
+                titre="Déverrouillage par PIN / empreinte"
+                sousTitre="Évite de ressaisir l'email et le mot de passe à chaque ouverture"
+                actif={verrouActif}
+                onChange={(v) => void _basculerVerrouillage(v)}
+              />
+            </>
+          )}
+
+          <Titre>Changer mon mot de passe</Titre>
+          <Champ
+            label="Mot de passe actuel"
+            valeur={motDePasseActuel}
+            onChange={setMotDePasseActuel}
+            motDePasse="current-password"
+          />
+          <Champ
+            label="Nouveau mot de passe (6 caractères min.)"
+            valeur={nouveau}
+            onChange={setNouveau}
+            motDePasse="new-password"
+          />
+          <Champ
+            label="Confirmer le nouveau mot de passe"
+            valeur={confirmation}
+            onChange={setConfirmation}
+            motDePasse="new-password"
+          />
+          <BoutonOccupe occupe={changement} onClick={() => void _changerMotDePasse()}>
+            Changer le mot de passe
+          </BoutonOccupe>
+        </Stack>
+      )}
+    </Ecran>
+  );
+}
+
+function Titre({ children }: { children: string }): ReactElement {
+  return (
+    <Typography component="h2" sx={{ fontWeight: 700, pt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/**
+ * Outlined single-line field. A password field is masked, with no reveal button, and the keyboard's
+ * automatic corrections are off so that what is typed is what is sent.
+ */
+function Champ({
+  label,
+  valeur,
+  onChange,
+  motDePasse,
+}: {
+  label: string;
+  valeur: string;
+  onChange: (v: string) => void;
+  motDePasse?: 'current-password' | 'new-password';
+}): ReactElement {
+  return (
+    <TextField
+      label={label}
+      value={valeur}
+      onChange={(e) => onChange(e.target.value)}
+      variant="outlined"
+      fullWidth
+      type={motDePasse ? 'password' : 'text'}
+      slotProps={{
+        htmlInput: motDePasse
+          ? { autoComplete: motDePasse, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }
+          : {},
+      }}
+    />
+  );
+}
+
+function LigneInterrupteur({
+  titre,
+  sousTitre,
+  actif,
+  onChange,
+}: {
+  titre: string;
+  sousTitre: string;
+  actif: boolean;
+  onChange: (v: boolean) => void;
+}): ReactElement {
+  const id = useId();
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
+      <Box sx={{ flex: 1 }}>
+        <Typography id={`${id}-titre`}>{titre}</Typography>
+        <Typography id={`${id}-detail`} variant="body2" sx={{ color: 'text.secondary' }}>
+          {sousTitre}
+        </Typography>
+      </Box>
+      <Switch
+        checked={actif}
+        onChange={(e) => onChange(e.target.checked)}
+        slotProps={{ input: { 'aria-labelledby': `${id}-titre`, 'aria-describedby': `${id}-detail` } }}
+      />
+    </Box>
+  );
+}
+
+/** A text under `cle`, or the empty text when it is missing or not a text. */
+function texte(profil: Record<string, unknown>, cle: string): string {
+  const v = profil[cle];
+  return typeof v === 'string' ? v : '';
+}
