@@ -25,12 +25,11 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   const _deverrouiller = useCallback(async () => {
     setOccupe(true);
     setErreur(undefined);
-    let reconnu = false;
-    try {
-      reconnu = (await ServiceVerrouillage.authentifier()) === true;
-    } catch {
-      reconnu = false;
-    }
+    // Anything but a plain true keeps the lock.
+    const reconnu = await ServiceVerrouillage.authentifier().then(
+      (r) => r === true,
+      () => false,
+    );
     if (!estAffiche()) return;
     if (reconnu) {
       // Stays busy until the target has taken this screen's place.
