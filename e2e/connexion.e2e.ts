@@ -32,8 +32,12 @@ test.describe('server address and login', () => {
     const valider = page.getByRole('button', { name: 'Se connecter au serveur' });
     await adresse.fill('http://127.0.0.1:9');
     await valider.click();
-    await expect(page.getByText('Serveur introuvable à cette adresse.', { exact: false })).toBeVisible();
-    await expect(page.getByText('même Wi-Fi.', { exact: false })).toBeVisible();
+    const erreur = page.getByText('Serveur introuvable à cette adresse.', { exact: false });
+    await expect(erreur).toBeVisible();
+    // Two lines on screen, not one run-on sentence.
+    expect(await erreur.innerText()).toBe(
+      'Serveur introuvable à cette adresse.\nVérifiez que le poste central est allumé et que vous êtes sur le même Wi-Fi.',
+    );
     expect(await adresseStockee(page)).toBe(serveur.url);
 
     // The same server under another name, typed as a person would: no scheme, a final slash.

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
@@ -13,7 +12,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, ApiException } from '../services/api';
 import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
-import { Colonne, ServeurScreen } from './serveur_screen';
+import { Champ, Colonne, ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
 
@@ -67,10 +66,10 @@ export function LoginScreen(): ReactElement {
         }}
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'stretch', gap: 2 }}
       >
-        <TextField
+        <Champ
+          id="email"
           label="Email"
           type="email"
-          fullWidth
           value={email}
           onChange={(e) => setEmail(e.target.value)}
           onKeyDown={(e) => {
@@ -80,61 +79,45 @@ export function LoginScreen(): ReactElement {
               champMotDePasse.current?.focus();
             }
           }}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <EmailOutlinedIcon />
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              inputMode: 'email',
-              autoComplete: 'username',
-              enterKeyHint: 'next',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
+          icone={<EmailOutlinedIcon />}
+          attributs={{
+            inputMode: 'email',
+            autoComplete: 'username',
+            enterKeyHint: 'next',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
           }}
         />
-        <TextField
+        <Champ
+          id="mot-de-passe"
           label="Mot de passe"
           type={masque ? 'password' : 'text'}
-          fullWidth
           value={motDePasse}
           onChange={(e) => setMotDePasse(e.target.value)}
           inputRef={champMotDePasse}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlinedIcon />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={libelleOeil}>
-                    <IconButton
-                      aria-label={libelleOeil}
-                      edge="end"
-                      onClick={() => setMasque((m) => !m)}
-                      // Keeps the caret (and the keyboard) in the field.
-                      onMouseDown={(e) => e.preventDefault()}
-                    >
-                      {masque ? <VisibilityIcon /> : <VisibilityOffIcon />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-            htmlInput: {
-              autoComplete: 'current-password',
-              enterKeyHint: 'go',
-              autoCapitalize: 'none',
-              autoCorrect: 'off',
-              spellCheck: false,
-            },
+          icone={<LockOutlinedIcon />}
+          endAdornment={
+            <InputAdornment position="end">
+              <Tooltip title={libelleOeil}>
+                <IconButton
+                  aria-label={libelleOeil}
+                  edge="end"
+                  onClick={() => setMasque((m) => !m)}
+                  // Keeps the caret (and the keyboard) in the field.
+                  onMouseDown={(e) => e.preventDefault()}
+                >
+                  {masque ? <VisibilityIcon /> : <VisibilityOffIcon />}
+                </IconButton>
+              </Tooltip>
+            </InputAdornment>
+          }
+          attributs={{
+            autoComplete: 'current-password',
+            enterKeyHint: 'go',
+            autoCapitalize: 'none',
+            autoCorrect: 'off',
+            spellCheck: false,
           }}
         />
         <PanneauErreur texte={erreur} />

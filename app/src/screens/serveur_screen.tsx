@@ -1,7 +1,9 @@
 import { useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import InputLabel from '@mui/material/InputLabel';
+import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { Api } from '../services/api';
@@ -54,27 +56,18 @@ export function ServeurScreen(): ReactElement {
       <Typography component="label" htmlFor="adresse-serveur" sx={{ fontWeight: 600 }}>
         Adresse du serveur
       </Typography>
-      <TextField
+      <Champ
         id="adresse-serveur"
-        fullWidth
         value={adresse}
         onChange={(e) => setAdresse(e.target.value)}
         placeholder="http://192.168.1.10:8000"
-        slotProps={{
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <DnsOutlinedIcon />
-              </InputAdornment>
-            ),
-          },
-          htmlInput: {
-            inputMode: 'url',
-            autoCapitalize: 'none',
-            autoCorrect: 'off',
-            spellCheck: false,
-            autoComplete: 'url',
-          },
+        icone={<DnsOutlinedIcon />}
+        attributs={{
+          inputMode: 'url',
+          autoCapitalize: 'none',
+          autoCorrect: 'off',
+          spellCheck: false,
+          autoComplete: 'url',
         }}
       />
       <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 13 }}>
@@ -102,5 +95,30 @@ export function Colonne({ largeur, children }: { largeur: number; children: Reac
         {children}
       </Box>
     </Box>
+  );
+}
+
+interface ChampProps extends Omit<OutlinedInputProps, 'inputProps' | 'startAdornment'> {
+  id: string;
+  icone: ReactNode;
+  attributs: NonNullable<OutlinedInputProps['inputProps']>;
+}
+
+/**
+ * A one-line outlined field with an icon in front. Built from the input parts rather than
+ * TextField, whose select support would weigh on the first screen's download.
+ */
+export function Champ({ id, label, icone, attributs, ...reste }: ChampProps): ReactElement {
+  return (
+    <FormControl fullWidth variant="outlined">
+      {label && <InputLabel htmlFor={id}>{label}</InputLabel>}
+      <OutlinedInput
+        id={id}
+        label={label}
+        startAdornment={<InputAdornment position="start">{icone}</InputAdornment>}
+        inputProps={attributs}
+        {...reste}
+      />
+    </FormControl>
   );
 }
