@@ -117,20 +117,32 @@ function profondeurCourante(): number {
 }
 
 function surPopstate(): void {
-  if (attente && profondeurCourante() === reelle) {
-    // The traversal that we asked for has arrived.
-    attente = false;
-    synchroniser();
-    return;
-  }
+  const profondeur = profondeurCourante();
   if (attente) {
-    // A back while our own traversal is still on its way: the browser has not reached the entry
-    // we expect, so only the layer is closed; the traversal, once there, consumes its entry.
-    retourUtilisateur();
+    if (profondeur === reelle) {
+      // The traversal that we asked for has arrived.
+      attente = false;
+      synchroniser();
+    } else {
+      // A back while our own traversal is still on its way: close the layer; the traversal,
+      // once there, gives the entries back.
+      retourUtilisateur();
+    }
     return;
   }
-  reelle = Math.max(0, reelle - 1);
-  retourUtilisateur();
+  if (profondeur > reelle) {
+    // Forward: go back to where the open layers are.
+    reelle = profondeur;
+  } else if (profondeur < reelle) {
+    // Back, possibly by several entries at once.
+    const pas = reelle - profondeur;
+    reelle = profondeur;
+    for (let i = 0; i < pas; i++) retourUtilisateur();
+  } else {
+    // A popstate without a move (a synthetic event): take it as one back; the entry that the
+    // browser still holds is given back below.
+    retourUtilisateur();
+  }
   // When nothing could close (first screen, a screen that ignores back) the entry is put back.
   synchroniser();
 }

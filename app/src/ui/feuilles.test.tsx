@@ -1,0 +1,215 @@
+// @vitest-environment jsdom
+import { useState, type ReactElement } from 'react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { act, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import DialogActions from '@mui/material/DialogActions';
+import DialogTitle from '@mui/material/DialogTitle';
+import { renderEcran } from './test-utils';
+import { confirmer, Ecran, nav, showDialog, showSheet, useMounted } from './index';
+import { definirAnimations } from './pile';
+
+type Ouvrir = (render: (close: (v?: string) => void) => ReactElement) => Promise<string | undefined>;
+
+const ouvertures: [string, Ouvrir][] = [
+  ['sheet', (render) => showSheet<string>(render)],
+  ['dialog', (render) => showDialog<string>(render)],
+];
+
+function ouvrir(o: Ouvrir, render: (close: (v?: string) => void) => ReactElement): Promise<string | undefined> {
+  let p!: Promise<string | undefined>;
+  act(() => {
+    p = o(render);
+  });
+  return p;
+}
+
+/** The MUI backdrop of the open modal (the outside area). */
+function fond(): HTMLElement {
+  const el = document.querySelector('.MuiBackdrop-root');
+  if (!el) throw new Error('no backdrop');
+  return el as HTMLElement;
+}
+
+function Choix({ close }: { close: (v?: string) => void }): ReactElement {
+  // Local state, to show that the content is a live component.
+  const [n, setN] = useState(0);
+  return (
+    <div>
+      <button onClick={() => setN(n + 1)}>{`compte ${n}`}</button>
+      <button onClick={() => close(`choix ${n}`)}>Choisir</button>
+    </div>
+  );
+}
+
+describe.each(ouvertures)('%s', (_nom, o) => {
+  it('gives the value passed to close, from a content component with its own state', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const resultat = ouvrir(o, (close) => <Choix close={close} />);
+    await userEvent.click(screen.getByRole('button', { name: 'compte 0' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    await expect(resultat).resolves.toBe('choix 1');
+    expect(screen.queryByRole('button', { name: 'Choisir' })).toBeNull();
+  });
+
+  it.each([
+    ['Escape', async () => userEvent.keyboard('{Escape}')],
+    ['an outside tap', async () => userEvent.click(fond())],
+  ])('gives undefined when dismissed by %s', async (_comment, fermer) => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const resultat = ouvrir(o, (close) => <Choix close={close} />);
+    await fermer();
+    await expect(resultat).resolves.toBeUndefined();
+    expect(screen.queryByRole('button', { name: 'Choisir' })).toBeNull();
+  });
+
+  it('resolves once: a second close does not change the value', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const resultat = ouvrir(o, (close) => (
+      <button
+        onClick={() => {
+          close('premier');
+          close('second');
+        }}
+      >
+        Deux fois
+      </button>
+    ));
+    await userEvent.click(screen.getByRole('button', { name: 'Deux fois' }));
+    await expect(resultat).resolves.toBe('premier');
+  });
+
+  it('useMounted inside the content turns false once it is closed', async () => {
+    let vivant: (() => boolean) | undefined;
+    function Contenu({ close }: { close: (v?: string) => void }): ReactElement {
+      vivant = useMounted();
+      return <button onClick={() => close('x')}>Fermer</button>;
+    }
+    renderEcran(<Ecran titre="Caisse" />);
+    const resultat = ouvrir(o, (close) => <Contenu close={close} />);
+    expect(vivant?.()).toBe(true);
+    await userEvent.click(screen.getByRole('button', { name: 'Fermer' }));
+    await resultat;
+    expect(vivant?.()).toBe(false);
+  });
+
+  it('stays open over a screen change and still answers', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const resultat = ouvrir(o, (close) => <Choix close={close} />);
+    act(() => {
+      void nav.push(<Ecran titre="Reçu" />);
+    });
+    await userEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    await expect(resultat).resolves.toBe('choix 0');
+  });
+});
+
+describe('sheet layout', () => {
+  afterEach(() => {
+    delete (window as { visualViewport?: unknown }).visualViewport;
+  });
+
+  function papier(): HTMLElement {
+    const el = document.querySelector('.MuiDrawer-paper');
+    if (!el) throw new Error('no sheet');
+    return el as HTMLElement;
+  }
+
+  it('takes the fixed height it is given', () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    act(() => {
+      void showSheet(() => <p>lots</p>, { hauteur: '80%' });
+    });
+    expect(getComputedStyle(papier()).height).toBe('80%');
+  });
+
+  it('is lifted above the on-screen keyboard and follows it', () => {
+    const vue = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: vue, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    renderEcran(<Ecran titre="Caisse" />);
+    act(() => {
+      void showSheet(() => <input aria-label="Quantité" />);
+    });
+    expect(getComputedStyle(papier()).bottom).toBe('0px');
+
+    act(() => {
+      vue.height = 500;
+      vue.dispatchEvent(new Event('resize'));
+    });
+    expect(getComputedStyle(papier()).bottom).toBe('300px');
+
+    act(() => {
+      vue.height = 800;
+      vue.dispatchEvent(new Event('resize'));
+    });
+    expect(getComputedStyle(papier()).bottom).toBe('0px');
+  });
+});
+
+describe('with animations', () => {
+  afterEach(() => definirAnimations(false));
+
+  it.each(ouvertures)('a %s closed by code leaves the page once its exit animation ends', async (_nom, o) => {
+    renderEcran(<Ecran titre="Caisse" />);
+    definirAnimations(true);
+    const resultat = ouvrir(o, (close) => <Choix close={close} />);
+    expect(await screen.findByRole('button', { name: 'Choisir' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Choisir' }));
+    // The promise does not wait for the animation.
+    await expect(resultat).resolves.toBe('choix 0');
+    await waitFor(() => expect(screen.queryByRole('button', { name: 'Choisir' })).toBeNull());
+  });
+});
+
+describe('confirmer', () => {
+  it.each([
+    ['the raised action button', async () => userEvent.click(screen.getByRole('button', { name: 'Supprimer' })), true],
+    ['"Annuler"', async () => userEvent.click(screen.getByRole('button', { name: 'Annuler' })), false],
+    ['Escape', async () => userEvent.keyboard('{Escape}'), false],
+    ['an outside tap', async () => userEvent.click(fond()), false],
+    [
+      'back',
+      async () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))),
+      false,
+    ],
+  ])('answers through %s', async (_comment, agir, attendu) => {
+    renderEcran(<Ecran titre="Dépenses" />);
+    let reponse!: Promise<boolean>;
+    act(() => {
+      reponse = confirmer({ titre: 'Supprimer la dépense ?', corps: 'Loyer', action: 'Supprimer' });
+    });
+    const dialogue = screen.getByRole('dialog', { name: 'Supprimer la dépense ?' });
+    expect(dialogue).toHaveTextContent('Loyer');
+    await agir();
+    await expect(reponse).resolves.toBe(attendu);
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('has a text "Annuler" button and a raised action button', () => {
+    renderEcran(<Ecran titre="Dépenses" />);
+    act(() => {
+      void confirmer({ titre: 'Supprimer ?', corps: 'Loyer', action: 'Supprimer' });
+    });
+    expect(screen.getByRole('button', { name: 'Annuler' })).toHaveClass('MuiButton-text');
+    expect(screen.getByRole('button', { name: 'Supprimer' })).toHaveClass('MuiButton-contained');
+  });
+});
+
+it('a dialog renders the title and actions it is given, labelled by its title', async () => {
+  renderEcran(<Ecran titre="Caisse" />);
+  let resultat!: Promise<boolean | undefined>;
+  act(() => {
+    resultat = showDialog<boolean>((close) => (
+      <>
+        <DialogTitle>Vider le panier ?</DialogTitle>
+        <DialogActions>
+          <button onClick={() => close(true)}>Vider</button>
+        </DialogActions>
+      </>
+    ));
+  });
+  expect(screen.getByRole('dialog', { name: 'Vider le panier ?' })).toBeInTheDocument();
+  await userEvent.click(screen.getByRole('button', { name: 'Vider' }));
+  await expect(resultat).resolves.toBe(true);
+});
