@@ -22,7 +22,7 @@ interface OptionsCamera {
 const test = base.extend<OptionsCamera>({
   camera: ['aucune', { option: true }],
   autorisee: [true, { option: true }],
-  page: async ({ camera, autorisee, baseURL }, use) => {
+  page: async ({ camera, autorisee, baseURL }, fournir) => {
     const args =
       camera === 'aucune'
         ? [...FLAGS, '--use-fake-device-for-media-stream=device-count=0']
@@ -34,7 +34,7 @@ const test = base.extend<OptionsCamera>({
         baseURL,
         permissions: autorisee ? ['camera'] : [],
       });
-      await use(await contexte.newPage());
+      await fournir(await contexte.newPage());
     } finally {
       await navigateur.close();
     }

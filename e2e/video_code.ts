@@ -1,6 +1,6 @@
 // Videos for Chromium's fake camera: a barcode drawn by bwip-js, centred on a white picture, written as
 // an uncompressed Y4M file that Chromium plays in a loop (--use-file-for-fake-video-capture).
-import { render, drawingZlibPng, type DrawingContext, type RenderOptions } from 'bwip-js';
+import { render, drawingZlibPng, type DrawingContext, type RenderOptions } from 'bwip-js/node';
 import { mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';

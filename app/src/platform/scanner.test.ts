@@ -102,8 +102,8 @@ function fauxDecodeur(lecture: () => Promise<CodeLu[]> = async () => []) {
   return d satisfies Decodeur;
 }
 
-function ecouteurs(): Ecouteurs & { surDetection: ReturnType<typeof vi.fn>; surErreur: ReturnType<typeof vi.fn> } {
-  return { surDetection: vi.fn(), surErreur: vi.fn() };
+function ecouteurs() {
+  return { surDetection: vi.fn<Ecouteurs['surDetection']>(), surErreur: vi.fn<Ecouteurs['surErreur']>() };
 }
 
 function demarrer(scanner: ScannerCamera, video = fausseVideo(), e = ecouteurs()) {
@@ -193,7 +193,7 @@ describe('ScannerCamera release', () => {
           ouvrir = () => {
             const f = fauxFlux({ deviceId: 'a' });
             ouverts.push(f);
-            ok(f.flux as unknown as MediaStream);
+            ok(f.flux);
           };
         }),
     );
