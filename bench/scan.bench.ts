@@ -115,11 +115,12 @@ export default async function (): Promise<void> {
     }
 
     // Camera to code, through the worker, cold page each time.
-    for (const [nom, symbole, texte] of [
-      ['EAN-13', 'ean13', '3400930000007'],
-      ['Code 128', 'code128', 'P-DOLI500'],
+    for (const [nom, symbole, texte, largeur, hauteur] of [
+      ['EAN-13', 'ean13', '3400930000007', 640, 480],
+      ['Code 128', 'code128', 'P-DOLI500', 640, 480],
+      ['EAN-13', 'ean13', '3400930000007', 1280, 720],
     ] as const) {
-      const video = videoDuCode(symbole, texte);
+      const video = videoDuCode(symbole, texte, largeur, hauteur);
       const cam = await lancer(video);
       try {
         const temps: number[] = [];
@@ -139,7 +140,7 @@ export default async function (): Promise<void> {
         const p50 = quantile(temps, 0.5);
         const max = Math.max(...temps);
         console.log(
-          `   camera first frame → code (${nom}, 640×480 fake camera, cold page): median ${p50.toFixed(0)} ms, max ${max.toFixed(0)} ms over ${ESSAIS_CAMERA} (target ≤ ${CIBLE_CODE_MS} ms) ${max <= CIBLE_CODE_MS ? 'OK' : 'OVER'}`,
+          `   camera first frame → code (${nom}, ${largeur}×${hauteur} fake camera, cold page): median ${p50.toFixed(0)} ms, max ${max.toFixed(0)} ms over ${ESSAIS_CAMERA} (target ≤ ${CIBLE_CODE_MS} ms) ${max <= CIBLE_CODE_MS ? 'OK' : 'OVER'}`,
         );
         console.log(
           `   main thread while scanning: longest task ${tache ? `${tache.toFixed(0)} ms` : 'none ≥ 50 ms'}, worst 10 ms timer lateness ${retard.toFixed(0)} ms (target ≤ ${CIBLE_TACHE_MS} ms) ${tache <= CIBLE_TACHE_MS ? 'OK' : 'OVER'}`,
