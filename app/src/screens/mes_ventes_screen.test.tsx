@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../services/api';
 import { VenteResume } from '../models/vente';
@@ -105,6 +105,8 @@ describe('MesVentesScreen', () => {
     await within(dialogue).findByText(/february|février/i);
     await user.click(precedent);
     await within(dialogue).findByText(/january|janvier/i);
+    // The month slides in: wait until only January's grid is left.
+    await waitFor(() => expect(within(dialogue).getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
     expect(within(dialogue).getByRole('gridcell', { name: '1' })).toBeEnabled();
     expect(precedent).toBeDisabled();
   });
@@ -207,5 +209,24 @@ describe('MesVentesScreen', () => {
     expect(await screen.findByText('V-LE-3')).toBeInTheDocument();
     expect(screen.queryByText('V-LE-2')).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
+  });
+  it('a pull reloads the day on the button; a failure without a refusal ends the indicator', async () => {
+    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const attente = differe<VenteResume[]>();
+    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    const liste = screen.getByRole('main').firstElementChild!;
+    fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(liste, { touches: [] });
+
+    expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
+    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-05');
+    await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
+    expect(screen.getByText('V-0005')).toBeInTheDocument();
+    expect(screen.getAllByText('900 KMF')).toHaveLength(2);
   });
 });

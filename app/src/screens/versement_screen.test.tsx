@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
@@ -281,7 +281,7 @@ describe('VersementScreen: declaring', () => {
 
     const bouton = screen.getByRole('button', { name: BOUTON_DECLARER });
     await waitFor(() => expect(bouton).toBeDisabled());
-    await user.click(bouton);
+    fireEvent.click(bouton);
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     await act(async () => attente.resoudre(versement()));
     await waitFor(() => expect(screen.getByRole('button', { name: BOUTON_DECLARER })).toBeEnabled());
@@ -440,6 +440,35 @@ describe('VersementScreen: load cycle', () => {
     expect(screen.getByText('300 KMF')).toBeInTheDocument();
     expect(screen.queryByText('200 KMF')).not.toBeInTheDocument();
   });
+  it('a pull reloads; when it fails without a refusal the indicator ends and everything stays', async () => {
+    const api = simuler(resume({ montant_attendu: 12500 }), [versement({ montant_declare: 8000 })]);
+    const attente = differe<ResumeVersement>();
+    api.resume.mockResolvedValueOnce(resume({ montant_attendu: 12500 })).mockReturnValueOnce(attente.promesse);
+    renderEcran(<VersementScreen />);
+    await screen.findByText('12 500 KMF');
+
+    tirer(screen.getByRole('main').firstElementChild!);
+
+    expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
+    expect(api.resume).toHaveBeenCalledTimes(2);
+    await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).not.toBeInTheDocument());
+    expect(screen.getByText('12 500 KMF')).toBeInTheDocument();
+    expect(screen.getByText('8 000 KMF')).toBeInTheDocument();
+    expect(screen.queryByText('Impossible de joindre le serveur.')).not.toBeInTheDocument();
+  });
+
+  it('a pull after a refused first load tries again', async () => {
+    const api = simuler();
+    api.resume.mockRejectedValueOnce(new ApiException('Impossible de charger le résumé.'));
+    renderEcran(<VersementScreen />);
+    await screen.findByText('Impossible de charger le résumé.');
+
+    tirer(screen.getByRole('main').firstElementChild!);
+
+    expect(await screen.findByText('💵 Espèces à remettre')).toBeInTheDocument();
+    expect(screen.queryByText('Impossible de charger le résumé.')).not.toBeInTheDocument();
+  });
 });
 
 describe('VersementScreen: own sales', () => {
@@ -463,6 +492,13 @@ describe('VersementScreen: own sales', () => {
     expect(api.resume).toHaveBeenCalledTimes(1);
   });
 });
+
+/** A touch pull from the top of the list, past the refresh threshold. */
+function tirer(liste: Element): void {
+  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
+  fireEvent.touchEnd(liste, { touches: [] });
+}
 
 /** A first screen under the one tested, so that the tested screen can leave the stack. */
 function Racine() {
