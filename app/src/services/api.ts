@@ -125,7 +125,7 @@ export class Api {
   }
 
   private adresseParDefaut(): string {
-    const reglage = (import.meta.env.VITE_SERVEUR_PAR_DEFAUT as string | undefined)?.trim();
+    const reglage = (import.meta.env?.VITE_SERVEUR_PAR_DEFAUT as string | undefined)?.trim();
     if (reglage) return this._normaliser(reglage);
     const origine = globalThis.location?.origin;
     if (origine !== undefined && /^https?:\/\//.test(origine)) return origine;
