@@ -1,0 +1,941 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderEcran } from '../ui/test-utils';
+import { choisirDate, nav } from '../ui';
+import { Api, ApiException } from '../services/api';
+import { Produit } from '../models/produit';
+import { Client } from '../models/credit';
+import { Vente, type LignePanier } from '../models/vente';
+import { CaisseScreen } from './caisse_screen';
+
+const scan = vi.hoisted(() => ({ code: undefined as string | undefined }));
+
+vi.mock('./scan_screen', () => ({
+  ScanScreen: () => (
+    <button type="button" onClick={() => nav.pop(scan.code)}>
+      fin du scan
+    </button>
+  ),
+}));
+vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
+vi.mock('./versement_screen', () => ({ VersementScreen: () => <p>écran mon activité</p> }));
+vi.mock('./mon_compte_screen', () => ({ MonCompteScreen: () => <p>écran mon compte</p> }));
+vi.mock('../ui', async (importOriginal) => {
+  const vrai = await importOriginal<typeof import('../ui')>();
+  return { ...vrai, choisirDate: vi.fn() };
+});
+
+type Json = Record<string, unknown>;
+
+function produit(champs: Json = {}): Produit {
+  return Produit.fromJson({ id: 1, reference: 'REF-1', nom: 'Doliprane 500', prix_vente: 1500, quantite_stock: 10, ...champs });
+}
+
+const DOLIPRANE = produit();
+const AMOXI = produit({ id: 2, reference: 'REF-2', nom: 'Amoxicilline', prix_vente: 4000, unites_par_colis: 12, prix_vente_unite: 400 });
+const SIROP = produit({ id: 3, reference: 'REF-3', nom: 'Sirop toux', prix_vente: 2500 });
+
+function client(champs: Json = {}): Client {
+  return Client.fromJson({ id: 7, nom: 'Mme Saïd', ...champs });
+}
+
+function recu(id = 41): Vente {
+  return Vente.fromJson({ id, numero: `V-${id}`, date: '2026-12-19T10:00:00', montant_total: 0, lignes: [] });
+}
+
+let recherche: MockInstance<Api['rechercherProduits']>;
+let vente: MockInstance<Api['enregistrerVente']>;
+let detail: MockInstance<Api['detailVente']>;
+
+beforeEach(() => {
+  localStorage.clear();
+  scan.code = undefined;
+  recherche = vi.spyOn(Api.instance, 'rechercherProduits').mockResolvedValue([DOLIPRANE, AMOXI, SIROP]);
+  vente = vi.spyOn(Api.instance, 'enregistrerVente').mockResolvedValue({ id: 41 });
+  detail = vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(recu());
+  vi.mocked(choisirDate).mockReset();
+});
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+function utilisateur() {
+  return userEvent.setup();
+}
+
+function bouton(nom: string | RegExp) {
+  return screen.getByRole('button', { name: nom });
+}
+
+/** The cart lines as "name | quantity | line amount". */
+function lignesPanier(): string[] {
+  // The till stays mounted under a sheet, hidden from the accessibility tree.
+  const liste = screen.queryByRole('list', { name: 'Panier', hidden: true });
+  if (!liste) return [];
+  return within(liste)
+    .getAllByRole('listitem', { hidden: true })
+    .map((li) => {
+      const q = within(li).getByTestId('quantite').textContent;
+      const m = within(li).getByTestId('montant-ligne').textContent;
+      const nom = li.querySelector('.MuiListItemText-primary')?.textContent;
+      return `${nom} | ${q} | ${m}`;
+    });
+}
+
+async function ajouterParRecherche(user: ReturnType<typeof utilisateur>, nom: string) {
+  await user.click(bouton('Ajout manuel'));
+  const liste = await screen.findByRole('list', { name: 'Produits trouvés' });
+  await user.click(within(liste).getByText(nom));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Produits trouvés' })).not.toBeInTheDocument());
+}
+
+async function ouvrirPaiement(user: ReturnType<typeof utilisateur>) {
+  await user.click(bouton('✔ Valider la vente'));
+  await screen.findByText('Encaissement');
+}
+
+function alertes(): string[] {
+  return screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
+}
+
+describe('the app bar', () => {
+  it('shows the stored shop and user names', async () => {
+    localStorage.setItem('magasin_nom', 'Pharmacie du Port');
+    localStorage.setItem('nom_utilisateur', 'Awa');
+    renderEcran(<CaisseScreen />);
+    expect(screen.getByText('🛒 Caisse')).toBeInTheDocument();
+    expect(await screen.findByText('🏬 Pharmacie du Port')).toBeInTheDocument();
+    expect(screen.getByText('Awa')).toBeInTheDocument();
+  });
+
+  it('has no shop line when no shop name is stored', async () => {
+    localStorage.setItem('nom_utilisateur', 'Awa');
+    renderEcran(<CaisseScreen />);
+    await screen.findByText('Awa');
+    expect(screen.queryByText(/🏬/)).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['Mon activité', 'écran mon activité'],
+    ['Mon compte', 'écran mon compte'],
+  ])('"%s" opens its screen', async (action, texte) => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton(action));
+    expect(await screen.findByText(texte)).toBeInTheDocument();
+  });
+
+  it('logs out to the login screen as the only screen', async () => {
+    const user = utilisateur();
+    const deconnexion = vi.spyOn(Api.instance, 'deconnexion').mockResolvedValue(undefined);
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await user.click(bouton('Déconnexion'));
+    expect(await screen.findByText('écran connexion')).toBeInTheDocument();
+    expect(deconnexion).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('🛒 Caisse')).not.toBeInTheDocument();
+    // Going back cannot return to the till.
+    act(() => nav.pop());
+    expect(screen.getByText('écran connexion')).toBeInTheDocument();
+  });
+});
+
+describe('box or unit', () => {
+  it.each([
+    { cas: 'no units per box', champs: { prix_vente_unite: 200 } },
+    { cas: '1 unit per box', champs: { unites_par_colis: 1, prix_vente_unite: 200 } },
+    { cas: '12 units, unit price 0', champs: { unites_par_colis: 12, prix_vente_unite: 0 } },
+    { cas: '12 units, no unit price', champs: { unites_par_colis: 12 } },
+  ])('$cas: added by the box without a question', async ({ champs }) => {
+    const user = utilisateur();
+    recherche.mockResolvedValue([produit(champs)]);
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    expect(screen.queryByText('Vendre en boîte entière ou à l\'unité ?')).not.toBeInTheDocument();
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 1 | 1 500 KMF']);
+  });
+
+  it.each([
+    { choix: 'Boîte — 4 000 KMF', ligne: 'Amoxicilline | 1 | 4 000 KMF', unitaire: '4 000 KMF' },
+    { choix: "À l'unité — 400 KMF", ligne: "Amoxicilline (à l'unité) | 1 | 400 KMF", unitaire: '400 KMF' },
+  ])('a product sold by the unit asks, and "$choix" adds that line', async ({ choix, ligne, unitaire }) => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Amoxicilline');
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByText('Amoxicilline')).toBeInTheDocument();
+    expect(within(dialogue).getByText("Vendre en boîte entière ou à l'unité ?")).toBeInTheDocument();
+    await user.click(within(dialogue).getByRole('button', { name: choix }));
+    await waitFor(() => expect(lignesPanier()).toEqual([ligne]));
+    const tuile = screen.getAllByRole('listitem')[0];
+    expect(within(tuile).getByText(unitaire, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
+  });
+
+  it('dismissing the question adds nothing and shows no message', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Amoxicilline');
+    await screen.findByRole('dialog');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(lignesPanier()).toEqual([]);
+    expect(screen.getByText('Panier vide')).toBeInTheDocument();
+    expect(alertes()).toEqual([]);
+  });
+});
+
+describe('the cart', () => {
+  it('merges the same product and mode into one line, keeps box and unit apart, and totals in order', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await ajouterParRecherche(user, 'Amoxicilline');
+    await user.click(await screen.findByRole('button', { name: 'Boîte — 4 000 KMF' }));
+    await ajouterParRecherche(user, 'Amoxicilline');
+    await user.click(await screen.findByRole('button', { name: "À l'unité — 400 KMF" }));
+    await waitFor(() =>
+      expect(lignesPanier()).toEqual([
+        'Doliprane 500 | 2 | 3 000 KMF',
+        'Amoxicilline | 1 | 4 000 KMF',
+        "Amoxicilline (à l'unité) | 1 | 400 KMF",
+      ]),
+    );
+    expect(screen.getByTestId('total-panier')).toHaveTextContent('7 400 KMF');
+  });
+
+  it('plus and minus change the quantity; minus at 1 removes the line and the last one empties the cart', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await ajouterParRecherche(user, 'Sirop toux');
+    await user.click(bouton('Ajouter un Doliprane 500'));
+    await user.click(bouton('Ajouter un Doliprane 500'));
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 3 | 4 500 KMF', 'Sirop toux | 1 | 2 500 KMF']);
+    expect(screen.getByTestId('total-panier')).toHaveTextContent('7 000 KMF');
+    await user.click(bouton('Retirer un Sirop toux'));
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 3 | 4 500 KMF']);
+    expect(bouton('✔ Valider la vente')).toBeEnabled();
+    for (let i = 0; i < 3; i++) await user.click(bouton('Retirer un Doliprane 500'));
+    expect(lignesPanier()).toEqual([]);
+    expect(screen.getByText('Panier vide')).toBeInTheDocument();
+    expect(screen.getByText('Scannez ou ajoutez un produit')).toBeInTheDocument();
+    expect(screen.getByTestId('total-panier')).toHaveTextContent('0 KMF');
+    expect(bouton('✔ Valider la vente')).toBeDisabled();
+  });
+
+  it('"Vider" on an empty cart opens no dialog', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Vider'));
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { reponse: 'Annuler', reste: ['Doliprane 500 | 1 | 1 500 KMF'] },
+    { reponse: 'Vider', reste: [] },
+  ])('"Vider" then "$reponse"', async ({ reponse, reste }) => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await user.click(bouton('Vider'));
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByText('Vider le panier ?')).toBeInTheDocument();
+    await user.click(within(dialogue).getByRole('button', { name: reponse }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(lignesPanier()).toEqual(reste);
+  });
+
+  it('shows names holding markup or emoji as plain text', async () => {
+    const user = utilisateur();
+    const nom = '<b>Crème</b> 🧴 <img src=x onerror=alert(1)>';
+    recherche.mockResolvedValue([produit({ nom })]);
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, nom);
+    expect(lignesPanier()).toEqual([`${nom} | 1 | 1 500 KMF`]);
+    expect(document.querySelector('img[src="x"]')).toBeNull();
+    expect(document.querySelector('b')).toBeNull();
+  });
+});
+
+describe('messages after an add', () => {
+  it.each([
+    {
+      cas: 'expired',
+      champs: { statut_peremption: 'perime', date_peremption: '2026-01-31' },
+      texte: '⚠️ Doliprane 500 est périmé (2026-01-31) !',
+      fond: 'rgb(214, 69, 69)',
+      duree: 4000,
+    },
+    {
+      cas: 'near expiry',
+      champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
+      texte: '⚠️ Doliprane 500 périme le 2027-02-01',
+      fond: 'rgb(31, 157, 85)',
+      duree: 900,
+    },
+    {
+      cas: 'plain',
+      champs: { statut_peremption: 'ok', date_peremption: '2029-01-01' },
+      texte: 'Ajouté : Doliprane 500',
+      fond: 'rgb(31, 157, 85)',
+      duree: 900,
+    },
+  ])('$cas product: added, with "$texte" for $duree ms', async ({ champs, texte, fond, duree }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    recherche.mockResolvedValue([produit(champs)]);
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 1 | 1 500 KMF']);
+    const barre = await screen.findByRole('alert');
+    expect(barre).toHaveTextContent(texte);
+    expect(getComputedStyle(barre).backgroundColor).toBe(fond);
+    await act(() => vi.advanceTimersByTimeAsync(duree - 300));
+    expect(screen.getByRole('alert')).toHaveTextContent(texte);
+    await act(() => vi.advanceTimersByTimeAsync(1500));
+    await waitFor(() => expect(screen.queryByText(texte)).not.toBeInTheDocument());
+  });
+});
+
+describe('scanning', () => {
+  it('looks the code up without its surrounding spaces and adds the product', async () => {
+    const user = utilisateur();
+    scan.code = '  3400930000001 ';
+    const parRef = vi.spyOn(Api.instance, 'produitParReference').mockResolvedValue(SIROP);
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    await waitFor(() => expect(lignesPanier()).toEqual(['Sirop toux | 1 | 2 500 KMF']));
+    expect(parRef).toHaveBeenCalledWith('3400930000001');
+  });
+
+  it('leaving the scan screen without a code looks nothing up', async () => {
+    const user = utilisateur();
+    const parRef = vi.spyOn(Api.instance, 'produitParReference');
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    await screen.findByText('Panier vide');
+    expect(parRef).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new ApiException('Produit introuvable pour ce QR.'), 'Produit introuvable pour ce QR.'],
+    [new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
+  ])('a failed lookup (%s) adds nothing and shows the error bar', async (erreur, message) => {
+    const user = utilisateur();
+    scan.code = 'INCONNU';
+    vi.spyOn(Api.instance, 'produitParReference').mockRejectedValue(erreur);
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    const barre = await screen.findByRole('alert');
+    expect(barre).toHaveTextContent(message);
+    expect(getComputedStyle(barre).backgroundColor).toBe('rgb(214, 69, 69)');
+    expect(lignesPanier()).toEqual([]);
+  });
+});
+
+describe('the search sheet', () => {
+  it('shows the spinner, then the answer to the empty search, with stock and sale price', async () => {
+    let repondre: (p: Produit[]) => void = () => {};
+    recherche.mockImplementation(() => new Promise<Produit[]>((ok) => (repondre = ok)));
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    expect(await screen.findByText('Ajouter un produit')).toBeInTheDocument();
+    expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
+    expect(recherche).toHaveBeenCalledWith('');
+    await act(async () => repondre([produit({ quantite_stock: 0 }), AMOXI]));
+    const liste = screen.getByRole('list', { name: 'Produits trouvés' });
+    const tuiles = within(liste).getAllByRole('button');
+    expect(tuiles[0]).toHaveTextContent('Doliprane 500');
+    expect(tuiles[0]).toHaveTextContent('Stock : 0');
+    expect(tuiles[0]).toHaveTextContent('1 500 KMF');
+    // The box price, also for a product sold by the unit.
+    expect(tuiles[1]).toHaveTextContent('4 000 KMF');
+    expect(tuiles[1]).not.toHaveTextContent('400 KMF ');
+  });
+
+  it('a product out of stock can be chosen', async () => {
+    const user = utilisateur();
+    recherche.mockResolvedValue([produit({ quantite_stock: 0 })]);
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 1 | 1 500 KMF']);
+  });
+
+  it('searches the whole text at each change, and clearing runs an empty search', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    const champ = await screen.findByRole('textbox', { name: 'Nom ou référence…' });
+    await waitFor(() => expect(champ).toHaveFocus());
+    await user.type(champ, 'do ');
+    await user.clear(champ);
+    expect(recherche.mock.calls.map((c) => c[0])).toEqual(['', 'd', 'do', 'do ', '']);
+  });
+
+  it('shows the answer of the newest text even when an older answer arrives last', async () => {
+    const attentes = new Map<string, (p: Produit[]) => void>();
+    recherche.mockImplementation((t: string) => new Promise<Produit[]>((ok) => attentes.set(t, ok)));
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    const champ = await screen.findByRole('textbox', { name: 'Nom ou référence…' });
+    await user.type(champ, 'am');
+    await act(async () => attentes.get('am')!([AMOXI]));
+    expect(screen.getByRole('list', { name: 'Produits trouvés' })).toHaveTextContent('Amoxicilline');
+    // Older searches answering late change nothing.
+    await act(async () => attentes.get('a')!([SIROP]));
+    await act(async () => attentes.get('')!([DOLIPRANE]));
+    const liste = screen.getByRole('list', { name: 'Produits trouvés' });
+    expect(liste).toHaveTextContent('Amoxicilline');
+    expect(liste).not.toHaveTextContent('Sirop');
+    expect(liste).not.toHaveTextContent('Doliprane');
+  });
+
+  it('keeps the spinner until the newest search ends', async () => {
+    const attentes = new Map<string, (p: Produit[]) => void>();
+    recherche.mockImplementation((t: string) => new Promise<Produit[]>((ok) => attentes.set(t, ok)));
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    await user.type(await screen.findByRole('textbox', { name: 'Nom ou référence…' }), 's');
+    await act(async () => attentes.get('')!([DOLIPRANE]));
+    expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
+    await act(async () => attentes.get('s')!([SIROP]));
+    expect(screen.queryByRole('progressbar', { name: 'Recherche en cours' })).not.toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Produits trouvés' })).toHaveTextContent('Sirop toux');
+  });
+
+  it.each([
+    ['refused', new ApiException('Erreur de recherche.')],
+    ['unreachable', new TypeError('Failed to fetch')],
+  ])('a %s search on opening leaves "Aucun produit trouvé." and no message', async (_cas, erreur) => {
+    recherche.mockRejectedValue(erreur);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    expect(await screen.findByText('Aucun produit trouvé.')).toBeInTheDocument();
+    expect(alertes()).toEqual([]);
+  });
+
+  it('a failed later search keeps the earlier results', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    await screen.findByRole('list', { name: 'Produits trouvés' });
+    recherche.mockRejectedValue(new ApiException('Erreur de recherche.'));
+    await user.type(screen.getByRole('textbox', { name: 'Nom ou référence…' }), 'x');
+    await waitFor(() =>
+      expect(screen.queryByRole('progressbar', { name: 'Recherche en cours' })).not.toBeInTheDocument(),
+    );
+    expect(screen.getByRole('list', { name: 'Produits trouvés' })).toHaveTextContent('Sirop toux');
+  });
+
+  it('dismissing it adds nothing', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Ajout manuel'));
+    await screen.findByRole('list', { name: 'Produits trouvés' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Ajouter un produit')).not.toBeInTheDocument());
+    expect(lignesPanier()).toEqual([]);
+    expect(alertes()).toEqual([]);
+  });
+});
+
+/** Builds a cart of 12 500 KMF (5 × Sirop toux) and opens the payment sheet. */
+async function panierDe12500(user: ReturnType<typeof utilisateur>) {
+  renderEcran(<CaisseScreen />);
+  await ajouterParRecherche(user, 'Sirop toux');
+  for (let i = 0; i < 4; i++) await user.click(bouton('Ajouter un Sirop toux'));
+  expect(screen.getByTestId('total-panier')).toHaveTextContent('12 500 KMF');
+  await ouvrirPaiement(user);
+  expect(screen.getByTestId('a-payer')).toHaveTextContent('12 500 KMF');
+}
+
+function champ(nom: string) {
+  return screen.getByRole('textbox', { name: nom });
+}
+
+function derniereVente() {
+  const appel = vente.mock.calls.at(-1)!;
+  const [lignes, montant, mode, clientId, echeance, cle] = appel as [
+    LignePanier[],
+    number | undefined,
+    string,
+    number | undefined,
+    string | undefined,
+    string,
+  ];
+  return { lignes: lignes.map((l) => [l.produit.id, l.quantite, l.mode]), montant, mode, clientId, echeance, cle };
+}
+
+describe('the payment sheet, cash', () => {
+  it.each([
+    { tape: '15000', monnaie: '2 500 KMF', montant: 15000 },
+    { tape: ' 15000 ', monnaie: '2 500 KMF', montant: 15000 },
+    { tape: '10000', monnaie: '0 KMF', montant: 10000 },
+    { tape: '12500.6', monnaie: '1 KMF', montant: 12500.6 },
+    { tape: '', monnaie: '0 KMF', montant: undefined },
+    { tape: '15000,5', monnaie: '0 KMF', montant: undefined },
+    { tape: '15 000', monnaie: '0 KMF', montant: undefined },
+    { tape: 'abc', monnaie: '0 KMF', montant: undefined },
+  ])('amount received "$tape": change $monnaie, sent as $montant', async ({ tape, monnaie, montant }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    if (tape !== '') await user.type(champ('Montant reçu (facultatif)'), tape);
+    expect(screen.getByTestId('monnaie')).toHaveTextContent(monnaie);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({
+      lignes: [[3, 5, 'boite']],
+      montant,
+      mode: 'comptant',
+      clientId: undefined,
+      echeance: undefined,
+    });
+  });
+
+  it('the change shows in green', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    expect(getComputedStyle(screen.getByTestId('monnaie')).color).toBe('rgb(31, 157, 85)');
+  });
+});
+
+describe('a sale', () => {
+  it.each([
+    { mode: 'comptant', barre: 'Vente enregistrée ✔' },
+    { mode: 'credit', barre: 'Vente à crédit enregistrée ✔' },
+  ])('$mode: success bar, empty cart, receipt of the new sale', async ({ mode, barre }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    if (mode === 'credit') {
+      await user.click(bouton('📒 Crédit'));
+      await choisirClient(user, client());
+      await user.click(bouton('✔ Enregistrer le crédit'));
+    } else {
+      await user.click(bouton('✔ Confirmer la vente'));
+    }
+    expect(await screen.findByText('Reçu')).toBeInTheDocument();
+    expect(detail).toHaveBeenCalledWith(41);
+    // Queued after the add's bar.
+    const succes = await screen.findByText(barre, {}, { timeout: 3000 });
+    expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe('rgb(31, 157, 85)');
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    expect(derniereVente().mode).toBe(mode);
+    await user.click(bouton('Nouvelle vente'));
+    expect(await screen.findByText('Panier vide')).toBeInTheDocument();
+  });
+
+  it('shows the server warning in red after the success bar, and still opens the receipt', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+    vente.mockResolvedValue({ id: 42, avertissement: 'Stock négatif pour Sirop toux' });
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText('Reçu')).toBeInTheDocument();
+    expect(detail).toHaveBeenCalledWith(42);
+    await waitFor(() => expect(alertes().join()).toContain('Vente enregistrée ✔'));
+    expect(alertes().join()).not.toContain('Stock négatif');
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    const barre = await screen.findByText('Stock négatif pour Sirop toux');
+    expect(getComputedStyle(barre.closest('[role="alert"]')!).backgroundColor).toBe('rgb(214, 69, 69)');
+  });
+
+  it('a refused sale closes the sheet and keeps the cart exactly', async () => {
+    const user = utilisateur();
+    vente.mockRejectedValue(new ApiException('Stock insuffisant pour Sirop toux'));
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText('Stock insuffisant pour Sirop toux')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    expect(lignesPanier()).toEqual(['Sirop toux | 5 | 12 500 KMF']);
+    expect(detail).not.toHaveBeenCalled();
+  });
+
+  it('a sale that gets no answer keeps the sheet usable, and the retry reuses its key', async () => {
+    const user = utilisateur();
+    vente.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await panierDe12500(user);
+    await user.type(champ('Montant reçu (facultatif)'), '15000');
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText('Impossible de joindre le serveur.')).toBeInTheDocument();
+    const confirmer = await screen.findByRole('button', { name: '✔ Confirmer la vente' });
+    await waitFor(() => expect(confirmer).toBeEnabled());
+    expect(screen.getByText('Encaissement')).toBeInTheDocument();
+    expect(lignesPanier()).toEqual(['Sirop toux | 5 | 12 500 KMF']);
+    const premiere = derniereVente().cle;
+    expect(premiere).toMatch(/^[0-9a-f-]{36}$/);
+
+    await user.click(confirmer);
+    expect(await screen.findByText('Reçu')).toBeInTheDocument();
+    expect(vente).toHaveBeenCalledTimes(2);
+    expect(derniereVente().cle).toBe(premiere);
+  });
+
+  it('a retry with other payment data, or the next sale, gets a new key', async () => {
+    const user = utilisateur();
+    vente.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await panierDe12500(user);
+    await user.type(champ('Montant reçu (facultatif)'), '15000');
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByText('Impossible de joindre le serveur.');
+    const premiere = derniereVente().cle;
+    await user.type(champ('Montant reçu (facultatif)'), '0');
+    await waitFor(() => expect(bouton('✔ Confirmer la vente')).toBeEnabled());
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByText('Reçu');
+    const deuxieme = derniereVente().cle;
+    expect(derniereVente().montant).toBe(150000);
+    expect(deuxieme).not.toBe(premiere);
+
+    await user.click(bouton('Nouvelle vente'));
+    await panierDeNouveau(user);
+    await user.type(champ('Montant reçu (facultatif)'), '150000');
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(3));
+    expect(derniereVente().cle).not.toBe(deuxieme);
+  });
+
+  it('a cart changed after a lost answer is sent under a new key', async () => {
+    const user = utilisateur();
+    vente.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByText('Impossible de joindre le serveur.');
+    const premiere = derniereVente().cle;
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    await user.click(bouton('Retirer un Sirop toux'));
+    await ouvrirPaiement(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByText('Reçu');
+    expect(derniereVente().lignes).toEqual([[3, 4, 'boite']]);
+    expect(derniereVente().cle).not.toBe(premiere);
+  });
+
+  it('a double tap on the confirm button sends one sale', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    let repondre: (r: Record<string, unknown>) => void = () => {};
+    vente.mockImplementation(() => new Promise((ok) => (repondre = ok)));
+    await panierDe12500(user);
+    const confirmer = bouton('✔ Confirmer la vente');
+    await user.dblClick(confirmer);
+    await user.click(confirmer);
+    expect(vente).toHaveBeenCalledTimes(1);
+    await act(async () => repondre({ id: 41 }));
+    expect(await screen.findByText('Reçu')).toBeInTheDocument();
+    expect(vente).toHaveBeenCalledTimes(1);
+  });
+
+  it('a double tap on "✔ Valider la vente" opens one payment sheet', async () => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Sirop toux');
+    await user.dblClick(bouton('✔ Valider la vente'));
+    await screen.findByText('Encaissement');
+    expect(screen.getAllByText('Encaissement')).toHaveLength(1);
+  });
+});
+
+async function choisirClient(user: ReturnType<typeof utilisateur>, c: Client) {
+  vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([c]);
+  await user.click(bouton(/Choisir un client|· doit|Mme Saïd/));
+  await user.click(await screen.findByText(c.nom, { selector: '.MuiListItemText-primary' }));
+  await waitFor(() => expect(screen.queryByRole('list', { name: 'Clients trouvés' })).not.toBeInTheDocument());
+}
+
+async function panierDeNouveau(user: ReturnType<typeof utilisateur>) {
+  await ajouterParRecherche(user, 'Sirop toux');
+  await ouvrirPaiement(user);
+}
+
+describe('the payment sheet, credit', () => {
+
+  it('without a customer refuses with an error bar and sends nothing', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    expect(bouton('Choisir un client')).toBeInTheDocument();
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    expect(await screen.findByText('Sélectionnez un client pour une vente à crédit')).toBeInTheDocument();
+    expect(vente).not.toHaveBeenCalled();
+    expect(bouton('✔ Enregistrer le crédit')).toBeEnabled();
+  });
+
+  it.each([
+    { acompte: '', reste: '12 500 KMF', montant: 0 },
+    { acompte: '5000', reste: '7 500 KMF', montant: 5000 },
+    { acompte: '20000', reste: '0 KMF', montant: 20000 },
+    { acompte: '5000,5', reste: '12 500 KMF', montant: 0 },
+  ])('deposit "$acompte": remaining due $reste, sent as $montant', async ({ acompte, reste, montant }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client());
+    if (acompte !== '') await user.type(champ('Acompte versé (facultatif)'), acompte);
+    expect(screen.getByTestId('reste-du')).toHaveTextContent(reste);
+    expect(getComputedStyle(screen.getByTestId('reste-du')).color).toBe('rgb(214, 69, 69)');
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ montant, mode: 'credit', clientId: 7, echeance: undefined });
+  });
+
+  it.each([
+    { cas: 'debt above the ceiling', plafond: 50000, solde: 40000, acompte: '', avert: true },
+    { cas: 'debt equal to the ceiling', plafond: 50000, solde: 37500, acompte: '', avert: false },
+    { cas: 'a deposit bringing it to the ceiling', plafond: 50000, solde: 40000, acompte: '2500', avert: false },
+    { cas: 'ceiling 0', plafond: 0, solde: 900000, acompte: '', avert: false },
+  ])('ceiling warning with $cas: $avert', async ({ plafond, solde, acompte, avert }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client({ plafond, solde }));
+    if (acompte !== '') await user.type(champ('Acompte versé (facultatif)'), acompte);
+    const texte = screen.queryByText(/Plafond dépassé/);
+    if (avert) {
+      expect(texte).toHaveTextContent(
+        '⚠️ Plafond dépassé (dette prévue 52 500 KMF / plafond 50 000 KMF). Vous pouvez continuer.',
+      );
+      expect(getComputedStyle(texte!).color).toBe('rgb(217, 130, 24)');
+      // Only a warning: the sale goes through.
+      await user.click(bouton('✔ Enregistrer le crédit'));
+      await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    } else {
+      expect(texte).toBeNull();
+    }
+  });
+
+  it('the warning follows the remaining due as it is typed', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client({ plafond: 50000, solde: 40000 }));
+    await user.type(champ('Acompte versé (facultatif)'), '-2500');
+    expect(screen.getByText(/Plafond dépassé/)).toHaveTextContent('dette prévue 55 000 KMF / plafond 50 000 KMF');
+  });
+
+  it.each([
+    { solde: 3000, libelle: 'Mme Saïd · doit 3 000 KMF' },
+    { solde: 0, libelle: 'Mme Saïd' },
+  ])('the customer button reads "$libelle"', async ({ solde, libelle }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client({ solde }));
+    expect(bouton(libelle)).toBeInTheDocument();
+  });
+
+  it('dismissing the picker keeps the earlier customer', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client());
+    await user.click(bouton('Mme Saïd'));
+    await screen.findByRole('list', { name: 'Clients trouvés' });
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('list', { name: 'Clients trouvés' })).not.toBeInTheDocument());
+    expect(bouton('Mme Saïd')).toBeInTheDocument();
+  });
+
+  it('the due date opens 7 days ahead, then on the chosen date, within today and today + 1095 days', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 19, 10, 30));
+    const user = utilisateur();
+    vi.mocked(choisirDate).mockResolvedValueOnce(new Date(2027, 0, 5)).mockResolvedValueOnce(undefined);
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await user.click(bouton('Échéance (facultatif)'));
+    await waitFor(() => expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument());
+    const premier = vi.mocked(choisirDate).mock.calls[0][0];
+    const jour = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
+    expect(jour(premier.initiale)).toBe('2026-12-26');
+    expect(jour(premier.premiere)).toBe('2026-12-19');
+    expect(jour(premier.derniere)).toBe('2029-12-18');
+
+    // A cancelled picker keeps the date.
+    await user.click(bouton('Échéance : 2027-01-05'));
+    await waitFor(() => expect(vi.mocked(choisirDate)).toHaveBeenCalledTimes(2));
+    expect(jour(vi.mocked(choisirDate).mock.calls[1][0].initiale)).toBe('2027-1-5');
+    expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument();
+
+    await choisirClient(user, client());
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ mode: 'credit', clientId: 7, echeance: '2027-01-05', montant: 0 });
+  });
+
+  it('credit data survive a switch to cash and back, and a cash sale sends none of them', async () => {
+    const user = utilisateur();
+    vi.mocked(choisirDate).mockResolvedValue(new Date(2027, 0, 5));
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client({ solde: 3000 }));
+    await user.type(champ('Acompte versé (facultatif)'), '2000');
+    await user.click(bouton('Échéance (facultatif)'));
+    await screen.findByRole('button', { name: 'Échéance : 2027-01-05' });
+    await user.click(bouton('💵 Comptant'));
+    await user.click(bouton('📒 Crédit'));
+    expect(bouton('Mme Saïd · doit 3 000 KMF')).toBeInTheDocument();
+    expect(champ('Acompte versé (facultatif)')).toHaveValue('2000');
+    expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument();
+    await user.click(bouton('💵 Comptant'));
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ mode: 'comptant', montant: undefined, clientId: undefined, echeance: undefined });
+  });
+});
+
+describe('the customer picker', () => {
+  async function ouvrirPicker(user: ReturnType<typeof utilisateur>) {
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await user.click(bouton('Choisir un client'));
+  }
+
+  it.each([
+    { telephone: '3331234', description: 'Paie le vendredi', sousTitre: '3331234 · Paie le vendredi' },
+    { telephone: '3331234', description: '', sousTitre: '3331234' },
+    { telephone: '', description: 'Paie le vendredi', sousTitre: 'Paie le vendredi' },
+    { telephone: '', description: '', sousTitre: '—' },
+  ])('subtitle "$sousTitre"', async ({ telephone, description, sousTitre }) => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ telephone, description })]);
+    await ouvrirPicker(user);
+    const liste = await screen.findByRole('list', { name: 'Clients trouvés' });
+    expect(within(liste).getByText(sousTitre, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
+  });
+
+  it('shows what a customer owes in orange, and nothing for a balance of 0', async () => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([
+      client({ id: 1, nom: 'Ali', solde: 12000 }),
+      client({ id: 2, nom: 'Bina', solde: 0 }),
+    ]);
+    await ouvrirPicker(user);
+    const tuiles = within(await screen.findByRole('list', { name: 'Clients trouvés' })).getAllByRole('button');
+    const doit = within(tuiles[0]).getByText('doit 12 000 KMF');
+    expect(getComputedStyle(doit).color).toBe('rgb(217, 130, 24)');
+    expect(tuiles[1]).not.toHaveTextContent('doit');
+  });
+
+  it('searches the whole text at each change, newest answer wins, failures are silent', async () => {
+    const attentes = new Map<string, (c: Client[]) => void>();
+    const rechercherClients = vi
+      .spyOn(Api.instance, 'rechercherClients')
+      .mockImplementation((t: string) => new Promise<Client[]>((ok) => attentes.set(t, ok)));
+    const user = utilisateur();
+    await ouvrirPicker(user);
+    expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
+    await user.type(screen.getByRole('textbox', { name: 'Nom ou téléphone…' }), 'al');
+    expect(rechercherClients.mock.calls.map((c) => c[0])).toEqual(['', 'a', 'al']);
+    await act(async () => attentes.get('al')!([client({ nom: 'Ali' })]));
+    await act(async () => attentes.get('')!([client({ nom: 'Zoé' })]));
+    const liste = screen.getByRole('list', { name: 'Clients trouvés' });
+    expect(liste).toHaveTextContent('Ali');
+    expect(liste).not.toHaveTextContent('Zoé');
+  });
+
+  it('a failed first search shows the empty text and no message', async () => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
+    await ouvrirPicker(user);
+    expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
+    expect(alertes()).toEqual([]);
+  });
+
+  async function nouveauClient(user: ReturnType<typeof utilisateur>, valeurs: Record<string, string>) {
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog');
+    expect(within(dialogue).getByText('Nouveau client')).toBeInTheDocument();
+    for (const [label, texte] of Object.entries(valeurs)) {
+      await user.type(within(dialogue).getByLabelText(label), texte);
+    }
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(screen.queryByText('Nouveau client')).not.toBeInTheDocument());
+  }
+
+  it.each([
+    { plafond: '75000', envoye: 75000 },
+    { plafond: ' 75000.5 ', envoye: 75000.5 },
+    { plafond: '75000,5', envoye: 0 },
+    { plafond: '', envoye: 0 },
+  ])('creates a trimmed customer with ceiling "$plafond" sent as $envoye and chooses it at once', async ({ plafond, envoye }) => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi
+      .spyOn(Api.instance, 'creerClient')
+      .mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
+    await ouvrirPicker(user);
+    await screen.findByText('Aucun client. Créez-en un.');
+    const valeurs: Record<string, string> = {
+      Nom: '  Mr Abdou ',
+      Téléphone: ' 3334455 ',
+      'Description (optionnel)': ' voisin ',
+    };
+    if (plafond !== '') valeurs['Plafond crédit (0 = illimité)'] = plafond;
+    await nouveauClient(user, valeurs);
+    expect(creer).toHaveBeenCalledWith('Mr Abdou', '3334455', 'voisin', envoye);
+    expect(await screen.findByRole('button', { name: 'Mr Abdou' })).toBeInTheDocument();
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente().clientId).toBe(9);
+  });
+
+  it('a name made only of spaces creates nothing and shows nothing', async () => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(Api.instance, 'creerClient');
+    await ouvrirPicker(user);
+    await nouveauClient(user, { Nom: '   ', Téléphone: '3334455' });
+    expect(creer).not.toHaveBeenCalled();
+    expect(screen.getByText('Aucun client. Créez-en un.')).toBeInTheDocument();
+    expect(alertes()).toEqual([]);
+  });
+
+  it('cancelling the dialog creates nothing', async () => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(Api.instance, 'creerClient');
+    await ouvrirPicker(user);
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog');
+    await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByText('Nouveau client')).not.toBeInTheDocument());
+    expect(creer).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    [new ApiException('Un client porte déjà ce nom.'), 'Un client porte déjà ce nom.'],
+    [new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
+  ])('a failed creation (%s) shows an error bar and the picker stays', async (erreur, message) => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ nom: 'Ali' })]);
+    vi.spyOn(Api.instance, 'creerClient').mockRejectedValue(erreur);
+    await ouvrirPicker(user);
+    await screen.findByRole('list', { name: 'Clients trouvés' });
+    await nouveauClient(user, { Nom: 'Mr Abdou' });
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(screen.getByRole('list', { name: 'Clients trouvés' })).toHaveTextContent('Ali');
+  });
+
+  it('shows customer names holding markup as text', async () => {
+    const user = utilisateur();
+    const nom = '<script>alert(1)</script> Fatima 🌺';
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ nom })]);
+    await ouvrirPicker(user);
+    expect(await screen.findByText(nom)).toBeInTheDocument();
+    expect(document.querySelector('script')).toBeNull();
+  });
+});

@@ -1,0 +1,843 @@
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
+import AddIcon from '@mui/icons-material/Add';
+import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import LogoutIcon from '@mui/icons-material/Logout';
+import PersonIcon from '@mui/icons-material/Person';
+import PersonSearchIcon from '@mui/icons-material/PersonSearch';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
+import SearchIcon from '@mui/icons-material/Search';
+import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
+import { fmtMontant } from '../format';
+import type { Produit } from '../models/produit';
+import type { Client } from '../models/credit';
+import { LignePanier } from '../models/vente';
+import {
+  BoutonOccupe,
+  Ecran,
+  barreErreur,
+  barreSucces,
+  choisirDate,
+  nav,
+  showDialog,
+  showSheet,
+  useMounted,
+} from '../ui';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
+import { RecuScreen } from './recu_screen';
+
+const HORS_LIGNE = 'Impossible de joindre le serveur.';
+
+type Mode = 'boite' | 'unite';
+
+/** What the payment sheet hands to the till. */
+export interface ResultatPaiement {
+  mode: 'comptant' | 'credit';
+  montant?: number;
+  clientId?: number;
+  echeance?: string;
+}
+
+/**
+ * Confirm action given to the payment sheet: resolves true when the sheet must become usable again
+ * (the sale did not get an answer), false once the till has closed the sheet or dropped the attempt.
+ */
+type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
+
+export function CaisseScreen() {
+  const mounted = useMounted();
+  const [panier, setPanier] = useState<LignePanier[]>([]);
+  const [magasin, setMagasin] = useState<string | undefined>(undefined);
+  const [nom, setNom] = useState<string | undefined>(undefined);
+  // The cart as last committed, for async steps that outlive a render.
+  const panierRef = useRef<LignePanier[]>(panier);
+  const venteEnCours = useRef(false);
+  // A double tap opens one sheet, not two stacked.
+  const feuilleOuverte = useRef(false);
+  // One key per attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
+  const cle = useRef<{ empreinte: string; valeur: string } | undefined>(undefined);
+
+  useEffect(() => {
+    panierRef.current = panier;
+  }, [panier]);
+
+  const lireBarre = useCallback(async () => {
+    const [m, n] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
+    if (!mounted()) return;
+    setMagasin(m);
+    setNom(n);
+  }, [mounted]);
+
+  useEffect(() => {
+    void lireBarre();
+  }, [lireBarre]);
+
+  const messageOk = useCallback(
+    (texte: string) => {
+      if (mounted()) barreSucces(texte, 900);
+    },
+    [mounted],
+  );
+  const messageErreur = useCallback(
+    (texte: string) => {
+      if (mounted()) barreErreur(texte, 4000);
+    },
+    [mounted],
+  );
+
+  const ajouter = useCallback(
+    (produit: Produit, mode: Mode = 'boite') => {
+      setPanier((p) => {
+        const i = p.findIndex((l) => l.produit.id === produit.id && l.mode === mode);
+        if (i < 0) return [...p, new LignePanier(produit, 1, mode)];
+        const suite = p.slice();
+        suite[i] = new LignePanier(p[i].produit, p[i].quantite + 1, mode);
+        return suite;
+      });
+      if (produit.estPerime) {
+        messageErreur(`⚠️ ${produit.nom} est périmé (${produit.datePeremption ?? ''}) !`);
+      } else if (produit.perimeBientot) {
+        messageOk(`⚠️ ${produit.nom} périme le ${produit.datePeremption ?? ''}`);
+      } else {
+        messageOk(`Ajouté : ${produit.nom}`);
+      }
+    },
+    [messageErreur, messageOk],
+  );
+
+  const traiterProduit = useCallback(
+    async (produit: Produit) => {
+      const unites = produit.unitesParColis ?? 0;
+      const prixUnite = produit.prixVenteUnite;
+      if (unites < 2 || prixUnite === undefined || !(prixUnite > 0)) {
+        ajouter(produit, 'boite');
+        return;
+      }
+      const mode = await showDialog<Mode>((fermer) => (
+        <>
+          <DialogTitle>{produit.nom}</DialogTitle>
+          <DialogContent>
+            <DialogContentText>Vendre en boîte entière ou à l&apos;unité ?</DialogContentText>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => fermer('boite')}>{`Boîte — ${fmtMontant(produit.prixVente)}`}</Button>
+            <Button onClick={() => fermer('unite')}>{`À l'unité — ${fmtMontant(prixUnite)}`}</Button>
+          </DialogActions>
+        </>
+      ));
+      if (mode === undefined || !mounted()) return;
+      ajouter(produit, mode);
+    },
+    [ajouter, mounted],
+  );
+
+  const changerQuantite = useCallback((ligne: LignePanier, pas: number) => {
+    setPanier((p) => {
+      const i = p.findIndex((l) => l.produit.id === ligne.produit.id && l.mode === ligne.mode);
+      if (i < 0) return p;
+      const quantite = p[i].quantite + pas;
+      if (quantite <= 0) return p.filter((_, j) => j !== i);
+      const suite = p.slice();
+      suite[i] = new LignePanier(p[i].produit, quantite, p[i].mode);
+      return suite;
+    });
+  }, []);
+
+  const scanner = async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!mounted()) return;
+    const code = await nav.push<string>(<ScanScreen />);
+    if (!mounted()) return;
+    void lireBarre();
+    if (code === undefined || code === null) return;
+    const reference = code.trim();
+    if (reference === '') return;
+    try {
+      const produit = await Api.instance.produitParReference(reference);
+      if (!mounted()) return;
+      await traiterProduit(produit);
+    } catch (e) {
+      messageErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    }
+  };
+
+  const ajoutManuel = async () => {
+    if (feuilleOuverte.current) return;
+    feuilleOuverte.current = true;
+    let produit: Produit | undefined;
+    try {
+      produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
+    } finally {
+      feuilleOuverte.current = false;
+    }
+    if (produit === undefined || !mounted()) return;
+    await traiterProduit(produit);
+  };
+
+  const viderPanier = async () => {
+    if (panierRef.current.length === 0) return;
+    const vider = await showDialog<boolean>((fermer) => (
+      <>
+        <DialogTitle>Vider le panier ?</DialogTitle>
+        <DialogActions>
+          <Button onClick={() => fermer(false)}>Annuler</Button>
+          <Button onClick={() => fermer(true)}>Vider</Button>
+        </DialogActions>
+      </>
+    ));
+    if (vider === true && mounted()) setPanier([]);
+  };
+
+  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
+    const lignes = panierRef.current;
+    if (venteEnCours.current || lignes.length === 0) return true;
+    const empreinte = JSON.stringify([
+      lignes.map((l) => [l.produit.id, l.quantite, l.mode]),
+      r.mode,
+      r.montant ?? null,
+      r.clientId ?? null,
+      r.echeance ?? null,
+    ]);
+    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: crypto.randomUUID() };
+    venteEnCours.current = true;
+    let reponse: Record<string, unknown>;
+    try {
+      reponse = await Api.instance.enregistrerVente(
+        lignes,
+        r.montant,
+        r.mode,
+        r.clientId,
+        r.echeance,
+        cle.current.valeur,
+      );
+    } catch (e) {
+      venteEnCours.current = false;
+      if (!mounted()) return false;
+      if (e instanceof ApiException) {
+        // A refusal is a final answer for this attempt: the next one gets its own key.
+        cle.current = undefined;
+        fermer();
+        messageErreur(e.message);
+        return false;
+      }
+      messageErreur(HORS_LIGNE);
+      return true;
+    }
+    venteEnCours.current = false;
+    cle.current = undefined;
+    if (!mounted()) return false;
+    fermer();
+    panierRef.current = [];
+    setPanier([]);
+    messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
+    const avertissement = reponse['avertissement'];
+    if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
+    const id = reponse['id'];
+    if (typeof id === 'number' && Number.isInteger(id)) {
+      void nav.push(<RecuScreen venteId={id} />).then(() => {
+        if (mounted()) void lireBarre();
+      });
+    }
+    return false;
+  };
+
+  const valider = async () => {
+    const lignes = panierRef.current;
+    // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
+    if (lignes.length === 0 || feuilleOuverte.current || venteEnCours.current) return;
+    const montant = total(lignes);
+    feuilleOuverte.current = true;
+    try {
+      await showSheet<void>((fermer) => (
+        <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />
+      ));
+    } finally {
+      feuilleOuverte.current = false;
+    }
+  };
+
+  const deconnexion = async () => {
+    await Api.instance.deconnexion();
+    if (!mounted()) return;
+    const { LoginScreen } = await import('./login_screen');
+    if (!mounted()) return;
+    nav.replaceAll(<LoginScreen />);
+  };
+
+  const ouvrir = async (charger: () => Promise<ReactElement>) => {
+    const ecran = await charger();
+    if (!mounted()) return;
+    await nav.push(ecran);
+    if (mounted()) void lireBarre();
+  };
+
+  const monActivite = () =>
+    ouvrir(async () => {
+      const { VersementScreen } = await import('./versement_screen');
+      return <VersementScreen />;
+    });
+  const monCompte = () =>
+    ouvrir(async () => {
+      const { MonCompteScreen } = await import('./mon_compte_screen');
+      return <MonCompteScreen />;
+    });
+
+  const titre = (
+    <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }}>
+      <Box component="span" sx={{ display: 'block' }}>
+        🛒 Caisse
+      </Box>
+      {magasin ? (
+        <Typography variant="caption" component="span" sx={{ display: 'block', fontWeight: 400 }} noWrap>
+          {`🏬 ${magasin}`}
+        </Typography>
+      ) : null}
+    </Box>
+  );
+
+  const actions = (
+    <>
+      <Tooltip title="Mon activité">
+        <IconButton color="inherit" aria-label="Mon activité" onClick={() => void monActivite()}>
+          <AccountBalanceWalletIcon />
+        </IconButton>
+      </Tooltip>
+      <Tooltip title="Mon compte">
+        <IconButton color="inherit" aria-label="Mon compte" onClick={() => void monCompte()}>
+          <PersonIcon />
+        </IconButton>
+      </Tooltip>
+      <Typography variant="caption" sx={{ mx: 0.5, maxWidth: 96 }} noWrap>
+        {nom ?? ''}
+      </Typography>
+      <Tooltip title="Déconnexion">
+        <IconButton color="inherit" aria-label="Déconnexion" onClick={() => void deconnexion()}>
+          <LogoutIcon />
+        </IconButton>
+      </Tooltip>
+    </>
+  );
+
+  const pied = (
+    <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', px: 2, pt: 1.5, pb: 2 }}>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+        <Typography sx={{ fontWeight: 600 }}>TOTAL</Typography>
+        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700 }}>
+          {fmtMontant(total(panier))}
+        </Typography>
+      </Stack>
+      <Stack direction="row" spacing={1.5}>
+        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void viderPanier()}>
+          Vider
+        </Button>
+        <Button
+          variant="contained"
+          sx={{ flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } }}
+          disabled={panier.length === 0}
+          onClick={() => void valider()}
+        >
+          ✔ Valider la vente
+        </Button>
+      </Stack>
+    </Box>
+  );
+
+  return (
+    <Ecran titre={titre} actions={actions} pied={pied}>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Button
+          variant="contained"
+          fullWidth
+          size="large"
+          startIcon={<QrCodeScannerIcon />}
+          onClick={() => void scanner()}
+        >
+          Scanner un produit
+        </Button>
+        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={() => void ajoutManuel()}>
+          Ajout manuel
+        </Button>
+      </Stack>
+      <Divider />
+      {panier.length === 0 ? (
+        <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
+          <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
+            🧺
+          </Typography>
+          <Typography variant="h6">Panier vide</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>Scannez ou ajoutez un produit</Typography>
+        </Box>
+      ) : (
+        <List disablePadding aria-label="Panier">
+          {panier.map((ligne, i) => (
+            <TuileLigne
+              key={`${ligne.produit.id}:${ligne.mode}`}
+              ligne={ligne}
+              separee={i > 0}
+              onChanger={changerQuantite}
+            />
+          ))}
+        </List>
+      )}
+    </Ecran>
+  );
+}
+
+// The cart total, summed in cart order.
+function total(lignes: readonly LignePanier[]): number {
+  let somme = 0;
+  for (const l of lignes) somme += l.sousTotal;
+  return somme;
+}
+
+interface TuileProps {
+  ligne: LignePanier;
+  separee: boolean;
+  onChanger: (ligne: LignePanier, pas: number) => void;
+}
+
+// Memoised: a change to one line redraws only that tile, whatever the cart's length.
+const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
+  const prix = ligne.prixUnitaireEffectif;
+  return (
+    <>
+      {separee ? <Divider component="li" /> : null}
+      <ListItem sx={{ bgcolor: '#FFFFFF', pr: 1 }}>
+        <ListItemText
+          primary={ligne.nomAffiche}
+          secondary={fmtMontant(prix)}
+          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          sx={{ minWidth: 0, mr: 1 }}
+        />
+        <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
+          <IconButton aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
+            <RemoveCircleOutlineIcon />
+          </IconButton>
+          <Typography sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center' }} data-testid="quantite">
+            {ligne.quantite}
+          </Typography>
+          <IconButton aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
+            <AddCircleOutlineIcon />
+          </IconButton>
+          <Typography sx={{ width: 96, textAlign: 'right', fontWeight: 600 }} data-testid="montant-ligne">
+            {fmtMontant(prix * ligne.quantite)}
+          </Typography>
+        </Stack>
+      </ListItem>
+    </>
+  );
+});
+
+// Newest request wins: answers to older texts are dropped, and only the newest one clears the busy flag.
+function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
+  const mounted = useMounted();
+  const [resultats, setResultats] = useState<T[]>([]);
+  const [occupe, setOccupe] = useState(false);
+  const sequence = useRef(0);
+
+  const lancer = useCallback(
+    async (texte: string) => {
+      const n = ++sequence.current;
+      setOccupe(true);
+      try {
+        const r = await rechercher(texte);
+        if (!mounted() || n !== sequence.current) return;
+        setResultats(r);
+      } catch {
+        // a failed search keeps the previous results, silently
+      } finally {
+        if (mounted() && n === sequence.current) setOccupe(false);
+      }
+    },
+    [mounted, rechercher],
+  );
+
+  // The first search runs once, with the empty text, when the sheet opens.
+  const premiere = useRef(lancer);
+  useEffect(() => {
+    void premiere.current('');
+  }, []);
+
+  return { resultats, occupe, lancer };
+}
+
+const rechercherProduits = (texte: string) => Api.instance.rechercherProduits(texte);
+const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
+
+function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
+  const [texte, setTexte] = useState('');
+  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherProduits);
+
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
+      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
+        Ajouter un produit
+      </Typography>
+      <TextField
+        fullWidth
+        autoFocus
+        placeholder="Nom ou référence…"
+        value={texte}
+        onChange={(e) => {
+          setTexte(e.target.value);
+          void lancer(e.target.value);
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Nom ou référence…', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ height: 320, overflowY: 'auto', mt: 1 }}>
+        {occupe ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress aria-label="Recherche en cours" />
+          </Box>
+        ) : resultats.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>Aucun produit trouvé.</Typography>
+        ) : (
+          <List disablePadding aria-label="Produits trouvés">
+            {resultats.map((p) => (
+              <ListItemButton key={p.id} onClick={() => fermer(p)}>
+                <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
+                <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+/** A field's text as a decimal written with a point, spaces around ignored; undefined when it is not one. */
+function lireNombre(texte: string): number | undefined {
+  const t = texte.trim();
+  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : undefined;
+}
+
+function dateIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+const JOUR_MS = 86_400_000;
+
+function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
+  const mounted = useMounted();
+  const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
+  const [recu, setRecu] = useState('');
+  const [acompte, setAcompte] = useState('');
+  const [client, setClient] = useState<Client | undefined>(undefined);
+  const [echeance, setEcheance] = useState<Date | undefined>(undefined);
+  const [occupe, setOccupe] = useState(false);
+  const occupeRef = useRef(false);
+
+  const monnaie = Math.max(0, (lireNombre(recu) ?? 0) - montant);
+  const resteCredit = Math.max(0, montant - (lireNombre(acompte) ?? 0));
+  const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
+
+  const choisirClient = async () => {
+    const c = await showSheet<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
+    if (c !== undefined && mounted()) setClient(c);
+  };
+
+  const choisirEcheance = async () => {
+    const maintenant = Date.now();
+    const d = await choisirDate({
+      initiale: echeance ?? new Date(maintenant + 7 * JOUR_MS),
+      premiere: new Date(maintenant),
+      derniere: new Date(maintenant + 1095 * JOUR_MS),
+    });
+    if (d !== undefined && mounted()) setEcheance(d);
+  };
+
+  const confirmerVente = async () => {
+    if (occupeRef.current) return;
+    if (mode === 'credit' && client === undefined) {
+      barreErreur('Sélectionnez un client pour une vente à crédit', 4000);
+      return;
+    }
+    occupeRef.current = true;
+    setOccupe(true);
+    const resultat: ResultatPaiement =
+      mode === 'credit'
+        ? {
+            mode,
+            montant: lireNombre(acompte) ?? 0,
+            clientId: client?.id,
+            echeance: echeance ? dateIso(echeance) : undefined,
+          }
+        : { mode, montant: lireNombre(recu) };
+    let reessayer: boolean;
+    try {
+      reessayer = await confirmer(resultat);
+    } catch {
+      reessayer = true;
+    }
+    if (reessayer && mounted()) {
+      occupeRef.current = false;
+      setOccupe(false);
+    }
+  };
+
+  const champNombre = { htmlInput: { inputMode: 'decimal' as const, autoComplete: 'off' } };
+
+  return (
+    <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>
+      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        Encaissement
+      </Typography>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
+        <Typography sx={{ color: 'text.secondary' }}>À payer</Typography>
+        <Typography sx={{ fontSize: 26, fontWeight: 700 }} data-testid="a-payer">
+          {fmtMontant(montant)}
+        </Typography>
+      </Stack>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={mode}
+        onChange={(_, v: 'comptant' | 'credit' | null) => {
+          if (v !== null) setMode(v);
+        }}
+        aria-label="Mode de paiement"
+      >
+        <ToggleButton value="comptant">💵 Comptant</ToggleButton>
+        <ToggleButton value="credit">📒 Crédit</ToggleButton>
+      </ToggleButtonGroup>
+      {mode === 'comptant' ? (
+        <>
+          <TextField
+            label="Montant reçu (facultatif)"
+            value={recu}
+            onChange={(e) => setRecu(e.target.value)}
+            slotProps={champNombre}
+          />
+          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+            <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
+            <Typography sx={{ fontWeight: 700, color: VERT }} data-testid="monnaie">
+              {fmtMontant(monnaie)}
+            </Typography>
+          </Stack>
+        </>
+      ) : (
+        <>
+          <Button variant="outlined" startIcon={<PersonSearchIcon />} onClick={() => void choisirClient()}>
+            {client === undefined
+              ? 'Choisir un client'
+              : client.solde > 0
+                ? `${client.nom} · doit ${fmtMontant(client.solde)}`
+                : client.nom}
+          </Button>
+          <TextField
+            label="Acompte versé (facultatif)"
+            value={acompte}
+            onChange={(e) => setAcompte(e.target.value)}
+            slotProps={champNombre}
+          />
+          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+            <Typography sx={{ color: 'text.secondary' }}>Reste dû</Typography>
+            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="reste-du">
+              {fmtMontant(resteCredit)}
+            </Typography>
+          </Stack>
+          <Button variant="outlined" startIcon={<EventIcon />} onClick={() => void choisirEcheance()}>
+            {echeance ? `Échéance : ${dateIso(echeance)}` : 'Échéance (facultatif)'}
+          </Button>
+          {plafondDepasse && client ? (
+            <Box sx={{ bgcolor: '#FDF1E0', borderRadius: 2, p: 1.5 }}>
+              <Typography sx={{ color: AMBRE }}>
+                {`⚠️ Plafond dépassé (dette prévue ${fmtMontant(client.solde + resteCredit)} / plafond ${fmtMontant(
+                  client.plafond,
+                )}). Vous pouvez continuer.`}
+              </Typography>
+            </Box>
+          ) : null}
+        </>
+      )}
+      <BoutonOccupe
+        occupe={occupe}
+        fullWidth
+        size="large"
+        sx={{ bgcolor: VERT, '&:hover': { bgcolor: VERT } }}
+        onClick={() => void confirmerVente()}
+      >
+        {mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'}
+      </BoutonOccupe>
+    </Stack>
+  );
+}
+
+function sousTitreClient(c: Client): string {
+  const parties = [c.telephone, c.description].filter((t) => t !== '');
+  return parties.length === 0 ? '—' : parties.join(' · ');
+}
+
+interface SaisieClient {
+  nom: string;
+  telephone: string;
+  description: string;
+  plafond: string;
+}
+
+function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
+  const mounted = useMounted();
+  const [texte, setTexte] = useState('');
+  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherClients);
+  const creation = useRef(false);
+
+  const nouveauClient = async () => {
+    if (creation.current) return;
+    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
+      <DialogueNouveauClient fermer={fermerDialogue} />
+    ));
+    if (saisie === undefined || !mounted()) return;
+    const nom = saisie.nom.trim();
+    if (nom === '') return;
+    creation.current = true;
+    try {
+      const c = await Api.instance.creerClient(
+        nom,
+        saisie.telephone.trim(),
+        saisie.description.trim(),
+        lireNombre(saisie.plafond) ?? 0,
+      );
+      if (mounted()) fermer(c);
+    } catch (e) {
+      if (mounted()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE, 4000);
+    } finally {
+      creation.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
+      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
+        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+          Choisir un client
+        </Typography>
+        <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>
+          Nouveau
+        </Button>
+      </Stack>
+      <TextField
+        fullWidth
+        autoFocus
+        placeholder="Nom ou téléphone…"
+        value={texte}
+        onChange={(e) => {
+          setTexte(e.target.value);
+          void lancer(e.target.value);
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Nom ou téléphone…', enterKeyHint: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <SearchIcon />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+      <Box sx={{ height: 300, overflowY: 'auto', mt: 1 }}>
+        {occupe ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
+            <CircularProgress aria-label="Recherche en cours" />
+          </Box>
+        ) : resultats.length === 0 ? (
+          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>
+            Aucun client. Créez-en un.
+          </Typography>
+        ) : (
+          <List disablePadding aria-label="Clients trouvés">
+            {resultats.map((c) => (
+              <ListItemButton key={c.id} onClick={() => fermer(c)}>
+                <ListItemText
+                  primary={c.nom}
+                  secondary={sousTitreClient(c)}
+                  slotProps={{ secondary: { noWrap: true } }}
+                  sx={{ minWidth: 0 }}
+                />
+                {c.solde > 0 ? (
+                  <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>
+                    {`doit ${fmtMontant(c.solde)}`}
+                  </Typography>
+                ) : null}
+              </ListItemButton>
+            ))}
+          </List>
+        )}
+      </Box>
+    </Box>
+  );
+}
+
+function DialogueNouveauClient({ fermer }: { fermer: (saisie?: SaisieClient) => void }) {
+  const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
+  const champ = (cle: keyof SaisieClient) => ({
+    value: saisie[cle],
+    onChange: (e: { target: { value: string } }) => setSaisie((s) => ({ ...s, [cle]: e.target.value })),
+  });
+  return (
+    <>
+      <DialogTitle>Nouveau client</DialogTitle>
+      <DialogContent>
+        <Stack spacing={2} sx={{ pt: 1 }}>
+          <TextField label="Nom" {...champ('nom')} />
+          <TextField label="Téléphone" {...champ('telephone')} slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+          <TextField
+            label="Description (optionnel)"
+            placeholder="Ex : habitudes d'achat, notes…"
+            multiline
+            maxRows={2}
+            {...champ('description')}
+          />
+          <TextField
+            label="Plafond crédit (0 = illimité)"
+            {...champ('plafond')}
+            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          />
+        </Stack>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={() => fermer(saisie)}>
+          Créer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}

@@ -1,0 +1,229 @@
+// The till in headless Chromium against the reference server:
+// - sale round trip: from the tap on "✔ Confirmer la vente" to the receipt's total in the page, as a ratio to the
+//   same two HTTP calls (POST /api/ventes, GET /api/ventes/{id}) made directly from the page;
+// - adding a line to a cart of 200 lines: main-thread work from the tap in the search sheet to the new line,
+//   read from a Chromium trace (longest task and total).
+import { chromium, type Browser, type Page } from '@playwright/test';
+import { cheminChromium } from '../e2e/chromium';
+import { lancerServeur } from '../e2e/serveur';
+
+const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const VENTES = 15;
+const LIGNES = 200;
+const AJOUTS_MESURES = 5;
+const CIBLE_RATIO = 1.5;
+const CIBLE_AJOUT_MS = 16;
+const DEMO = {
+  gerant: { email: 'gerant@taviska.test', motDePasse: 'demo1234' },
+  caissier: { email: 'caissier@taviska.test', motDePasse: 'demo1234' },
+};
+
+function mediane(v: number[]): number {
+  const t = [...v].sort((a, b) => a - b);
+  return t[Math.floor(t.length / 2)];
+}
+
+async function jeton(url: string, compte: { email: string; motDePasse: string }): Promise<string> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: compte.email, mot_de_passe: compte.motDePasse }),
+  });
+  if (!r.ok) throw new Error(`login refused: ${r.status}`);
+  return ((await r.json()) as { token: string }).token;
+}
+
+const nomBanc = (i: number) => `Banc ${String(i).padStart(3, '0')}`;
+const refBanc = (i: number) => `BANC-${String(i).padStart(3, '0')}`;
+
+async function creerProduits(url: string, n: number): Promise<Map<string, number>> {
+  const token = await jeton(url, DEMO.gerant);
+  const ids = new Map<string, number>();
+  for (let i = 1; i <= n; i++) {
+    const r = await fetch(`${url}/api/produits`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+      body: JSON.stringify({
+        nom: nomBanc(i),
+        prix_vente: 100.0,
+        prix_achat: 50.0,
+        quantite_stock: 100000,
+        seuil_alerte: 5,
+        categorie_nom: '',
+        reference: refBanc(i),
+        description: '',
+        date_peremption: '',
+        molecule: '',
+        forme: '',
+        unites_par_colis: '',
+        prix_vente_unite: '',
+      }),
+    });
+    if (!r.ok) throw new Error(`product creation refused: ${r.status} ${await r.text()}`);
+    ids.set(refBanc(i), ((await r.json()) as { id: number }).id);
+  }
+  return ids;
+}
+
+async function seConnecter(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.getByLabel('Email').fill(DEMO.caissier.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO.caissier.motDePasse);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+  await page.getByText('🛒 Caisse').waitFor();
+}
+
+/** Opens the search sheet and waits for the product of that reference in the list. */
+async function chercher(page: Page, i: number): Promise<void> {
+  await page.getByRole('button', { name: 'Ajout manuel' }).click();
+  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(refBanc(i));
+  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).waitFor();
+}
+
+async function ajouter(page: Page, i: number): Promise<void> {
+  await chercher(page, i);
+  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).click();
+  await page.getByRole('list', { name: 'Panier' }).getByText(nomBanc(i), { exact: true }).waitFor();
+}
+
+async function allerRetour(page: Page, idProduit: number): Promise<{ ui: number[]; direct: number[] }> {
+  // Timestamps taken in the page: the confirm tap (capture phase) and the receipt total's insertion.
+  await page.evaluate(() => {
+    const w = window as unknown as { __tap: number; __recu: number };
+    document.addEventListener(
+      'click',
+      (e) => {
+        const b = (e.target as Element).closest('button');
+        if (b?.textContent?.includes('Confirmer la vente')) w.__tap = performance.now();
+      },
+      true,
+    );
+    new MutationObserver(() => {
+      if (!w.__recu && document.querySelector('[data-testid="total-recu"]')) w.__recu = performance.now();
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+  const ui: number[] = [];
+  for (let n = 0; n < VENTES; n++) {
+    await ajouter(page, 1);
+    await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+    const confirmer = page.getByRole('button', { name: '✔ Confirmer la vente' });
+    await confirmer.waitFor();
+    await page.evaluate(() => {
+      const w = window as unknown as { __tap: number; __recu: number };
+      w.__tap = 0;
+      w.__recu = 0;
+    });
+    await confirmer.click();
+    await page.getByTestId('total-recu').waitFor();
+    ui.push(
+      await page.evaluate(() => {
+        const w = window as unknown as { __tap: number; __recu: number };
+        return w.__recu - w.__tap;
+      }),
+    );
+    await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+    await page.getByText('Panier vide').waitFor();
+  }
+  const direct = await page.evaluate(
+    async ({ id, n }) => {
+      const token = localStorage.getItem('token') ?? '';
+      const temps: number[] = [];
+      for (let k = 0; k < n; k++) {
+        const t0 = performance.now();
+        const r = await fetch('/api/ventes', {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+          body: JSON.stringify({ lignes: [{ produit_id: id, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
+        });
+        const { id: venteId } = (await r.json()) as { id: number };
+        const d = await fetch(`/api/ventes/${venteId}`, { headers: { Authorization: `Bearer ${token}` } });
+        await d.json();
+        temps.push(performance.now() - t0);
+      }
+      return temps;
+    },
+    { id: idProduit, n: VENTES },
+  );
+  return { ui, direct };
+}
+
+interface Evenement {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/** Main-thread tasks of the page's renderer in a Chromium trace: longest and total, in ms. */
+function tachesPrincipales(trace: Buffer): { plusLongue: number; total: number } {
+  const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: Evenement[] };
+  const principaux = new Set(
+    traceEvents
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  );
+  const taches = traceEvents.filter(
+    (e) => e.ph === 'X' && e.name === 'RunTask' && principaux.has(`${e.pid}:${e.tid}`) && e.dur !== undefined,
+  );
+  const durees = taches.map((e) => e.dur! / 1000);
+  return { plusLongue: durees.length ? Math.max(...durees) : 0, total: durees.reduce((a, b) => a + b, 0) };
+}
+
+async function ajoutAuGrandPanier(navigateur: Browser, page: Page): Promise<{ plusLongue: number[]; total: number[] }> {
+  for (let i = 1; i <= LIGNES; i++) await ajouter(page, i);
+  const plusLongue: number[] = [];
+  const total: number[] = [];
+  for (let k = 1; k <= AJOUTS_MESURES; k++) {
+    const i = LIGNES + k;
+    await chercher(page, i);
+    // Let the sheet settle so the trace holds only the tap and what follows it.
+    await page.waitForTimeout(300);
+    await navigateur.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
+    await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).click();
+    await page.getByRole('list', { name: 'Panier' }).getByText(nomBanc(i), { exact: true }).waitFor();
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
+    const m = tachesPrincipales(await navigateur.stopTracing());
+    plusLongue.push(m.plusLongue);
+    total.push(m.total);
+  }
+  return { plusLongue, total };
+}
+
+export default async function (): Promise<void> {
+  const serveur = await lancerServeur();
+  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: FLAGS });
+  try {
+    const ids = await creerProduits(serveur.url, LIGNES + AJOUTS_MESURES);
+    const contexte = await navigateur.newContext({
+      viewport: { width: 412, height: 915 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'fr-FR',
+    });
+    const page = await contexte.newPage();
+    await seConnecter(page, serveur.url);
+
+    const { ui, direct } = await allerRetour(page, ids.get(refBanc(1))!);
+    const ratio = mediane(ui) / mediane(direct);
+    console.log(
+      `   sale round trip: tap → receipt total median ${mediane(ui).toFixed(1)} ms, direct POST + GET median ${mediane(direct).toFixed(1)} ms over ${VENTES} sales`,
+    );
+    console.log(`   ratio ${ratio.toFixed(2)} (target ≤ ${CIBLE_RATIO}) ${ratio <= CIBLE_RATIO ? 'OK' : 'OVER'}`);
+
+    const { plusLongue, total } = await ajoutAuGrandPanier(navigateur, page);
+    const m = mediane(plusLongue);
+    console.log(
+      `   add a line to a ${LIGNES}-line cart: longest main-thread task median ${m.toFixed(1)} ms, max ${Math.max(...plusLongue).toFixed(1)} ms (target ≤ ${CIBLE_AJOUT_MS} ms) ${m <= CIBLE_AJOUT_MS ? 'OK' : 'OVER'}`,
+    );
+    console.log(
+      `   main-thread work from the tap to the line on screen (sheet closing included): median ${mediane(total).toFixed(1)} ms over ${AJOUTS_MESURES} adds`,
+    );
+    await contexte.close();
+  } finally {
+    await navigateur.close();
+    await serveur.arreter();
+  }
+}
