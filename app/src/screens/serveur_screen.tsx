@@ -36,7 +36,7 @@ export function ServeurScreen(): ReactElement {
     const repond = await api.testerServeur(texte).catch(() => false);
     if (!estAffiche()) return;
     if (repond) {
-      await api.definirServeur(texte);
+      api.definirServeur(texte);
       if (api.serveur !== undefined) await Storage.enregistrerServeur(api.serveur);
       // Stays busy until the login screen has taken this one's place.
       if (estAffiche()) nav.replace(<LoginScreen />);
