@@ -82,6 +82,16 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   await expect(page.getByText('CA du jour').locator('..').getByText('12 500 KMF')).toBeVisible();
   await expect(page.getByText("Aucun versement pour l'instant.")).toBeVisible();
 
+  await expect(page.getByText('Dont crédit').locator('..').getByText('5 500 KMF')).toBeVisible();
+
+  // A negative amount is sent as typed: the server refuses it and nothing changes.
+  await page.getByRole('button', { name: '✔ Déclarer mon versement' }).click();
+  await page.getByRole('dialog').getByLabel('Montant que vous remettez').fill('-500');
+  await page.getByRole('dialog').getByRole('button', { name: 'Déclarer' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: /montant déclaré/ })).toBeVisible();
+  await expect(especes.getByText('7 000 KMF')).toBeVisible();
+  await expect(page.getByText("Aucun versement pour l'instant.")).toBeVisible();
+
   await page.getByRole('button', { name: '✔ Déclarer mon versement' }).click();
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByText('Montant attendu (système) : 7 000 KMF')).toBeVisible();
@@ -90,6 +100,9 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   await dialogue.getByRole('button', { name: 'Déclarer' }).click();
 
   await expect(page.getByRole('alert').filter({ hasText: 'Versement déclaré, en attente de confirmation ✔' })).toBeVisible();
+  // The declaration covers the day's cash: nothing is left to hand over.
+  await expect(page.getByText('Rien à remettre pour le moment. ✅')).toBeVisible();
+  await expect(especes.getByText('0 KMF', { exact: true })).toBeVisible();
   const carte = page.getByText('En attente', { exact: true }).locator('..');
   await expect(carte).toBeVisible();
   await expect(carte.getByText('7 000 KMF')).toBeVisible();
