@@ -1,3 +1,4 @@
+import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
@@ -30,6 +31,11 @@ describe('Produit.fromJson', () => {
     const p = Produit.fromJson({ id: 1, reference: 'A', nom: 'X', prix_vente: 1500, quantite_stock: 3 });
     expect(p.prixVente).toBe(1500);
     expect(p.quantiteStock).toBe(3);
+  });
+
+  it('accepts the default lossless-json output, telling 3 from 3.0', () => {
+    expect(Produit.fromJson(parse(COMPLET))).toMatchObject({ id: 12, prixVente: 1500, quantiteStock: 40, prixVenteUnite: 100 });
+    expect(() => Produit.fromJson(parse(COMPLET.replace('"quantite_stock":40', '"quantite_stock":40.0')))).toThrow(ErreurDecodage);
   });
 
   it.each([

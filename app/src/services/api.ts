@@ -77,6 +77,20 @@ export function encoderComposant(texte: string): string {
   return encoder(texte, NON_RESERVES_URI, '%20');
 }
 
+/**
+ * A random version-4 UUID. crypto.randomUUID exists only in secure contexts, and phones
+ * reach a shop server on the local network over plain http, so it is built from
+ * getRandomValues there.
+ */
+export function nouvelleCleIdempotence(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  const o = crypto.getRandomValues(new Uint8Array(16));
+  o[6] = (o[6] & 0x0f) | 0x40;
+  o[8] = (o[8] & 0x3f) | 0x80;
+  const h = Array.from(o, (b) => b.toString(16).padStart(2, '0')).join('');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
+}
+
 function corpsJson(reponse: ReponseHttp): unknown {
   let texte: string;
   try {
@@ -385,7 +399,7 @@ export class Api {
       methode: 'POST',
       chemin: '/api/ventes',
       corps,
-      entetes: { 'Idempotency-Key': cleIdempotence ?? crypto.randomUUID() },
+      entetes: { 'Idempotency-Key': cleIdempotence ?? nouvelleCleIdempotence() },
       genre: 'detail',
       defaut: "Erreur lors de l'enregistrement.",
       decoder: carte,

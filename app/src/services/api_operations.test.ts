@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Client, Creance } from '../models/credit';
 import { ErreurDecodage } from '../models/decodage';
 import { Depense } from '../models/depense';
@@ -574,6 +574,22 @@ describe('enregistrerVente', () => {
     expect(cles[2]).toMatch(UUID);
     expect(cles[1]).not.toBe(cles[2]);
     expect(serveur.derniere.entetes.authorization).toBe('Bearer tok-9');
+  });
+
+  it('still sends a random UUID where crypto.randomUUID is missing (plain http on the shop network)', async () => {
+    const { getRandomValues } = globalThis.crypto;
+    vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
+    try {
+      serveur.toujours({ corps: '{"id":41}' });
+      await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+      await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    const [a, b] = serveur.requetes.map((r) => r.entetes['idempotency-key']);
+    expect(a).toMatch(UUID);
+    expect(b).toMatch(UUID);
+    expect(a).not.toBe(b);
   });
 });
 
