@@ -17,16 +17,25 @@ interface OptionsCamera {
   camera: string;
   /** Whether the page holds the camera permission. */
   autorisee: boolean;
+  /** Opens the app under this host name (mapped to loopback) instead of localhost: a plain http page. */
+  hote: string | undefined;
 }
 
 const test = base.extend<OptionsCamera>({
   camera: ['aucune', { option: true }],
   autorisee: [true, { option: true }],
-  page: async ({ camera, autorisee, baseURL }, fournir) => {
+  hote: [undefined, { option: true }],
+  page: async ({ camera, autorisee, hote, baseURL }, fournir) => {
     const args =
       camera === 'aucune'
         ? [...FLAGS, '--use-fake-device-for-media-stream=device-count=0']
         : [...FLAGS, '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${camera}`];
+    if (hote) {
+      args.push(`--host-resolver-rules=MAP ${hote} 127.0.0.1`);
+      const url = new URL(baseURL!);
+      url.hostname = hote;
+      baseURL = url.origin;
+    }
     const navigateur = await chromium.launch({ ...launchOptions, executablePath: cheminChromium(), args });
     try {
       const contexte = await navigateur.newContext({
@@ -166,5 +175,21 @@ test.describe('no camera on the device', () => {
     await expect(page.getByRole('button', { name: 'Saisir le code à la main' })).toBeVisible();
     await page.getByRole('button', { name: 'Retour' }).click();
     await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
+  });
+});
+
+test.describe('a page served over plain http on the network', () => {
+  test.use({ camera: videoDuCode('qr', 'TVK-QR-VITC1000'), hote: 'caisse.taviska.test' });
+
+  test('says the camera needs https or localhost, and manual entry still works', async ({ page }) => {
+    await ouvrirCaisse(page);
+    expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
+    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+    await expect(page.getByText('Impossible de démarrer la caméra.', { exact: false })).toBeVisible();
+    await expect(page.getByText(/Détail : .*https ou http:\/\/localhost/)).toBeVisible();
+    await page.getByRole('button', { name: 'Saisir le code à la main' }).click();
+    await page.getByRole('dialog').getByRole('textbox').fill('P-MASQ50');
+    await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+    await expect(page.getByText('Ajouté : Masques chirurgicaux, boîte de 50')).toBeVisible();
   });
 });
