@@ -1,4 +1,5 @@
 import { useSyncExternalStore, type ReactElement } from 'react';
+import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { BLANC, ROUGE, VERT } from './couleurs';
@@ -73,12 +74,43 @@ export function viderBarres(): void {
   prevenir();
 }
 
+// An open sheet or dialog hides everything outside itself from assistive technology, so the
+// bar is drawn inside the top one while there is one: that way it is still announced.
+let conteneurs = new Map<number, HTMLElement>();
+let haut: HTMLElement | undefined;
+const ecoutesConteneur = new Set<() => void>();
+
+export function enregistrerConteneurBarre(cle: number, element: HTMLElement | null): void {
+  const suivants = new Map(conteneurs);
+  if (element) suivants.set(cle, element);
+  else suivants.delete(cle);
+  conteneurs = suivants;
+  // Layers open in key order, so the highest key is the top one.
+  const cles = [...conteneurs.keys()];
+  const nouveau = cles.length > 0 ? conteneurs.get(Math.max(...cles)) : undefined;
+  if (nouveau === haut) return;
+  haut = nouveau;
+  for (const ecoute of [...ecoutesConteneur]) ecoute();
+}
+
+function abonnerConteneur(ecoute: () => void): () => void {
+  ecoutesConteneur.add(ecoute);
+  return () => {
+    ecoutesConteneur.delete(ecoute);
+  };
+}
+
+function lireConteneur(): HTMLElement | undefined {
+  return haut;
+}
+
 /** The one bar on screen, above every screen, sheet and dialog, lifted above the keyboard. */
 export function BarreMessages(): ReactElement | null {
   const b = useSyncExternalStore(abonner, lire, lire);
+  const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
   const clavier = useHauteurClavier();
   if (!b) return null;
-  return (
+  const element = (
     <Snackbar
       key={b.cle}
       open
@@ -104,4 +136,5 @@ export function BarreMessages(): ReactElement | null {
       </Box>
     </Snackbar>
   );
+  return conteneur ? createPortal(element, conteneur) : element;
 }

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -10,6 +10,7 @@ import SwipeableDrawer from '@mui/material/SwipeableDrawer';
 import { abonner, animationsActives, installerHistorique, lireEtat, ouvrirCouche, retirerCouche, type Couche } from './pile';
 import { ContexteCouche, type Appartenance } from './contexte';
 import { useHauteurClavier } from './clavier';
+import { enregistrerConteneurBarre } from './barres';
 
 export interface OptionsFeuille {
   /** Fixed height of the sheet (px or any CSS length); by default it fits its content. */
@@ -81,6 +82,10 @@ function useAppartenance(cle: number): Appartenance {
   return useMemo(() => ({ vivant: () => lireEtat().couches.some((c) => c.cle === cle && c.ouverte) }), [cle]);
 }
 
+function useConteneurBarre(cle: number): (element: HTMLDivElement | null) => void {
+  return useCallback((element: HTMLDivElement | null) => enregistrerConteneurBarre(cle, element), [cle]);
+}
+
 function useContenu(couche: Couche): ReactNode {
   const { contenu, fermer } = couche;
   return useMemo(() => contenu(fermer), [contenu, fermer]);
@@ -98,11 +103,13 @@ function useOuverture(ouverte: boolean): boolean {
 const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
   const appartenance = useAppartenance(couche.cle);
   const contenu = useContenu(couche);
+  const conteneurBarre = useConteneurBarre(couche.cle);
   const clavier = useHauteurClavier();
   const ouverte = useOuverture(couche.ouverte);
   const animee = animationsActives();
   return (
     <SwipeableDrawer
+      ref={conteneurBarre}
       anchor="bottom"
       open={ouverte}
       onOpen={() => undefined}
@@ -134,10 +141,12 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
 const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactElement {
   const appartenance = useAppartenance(couche.cle);
   const contenu = useContenu(couche);
+  const conteneurBarre = useConteneurBarre(couche.cle);
   const ouverte = useOuverture(couche.ouverte);
   const animee = animationsActives();
   return (
     <Dialog
+      ref={conteneurBarre}
       open={ouverte}
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
