@@ -40,7 +40,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   const app = Fastify({ logger: journal ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false });
 
   // The app posts deletions and toggles with Content-Type application/json and no body at all.
-  app.removeContentTypeParser('application/json');
+  // JSON only: any other body type is refused with 415.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, corps, fini) => {
     const texte = typeof corps === 'string' ? corps : corps.toString('utf8');
     if (texte.trim() === '') return fini(null, undefined);

@@ -58,7 +58,7 @@ export function cheminSur(racine: string, urlChemin: string): string | undefined
   }
   if (decode.includes('\0') || decode.includes('\\')) return undefined;
   const segments = decode.split('/');
-  if (segments.some((s) => s === '..' || (s.startsWith('.') && s.length > 0))) return undefined;
+  if (segments.some((s) => s === '..' || (s !== '.' && s.startsWith('.')))) return undefined;
   const normal = posix.normalize(`/${decode}`);
   const fichier = join(racine, normal);
   if (fichier !== racine && !fichier.startsWith(racine + sep)) return undefined;
