@@ -8,7 +8,7 @@ import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
-import { decimal, ecrireJson, lireJson, versJs } from '../platform/json';
+import { decimal, ecrireJson, lireJson, versJs, type Decimal } from '../platform/json';
 import { Storage } from './storage';
 
 /** The failure of a server operation; its message is shown to the user as it stands. */
@@ -46,7 +46,7 @@ function entier(n: number, quoi: string): number {
   return n;
 }
 
-function montant(n: number, quoi: string): ReturnType<typeof decimal> {
+function montant(n: number, quoi: string): Decimal {
   if (!Number.isFinite(n)) throw new RangeError(`${quoi} : montant attendu, reçu ${String(n)}.`);
   return decimal(n);
 }
