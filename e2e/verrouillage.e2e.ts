@@ -29,6 +29,11 @@ class Authentificateur {
     await this.cdp.send('WebAuthn.setUserVerified', { authenticatorId: this.id, isUserVerified: oui });
   }
 
+  /** Forgets every credential, as a reset device or a deleted passkey would. */
+  async oublier(): Promise<void> {
+    await this.cdp.send('WebAuthn.clearCredentials', { authenticatorId: this.id });
+  }
+
   /** How many times the device has signed with each of its credentials. */
   async signatures(): Promise<number[]> {
     const { credentials } = await this.cdp.send('WebAuthn.getCredentials', { authenticatorId: this.id });
@@ -66,6 +71,20 @@ test.describe('app lock', () => {
     const apres = await appareil.signatures();
     expect(apres).toHaveLength(1);
     expect(apres[0]).toBeGreaterThan(avant);
+  });
+
+  test('a device that lost the credential gets a new one and still unlocks', async ({ page }) => {
+    const appareil = await Authentificateur.brancher(page);
+    await sessionOuverte(page);
+    await page.reload();
+    await expect(accueil(page)).toBeVisible();
+    expect(await appareil.signatures()).toHaveLength(1);
+
+    await appareil.oublier();
+    await page.reload();
+
+    await expect(accueil(page)).toBeVisible();
+    expect(await appareil.signatures()).toHaveLength(1);
   });
 
   test('a failed verification keeps the lock, and "Déverrouiller" tries again', async ({ page }) => {
