@@ -2,12 +2,8 @@
 // camera the time from the camera's first frame to the code returned by the app's scanner, with the
 // main thread's longest task meanwhile.
 import { chromium, type Browser } from '@playwright/test';
-import { createServer, type Server } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { build } from 'vite';
 import { cheminChromium } from '../e2e/chromium';
+import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { dessinerCode, videoDuCode, type Symbole } from '../e2e/video_code';
 
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
@@ -27,36 +23,9 @@ const TAILLES: Array<[number, number]> = [
   [1280, 720],
 ];
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
 function quantile(v: number[], q: number): number {
   const t = [...v].sort((a, b) => a - b);
   return t[Math.min(t.length - 1, Math.floor(q * t.length))];
-}
-
-function servir(dossier: string): Promise<{ serveur: Server; url: string }> {
-  const racine = resolve(dossier);
-  const serveur = createServer((req, res) => {
-    const chemin = normalize(join(racine, decodeURIComponent((req.url ?? '/').split('?')[0])));
-    const fichier = chemin === racine || chemin === racine + sep ? join(racine, 'index.html') : chemin;
-    if (!fichier.startsWith(racine + sep) || !statSync(fichier, { throwIfNoEntry: false })?.isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(fichier)] ?? 'application/octet-stream' });
-    res.end(readFileSync(fichier));
-  });
-  return new Promise((ok) =>
-    serveur.listen(0, '127.0.0.1', () => {
-      const a = serveur.address();
-      ok({ serveur, url: `http://localhost:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
 }
 
 async function ouvrir(navigateur: Browser, url: string) {
@@ -80,16 +49,7 @@ async function lancer(video?: string): Promise<Browser> {
 }
 
 export default async function (): Promise<void> {
-  const sortie = mkdtempSync(join(tmpdir(), 'taviska-banc-scan-'));
-  await build({
-    configFile: false,
-    root: resolve(import.meta.dirname, 'scan'),
-    base: './',
-    logLevel: 'error',
-    build: { outDir: sortie, emptyOutDir: true, target: 'es2020' },
-    worker: { format: 'es' },
-  });
-  const { serveur, url } = await servir(sortie);
+  const { url, arreter } = await servirPageLecture();
   try {
     // Decoding, on the page's thread so nothing else is timed.
     const navigateur = await lancer();
@@ -98,10 +58,10 @@ export default async function (): Promise<void> {
       for (const [largeur, hauteur] of TAILLES) {
         for (const c of CODES) {
           const symbole = dessinerCode(c.symbole, c.texte);
+          const brut = { largeur: symbole.largeur, hauteur: symbole.hauteur, pixels: [...symbole.pixels] };
           const r = await page.evaluate(
-            ([s, l, h, n]) =>
-              (window as unknown as { banc: { decoder: (...a: unknown[]) => Promise<{ temps: number[]; lu: string }> } }).banc.decoder(s, l, h, n),
-            [{ largeur: symbole.largeur, hauteur: symbole.hauteur, pixels: [...symbole.pixels] }, largeur, hauteur, ESSAIS_DECODAGE] as const,
+            ({ s, l, h, n }) => (window as unknown as { banc: Banc }).banc.decoder(s, l, h, n),
+            { s: brut, l: largeur, h: hauteur, n: ESSAIS_DECODAGE },
           );
           const lu = r.lu === c.texte ? 'read' : `MISREAD "${r.lu}"`;
           console.log(
@@ -128,9 +88,7 @@ export default async function (): Promise<void> {
         let retard = 0;
         for (let i = 0; i < ESSAIS_CAMERA; i++) {
           const { contexte, page } = await ouvrir(cam, url);
-          const r = await page.evaluate(() =>
-            (window as unknown as { banc: { scanner: () => Promise<{ premiereImageVersCodeMs: number; code: string; tacheLaPlusLongueMs: number; retardMaxMs: number }> } }).banc.scanner(),
-          );
+          const r = await page.evaluate(() => (window as unknown as { banc: Banc }).banc.scanner());
           if (r.code !== texte) throw new Error(`code lu "${r.code}" au lieu de "${texte}"`);
           temps.push(r.premiereImageVersCodeMs);
           tache = Math.max(tache, r.tacheLaPlusLongueMs);
@@ -150,7 +108,6 @@ export default async function (): Promise<void> {
       }
     }
   } finally {
-    serveur.close();
-    rmSync(sortie, { recursive: true, force: true });
+    await arreter();
   }
 }

@@ -85,13 +85,15 @@ const SCANS: Array<{ nom: string; symbole: Symbole; reference: string; produit: 
   { nom: 'Code 128', symbole: 'code128', reference: 'P-DOLI500', produit: 'Doliprane 500 mg, 16 comprimés', choix: /^Boîte/ },
   { nom: 'EAN-13', symbole: 'ean13', reference: '3400930000052', produit: 'Sérum physiologique, 30 unidoses' },
   { nom: 'QR', symbole: 'qr', reference: 'TVK-QR-VITC1000', produit: 'Vitamine C 1000 mg, 10 comprimés effervescents' },
+  // The scanner hands the blanks over as read; the till trims them before the lookup.
+  { nom: 'QR with blanks around', symbole: 'qr', reference: '  P-MASQ50 ', produit: 'Masques chirurgicaux, boîte de 50' },
 ];
 
 for (const s of SCANS) {
   test.describe(`scanning a ${s.nom}`, () => {
     test.use({ camera: videoDuCode(s.symbole, s.reference) });
 
-    test(`puts ${s.reference} into the cart and leaves no camera on`, async ({ page }) => {
+    test(`puts ${JSON.stringify(s.reference)} into the cart and leaves no camera on`, async ({ page }) => {
       await ouvrirCaisse(page);
       await page.getByRole('button', { name: 'Scanner un produit' }).click();
       // The camera reads the code by itself and the scan screen closes.
@@ -109,6 +111,20 @@ for (const s of SCANS) {
     });
   });
 }
+
+test.describe('scanning a QR that is no product reference', () => {
+  // Path and query characters must reach the server as one reference, not as another route.
+  test.use({ camera: videoDuCode('qr', 'P-DOLI500/../../config?x=1#%2F') });
+
+  test('shows that no product has it and leaves the cart as it was', async ({ page }) => {
+    await ouvrirCaisse(page);
+    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+    await expect(page.getByText('Produit introuvable pour ce QR.')).toBeVisible();
+    await expect(page.getByText('Scanner le code')).toHaveCount(0);
+    await expect(page.getByText('Panier vide')).toBeVisible();
+    await expect.poll(async () => (await etatsPistes(page)).every((e) => e === 'ended')).toBe(true);
+  });
+});
 
 test.describe('a camera that sees no code', () => {
   test.use({ camera: videoSansCode() });

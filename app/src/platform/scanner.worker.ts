@@ -3,6 +3,7 @@
 // Android); elsewhere ZXing in WebAssembly, loaded from our own build.
 import type { BarcodeFormat } from 'barcode-detector/ponyfill';
 import type { CodeLu, MessageDuDecodeur, MessageVersDecodeur } from './scanner';
+import { commeDetecteurNatif } from './scanner_codes';
 
 interface Detecteur {
   detect(image: ImageBitmap | ImageData): Promise<Array<{ rawValue?: string; format?: string }>>;
@@ -59,7 +60,9 @@ async function creerDetecteur(wasmUrl: string, formats: readonly string[]): Prom
   const zxing = new BarcodeDetector({ formats: [...formats] as BarcodeFormat[] });
   await echauffer(zxing);
   envoyer({ type: 'pret', moteur: 'zxing' });
-  return zxing as unknown as Detecteur;
+  return {
+    detect: async (image) => (await zxing.detect(image)).map((c) => commeDetecteurNatif(c)),
+  };
 }
 
 // The first frame pays for the canvas and the decoder's first allocations: pay it before the camera runs.

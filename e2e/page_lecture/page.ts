@@ -1,17 +1,25 @@
-// Bench page: decodes synthetic frames with ZXing on this thread, and runs the app's camera scanner
-// against Chromium's fake camera.
+// Test and bench page: decodes synthetic frames with ZXing on this thread or through the app's decoding
+// worker, and runs the app's camera scanner against Chromium's fake camera.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import { FORMATS_LUS, ScannerCamera } from '../../app/src/platform/scanner';
+import {
+  FORMATS_LUS,
+  ScannerCamera,
+  type CodeLu,
+  type MessageDuDecodeur,
+  type MessageVersDecodeur,
+} from '../../app/src/platform/scanner';
 
-interface Symbole {
+export interface Symbole {
   largeur: number;
   hauteur: number;
   /** RGBA at one pixel per module. */
   pixels: number[];
 }
 
-interface Banc {
+export interface Banc {
+  /** What the app's decoding worker reads in one frame holding the symbol. */
+  lireParWorker(symbole: Symbole, largeur: number, hauteur: number): Promise<{ moteur: string; codes: CodeLu[] }>;
   decoder(symbole: Symbole, largeur: number, hauteur: number, essais: number): Promise<{ temps: number[]; lu: string }>;
   scanner(): Promise<{ premiereImageVersCodeMs: number; code: string; tacheLaPlusLongueMs: number; retardMaxMs: number }>;
 }
@@ -36,7 +44,41 @@ function composer(symbole: Symbole, largeur: number, hauteur: number): ImageData
   return ctx.getImageData(0, 0, largeur, hauteur);
 }
 
+let worker: Promise<{ w: Worker; moteur: string }> | undefined;
+let prochainId = 1;
+
+function decodeur(): Promise<{ w: Worker; moteur: string }> {
+  worker ??= new Promise((ok, ko) => {
+    const w = new Worker(new URL('../../app/src/platform/scanner.worker.ts', import.meta.url), { type: 'module' });
+    w.addEventListener('message', (ev: MessageEvent<MessageDuDecodeur>) => {
+      if (ev.data.type === 'pret') ok({ w, moteur: ev.data.moteur });
+      if (ev.data.type === 'echec') ko(new Error(ev.data.message));
+    });
+    w.addEventListener('error', (ev) => ko(new Error(ev.message)));
+    const m: MessageVersDecodeur = { type: 'preparer', wasmUrl: new URL(wasmUrl, document.baseURI).href, formats: FORMATS_LUS };
+    w.postMessage(m);
+  });
+  return worker;
+}
+
 const banc: Banc = {
+  async lireParWorker(symbole, largeur, hauteur) {
+    const { w, moteur } = await decodeur();
+    const image = await createImageBitmap(composer(symbole, largeur, hauteur));
+    const id = prochainId++;
+    const codes = await new Promise<CodeLu[]>((ok) => {
+      const recevoir = (ev: MessageEvent<MessageDuDecodeur>) => {
+        if (ev.data.type !== 'resultat' || ev.data.id !== id) return;
+        w.removeEventListener('message', recevoir);
+        ok(ev.data.codes);
+      };
+      w.addEventListener('message', recevoir);
+      const m: MessageVersDecodeur = { type: 'image', id, image };
+      w.postMessage(m, [image]);
+    });
+    return { moteur, codes };
+  },
+
   async decoder(symbole, largeur, hauteur, essais) {
     const image = composer(symbole, largeur, hauteur);
     const detecteur = new BarcodeDetector({ formats: [...FORMATS_LUS] });
