@@ -65,15 +65,15 @@ async function creerDetecteur(wasmUrl: string, formats: readonly string[]): Prom
   };
 }
 
-// The first frame pays for the canvas and the decoder's first allocations: pay it before the camera runs.
+// The first frame pays for the canvas and the decoder's buffers at camera size: pay it before the camera runs.
 async function echauffer(d: { detect(image: ImageBitmap): Promise<unknown> }): Promise<void> {
   try {
     if (typeof OffscreenCanvas !== 'function') return;
-    const toile = new OffscreenCanvas(64, 64);
+    const toile = new OffscreenCanvas(1280, 720);
     const ctx = toile.getContext('2d');
     if (!ctx) return;
     ctx.fillStyle = '#FFFFFF';
-    ctx.fillRect(0, 0, 64, 64);
+    ctx.fillRect(0, 0, 1280, 720);
     const image = await createImageBitmap(toile);
     try {
       await d.detect(image);
