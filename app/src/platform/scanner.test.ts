@@ -344,6 +344,19 @@ describe('ScannerCamera camera switch', () => {
     scanner.liberer();
   });
 
+  it('a device list that cannot be read changes nothing, and the next tap still switches', async () => {
+    const { getUserMedia, ouverts } = installerCameras([{ deviceId: 'a' }, { deviceId: 'b' }]);
+    const md = (navigator as unknown as { mediaDevices: { enumerateDevices: ReturnType<typeof vi.fn> } }).mediaDevices;
+    md.enumerateDevices.mockRejectedValueOnce(domException('NotAllowedError'));
+    const scanner = new ScannerCamera({ creerDecodeur: () => fauxDecodeur() });
+    await demarrer(scanner).fini;
+    await expect(scanner.changerCamera()).resolves.toBeUndefined();
+    expect(ouverts[0].piste.stop).not.toHaveBeenCalled();
+    await scanner.changerCamera();
+    expect(getUserMedia.mock.calls[1][0].video).toEqual({ deviceId: { exact: 'b' } });
+    scanner.liberer();
+  });
+
   it('does nothing with a single camera', async () => {
     const { getUserMedia, ouverts } = installerCameras([{ deviceId: 'seule' }]);
     const scanner = new ScannerCamera({ creerDecodeur: () => fauxDecodeur() });

@@ -182,10 +182,9 @@ export class ScannerCamera implements Scanner {
 
   changerCamera(): Promise<void> {
     // Taps in quick succession run one after the other, never two cameras opening at once.
-    const suite = (this.bascule ?? Promise.resolve()).then(() => this.basculer());
-    this.bascule = suite.finally(() => {
-      if (this.bascule === suite) this.bascule = undefined;
-    });
+    // A switch that fails leaves the current camera as it is; the next tap tries again.
+    const suite = (this.bascule ?? Promise.resolve()).then(() => this.basculer()).catch(() => undefined);
+    this.bascule = suite;
     return suite;
   }
 
