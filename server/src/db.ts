@@ -64,6 +64,18 @@ CREATE TABLE IF NOT EXISTS produits (
   cree_le TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS produits_nom ON produits(nom_plie, id);
+-- Bumped by every change that a product search can see, so the search index knows when to reload.
+CREATE TABLE IF NOT EXISTS versions (
+  nom TEXT PRIMARY KEY,
+  valeur INTEGER NOT NULL
+);
+INSERT OR IGNORE INTO versions (nom, valeur) VALUES ('catalogue', 0);
+CREATE TRIGGER IF NOT EXISTS produits_ajout AFTER INSERT ON produits
+BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; END;
+CREATE TRIGGER IF NOT EXISTS produits_modification AFTER UPDATE OF nom_plie, recherche, reference, actif ON produits
+BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; END;
+CREATE TRIGGER IF NOT EXISTS produits_suppression AFTER DELETE ON produits
+BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; END;
 CREATE TABLE IF NOT EXISTS lots (
   id INTEGER PRIMARY KEY,
   produit_id INTEGER NOT NULL REFERENCES produits(id),

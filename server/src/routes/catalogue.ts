@@ -81,20 +81,101 @@ interface LigneLot {
 const SELECT_LOT = `SELECT l.id, l.produit_id, l.magasin_id, m.nom AS magasin_nom, l.numero_lot, l.fournisseur,
   l.quantite, l.restant, l.date_peremption, l.recu_le FROM lots l JOIN magasins m ON m.id = l.magasin_id`;
 
-export function rechercherProduits(ctx: Contexte, texte: string): LigneProduit[] {
-  const q = plier(texte.trim()).slice(0, 200);
-  if (q === '') {
-    return ctx.q(`${SELECT_PRODUIT} WHERE p.actif = 1 ORDER BY p.nom_plie, p.id LIMIT 50`).all() as LigneProduit[];
+interface Entree {
+  id: number;
+  nom: string;
+  reference: string;
+  recherche: string;
+}
+
+/**
+ * The searchable texts of the active products, sorted by name, held in memory as one text: a
+ * substring search over 50 000 products is then a single indexOf pass (well under a millisecond),
+ * where SQLite would read every row. Reloaded whenever the catalogue version (kept by triggers) moves.
+ */
+class IndexRecherche {
+  private version = -1;
+  private entrees: Entree[] = [];
+  private texte = '';
+  private debuts = new Int32Array(0);
+  private parReference = new Map<string, Entree>();
+
+  constructor(private readonly ctx: Contexte) {}
+
+  private charger(): void {
+    const v = this.ctx.q("SELECT valeur FROM versions WHERE nom = 'catalogue'").pluck().get() as number;
+    if (v === this.version) return;
+    const entrees = this.ctx
+      .q('SELECT id, nom_plie AS nom, lower(reference) AS reference, recherche FROM produits WHERE actif = 1')
+      .all() as Entree[];
+    entrees.sort((a, b) => (a.nom < b.nom ? -1 : a.nom > b.nom ? 1 : a.id - b.id));
+    this.debuts = new Int32Array(entrees.length);
+    let position = 0;
+    entrees.forEach((e, i) => {
+      // A line break never occurs in a folded search text, so no match spans two products.
+      e.recherche = e.recherche.replaceAll('\n', ' ');
+      this.debuts[i] = position;
+      position += e.recherche.length + 1;
+    });
+    this.texte = entrees.map((e) => e.recherche).join('\n');
+    this.parReference = new Map(entrees.map((e) => [e.reference, e]));
+    this.entrees = entrees;
+    this.version = v;
   }
-  // Exact reference first, then names that start with the text, then the rest, by name.
-  const ids = ctx
-    .q(
-      `SELECT id FROM produits WHERE actif = 1 AND instr(recherche, ?) > 0
-        ORDER BY (reference = ?) DESC, (substr(nom_plie, 1, ?) = ?) DESC, nom_plie, id
-        LIMIT 50`,
-    )
-    .pluck()
-    .all(q, texte.trim(), q.length, q) as number[];
+
+  /** The first index in [0, n) for which `estAvant` is false, by bisection (`estAvant` holds on a prefix). */
+  private static borne(n: number, estAvant: (i: number) => boolean): number {
+    let bas = 0;
+    let haut = n;
+    while (bas < haut) {
+      const milieu = (bas + haut) >> 1;
+      if (estAvant(milieu)) bas = milieu + 1;
+      else haut = milieu;
+    }
+    return bas;
+  }
+
+  /** At most `limite` ids: the exact reference, then names that start with the text, then the rest, by name. */
+  chercher(texte: string, limite: number): number[] {
+    this.charger();
+    const entrees = this.entrees;
+    const q = plier(texte).replaceAll('\n', ' ');
+    if (q === '') return entrees.slice(0, limite).map((e) => e.id);
+    const pris = new Set<number>();
+    const resultat: number[] = [];
+    const prendre = (e: Entree | undefined) => {
+      if (e && !pris.has(e.id) && resultat.length < limite) {
+        pris.add(e.id);
+        resultat.push(e.id);
+      }
+    };
+    prendre(this.parReference.get(texte.toLowerCase()));
+    // Names starting with the text sit together in name order.
+    for (let i = IndexRecherche.borne(entrees.length, (m) => entrees[m].nom < q); i < entrees.length && resultat.length < limite; i++) {
+      if (!entrees[i].nom.startsWith(q)) break;
+      prendre(entrees[i]);
+    }
+    let depuis = 0;
+    while (resultat.length < limite) {
+      const position = this.texte.indexOf(q, depuis);
+      if (position < 0) break;
+      const i = IndexRecherche.borne(this.debuts.length, (m) => this.debuts[m] <= position) - 1;
+      prendre(entrees[i]);
+      depuis = i + 1 < this.debuts.length ? this.debuts[i + 1] : this.texte.length;
+    }
+    return resultat;
+  }
+}
+
+const index = new WeakMap<Contexte, IndexRecherche>();
+
+export function rechercherProduits(ctx: Contexte, texte: string): LigneProduit[] {
+  let idx = index.get(ctx);
+  if (!idx) {
+    idx = new IndexRecherche(ctx);
+    index.set(ctx, idx);
+  }
+  const ids = idx.chercher(texte.trim(), 50);
   if (ids.length === 0) return [];
   const lignes = ctx.q(`${SELECT_PRODUIT} WHERE p.id IN (SELECT value FROM json_each(?))`).all(JSON.stringify(ids)) as LigneProduit[];
   const rang = new Map(ids.map((id, i) => [id, i]));

@@ -1,0 +1,162 @@
+// The reference shop server under load, on loopback:
+// - product search latency over HTTP on a 50 000-product catalogue (p50 / p95, target p95 <= 15 ms);
+// - sales per second with WAL + synchronous=FULL, the load coming from autocannon in a second process.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { creerServeur, type ServeurTaviska } from '../server/src/app.ts';
+import { texteRecherche } from '../server/src/routes/catalogue.ts';
+import { plier } from '../server/src/outils.ts';
+
+const PRODUITS = 50_000;
+const REQUETES_RECHERCHE = 600;
+const CIBLE_P95_MS = 15;
+const DUREE_CHARGE_S = 10;
+const CONNEXIONS = 16;
+
+const RACINES = ['Doliprane', 'Amoxicilline', 'Ibuprofène', 'Paracétamol', 'Oméprazole', 'Metformine', 'Amlodipine', 'Loratadine', 'Cétirizine', 'Azithromycine', 'Sérum', 'Crème', 'Sirop', 'Vitamine', 'Zinc', 'Fer', 'Magnésium', 'Bétadine', 'Compresses', 'Gel'];
+const FORMES = ['comprimés', 'gélules', 'sachets', 'sirop 125 ml', 'crème 50 g', 'ampoules', 'unidoses'];
+
+function centile(valeurs: number[], p: number): number {
+  const t = [...valeurs].sort((a, b) => a - b);
+  return t[Math.min(t.length - 1, Math.floor((p / 100) * t.length))];
+}
+
+async function demarrer(dossier: string): Promise<{ serveur: ServeurTaviska; url: string; jeton: string }> {
+  const serveur = await creerServeur({ db: join(dossier, 'taviska.db'), dossierApp: join(dossier, 'dist') });
+  await serveur.listen({ port: 0, host: '127.0.0.1' });
+  const a = serveur.server.address();
+  const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'caissier@taviska.test', mot_de_passe: 'demo1234' }),
+  });
+  return { serveur, url, jeton: ((await r.json()) as { token: string }).token };
+}
+
+async function recherche(): Promise<void> {
+  const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
+  const { serveur, url, jeton } = await demarrer(dossier);
+  try {
+    const db = serveur.taviska.ctx.db;
+    const inserer = db.prepare(
+      `INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, prix_vente_c, prix_achat_c, quantite_stock,
+         molecule, cree_le) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00')`,
+    );
+    let graine = 42;
+    const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const debut = performance.now();
+    db.transaction(() => {
+      for (let i = 0; i < PRODUITS; i++) {
+        const racine = RACINES[Math.floor(hasard() * RACINES.length)];
+        const nom = `${racine} ${10 + Math.floor(hasard() * 990)} mg, ${FORMES[i % FORMES.length]} n°${i}`;
+        const ref = `B-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+        const molecule = RACINES[(i * 7) % RACINES.length].toLowerCase();
+        inserer.run(ref, nom, plier(nom), texteRecherche(nom, ref, molecule), 100000, 60000, 10, molecule);
+      }
+    })();
+    console.log(`   catalogue: ${PRODUITS + 30} products written in ${Math.round(performance.now() - debut)} ms`);
+
+    const textes = ['', 'dol', 'paracetamol', 'crème 50', 'B-0000C350', 'zinc 5', 'ampoules', 'introuvable', 'ome', 'sirop 12', 'n°4999'];
+    const entetes = { Authorization: `Bearer ${jeton}` };
+    const mesurer = async (n: number): Promise<number[]> => {
+      const durees: number[] = [];
+      for (let i = 0; i < n; i++) {
+        const q = textes[i % textes.length];
+        const t0 = performance.now();
+        const r = await fetch(`${url}/api/produits/recherche?q=${encodeURIComponent(q)}`, { headers: entetes });
+        await r.arrayBuffer();
+        durees.push(performance.now() - t0);
+        if (r.status !== 200) throw new Error(`recherche « ${q} » : ${r.status}`);
+      }
+      return durees;
+    };
+    await mesurer(60);
+    const durees = await mesurer(REQUETES_RECHERCHE);
+    const p50 = centile(durees, 50);
+    const p95 = centile(durees, 95);
+    console.log(
+      `   search over HTTP: p50 ${p50.toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${REQUETES_RECHERCHE} requests` +
+        ` (target p95 <= ${CIBLE_P95_MS} ms: ${p95 <= CIBLE_P95_MS ? 'met' : 'MISSED'})`,
+    );
+  } finally {
+    await serveur.close();
+    rmSync(dossier, { recursive: true, force: true });
+  }
+}
+
+interface ResultatCharge {
+  requests: { average: number };
+  latency: { p50: number; p99: number };
+  '2xx': number;
+  non2xx: number;
+  errors: number;
+  duration: number;
+}
+
+function autocannon(args: string[]): Promise<ResultatCharge> {
+  const script = resolve(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
+  return new Promise((ok, ko) => {
+    const enfant = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let sortie = '';
+    let erreurs = '';
+    enfant.stdout.on('data', (d) => (sortie += d));
+    enfant.stderr.on('data', (d) => (erreurs += d));
+    enfant.once('exit', (code) => {
+      if (code !== 0) return ko(new Error(`autocannon : code ${code}\n${erreurs}`));
+      try {
+        ok(JSON.parse(sortie) as ResultatCharge);
+      } catch {
+        ko(new Error(`autocannon : sortie illisible\n${sortie}${erreurs}`));
+      }
+    });
+  });
+}
+
+async function ventes(): Promise<void> {
+  const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
+  const { serveur, url, jeton } = await demarrer(dossier);
+  try {
+    const db = serveur.taviska.ctx.db;
+    const niveaux = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
+    const reglages = `journal_mode=${db.pragma('journal_mode', { simple: true })}, synchronous=${niveaux[db.pragma('synchronous', { simple: true }) as number]}`;
+    // Enough stock that no sale goes below zero.
+    db.prepare("UPDATE produits SET quantite_stock = 10000000 WHERE reference IN ('P-DOLI500', 'TVK-QR-VITC1000')").run();
+    const id = (ref: string) => db.prepare('SELECT id FROM produits WHERE reference = ?').pluck().get(ref) as number;
+    const corps = JSON.stringify({
+      lignes: [
+        { produit_id: id('P-DOLI500'), quantite: 2, mode: 'unite' },
+        { produit_id: id('TVK-QR-VITC1000'), quantite: 1, mode: 'boite' },
+      ],
+      montant_recu: 5000.0,
+      mode_paiement: 'comptant',
+    });
+    const avant = db.prepare('SELECT COUNT(*) FROM ventes').pluck().get() as number;
+    const r = await autocannon([
+      '-j',
+      '-c', String(CONNEXIONS),
+      '-d', String(DUREE_CHARGE_S),
+      '-m', 'POST',
+      '-H', 'Content-Type=application/json',
+      '-H', `Authorization=Bearer ${jeton}`,
+      '-b', corps,
+      `${url}/api/ventes`,
+    ]);
+    const enregistrees = (db.prepare('SELECT COUNT(*) FROM ventes').pluck().get() as number) - avant;
+    console.log(
+      `   sales: ${(enregistrees / r.duration).toFixed(0)} sales/s recorded (${enregistrees} in ${r.duration.toFixed(1)} s,` +
+        ` ${CONNEXIONS} connections from a second process), latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms,` +
+        ` ${r.non2xx} refused, ${r.errors} errors; ${reglages}; ${cpus().length} cores`,
+    );
+  } finally {
+    await serveur.close();
+    rmSync(dossier, { recursive: true, force: true });
+  }
+}
+
+export default async function (): Promise<void> {
+  await recherche();
+  await ventes();
+}
