@@ -52,6 +52,7 @@ describe('erreurCamera', () => {
 interface FausseCamera {
   deviceId: string;
   torch?: boolean;
+  focusMode?: string[];
 }
 
 function fausseVideo() {
@@ -72,7 +73,10 @@ function fauxFlux(camera: FausseCamera) {
   const piste = {
     stop: vi.fn(),
     getSettings: () => ({ deviceId: camera.deviceId }),
-    getCapabilities: () => (camera.torch === undefined ? {} : { torch: camera.torch }),
+    getCapabilities: () => ({
+      ...(camera.torch === undefined ? {} : { torch: camera.torch }),
+      ...(camera.focusMode ? { focusMode: camera.focusMode } : {}),
+    }),
     applyConstraints: vi.fn(async () => undefined),
   };
   return { piste, flux: { getTracks: () => [piste], getVideoTracks: () => [piste] } };
@@ -167,6 +171,20 @@ describe('ScannerCamera start-up', () => {
     expect((erreur as ErreurScanner).type).toBe('autre');
     expect((erreur as ErreurScanner).detail).toBe('no source');
     expect(ouverts[0].piste.stop).toHaveBeenCalled();
+  });
+});
+
+describe('ScannerCamera focus', () => {
+  it.each([
+    ['asks for continuous focus where the camera has it', ['manual', 'continuous'], [[{ advanced: [{ focusMode: 'continuous' }] }]]],
+    ['leaves a fixed-focus camera alone', ['manual'], []],
+    ['leaves a camera that says nothing alone', undefined, []],
+  ])('%s', async (_cas, focusMode, appels) => {
+    const { ouverts } = installerCameras([{ deviceId: 'a', focusMode }]);
+    const scanner = new ScannerCamera({ creerDecodeur: () => fauxDecodeur() });
+    await demarrer(scanner).fini;
+    expect(ouverts[0].piste.applyConstraints.mock.calls).toEqual(appels);
+    scanner.liberer();
   });
 });
 

@@ -113,8 +113,9 @@ const CONTRAINTES_VIDEO: MediaTrackConstraints = {
 // Steady-state pace of decoding; the first frame is read as soon as it arrives.
 const PERIODE_MIN_MS = 60;
 
-interface CapacitesLampe extends MediaTrackCapabilities {
+interface CapacitesCamera extends MediaTrackCapabilities {
   torch?: boolean;
+  focusMode?: string[];
 }
 
 export class ScannerCamera implements Scanner {
@@ -169,7 +170,7 @@ export class ScannerCamera implements Scanner {
   async basculerLampe(): Promise<void> {
     const piste = this.piste();
     if (!piste || typeof piste.getCapabilities !== 'function') return;
-    const capacites = piste.getCapabilities() as CapacitesLampe;
+    const capacites = piste.getCapabilities() as CapacitesCamera;
     if (!capacites.torch) return;
     const voulu = !this.lampe;
     try {
@@ -214,6 +215,7 @@ export class ScannerCamera implements Scanner {
     video.playsInline = true;
     video.setAttribute('playsinline', '');
     video.srcObject = flux;
+    mettreAuPointEnContinu(flux);
     try {
       await video.play();
     } catch (e) {
@@ -302,6 +304,15 @@ export class ScannerCamera implements Scanner {
 function erreurDecodeur(e: unknown): ErreurScanner {
   const message = e instanceof Error ? e.message : String(e);
   return new ErreurScanner('autre', `décodeur indisponible (${message})`);
+}
+
+// Phone cameras that can refocus by themselves keep a label sharp as it comes closer.
+function mettreAuPointEnContinu(flux: MediaStream): void {
+  const piste = flux.getVideoTracks()[0];
+  if (!piste || typeof piste.getCapabilities !== 'function') return;
+  const modes = (piste.getCapabilities() as CapacitesCamera).focusMode;
+  if (!Array.isArray(modes) || !modes.includes('continuous')) return;
+  piste.applyConstraints({ advanced: [{ focusMode: 'continuous' } as MediaTrackConstraintSet] }).catch(() => undefined);
 }
 
 function arreterFlux(flux: MediaStream): void {
