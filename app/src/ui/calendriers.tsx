@@ -82,7 +82,7 @@ function JourPeriode(props: PickerDayProps): ReactElement {
       {...props}
       selected={borne}
       aria-selected={borne || dedans}
-      sx={dedans ? { bgcolor: alpha(BLEU, 0.16), borderRadius: 0, mx: 0, width: 40 } : undefined}
+      sx={dedans ? { bgcolor: alpha(BLEU, 0.2), borderRadius: 0, mx: 0, width: 40 } : undefined}
     />
   );
 }

@@ -7,6 +7,7 @@ import { theme } from './theme';
 import { FOND } from './couleurs';
 import {
   abonner,
+  animationsActives,
   depiler,
   depilerJusquauPremier,
   empiler,
@@ -66,10 +67,10 @@ const entree = keyframes`
 
 /** Renders the theme, the screen stack, the open sheets and dialogs and the message bar. */
 export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElement {
-  useState(() => {
+  const [premiere] = useState(() => {
     // Only the first mount seeds the stack; a remount keeps what is already there.
     if (lireEtat().ecrans.length === 0) empiler(initial, false);
-    return true;
+    return lireEtat().ecrans[0]?.cle;
   });
   useEffect(() => {
     installerHistorique();
@@ -82,7 +83,7 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
       {/* The calendars bring their own date LocalizationProvider: keeping dayjs and the pickers'
           context out of here keeps them out of the first screen's bundle. */}
       {ecrans.map((e, i) => (
-        <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={i > 0} />
+        <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={e.cle !== premiere} />
       ))}
       <CouchesModales />
       <BarreMessages />
@@ -100,6 +101,11 @@ const CoucheEcran = memo(function CoucheEcran({
   anime: boolean;
 }): ReactElement {
   const appartenance = useMemo<Appartenance>(() => ({ vivant: () => e.vivant }), [e]);
+  // The entrance plays once, when the screen arrives; not again when it is uncovered by a pop.
+  const [entrant, setEntrant] = useState(anime && animationsActives());
+  useEffect(() => {
+    if (!visible) setEntrant(false);
+  }, [visible]);
   return (
     <ContexteCouche.Provider value={appartenance}>
       <div
@@ -119,7 +125,10 @@ const CoucheEcran = memo(function CoucheEcran({
             minHeight: 0,
             display: 'flex',
             flexDirection: 'column',
-            animation: visible && anime ? `${entree} 180ms ease-out` : 'none',
+            animation: entrant ? `${entree} 180ms ease-out` : 'none',
+          }}
+          onAnimationEnd={(ev) => {
+            if (ev.target === ev.currentTarget) setEntrant(false);
           }}
         >
           {e.element}
