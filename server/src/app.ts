@@ -37,7 +37,13 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     throw e;
   }
 
-  const app = Fastify({ logger: journal ? { level: 'warn' } : false, bodyLimit: 1024 * 1024, trustProxy: false });
+  const app = Fastify({
+    logger: journal ? { level: 'warn' } : false,
+    bodyLimit: 1024 * 1024,
+    trustProxy: false,
+    // Scanned codes may be long texts (a QR code); the lookup answers 404 beyond 200 characters.
+    routerOptions: { maxParamLength: 300 },
+  });
 
   // The app posts deletions and toggles with Content-Type application/json and no body at all.
   // JSON only: any other body type is refused with 415.

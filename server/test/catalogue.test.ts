@@ -59,6 +59,15 @@ describe('product search', () => {
     expect(zinc.map((p) => p.nom)).toEqual(Array.from({ length: 25 }, (_, i) => `Zinc ${String(i).padStart(2, '0')}`));
   });
 
+  it('puts names that start with the text before the other matches, each group by name', async () => {
+    const r = await chercher('paracetamol');
+    expect(r.map((p) => p.nom)).toEqual([
+      'Paracétamol sirop enfant 100 ml',
+      'Dafalgan 1 g, 8 comprimés',
+      'Doliprane 500 mg, 16 comprimés',
+    ]);
+  });
+
   it('puts the exact reference first', async () => {
     const r = await chercher('P-DOLI500');
     expect(r[0].nom).toBe('Doliprane 500 mg, 16 comprimés');
@@ -94,7 +103,7 @@ describe('lookup by reference', () => {
     expect(Produit.fromJson(r.json).nom).toBe(nom);
   });
 
-  it.each(['INCONNU', "x' OR '1'='1", 'a b', '3400930000015'])('answers 404 for %j', async (ref) => {
+  it.each(['INCONNU', "x' OR '1'='1", 'a b', '3400930000015', 'Q'.repeat(250)])('answers 404 for %j', async (ref) => {
     const r = await banc.appel('GET', `/api/produits/par-reference/${encodeURIComponent(ref)}`, { jeton: banc.caissier });
     expect(r.statut).toBe(404);
     expect(r.brut).toEqual({ detail: 'Produit introuvable pour cette référence.' });

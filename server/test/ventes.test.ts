@@ -163,6 +163,25 @@ describe('idempotent sales', () => {
     expect(banc.valeur('SELECT COUNT(*) FROM idempotence')).toBe(0);
   });
 
+  it.each([
+    ['a customer', '/api/clients', 'clients', { nom: 'Once', telephone: '', description: '', plafond_credit: 0.0 }],
+    [
+      'a product',
+      '/api/produits',
+      'produits',
+      { nom: 'Une fois', prix_vente: 100.0, prix_achat: 0.0, quantite_stock: 1, seuil_alerte: 0, reference: '', unites_par_colis: '', prix_vente_unite: '' },
+    ],
+  ] as const)('stores %s created twice with one key once', async (_nom, chemin, table, corps) => {
+    const avant = compter(banc, table);
+    const entetes = { 'Idempotency-Key': `cle-${table}` };
+    const a = await banc.appel('POST', chemin, { jeton: banc.gerant, corps, entetes });
+    const b = await banc.appel('POST', chemin, { jeton: banc.gerant, corps, entetes });
+    expect([a.statut, b.statut]).toEqual([200, 200]);
+    // Even the generated reference of the product comes back the same.
+    expect(b.brut).toEqual(a.brut);
+    expect(compter(banc, table)).toBe(avant + 1);
+  });
+
   it('refuses a key of 201 characters', async () => {
     const r = await vendre(corps(), banc.caissier, { 'Idempotency-Key': 'k'.repeat(201) });
     expect(r.statut).toBe(400);
