@@ -99,6 +99,25 @@ describe('message bars', () => {
     expect(barreAffichee()).toBeUndefined();
   });
 
+  it('sits above the on-screen keyboard while it is open', () => {
+    const vue = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: vue, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    try {
+      renderEcran(<Ecran titre="Caisse" />);
+      act(() => barreErreur('Quantité invalide'));
+      const position = () => getComputedStyle(screen.getByRole('alert').parentElement as HTMLElement).bottom;
+      const sansClavier = parseFloat(position());
+      act(() => {
+        vue.height = 500;
+        vue.dispatchEvent(new Event('resize'));
+      });
+      expect(parseFloat(position()) - sansClavier).toBe(300);
+    } finally {
+      delete (window as { visualViewport?: unknown }).visualViewport;
+    }
+  });
+
   it('renderEcran drops the bars of an earlier test, and their timer does not cut the next bar short', () => {
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {

@@ -115,7 +115,7 @@ export function BarreMessages(): ReactElement | null {
       key={b.cle}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={{ bottom: { xs: `${clavier + 8}px`, sm: `${clavier + 24}px` } }}
+      sx={(t) => ({ bottom: `${clavier + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${clavier + 24}px` } })}
     >
       <Box
         role="alert"
