@@ -26,4 +26,9 @@ export default tseslint.config(
     files: ['bench/**', 'server/src/main.ts', 'e2e/**', 'scripts/**'],
     rules: { 'no-console': 'off' },
   },
+  {
+    // Playwright fixtures take a `use` callback and an empty pattern for "no fixtures".
+    files: ['e2e/**', 'bench/**', 'server/**'],
+    rules: { 'react-hooks/rules-of-hooks': 'off', 'no-empty-pattern': 'off' },
+  },
 );
