@@ -71,58 +71,74 @@ async function seConnecter(page: Page, url: string): Promise<void> {
   await page.getByLabel('Mot de passe', { exact: true }).fill(DEMO.caissier.motDePasse);
   await page.getByRole('button', { name: 'Se connecter' }).click();
   await page.getByText('🛒 Caisse').waitFor();
+  await page.evaluate(AIDES);
 }
 
-/** Opens the search sheet and waits for the product of that reference in the list. */
-async function chercher(page: Page, i: number): Promise<void> {
-  await page.getByRole('button', { name: 'Ajout manuel' }).click();
-  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(refBanc(i));
-  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).waitFor();
+// Driven from inside the page: Playwright's own locator polling runs on the page's main thread and would be
+// counted with the app's work. Plain JavaScript text, so the bundler adds nothing to it.
+const AIDES = `
+(() => {
+  const attendre = (pred) => new Promise((ok) => {
+    const t = () => { const r = pred(); if (r) ok(r); else requestAnimationFrame(t); };
+    t();
+  });
+  const textes = (liste) => [...document.querySelectorAll('[aria-label="' + liste + '"] .MuiListItemText-primary')];
+  // A sheet that has just closed stays in the page while it slides out: take the newest match, enabled.
+  const bouton = (texte) =>
+    [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === texte && !b.disabled).at(-1);
+  const tuile = (nom) => textes('Produits trouvés').filter((e) => e.textContent === nom).at(-1);
+  // Opens the search sheet, types the reference and waits for the product's tile.
+  window.__preparer = async (nom, ref) => {
+    bouton('Ajout manuel').click();
+    const champ = await attendre(() =>
+      [...document.querySelectorAll('input[aria-label="Nom ou référence…"]')].find((c) => c.value === ''));
+    Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(champ, ref);
+    champ.dispatchEvent(new Event('input', { bubbles: true }));
+    // The answer to this text, not the one to the empty search that the sheet ran on opening.
+    await attendre(() => !document.querySelector('[aria-label="Recherche en cours"]') && tuile(nom));
+  };
+  // Taps the tile and waits for the line in the cart.
+  window.__taper = async (nom) => {
+    tuile(nom).closest('.MuiListItemButton-root').click();
+    await attendre(() => textes('Panier').some((e) => e.textContent === nom));
+  };
+  // Opens the payment sheet, then times the confirm tap to the receipt's total.
+  window.__vendre = async () => {
+    bouton('✔ Valider la vente').click();
+    const confirmer = await attendre(() => bouton('✔ Confirmer la vente'));
+    await new Promise((ok) => setTimeout(ok, 50));
+    const t0 = performance.now();
+    confirmer.click();
+    await new Promise((ok) => {
+      const obs = new MutationObserver(() => {
+        if (document.querySelector('[data-testid="total-recu"]')) { obs.disconnect(); ok(); }
+      });
+      obs.observe(document.body, { childList: true, subtree: true });
+    });
+    const ms = performance.now() - t0;
+    bouton('Nouvelle vente').click();
+    await attendre(() => [...document.querySelectorAll('p, h6')].some((e) => e.textContent === 'Panier vide'));
+    return ms;
+  };
+})();
+`;
+
+interface Aides {
+  __preparer: (nom: string, ref: string) => Promise<void>;
+  __taper: (nom: string) => Promise<void>;
+  __vendre: () => Promise<number>;
 }
 
 async function ajouter(page: Page, i: number): Promise<void> {
-  await chercher(page, i);
-  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).click();
-  await page.getByRole('list', { name: 'Panier' }).getByText(nomBanc(i), { exact: true }).waitFor();
+  await page.evaluate(([n, r]) => (window as unknown as Aides).__preparer(n, r), [nomBanc(i), refBanc(i)]);
+  await page.evaluate((n) => (window as unknown as Aides).__taper(n), nomBanc(i));
 }
 
 async function allerRetour(page: Page, idProduit: number): Promise<{ ui: number[]; direct: number[] }> {
-  // Timestamps taken in the page: the confirm tap (capture phase) and the receipt total's insertion.
-  await page.evaluate(() => {
-    const w = window as unknown as { __tap: number; __recu: number };
-    document.addEventListener(
-      'click',
-      (e) => {
-        const b = (e.target as Element).closest('button');
-        if (b?.textContent?.includes('Confirmer la vente')) w.__tap = performance.now();
-      },
-      true,
-    );
-    new MutationObserver(() => {
-      if (!w.__recu && document.querySelector('[data-testid="total-recu"]')) w.__recu = performance.now();
-    }).observe(document.body, { childList: true, subtree: true });
-  });
   const ui: number[] = [];
   for (let n = 0; n < VENTES; n++) {
     await ajouter(page, 1);
-    await page.getByRole('button', { name: '✔ Valider la vente' }).click();
-    const confirmer = page.getByRole('button', { name: '✔ Confirmer la vente' });
-    await confirmer.waitFor();
-    await page.evaluate(() => {
-      const w = window as unknown as { __tap: number; __recu: number };
-      w.__tap = 0;
-      w.__recu = 0;
-    });
-    await confirmer.click();
-    await page.getByTestId('total-recu').waitFor();
-    ui.push(
-      await page.evaluate(() => {
-        const w = window as unknown as { __tap: number; __recu: number };
-        return w.__recu - w.__tap;
-      }),
-    );
-    await page.getByRole('button', { name: 'Nouvelle vente' }).click();
-    await page.getByText('Panier vide').waitFor();
+    ui.push(await page.evaluate(() => (window as unknown as Aides).__vendre()));
   }
   const direct = await page.evaluate(
     async ({ id, n }) => {
@@ -178,12 +194,11 @@ async function ajoutAuGrandPanier(navigateur: Browser, page: Page): Promise<{ pl
   const total: number[] = [];
   for (let k = 1; k <= AJOUTS_MESURES; k++) {
     const i = LIGNES + k;
-    await chercher(page, i);
-    // Let the sheet settle so the trace holds only the tap and what follows it.
-    await page.waitForTimeout(300);
+    await page.evaluate(([n, r]) => (window as unknown as Aides).__preparer(n, r), [nomBanc(i), refBanc(i)]);
+    // Let the sheet and the earlier bars settle so the trace holds the tap and what follows it.
+    await page.waitForTimeout(1200);
     await navigateur.startTracing(page, { categories: ['toplevel', 'disabled-by-default-devtools.timeline'] });
-    await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nomBanc(i), { exact: true }).click();
-    await page.getByRole('list', { name: 'Panier' }).getByText(nomBanc(i), { exact: true }).waitFor();
+    await page.evaluate((n) => (window as unknown as Aides).__taper(n), nomBanc(i));
     await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const m = tachesPrincipales(await navigateur.stopTracing());
     plusLongue.push(m.plusLongue);

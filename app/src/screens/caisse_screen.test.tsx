@@ -527,7 +527,9 @@ describe('a sale', () => {
       await user.click(bouton('✔ Confirmer la vente'));
     }
     expect(await screen.findByText('Reçu')).toBeInTheDocument();
-    expect(detail).toHaveBeenCalledWith(41);
+    // Read once, whether the till or the receipt starts the read.
+    await screen.findByTestId('total-recu');
+    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
     // Queued after the add's bar.
     const succes = await screen.findByText(barre, {}, { timeout: 3000 });
     expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe('rgb(31, 157, 85)');

@@ -47,7 +47,7 @@ import {
   useMounted,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
-import { RecuScreen } from './recu_screen';
+import { RecuScreen, anticiperRecu } from './recu_screen';
 
 const HORS_LIGNE = 'Impossible de joindre le serveur.';
 
@@ -249,14 +249,16 @@ export function CaisseScreen() {
     venteEnCours.current = false;
     cle.current = undefined;
     if (!mounted()) return false;
+    const id = reponse['id'];
+    const idValide = typeof id === 'number' && Number.isInteger(id);
+    if (idValide) anticiperRecu(id);
     fermer();
     panierRef.current = [];
     setPanier([]);
     messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
     const avertissement = reponse['avertissement'];
     if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
-    const id = reponse['id'];
-    if (typeof id === 'number' && Number.isInteger(id)) {
+    if (idValide) {
       void nav.push(<RecuScreen venteId={id} />).then(() => {
         if (mounted()) void lireBarre();
       });
@@ -419,13 +421,21 @@ interface TuileProps {
   onChanger: (ligne: LignePanier, pas: number) => void;
 }
 
+// Tiles out of view skip layout and paint, so a long cart costs little more to redraw than a short one.
+const TUILE_SX = {
+  bgcolor: '#FFFFFF',
+  pr: 1,
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 72px',
+} as const;
+
 // Memoised: a change to one line redraws only that tile, whatever the cart's length.
 const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
   return (
     <>
       {separee ? <Divider component="li" /> : null}
-      <ListItem sx={{ bgcolor: '#FFFFFF', pr: 1 }}>
+      <ListItem sx={TUILE_SX}>
         <ListItemText
           primary={ligne.nomAffiche}
           secondary={fmtMontant(prix)}

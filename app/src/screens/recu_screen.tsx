@@ -12,6 +12,25 @@ import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, nav, useMounted } from '../ui';
 
+// A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
+// the drawing of the screen; the screen then takes that request instead of sending its own.
+const lecturesAnticipees = new Map<number, Promise<Vente>>();
+
+export function anticiperRecu(venteId: number): void {
+  if (lecturesAnticipees.has(venteId)) return;
+  const lecture = Api.instance.detailVente(venteId);
+  // Handled by the screen that takes it; never reported as unhandled meanwhile.
+  lecture.catch(() => undefined);
+  lecturesAnticipees.set(venteId, lecture);
+}
+
+function lireVente(venteId: number): Promise<Vente> {
+  const lecture = lecturesAnticipees.get(venteId);
+  if (lecture === undefined) return Api.instance.detailVente(venteId);
+  lecturesAnticipees.delete(venteId);
+  return lecture;
+}
+
 export function RecuScreen({ venteId }: { venteId: number }) {
   const mounted = useMounted();
   const [vente, setVente] = useState<Vente | undefined>(undefined);
@@ -21,7 +40,7 @@ export function RecuScreen({ venteId }: { venteId: number }) {
   // rather than after paint, so the request leaves a frame earlier.
   useLayoutEffect(() => {
     let vivant = true;
-    Api.instance.detailVente(venteId).then(
+    lireVente(venteId).then(
       (v) => {
         if (vivant && mounted()) setVente(v);
       },
