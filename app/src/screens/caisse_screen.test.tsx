@@ -103,6 +103,11 @@ function alertes(): string[] {
   return screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
 }
 
+/** The bars on screen other than the one that an add shows for 900 ms. */
+function autresMessages(): string[] {
+  return alertes().filter((t) => !t.startsWith('Ajouté : '));
+}
+
 describe('the app bar', () => {
   it('shows the stored shop and user names', async () => {
     localStorage.setItem('magasin_nom', 'Pharmacie du Port');
@@ -640,6 +645,28 @@ describe('a sale', () => {
     expect(vente).toHaveBeenCalledTimes(1);
   });
 
+  it('an answer arriving after the till has closed opens no receipt and shows nothing', async () => {
+    const user = utilisateur();
+    let repondre: (r: Record<string, unknown>) => void = () => {};
+    vente.mockImplementation(() => new Promise((ok) => (repondre = ok)));
+    renderEcran(<p>tableau de bord</p>);
+    act(() => {
+      void nav.push(<CaisseScreen />);
+    });
+    await ajouterParRecherche(user, 'Sirop toux');
+    await ouvrirPaiement(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    // Dismissed while busy (back closes the sheet), then the manager goes back to the dashboard.
+    await act(async () => history.back());
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    act(() => nav.pop());
+    await waitFor(() => expect(screen.queryByText('🛒 Caisse')).not.toBeInTheDocument());
+    await act(async () => repondre({ id: 41 }));
+    expect(screen.getByText('tableau de bord')).toBeVisible();
+    expect(detail).not.toHaveBeenCalled();
+    expect(screen.queryByText('Vente enregistrée ✔')).not.toBeInTheDocument();
+  });
+
   it('a double tap on "✔ Valider la vente" opens one payment sheet', async () => {
     const user = utilisateur();
     renderEcran(<CaisseScreen />);
@@ -853,7 +880,7 @@ describe('the customer picker', () => {
     vi.spyOn(Api.instance, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
     await ouvrirPicker(user);
     expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
-    expect(alertes()).toEqual([]);
+    expect(autresMessages()).toEqual([]);
   });
 
   async function nouveauClient(user: ReturnType<typeof utilisateur>, valeurs: Record<string, string>) {
@@ -902,7 +929,7 @@ describe('the customer picker', () => {
     await nouveauClient(user, { Nom: '   ', Téléphone: '3334455' });
     expect(creer).not.toHaveBeenCalled();
     expect(screen.getByText('Aucun client. Créez-en un.')).toBeInTheDocument();
-    expect(alertes()).toEqual([]);
+    expect(autresMessages()).toEqual([]);
   });
 
   it('cancelling the dialog creates nothing', async () => {

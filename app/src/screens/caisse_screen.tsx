@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -254,7 +254,8 @@ export function CaisseScreen() {
     if (idValide) anticiperRecu(id);
     fermer();
     panierRef.current = [];
-    setPanier([]);
+    // The till is hidden under the receipt: its redraw may wait behind the receipt's own.
+    startTransition(() => setPanier([]));
     messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
     const avertissement = reponse['avertissement'];
     if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
@@ -701,7 +702,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
         occupe={occupe}
         fullWidth
         size="large"
-        sx={{ bgcolor: VERT, '&:hover': { bgcolor: VERT } }}
+        sx={{ bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: '#FFFFFF' } }}
         onClick={() => void confirmerVente()}
       >
         {mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'}
