@@ -921,6 +921,19 @@ describe('the customer picker', () => {
     expect(derniereVente().clientId).toBe(9);
   });
 
+  it('a double tap on "Créer" creates one customer', async () => {
+    const user = userEvent.setup({ pointerEventsCheck: 0 });
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(Api.instance, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou' }));
+    await ouvrirPicker(user);
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog');
+    await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
+    await user.dblClick(within(dialogue).getByRole('button', { name: 'Créer' }));
+    expect(await screen.findByRole('button', { name: 'Mr Abdou' })).toBeInTheDocument();
+    expect(creer).toHaveBeenCalledTimes(1);
+  });
+
   it('a name made only of spaces creates nothing and shows nothing', async () => {
     const user = utilisateur();
     vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
