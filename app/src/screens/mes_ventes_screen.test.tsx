@@ -7,20 +7,12 @@ import { VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-utils';
 import { MesVentesScreen } from './mes_ventes_screen';
+import { differe } from '../test-outils';
 
 function vente(champs: Record<string, unknown> = {}): VenteResume {
   return VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T14:07:00', ...champs });
 }
 
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((ok, ko) => {
-    resoudre = ok;
-    rejeter = ko;
-  });
-  return { promesse, resoudre, rejeter };
-}
 
 /** The calendar dialog that the day button opens. */
 async function ouvrirCalendrier(user: ReturnType<typeof userEvent.setup>, libelle: string): Promise<HTMLElement> {

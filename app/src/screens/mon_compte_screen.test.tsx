@@ -7,6 +7,7 @@ import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { renderEcran } from '../ui/test-utils';
 import { MonCompteScreen } from './mon_compte_screen';
+import { differe } from '../test-outils';
 
 const PROFIL = {
   nom_complet: 'Awa Said',
@@ -21,13 +22,6 @@ const NOUVEAU = 'Nouveau mot de passe (6 caractères min.)';
 const CONFIRMATION = 'Confirmer le nouveau mot de passe';
 const ACTUEL = 'Mot de passe actuel';
 
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  const promesse = new Promise<T>((ok) => {
-    resoudre = ok;
-  });
-  return { promesse, resoudre };
-}
 
 function champ(label: string): HTMLInputElement {
   return screen.getByLabelText(label, { selector: 'input' });

@@ -8,21 +8,13 @@ import { ServiceVerrouillage } from '../services/verrouillage';
 import { nav } from '../ui';
 import { renderEcran } from '../ui/test-utils';
 import { VerrouillageScreen } from './verrouillage_screen';
+import { differe } from '../test-outils';
 
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>Écran de connexion</p> }));
 
 const ERREUR = 'Déverrouillage annulé ou échoué. Réessayez.';
 const accueil = <p>Accueil de la caisse</p>;
 
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((ok, ko) => {
-    resoudre = ok;
-    rejeter = ko;
-  });
-  return { promesse, resoudre, rejeter };
-}
 
 beforeEach(() => {
   localStorage.clear();

@@ -10,6 +10,7 @@ import { Ecran, nav } from '../ui';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-utils';
 import { VersementScreen } from './versement_screen';
+import { differe } from '../test-outils';
 
 function resume(champs: Record<string, unknown> = {}): ResumeVersement {
   return ResumeVersement.fromJson({
@@ -32,15 +33,6 @@ function versement(champs: Record<string, unknown> = {}): Versement {
   });
 }
 
-function differe<T>() {
-  let resoudre!: (v: T) => void;
-  let rejeter!: (e: unknown) => void;
-  const promesse = new Promise<T>((ok, ko) => {
-    resoudre = ok;
-    rejeter = ko;
-  });
-  return { promesse, resoudre, rejeter };
-}
 
 function simuler(r: ResumeVersement = resume(), v: Versement[] = []) {
   return {
