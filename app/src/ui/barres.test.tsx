@@ -118,6 +118,25 @@ describe('message bars', () => {
     }
   });
 
+  it("sits above the top screen's bottom panel, and back down once that screen has gone", () => {
+    const hauteur = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.textContent?.includes('Valider la vente') ? 120 : 0;
+    });
+    try {
+      renderEcran(<Ecran titre="Accueil" />);
+      act(() => {
+        void nav.push(<Ecran titre="Caisse" pied={<button>Valider la vente</button>} />);
+      });
+      act(() => barreErreur('Produit introuvable pour ce QR.', 10_000));
+      const position = () => parseFloat(getComputedStyle(screen.getByRole('alert').parentElement as HTMLElement).bottom);
+      const auDessus = position();
+      act(() => nav.pop());
+      expect(auDessus - position()).toBe(120);
+    } finally {
+      hauteur.mockRestore();
+    }
+  });
+
   it('renderEcran drops the bars of an earlier test, and their timer does not cut the next bar short', () => {
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {

@@ -4,6 +4,8 @@ import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
 import { BLANC, ROUGE, VERT } from './couleurs';
 import { useHauteurClavier } from './clavier';
+import { abonner as abonnerPile, lireEtat } from './pile';
+import { abonnerPieds, lirePieds } from './pied';
 
 export interface Barre {
   texte: string;
@@ -109,13 +111,18 @@ export function BarreMessages(): ReactElement | null {
   const b = useSyncExternalStore(abonner, lire, lire);
   const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
   const clavier = useHauteurClavier();
+  const { ecrans } = useSyncExternalStore(abonnerPile, lireEtat, lireEtat);
+  const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
   if (!b) return null;
+  // Above the top screen's bottom panel, unless a sheet or dialog covers it.
+  const pied = conteneur ? 0 : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
+  const bas = Math.max(clavier, pied);
   const element = (
     <Snackbar
       key={b.cle}
       open
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(t) => ({ bottom: `${clavier + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${clavier + 24}px` } })}
+      sx={(t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
     >
       <Box
         role="alert"

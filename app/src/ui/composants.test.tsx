@@ -40,6 +40,15 @@ describe('Ecran', () => {
     expect(screen.getByRole('heading', { name: 'Caisse' })).toBeVisible();
   });
 
+  it('has no back arrow on the first screen of the stack, even when it asks for one', () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();
+    act(() => {
+      void nav.push(<Ecran titre="Mon compte" />);
+    });
+    expect(screen.getByRole('button', { name: 'Retour' })).toBeInTheDocument();
+  });
+
   it('has no back arrow when retour is false', () => {
     renderEcran(<Ecran titre="Caisse" retour={false} />);
     expect(screen.queryByRole('button', { name: 'Retour' })).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type ReactNode, type TouchEvent } from 'react';
+import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode, type TouchEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box, { type BoxProps } from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
@@ -10,13 +10,14 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BLANC, BLEU, FOND, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
-import { useMounted } from './contexte';
+import { ContexteCouche, useMounted } from './contexte';
+import { definirHauteurPied } from './pied';
 
 export interface EcranProps {
   titre: ReactNode;
   /** Icon buttons at the end of the app bar. */
   actions?: ReactNode;
-  /** Back arrow that closes the screen; true by default. */
+  /** Back arrow that closes the screen; true by default, and never on the first screen of the stack. */
   retour?: boolean;
   /** A fixed panel under the scrolling body. */
   pied?: ReactNode;
@@ -25,11 +26,30 @@ export interface EcranProps {
 
 /** Screen scaffold: dark-blue app bar, scrolling body on the light background, optional bottom panel. */
 export function Ecran({ titre, actions, retour = true, pied, children }: EcranProps): ReactElement {
+  const couche = useContext(ContexteCouche);
+  const flecheRetour = retour && !couche?.premier;
+  const refPied = useRef<HTMLDivElement>(null);
+  const avecPied = pied !== undefined && pied !== null && pied !== false;
+  const cle = couche?.cle;
+
+  useEffect(() => {
+    const element = refPied.current;
+    if (cle === undefined || !element) return;
+    const mesurer = () => definirHauteurPied(cle, element.offsetHeight);
+    mesurer();
+    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    observateur?.observe(element);
+    return () => {
+      observateur?.disconnect();
+      definirHauteurPied(cle, undefined);
+    };
+  }, [cle, avecPied]);
+
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: FOND }}>
       <AppBar position="static">
         <Toolbar>
-          {retour && (
+          {flecheRetour && (
             <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => nav.pop()} sx={{ mr: 1 }}>
               <ArrowBackIcon />
             </IconButton>
@@ -46,8 +66,8 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
       >
         {children}
       </Box>
-      {pied !== undefined && pied !== null && pied !== false && (
-        <Paper square elevation={8} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+      {avecPied && (
+        <Paper ref={refPied} square elevation={8} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
           {pied}
         </Paper>
       )}

@@ -3,6 +3,10 @@ import { createContext, useCallback, useContext, useEffect, useRef } from 'react
 /** Which layer (screen entry, sheet or dialog) a component belongs to. */
 export interface Appartenance {
   vivant(): boolean;
+  /** Stack key of the screen entry (absent for sheets and dialogs). */
+  cle?: number;
+  /** The screen is the first of the stack: it has nothing to go back to. */
+  premier?: boolean;
 }
 
 export const ContexteCouche = createContext<Appartenance | null>(null);

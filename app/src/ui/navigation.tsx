@@ -83,7 +83,13 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
       {/* The calendars bring their own date LocalizationProvider: keeping dayjs and the pickers'
           context out of here keeps them out of the first screen's bundle. */}
       {ecrans.map((e, i) => (
-        <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} anime={e.cle !== premiere} />
+        <CoucheEcran
+          key={e.cle}
+          entree={e}
+          visible={i === ecrans.length - 1}
+          premier={i === 0}
+          anime={e.cle !== premiere}
+        />
       ))}
       <CouchesModales />
       <BarreMessages />
@@ -94,13 +100,15 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
 const CoucheEcran = memo(function CoucheEcran({
   entree: e,
   visible,
+  premier,
   anime,
 }: {
   entree: EntreeEcran;
   visible: boolean;
+  premier: boolean;
   anime: boolean;
 }): ReactElement {
-  const appartenance = useMemo<Appartenance>(() => ({ vivant: () => e.vivant }), [e]);
+  const appartenance = useMemo<Appartenance>(() => ({ vivant: () => e.vivant, cle: e.cle, premier }), [e, premier]);
   // The entrance plays once, when the screen arrives; not again when it is uncovered by a pop.
   const [entrant, setEntrant] = useState(anime && animationsActives());
   useEffect(() => {
