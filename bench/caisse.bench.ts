@@ -1,6 +1,7 @@
 // The till in headless Chromium against the reference server:
 // - sale round trip: from the tap on "✔ Confirmer la vente" to the receipt's total in the page, as a ratio to the
-//   same two HTTP calls (POST /api/ventes, GET /api/ventes/{id}) made directly from the page;
+//   same two HTTP calls (POST /api/ventes, GET /api/ventes/{id}) made directly from the page (medians of
+//   alternating rounds, after a warm-up);
 // - adding a line to a cart of 200 lines: main-thread work from the tap in the search sheet to the new line,
 //   read from a Chromium trace (longest task and total).
 import { chromium, type Browser, type Page } from '@playwright/test';
@@ -8,7 +9,8 @@ import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
 
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const VENTES = 15;
+const VENTES = 25;
+const ECHAUFFEMENT = 3;
 const LIGNES = 200;
 const AJOUTS_MESURES = 5;
 const CIBLE_RATIO = 1.5;
@@ -134,33 +136,37 @@ async function ajouter(page: Page, i: number): Promise<void> {
   await page.evaluate((n) => (window as unknown as Aides).__taper(n), nomBanc(i));
 }
 
+// The same two calls as the till's sale, straight from the page: the till's time is compared with this one.
+async function direct(page: Page, idProduit: number): Promise<number> {
+  return page.evaluate(async (id) => {
+    const token = localStorage.getItem('token') ?? '';
+    const t0 = performance.now();
+    const r = await fetch('/api/ventes', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+      body: JSON.stringify({ lignes: [{ produit_id: id, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
+    });
+    const { id: venteId } = (await r.json()) as { id: number };
+    const d = await fetch(`/api/ventes/${venteId}`, { headers: { Authorization: `Bearer ${token}` } });
+    await d.json();
+    return performance.now() - t0;
+  }, idProduit);
+}
+
+// Till sales and direct calls alternate, so that both see the same load of the machine; the first rounds warm
+// the page, the server and the JIT up and are not counted.
 async function allerRetour(page: Page, idProduit: number): Promise<{ ui: number[]; direct: number[] }> {
   const ui: number[] = [];
-  for (let n = 0; n < VENTES; n++) {
+  const directs: number[] = [];
+  for (let n = 0; n < ECHAUFFEMENT + VENTES; n++) {
     await ajouter(page, 1);
-    ui.push(await page.evaluate(() => (window as unknown as Aides).__vendre()));
+    const u = await page.evaluate(() => (window as unknown as Aides).__vendre());
+    const d = await direct(page, idProduit);
+    if (n < ECHAUFFEMENT) continue;
+    ui.push(u);
+    directs.push(d);
   }
-  const direct = await page.evaluate(
-    async ({ id, n }) => {
-      const token = localStorage.getItem('token') ?? '';
-      const temps: number[] = [];
-      for (let k = 0; k < n; k++) {
-        const t0 = performance.now();
-        const r = await fetch('/api/ventes', {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
-          body: JSON.stringify({ lignes: [{ produit_id: id, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
-        });
-        const { id: venteId } = (await r.json()) as { id: number };
-        const d = await fetch(`/api/ventes/${venteId}`, { headers: { Authorization: `Bearer ${token}` } });
-        await d.json();
-        temps.push(performance.now() - t0);
-      }
-      return temps;
-    },
-    { id: idProduit, n: VENTES },
-  );
-  return { ui, direct };
+  return { ui, direct: directs };
 }
 
 interface Evenement {

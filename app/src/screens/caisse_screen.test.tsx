@@ -602,6 +602,8 @@ describe('a sale', () => {
     await waitFor(() => expect(bouton('✔ Confirmer la vente')).toBeEnabled());
     await user.click(bouton('✔ Confirmer la vente'));
     await screen.findByText('Reçu');
+    // The sheet leaves a frame after the receipt comes in.
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
     const deuxieme = derniereVente().cle;
     expect(derniereVente().montant).toBe(150000);
     expect(deuxieme).not.toBe(premiere);
@@ -665,6 +667,32 @@ describe('a sale', () => {
     expect(screen.getByText('tableau de bord')).toBeVisible();
     expect(detail).not.toHaveBeenCalled();
     expect(screen.queryByText('Vente enregistrée ✔')).not.toBeInTheDocument();
+  });
+
+  it('a quick read of the receipt opens it whole, never on its spinner', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByText('Reçu');
+    // Checked the moment the receipt's screen is first in the page.
+    expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
+    expect(screen.getByTestId('total-recu')).toBeInTheDocument();
+    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+  });
+
+  it('a slow read of the receipt does not hold it back: it opens on its spinner, then shows the sale', async () => {
+    const user = utilisateur();
+    let repondre: (v: Vente) => void = () => {};
+    detail.mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByRole('progressbar', { name: 'Chargement du reçu' })).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    expect(await screen.findByText('Vente enregistrée ✔')).toBeInTheDocument();
+    await act(async () => repondre(recu(41)));
+    expect(await screen.findByTestId('total-recu')).toBeInTheDocument();
+    // The receipt took the till's read rather than sending its own.
+    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
   });
 
   it('a double tap on "✔ Valider la vente" opens one payment sheet', async () => {

@@ -50,6 +50,7 @@ import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 
 const HORS_LIGNE = 'Impossible de joindre le serveur.';
+const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
 
@@ -246,24 +247,36 @@ export function CaisseScreen() {
       messageErreur(HORS_LIGNE);
       return true;
     }
-    venteEnCours.current = false;
     cle.current = undefined;
-    if (!mounted()) return false;
+    if (!mounted()) {
+      venteEnCours.current = false;
+      return false;
+    }
     const id = reponse['id'];
     const idValide = typeof id === 'number' && Number.isInteger(id);
-    if (idValide) anticiperRecu(id);
-    fermer();
-    panierRef.current = [];
-    // The till is hidden under the receipt: its redraw may wait behind the receipt's own.
-    startTransition(() => setPanier([]));
-    messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
-    const avertissement = reponse['avertissement'];
-    if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
     if (idValide) {
+      // The receipt's read leaves at once and nothing is redrawn while it is on its way, so that the receipt
+      // opens whole, in one light redraw, instead of on a spinner. A slow read does not hold it back for long.
+      await attendreAuPlus(anticiperRecu(id), ATTENTE_RECU_MS);
+      if (!mounted()) {
+        venteEnCours.current = false;
+        return false;
+      }
       void nav.push(<RecuScreen venteId={id} />).then(() => {
         if (mounted()) void lireBarre();
       });
     }
+    // What the receipt does not need waits until it is drawn, one frame later: the sheet's exit (a forced
+    // layout), the emptied cart and the bars, in that order.
+    await apresAffichage();
+    venteEnCours.current = false;
+    fermer();
+    panierRef.current = [];
+    // Covered by the receipt: the till's redraw may wait behind more urgent ones.
+    startTransition(() => setPanier([]));
+    messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
+    const avertissement = reponse['avertissement'];
+    if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
     return false;
   };
 
@@ -407,6 +420,25 @@ export function CaisseScreen() {
       )}
     </Ecran>
   );
+}
+
+/** Settles when `promesse` does or after `ms`, whichever comes first. */
+function attendreAuPlus(promesse: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((fin) => {
+    const minuterie = setTimeout(fin, ms);
+    void promesse.finally(() => {
+      clearTimeout(minuterie);
+      fin();
+    });
+  });
+}
+
+/** Settles once the browser has drawn what is in the page now (next frame, then a task after it). */
+function apresAffichage(): Promise<void> {
+  return new Promise((fin) => {
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fin, 0));
+    else setTimeout(fin, 0);
+  });
 }
 
 // The cart total, summed in cart order.

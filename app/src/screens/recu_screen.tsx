@@ -13,34 +13,51 @@ import type { Vente } from '../models/vente';
 import { Ecran, nav, useMounted } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
-// the drawing of the screen; the screen then takes that request instead of sending its own.
-const lecturesAnticipees = new Map<number, Promise<Vente>>();
-
-export function anticiperRecu(venteId: number): void {
-  if (lecturesAnticipees.has(venteId)) return;
-  const lecture = Api.instance.detailVente(venteId);
-  // Handled by the screen that takes it; never reported as unhandled meanwhile.
-  lecture.catch(() => undefined);
-  lecturesAnticipees.set(venteId, lecture);
+// the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
+// in, the screen opens on the receipt itself rather than on a spinner.
+interface LectureAnticipee {
+  promesse: Promise<Vente>;
+  vente?: Vente;
 }
 
-function lireVente(venteId: number): Promise<Vente> {
-  const lecture = lecturesAnticipees.get(venteId);
-  if (lecture === undefined) return Api.instance.detailVente(venteId);
-  lecturesAnticipees.delete(venteId);
-  return lecture;
+const lecturesAnticipees = new Map<number, LectureAnticipee>();
+
+/** Starts reading a receipt ahead of its screen; resolves (never rejects) once the answer is in. */
+export function anticiperRecu(venteId: number): Promise<void> {
+  let lecture = lecturesAnticipees.get(venteId);
+  if (lecture === undefined) {
+    const promesse = Api.instance.detailVente(venteId);
+    const nouvelle: LectureAnticipee = { promesse };
+    promesse.then(
+      (v) => {
+        nouvelle.vente = v;
+      },
+      // Handled by the screen that takes it; never reported as unhandled meanwhile.
+      () => undefined,
+    );
+    lecturesAnticipees.set(venteId, nouvelle);
+    lecture = nouvelle;
+  }
+  return lecture.promesse.then(
+    () => undefined,
+    () => undefined,
+  );
 }
 
 export function RecuScreen({ venteId }: { venteId: number }) {
   const mounted = useMounted();
-  const [vente, setVente] = useState<Vente | undefined>(undefined);
+  // Taken once, at the first render: a read that the till started is this screen's read.
+  const [lecture] = useState(() => lecturesAnticipees.get(venteId));
+  const [vente, setVente] = useState<Vente | undefined>(() => lecture?.vente);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
 
   // Loaded once: the receipt reads back what the server recorded and never reloads. Started at commit
   // rather than after paint, so the request leaves a frame earlier.
   useLayoutEffect(() => {
+    lecturesAnticipees.delete(venteId);
+    if (lecture?.vente !== undefined) return;
     let vivant = true;
-    lireVente(venteId).then(
+    (lecture?.promesse ?? Api.instance.detailVente(venteId)).then(
       (v) => {
         if (vivant && mounted()) setVente(v);
       },

@@ -36,9 +36,11 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
     const element = refPied.current;
     if (cle === undefined || !element) return;
     const mesurer = () => definirHauteurPied(cle, element.offsetHeight);
-    mesurer();
+    // The observer reports the first size itself, after the browser's own layout: reading it here would force
+    // a layout of the new screen before it is even drawn.
     const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
-    observateur?.observe(element);
+    if (observateur) observateur.observe(element);
+    else mesurer();
     return () => {
       observateur?.disconnect();
       definirHauteurPied(cle, undefined);
