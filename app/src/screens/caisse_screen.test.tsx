@@ -90,8 +90,13 @@ function lignesPanier(): string[] {
 async function ajouterParRecherche(user: ReturnType<typeof utilisateur>, nom: string) {
   await user.click(bouton('Ajout manuel'));
   const liste = await screen.findByRole('list', { name: 'Produits trouvés' });
+  const avant = screen.getByTestId('total-panier').textContent;
   await user.click(within(liste).getByText(nom));
   await waitFor(() => expect(screen.queryByRole('list', { name: 'Produits trouvés' })).not.toBeInTheDocument());
+  // The line comes a frame after the sheet has gone, or the box-or-unit question does.
+  await waitFor(() =>
+    expect(screen.getByTestId('total-panier').textContent !== avant || screen.queryByRole('dialog') !== null).toBe(true),
+  );
 }
 
 async function ouvrirPaiement(user: ReturnType<typeof utilisateur>) {

@@ -195,6 +195,10 @@ export function CaisseScreen() {
       feuilleOuverte.current = false;
     }
     if (produit === undefined || !mounted()) return;
+    // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
+    // new line (and on a long cart the list's redraw) comes in the next frame, as a task of its own.
+    await apresAffichage();
+    if (!mounted()) return;
     await traiterProduit(produit);
   };
 
