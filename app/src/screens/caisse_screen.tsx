@@ -466,7 +466,8 @@ const TUILE_SX = {
   containIntrinsicSize: 'auto 72px',
 } as const;
 
-// Memoised: a change to one line redraws only that tile, whatever the cart's length.
+// Memoised: a change to one line redraws only that tile, whatever the cart's length. The small buttons go
+// without ripple: two ripple layers per line are a lot of nodes for a long cart.
 const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
   return (
@@ -480,13 +481,13 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
           sx={{ minWidth: 0, mr: 1 }}
         />
         <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
-          <IconButton aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
+          <IconButton disableRipple aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
             <RemoveCircleOutlineIcon />
           </IconButton>
           <Typography sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center' }} data-testid="quantite">
             {ligne.quantite}
           </Typography>
-          <IconButton aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
+          <IconButton disableRipple aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
             <AddCircleOutlineIcon />
           </IconButton>
           <Typography sx={{ width: 96, textAlign: 'right', fontWeight: 600 }} data-testid="montant-ligne">
