@@ -136,6 +136,8 @@ export function BoutonOccupe({
         <CircularProgress
           size={20}
           thickness={5}
+          // A plain rotation runs on the compositor: the main thread stays free while the call is in flight.
+          disableShrink
           aria-label="Chargement"
           sx={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' }}
         />
