@@ -1,6 +1,6 @@
 // First start: the demo shop (products, lots, customers, two accounts) or an empty shop with one manager.
 import type { Contexte } from './contexte.ts';
-import { entrerStock, venduALUnite } from './produits.ts';
+import { entrerStock, idCategorie, insererProduit, venduALUnite } from './produits.ts';
 import { texteRecherche } from './routes/catalogue.ts';
 import { ajouterJours, plier, versCentimes } from './outils.ts';
 import { hacherMotDePasse } from './securite.ts';
@@ -283,42 +283,28 @@ export const CLIENTS_DEMO = [
 function creerDemo(ctx: Contexte, magasinId: number, gerantId: number): void {
   const jour = ctx.aujourdhui();
   const maintenant = ctx.maintenant();
-  const categorie = (nom: string): number => {
-    ctx.q('INSERT INTO categories_produit (nom) VALUES (?) ON CONFLICT(nom) DO NOTHING').run(nom);
-    return (ctx.q('SELECT id FROM categories_produit WHERE nom = ?').get(nom) as { id: number }).id;
-  };
   for (const p of PRODUITS_DEMO) {
     const unite = venduALUnite({
       unites_par_colis: p.unites ?? null,
       prix_vente_unite_c: p.prixUnite === undefined ? null : versCentimes(p.prixUnite),
     });
     const parBoite = unite ? p.unites! : 1;
-    const r = ctx
-      .q(
-        `INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, description, prix_vente_c, prix_achat_c,
-           quantite_stock, seuil_alerte, categorie_id, date_peremption, molecule, forme, unites_par_colis,
-           prix_vente_unite_c, cree_le)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        magasinId,
-        p.reference,
-        p.nom,
-        plier(p.nom),
-        texteRecherche(p.nom, p.reference, p.molecule ?? ''),
-        p.description ?? '',
-        versCentimes(p.prix),
-        versCentimes(p.achat),
-        p.seuil ?? 5,
-        categorie(p.categorie),
-        p.jours === undefined ? null : ajouterJours(jour, p.jours),
-        p.molecule ?? '',
-        p.forme ?? '',
-        p.unites ?? null,
-        p.prixUnite === undefined ? null : versCentimes(p.prixUnite),
-        maintenant,
-      );
-    const id = Number(r.lastInsertRowid);
+    const id = insererProduit(ctx, {
+      magasinId,
+      reference: p.reference,
+      nom: p.nom,
+      recherche: texteRecherche(p.nom, p.reference, p.molecule ?? ''),
+      description: p.description ?? '',
+      prixVenteC: versCentimes(p.prix),
+      prixAchatC: versCentimes(p.achat),
+      seuil: p.seuil ?? 5,
+      categorieId: idCategorie(ctx, p.categorie),
+      datePeremption: p.jours === undefined ? null : ajouterJours(jour, p.jours),
+      molecule: p.molecule ?? '',
+      forme: p.forme ?? '',
+      unitesParColis: p.unites ?? null,
+      prixVenteUniteC: p.prixUnite === undefined ? null : versCentimes(p.prixUnite),
+    });
     if (p.boites > 0) entrerStock(ctx, id, p.boites * parBoite, { type: 'initial', utilisateurId: gerantId });
     for (const l of p.lots ?? []) {
       const q = l.boites * parBoite;

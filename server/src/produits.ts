@@ -1,6 +1,6 @@
 // Products and their stock: reading, the expiry status, and every stock change.
 import type { Contexte } from './contexte.ts';
-import { ajouterJours, depuisCentimes, refus } from './outils.ts';
+import { ajouterJours, depuisCentimes, plier, refus } from './outils.ts';
 
 export interface LigneProduit {
   id: number;
@@ -123,4 +123,58 @@ export function sortirStock(ctx: Contexte, produitId: number, unites: number, m:
 
 export function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): void {
   tracer(ctx, produitId, quantite, m);
+}
+
+/** A category by name, created on first use. */
+export function idCategorie(ctx: Contexte, nom: string): number {
+  ctx.q('INSERT INTO categories_produit (nom) VALUES (?) ON CONFLICT(nom) DO NOTHING').run(nom);
+  return (ctx.q('SELECT id FROM categories_produit WHERE nom = ?').get(nom) as { id: number }).id;
+}
+
+export interface NouveauProduit {
+  magasinId: number;
+  reference: string;
+  nom: string;
+  /** Folded text that the search reads (name, reference, molecule). */
+  recherche: string;
+  description: string;
+  prixVenteC: number;
+  prixAchatC: number;
+  seuil: number;
+  categorieId: number | null;
+  datePeremption: string | null;
+  molecule: string;
+  forme: string;
+  unitesParColis: number | null;
+  prixVenteUniteC: number | null;
+}
+
+/** Inserts a product with no stock (stock comes in through a traced movement) and gives its id. */
+export function insererProduit(ctx: Contexte, p: NouveauProduit): number {
+  const r = ctx
+    .q(
+      `INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, description, prix_vente_c, prix_achat_c,
+         quantite_stock, seuil_alerte, categorie_id, date_peremption, molecule, forme, unites_par_colis,
+         prix_vente_unite_c, cree_le)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(
+      p.magasinId,
+      p.reference,
+      p.nom,
+      plier(p.nom),
+      p.recherche,
+      p.description,
+      p.prixVenteC,
+      p.prixAchatC,
+      p.seuil,
+      p.categorieId,
+      p.datePeremption,
+      p.molecule,
+      p.forme,
+      p.unitesParColis,
+      p.prixVenteUniteC,
+      ctx.maintenant(),
+    );
+  return Number(r.lastInsertRowid);
 }

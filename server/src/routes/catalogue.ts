@@ -11,6 +11,8 @@ import {
   sortirStock,
   statutPeremption,
   tracerMouvement,
+  idCategorie,
+  insererProduit,
   type LigneProduit,
 } from '../produits.ts';
 import {
@@ -226,37 +228,22 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
       } else if (ctx.q('SELECT 1 FROM produits WHERE reference = ?').get(reference)) {
         throw refus(409, `La référence « ${reference} » existe déjà.`);
       }
-      let categorieId: number | null = null;
-      if (categorie !== '') {
-        ctx.q('INSERT INTO categories_produit (nom) VALUES (?) ON CONFLICT(nom) DO NOTHING').run(categorie);
-        categorieId = (ctx.q('SELECT id FROM categories_produit WHERE nom = ?').get(categorie) as { id: number }).id;
-      }
-      const r = ctx
-        .q(
-          `INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, description, prix_vente_c, prix_achat_c,
-             quantite_stock, seuil_alerte, categorie_id, date_peremption, molecule, forme, unites_par_colis,
-             prix_vente_unite_c, cree_le)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          u.magasin_id,
-          reference,
-          nom,
-          plier(nom),
-          texteRecherche(nom, reference, molecule),
-          description,
-          prixVente,
-          prixAchat,
-          seuil,
-          categorieId,
-          peremption,
-          molecule,
-          forme,
-          upc ?? null,
-          pvu === undefined ? null : versCentimes(pvu),
-          ctx.maintenant(),
-        );
-      const id = Number(r.lastInsertRowid);
+      const id = insererProduit(ctx, {
+        magasinId: u.magasin_id,
+        reference,
+        nom,
+        recherche: texteRecherche(nom, reference, molecule),
+        description,
+        prixVenteC: prixVente,
+        prixAchatC: prixAchat,
+        seuil,
+        categorieId: categorie === '' ? null : idCategorie(ctx, categorie),
+        datePeremption: peremption,
+        molecule,
+        forme,
+        unitesParColis: upc ?? null,
+        prixVenteUniteC: pvu === undefined ? null : versCentimes(pvu),
+      });
       if (stock > 0) entrerStock(ctx, id, stock, { type: 'initial', utilisateurId: u.id });
       return produitJson(lireProduit(ctx, id)!, ctx);
     });
