@@ -8,7 +8,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, ApiException } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
-import { Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useMounted } from '../ui';
+import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useMounted } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
@@ -104,30 +104,18 @@ export function MesVentesScreen(): ReactElement {
 function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   const credit = vente.modePaiement === 'credit';
   return (
-    <Box
-      sx={{
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
-        borderRadius: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{vente.numero}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {`${fmtDate(vente.date)} · ${vente.nbArticles} article(s)`}
-        </Typography>
-      </Box>
-      <Box sx={{ textAlign: 'right' }}>
-        <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
-        <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
-          {credit ? 'Crédit' : 'Comptant'}
-        </Typography>
-      </Box>
-    </Box>
+    <CarteLigne
+      titre={vente.numero}
+      sousTitre={`${fmtDate(vente.date)} · ${vente.nbArticles} article(s)`}
+      fin={
+        <Box sx={{ textAlign: 'right' }}>
+          <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
+          <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
+            {credit ? 'Crédit' : 'Comptant'}
+          </Typography>
+        </Box>
+      }
+    />
   );
 }
 

@@ -16,6 +16,7 @@ import { Api, ApiException } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import {
+  CarteLigne,
   Ecran,
   ListeRafraichissable,
   PanneauErreur,
@@ -240,39 +241,27 @@ function PanneauEspeces({
 function CarteVersement({ versement }: { versement: Versement }): ReactElement {
   const { texte, couleur } = pastille(versement);
   return (
-    <Box
-      sx={{
-        bgcolor: '#FFFFFF',
-        border: '1px solid #E2E8F0',
-        borderRadius: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{fmtMontant(versement.montantDeclare)}</Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-          {fmtDate(versement.date)}
-        </Typography>
-      </Box>
-      <Box
-        component="span"
-        sx={{
-          bgcolor: alpha(couleur, 0.12),
-          color: couleur,
-          fontWeight: 700,
-          fontSize: 13,
-          borderRadius: 999,
-          px: 1.25,
-          py: 0.5,
-          whiteSpace: 'nowrap',
-        }}
-      >
-        {texte}
-      </Box>
-    </Box>
+    <CarteLigne
+      titre={fmtMontant(versement.montantDeclare)}
+      sousTitre={fmtDate(versement.date)}
+      fin={
+        <Box
+          component="span"
+          sx={{
+            bgcolor: alpha(couleur, 0.12),
+            color: couleur,
+            fontWeight: 700,
+            fontSize: 13,
+            borderRadius: 999,
+            px: 1.25,
+            py: 0.5,
+            whiteSpace: 'nowrap',
+          }}
+        >
+          {texte}
+        </Box>
+      }
+    />
   );
 }
 

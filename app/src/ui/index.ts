@@ -10,6 +10,7 @@ export {
   LigneErreur,
   BoutonOccupe,
   ListeRafraichissable,
+  CarteLigne,
   type EcranProps,
   type BoutonOccupeProps,
   type ListeRafraichissableProps,
