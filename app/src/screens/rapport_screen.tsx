@@ -1,7 +1,166 @@
-import type { ReactElement } from 'react';
-import { Ecran } from '../ui';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Stack from '@mui/material/Stack';
+import Typography from '@mui/material/Typography';
+import DateRangeIcon from '@mui/icons-material/DateRange';
+import { Api, ApiException } from '../services/api';
+import type { Rapport } from '../models/rapport';
+import { fmtMontant } from '../format';
+import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirPeriode, useMounted, type Periode } from '../ui';
+import { BLANC, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 
-/** Figures of a period. */
+const FOND_POSITIF = '#E6F6EC';
+const PREMIER_JOUR = new Date(2024, 0, 1);
+
+/** The shop's figures over a period of days, computed by the server. */
 export function RapportScreen(): ReactElement {
-  return <Ecran titre="📊 Rapport">{null}</Ecran>;
+  const estAffiche = useMounted();
+  const [periode, setPeriode] = useState<Periode>(periodeDuMois);
+  const [rapport, setRapport] = useState<Rapport | undefined>(undefined);
+  const [occupe, setOccupe] = useState(true);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // The period on the button, readable at once by a load started in the same tick as the pick.
+  const periodeChoisie = useRef(periode);
+  // Loads overlap (a pull during a load, a new period): only the newest may touch the screen.
+  const derniereCharge = useRef(0);
+  // A double tap on the period button opens one picker, not two stacked.
+  const selecteurOuvert = useRef(false);
+
+  async function charger(): Promise<void> {
+    const numero = ++derniereCharge.current;
+    const aJour = () => estAffiche() && numero === derniereCharge.current;
+    const { debut, fin } = periodeChoisie.current;
+    setOccupe(true);
+    try {
+      const r = await Api.instance.rapport(jourIso(debut), jourIso(fin));
+      if (aJour()) {
+        setRapport(r);
+        setErreur(undefined);
+      }
+    } catch (e) {
+      // A refusal is shown and the last report stays under it; anything else leaves the screen as it was.
+      if (e instanceof ApiException && aJour()) setErreur(e.message);
+    } finally {
+      if (aJour()) setOccupe(false);
+    }
+  }
+
+  async function choisir(): Promise<void> {
+    if (selecteurOuvert.current) return;
+    selecteurOuvert.current = true;
+    let choisie: Periode | undefined;
+    try {
+      choisie = await choisirPeriode({ initiale: periodeChoisie.current, premiere: PREMIER_JOUR, derniere: new Date() });
+    } finally {
+      selecteurOuvert.current = false;
+    }
+    if (!choisie || !estAffiche()) return;
+    periodeChoisie.current = choisie;
+    setPeriode(choisie);
+    void charger();
+  }
+
+  useEffect(() => {
+    void charger();
+    // One load when the screen opens; later loads come from a pull or a new period.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Ecran titre="📊 Rapport">
+      <ListeRafraichissable onRefresh={charger}>
+        <Stack spacing={2} sx={{ p: 2 }}>
+          <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
+            {`Du ${jourIso(periode.debut)} au ${jourIso(periode.fin)}`}
+          </Button>
+          <PanneauErreur texte={erreur} />
+          {occupe && !rapport ? (
+            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
+              <CircularProgress aria-label="Chargement" />
+            </Box>
+          ) : (
+            rapport && <BlocRapport rapport={rapport} />
+          )}
+        </Stack>
+      </ListeRafraichissable>
+    </Ecran>
+  );
+}
+
+function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
+  const positif = rapport.beneficeNet >= 0;
+  return (
+    <>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+        <Tuile libelle="Chiffre d'affaires" valeur={fmtMontant(rapport.caTotal)} />
+        <Tuile libelle="Ventes" valeur={String(rapport.nbVentes)} />
+        <Tuile libelle="Marge brute" valeur={fmtMontant(rapport.margeBrute)} />
+        <Tuile libelle="Dépenses" valeur={fmtMontant(rapport.depensesTotal)} />
+      </Box>
+      <Box
+        data-testid="benefice-net"
+        sx={{ bgcolor: positif ? FOND_POSITIF : FOND_ERREUR, borderRadius: 3, p: 2 }}
+      >
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          Bénéfice net
+        </Typography>
+        <Typography sx={{ fontSize: 30, fontWeight: 800, color: positif ? VERT : ROUGE, overflowWrap: 'anywhere' }}>
+          {fmtMontant(rapport.beneficeNet)}
+        </Typography>
+      </Box>
+      {rapport.topProduits.length > 0 && (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Top produits
+          </Typography>
+          {rapport.topProduits.map((t, i) => (
+            <CarteLigne
+              // Names repeat (a product sold by the box and by the unit), so the position is part of the key.
+              key={`${i}-${t.nom}`}
+              titre={t.nom}
+              sousTitre={`${t.quantite} vendu(s)`}
+              fin={<Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{fmtMontant(t.ca)}</Typography>}
+            />
+          ))}
+        </>
+      )}
+    </>
+  );
+}
+
+function Tuile({ libelle, valeur }: { libelle: string; valeur: string }): ReactElement {
+  return (
+    <Box
+      sx={{
+        aspectRatio: '1.5',
+        bgcolor: BLANC,
+        border: '1px solid #E2E8F0',
+        borderRadius: 3,
+        p: 1.5,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+      }}
+    >
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {libelle}
+      </Typography>
+      <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{valeur}</Typography>
+    </Box>
+  );
+}
+
+/** From the first day of the current month to now. */
+function periodeDuMois(): Periode {
+  const maintenant = new Date();
+  return { debut: new Date(maintenant.getFullYear(), maintenant.getMonth(), 1), fin: maintenant };
+}
+
+/** The day as YYYY-MM-DD, in local time. */
+function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
