@@ -1,7 +1,321 @@
-import type { ReactElement } from 'react';
-import { Ecran } from '../ui';
+import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Typography from '@mui/material/Typography';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import { Api, ApiException } from '../services/api';
+import type { Versement } from '../models/versement';
+import { fmtDate, fmtMontant } from '../format';
+import {
+  Ecran,
+  ListeRafraichissable,
+  PanneauErreur,
+  barre,
+  barreErreur,
+  barreSucces,
+  confirmer,
+  showDialog,
+  useMounted,
+} from '../ui';
+import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
 
-/** Review of the cashiers' cash deposits. */
+type Statut = 'en_attente' | 'valide' | 'tous';
+
+const SEGMENTS: { libelle: string; valeur: Statut }[] = [
+  { libelle: 'En attente', valeur: 'en_attente' },
+  { libelle: 'Validés', valeur: 'valide' },
+  { libelle: 'Tous', valeur: 'tous' },
+];
+
+const HORS_LIGNE = 'Impossible de joindre le serveur.';
+
+/** The manager's review of the cashiers' cash deposits: confirm the cash counted, or delete. */
 export function VersementsGerantScreen(): ReactElement {
-  return <Ecran titre="💰 Versements">{null}</Ecran>;
+  const estAffiche = useMounted();
+  const [statut, setStatut] = useState<Statut>('en_attente');
+  const [occupe, setOccupe] = useState(true);
+  const [versements, setVersements] = useState<Versement[]>([]);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // Read by loads started from a pull, a confirmation or a deletion: always the filter selected last.
+  const statutCourant = useRef<Statut>('en_attente');
+  // Loads overlap (filter change or pull during a load): only the newest may touch the screen,
+  // so the list shown is always that of the filter selected.
+  const derniereCharge = useRef(0);
+  // Deposits with a confirmation or deletion under way: a second tap on the same card sends nothing.
+  const enCours = useRef(new Set<number>());
+
+  async function charger(): Promise<void> {
+    const numero = ++derniereCharge.current;
+    const aJour = () => estAffiche() && numero === derniereCharge.current;
+    setOccupe(true);
+    try {
+      const liste = await Api.instance.versementsGerant(statutCourant.current);
+      if (aJour()) {
+        setVersements(liste);
+        setErreur(undefined);
+      }
+    } catch (e) {
+      // Anything but a refusal by the server leaves the list and the error text as they were.
+      if (e instanceof ApiException && aJour()) setErreur(e.message);
+    } finally {
+      if (aJour()) setOccupe(false);
+    }
+  }
+
+  function changerStatut(valeur: Statut): void {
+    if (valeur === statutCourant.current) return;
+    statutCourant.current = valeur;
+    setStatut(valeur);
+    void charger();
+  }
+
+  async function confirmerVersement(v: Versement): Promise<void> {
+    if (v.valide || enCours.current.has(v.id)) return;
+    enCours.current.add(v.id);
+    try {
+      const saisie = await showDialog<Saisie>((fermer) => <DialogueConfirmation versement={v} fermer={fermer} />);
+      if (!saisie || !estAffiche()) return;
+      const recu = await Api.instance.validerVersement(v.id, lireMontant(saisie.montant), saisie.note);
+      if (!estAffiche()) return;
+      if (recu.aEcart) {
+        barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${arrondi(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });
+      } else {
+        barreSucces('Versement validé ✔', 4000);
+      }
+      void charger();
+    } catch (e) {
+      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    } finally {
+      enCours.current.delete(v.id);
+    }
+  }
+
+  async function supprimerVersement(v: Versement): Promise<void> {
+    if (enCours.current.has(v.id)) return;
+    enCours.current.add(v.id);
+    try {
+      const oui = await confirmer({
+        titre: 'Supprimer ce versement ?',
+        corps: 'Les ventes/règlements associés redeviendront à remettre par le caissier.',
+        action: 'Supprimer',
+      });
+      if (!oui || !estAffiche()) return;
+      await Api.instance.supprimerVersement(v.id);
+      if (estAffiche()) void charger();
+    } catch (e) {
+      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    } finally {
+      enCours.current.delete(v.id);
+    }
+  }
+
+  // The cards are memoised: they get stable callbacks that run the current steps.
+  const etapes = useRef({ confirmerVersement, supprimerVersement });
+  useEffect(() => {
+    etapes.current = { confirmerVersement, supprimerVersement };
+  });
+  const surConfirmer = useCallback((v: Versement) => void etapes.current.confirmerVersement(v), []);
+  const surSupprimer = useCallback((v: Versement) => void etapes.current.supprimerVersement(v), []);
+
+  useEffect(() => {
+    void charger();
+    // One load when the screen opens; later loads come from the filter, a pull or a change accepted.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Ecran titre="💰 Versements">
+      <Box sx={{ flexShrink: 0, px: 2, pt: 2, pb: 1 }}>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          color="primary"
+          size="small"
+          value={statut}
+          onChange={(_, valeur: Statut | null) => {
+            if (valeur !== null) changerStatut(valeur);
+          }}
+          aria-label="Statut des versements"
+          sx={{ bgcolor: BLANC }}
+        >
+          {SEGMENTS.map((s) => (
+            <ToggleButton key={s.valeur} value={s.valeur}>
+              {s.libelle}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      <ListeRafraichissable onRefresh={charger}>
+        {occupe && versements.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '50vh' }}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        ) : (
+          <Stack spacing={1.5} sx={{ px: 2, pt: 1, pb: 2 }}>
+            <PanneauErreur texte={erreur} />
+            {versements.length === 0 ? (
+              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
+                {statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'}
+              </Typography>
+            ) : (
+              versements.map((v, i) => (
+                <CarteVersement key={`${v.id}-${i}`} versement={v} onConfirmer={surConfirmer} onSupprimer={surSupprimer} />
+              ))
+            )}
+          </Stack>
+        )}
+      </ListeRafraichissable>
+    </Ecran>
+  );
+}
+
+interface Saisie {
+  montant: string;
+  note: string;
+}
+
+function DialogueConfirmation({
+  versement,
+  fermer,
+}: {
+  versement: Versement;
+  fermer: (valeur?: Saisie) => void;
+}): ReactElement {
+  const [montant, setMontant] = useState(() => String(arrondi(versement.montantDeclare)));
+  const [note, setNote] = useState('');
+  return (
+    <>
+      <DialogTitle>Confirmer · {versement.caissier ?? ''}</DialogTitle>
+      <DialogContent>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+          Déclaré : {fmtMontant(versement.montantDeclare)}
+        </Typography>
+        <TextField
+          label="Montant réellement compté"
+          value={montant}
+          onChange={(e) => setMontant(e.target.value)}
+          autoFocus
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+        />
+        <TextField
+          label="Note (facultatif)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          fullWidth
+          margin="dense"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={() => fermer({ montant, note })}>
+          Confirmer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+const CarteVersement = memo(function CarteVersement({
+  versement: v,
+  onConfirmer,
+  onSupprimer,
+}: {
+  versement: Versement;
+  onConfirmer: (v: Versement) => void;
+  onSupprimer: (v: Versement) => void;
+}): ReactElement {
+  const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  const { texte, couleur } = ligneStatut(v);
+  const contenu = (
+    <>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{v.caissier ?? '—'}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+          {fmtDate(v.date)}
+          {v.magasin !== undefined && ` · ${v.magasin}`}
+          {v.noteCaissier !== undefined && (
+            <>
+              <br />« {v.noteCaissier} »
+            </>
+          )}
+        </Typography>
+      </Box>
+      <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
+        <Typography sx={{ color: BLEU, fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtMontant(v.montantDeclare)}</Typography>
+        <Typography variant="caption" sx={{ color: couleur, fontWeight: 600, whiteSpace: 'nowrap' }}>
+          {texte}
+        </Typography>
+      </Box>
+    </>
+  );
+  const disposition = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1.5, textAlign: 'left' } as const;
+
+  return (
+    <Box sx={{ bgcolor: BLANC, border: '1px solid #E2E8F0', borderRadius: 2, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
+      {v.valide ? (
+        // A validated deposit cannot be confirmed again: its card is not a button.
+        <Box sx={disposition}>{contenu}</Box>
+      ) : (
+        <ButtonBase onClick={() => onConfirmer(v)} sx={disposition}>
+          {contenu}
+        </ButtonBase>
+      )}
+      <IconButton
+        aria-label="Actions du versement"
+        aria-haspopup="menu"
+        onClick={(e: MouseEvent<HTMLElement>) => setAncre(e.currentTarget)}
+        sx={{ mr: 0.5 }}
+      >
+        <MoreVertIcon />
+      </IconButton>
+      {ancre !== null && (
+        <Menu anchorEl={ancre} open onClose={() => setAncre(null)}>
+          <MenuItem
+            onClick={() => {
+              setAncre(null);
+              onSupprimer(v);
+            }}
+          >
+            🗑 Supprimer
+          </MenuItem>
+        </Menu>
+      )}
+    </Box>
+  );
+});
+
+function ligneStatut(v: Versement): { texte: string; couleur: string } {
+  if (v.valide && v.aEcart) return { texte: `Écart ${arrondi(v.ecart)}`, couleur: AMBRE };
+  if (v.valide) return { texte: 'Validé', couleur: VERT };
+  return { texte: 'Confirmer', couleur: VERT };
+}
+
+/** Nearest whole number, halves away from zero; never -0, so it writes without a sign. */
+function arrondi(n: number): number {
+  const r = Math.sign(n) * Math.round(Math.abs(n));
+  return r === 0 ? 0 : r;
+}
+
+const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** The typed amount with a point as separator; anything else (a comma, letters, nothing) counts as 0. */
+function lireMontant(texte: string): number {
+  const t = texte.trim();
+  if (!NOMBRE.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
 }
