@@ -1,7 +1,549 @@
-import type { ReactElement } from 'react';
-import { Ecran } from '../ui';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemText from '@mui/material/ListItemText';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import SearchIcon from '@mui/icons-material/Search';
+import TuneIcon from '@mui/icons-material/Tune';
+import { Api, ApiException } from '../services/api';
+import type { Produit } from '../models/produit';
+import { fmtMontant } from '../format';
+import {
+  BoutonOccupe,
+  Ecran,
+  ListeRafraichissable,
+  PanneauErreur,
+  barreErreur,
+  barreSucces,
+  choisirDate,
+  showDialog,
+  showSheet,
+  useMounted,
+  useNav,
+} from '../ui';
+import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
+import {
+  DERNIERE_DATE,
+  HORS_LIGNE,
+  LigneDate,
+  LotsSheet,
+  MouvementSheet,
+  PREMIERE_DATE,
+  jourIso,
+  lireEntier,
+  type TypeMouvement,
+} from './produits_feuilles';
 
-/** Products and stock. */
+/** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
-  return <Ecran titre="Produits & stock">{null}</Ecran>;
+  const nav = useNav();
+  const estAffiche = useMounted();
+  const [texte, setTexte] = useState('');
+  const [produits, setProduits] = useState<Produit[]>([]);
+  const [occupe, setOccupe] = useState(true);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // Read by loads and by the new product screen when they start, whatever render they were made in.
+  const texteCourant = useRef('');
+  const pharmacie = useRef(false);
+  // Loads overlap (a search key during a load, a scan during a load): only the newest may touch the list.
+  const derniereCharge = useRef(0);
+
+  const changerTexte = (valeur: string) => {
+    texteCourant.current = valeur;
+    setTexte(valeur);
+  };
+
+  const charger = useCallback(async (): Promise<void> => {
+    const n = ++derniereCharge.current;
+    const aJour = () => estAffiche() && n === derniereCharge.current;
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      const liste = await Api.instance.rechercherProduits(texteCourant.current.trim());
+      if (aJour()) setProduits(liste);
+    } catch (e) {
+      if (aJour()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    } finally {
+      if (aJour()) setOccupe(false);
+    }
+  }, [estAffiche]);
+
+  const chargerProfil = useCallback(async (): Promise<void> => {
+    try {
+      const profil = await Api.instance.moi();
+      if (estAffiche()) pharmacie.current = profil['mode_pharmacie'] === true;
+    } catch {
+      // Without the profile, new products are made in the normal mode.
+    }
+  }, [estAffiche]);
+
+  useEffect(() => {
+    void charger();
+    void chargerProfil();
+  }, [charger, chargerProfil]);
+
+  const messageOk = useCallback(
+    (message: string) => {
+      if (estAffiche()) barreSucces(message, 4000);
+    },
+    [estAffiche],
+  );
+
+  const reapprovisionner = useCallback(
+    (produit: Produit) => {
+      const action = async (type: TypeMouvement, quantite: number): Promise<void> => {
+        let apres: Produit;
+        try {
+          apres = await Api.instance.mouvementStock(produit.id, quantite, type);
+        } catch (e) {
+          // A refusal is reported here; any other failure is the sheet's to report.
+          if (!(e instanceof ApiException)) throw e;
+          if (estAffiche()) barreErreur(e.message);
+          return;
+        }
+        if (!estAffiche()) return;
+        setProduits((liste) => {
+          const i = liste.findIndex((p) => p.id === apres.id);
+          if (i < 0) return liste;
+          const suite = liste.slice();
+          suite[i] = apres;
+          return suite;
+        });
+        messageOk(`Stock mis à jour : ${apres.quantiteStock}`);
+      };
+      void showSheet<void>((fermer) => <MouvementSheet produit={produit} action={action} fermer={() => fermer()} />);
+    },
+    [estAffiche, messageOk],
+  );
+
+  const gererLots = useCallback(
+    async (produit: Produit) => {
+      await showSheet<void>(() => <LotsSheet produit={produit} />);
+      // Receiving or withdrawing a lot changes the stock on the server.
+      if (estAffiche()) void charger();
+    },
+    [charger, estAffiche],
+  );
+
+  const voirDescription = useCallback((produit: Produit) => {
+    void showDialog<void>((fermer) => <DescriptionDialog produit={produit} fermer={() => fermer()} />);
+  }, []);
+
+  const scannerProduit = async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return;
+    const code = (await nav.push<string>(<ScanScreen />))?.trim();
+    if (!code || !estAffiche()) return;
+    let produit: Produit;
+    try {
+      produit = await Api.instance.produitParReference(code);
+    } catch (e) {
+      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+      return;
+    }
+    if (!estAffiche()) return;
+    // The found product replaces the list: a load still on its way belongs to an older text.
+    derniereCharge.current += 1;
+    setOccupe(false);
+    changerTexte(produit.nom);
+    setProduits([produit]);
+    reapprovisionner(produit);
+  };
+
+  const ajouterProduit = async () => {
+    const cree = await nav.push<boolean>(<AjoutProduitScreen modePharmacie={pharmacie.current} />);
+    if (cree !== true || !estAffiche()) return;
+    messageOk('Produit ajouté.');
+    void charger();
+  };
+
+  return (
+    <Ecran titre="Produits & stock">
+      <Box sx={{ px: 2, pt: 2, pb: 1 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder="Rechercher un produit…"
+          value={texte}
+          onChange={(e) => changerTexte(e.target.value)}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
+              e.preventDefault();
+              void charger();
+            }
+          }}
+          sx={{ bgcolor: BLANC }}
+          slotProps={{
+            htmlInput: { 'aria-label': 'Rechercher un produit…', enterKeyHint: 'search', type: 'search' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchIcon />
+                </InputAdornment>
+              ),
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Scanner un produit">
+                    <IconButton aria-label="Scanner un produit" onClick={() => void scannerProduit()}>
+                      <QrCodeScannerIcon />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Actualiser">
+                    <IconButton aria-label="Actualiser" edge="end" onClick={() => void charger()}>
+                      <RefreshIcon />
+                    </IconButton>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        {erreur && (
+          <Typography variant="body2" sx={{ color: ROUGE, mt: 1 }}>
+            {erreur}
+          </Typography>
+        )}
+      </Box>
+      <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
+        {occupe ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        ) : produits.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
+            <Typography sx={{ color: 'text.secondary' }}>Aucun produit.</Typography>
+          </Box>
+        ) : (
+          <List disablePadding aria-label="Produits" sx={{ bgcolor: BLANC }}>
+            {produits.map((p, i) => (
+              <LigneProduit
+                key={`${p.id}-${i}`}
+                produit={p}
+                separee={i > 0}
+                onAjuster={reapprovisionner}
+                onLots={gererLots}
+                onDescription={voirDescription}
+              />
+            ))}
+          </List>
+        )}
+      </ListeRafraichissable>
+      <Fab
+        variant="extended"
+        color="primary"
+        onClick={() => void ajouterProduit()}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <AddIcon sx={{ mr: 1 }} />
+        Ajouter
+      </Fab>
+    </Ecran>
+  );
+}
+
+interface LigneProps {
+  produit: Produit;
+  separee: boolean;
+  onAjuster: (p: Produit) => void;
+  onLots: (p: Produit) => void;
+  onDescription: (p: Produit) => void;
+}
+
+// Rows out of view skip layout and paint, so a long list costs little to draw.
+const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+
+// Memoised with stable callbacks: typing in the search field redraws no row.
+const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onDescription }: LigneProps) {
+  const { texte, couleur } = sousTitreProduit(produit);
+  const rupture = produit.quantiteStock <= 0;
+  return (
+    <>
+      {separee ? <Divider component="li" /> : null}
+      <ListItem disablePadding sx={LIGNE_SX}>
+        <ListItemButton onClick={() => onAjuster(produit)} sx={{ minWidth: 0, pr: 1 }}>
+          <ListItemText
+            primary={produit.nom}
+            secondary={texte}
+            slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { sx: { color: couleur } } }}
+            sx={{ minWidth: 0, mr: 1 }}
+          />
+          <Box
+            component="span"
+            sx={{
+              flexShrink: 0,
+              borderRadius: 2,
+              px: 1,
+              py: 0.25,
+              fontSize: 13,
+              fontWeight: 700,
+              whiteSpace: 'nowrap',
+              color: rupture ? ROUGE : BLEU,
+              bgcolor: rupture ? FOND_ERREUR : '#E7EEFB',
+            }}
+          >
+            {rupture ? 'Rupture' : `Stock ${produit.quantiteStock}`}
+          </Box>
+        </ListItemButton>
+        <Stack direction="row" sx={{ flexShrink: 0, pr: 0.5 }}>
+          <Tooltip title="Voir la description">
+            <IconButton size="small" aria-label="Voir la description" onClick={() => onDescription(produit)}>
+              <InfoOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Lots (numéro, fournisseur, péremption)">
+            <IconButton size="small" aria-label="Lots (numéro, fournisseur, péremption)" onClick={() => onLots(produit)}>
+              <Inventory2OutlinedIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Ajuster le stock">
+            <IconButton size="small" aria-label="Ajuster le stock" onClick={() => onAjuster(produit)}>
+              <TuneIcon />
+            </IconButton>
+          </Tooltip>
+        </Stack>
+      </ListItem>
+    </>
+  );
+});
+
+function sousTitreProduit(p: Produit): { texte: string; couleur: string } {
+  const prix = fmtMontant(p.prixVente);
+  if (p.estPerime) return { texte: `${prix} · périmé (${p.datePeremption ?? ''})`, couleur: ROUGE };
+  if (p.perimeBientot) return { texte: `${prix} · périme le ${p.datePeremption ?? ''}`, couleur: BRUN_PROCHE };
+  return { texte: prix, couleur: 'text.secondary' };
+}
+
+function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
+  const date = produit.datePeremption;
+  let peremption: { texte: string; couleur: string } | undefined;
+  if (date !== undefined) {
+    if (produit.estPerime) peremption = { texte: `⚠️ Périmé depuis le ${date}`, couleur: ROUGE };
+    else if (produit.perimeBientot) peremption = { texte: `⚠️ Périme le ${date}`, couleur: BRUN_PROCHE };
+    else peremption = { texte: `Péremption : ${date}`, couleur: 'text.primary' };
+  }
+  const description = produit.description.trim() === '' ? 'Aucune description renseignée pour ce produit.' : produit.description;
+  return (
+    <>
+      <DialogTitle>{produit.nom}</DialogTitle>
+      <DialogContent>
+        <Typography sx={{ whiteSpace: 'pre-wrap' }}>{description}</Typography>
+        {peremption && (
+          <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={fermer}>Fermer</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+type Clavier = 'text' | 'decimal' | 'numeric';
+
+const NOTE_PHARMACIE =
+  "Renseignez les deux derniers champs pour vendre ce produit à l'unité (déballer une boîte). Dans ce cas, le stock ci-dessus doit être saisi en unités (ex. 5 boîtes de 20 = 100).";
+
+/** The new product form; closes with true once the server has created the product. */
+export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
+  const nav = useNav();
+  const estAffiche = useMounted();
+  const [nom, setNom] = useState('');
+  const [prixVente, setPrixVente] = useState('');
+  const [prixAchat, setPrixAchat] = useState('');
+  const [stock, setStock] = useState('0');
+  const [seuil, setSeuil] = useState('5');
+  const [categorie, setCategorie] = useState('');
+  const [description, setDescription] = useState('');
+  const [peremption, setPeremption] = useState<Date | undefined>(undefined);
+  const [molecule, setMolecule] = useState('');
+  const [forme, setForme] = useState('');
+  const [unites, setUnites] = useState('');
+  const [prixUnite, setPrixUnite] = useState('');
+  const [code, setCode] = useState('');
+  const [occupe, setOccupe] = useState(false);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const verrou = useRef(false);
+  const panneau = useRef<HTMLDivElement>(null);
+
+  // The panel sits at the top of a long form: bring it into view when a message appears.
+  useEffect(() => {
+    if (erreur) panneau.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [erreur]);
+
+  const choisirDatePeremption = async () => {
+    const choisie = await choisirDate({ initiale: peremption ?? new Date(), premiere: PREMIERE_DATE, derniere: DERNIERE_DATE });
+    if (choisie && estAffiche()) setPeremption(choisie);
+  };
+
+  const scannerCode = async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return;
+    const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+    if (lu && estAffiche()) setCode(lu);
+  };
+
+  const enregistrer = async () => {
+    if (verrou.current) return;
+    const nomLu = nom.trim();
+    const prix = lireDecimal(prixVente);
+    if (nomLu === '') {
+      setErreur('Le nom est requis.');
+      return;
+    }
+    if (!(prix > 0)) {
+      setErreur('Le prix de vente doit être supérieur à 0.');
+      return;
+    }
+    verrou.current = true;
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      await Api.instance.creerProduit(
+        nomLu,
+        prix,
+        lireDecimal(prixAchat),
+        lireEntier(stock) ?? 0,
+        lireEntier(seuil) ?? 5,
+        categorie.trim(),
+        code.trim(),
+        description.trim(),
+        peremption ? jourIso(peremption) : '',
+        modePharmacie ? molecule.trim() : '',
+        modePharmacie ? forme.trim() : '',
+        modePharmacie ? unites.trim() : '',
+        modePharmacie ? prixUnite.trim() : '',
+      );
+      if (estAffiche()) {
+        nav.pop(true);
+        return;
+      }
+    } catch (e) {
+      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    }
+    verrou.current = false;
+    if (estAffiche()) setOccupe(false);
+  };
+
+  const champ = (
+    valeur: string,
+    changer: (v: string) => void,
+    label: string,
+    { autofocus = false, clavier = 'text' }: { autofocus?: boolean; clavier?: Clavier } = {},
+  ) => (
+    <TextField
+      label={label}
+      value={valeur}
+      onChange={(e) => changer(e.target.value)}
+      autoFocus={autofocus}
+      fullWidth
+      sx={{ bgcolor: BLANC }}
+      slotProps={{ htmlInput: { inputMode: clavier } }}
+    />
+  );
+
+  return (
+    <Ecran titre="Nouveau produit">
+      <Stack spacing={2} sx={{ p: 2 }}>
+        <div ref={panneau}>
+          <PanneauErreur texte={erreur} />
+        </div>
+        {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
+        {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
+        {champ(prixAchat, setPrixAchat, "Prix d'achat (optionnel)", { clavier: 'decimal' })}
+        {champ(stock, setStock, 'Stock initial', { clavier: 'numeric' })}
+        {champ(seuil, setSeuil, "Seuil d'alerte", { clavier: 'numeric' })}
+        {champ(categorie, setCategorie, 'Catégorie (optionnel)')}
+        <TextField
+          label="Description (optionnel)"
+          placeholder="Caractéristiques, conditionnement, provenance…"
+          value={description}
+          onChange={(e) => setDescription(e.target.value)}
+          multiline
+          minRows={3}
+          maxRows={3}
+          fullWidth
+          sx={{ bgcolor: BLANC }}
+        />
+        <LigneDate
+          titre="Date de péremption (optionnel)"
+          date={peremption}
+          onChoisir={() => void choisirDatePeremption()}
+          onEffacer={() => setPeremption(undefined)}
+        />
+        {modePharmacie && (
+          <>
+            {champ(molecule, setMolecule, 'Molécule / DCI (optionnel)')}
+            {champ(forme, setForme, 'Forme (optionnel — ex : comprimé, sirop…)')}
+            {champ(unites, setUnites, 'Unités par boîte (optionnel — ex : 20)', { clavier: 'numeric' })}
+            {champ(prixUnite, setPrixUnite, "Prix de vente à l'unité (optionnel)", { clavier: 'decimal' })}
+            <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+              {NOTE_PHARMACIE}
+            </Typography>
+          </>
+        )}
+        <TextField
+          label="Code existant (optionnel)"
+          value={code}
+          onChange={(e) => setCode(e.target.value)}
+          fullWidth
+          helperText="Laissez vide pour générer un QR automatiquement"
+          sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
+          slotProps={{
+            htmlInput: { maxLength: 40 },
+            input: {
+              endAdornment: (
+                <InputAdornment position="end">
+                  <Tooltip title="Scanner un code existant">
+                    <span>
+                      <IconButton
+                        aria-label="Scanner un code existant"
+                        edge="end"
+                        // A scan screen pushed during a save would be the screen that the save's answer closes.
+                        disabled={occupe}
+                        onClick={() => void scannerCode()}
+                      >
+                        <QrCodeScannerIcon />
+                      </IconButton>
+                    </span>
+                  </Tooltip>
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+        <BoutonOccupe occupe={occupe} fullWidth size="large" onClick={() => void enregistrer()}>
+          Enregistrer le produit
+        </BoutonOccupe>
+      </Stack>
+    </Ecran>
+  );
+}
+
+const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** A typed amount: trimmed, commas read as points; anything that is not a number counts as 0. */
+function lireDecimal(texte: string): number {
+  const t = texte.trim().replaceAll(',', '.');
+  if (!NOMBRE.test(t)) return 0;
+  const n = Number(t);
+  return Number.isFinite(n) ? n : 0;
 }

@@ -1,0 +1,376 @@
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import ToggleButton from '@mui/material/ToggleButton';
+import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
+import Tooltip from '@mui/material/Tooltip';
+import Typography from '@mui/material/Typography';
+import AddIcon from '@mui/icons-material/Add';
+import ClearIcon from '@mui/icons-material/Clear';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
+import EventIcon from '@mui/icons-material/Event';
+import RemoveIcon from '@mui/icons-material/Remove';
+import { Api, ApiException } from '../services/api';
+import type { Produit } from '../models/produit';
+import type { Lot } from '../models/lot';
+import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
+import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
+
+export const HORS_LIGNE = 'Impossible de joindre le serveur.';
+
+export type TypeMouvement = 'entree' | 'sortie';
+
+/** Runs one stock movement; settles once the outcome has been reported to the manager. */
+export type ActionStock = (type: TypeMouvement, quantite: number) => Promise<void>;
+
+/** Stock in or out for one product; the opener's action talks to the server and reports the outcome. */
+export function MouvementSheet({
+  produit,
+  action,
+  fermer,
+}: {
+  produit: Produit;
+  action: ActionStock;
+  fermer: () => void;
+}): ReactElement {
+  const estAffiche = useMounted();
+  const [type, setType] = useState<TypeMouvement>('entree');
+  const [quantite, setQuantite] = useState('1');
+  const [occupe, setOccupe] = useState(false);
+  // Set before the first await: a second tap in the same frame sends nothing.
+  const verrou = useRef(false);
+
+  const valider = async () => {
+    const n = lireEntier(quantite);
+    if (n === undefined || n <= 0 || verrou.current) return;
+    verrou.current = true;
+    setOccupe(true);
+    try {
+      await action(type, n);
+    } catch {
+      // The action reports refusals itself; anything else means the server could not be reached,
+      // and the sheet stays usable so that the manager can try again.
+      verrou.current = false;
+      if (!estAffiche()) return;
+      barreErreur(HORS_LIGNE);
+      setOccupe(false);
+      return;
+    }
+    if (estAffiche()) fermer();
+  };
+
+  return (
+    <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 3 }}>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+        <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+          {`Stock actuel : ${produit.quantiteStock}`}
+        </Typography>
+      </Box>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        color="primary"
+        value={type}
+        onChange={(_e, valeur: TypeMouvement | null) => {
+          if (valeur) setType(valeur);
+        }}
+        aria-label="Type de mouvement"
+      >
+        <ToggleButton value="entree">
+          <AddIcon fontSize="small" sx={{ mr: 1 }} />
+          Entrée
+        </ToggleButton>
+        <ToggleButton value="sortie">
+          <RemoveIcon fontSize="small" sx={{ mr: 1 }} />
+          Sortie
+        </ToggleButton>
+      </ToggleButtonGroup>
+      <TextField
+        label="Quantité"
+        value={quantite}
+        onChange={(e) => setQuantite(e.target.value)}
+        autoFocus
+        fullWidth
+        // The "1" is selected so that the first digit typed replaces it.
+        onFocus={(e) => e.target.select()}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+      />
+      <BoutonOccupe occupe={occupe} fullWidth size="large" onClick={() => void valider()}>
+        Valider
+      </BoutonOccupe>
+    </Stack>
+  );
+}
+
+/** The lots of one product: listed, received, withdrawn. */
+export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
+  const estAffiche = useMounted();
+  const [lots, setLots] = useState<Lot[]>([]);
+  const [occupe, setOccupe] = useState(true);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [formulaire, setFormulaire] = useState(false);
+  const [quantite, setQuantite] = useState('1');
+  const [numero, setNumero] = useState('');
+  const [fournisseur, setFournisseur] = useState('');
+  const [peremption, setPeremption] = useState<Date | undefined>(undefined);
+  const [enregistrement, setEnregistrement] = useState(false);
+  // Loads overlap (a reception accepted during a load): only the newest may touch the sheet.
+  const derniereCharge = useRef(0);
+  const verrouReception = useRef(false);
+  // One withdrawal at a time: a double tap on a bin opens one dialog.
+  const verrouRetrait = useRef(false);
+
+  async function charger(): Promise<void> {
+    const n = ++derniereCharge.current;
+    const aJour = () => estAffiche() && n === derniereCharge.current;
+    setOccupe(true);
+    setErreur(undefined);
+    try {
+      const liste = await Api.instance.lotsDuProduit(produit.id);
+      if (aJour()) setLots(liste);
+    } catch (e) {
+      if (aJour()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+    } finally {
+      if (aJour()) setOccupe(false);
+    }
+  }
+
+  useEffect(() => {
+    void charger();
+    // One load when the sheet opens; later ones follow a reception or a withdrawal.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const choisirPeremption = async () => {
+    const choisie = await choisirDate({ initiale: peremption ?? new Date(), premiere: PREMIERE_DATE, derniere: DERNIERE_DATE });
+    if (choisie && estAffiche()) setPeremption(choisie);
+  };
+
+  const ajouterLot = async () => {
+    const n = lireEntier(quantite);
+    if (n === undefined || n <= 0 || verrouReception.current) return;
+    verrouReception.current = true;
+    setEnregistrement(true);
+    try {
+      await Api.instance.creerLot(produit.id, n, numero.trim(), fournisseur.trim(), peremption ? jourIso(peremption) : '');
+      if (estAffiche()) {
+        setQuantite('1');
+        setNumero('');
+        setFournisseur('');
+        setPeremption(undefined);
+        setFormulaire(false);
+        void charger();
+      }
+    } catch (e) {
+      // Only a refusal is reported; the form keeps what was typed either way.
+      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+    } finally {
+      verrouReception.current = false;
+      if (estAffiche()) setEnregistrement(false);
+    }
+  };
+
+  const supprimerLot = async (lot: Lot) => {
+    if (verrouRetrait.current) return;
+    verrouRetrait.current = true;
+    try {
+      const oui = await showDialog<boolean>((close) => <RetraitDialog lot={lot} fermer={close} />);
+      if (oui !== true || !estAffiche()) return;
+      await Api.instance.supprimerLot(lot.id, produit.id);
+      if (estAffiche()) void charger();
+    } catch (e) {
+      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+    } finally {
+      verrouRetrait.current = false;
+    }
+  };
+
+  return (
+    <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
+      <Stack spacing={1.5}>
+        <Box>
+          <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+          <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
+            Lots (numéro, fournisseur, péremption propre au lot)
+          </Typography>
+        </Box>
+        <LigneErreur texte={erreur} />
+        {occupe ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        ) : lots.length === 0 ? (
+          <Typography sx={{ color: 'text.secondary' }}>Aucun lot enregistré pour ce produit.</Typography>
+        ) : (
+          lots.map((lot) => <CarteLot key={lot.id} lot={lot} onRetirer={() => void supprimerLot(lot)} />)
+        )}
+        {!formulaire ? (
+          <Button variant="outlined" startIcon={<AddIcon />} onClick={() => setFormulaire(true)}>
+            Réceptionner un lot
+          </Button>
+        ) : (
+          <>
+            <Divider />
+            <Typography component="h2" sx={{ fontWeight: 700 }}>
+              Nouveau lot
+            </Typography>
+            <TextField
+              label="Quantité reçue"
+              value={quantite}
+              onChange={(e) => setQuantite(e.target.value)}
+              fullWidth
+              slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+            />
+            <TextField label="N° de lot (facultatif)" value={numero} onChange={(e) => setNumero(e.target.value)} fullWidth />
+            <TextField
+              label="Fournisseur (facultatif)"
+              value={fournisseur}
+              onChange={(e) => setFournisseur(e.target.value)}
+              fullWidth
+            />
+            <LigneDate
+              titre="Péremption de ce lot (facultatif)"
+              date={peremption}
+              onChoisir={() => void choisirPeremption()}
+              onEffacer={() => setPeremption(undefined)}
+            />
+            <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
+              Valider la réception
+            </BoutonOccupe>
+          </>
+        )}
+      </Stack>
+    </Box>
+  );
+}
+
+function CarteLot({ lot, onRetirer }: { lot: Lot; onRetirer: () => void }): ReactElement {
+  const couleur = lot.estPerime ? ROUGE : lot.perimeBientot ? BRUN_PROCHE : 'text.secondary';
+  return (
+    <CarteLigne
+      titre={lot.numeroLot === '' ? 'Lot sans numéro' : `Lot ${lot.numeroLot}`}
+      sousTitre={
+        <Box component="span" sx={{ color: couleur }}>
+          {sousTitreLot(lot)}
+        </Box>
+      }
+      fin={
+        <Tooltip title="Retirer ce lot">
+          <IconButton aria-label="Retirer ce lot" onClick={onRetirer}>
+            <DeleteOutlineIcon />
+          </IconButton>
+        </Tooltip>
+      }
+    />
+  );
+}
+
+function sousTitreLot(lot: Lot): string {
+  const parties = [`Qté ${lot.quantite}`];
+  if (lot.magasinNom !== undefined) parties.push(lot.magasinNom);
+  if (lot.fournisseur !== '') parties.push(lot.fournisseur);
+  if (lot.datePeremption !== undefined) {
+    const avant = lot.estPerime ? 'périmé le ' : lot.perimeBientot ? 'périme le ' : 'péremption ';
+    parties.push(`${avant}${lot.datePeremption}`);
+  }
+  return parties.join(' · ');
+}
+
+// Both answers are plain text buttons: withdrawing is not pushed forward as the usual action is.
+function RetraitDialog({ lot, fermer }: { lot: Lot; fermer: (oui?: boolean) => void }): ReactElement {
+  const numero = lot.numeroLot === '' ? '' : ` (lot ${lot.numeroLot})`;
+  return (
+    <>
+      <DialogTitle>Retirer ce lot ?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{`Le stock sera réduit de ${lot.quantite} unité(s)${numero}.`}</DialogContentText>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(false)}>Annuler</Button>
+        <Button onClick={() => fermer(true)}>Retirer</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** A tappable row showing an optional date, with a clear button once one is chosen. */
+export function LigneDate({
+  titre,
+  date,
+  onChoisir,
+  onEffacer,
+}: {
+  titre: string;
+  date: Date | undefined;
+  onChoisir: () => void;
+  onEffacer: () => void;
+}): ReactElement {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2 }}>
+      <Box
+        component="button"
+        type="button"
+        onClick={onChoisir}
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: 'flex',
+          alignItems: 'center',
+          gap: 2,
+          p: 1.5,
+          border: 0,
+          background: 'none',
+          font: 'inherit',
+          color: 'inherit',
+          textAlign: 'left',
+          cursor: 'pointer',
+        }}
+      >
+        <EventIcon sx={{ color: 'text.secondary' }} />
+        <Box sx={{ minWidth: 0 }}>
+          <Typography>{titre}</Typography>
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {date ? jourIso(date) : 'Non renseignée'}
+          </Typography>
+        </Box>
+      </Box>
+      {date && (
+        <Tooltip title="Effacer">
+          <IconButton aria-label="Effacer" onClick={onEffacer} sx={{ mr: 0.5 }}>
+            <ClearIcon />
+          </IconButton>
+        </Tooltip>
+      )}
+    </Box>
+  );
+}
+
+export const PREMIERE_DATE = new Date(2020, 0, 1);
+export const DERNIERE_DATE = new Date(2100, 0, 1);
+
+/** The day as YYYY-MM-DD, in local time. */
+export function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+const ENTIER = /^[+-]?\d+$/;
+
+/** The text, trimmed, as a whole number (a sign is accepted); undefined when it is not one. */
+export function lireEntier(texte: string): number | undefined {
+  const t = texte.trim();
+  if (!ENTIER.test(t)) return undefined;
+  const n = Number(t);
+  // Too many digits to be held exactly is no whole number that the server could take either.
+  return Number.isSafeInteger(n) ? n : undefined;
+}
