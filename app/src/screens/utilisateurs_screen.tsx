@@ -1,7 +1,386 @@
-import type { ReactElement } from 'react';
-import { Ecran } from '../ui';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Menu from '@mui/material/Menu';
+import MenuItem from '@mui/material/MenuItem';
+import Stack from '@mui/material/Stack';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import PersonAddIcon from '@mui/icons-material/PersonAdd';
+import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
+import { Api, ApiException } from '../services/api';
+import type { Utilisateur } from '../models/utilisateur';
+import { Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useMounted } from '../ui';
+import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
-/** User accounts of the shop. */
+const INJOIGNABLE = 'Impossible de joindre le serveur.';
+const MOT_DE_PASSE_COURT = 'Mot de passe : 6 caractères minimum.';
+const MOT_DE_PASSE_MIN = 6;
+
+/** The shop's accounts: list, creation, enabling or disabling, a new password. */
 export function UtilisateursScreen(): ReactElement {
-  return <Ecran titre="👥 Utilisateurs">{null}</Ecran>;
+  const estAffiche = useMounted();
+  const [occupe, setOccupe] = useState(true);
+  const [utilisateurs, setUtilisateurs] = useState<Utilisateur[]>([]);
+  const [moiId, setMoiId] = useState<number | undefined>(undefined);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // Accounts whose state change is in flight or not yet shown by a reload: their card's label may be stale,
+  // and a second tap on it would switch the account back.
+  const [basculesEnCours, setBasculesEnCours] = useState<ReadonlySet<number>>(() => new Set());
+  const attenteRechargement = useRef(new Map<number, number>());
+  // Loads overlap (a pull during a load, a change accepted during a load): only the newest may touch the screen.
+  const derniereCharge = useRef(0);
+  // A double tap opens one dialog, not two stacked.
+  const dialogueOuvert = useRef(false);
+
+  const liberer = useCallback((ids: number[]) => {
+    if (ids.length === 0) return;
+    setBasculesEnCours((avant) => {
+      const apres = new Set(avant);
+      for (const id of ids) apres.delete(id);
+      return apres;
+    });
+  }, []);
+
+  const charger = useCallback(async (): Promise<void> => {
+    const numero = ++derniereCharge.current;
+    const aJour = () => estAffiche() && numero === derniereCharge.current;
+    setOccupe(true);
+    try {
+      const liste = await Api.instance.mesUtilisateurs();
+      const profil = await Api.instance.moi();
+      if (aJour()) {
+        setUtilisateurs(liste);
+        setMoiId(identifiant(profil.id));
+        setErreur(undefined);
+      }
+    } catch (e) {
+      // Only a refusal by the server is shown; the cards and the error of an earlier refusal stay as they were.
+      if (e instanceof ApiException && aJour()) setErreur(e.message);
+    } finally {
+      if (aJour()) {
+        setOccupe(false);
+        // This load started after each of these changes was accepted: whatever it showed, the labels are settled.
+        const liberes: number[] = [];
+        for (const [id, n] of attenteRechargement.current) {
+          if (n <= numero) {
+            attenteRechargement.current.delete(id);
+            liberes.push(id);
+          }
+        }
+        liberer(liberes);
+      }
+    }
+  }, [estAffiche, liberer]);
+
+  const basculer = useCallback(
+    async (u: Utilisateur): Promise<void> => {
+      if (attenteRechargement.current.has(u.id)) return;
+      attenteRechargement.current.set(u.id, Number.POSITIVE_INFINITY);
+      setBasculesEnCours((avant) => new Set(avant).add(u.id));
+      try {
+        await Api.instance.basculerUtilisateur(u.id);
+      } catch (e) {
+        attenteRechargement.current.delete(u.id);
+        if (!estAffiche()) return;
+        liberer([u.id]);
+        barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+        return;
+      }
+      if (!estAffiche()) return;
+      attenteRechargement.current.set(u.id, derniereCharge.current + 1);
+      void charger();
+    },
+    [charger, estAffiche, liberer],
+  );
+
+  const reinitialiserMotDePasse = useCallback(
+    async (u: Utilisateur): Promise<void> => {
+      if (dialogueOuvert.current) return;
+      dialogueOuvert.current = true;
+      let motDePasse: string | undefined;
+      try {
+        motDePasse = await showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />);
+      } finally {
+        dialogueOuvert.current = false;
+      }
+      if (motDePasse === undefined || !estAffiche()) return;
+      if (motDePasse.length < MOT_DE_PASSE_MIN) {
+        barreErreur(MOT_DE_PASSE_COURT);
+        return;
+      }
+      try {
+        await Api.instance.reinitialiserMotDePasseUtilisateur(u.id, motDePasse);
+        if (estAffiche()) barreSucces('Mot de passe mis à jour.', 4000);
+      } catch (e) {
+        if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+      }
+    },
+    [estAffiche],
+  );
+
+  async function creer(): Promise<void> {
+    if (dialogueOuvert.current) return;
+    dialogueOuvert.current = true;
+    let saisie: NouvelUtilisateur | undefined;
+    try {
+      saisie = await showDialog<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />);
+    } finally {
+      dialogueOuvert.current = false;
+    }
+    if (!saisie || !estAffiche()) return;
+    try {
+      await Api.instance.creerUtilisateur(saisie.nomComplet.trim(), saisie.email.trim(), saisie.motDePasse, saisie.role);
+    } catch (e) {
+      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+      return;
+    }
+    if (estAffiche()) void charger();
+  }
+
+  useEffect(() => {
+    void charger();
+    // One load when the screen opens; later loads come from a pull or an accepted change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <Ecran titre="👥 Utilisateurs">
+      <ListeRafraichissable onRefresh={charger}>
+        {occupe && utilisateurs.length === 0 ? (
+          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
+            <CircularProgress aria-label="Chargement" />
+          </Box>
+        ) : (
+          // Room at the bottom so that the last card's menu is not under the round button.
+          <Stack spacing={1.5} sx={{ p: 2, pb: 11 }}>
+            <PanneauErreur texte={erreur} />
+            {utilisateurs.map((u, i) => (
+              <CarteUtilisateur
+                key={`${u.id}-${i}`}
+                utilisateur={u}
+                estMoi={moiId !== undefined && u.id === moiId}
+                basculeEnCours={basculesEnCours.has(u.id)}
+                onMotDePasse={reinitialiserMotDePasse}
+                onBasculer={basculer}
+              />
+            ))}
+          </Stack>
+        )}
+      </ListeRafraichissable>
+      <Fab
+        color="primary"
+        aria-label="Nouvel utilisateur"
+        onClick={() => void creer()}
+        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
+      >
+        <PersonAddIcon />
+      </Fab>
+    </Ecran>
+  );
+}
+
+const CarteUtilisateur = memo(function CarteUtilisateur({
+  utilisateur: u,
+  estMoi,
+  basculeEnCours,
+  onMotDePasse,
+  onBasculer,
+}: {
+  utilisateur: Utilisateur;
+  estMoi: boolean;
+  basculeEnCours: boolean;
+  onMotDePasse: (u: Utilisateur) => Promise<void>;
+  onBasculer: (u: Utilisateur) => Promise<void>;
+}): ReactElement {
+  const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  const fermer = () => setAncre(null);
+  const sousTitre = u.magasin === undefined ? u.email : `${u.email} · ${u.magasin}`;
+  return (
+    <Box
+      sx={{
+        bgcolor: BLANC,
+        border: '1px solid #E2E8F0',
+        borderRadius: 2,
+        p: 1.5,
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+      }}
+    >
+      <Box
+        data-testid="badge-role"
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: '50%',
+          flexShrink: 0,
+          bgcolor: u.role === 'gerant' ? BLEU : VERT,
+          color: BLANC,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        {u.estGerant ? (
+          <AdminPanelSettingsIcon fontSize="small" data-testid="icone-gerant" />
+        ) : (
+          <PointOfSaleIcon fontSize="small" data-testid="icone-caisse" />
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{u.nomComplet}</Typography>
+        <Typography variant="body2" sx={{ color: u.actif ? 'text.secondary' : ROUGE, overflowWrap: 'anywhere' }}>
+          {sousTitre}
+        </Typography>
+      </Box>
+      <IconButton aria-label={`Actions pour ${u.nomComplet}`} onClick={(e) => setAncre(e.currentTarget)}>
+        <MoreVertIcon />
+      </IconButton>
+      <Menu anchorEl={ancre} open={ancre !== null} onClose={fermer}>
+        <MenuItem
+          onClick={() => {
+            fermer();
+            void onMotDePasse(u);
+          }}
+        >
+          🔑 Changer le mot de passe
+        </MenuItem>
+        {!estMoi && (
+          <MenuItem
+            disabled={basculeEnCours}
+            onClick={() => {
+              fermer();
+              void onBasculer(u);
+            }}
+          >
+            {u.actif ? 'Désactiver' : 'Activer'}
+          </MenuItem>
+        )}
+      </Menu>
+    </Box>
+  );
+});
+
+interface NouvelUtilisateur {
+  nomComplet: string;
+  email: string;
+  motDePasse: string;
+  role: string;
+}
+
+function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => void }): ReactElement {
+  const [nomComplet, setNomComplet] = useState('');
+  const [email, setEmail] = useState('');
+  const [motDePasse, setMotDePasse] = useState('');
+  const [role, setRole] = useState('caissier');
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+
+  const valider = () => {
+    if (nomComplet.trim() === '' || !email.includes('@')) {
+      setErreur('Nom et email valides requis.');
+      return;
+    }
+    if (motDePasse.length < MOT_DE_PASSE_MIN) {
+      setErreur(MOT_DE_PASSE_COURT);
+      return;
+    }
+    fermer({ nomComplet, email, motDePasse, role });
+  };
+
+  return (
+    <>
+      <DialogTitle>Nouvel utilisateur</DialogTitle>
+      <DialogContent>
+        {erreur && (
+          <Typography variant="body2" sx={{ color: ROUGE, mb: 1.5 }}>
+            {erreur}
+          </Typography>
+        )}
+        <TextField
+          label="Nom complet"
+          value={nomComplet}
+          onChange={(e) => setNomComplet(e.target.value)}
+          autoFocus
+          fullWidth
+          margin="dense"
+        />
+        <TextField
+          label="Email (connexion)"
+          value={email}
+          onChange={(e) => setEmail(e.target.value)}
+          fullWidth
+          margin="dense"
+          autoComplete="off"
+          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+        />
+        <TextField
+          label="Mot de passe"
+          type="password"
+          value={motDePasse}
+          onChange={(e) => setMotDePasse(e.target.value)}
+          fullWidth
+          margin="dense"
+          autoComplete="new-password"
+        />
+        <TextField
+          select
+          label="Rôle"
+          value={role}
+          onChange={(e) => setRole(e.target.value)}
+          fullWidth
+          margin="dense"
+        >
+          <MenuItem value="caissier">Caissier — ventes et scan</MenuItem>
+          <MenuItem value="gerant">Gérant — accès complet</MenuItem>
+        </TextField>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={valider}>
+          Créer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+function DialogueMotDePasse({ nom, fermer }: { nom: string; fermer: (valeur?: string) => void }): ReactElement {
+  const [motDePasse, setMotDePasse] = useState('');
+  return (
+    <>
+      <DialogTitle>{`Mot de passe · ${nom}`}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Nouveau mot de passe"
+          type="password"
+          value={motDePasse}
+          onChange={(e) => setMotDePasse(e.target.value)}
+          autoFocus
+          fullWidth
+          margin="dense"
+          autoComplete="new-password"
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={() => fermer(motDePasse)}>
+          Enregistrer
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The profile's "id" when it is an integer; anything else means the own account is not known. */
+function identifiant(v: unknown): number | undefined {
+  return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }
