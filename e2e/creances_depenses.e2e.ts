@@ -1,0 +1,161 @@
+import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+import type { Page } from '@playwright/test';
+
+type Json = Record<string, unknown>;
+
+/** A small client of the shop server for preparing and checking data, with one account's token. */
+function client(url: string, jeton: string) {
+  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
+    const r = await fetch(`${url}${chemin}`, {
+      method: corps ? 'POST' : 'GET',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    const texte = await r.text();
+    expect(r.status, `${chemin} : ${texte}`).toBe(200);
+    return (texte ? JSON.parse(texte) : {}) as T;
+  };
+}
+
+function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+function marque(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+/** The alert whose text is `texte`. */
+function barre(page: Page, texte: string | RegExp) {
+  return page.getByRole('alert').filter({ hasText: texte });
+}
+
+test('the manager collects a credit sale in two repayments', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const caissier = client(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+  const produit = await gerant('/api/produits', {
+    nom: `Pommade crédit ${m}`,
+    prix_vente: 2500,
+    prix_achat: 1500,
+    quantite_stock: 50,
+    seuil_alerte: 1,
+    categorie_nom: '',
+    reference: `CRE-${m}`,
+    description: '',
+    date_peremption: '',
+    molecule: '',
+    forme: '',
+    unites_par_colis: '',
+    prix_vente_unite: '',
+  });
+  const nomClient = `Client créance ${m}`;
+  const clientCredit = await caissier('/api/clients', { nom: nomClient, telephone: '', description: '', plafond_credit: 100000 });
+  const echeance = new Date();
+  echeance.setDate(echeance.getDate() + 10);
+  // 3 × 2 500 on credit with a deposit of 2 000: 5 500 remain due.
+  const vente = await caissier('/api/ventes', {
+    lignes: [{ produit_id: produit.id, quantite: 3, mode: 'boite' }],
+    montant_recu: 2000,
+    mode_paiement: 'credit',
+    client_id: clientCredit.id,
+    echeance: jourIso(echeance),
+  });
+  const resteServeur = async (): Promise<number | undefined> => {
+    const { ventes } = await gerant<{ ventes: Json[] }>('/api/creances');
+    return ventes.find((v) => v.id === vente.id)?.reste_du as number | undefined;
+  };
+  expect(await resteServeur()).toBe(5500);
+
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Créances/ }).click();
+  await expect(page.getByRole('heading', { name: '📒 Créances' })).toBeVisible();
+  await expect(page.getByText('Reste à encaisser')).toBeVisible();
+
+  const carte = page.getByRole('button').filter({ hasText: nomClient });
+  await expect(carte.getByText(nomClient, { exact: true })).toBeVisible();
+  await expect(carte.getByText(`${String(vente.numero)} · total 7 500 KMF`)).toBeVisible();
+  await expect(carte.getByText(`Échéance : ${jourIso(echeance)}`, { exact: false })).toBeVisible();
+  await expect(carte.getByText('5 500 KMF')).toBeVisible();
+
+  // More than what remains: the server refuses it and the card stays as it was.
+  await carte.click();
+  let dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByText(`Encaisser · ${String(vente.numero)}`)).toBeVisible();
+  await expect(dialogue.getByText(`${nomClient} — reste dû : 5 500 KMF`)).toBeVisible();
+  const champ = dialogue.getByLabel('Montant reçu');
+  await expect(champ).toHaveValue('5500');
+  await expect(champ).toBeFocused();
+  await champ.fill('9000');
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(barre(page, /reste dû/)).toBeVisible();
+  await expect(carte.getByText('5 500 KMF')).toBeVisible();
+  expect(await resteServeur()).toBe(5500);
+
+  await carte.click();
+  dialogue = page.getByRole('dialog');
+  await dialogue.getByLabel('Montant reçu').fill('2000');
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(barre(page, 'Règlement enregistré · reste 3 500 KMF')).toBeVisible();
+  await expect(carte.getByText('3 500 KMF')).toBeVisible();
+  expect(await resteServeur()).toBe(3500);
+
+  await carte.click();
+  dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByLabel('Montant reçu')).toHaveValue('3500');
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(barre(page, 'Vente soldée ✔')).toBeVisible();
+  await expect(page.getByText(nomClient, { exact: true })).toHaveCount(0);
+  expect(await resteServeur()).toBeUndefined();
+});
+
+test('the manager records an expense, sees it listed, then deletes it', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const libelle = `Gants d'examen ${m}`;
+  const surServeur = async (): Promise<Json | undefined> => {
+    const liste = await gerant<Json[]>('/api/depenses');
+    return liste.find((d) => d.libelle === libelle);
+  };
+
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Dépenses/ }).click();
+  await expect(page.getByRole('heading', { name: '🧾 Dépenses' })).toBeVisible();
+  await expect(page.getByText('Total (100 dernières)')).toBeVisible();
+
+  await page.getByRole('button', { name: 'Ajouter une dépense' }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByLabel('Libellé')).toBeFocused();
+  await dialogue.getByLabel('Libellé').fill(libelle);
+  await dialogue.getByLabel('Montant').fill('abc');
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialogue.getByText('Montant invalide.')).toBeVisible();
+  await dialogue.getByLabel('Montant').fill('12500,5');
+  await dialogue.getByLabel('Catégorie (optionnel)').fill('Fournitures');
+  await dialogue.getByLabel('Note (optionnel)').fill('Facture 42');
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(dialogue).toBeHidden();
+
+  const supprimer = page.getByRole('button', { name: `Supprimer ${libelle}` });
+  const carte = page.getByText(libelle, { exact: true }).locator('..').locator('..');
+  await expect(supprimer).toBeVisible();
+  await expect(carte.getByText('12 501 KMF')).toBeVisible();
+  await expect(carte.getByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Fournitures/)).toBeVisible();
+  await expect(carte.getByText('Facture 42')).toBeVisible();
+  expect(await surServeur()).toMatchObject({ montant: 12500.5, categorie: 'Fournitures', note: 'Facture 42' });
+
+  // Cancelled: nothing goes.
+  await supprimer.click();
+  const confirmation = page.getByRole('dialog');
+  await expect(confirmation.getByText('Supprimer la dépense ?')).toBeVisible();
+  await expect(confirmation.getByText(libelle)).toBeVisible();
+  await confirmation.getByRole('button', { name: 'Annuler' }).click();
+  await expect(confirmation).toBeHidden();
+  await expect(supprimer).toBeVisible();
+
+  await supprimer.click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+  await expect(page.getByText(libelle, { exact: true })).toHaveCount(0);
+  expect(await surServeur()).toBeUndefined();
+});
