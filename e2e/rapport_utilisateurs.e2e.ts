@@ -1,0 +1,203 @@
+import type { Page } from '@playwright/test';
+import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+
+type Json = Record<string, unknown>;
+
+/** A small client of the shop server for preparing and reading data, with one account's token. */
+function client(url: string, jeton: string) {
+  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
+    const r = await fetch(`${url}${chemin}`, {
+      method: corps ? 'POST' : 'GET',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    const texte = await r.text();
+    expect(r.status, `${chemin} : ${texte}`).toBe(200);
+    return (texte ? JSON.parse(texte) : {}) as T;
+  };
+}
+
+async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
+  const r = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, mot_de_passe: motDePasse }),
+  });
+  return r.status;
+}
+
+function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+/** The amount as the app writes it: whole units, digits grouped by three, then the currency. */
+function montant(n: number): string {
+  const entier = Math.round(Math.abs(n));
+  const chiffres = String(entier).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  return `${n < 0 ? '-' : ''}${chiffres} KMF`;
+}
+
+function marque(): string {
+  return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+}
+
+/** The value under a tile's label. */
+function tuile(page: Page, libelle: string) {
+  // The dashboard under this screen has tiles of the same names, hidden.
+  return page.getByText(libelle, { exact: true }).filter({ visible: true }).locator('xpath=following-sibling::*[1]');
+}
+
+interface RapportServeur {
+  ca_total: number;
+  nb_ventes: number;
+  marge_brute: number;
+  depenses_total: number;
+  benefice_net: number;
+  top_produits: { nom: string; quantite: number; ca: number }[];
+}
+
+async function verifierChiffres(page: Page, r: RapportServeur): Promise<void> {
+  await expect(tuile(page, "Chiffre d'affaires")).toHaveText(montant(r.ca_total));
+  await expect(tuile(page, 'Ventes')).toHaveText(String(r.nb_ventes));
+  await expect(tuile(page, 'Marge brute')).toHaveText(montant(r.marge_brute));
+  await expect(tuile(page, 'Dépenses')).toHaveText(montant(r.depenses_total));
+  await expect(tuile(page, 'Bénéfice net')).toHaveText(montant(r.benefice_net));
+  await expect(tuile(page, 'Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
+}
+
+test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const nom = `Coffret rapport ${m}`;
+  // Priced high enough to be among the best sellers whatever else the server has sold.
+  const produit = await gerant('/api/produits', {
+    nom,
+    prix_vente: 950000,
+    prix_achat: 400000,
+    quantite_stock: 20,
+    seuil_alerte: 1,
+    categorie_nom: '',
+    reference: `RAP-${m}`,
+    description: '',
+    date_peremption: '',
+    molecule: '',
+    forme: '',
+    unites_par_colis: '',
+    prix_vente_unite: '',
+  });
+  const vendre = client(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+  const vente = (quantite: number) =>
+    vendre('/api/ventes', {
+      lignes: [{ produit_id: produit.id, quantite, mode: 'boite' }],
+      montant_recu: 950000 * quantite,
+      mode_paiement: 'comptant',
+    });
+  await vente(2);
+
+  const aujourdhui = new Date();
+  const debutMois = jourIso(new Date(aujourdhui.getFullYear(), aujourdhui.getMonth(), 1));
+  const jour = jourIso(aujourdhui);
+
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Rapport/ }).click();
+  await expect(page.getByRole('heading', { name: '📊 Rapport' })).toBeVisible();
+  const bouton = page.getByRole('button', { name: `Du ${debutMois} au ${jour}` });
+  await expect(bouton).toBeVisible();
+  await expect(page.getByText('Bénéfice net', { exact: true })).toBeVisible();
+  await verifierChiffres(page, await gerant<RapportServeur>(`/api/rapport?debut=${debutMois}&fin=${jour}`));
+  await expect(page.getByText('Top produits', { exact: true })).toBeVisible();
+  const carte = page.getByText(nom, { exact: true }).locator('../..');
+  await expect(carte.getByText('2 vendu(s)')).toBeVisible();
+  await expect(carte.getByText(montant(1900000))).toBeVisible();
+
+  // Today alone: one tap on today is a range of one day.
+  await bouton.click();
+  const dialogue = page.getByRole('dialog');
+  await dialogue.getByRole('gridcell', { name: String(aujourdhui.getDate()), exact: true }).click();
+  await dialogue.getByRole('button', { name: 'OK' }).click();
+  await expect(dialogue).toHaveCount(0);
+  const boutonJour = page.getByRole('button', { name: `Du ${jour} au ${jour}` });
+  await expect(boutonJour).toBeVisible();
+  const avant = await gerant<RapportServeur>(`/api/rapport?debut=${jour}&fin=${jour}`);
+  await verifierChiffres(page, avant);
+
+  // One more sale of our own, then the same period confirmed again loads it.
+  await vente(1);
+  await boutonJour.click();
+  await dialogue.getByRole('button', { name: 'OK' }).click();
+  await expect(dialogue).toHaveCount(0);
+  const apres = await gerant<RapportServeur>(`/api/rapport?debut=${jour}&fin=${jour}`);
+  expect(apres.ca_total - avant.ca_total).toBe(950000);
+  expect(apres.nb_ventes - avant.nb_ventes).toBe(1);
+  await verifierChiffres(page, apres);
+  await expect(carte.getByText('3 vendu(s)')).toBeVisible();
+  await expect(carte.getByText(montant(2850000))).toBeVisible();
+});
+
+test('the manager creates a cashier, disables and enables it, and sets its password', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const { magasin } = await gerant<{ magasin: string }>('/api/moi');
+  const nom = `Caissier Comptes ${m}`;
+  const email = `comptes-${m}@taviska.test`;
+  const motDePasse = 'premier-1234';
+
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Utilisateurs/ }).click();
+  await expect(page.getByRole('heading', { name: '👥 Utilisateurs' })).toBeVisible();
+
+  // The logged-in manager cannot disable the own account here.
+  await page.getByRole('button', { name: /^Actions pour / }).first().waitFor();
+  const moi = await gerant<{ nom_complet: string }>('/api/moi');
+  await page.getByRole('button', { name: `Actions pour ${moi.nom_complet}` }).click();
+  await expect(page.getByRole('menuitem')).toHaveText(['🔑 Changer le mot de passe']);
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('menu')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Nouvel utilisateur' }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByText('Nouvel utilisateur')).toBeVisible();
+  await expect(dialogue.getByLabel('Nom complet')).toBeFocused();
+  await dialogue.getByLabel('Nom complet').fill(`  ${nom} `);
+  await dialogue.getByLabel('Email (connexion)').fill(email);
+  await dialogue.getByLabel('Mot de passe').fill('12345');
+  await dialogue.getByRole('button', { name: 'Créer' }).click();
+  await expect(dialogue.getByText('Mot de passe : 6 caractères minimum.')).toBeVisible();
+  await dialogue.getByLabel('Mot de passe').fill(motDePasse);
+  await expect(dialogue.getByRole('combobox')).toHaveText('Caissier — ventes et scan');
+  await dialogue.getByRole('button', { name: 'Créer' }).click();
+  await expect(dialogue).toHaveCount(0);
+
+  const sousTitre = page.getByText(`${email} · ${magasin}`, { exact: true });
+  await expect(page.getByText(nom, { exact: true })).toBeVisible();
+  await expect(sousTitre).toBeVisible();
+  await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
+  const badge = page.getByText(nom, { exact: true }).locator('../..').getByTestId('badge-role');
+  await expect(badge).toHaveCSS('background-color', 'rgb(31, 157, 85)');
+  const liste = await gerant<{ email: string; role: string; actif: boolean; nom_complet: string }[]>('/api/utilisateurs');
+  expect(liste.find((u) => u.email === email)).toMatchObject({ role: 'caissier', actif: true, nom_complet: nom });
+  expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
+
+  const menu = page.getByRole('button', { name: `Actions pour ${nom}` });
+  await menu.click();
+  await expect(page.getByRole('menuitem')).toHaveText(['🔑 Changer le mot de passe', 'Désactiver']);
+  await page.getByRole('menuitem', { name: 'Désactiver' }).click();
+  await expect(sousTitre).toHaveCSS('color', 'rgb(214, 69, 69)');
+  expect([401, 403]).toContain(await statutConnexion(serveur.url, email, motDePasse));
+
+  await menu.click();
+  await page.getByRole('menuitem', { name: 'Activer' }).click();
+  await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
+  expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
+
+  const nouveau = 'second-5678';
+  await menu.click();
+  await page.getByRole('menuitem', { name: '🔑 Changer le mot de passe' }).click();
+  await expect(dialogue.getByText(`Mot de passe · ${nom}`)).toBeVisible();
+  await dialogue.getByLabel('Nouveau mot de passe').fill(nouveau);
+  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(page.getByRole('alert').filter({ hasText: 'Mot de passe mis à jour.' })).toBeVisible();
+  expect(await statutConnexion(serveur.url, email, nouveau)).toBe(200);
+  expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(401);
+});
