@@ -1,0 +1,64 @@
+// Repayments of credit sales as the manager's credits screen sends them.
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Creance } from '../../app/src/models/credit.ts';
+import { compter, demarrer, idProduit, instantane, type Banc } from './aide.ts';
+
+let banc: Banc;
+beforeEach(async () => {
+  banc = await demarrer();
+});
+afterEach(() => banc.fermer());
+
+/** A credit sale of one 5 000 box to a demo customer, nothing paid. */
+async function venteACredit(): Promise<number> {
+  const client = banc.valeur('SELECT id FROM clients WHERE nom = ?', 'Fatima Said') as number;
+  const r = await banc.appel('POST', '/api/ventes', {
+    jeton: banc.caissier,
+    corps: {
+      lignes: [{ produit_id: idProduit(banc, 'P-MASQ50'), quantite: 1, mode: 'boite' }],
+      montant_recu: null,
+      mode_paiement: 'credit',
+      client_id: client,
+    },
+  });
+  expect(r.statut, r.texte).toBe(200);
+  return r.brut.id as number;
+}
+
+const payer = (id: number, montant: unknown) =>
+  banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton: banc.gerant, corps: { montant } });
+
+async function resteListe(id: number): Promise<number | undefined> {
+  const r = await banc.appel('GET', '/api/creances', { jeton: banc.gerant });
+  const creances = (r.json as { ventes: unknown[] }).ventes.map((c) => Creance.fromJson(c));
+  return creances.find((c) => c.id === id)?.resteDu;
+}
+
+describe('a repayment', () => {
+  it.each([0.004, 0.0049, 1e-9])('of %s, nothing once kept in hundredths, is refused and records nothing', async (montant) => {
+    const id = await venteACredit();
+    const avant = instantane(banc);
+
+    const r = await payer(id, montant);
+
+    expect(r.statut).toBe(422);
+    expect(typeof r.brut.detail).toBe('string');
+    expect(instantane(banc)).toBe(avant);
+    expect(await resteListe(id)).toBe(5000);
+  });
+
+  it.each([
+    { montant: 0.005, reste: 4999.99 },
+    { montant: 1234.567, reste: 3765.43 },
+    { montant: 4999.999, reste: 0 },
+  ])('of $montant is kept to the hundredth and leaves $reste', async ({ montant, reste }) => {
+    const id = await venteACredit();
+
+    const r = await payer(id, montant);
+
+    expect(r.statut, r.texte).toBe(200);
+    expect(r.brut.reste_du).toBe(reste);
+    expect(compter(banc, 'reglements')).toBe(1);
+    expect(await resteListe(id)).toBe(reste === 0 ? undefined : reste);
+  });
+});
