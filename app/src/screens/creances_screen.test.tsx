@@ -230,6 +230,21 @@ describe('CreancesScreen: repayment', () => {
     expect(api.regler).toHaveBeenCalledWith(41, envoye);
   });
 
+  it("the keyboard's enter key records the amount typed", async () => {
+    const api = simuler([creance({ id: 41 })]);
+    const user = userEvent.setup();
+    renderEcran(<CreancesScreen />);
+
+    const dialogue = await ouvrir(user);
+    const champ = within(dialogue).getByLabelText('Montant reçu');
+    await user.clear(champ);
+    await user.type(champ, '1250{Enter}');
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.regler).toHaveBeenCalledTimes(1);
+    expect(api.regler).toHaveBeenCalledWith(41, 1250);
+  });
+
   it.each([
     { cas: 'left empty', saisie: '' },
     { cas: 'with a decimal comma', saisie: '1500,5' },

@@ -213,6 +213,13 @@ function DialogueReglement({
           label="Montant reçu"
           value={montant}
           onChange={(e) => setMontant(e.target.value)}
+          // The phone keyboard's enter key records, as "Enregistrer" does.
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              fermer(montant);
+            }
+          }}
           autoFocus
           fullWidth
           margin="dense"
