@@ -195,6 +195,7 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   await menu.click();
   await page.getByRole('menuitem', { name: '🔑 Changer le mot de passe' }).click();
   await expect(dialogue.getByText(`Mot de passe · ${nom}`)).toBeVisible();
+  await expect(dialogue.getByLabel('Nouveau mot de passe')).toBeFocused();
   await dialogue.getByLabel('Nouveau mot de passe').fill(nouveau);
   await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
   await expect(page.getByRole('alert').filter({ hasText: 'Mot de passe mis à jour.' })).toBeVisible();
