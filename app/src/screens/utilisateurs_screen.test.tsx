@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../services/api';
 import { Utilisateur } from '../models/utilisateur';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
+import { Ecran, nav } from '../ui';
 import { renderEcran } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { UtilisateursScreen } from './utilisateurs_screen';
@@ -538,5 +539,35 @@ describe('UtilisateursScreen: new password', () => {
       vi.advanceTimersByTime(1000);
     });
     await waitFor(() => expect(screen.queryByText('Mot de passe mis à jour.')).not.toBeInTheDocument());
+  });
+});
+
+describe('UtilisateursScreen: after leaving', () => {
+  it.each([
+    ['a refused state change', 'basculerUtilisateur', 'Désactiver', undefined],
+    ['a refused new password', 'reinitialiserMotDePasseUtilisateur', '🔑 Changer le mot de passe', 'secret99'],
+  ] as const)('%s answered after the screen has closed shows nothing', async (_cas, operation, entree, motDePasse) => {
+    simuler();
+    const attente = differe<never>();
+    vi.spyOn(Api.instance, operation).mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<Ecran titre="Tableau de bord" />);
+    act(() => {
+      void nav.push(<UtilisateursScreen />);
+    });
+    await screen.findByText('Awa Caissière');
+
+    await choisirEntree(user, 'Awa Caissière', entree);
+    if (motDePasse) {
+      const dialogue = await screen.findByRole('dialog');
+      await user.type(within(dialogue).getByLabelText('Nouveau mot de passe'), motDePasse);
+      await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    }
+    await waitFor(() => expect(Api.instance[operation]).toHaveBeenCalledTimes(1));
+    act(() => nav.pop());
+    await act(async () => attente.rejeter(new ApiException('Échec de l\'opération.')));
+
+    expect(screen.getByText('Tableau de bord')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 });
