@@ -610,7 +610,7 @@ describe('AjoutProduitScreen', () => {
     expect(creer.mock.calls[0][1]).toBe(attendu);
   });
 
-  it.each([
+  it.each<{ cas: string; champs: Record<string, string>; indice: number; attendu: number }>([
     { cas: 'an empty threshold sends 5', champs: { "Seuil d'alerte": '' }, indice: 4, attendu: 5 },
     { cas: 'a threshold in letters sends 5', champs: { "Seuil d'alerte": 'dix' }, indice: 4, attendu: 5 },
     { cas: 'a decimal initial stock sends 0', champs: { 'Stock initial': '2.5' }, indice: 3, attendu: 0 },
