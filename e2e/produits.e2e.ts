@@ -1,0 +1,244 @@
+// The manager's products and stock against the reference server: stock movements, a scanned code,
+// a new product with its pharmacy fields, and a lot received then withdrawn. Every journey works on
+// products of its own, so that other journeys on the same server see none of these changes.
+import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+import type { Page } from '@playwright/test';
+
+type Json = Record<string, unknown>;
+
+/** A small client of the shop server with the manager's token. */
+function client(url: string, jeton: string) {
+  return async (chemin: string, corps?: Json): Promise<Json & Json[]> => {
+    const r = await fetch(`${url}${chemin}`, {
+      method: corps ? 'POST' : 'GET',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    const texte = await r.text();
+    expect(r.status, `${chemin} : ${texte}`).toBe(200);
+    return JSON.parse(texte) as Json & Json[];
+  };
+}
+
+type Client = ReturnType<typeof client>;
+
+function marque(): string {
+  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.toUpperCase();
+}
+
+async function creerProduit(api: Client, nom: string, reference: string, stock: number): Promise<Json> {
+  return api('/api/produits', {
+    nom,
+    prix_vente: 1750,
+    prix_achat: 900,
+    quantite_stock: stock,
+    seuil_alerte: 1,
+    categorie_nom: '',
+    reference,
+    description: '',
+    date_peremption: '',
+    molecule: '',
+    forme: '',
+    unites_par_colis: '',
+    prix_vente_unite: '',
+  });
+}
+
+async function stockServeur(api: Client, reference: string): Promise<unknown> {
+  return (await api(`/api/produits/par-reference/${encodeURIComponent(reference)}`)).quantite_stock;
+}
+
+async function ouvrirProduits(page: Page): Promise<void> {
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Produits & stock/ }).click();
+  await expect(page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
+  await expect(page.getByRole('list', { name: 'Produits' })).toBeVisible();
+}
+
+async function rechercher(page: Page, texte: string): Promise<void> {
+  const champ = page.getByRole('searchbox', { name: 'Rechercher un produit…' });
+  await champ.fill(texte);
+  await champ.press('Enter');
+}
+
+function ligne(page: Page, nom: string) {
+  return page.getByRole('listitem').filter({ hasText: nom });
+}
+
+function barre(page: Page, texte: string) {
+  return page.getByRole('alert').filter({ hasText: texte });
+}
+
+test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur }) => {
+  const m = marque();
+  const nom = `Collyre stock ${m}`;
+  const reference = `STK-${m}`;
+  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  await creerProduit(api, nom, reference, 5);
+
+  await ouvrirProduits(page);
+  await rechercher(page, nom);
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(ligne(page, nom).getByText('Stock 5')).toBeVisible();
+  await expect(ligne(page, nom).getByText('1 750 KMF')).toBeVisible();
+
+  // An entry of 7 from a tap on the row.
+  await ligne(page, nom).getByText(nom).click();
+  const feuille = page.getByRole('dialog');
+  await expect(feuille.getByText('Stock actuel : 5')).toBeVisible();
+  await feuille.getByLabel('Quantité').fill('7');
+  await feuille.getByRole('button', { name: 'Valider' }).click();
+  await expect(barre(page, 'Stock mis à jour : 12')).toBeVisible();
+  await expect(ligne(page, nom).getByText('Stock 12')).toBeVisible();
+  expect(await stockServeur(api, reference)).toBe(12);
+
+  // An exit larger than the stock is refused by the server; nothing changes.
+  await ligne(page, nom).getByRole('button', { name: 'Ajuster le stock' }).click();
+  await expect(feuille.getByText('Stock actuel : 12')).toBeVisible();
+  await feuille.getByRole('button', { name: 'Sortie' }).click();
+  await feuille.getByLabel('Quantité').fill('20');
+  await feuille.getByRole('button', { name: 'Valider' }).click();
+  await expect(barre(page, 'Sortie impossible : 12 en stock seulement.')).toBeVisible();
+  await expect(ligne(page, nom).getByText('Stock 12')).toBeVisible();
+  expect(await stockServeur(api, reference)).toBe(12);
+
+  // The code typed on the scan screen finds the product and opens its stock sheet; an exit of everything.
+  await rechercher(page, 'produit qui ne correspond à rien');
+  await expect(page.getByText('Aucun produit.')).toBeVisible();
+  await page.getByRole('button', { name: 'Scanner un produit' }).click();
+  await page.getByRole('button', { name: 'Saisir le code' }).click();
+  const saisie = page.getByRole('dialog').filter({ hasText: 'Saisir la référence' });
+  await saisie.getByRole('textbox').fill(`  ${reference} `);
+  await saisie.getByRole('button', { name: 'Valider' }).click();
+  await expect(feuille.getByText('Stock actuel : 12')).toBeVisible();
+  // The screen stays under the sheet, hidden from the accessibility tree.
+  await expect(page.getByRole('searchbox', { name: 'Rechercher un produit…', includeHidden: true })).toHaveValue(nom);
+  await feuille.getByRole('button', { name: 'Sortie' }).click();
+  await feuille.getByLabel('Quantité').fill('12');
+  await feuille.getByRole('button', { name: 'Valider' }).click();
+  await expect(barre(page, 'Stock mis à jour : 0')).toBeVisible();
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+  expect(await stockServeur(api, reference)).toBe(0);
+});
+
+test('the manager creates a product, with its pharmacy fields when the shop is a pharmacy', async ({ page, serveur }) => {
+  const m = marque();
+  const nom = `Gélules test ${m}`;
+  const reference = `NEW-${m}`;
+  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const pharmacie = (await api('/api/moi')).mode_pharmacie === true;
+
+  await ouvrirProduits(page);
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(page.getByRole('heading', { name: 'Nouveau produit' })).toBeVisible();
+
+  // A missing price is caught before anything is sent.
+  await page.getByLabel('Nom du produit').fill(nom);
+  await page.getByRole('button', { name: 'Enregistrer le produit' }).click();
+  await expect(page.getByText('Le prix de vente doit être supérieur à 0.')).toBeVisible();
+
+  await page.getByLabel('Prix de vente', { exact: true }).fill('2400,5');
+  await page.getByLabel("Prix d'achat (optionnel)").fill('1500');
+  await page.getByLabel('Stock initial').fill('40');
+  await page.getByLabel('Catégorie (optionnel)').fill('Antalgiques');
+  await page.getByLabel('Description (optionnel)').fill('Boîte de 20 gélules');
+  if (pharmacie) {
+    await page.getByLabel('Molécule / DCI (optionnel)').fill('paracétamol');
+    await page.getByLabel('Forme (optionnel — ex : comprimé, sirop…)').fill('gélule');
+    await page.getByLabel('Unités par boîte (optionnel — ex : 20)').fill('20');
+    await page.getByLabel("Prix de vente à l'unité (optionnel)").fill('150');
+  } else {
+    await expect(page.getByLabel('Molécule / DCI (optionnel)')).toHaveCount(0);
+  }
+  await page.getByLabel('Code existant (optionnel)').fill(reference);
+  await page.getByRole('button', { name: 'Enregistrer le produit' }).click();
+
+  await expect(barre(page, 'Produit ajouté.')).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
+  await rechercher(page, nom);
+  await expect(page.getByRole('listitem')).toHaveCount(1);
+  await expect(ligne(page, nom).getByText('2 401 KMF')).toBeVisible();
+  await expect(ligne(page, nom).getByText('Stock 40')).toBeVisible();
+
+  await ligne(page, nom).getByRole('button', { name: 'Voir la description' }).click();
+  const dialogue = page.getByRole('dialog');
+  await expect(dialogue.getByRole('heading', { name: nom })).toBeVisible();
+  await expect(dialogue.getByText('Boîte de 20 gélules')).toBeVisible();
+  await dialogue.getByRole('button', { name: 'Fermer' }).click();
+  await expect(dialogue).toHaveCount(0);
+
+  const cree = await api(`/api/produits/par-reference/${encodeURIComponent(reference)}`);
+  expect(cree).toMatchObject({ nom, prix_vente: 2400.5, quantite_stock: 40, description: 'Boîte de 20 gélules' });
+  if (pharmacie) expect(cree).toMatchObject({ molecule: 'paracétamol', forme: 'gélule', unites_par_colis: 20, prix_vente_unite: 150 });
+
+  // The same code a second time is refused by the server, and the form keeps what was typed.
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  await page.getByLabel('Nom du produit').fill(`${nom} bis`);
+  await page.getByLabel('Prix de vente', { exact: true }).fill('100');
+  await page.getByLabel('Code existant (optionnel)').fill(reference);
+  await page.getByRole('button', { name: 'Enregistrer le produit' }).click();
+  await expect(page.getByText(`La référence « ${reference} » existe déjà.`)).toBeVisible();
+  await expect(page.getByLabel('Nom du produit')).toHaveValue(`${nom} bis`);
+});
+
+test('the manager receives a lot with its expiry date, sees it, then withdraws it', async ({ page, serveur }) => {
+  const m = marque();
+  const nom = `Pommade lots ${m}`;
+  const reference = `LOT-${m}`;
+  const numero = `L${m}`;
+  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const produit = await creerProduit(api, nom, reference, 0);
+
+  await ouvrirProduits(page);
+  await rechercher(page, nom);
+  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+
+  await ligne(page, nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+  const feuille = page.getByRole('dialog');
+  await expect(feuille.getByText('Aucun lot enregistré pour ce produit.')).toBeVisible();
+  await feuille.getByRole('button', { name: 'Réceptionner un lot' }).click();
+  await feuille.getByLabel('Quantité reçue').fill('15');
+  await feuille.getByLabel('N° de lot (facultatif)').fill(numero);
+  await feuille.getByLabel('Fournisseur (facultatif)').fill('  Laborex ');
+
+  // The 15th of next month, picked in the calendar.
+  await feuille.getByText('Péremption de ce lot (facultatif)').click();
+  const calendrier = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
+  const jour = new Date();
+  const dans = new Date(jour.getFullYear(), jour.getMonth() + 1, 15);
+  await calendrier.getByRole('button', { name: 'Next month' }).click();
+  // While the months slide both are drawn: the day is found by its own date.
+  await calendrier.locator(`[role="gridcell"][data-timestamp="${dans.getTime()}"]`).click();
+  await calendrier.getByRole('button', { name: 'OK' }).click();
+  const date = `${dans.getFullYear()}-${String(dans.getMonth() + 1).padStart(2, '0')}-15`;
+  await expect(feuille.getByText(date)).toBeVisible();
+  await feuille.getByRole('button', { name: 'Valider la réception' }).click();
+
+  await expect(feuille.getByText(`Lot ${numero}`)).toBeVisible();
+  await expect(feuille.getByText(new RegExp(`^Qté 15 · .+ · Laborex · (périme le|péremption) ${date}$`))).toBeVisible();
+  await expect(feuille.getByRole('button', { name: 'Réceptionner un lot' })).toBeVisible();
+  const lots = await api(`/api/produits/${String(produit.id)}/lots`);
+  expect(lots).toHaveLength(1);
+  expect(lots[0]).toMatchObject({ numero_lot: numero, fournisseur: 'Laborex', quantite: 15, date_peremption: date });
+  expect(await stockServeur(api, reference)).toBe(15);
+
+  // Closing the sheet by a tap above it reloads the list: the received lot is in the stock.
+  await page.mouse.click(200, 20);
+  await expect(feuille).toHaveCount(0);
+  await expect(ligne(page, nom).getByText('Stock 15')).toBeVisible();
+
+  await ligne(page, nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+  await feuille.getByRole('button', { name: 'Retirer ce lot' }).click();
+  const question = page.getByRole('dialog').filter({ hasText: 'Retirer ce lot ?' });
+  await expect(question.getByText(`Le stock sera réduit de 15 unité(s) (lot ${numero}).`)).toBeVisible();
+  await question.getByRole('button', { name: 'Retirer' }).click();
+  await expect(page.getByText('Aucun lot enregistré pour ce produit.')).toBeVisible();
+  expect(await stockServeur(api, reference)).toBe(0);
+
+  // Once the question has faded out, a tap above the sheet reaches the sheet's backdrop.
+  await expect(question).toHaveCount(0);
+  await page.mouse.click(200, 20);
+  await expect(feuille).toHaveCount(0);
+  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+});
