@@ -369,6 +369,20 @@ describe('ProduitsScreen: scanning', () => {
     expect(lignes()).toEqual(['Sirop toux | 2 500 KMF | Stock 8']);
   });
 
+  it('a double tap on the scanner pushes one scan screen', async () => {
+    parReference.mockResolvedValue(SIROP);
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    await user.dblClick(screen.getByRole('button', { name: 'Scanner un produit' }));
+    await screen.findByText('fin du scan');
+    expect(screen.getAllByText('fin du scan', { exact: true })).toHaveLength(1);
+
+    scan.code = 'REF-3';
+    await user.click(screen.getByText('fin du scan'));
+    expect(await screen.findByText('Stock actuel : 8')).toBeInTheDocument();
+    expect(screen.queryByText('fin du scan')).not.toBeInTheDocument();
+  });
+
   it.each([
     { cas: 'leaving the scan screen without a code', code: undefined },
     { cas: 'a code of blanks', code: '   ' },

@@ -30,6 +30,7 @@ import { fmtMontant } from '../format';
 import {
   BoutonOccupe,
   Ecran,
+  LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
@@ -66,6 +67,8 @@ export function ProduitsScreen(): ReactElement {
   const pharmacie = useRef(false);
   // Loads overlap (a search key during a load, a scan during a load): only the newest may touch the list.
   const derniereCharge = useRef(0);
+  // The scan screen loads on first use: a double tap meanwhile must not push it twice.
+  const scanEnCours = useRef(false);
 
   const changerTexte = (valeur: string) => {
     texteCourant.current = valeur;
@@ -149,9 +152,16 @@ export function ProduitsScreen(): ReactElement {
   }, []);
 
   const scannerProduit = async () => {
-    const { ScanScreen } = await import('./scan_screen');
-    if (!estAffiche()) return;
-    const code = (await nav.push<string>(<ScanScreen />))?.trim();
+    if (scanEnCours.current) return;
+    scanEnCours.current = true;
+    let code: string | undefined;
+    try {
+      const { ScanScreen } = await import('./scan_screen');
+      if (!estAffiche()) return;
+      code = (await nav.push<string>(<ScanScreen />))?.trim();
+    } finally {
+      scanEnCours.current = false;
+    }
     if (!code || !estAffiche()) return;
     let produit: Produit;
     try {
@@ -218,9 +228,9 @@ export function ProduitsScreen(): ReactElement {
           }}
         />
         {erreur && (
-          <Typography variant="body2" sx={{ color: ROUGE, mt: 1 }}>
-            {erreur}
-          </Typography>
+          <Box sx={{ mt: 1 }}>
+            <LigneErreur texte={erreur} />
+          </Box>
         )}
       </Box>
       <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
@@ -382,6 +392,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const verrou = useRef(false);
+  const scanEnCours = useRef(false);
   const panneau = useRef<HTMLDivElement>(null);
 
   // The panel sits at the top of a long form: bring it into view when a message appears.
@@ -395,10 +406,16 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   };
 
   const scannerCode = async () => {
-    const { ScanScreen } = await import('./scan_screen');
-    if (!estAffiche()) return;
-    const lu = (await nav.push<string>(<ScanScreen />))?.trim();
-    if (lu && estAffiche()) setCode(lu);
+    if (scanEnCours.current) return;
+    scanEnCours.current = true;
+    try {
+      const { ScanScreen } = await import('./scan_screen');
+      if (!estAffiche()) return;
+      const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+      if (lu && estAffiche()) setCode(lu);
+    } finally {
+      scanEnCours.current = false;
+    }
   };
 
   const enregistrer = async () => {
