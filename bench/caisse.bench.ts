@@ -9,7 +9,7 @@ import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
 
 const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
-const VENTES = 25;
+const VENTES = 40;
 const ECHAUFFEMENT = 3;
 const LIGNES = 200;
 const AJOUTS_MESURES = 5;

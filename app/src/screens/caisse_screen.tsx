@@ -608,9 +608,6 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   const [acompte, setAcompte] = useState('');
   const [client, setClient] = useState<Client | undefined>(undefined);
   const [echeance, setEcheance] = useState<Date | undefined>(undefined);
-  const [occupe, setOccupe] = useState(false);
-  const occupeRef = useRef(false);
-
   const monnaie = Math.max(0, (lireNombre(recu) ?? 0) - montant);
   const resteCredit = Math.max(0, montant - (lireNombre(acompte) ?? 0));
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
@@ -630,14 +627,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
     if (d !== undefined && mounted()) setEcheance(d);
   };
 
-  const confirmerVente = async () => {
-    if (occupeRef.current) return;
+  // Hands the sale over, or answers undefined when nothing may be sent yet.
+  const confirmerVente = (): Promise<boolean> | undefined => {
     if (mode === 'credit' && client === undefined) {
       barreErreur('Sélectionnez un client pour une vente à crédit', 4000);
-      return;
+      return undefined;
     }
-    occupeRef.current = true;
-    setOccupe(true);
     const resultat: ResultatPaiement =
       mode === 'credit'
         ? {
@@ -647,16 +642,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             echeance: echeance ? dateIso(echeance) : undefined,
           }
         : { mode, montant: lireNombre(recu) };
-    let reessayer: boolean;
-    try {
-      reessayer = await confirmer(resultat);
-    } catch {
-      reessayer = true;
-    }
-    if (reessayer && mounted()) {
-      occupeRef.current = false;
-      setOccupe(false);
-    }
+    return confirmer(resultat);
   };
 
   const champNombre = { htmlInput: { inputMode: 'decimal' as const, autoComplete: 'off' } };
@@ -735,16 +721,45 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           ) : null}
         </>
       )}
-      <BoutonOccupe
-        occupe={occupe}
-        fullWidth
-        size="large"
-        sx={{ bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: '#FFFFFF' } }}
-        onClick={() => void confirmerVente()}
-      >
-        {mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'}
-      </BoutonOccupe>
+      <BoutonConfirmer
+        libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'}
+        action={confirmerVente}
+      />
     </Stack>
+  );
+}
+
+const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: '#FFFFFF' } };
+
+/**
+ * The confirm button holds its own busy state: the tap then redraws the button alone, not the whole sheet,
+ * while the sale is on its way. `action` answers whether the sheet may be used again (a retry is possible).
+ */
+function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => Promise<boolean> | undefined }) {
+  const mounted = useMounted();
+  const [occupe, setOccupe] = useState(false);
+  const occupeRef = useRef(false);
+  const taper = async () => {
+    if (occupeRef.current) return;
+    const envoi = action();
+    if (envoi === undefined) return;
+    occupeRef.current = true;
+    setOccupe(true);
+    let reessayer: boolean;
+    try {
+      reessayer = await envoi;
+    } catch {
+      reessayer = true;
+    }
+    if (reessayer && mounted()) {
+      occupeRef.current = false;
+      setOccupe(false);
+    }
+  };
+  return (
+    <BoutonOccupe occupe={occupe} fullWidth size="large" sx={STYLE_CONFIRMER} onClick={() => void taper()}>
+      {libelle}
+    </BoutonOccupe>
   );
 }
 

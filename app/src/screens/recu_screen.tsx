@@ -1,10 +1,7 @@
 import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
-import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException } from '../services/api';
@@ -94,57 +91,80 @@ export function RecuScreen({ venteId }: { venteId: number }) {
   );
 }
 
+// The receipt is drawn right after the sale, on the path the cashier waits on: one styled root with plain
+// elements under it costs a fraction of a styled component per line.
+const STYLE_RECU = {
+  p: 2,
+  '& .carte': {
+    maxWidth: 360,
+    mx: 'auto',
+    p: 2,
+    bgcolor: 'background.paper',
+    borderRadius: 1,
+    boxShadow: 1,
+    typography: 'body1',
+  },
+  '& .carte p': { m: 0 },
+  '& .titre': { typography: 'h5', textAlign: 'center', fontWeight: 700 },
+  '& .sous-titre': { textAlign: 'center', color: 'text.secondary' },
+  '& hr': { my: 1.5, mx: 0, border: 0, borderBottom: 1, borderColor: 'divider' },
+  '& .info, & .ligne, & .total': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' },
+  '& .info': { py: 0.25 },
+  '& .info > :first-of-type': { color: 'text.secondary', flexShrink: 0, mr: 2 },
+  '& .info > :last-of-type': { fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 },
+  '& .ligne': { py: 0.75 },
+  '& .ligne > div': { minWidth: 0, mr: 1 },
+  '& .nom': { fontWeight: 700, overflowWrap: 'anywhere' },
+  '& .detail': { typography: 'body2', color: 'text.secondary' },
+  '& .montant': { fontWeight: 700, flexShrink: 0 },
+  '& .total': { alignItems: 'center', borderTop: '2px solid #000000', mt: 1, pt: 1, fontWeight: 700 },
+  '& .total > :last-of-type': { fontSize: 24 },
+  '& .rendu': { mt: 1 },
+  '& .merci': { textAlign: 'center', color: 'text.secondary', mt: 2 },
+} as const;
+
 function Contenu({ vente }: { vente: Vente }) {
   return (
-    <Box sx={{ p: 2 }}>
-      <Card sx={{ maxWidth: 360, mx: 'auto', p: 2 }} aria-label="Reçu de caisse">
-        <Typography variant="h5" sx={{ textAlign: 'center', fontWeight: 700 }}>
-          Taviska
-        </Typography>
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>Reçu de caisse</Typography>
-        <Divider sx={{ my: 1.5 }} />
+    <Box sx={STYLE_RECU}>
+      <section className="carte" aria-label="Reçu de caisse">
+        <p className="titre">Taviska</p>
+        <p className="sous-titre">Reçu de caisse</p>
+        <hr />
         <LigneInfo label="N°" valeur={vente.numero} />
         <LigneInfo label="Date" valeur={dateLisible(vente.date)} />
         <LigneInfo label="Caissier" valeur={vente.caissier ?? '—'} />
-        <Divider sx={{ my: 1.5 }} />
+        <hr />
         {vente.lignes.map((l, i) => (
-          <Stack key={i} direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start', py: 0.75 }}>
-            <Box sx={{ minWidth: 0, mr: 1 }}>
-              <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{l.nom}</Typography>
-              <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-                {`${l.quantite} × ${fmtMontant(l.prixUnitaire)}`}
-              </Typography>
-            </Box>
-            <Typography sx={{ fontWeight: 700, flexShrink: 0 }}>{fmtMontant(l.sousTotal)}</Typography>
-          </Stack>
+          <div key={i} className="ligne">
+            <div>
+              <p className="nom">{l.nom}</p>
+              <p className="detail">{`${l.quantite} × ${fmtMontant(l.prixUnitaire)}`}</p>
+            </div>
+            <p className="montant">{fmtMontant(l.sousTotal)}</p>
+          </div>
         ))}
-        <Stack
-          direction="row"
-          sx={{ justifyContent: 'space-between', alignItems: 'center', borderTop: '2px solid #000000', mt: 1, pt: 1 }}
-        >
-          <Typography sx={{ fontWeight: 700 }}>TOTAL</Typography>
-          <Typography sx={{ fontSize: 24, fontWeight: 700 }} data-testid="total-recu">
-            {fmtMontant(vente.montantTotal)}
-          </Typography>
-        </Stack>
+        <div className="total">
+          <p>TOTAL</p>
+          <p data-testid="total-recu">{fmtMontant(vente.montantTotal)}</p>
+        </div>
         {vente.montantRecu !== undefined ? (
-          <Box sx={{ mt: 1 }}>
+          <div className="rendu">
             <LigneInfo label="Reçu" valeur={fmtMontant(vente.montantRecu)} />
             <LigneInfo label="Monnaie rendue" valeur={fmtMontant(vente.monnaieRendue ?? 0)} />
-          </Box>
+          </div>
         ) : null}
-        <Typography sx={{ textAlign: 'center', color: 'text.secondary', mt: 2 }}>Merci de votre visite !</Typography>
-      </Card>
+        <p className="merci">Merci de votre visite !</p>
+      </section>
     </Box>
   );
 }
 
 function LigneInfo({ label, valeur }: { label: string; valeur: string }) {
   return (
-    <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'flex-start', py: 0.25 }}>
-      <Typography sx={{ color: 'text.secondary', flexShrink: 0, mr: 2 }}>{label}</Typography>
-      <Typography sx={{ fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 }}>{valeur}</Typography>
-    </Stack>
+    <div className="info">
+      <p>{label}</p>
+      <p>{valeur}</p>
+    </div>
   );
 }
 
