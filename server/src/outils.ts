@@ -128,7 +128,12 @@ export function lireMontant(corps: Corps, cle: string, o: OptionsNombre = {}): n
   if (typeof v !== 'number' || !Number.isFinite(v)) throw refus(422, `Le champ « ${libelle} » doit être un nombre.`);
   if (Math.abs(v) > MONTANT_MAX) throw refus(422, `Le champ « ${libelle} » est hors limites.`);
   bornes(v, cle, o);
-  return versCentimes(v);
+  const centimes = versCentimes(v);
+  // Kept in hundredths: an amount just above a strict lower bound may round onto it (0.004 → 0).
+  if (o.min !== undefined && o.minExclu && centimes <= versCentimes(o.min)) {
+    throw refus(422, `Le champ « ${libelle} » doit être supérieur à ${o.min}.`);
+  }
+  return centimes;
 }
 
 /** An integer key; absent or null gives undefined unless required. */

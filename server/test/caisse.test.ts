@@ -133,6 +133,7 @@ describe('expenses', () => {
     ['an empty label', { libelle: ' ' }],
     ['a zero amount', { montant: 0 }],
     ['a negative amount', { montant: -20 }],
+    ['an amount that rounds to 0 in hundredths', { montant: 0.004 }],
     ['a label as a number', { libelle: 12 }],
     ['a note of 5 000 characters', { note: 'n'.repeat(5000) }],
   ])('refuses %s and records nothing', async (_nom, changement) => {

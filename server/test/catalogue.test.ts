@@ -162,6 +162,7 @@ describe('new product', () => {
     ['a missing name', { nom: undefined }, 422],
     ['a zero price', { prix_vente: 0 }, 422],
     ['a negative price', { prix_vente: -5 }, 422],
+    ['a price that rounds to 0 in hundredths', { prix_vente: 0.001 }, 422],
     ['a price as text', { prix_vente: '1000' }, 422],
     ['a negative initial stock', { quantite_stock: -3 }, 422],
     ['a fractional stock', { quantite_stock: 2.5 }, 422],

@@ -337,8 +337,6 @@ export function routesVentes(app: FastifyInstance, ctx: Contexte): void {
     const u = ctx.exiger(req, ['gerant']);
     const id = idChemin((req.params as { id: string }).id, 'Vente introuvable.');
     const montant = lireMontant(corpsObjet(req.body), 'montant', { requis: true, min: 0, minExclu: true })!;
-    // Amounts are kept in hundredths: a positive amount below half of one would be recorded as a repayment of 0.
-    if (montant <= 0) throw refus(422, 'Le champ « montant » doit être supérieur à 0.');
     return ctx.changer(req, u, () => {
       const v = ctx.q('SELECT mode_paiement, reste_du_c FROM ventes WHERE id = ?').get(id) as
         | { mode_paiement: string; reste_du_c: number }
