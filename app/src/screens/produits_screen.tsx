@@ -393,11 +393,11 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const verrou = useRef(false);
   const scanEnCours = useRef(false);
-  const panneau = useRef<HTMLDivElement>(null);
+  const formulaire = useRef<HTMLDivElement>(null);
 
   // The panel sits at the top of a long form: bring it into view when a message appears.
   useEffect(() => {
-    if (erreur) panneau.current?.scrollIntoView?.({ block: 'nearest' });
+    if (erreur) formulaire.current?.scrollIntoView?.({ block: 'start' });
   }, [erreur]);
 
   const choisirDatePeremption = async () => {
@@ -479,10 +479,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   return (
     <Ecran titre="Nouveau produit">
-      <Stack spacing={2} sx={{ p: 2 }}>
-        <div ref={panneau}>
-          <PanneauErreur texte={erreur} />
-        </div>
+      <Stack ref={formulaire} spacing={2} sx={{ p: 2 }}>
+        <PanneauErreur texte={erreur} />
         {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
         {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
         {champ(prixAchat, setPrixAchat, "Prix d'achat (optionnel)", { clavier: 'decimal' })}
