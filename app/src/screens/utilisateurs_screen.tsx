@@ -18,7 +18,16 @@ import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
-import { Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useMounted } from '../ui';
+import {
+  Ecran,
+  ListeRafraichissable,
+  PanneauErreur,
+  barreErreur,
+  barreSucces,
+  showDialog,
+  useFermerAuRetour,
+  useMounted,
+} from '../ui';
 import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 const INJOIGNABLE = 'Impossible de joindre le serveur.';
@@ -203,6 +212,8 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
 }): ReactElement {
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
   const fermer = () => setAncre(null);
+  // Back closes the menu, not the screen under it.
+  useFermerAuRetour(ancre !== null, fermer);
   const sousTitre = u.magasin === undefined ? u.email : `${u.email} · ${u.magasin}`;
   return (
     <Box

@@ -509,6 +509,24 @@ describe('VersementsGerantScreen: confirming', () => {
 });
 
 describe('VersementsGerantScreen: deleting', () => {
+  it("back with a card's menu open closes the menu and leaves the screen and the deposit alone", async () => {
+    const api = simuler();
+    const user = userEvent.setup();
+    renderEcran(<Racine />);
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    const c = await carte('Awa Caissière');
+    await user.click(within(c).getByRole('button', { name: 'Actions du versement' }));
+    await screen.findByRole('menuitem', { name: '🗑 Supprimer' });
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+
+    await waitFor(() => expect(screen.queryByRole('menuitem')).not.toBeInTheDocument());
+    expect(screen.getByText('💰 Versements')).toBeVisible();
+    expect(api.supprimer).not.toHaveBeenCalled();
+  });
+
   it('asks first; "Supprimer" deletes that deposit and reloads without a message', async () => {
     const api = simuler([versement({ id: 7, caissier: 'Awa' }), versement({ id: 8, caissier: 'Binta' })]);
     api.liste

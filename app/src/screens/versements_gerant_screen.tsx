@@ -28,6 +28,7 @@ import {
   confirmer,
   showDialog,
   useMounted,
+  useFermerAuRetour,
 } from '../ui';
 import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
 
@@ -239,6 +240,8 @@ const CarteVersement = memo(function CarteVersement({
   onSupprimer: (v: Versement) => void;
 }): ReactElement {
   const [ancre, setAncre] = useState<HTMLElement | null>(null);
+  // Back closes the menu, not the screen under it.
+  useFermerAuRetour(ancre !== null, () => setAncre(null));
   const { texte, couleur } = ligneStatut(v);
   const contenu = (
     <>

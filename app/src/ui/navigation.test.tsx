@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { attendreHistorique, renderEcran } from './test-utils';
-import { Ecran, nav, showDialog, showSheet, useMounted } from './index';
+import { Ecran, nav, showDialog, showSheet, useFermerAuRetour, useMounted } from './index';
 
 /** A screen with its own counter, to see whether its state survives. */
 function Compteur({ nom }: { nom: string }): ReactElement {
@@ -51,6 +51,20 @@ function retourNavigateur(): void {
   act(() => {
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
   });
+}
+
+/** A screen with a pop-up of its own, as a menu would be. */
+function AvecMenu({ nom }: { nom: string }): ReactElement {
+  const [ouvert, setOuvert] = useState(false);
+  useFermerAuRetour(ouvert, () => setOuvert(false));
+  return (
+    <>
+      <Sonde nom={nom} />
+      <button onClick={() => setOuvert(true)}>ouvrir le menu</button>
+      <button onClick={() => setOuvert(false)}>choisir</button>
+      {ouvert && <p>menu ouvert</p>}
+    </>
+  );
 }
 
 afterEach(() => {
@@ -287,6 +301,26 @@ describe('browser back', () => {
 
       await retourReel();
       expect(visibles(['login', 'serveur'])).toEqual(['login']);
+    });
+
+    it('a menu drawn by the screen is closed by back before the screen, and gives its entry back when closed by a choice', async () => {
+      renderEcran(<Sonde nom="a" />);
+      void pousser(<AvecMenu nom="b" />);
+      await userEvent.click(screen.getByRole('button', { name: 'ouvrir le menu' }));
+      await attendreHistorique();
+      expect(window.history.state?.taviska).toBe(2);
+
+      await retourReel();
+      expect(screen.queryByText('menu ouvert')).toBeNull();
+      expect(visibles(['a', 'b'])).toEqual(['b']);
+
+      // Closed by a choice rather than by back: the next back closes the screen, not a menu that is gone.
+      await userEvent.click(screen.getByRole('button', { name: 'ouvrir le menu' }));
+      await userEvent.click(screen.getByRole('button', { name: 'choisir' }));
+      await attendreHistorique();
+      expect(window.history.state?.taviska).toBe(1);
+      await retourReel();
+      expect(visibles(['a', 'b'])).toEqual(['a']);
     });
 
     it('a back on a screen that ignores it keeps its entry, so that the next back is still caught', async () => {

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import CssBaseline from '@mui/material/CssBaseline';
 import { ThemeProvider } from '@mui/material/styles';
@@ -15,6 +15,7 @@ import {
   lireEtat,
   remplacer,
   remplacerTout,
+  retenirRetour,
   type EntreeEcran,
 } from './pile';
 import { CouchesModales } from './feuilles';
@@ -58,6 +59,21 @@ export const nav: Nav = {
 
 export function useNav(): Nav {
   return nav;
+}
+
+/**
+ * For a pop-up that a screen draws itself, such as a menu: while `ouvert`, the browser's (Android's) back
+ * calls `fermer` rather than closing the sheet, dialog or screen under it.
+ */
+export function useFermerAuRetour(ouvert: boolean, fermer: () => void): void {
+  const dernier = useRef(fermer);
+  useEffect(() => {
+    dernier.current = fermer;
+  });
+  useEffect(() => {
+    if (!ouvert) return;
+    return retenirRetour(() => dernier.current());
+  }, [ouvert]);
 }
 
 const entree = keyframes`

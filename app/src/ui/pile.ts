@@ -163,8 +163,32 @@ function retirerEntrees(nombre: number): void {
   synchroniser();
 }
 
-/** Back pressed: the top dialog, else the top sheet, else the top screen when it allows it. */
+// Small pop-ups that a screen draws itself (a menu): back closes the newest one first.
+let retenues: { cle: number; fermer: () => void }[] = [];
+
+/** While held, back calls `fermer` instead of closing anything else; the returned function lets go. */
+export function retenirRetour(fermer: () => void): () => void {
+  installerHistorique();
+  const cle = nouvelleCle();
+  retenues = [...retenues, { cle, fermer }];
+  ajouterEntree();
+  return () => {
+    if (!retenues.some((r) => r.cle === cle)) return;
+    retenues = retenues.filter((r) => r.cle !== cle);
+    retirerEntrees(1);
+  };
+}
+
+/** Back pressed: a held pop-up, else the top dialog, else the top sheet, else the top screen when it allows it. */
 function retourUtilisateur(): void {
+  const retenue = retenues.at(-1);
+  if (retenue) {
+    // The browser has already used up its entry.
+    retenues = retenues.slice(0, -1);
+    voulue = Math.max(0, voulue - 1);
+    retenue.fermer();
+    return;
+  }
   const ouvertes = etat.couches.filter((c) => c.ouverte);
   const dialogue = ouvertes.filter((c) => c.genre === 'dialogue').at(-1);
   const couche = dialogue ?? ouvertes.filter((c) => c.genre === 'feuille').at(-1);
@@ -296,6 +320,7 @@ export function retirerCouche(cle: number): void {
 export function viderPile(): void {
   const { ecrans, couches } = etat;
   etat = { ecrans: [], couches: [] };
+  retenues = [];
   for (const e of ecrans) quitter(e, undefined);
   for (const c of couches) if (c.ouverte) c.fermer(undefined);
   etat = { ecrans: [], couches: [] };
