@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { Ecran, choisirDate, nav } from '../ui';
@@ -151,6 +151,21 @@ describe('ProduitsScreen: the list', () => {
     expect(recherche).toHaveBeenLastCalledWith('amox');
   });
 
+  it('a pull at the top of the list searches the text in the field again', async () => {
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    await user.type(champRecherche(), ' sirop ');
+    recherche.mockResolvedValue([SIROP]);
+    const liste = screen.getByRole('list', { name: 'Produits' }).parentElement as HTMLElement;
+    fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
+    fireEvent.touchEnd(liste, { touches: [] });
+
+    await waitFor(() => expect(lignes()).toEqual(['Sirop toux | 2 500 KMF | Stock 8']));
+    expect(recherche).toHaveBeenCalledTimes(2);
+    expect(recherche).toHaveBeenLastCalledWith('sirop');
+  });
+
   it.each([
     { cas: 'refused', echec: new ApiException('Erreur de recherche.'), texte: 'Erreur de recherche.' },
     { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Impossible de joindre le serveur.' },
@@ -266,6 +281,23 @@ describe('ProduitsScreen: stock adjustment', () => {
       'Sirop toux | 2 500 KMF | Stock 8',
     ]);
     expect(recherche).toHaveBeenCalledTimes(1);
+  });
+
+  it('a sheet swiped away while its movement is on its way still updates the row and tells the outcome', async () => {
+    const attente = differe<Produit>();
+    mouvement.mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    await user.click(within(ligne('Doliprane 500')).getByText('Doliprane 500'));
+    await user.click(await screen.findByRole('button', { name: 'Valider' }));
+    // A tap on the shade around the sheet.
+    await user.click(document.querySelector('.MuiDrawer-root .MuiBackdrop-root') as HTMLElement);
+    await waitFor(() => expect(screen.queryByText('Stock actuel : 10')).not.toBeInTheDocument());
+
+    await act(async () => attente.resoudre(produit({ quantite_stock: 11 })));
+    await waitFor(() => expect(alertes()).toEqual(['Stock mis à jour : 11']));
+    expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Stock 11');
+    expect(mouvement).toHaveBeenCalledTimes(1);
   });
 
   it('an exit down to nothing shows "Rupture" on the row', async () => {
