@@ -150,6 +150,19 @@ describe('MouvementSheet', () => {
     await expect(fin).resolves.toBeUndefined();
   });
 
+  it('an action that cannot reach the server after the sheet was swiped away still says so', async () => {
+    const attente = differe<void>();
+    const action = vi.fn<ActionStock>().mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    const { fin } = await ouvrirMouvement(action);
+    await user.click(screen.getByRole('button', { name: 'Valider' }));
+    await user.click(document.querySelector('.MuiDrawer-root .MuiBackdrop-root') as HTMLElement);
+    await expect(fin).resolves.toBeUndefined();
+
+    await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
+    await waitFor(() => expect(alertes()).toEqual(['Impossible de joindre le serveur.']));
+  });
+
   it('an action that cannot reach the server leaves the sheet open and usable, with an error bar', async () => {
     const action = vi
       .fn<ActionStock>()

@@ -59,10 +59,10 @@ export function MouvementSheet({
     } catch {
       // The action reports refusals itself; anything else means the server could not be reached,
       // and the sheet stays usable so that the manager can try again.
+      // Told even when the sheet was swiped away meanwhile: the movement's fate is unknown.
       verrou.current = false;
-      if (!estAffiche()) return;
       barreErreur(HORS_LIGNE);
-      setOccupe(false);
+      if (estAffiche()) setOccupe(false);
       return;
     }
     if (estAffiche()) fermer();
@@ -243,6 +243,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
               date={peremption}
               onChoisir={() => void choisirPeremption()}
               onEffacer={() => setPeremption(undefined)}
+              desactive={enregistrement}
             />
             <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
               Valider la réception
@@ -309,17 +310,21 @@ export function LigneDate({
   date,
   onChoisir,
   onEffacer,
+  desactive = false,
 }: {
   titre: string;
   date: Date | undefined;
   onChoisir: () => void;
   onEffacer: () => void;
+  /** While what the row belongs to is being sent, the date stays as it is. */
+  desactive?: boolean;
 }): ReactElement {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2 }}>
       <Box
         component="button"
         type="button"
+        disabled={desactive}
         onClick={onChoisir}
         sx={{
           flex: 1,
@@ -334,6 +339,7 @@ export function LigneDate({
           color: 'inherit',
           textAlign: 'left',
           cursor: 'pointer',
+          '&:disabled': { cursor: 'default', opacity: 0.6 },
         }}
       >
         <EventIcon sx={{ color: 'text.secondary' }} />
@@ -346,9 +352,11 @@ export function LigneDate({
       </Box>
       {date && (
         <Tooltip title="Effacer">
-          <IconButton aria-label="Effacer" onClick={onEffacer} sx={{ mr: 0.5 }}>
-            <ClearIcon />
-          </IconButton>
+          <span>
+            <IconButton aria-label="Effacer" disabled={desactive} onClick={onEffacer} sx={{ mr: 0.5 }}>
+              <ClearIcon />
+            </IconButton>
+          </span>
         </Tooltip>
       )}
     </Box>

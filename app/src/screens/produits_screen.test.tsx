@@ -730,6 +730,9 @@ describe('AjoutProduitScreen', () => {
     expect(bouton).toBeDisabled();
     expect(within(bouton).getByRole('progressbar')).toBeInTheDocument();
     expect(creer).toHaveBeenCalledTimes(1);
+    // Nothing that the answer's close would leave behind can be opened meanwhile.
+    expect(screen.getByRole('button', { name: /^Date de péremption/ })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Scanner un code existant' })).toBeDisabled();
     await act(async () => attente.resoudre(produit()));
     await expect(resultat).resolves.toBe(true);
   });

@@ -503,6 +503,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
           date={peremption}
           onChoisir={() => void choisirDatePeremption()}
           onEffacer={() => setPeremption(undefined)}
+          // A picker opened during a save would outlive the screen that the save's answer closes.
+          desactive={occupe}
         />
         {modePharmacie && (
           <>
