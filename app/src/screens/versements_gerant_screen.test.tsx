@@ -398,24 +398,30 @@ describe('VersementsGerantScreen: confirming', () => {
     expect(await barre('Versement validé ✔')).toHaveStyle({ backgroundColor: VERT });
   });
 
-  it('the gap bar stays 4 s', async () => {
+  it.each([
+    { cas: 'the gap bar', echec: undefined, ecart: -1500, texte: 'Validé — écart de -1500 ⚠' },
+    { cas: 'the success bar', echec: undefined, ecart: 0, texte: 'Versement validé ✔' },
+    { cas: 'the bar of a refusal', echec: new ApiException('Échec de la confirmation.'), ecart: 0, texte: 'Échec de la confirmation.' },
+    { cas: 'the bar of a lost connection', echec: new TypeError('Failed to fetch'), ecart: 0, texte: 'Impossible de joindre le serveur.' },
+  ])('$cas stays 4 s', async ({ echec, ecart, texte }) => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     try {
       const api = simuler();
-      api.valider.mockResolvedValue(versement({ statut: 'valide', ecart: -1500 }));
+      if (echec) api.valider.mockRejectedValue(echec);
+      else api.valider.mockResolvedValue(versement({ statut: 'valide', ecart }));
       const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
       renderEcran(<VersementsGerantScreen />);
 
       await confirmerSaisie(user, '13500');
-      await barre('Validé — écart de -1500 ⚠');
+      await barre(texte);
       await act(async () => {
         vi.advanceTimersByTime(3500);
       });
-      expect(screen.getByText('Validé — écart de -1500 ⚠')).toBeInTheDocument();
+      expect(screen.getByText(texte)).toBeInTheDocument();
       await act(async () => {
         vi.advanceTimersByTime(1000);
       });
-      await waitFor(() => expect(screen.queryByText('Validé — écart de -1500 ⚠')).not.toBeInTheDocument());
+      await waitFor(() => expect(screen.queryByText(texte)).not.toBeInTheDocument());
     } finally {
       vi.useRealTimers();
     }
@@ -504,6 +510,61 @@ describe('VersementsGerantScreen: confirming', () => {
     await act(async () => attente.resoudre(versement({ statut: 'valide', ecart: 500 })));
 
     expect(screen.queryByText('Validé — écart de +500 ⚠')).not.toBeInTheDocument();
+    expect(api.liste).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VersementsGerantScreen: answers after the screen has closed', () => {
+  it.each([
+    {
+      cas: 'a refused confirmation',
+      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) =>
+        api.valider.mockReturnValue(attente.promesse),
+      lancer: (user: Utilisateur) => confirmerSaisie(user),
+    },
+    {
+      cas: 'a refused deletion',
+      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) =>
+        api.supprimer.mockReturnValue(attente.promesse),
+      lancer: async (user: Utilisateur) => {
+        const dialogue = await ouvrirSuppression(user);
+        await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
+      },
+    },
+  ])('$cas shows no bar', async ({ preparer, lancer }) => {
+    const api = simuler();
+    const attente = differe<never>();
+    preparer(api, attente);
+    const user = userEvent.setup();
+    renderEcran(<Racine />);
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    await screen.findByText('Awa Caissière');
+
+    await lancer(user);
+    await waitFor(() => expect(api.valider.mock.calls.length + api.supprimer.mock.calls.length).toBe(1));
+    act(() => nav.pop());
+    await screen.findByText('Accueil');
+    await act(async () => attente.rejeter(new ApiException('Versement introuvable.')));
+
+    expect(screen.queryByText('Versement introuvable.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('an accepted deletion reloads nothing once the screen has closed', async () => {
+    const api = simuler();
+    const attente = differe<void>();
+    api.supprimer.mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<Racine />);
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    const dialogue = await ouvrirSuppression(user);
+    await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(() => expect(api.supprimer).toHaveBeenCalledTimes(1));
+
+    act(() => nav.pop());
+    await screen.findByText('Accueil');
+    await act(async () => attente.resoudre());
+
     expect(api.liste).toHaveBeenCalledTimes(1);
   });
 });
