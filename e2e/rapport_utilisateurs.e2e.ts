@@ -202,3 +202,37 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   expect(await statutConnexion(serveur.url, email, nouveau)).toBe(200);
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(401);
 });
+
+test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  // Enough accounts for the list to scroll, whatever other journeys left on the server.
+  for (let i = 0; i < 10; i++) {
+    await gerant('/api/utilisateurs', {
+      nom_complet: `Bas de liste ${i} ${m}`,
+      email: `bas-${i}-${m}@taviska.test`,
+      mot_de_passe: 'bas-de-liste-1',
+      role: 'caissier',
+    });
+  }
+
+  // A gesture bar as Android draws it under an edge-to-edge page.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Utilisateurs/ }).click();
+  await expect(page.getByRole('button', { name: `Actions pour Bas de liste 0 ${m}` })).toBeVisible();
+
+  const dernier = page.getByRole('button', { name: /^Actions pour / }).last();
+  const nom = (await dernier.getAttribute('aria-label'))!.replace(/^Actions pour /, '');
+  await dernier.evaluate((el) => el.closest('main > div')!.scrollTo(0, 1e6));
+  const rond = (await page.getByRole('button', { name: 'Nouvel utilisateur' }).boundingBox())!;
+  const bouton = (await dernier.boundingBox())!;
+  expect(bouton.y + bouton.height, 'the last menu button ends above the round button').toBeLessThanOrEqual(rond.y);
+  const carte = (await page.getByText(nom, { exact: true }).locator('../..').boundingBox())!;
+  expect(carte.y + carte.height, 'the last card ends above the round button').toBeLessThanOrEqual(rond.y);
+  // A real tap on it opens that account's menu, not the create dialog.
+  await dernier.click();
+  await expect(page.getByRole('menuitem', { name: '🔑 Changer le mot de passe' })).toBeVisible();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});

@@ -169,8 +169,9 @@ export function UtilisateursScreen(): ReactElement {
             <CircularProgress aria-label="Chargement" />
           </Box>
         ) : (
-          // Room at the bottom so that the last card's menu is not under the round button.
-          <Stack spacing={1.5} sx={{ p: 2, pb: 11 }}>
+          // Room at the bottom so that the last card's menu is not under the round button, which rises with the
+          // gesture bar's inset.
+          <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
             <PanneauErreur texte={erreur} />
             {utilisateurs.map((u, i) => (
               <CarteUtilisateur
