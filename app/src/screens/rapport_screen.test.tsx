@@ -209,13 +209,25 @@ describe('RapportScreen', () => {
     expect(screen.queryByText('Top produits')).not.toBeInTheDocument();
   });
 
-  it('a refused first load shows the panel alone', async () => {
-    vi.spyOn(Api.instance, 'rapport').mockRejectedValue(new ApiException('Accès réservé au gérant.'));
+  it('a refused first load shows the panel alone; the next load spins under it until its figures replace it', async () => {
+    const appel = vi.spyOn(Api.instance, 'rapport');
+    const suivante = differe<Rapport>();
+    appel.mockRejectedValueOnce(new ApiException('Accès réservé au gérant.')).mockReturnValueOnce(suivante.promesse);
     renderEcran(<RapportScreen />);
 
     expect(await screen.findByText('Accès réservé au gérant.')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.queryByText('Bénéfice net')).not.toBeInTheDocument();
+
+    tirer();
+    // Still no report: the spinner is back, and the panel stays above it while the load runs.
+    expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    expect(screen.getByText('Accès réservé au gérant.')).toBeInTheDocument();
+
+    await act(async () => suivante.resoudre(rapport({ ca_total: 700 })));
+    expect(tuile("Chiffre d'affaires")).toHaveTextContent('700 KMF');
+    expect(screen.queryByText('Accès réservé au gérant.')).not.toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Chargement' })).not.toBeInTheDocument();
   });
 
   it.each([

@@ -146,6 +146,30 @@ describe('UtilisateursScreen: list', () => {
   });
 });
 
+describe('UtilisateursScreen: card menu', () => {
+  it("back with a card's menu open closes the menu and leaves the screen and the account alone", async () => {
+    simuler();
+    const bascule = vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(false);
+    const user = userEvent.setup();
+    renderEcran(<Ecran titre="Tableau de bord" />);
+    act(() => {
+      void nav.push(<UtilisateursScreen />);
+    });
+    await screen.findByText('Awa Caissière');
+    await user.click(screen.getByRole('button', { name: 'Actions pour Awa Caissière' }));
+    await screen.findByRole('menuitem', { name: 'Désactiver' });
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+
+    await waitFor(() => expect(screen.queryByRole('menuitem')).not.toBeInTheDocument());
+    expect(screen.getByText('👥 Utilisateurs')).toBeVisible();
+    expect(screen.getByText('Tableau de bord')).not.toBeVisible();
+    expect(bascule).not.toHaveBeenCalled();
+  });
+});
+
 describe('UtilisateursScreen: load cycle', () => {
   it.each([
     ['the list', 'mesUtilisateurs', 'Impossible de charger les utilisateurs.'],
