@@ -6,7 +6,7 @@ import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
 import { Versement } from '../models/versement';
 import { Ecran, nav } from '../ui';
-import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
+import { AMBRE, BLEU, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-utils';
 import { VersementsGerantScreen } from './versements_gerant_screen';
 import { differe } from '../test-outils';
@@ -252,7 +252,8 @@ describe('VersementsGerantScreen: deposit card', () => {
     const titre = await screen.findByText('Awa Caissière');
     const sousTitre = titre.nextElementSibling as HTMLElement;
     expect(sousTitre.innerHTML).toBe('05/03/2024 09:30 · Pharmacie du Port<br>« Tiroir 2 »');
-    expect(screen.getByText('15 000 KMF')).toHaveStyle({ color: BLEU });
+    expect(titre).toHaveStyle({ fontWeight: 700 });
+    expect(screen.getByText('15 000 KMF')).toHaveStyle({ color: BLEU, fontWeight: 800 });
   });
 
   it.each([
@@ -668,6 +669,7 @@ describe('VersementsGerantScreen: load cycle', () => {
 
     const panneau = await screen.findByText('Impossible de charger les versements.');
     expect(panneau).toHaveStyle({ color: ROUGE });
+    expect(panneau.parentElement).toHaveStyle({ backgroundColor: FOND_ERREUR });
     const vide = screen.getByText('Aucun versement en attente. ✅');
     expect(panneau.compareDocumentPosition(vide) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -694,8 +696,8 @@ describe('VersementsGerantScreen: load cycle', () => {
 
     await user.click(segment('Validés'));
 
-    expect(await screen.findByText('Impossible de charger les versements.')).toBeInTheDocument();
-    expect(screen.getByText('Awa')).toBeInTheDocument();
+    const panneau = await screen.findByText('Impossible de charger les versements.');
+    expect(panneau.compareDocumentPosition(screen.getByText('Awa')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     expect(segment('Validés')).toHaveAttribute('aria-pressed', 'true');
 
     await user.click(segment('Tous'));
