@@ -159,3 +159,36 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
   await expect(page.getByText(libelle, { exact: true })).toHaveCount(0);
   expect(await surServeur()).toBeUndefined();
 });
+
+test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({ page, serveur }) => {
+  const m = marque();
+  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  // Enough entries for the list to scroll, whatever other journeys left on the server.
+  const libelles = Array.from({ length: 12 }, (_, i) => `Bas de liste ${i} ${m}`);
+  for (const libelle of libelles) await gerant('/api/depenses', { libelle, montant: 100, categorie_nom: '', note: '' });
+  const miens = async () => (await gerant<Json[]>('/api/depenses')).filter((d) => libelles.includes(String(d.libelle)));
+
+  // A gesture bar as Android draws it under an edge-to-edge page.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+  await seConnecter(page, DEMO.gerant);
+  await page.getByRole('button', { name: /Dépenses/ }).click();
+  await expect(page.getByRole('button', { name: `Supprimer ${libelles[0]}` })).toBeVisible();
+
+  const bins = page.getByRole('button', { name: /^Supprimer / });
+  const dernier = bins.last();
+  const libelle = (await dernier.getAttribute('aria-label'))!.replace(/^Supprimer /, '');
+  await dernier.evaluate((el) => el.closest('main > div')!.scrollTo(0, 1e6));
+  const rond = (await page.getByRole('button', { name: 'Ajouter une dépense' }).boundingBox())!;
+  // The bin sits in a row at the end of its card.
+  const carte = (await dernier.locator('xpath=../..').boundingBox())!;
+  expect(carte.y + carte.height, 'the last card ends above the round button').toBeLessThanOrEqual(rond.y);
+  // A real tap on it reaches the bin, not the round button.
+  await dernier.click();
+  await expect(page.getByRole('dialog').getByText('Supprimer la dépense ?')).toBeVisible();
+  await expect(page.getByRole('dialog').getByText(libelle, { exact: true })).toBeVisible();
+  await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+
+  for (const d of await miens()) await gerant(`/api/depenses/${String(d.id)}/supprimer`, {});
+  expect(await miens()).toEqual([]);
+});

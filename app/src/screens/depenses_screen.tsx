@@ -157,8 +157,9 @@ export function DepensesScreen(): ReactElement {
   return (
     <Ecran titre="🧾 Dépenses">
       <ListeRafraichissable onRefresh={charger}>
-        {/* Room at the bottom so that the round button never covers the last card's bin. */}
-        <Stack spacing={1.5} sx={{ p: 2, pb: 11 }}>
+        {/* Room at the bottom so that the round button never covers the last card's bin; the button
+            rises by the device's bottom inset, so the room does too. */}
+        <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
           <Box
             sx={{
               bgcolor: BLANC,
