@@ -15,6 +15,9 @@ function rapport(champs: Record<string, unknown> = {}): Rapport {
 
 type Utilisateur = ReturnType<typeof userEvent.setup>;
 
+/** The theme's secondary text colour, the grey of the labels. */
+const GRIS = 'rgba(0, 0, 0, 0.6)';
+
 /** The value under a tile's label. */
 function tuile(libelle: string): HTMLElement {
   const etiquette = screen.getByText(libelle, { exact: true });
@@ -85,6 +88,11 @@ describe('RapportScreen', () => {
     expect(tuile('Marge brute')).toHaveTextContent(/^400 000 KMF$/);
     expect(tuile('Dépenses')).toHaveTextContent(/^999 KMF$/);
     expect(tuile('Bénéfice net')).toHaveTextContent(/^399 001 KMF$/);
+    // Grey labels above bold values.
+    for (const libelle of ["Chiffre d'affaires", 'Ventes', 'Marge brute', 'Dépenses', 'Bénéfice net']) {
+      expect(screen.getByText(libelle, { exact: true })).toHaveStyle({ color: GRIS });
+      expect(Number(getComputedStyle(tuile(libelle)).fontWeight)).toBeGreaterThanOrEqual(700);
+    }
     expect(screen.queryByText('Top produits')).not.toBeInTheDocument();
   });
 
@@ -128,7 +136,7 @@ describe('RapportScreen', () => {
     ];
     for (const [sousTitre, montant] of lignes) {
       const carte = screen.getByText(sousTitre).parentElement!.parentElement!;
-      expect(within(carte).getByText(montant)).toBeInTheDocument();
+      expect(within(carte).getByText(montant)).toHaveStyle({ fontWeight: 700 });
     }
   });
 

@@ -12,6 +12,9 @@ import { UtilisateursScreen } from './utilisateurs_screen';
 
 type Utilisateur_ = ReturnType<typeof userEvent.setup>;
 
+/** The theme's secondary text colour, the grey of an active account's line. */
+const GRIS = 'rgba(0, 0, 0, 0.6)';
+
 function utilisateur(champs: Record<string, unknown> = {}): Utilisateur {
   return Utilisateur.fromJson({ id: 2, nom_complet: 'Awa Caissière', email: 'awa@taviska.test', ...champs });
 }
@@ -114,8 +117,7 @@ describe('UtilisateursScreen: list', () => {
     expect(nom).toHaveStyle({ fontWeight: 700 });
     const c = carte(u.nomComplet);
     const ligne = within(c).getByText(sousTitre, { exact: true });
-    if (inactif) expect(ligne).toHaveStyle({ color: ROUGE });
-    else expect(ligne).not.toHaveStyle({ color: ROUGE });
+    expect(ligne).toHaveStyle({ color: inactif ? ROUGE : GRIS });
     expect(within(c).getByTestId('badge-role')).toHaveStyle({ backgroundColor: badge });
     expect(within(c).getByTestId(icone)).toBeInTheDocument();
   });
