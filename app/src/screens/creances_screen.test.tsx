@@ -66,6 +66,14 @@ async function barre(texte: string): Promise<HTMLElement> {
   return alerte as HTMLElement;
 }
 
+/** The element whose own text matches `debut`, checked to read `texte` in full, with `montant` kept on one line. */
+function ligneAvecMontant(dans: HTMLElement, debut: RegExp, texte: string, montant: string): HTMLElement {
+  const ligne = within(dans).getByText(debut);
+  expect(ligne.textContent).toBe(texte);
+  expect(within(ligne).getByText(montant)).toHaveStyle({ whiteSpace: 'nowrap' });
+  return ligne;
+}
+
 /** The amount of the total tile. */
 function total(): HTMLElement {
   const tuile = screen.getByText('Reste à encaisser').parentElement as HTMLElement;
@@ -114,7 +122,7 @@ describe('CreancesScreen: list and total', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     // 3 500.5 in all, rounded only for display.
     expect(total()).toHaveTextContent('3 501 KMF');
-    expect(total()).toHaveStyle({ color: ROUGE });
+    expect(total()).toHaveStyle({ color: ROUGE, whiteSpace: 'nowrap' });
     expect(screen.queryByText('Aucune créance en cours ✅')).not.toBeInTheDocument();
   });
 
@@ -146,7 +154,7 @@ describe('CreancesScreen: list and total', () => {
 
     const c = await carte('Awa Said');
     expect(within(c).getByText('Awa Said')).toHaveStyle({ fontWeight: 700 });
-    expect(within(c).getByText('V-0042 · total 12 500 KMF')).toBeInTheDocument();
+    ligneAvecMontant(c, /· total/, 'V-0042 · total 12 500 KMF', '12 500 KMF');
     expect(within(c).getByText('Échéance : 2024-04-01')).toBeInTheDocument();
     const reste = within(c).getByText('4 000 KMF');
     expect(reste).toHaveStyle({ color: ROUGE, fontWeight: 800 });
@@ -189,7 +197,7 @@ describe('CreancesScreen: list and total', () => {
     renderEcran(<CreancesScreen />);
 
     const c = await carte('V-0099');
-    expect(within(c).getByText('V-0099 · total 10 000 KMF')).toBeInTheDocument();
+    ligneAvecMontant(c, /· total/, 'V-0099 · total 10 000 KMF', '10 000 KMF');
   });
 });
 
@@ -207,7 +215,7 @@ describe('CreancesScreen: repayment', () => {
     const dialogue = await ouvrir(user);
 
     expect(within(dialogue).getByText('Encaisser · V-0012')).toBeInTheDocument();
-    expect(within(dialogue).getByText(`Awa Said — reste dû : ${ligne}`)).toBeInTheDocument();
+    ligneAvecMontant(dialogue, /reste dû/, `Awa Said — reste dû : ${ligne}`, ligne);
     const montant = within(dialogue).getByLabelText('Montant reçu');
     expect(montant).toHaveValue(champ);
     expect(montant).toHaveFocus();

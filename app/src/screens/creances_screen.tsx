@@ -119,7 +119,7 @@ export function CreancesScreen(): ReactElement {
               }}
             >
               <Typography sx={{ flex: 1, color: 'text.secondary', fontWeight: 600 }}>Reste à encaisser</Typography>
-              <Typography sx={{ fontSize: 24, fontWeight: 800, color: totalDu > 0 ? ROUGE : VERT }}>
+              <Typography sx={{ fontSize: 24, fontWeight: 800, whiteSpace: 'nowrap', color: totalDu > 0 ? ROUGE : VERT }}>
                 {fmtMontant(totalDu)}
               </Typography>
             </Box>
@@ -160,7 +160,10 @@ const CarteCreance = memo(function CarteCreance({
         titre={creance.clientNom === '' ? creance.numero : creance.clientNom}
         sousTitre={
           <>
-            {`${creance.numero} · total ${fmtMontant(creance.montantTotal)}`}
+            <Box component="span" sx={{ display: 'block' }}>
+              {`${creance.numero} · total `}
+              <Montant valeur={creance.montantTotal} />
+            </Box>
             {echeance !== undefined && (
               <Box
                 component="span"
@@ -207,7 +210,8 @@ function DialogueReglement({
       <DialogTitle>{`Encaisser · ${creance.numero}`}</DialogTitle>
       <DialogContent>
         <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-          {`${creance.clientNom} — reste dû : ${fmtMontant(creance.resteDu)}`}
+          {`${creance.clientNom} — reste dû : `}
+          <Montant valeur={creance.resteDu} />
         </Typography>
         <TextField
           label="Montant reçu"
@@ -233,6 +237,15 @@ function DialogueReglement({
         </Button>
       </DialogActions>
     </>
+  );
+}
+
+/** An amount inside running text: on a narrow phone a line break between its digit groups would misread it. */
+function Montant({ valeur }: { valeur: number }): ReactElement {
+  return (
+    <Box component="span" sx={{ whiteSpace: 'nowrap' }}>
+      {fmtMontant(valeur)}
+    </Box>
   );
 }
 

@@ -130,7 +130,8 @@ describe('DepensesScreen: list and total', () => {
     expect(await screen.findByText('Eau')).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(total()).toHaveTextContent('51 251 KMF');
-    expect(total()).toHaveStyle({ fontWeight: 700 });
+    // A line break between its digit groups would misread it on a narrow phone.
+    expect(total()).toHaveStyle({ fontWeight: 700, whiteSpace: 'nowrap' });
   });
 
   it('an empty list shows a total of 0 and says there is nothing', async () => {

@@ -172,7 +172,7 @@ export function DepensesScreen(): ReactElement {
             }}
           >
             <Typography sx={{ flex: 1, color: 'text.secondary' }}>Total (100 dernières)</Typography>
-            <Typography sx={{ fontWeight: 700 }}>{fmtMontant(total)}</Typography>
+            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{fmtMontant(total)}</Typography>
           </Box>
           <PanneauErreur texte={erreur} />
           {occupe ? (
