@@ -504,6 +504,25 @@ describe('CreancesScreen: load cycle', () => {
     expect(screen.queryByText('Awa Said')).not.toBeInTheDocument();
   });
 
+  it('a pull with no credit listed fills the body with the spinner until the load ends', async () => {
+    const api = simuler();
+    const attente = differe<Creance[]>();
+    api.liste.mockRejectedValueOnce(new ApiException('Serveur occupé')).mockReturnValueOnce(attente.promesse);
+    renderEcran(<CreancesScreen />);
+    await screen.findByText('Serveur occupé');
+
+    tirer();
+
+    expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    expect(screen.queryByText('Reste à encaisser')).not.toBeInTheDocument();
+    expect(screen.queryByText('Serveur occupé')).not.toBeInTheDocument();
+    expect(screen.queryByText('Aucune créance en cours ✅')).not.toBeInTheDocument();
+    await act(async () => attente.resoudre([creance({ client_nom: 'Ben Ali', reste_du: 100 })]));
+    expect(await screen.findByText('Ben Ali')).toBeInTheDocument();
+    expect(screen.queryByRole('progressbar', { name: 'Chargement' })).not.toBeInTheDocument();
+    expect(total()).toHaveTextContent('100 KMF');
+  });
+
   it('when loads overlap, the newest one is shown', async () => {
     const api = simuler([creance({ id: 7, reste_du: 6000 }), creance({ id: 8, numero: 'V-0008', client_nom: 'Ben Ali' })]);
     const lente = differe<Creance[]>();
