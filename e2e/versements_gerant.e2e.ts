@@ -1,3 +1,4 @@
+import type { Locator, Page } from '@playwright/test';
 import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
 
 type Json = Record<string, unknown>;
@@ -14,6 +15,21 @@ function client(url: string, jeton: string) {
     expect(r.status, `${chemin} : ${texte}`).toBe(200);
     return (texte ? JSON.parse(texte) : {}) as T;
   };
+}
+
+/** A finger pulled down from the top of `zone`, far enough to refresh the list. */
+async function tirerVersLeBas(page: Page, zone: Locator): Promise<void> {
+  const boite = await zone.boundingBox();
+  expect(boite).not.toBeNull();
+  const x = boite!.x + boite!.width / 2;
+  const y = boite!.y + 10;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let d = 20; d <= 160; d += 20) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 test('the manager confirms one deposit with a gap and deletes another', async ({ page, serveur }) => {
@@ -125,4 +141,12 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   await page.getByRole('button', { name: 'Tous', exact: true }).click();
   await expect(carte(nomAwa).getByText('Écart -1000', { exact: true })).toBeVisible();
   await expect(page.getByText(nomBinta, { exact: true })).toHaveCount(0);
+
+  // Binta declares her cash again while the list is open: a pull from the top brings it in.
+  await binta.api('/api/versements', { montant_declare: 5000, note: 'Après suppression' });
+  await expect(page.getByText(nomBinta, { exact: true })).toHaveCount(0);
+  // The list is the second block of the body, under the status choice.
+  await tirerVersLeBas(page, page.getByRole('main').locator('> div').nth(1));
+  await expect(carte(nomBinta).getByText('« Après suppression »')).toBeVisible();
+  await expect(carte(nomBinta).getByText('Confirmer', { exact: true })).toBeVisible();
 });
