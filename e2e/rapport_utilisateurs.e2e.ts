@@ -166,6 +166,12 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   await expect(dialogue.getByText('Mot de passe : 6 caractères minimum.')).toBeVisible();
   await dialogue.getByLabel('Mot de passe').fill(motDePasse);
   await expect(dialogue.getByRole('combobox')).toHaveText('Caissier — ventes et scan');
+  // Back with the role list open closes the list only.
+  await dialogue.getByRole('combobox').click();
+  await expect(page.getByRole('option', { name: 'Gérant — accès complet' })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole('listbox')).toHaveCount(0);
+  await expect(dialogue.getByLabel('Nom complet')).toHaveValue(`  ${nom} `);
   await dialogue.getByRole('button', { name: 'Créer' }).click();
   await expect(dialogue).toHaveCount(0);
 

@@ -457,6 +457,28 @@ describe('UtilisateursScreen: creation', () => {
     expect(within(suivant).getByLabelText('Nom complet')).toHaveValue('');
   });
 
+  it('back with the role list open closes the list and keeps the dialog and what is typed', async () => {
+    simuler();
+    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const user = userEvent.setup();
+    renderEcran(<UtilisateursScreen />);
+    await screen.findByText('Awa Caissière');
+    const dialogue = await ouvrir(user);
+    await remplir(user, dialogue, 'Fatima', 'fatima@taviska.test', '123456');
+    await user.click(within(dialogue).getByRole('combobox'));
+    await screen.findByRole('listbox');
+
+    act(() => {
+      window.dispatchEvent(new PopStateEvent('popstate', { state: null }));
+    });
+
+    await waitFor(() => expect(screen.queryByRole('listbox')).not.toBeInTheDocument());
+    const toujours = screen.getByRole('dialog');
+    expect(within(toujours).getByLabelText('Nom complet')).toHaveValue('Fatima');
+    await user.click(within(toujours).getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(creer).toHaveBeenCalledExactlyOnceWith('Fatima', 'fatima@taviska.test', '123456', 'caissier'));
+  });
+
   it('a double tap on the round button opens one dialog', async () => {
     simuler();
     const user = userEvent.setup();

@@ -295,6 +295,9 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
   const [motDePasse, setMotDePasse] = useState('');
   const [role, setRole] = useState('caissier');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [listeRoles, setListeRoles] = useState(false);
+  // Back closes the open role list, not the dialog with what is typed in it.
+  useFermerAuRetour(listeRoles, () => setListeRoles(false));
 
   const valider = () => {
     if (nomComplet.trim() === '' || !email.includes('@')) {
@@ -350,6 +353,9 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           onChange={(e) => setRole(e.target.value)}
           fullWidth
           margin="dense"
+          slotProps={{
+            select: { open: listeRoles, onOpen: () => setListeRoles(true), onClose: () => setListeRoles(false) },
+          }}
         >
           <MenuItem value="caissier">Caissier — ventes et scan</MenuItem>
           <MenuItem value="gerant">Gérant — accès complet</MenuItem>
