@@ -618,4 +618,33 @@ describe('UtilisateursScreen: after leaving', () => {
     expect(screen.getByText('Tableau de bord')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
+
+  it.each([
+    ['refused', (attente: ReturnType<typeof differe<void>>) => attente.rejeter(new ApiException('Un compte existe déjà avec cet email.'))],
+    ['accepted', (attente: ReturnType<typeof differe<void>>) => attente.resoudre()],
+  ])('a creation %s after the screen has closed shows nothing and loads nothing', async (_cas, repondre) => {
+    const { liste } = simuler();
+    const attente = differe<void>();
+    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<Ecran titre="Tableau de bord" />);
+    act(() => {
+      void nav.push(<UtilisateursScreen />);
+    });
+    await screen.findByText('Awa Caissière');
+
+    await user.click(screen.getByRole('button', { name: 'Nouvel utilisateur' }));
+    const dialogue = await screen.findByRole('dialog');
+    await user.type(within(dialogue).getByLabelText('Nom complet'), 'Fatima');
+    await user.type(within(dialogue).getByLabelText('Email (connexion)'), 'fatima@taviska.test');
+    await user.type(within(dialogue).getByLabelText('Mot de passe'), '123456');
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
+    await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
+    act(() => nav.pop());
+    await act(async () => repondre(attente));
+
+    expect(screen.getByText('Tableau de bord')).toBeInTheDocument();
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(liste).toHaveBeenCalledTimes(1);
+  });
 });
