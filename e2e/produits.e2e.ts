@@ -242,3 +242,31 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   await expect(feuille).toHaveCount(0);
   await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
 });
+
+test('on a phone with a bottom inset the last product and the save button stay clear of the round button and the gesture bar', async ({ page }) => {
+  // A gesture bar as Android draws it under an edge-to-edge page.
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
+  await ouvrirProduits(page);
+
+  // The demo catalogue alone is longer than a phone's screen.
+  const liste = page.getByRole('list', { name: 'Produits' });
+  await liste.evaluate((el) => el.parentElement!.scrollTo(0, 1e6));
+  const derniere = page.getByRole('listitem').last();
+  const nom = (await derniere.locator('.MuiListItemText-primary').textContent())!;
+  const rond = (await page.getByRole('button', { name: 'Ajouter' }).boundingBox())!;
+  const boite = (await derniere.boundingBox())!;
+  expect(boite.y + boite.height, 'the last row ends above the round button').toBeLessThanOrEqual(rond.y);
+  // A real tap on its tuning button reaches it, not the round button.
+  await derniere.getByRole('button', { name: 'Ajuster le stock' }).click();
+  await expect(page.getByRole('dialog').getByText(nom, { exact: true })).toBeVisible();
+  await page.mouse.click(200, 20);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Ajouter' }).click();
+  await expect(page.getByRole('heading', { name: 'Nouveau produit' })).toBeVisible();
+  await page.locator('main').last().evaluate((el) => el.scrollTo(0, 1e6));
+  const bouton = (await page.getByRole('button', { name: 'Enregistrer le produit' }).boundingBox())!;
+  const hauteur = page.viewportSize()!.height;
+  expect(bouton.y + bouton.height, 'the save button ends above the gesture bar').toBeLessThanOrEqual(hauteur - 48);
+});

@@ -233,7 +233,8 @@ export function ProduitsScreen(): ReactElement {
           </Box>
         )}
       </Box>
-      <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
+      {/* Room under the last row for the round button, which rises by the device's bottom inset: so does the room. */}
+      <ListeRafraichissable onRefresh={charger} sx={{ pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
         {occupe ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
             <CircularProgress aria-label="Chargement" />
@@ -479,7 +480,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   return (
     <Ecran titre="Nouveau produit">
-      <Stack ref={formulaire} spacing={2} sx={{ p: 2 }}>
+      {/* The page runs under the gesture bar: the save button at the end must scroll clear of it. */}
+      <Stack ref={formulaire} spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
         <PanneauErreur texte={erreur} />
         {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
         {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
