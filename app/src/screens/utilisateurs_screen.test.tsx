@@ -4,6 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../services/api';
 import { Utilisateur } from '../models/utilisateur';
+import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { Ecran, nav } from '../ui';
 import { renderEcran } from '../ui/test-utils';
@@ -279,10 +280,13 @@ describe('UtilisateursScreen: enable or disable', () => {
   });
 
   it.each([
-    ['a refusal', new ApiException('Vous ne pouvez pas désactiver votre propre compte.'), 'Vous ne pouvez pas désactiver votre propre compte.'],
-    ['no network', new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
-  ])('%s shows an error bar and no reload', async (_cas, erreur, message) => {
+    ['a refusal', new ApiException('Vous ne pouvez pas désactiver votre propre compte.'), 'Vous ne pouvez pas désactiver votre propre compte.', false],
+    // The request may have reached the server: the cards are reloaded so that the label tells the truth.
+    ['no network', new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.', true],
+    ['an answer without the new state', new ErreurDecodage('Bascule : « actif » manquant.'), 'Impossible de joindre le serveur.', true],
+  ])('%s shows an error bar; the cards reload only when the switch may have happened', async (_cas, erreur, message, recharge) => {
     const { liste } = simuler();
+    liste.mockResolvedValueOnce([GERANT, AWA]).mockResolvedValueOnce([GERANT, utilisateur({ id: 2, actif: false })]);
     vi.spyOn(Api.instance, 'basculerUtilisateur').mockRejectedValue(erreur);
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
@@ -291,10 +295,18 @@ describe('UtilisateursScreen: enable or disable', () => {
     await choisirEntree(user, 'Awa Caissière', 'Désactiver');
 
     expect(await barre(message)).toHaveStyle({ backgroundColor: ROUGE });
-    expect(liste).toHaveBeenCalledTimes(1);
-    // The entry is usable again for another try.
+    if (recharge) {
+      await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
+      await waitFor(() => expect(screen.getByText('awa@taviska.test')).toHaveStyle({ color: ROUGE }));
+    } else {
+      expect(liste).toHaveBeenCalledTimes(1);
+    }
+    // The entry, with the state that the screen now knows, is usable again for another try.
     await user.click(screen.getByRole('button', { name: 'Actions pour Awa Caissière' }));
-    expect(await screen.findByRole('menuitem', { name: 'Désactiver' })).not.toHaveAttribute('aria-disabled', 'true');
+    expect(await screen.findByRole('menuitem', { name: recharge ? 'Activer' : 'Désactiver' })).not.toHaveAttribute(
+      'aria-disabled',
+      'true',
+    );
   });
 
   it('while a change waits for its reload, the stale entry cannot switch the account back', async () => {

@@ -98,11 +98,17 @@ export function UtilisateursScreen(): ReactElement {
       try {
         await Api.instance.basculerUtilisateur(u.id);
       } catch (e) {
-        attenteRechargement.current.delete(u.id);
+        if (e instanceof ApiException) {
+          attenteRechargement.current.delete(u.id);
+          if (!estAffiche()) return;
+          liberer([u.id]);
+          barreErreur(e.message);
+          return;
+        }
+        // No answer, or one that cannot be read: the server may have switched the account all the same, so the
+        // cards are reloaded before the entry can be used again, lest it switch the account back.
         if (!estAffiche()) return;
-        liberer([u.id]);
-        barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
-        return;
+        barreErreur(INJOIGNABLE);
       }
       if (!estAffiche()) return;
       attenteRechargement.current.set(u.id, derniereCharge.current + 1);
