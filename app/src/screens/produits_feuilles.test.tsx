@@ -48,8 +48,14 @@ function feuille(): HTMLElement {
   return screen.getByRole('presentation');
 }
 
+const FONDS_BARRE: Record<string, string> = { 'rgb(31, 157, 85)': 'vert', 'rgb(214, 69, 69)': 'rouge' };
+
+/** The bars shown, each as "colour : text", green for success and red for errors. */
 function alertes(): string[] {
-  return screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
+  return screen.queryAllByRole('alert').map((a) => {
+    const fond = getComputedStyle(a).backgroundColor;
+    return `${FONDS_BARRE[fond] ?? fond} : ${a.textContent ?? ''}`;
+  });
 }
 
 describe('lireEntier', () => {
@@ -160,7 +166,7 @@ describe('MouvementSheet', () => {
     await expect(fin).resolves.toBeUndefined();
 
     await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
-    await waitFor(() => expect(alertes()).toEqual(['Impossible de joindre le serveur.']));
+    await waitFor(() => expect(alertes()).toEqual(['rouge : Impossible de joindre le serveur.']));
   });
 
   it('an action that cannot reach the server leaves the sheet open and usable, with an error bar', async () => {
@@ -389,7 +395,7 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it.each([
-    { cas: 'a refusal shows an error bar', echec: new ApiException('Échec de la réception du lot.'), barres: ['Échec de la réception du lot.'] },
+    { cas: 'a refusal shows an error bar', echec: new ApiException('Échec de la réception du lot.'), barres: ['rouge : Échec de la réception du lot.'] },
     { cas: 'an unreachable server shows nothing', echec: new TypeError('Failed to fetch'), barres: [] },
   ])('$cas and keeps the form as typed, usable again', async ({ echec, barres }) => {
     const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
@@ -497,7 +503,7 @@ describe('LotsSheet: withdrawing a lot', () => {
     const dialogue = await demanderRetrait(user, { numero_lot: 'B7' });
     await user.click(within(dialogue).getByRole('button', { name: 'Retirer' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Lot introuvable.']));
+    await waitFor(() => expect(alertes()).toEqual(['rouge : Lot introuvable.']));
     expect(charge).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Lot B7')).toBeInTheDocument();
   });

@@ -54,8 +54,14 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
+const FONDS_BARRE: Record<string, string> = { 'rgb(31, 157, 85)': 'vert', 'rgb(214, 69, 69)': 'rouge' };
+
+/** The bars shown, each as "colour : text", green for success and red for errors. */
 function alertes(): string[] {
-  return screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
+  return screen.queryAllByRole('alert').map((a) => {
+    const fond = getComputedStyle(a).backgroundColor;
+    return `${FONDS_BARRE[fond] ?? fond} : ${a.textContent ?? ''}`;
+  });
 }
 
 /** The rows as "name | subtitle | badge"; the screen stays in the tree, hidden, under a sheet. */
@@ -272,7 +278,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     expect(await screen.findByText('Stock actuel : 3')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Stock mis à jour : 4']));
+    await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 4']));
     expect(mouvement).toHaveBeenCalledWith(2, 1, 'entree');
     expect(screen.queryByText('Stock actuel : 3')).not.toBeInTheDocument();
     expect(lignes()).toEqual([
@@ -295,7 +301,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await waitFor(() => expect(screen.queryByText('Stock actuel : 10')).not.toBeInTheDocument());
 
     await act(async () => attente.resoudre(produit({ quantite_stock: 11 })));
-    await waitFor(() => expect(alertes()).toEqual(['Stock mis à jour : 11']));
+    await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 11']));
     expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Stock 11');
     expect(mouvement).toHaveBeenCalledTimes(1);
   });
@@ -310,7 +316,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.type(screen.getByLabelText('Quantité'), '10');
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Stock mis à jour : 0']));
+    await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 0']));
     expect(mouvement).toHaveBeenCalledWith(1, 10, 'sortie');
     expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Rupture');
   });
@@ -323,7 +329,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(within(ligne('Sirop toux')).getByText('Sirop toux'));
     await user.click(await screen.findByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Stock mis à jour : 50']));
+    await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 50']));
     expect(lignes()).toEqual(avant);
   });
 
@@ -338,7 +344,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.type(screen.getByLabelText('Quantité'), '5');
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Sortie impossible : 3 en stock seulement.']));
+    await waitFor(() => expect(alertes()).toEqual(['rouge : Sortie impossible : 3 en stock seulement.']));
     await waitFor(() => expect(screen.queryByText('Stock actuel : 3')).not.toBeInTheDocument());
     expect(lignes()).toEqual(avant);
   });
@@ -350,7 +356,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(within(ligne('Doliprane 500')).getByText('Doliprane 500'));
     await user.click(await screen.findByRole('button', { name: 'Valider' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Impossible de joindre le serveur.']));
+    await waitFor(() => expect(alertes()).toEqual(['rouge : Impossible de joindre le serveur.']));
     expect(screen.getByText('Stock actuel : 10')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Valider' })).toBeEnabled());
     expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Stock 10');
@@ -358,6 +364,71 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(screen.getByRole('button', { name: 'Valider' }));
     await waitFor(() => expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Stock 11'));
     expect(mouvement).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('ProduitsScreen: how long the bars stay', () => {
+  type Reglage = (user: Utilisateur) => Promise<unknown>;
+  const bouger: Reglage = async (user) => {
+    await user.click(within(ligne('Doliprane 500')).getByText('Doliprane 500'));
+    await user.click(await screen.findByRole('button', { name: 'Valider' }));
+  };
+
+  it.each<{ cas: string; preparer: () => void; agir: Reglage; texte: string }>([
+    {
+      cas: 'a stock update',
+      preparer: () => vi.spyOn(Api.instance, 'mouvementStock').mockResolvedValue(produit({ quantite_stock: 11 })),
+      agir: bouger,
+      texte: 'Stock mis à jour : 11',
+    },
+    {
+      cas: 'a refused movement',
+      preparer: () => vi.spyOn(Api.instance, 'mouvementStock').mockRejectedValue(new ApiException('Échec du mouvement de stock.')),
+      agir: bouger,
+      texte: 'Échec du mouvement de stock.',
+    },
+    {
+      cas: 'an unknown code',
+      preparer: () => {
+        scan.code = 'INCONNU';
+        vi.spyOn(Api.instance, 'produitParReference').mockRejectedValue(new ApiException('Produit introuvable pour ce QR.'));
+      },
+      agir: async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Scanner un produit' }));
+        await user.click(await screen.findByText('fin du scan'));
+      },
+      texte: 'Produit introuvable pour ce QR.',
+    },
+    {
+      cas: 'a created product',
+      preparer: () => vi.spyOn(Api.instance, 'creerProduit').mockResolvedValue(produit({ id: 9 })),
+      agir: async (user) => {
+        await user.click(screen.getByRole('button', { name: 'Ajouter' }));
+        await user.type(await screen.findByLabelText('Nom du produit'), 'Smecta');
+        await user.type(screen.getByLabelText('Prix de vente'), '900');
+        await user.click(screen.getByRole('button', { name: 'Enregistrer le produit' }));
+      },
+      texte: 'Produit ajouté.',
+    },
+  ])('the bar of $cas stays 4 s', async ({ preparer, agir, texte }) => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    try {
+      preparer();
+      const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
+      await ouvrirEcran();
+      await agir(user);
+      await screen.findByText(texte);
+      await act(async () => {
+        vi.advanceTimersByTime(3500);
+      });
+      expect(screen.getByText(texte)).toBeInTheDocument();
+      await act(async () => {
+        vi.advanceTimersByTime(1000);
+      });
+      await waitFor(() => expect(screen.queryByText(texte)).not.toBeInTheDocument());
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 
@@ -429,7 +500,7 @@ describe('ProduitsScreen: scanning', () => {
   });
 
   it.each([
-    { cas: 'an unknown code shows an error bar', echec: new ApiException('Produit introuvable pour ce QR.'), barres: ['Produit introuvable pour ce QR.'] },
+    { cas: 'an unknown code shows an error bar', echec: new ApiException('Produit introuvable pour ce QR.'), barres: ['rouge : Produit introuvable pour ce QR.'] },
     { cas: 'an unreachable server ends the scan quietly', echec: new TypeError('Failed to fetch'), barres: [] },
   ])('$cas and leaves the field and the list as they were', async ({ echec, barres }) => {
     parReference.mockRejectedValue(echec);
@@ -511,7 +582,7 @@ describe('ProduitsScreen: lots and new products', () => {
     await user.type(screen.getByLabelText('Prix de vente'), '900');
     await user.click(screen.getByRole('button', { name: 'Enregistrer le produit' }));
 
-    await waitFor(() => expect(alertes()).toEqual(['Produit ajouté.']));
+    await waitFor(() => expect(alertes()).toEqual(['vert : Produit ajouté.']));
     await waitFor(() => expect(lignes()).toEqual(['Smecta | 1 500 KMF | Stock 10']));
     expect(recherche).toHaveBeenCalledTimes(2);
   });
