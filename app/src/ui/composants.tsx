@@ -64,7 +64,16 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
       </AppBar>
       <Box
         component="main"
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: FOND }}
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: FOND,
+          // The page runs under the phone's gesture bar: without a bottom panel, the body keeps clear of it.
+          pb: avecPied ? undefined : 'env(safe-area-inset-bottom)',
+        }}
       >
         {children}
       </Box>

@@ -145,6 +145,24 @@ describe('sheet layout', () => {
     });
     expect(getComputedStyle(papier()).bottom).toBe('0px');
   });
+
+  it('a dialog is centred in the part of the page that the keyboard leaves visible', () => {
+    const vue = Object.assign(new EventTarget(), { height: 800, offsetTop: 0 });
+    Object.defineProperty(window, 'visualViewport', { value: vue, configurable: true });
+    Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
+    renderEcran(<Ecran titre="Caisse" />);
+    act(() => {
+      void showDialog(() => <input aria-label="Montant" />);
+    });
+    const conteneur = () => document.querySelector('.MuiDialog-container') as HTMLElement;
+    expect(getComputedStyle(conteneur()).paddingBottom).toBe('0px');
+
+    act(() => {
+      vue.height = 480;
+      vue.dispatchEvent(new Event('resize'));
+    });
+    expect(getComputedStyle(conteneur()).paddingBottom).toBe('320px');
+  });
 });
 
 describe('with animations', () => {

@@ -142,6 +142,7 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
   const appartenance = useAppartenance(couche.cle);
   const contenu = useContenu(couche);
   const conteneurBarre = useConteneurBarre(couche.cle);
+  const clavier = useHauteurClavier();
   const ouverte = useOuverture(couche.ouverte);
   const animee = animationsActives();
   return (
@@ -150,6 +151,8 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
       open={ouverte}
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
+      // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
+      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` } }}
       slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
     >
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
