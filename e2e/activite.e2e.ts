@@ -1,30 +1,9 @@
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** A small client of the shop server for preparing data, with one account's token. */
-function client(url: string, jeton: string) {
-  return async (chemin: string, corps?: Json): Promise<Json> => {
-    const r = await fetch(`${url}${chemin}`, {
-      method: corps ? 'POST' : 'GET',
-      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
-      body: corps ? JSON.stringify(corps) : undefined,
-    });
-    const texte = await r.text();
-    expect(r.status, `${chemin} : ${texte}`).toBe(200);
-    return texte ? (JSON.parse(texte) as Json) : {};
-  };
-}
-
-function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
+import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso } from './fixtures';
 
 test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
   // A cashier of its own and a product of its own, so that other journeys on this server change none of the figures.
   const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const caissier = { email: `activite-${marque}@taviska.test`, motDePasse: 'activite-1234' };
   await gerant('/api/utilisateurs', {
     nom_complet: 'Awa Activité',
@@ -55,7 +34,7 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   });
 
   // One cash sale of 5 000 and one credit sale of 7 500 with a deposit of 2 000.
-  const vendre = client(serveur.url, await jetonApi(serveur.url, caissier));
+  const vendre = clientApi(serveur.url, await jetonApi(serveur.url, caissier));
   const echeance = new Date();
   echeance.setDate(echeance.getDate() + 7);
   await vendre('/api/ventes', {

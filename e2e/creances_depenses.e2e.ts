@@ -1,26 +1,5 @@
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso, type Json } from './fixtures';
 import type { Page } from '@playwright/test';
-
-type Json = Record<string, unknown>;
-
-/** A small client of the shop server for preparing and checking data, with one account's token. */
-function client(url: string, jeton: string) {
-  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
-    const r = await fetch(`${url}${chemin}`, {
-      method: corps ? 'POST' : 'GET',
-      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
-      body: corps ? JSON.stringify(corps) : undefined,
-    });
-    const texte = await r.text();
-    expect(r.status, `${chemin} : ${texte}`).toBe(200);
-    return (texte ? JSON.parse(texte) : {}) as T;
-  };
-}
-
-function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
 
 function marque(): string {
   return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
@@ -33,8 +12,8 @@ function barre(page: Page, texte: string | RegExp) {
 
 test('the manager collects a credit sale in two repayments', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
-  const caissier = client(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
   const produit = await gerant('/api/produits', {
     nom: `Pommade crédit ${m}`,
     prix_vente: 2500,
@@ -112,7 +91,7 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
 
 test('the manager records an expense, sees it listed, then deletes it', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const libelle = `Gants d'examen ${m}`;
   const surServeur = async (): Promise<Json | undefined> => {
     const liste = await gerant<Json[]>('/api/depenses');
@@ -162,7 +141,7 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
 
 test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough entries for the list to scroll, whatever other journeys left on the server.
   const libelles = Array.from({ length: 12 }, (_, i) => `Bas de liste ${i} ${m}`);
   for (const libelle of libelles) await gerant('/api/depenses', { libelle, montant: 100, categorie_nom: '', note: '' });

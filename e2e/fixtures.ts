@@ -37,6 +37,31 @@ export async function jetonApi(url: string, compte: { email: string; motDePasse:
   return ((await r.json()) as { token: string }).token;
 }
 
+export type Json = Record<string, unknown>;
+
+/**
+ * A small client of the shop server for preparing and checking data, with one account's token: a body makes it a
+ * POST. Anything but 200 fails the test with the server's answer.
+ */
+export function clientApi(url: string, jeton: string) {
+  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
+    const r = await fetch(`${url}${chemin}`, {
+      method: corps ? 'POST' : 'GET',
+      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
+      body: corps ? JSON.stringify(corps) : undefined,
+    });
+    const texte = await r.text();
+    expect(r.status, `${chemin} : ${texte}`).toBe(200);
+    return (texte ? JSON.parse(texte) : {}) as T;
+  };
+}
+
+/** A calendar day as the server takes it (YYYY-MM-DD), in local time. */
+export function jourIso(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
 /** Logs in through the app's own screens from a first start. */
 export async function seConnecter(page: Page, compte: { email: string; motDePasse: string }): Promise<void> {
   await page.goto('/');

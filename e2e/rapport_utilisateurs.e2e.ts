@@ -1,21 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** A small client of the shop server for preparing and reading data, with one account's token. */
-function client(url: string, jeton: string) {
-  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
-    const r = await fetch(`${url}${chemin}`, {
-      method: corps ? 'POST' : 'GET',
-      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
-      body: corps ? JSON.stringify(corps) : undefined,
-    });
-    const texte = await r.text();
-    expect(r.status, `${chemin} : ${texte}`).toBe(200);
-    return (texte ? JSON.parse(texte) : {}) as T;
-  };
-}
+import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso } from './fixtures';
 
 async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
   const r = await fetch(`${url}/api/login`, {
@@ -24,11 +8,6 @@ async function statutConnexion(url: string, email: string, motDePasse: string): 
     body: JSON.stringify({ email, mot_de_passe: motDePasse }),
   });
   return r.status;
-}
-
-function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
 /** The amount as the app writes it: whole units, digits grouped by three, then the currency. */
@@ -68,7 +47,7 @@ async function verifierChiffres(page: Page, r: RapportServeur): Promise<void> {
 
 test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const nom = `Coffret rapport ${m}`;
   // Priced high enough to be among the best sellers whatever else the server has sold.
   const produit = await gerant('/api/produits', {
@@ -86,7 +65,7 @@ test('the manager reads the report of the month, then of today, and sees an own 
     unites_par_colis: '',
     prix_vente_unite: '',
   });
-  const vendre = client(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+  const vendre = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
   const vente = (quantite: number) =>
     vendre('/api/ventes', {
       lignes: [{ produit_id: produit.id, quantite, mode: 'boite' }],
@@ -137,7 +116,7 @@ test('the manager reads the report of the month, then of today, and sees an own 
 
 test('the manager creates a cashier, disables and enables it, and sets its password', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const { magasin } = await gerant<{ magasin: string }>('/api/moi');
   const nom = `Caissier Comptes ${m}`;
   const email = `comptes-${m}@taviska.test`;
@@ -211,7 +190,7 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
 
 test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({ page, serveur }) => {
   const m = marque();
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough accounts for the list to scroll, whatever other journeys left on the server.
   for (let i = 0; i < 10; i++) {
     await gerant('/api/utilisateurs', {

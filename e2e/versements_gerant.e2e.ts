@@ -1,21 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
-
-type Json = Record<string, unknown>;
-
-/** A small client of the shop server for preparing data, with one account's token. */
-function client(url: string, jeton: string) {
-  return async <T = Json>(chemin: string, corps?: Json): Promise<T> => {
-    const r = await fetch(`${url}${chemin}`, {
-      method: corps ? 'POST' : 'GET',
-      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
-      body: corps ? JSON.stringify(corps) : undefined,
-    });
-    const texte = await r.text();
-    expect(r.status, `${chemin} : ${texte}`).toBe(200);
-    return (texte ? JSON.parse(texte) : {}) as T;
-  };
-}
+import { test, expect, DEMO, seConnecter, jetonApi, clientApi, type Json } from './fixtures';
 
 /** A finger pulled down from the top of `zone`, far enough to refresh the list. */
 async function tirerVersLeBas(page: Page, zone: Locator): Promise<void> {
@@ -35,7 +19,7 @@ async function tirerVersLeBas(page: Page, zone: Locator): Promise<void> {
 test('the manager confirms one deposit with a gap and deletes another', async ({ page, serveur }) => {
   // Cashiers and a product of this journey's own, so that other journeys on this server change nothing here.
   const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-  const gerant = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const produit = await gerant('/api/produits', {
     nom: `Pommade versement ${marque}`,
     prix_vente: 2500,
@@ -56,7 +40,7 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   async function caissierAvecVersement(nom: string, boites: number, declare: number, note: string) {
     const compte = { email: `versement-${nom.split(' ')[0].toLowerCase()}-${marque}@taviska.test`, motDePasse: 'versement-1234' };
     await gerant('/api/utilisateurs', { nom_complet: nom, email: compte.email, mot_de_passe: compte.motDePasse, role: 'caissier' });
-    const api = client(serveur.url, await jetonApi(serveur.url, compte));
+    const api = clientApi(serveur.url, await jetonApi(serveur.url, compte));
     await api('/api/ventes', {
       lignes: [{ produit_id: produit.id, quantite: boites, mode: 'boite' }],
       montant_recu: boites * 2500,
