@@ -32,6 +32,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
+import { jourIso, lireNombre } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
 import { LignePanier } from '../models/vente';
@@ -586,19 +587,6 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
   );
 }
 
-/** A field's text as a decimal written with a point, spaces around ignored; undefined when it is not one. */
-function lireNombre(texte: string): number | undefined {
-  const t = texte.trim();
-  if (!/^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}
-
-function dateIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
-
 const JOUR_MS = 86_400_000;
 
 function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
@@ -639,7 +627,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             mode,
             montant: lireNombre(acompte) ?? 0,
             clientId: client?.id,
-            echeance: echeance ? dateIso(echeance) : undefined,
+            echeance: echeance ? jourIso(echeance) : undefined,
           }
         : { mode, montant: lireNombre(recu) };
     return confirmer(resultat);
@@ -708,7 +696,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             </Typography>
           </Stack>
           <Button variant="outlined" startIcon={<EventIcon />} onClick={() => void choisirEcheance()}>
-            {echeance ? `Échéance : ${dateIso(echeance)}` : 'Échéance (facultatif)'}
+            {echeance ? `Échéance : ${jourIso(echeance)}` : 'Échéance (facultatif)'}
           </Button>
           {plafondDepasse && client ? (
             <Box sx={{ bgcolor: '#FDF1E0', borderRadius: 2, p: 1.5 }}>

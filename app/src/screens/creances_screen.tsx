@@ -12,6 +12,7 @@ import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
+import { arrondi, lireNombre } from '../saisie';
 import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useMounted } from '../ui';
 import { BLANC, ROUGE, VERT } from '../ui/couleurs';
 
@@ -66,7 +67,7 @@ export function CreancesScreen(): ReactElement {
         dialogueOuvert.current = false;
       }
       if (saisie === undefined || !estAffiche()) return;
-      const montant = lireMontant(saisie);
+      const montant = lireNombre(saisie) ?? 0;
       if (montant <= 0) return;
       marquer(creance.id, true);
       try {
@@ -249,18 +250,3 @@ function Montant({ valeur }: { valeur: number }): ReactElement {
   );
 }
 
-/** Nearest whole number, halves away from zero; never -0, so it writes without a sign. */
-function arrondi(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return r === 0 ? 0 : r;
-}
-
-const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed amount with a point as separator; anything else (a comma, letters, nothing) counts as 0. */
-function lireMontant(texte: string): number {
-  const t = texte.trim();
-  if (!NOMBRE.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}

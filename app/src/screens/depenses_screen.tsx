@@ -15,6 +15,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Api, ApiException } from '../services/api';
 import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
+import { lireNombre } from '../saisie';
 import {
   CarteLigne,
   Ecran,
@@ -259,7 +260,7 @@ function DialogueAjout({
   const [erreur, setErreur] = useState<string | undefined>(undefined);
 
   const enregistrer = () => {
-    const lu = lireMontant(montant);
+    const lu = lireNombre(montant, { virgule: true });
     if (libelle.trim() === '') {
       setErreur('Le libellé est requis.');
       return;
@@ -324,12 +325,3 @@ function DialogueAjout({
   );
 }
 
-const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed amount, a comma read as a point; undefined when the text is not a number. */
-function lireMontant(texte: string): number | undefined {
-  const t = texte.trim().replaceAll(',', '.');
-  if (!NOMBRE.test(t)) return undefined;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : undefined;
-}

@@ -8,6 +8,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { Api, ApiException } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
+import { jourIso } from '../saisie';
 import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useMounted } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 
@@ -119,8 +120,3 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   );
 }
 
-/** The day as YYYY-MM-DD, in local time. */
-function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}

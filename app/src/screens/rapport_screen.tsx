@@ -8,6 +8,7 @@ import DateRangeIcon from '@mui/icons-material/DateRange';
 import { Api, ApiException } from '../services/api';
 import type { Rapport } from '../models/rapport';
 import { fmtMontant } from '../format';
+import { jourIso } from '../saisie';
 import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirPeriode, useMounted, type Periode } from '../ui';
 import { BLANC, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 
@@ -159,8 +160,3 @@ function periodeDuMois(): Periode {
   return { debut: new Date(maintenant.getFullYear(), maintenant.getMonth(), 1), fin: maintenant };
 }
 
-/** The day as YYYY-MM-DD, in local time. */
-function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}

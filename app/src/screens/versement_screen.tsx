@@ -15,6 +15,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Api, ApiException } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
+import { arrondi, lireNombre } from '../saisie';
 import {
   CarteLigne,
   Ecran,
@@ -70,7 +71,7 @@ export function VersementScreen(): ReactElement {
       <DialogueDeclaration attendu={attendu} fermer={fermer} />
     ));
     if (!saisie || !estAffiche()) return;
-    const montant = lireMontant(saisie.montant);
+    const montant = lireNombre(saisie.montant) ?? 0;
     declarationVerrou.current = true;
     setDeclarationEnCours(true);
     try {
@@ -273,18 +274,3 @@ function pastille(v: Versement): { texte: string; couleur: string } {
   return { texte: 'En attente', couleur: BLEU };
 }
 
-/** Nearest whole number, halves away from zero; never -0, so it writes without a sign. */
-function arrondi(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return r === 0 ? 0 : r;
-}
-
-const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed amount with a point as separator; anything else (a comma, letters, nothing) counts as 0. */
-function lireMontant(texte: string): number {
-  const t = texte.trim();
-  if (!NOMBRE.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}

@@ -18,6 +18,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Api, ApiException } from '../services/api';
 import type { Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
+import { arrondi, lireNombre } from '../saisie';
 import {
   Ecran,
   ListeRafraichissable,
@@ -88,7 +89,7 @@ export function VersementsGerantScreen(): ReactElement {
     try {
       const saisie = await showDialog<Saisie>((fermer) => <DialogueConfirmation versement={v} fermer={fermer} />);
       if (!saisie || !estAffiche()) return;
-      const recu = await Api.instance.validerVersement(v.id, lireMontant(saisie.montant), saisie.note);
+      const recu = await Api.instance.validerVersement(v.id, lireNombre(saisie.montant) ?? 0, saisie.note);
       if (!estAffiche()) return;
       if (recu.aEcart) {
         barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${arrondi(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });
@@ -307,18 +308,3 @@ function ligneStatut(v: Versement): { texte: string; couleur: string } {
   return { texte: 'Confirmer', couleur: VERT };
 }
 
-/** Nearest whole number, halves away from zero; never -0, so it writes without a sign. */
-function arrondi(n: number): number {
-  const r = Math.sign(n) * Math.round(Math.abs(n));
-  return r === 0 ? 0 : r;
-}
-
-const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/** The typed amount with a point as separator; anything else (a comma, letters, nothing) counts as 0. */
-function lireMontant(texte: string): number {
-  const t = texte.trim();
-  if (!NOMBRE.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
-}
