@@ -251,7 +251,20 @@ test('on a phone with a bottom inset the last product and the save button stay c
 
   // The demo catalogue alone is longer than a phone's screen.
   const liste = page.getByRole('list', { name: 'Produits' });
-  await liste.evaluate((el) => el.parentElement!.scrollTo(0, 1e6));
+  // Rows out of view are drawn at an estimated height: scroll again until the end stays in view.
+  const auBout = await liste.evaluate(async (el) => {
+    const c = el.parentElement!;
+    let avant = -1;
+    for (let essai = 0; essai < 60; essai++) {
+      c.scrollTo(0, c.scrollHeight);
+      // Two frames: the rows that came into view are drawn at their real height.
+      await new Promise((fin) => requestAnimationFrame(() => requestAnimationFrame(fin)));
+      if (c.scrollHeight === avant && c.scrollHeight - c.scrollTop - c.clientHeight < 1) return true;
+      avant = c.scrollHeight;
+    }
+    return false;
+  });
+  expect(auBout, 'the list scrolls to its end').toBe(true);
   const derniere = page.getByRole('listitem').last();
   const nom = (await derniere.locator('.MuiListItemText-primary').textContent())!;
   const rond = (await page.getByRole('button', { name: 'Ajouter' }).boundingBox())!;

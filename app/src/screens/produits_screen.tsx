@@ -233,8 +233,7 @@ export function ProduitsScreen(): ReactElement {
           </Box>
         )}
       </Box>
-      {/* Room under the last row for the round button, which rises by the device's bottom inset: so does the room. */}
-      <ListeRafraichissable onRefresh={charger} sx={{ pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
+      <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
         {occupe ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
             <CircularProgress aria-label="Chargement" />
@@ -480,8 +479,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   return (
     <Ecran titre="Nouveau produit">
-      {/* The page runs under the gesture bar: the save button at the end must scroll clear of it. */}
-      <Stack ref={formulaire} spacing={2} sx={{ p: 2, pb: 'calc(16px + env(safe-area-inset-bottom))' }}>
+      <Stack ref={formulaire} spacing={2} sx={{ p: 2 }}>
         <PanneauErreur texte={erreur} />
         {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
         {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
