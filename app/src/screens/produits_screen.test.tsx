@@ -789,6 +789,30 @@ describe('AjoutProduitScreen', () => {
     await expect(resultat).resolves.toBe(true);
   });
 
+  it('each refused press brings the top of the form, where the panel is, into view, even with the same message', async () => {
+    const defiler = vi.fn();
+    Object.defineProperty(HTMLElement.prototype, 'scrollIntoView', { value: defiler, configurable: true, writable: true });
+    try {
+      creer.mockRejectedValueOnce(new ApiException('Échec de la création du produit.'));
+      const user = userEvent.setup();
+      await ouvrirFormulaire(false);
+      const haut = screen.getByLabelText('Nom du produit').closest('.MuiStack-root');
+      expect(defiler).not.toHaveBeenCalled();
+
+      await enregistrer(user);
+      await screen.findByText('Le nom est requis.');
+      await enregistrer(user);
+      await waitFor(() => expect(defiler).toHaveBeenCalledTimes(2));
+      await saisir(user, { 'Nom du produit': 'Smecta', 'Prix de vente': '900' });
+      await enregistrer(user);
+      await screen.findByText('Échec de la création du produit.');
+      await waitFor(() => expect(defiler).toHaveBeenCalledTimes(3));
+      for (const appel of defiler.mock.contexts) expect(appel).toBe(haut);
+    } finally {
+      delete (HTMLElement.prototype as { scrollIntoView?: unknown }).scrollIntoView;
+    }
+  });
+
   it('while a save runs the button is disabled and a double tap creates one product', async () => {
     const attente = differe<Produit>();
     creer.mockReturnValue(attente.promesse);

@@ -391,14 +391,21 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [code, setCode] = useState('');
   const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // Counts refused presses: the same message twice in a row must still be brought into view.
+  const [refus, setRefus] = useState(0);
   const verrou = useRef(false);
   const scanEnCours = useRef(false);
   const formulaire = useRef<HTMLDivElement>(null);
 
-  // The panel sits at the top of a long form: bring it into view when a message appears.
+  // The panel sits at the top of a long form: bring it into view at each refused press.
   useEffect(() => {
-    if (erreur) formulaire.current?.scrollIntoView?.({ block: 'start' });
-  }, [erreur]);
+    if (refus > 0) formulaire.current?.scrollIntoView?.({ block: 'start' });
+  }, [refus]);
+
+  const refuser = (message: string) => {
+    setErreur(message);
+    setRefus((n) => n + 1);
+  };
 
   const choisirDatePeremption = async () => {
     const choisie = await choisirDate({ initiale: peremption ?? new Date(), premiere: PREMIERE_DATE, derniere: DERNIERE_DATE });
@@ -423,11 +430,11 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     const nomLu = nom.trim();
     const prix = lireDecimal(prixVente);
     if (nomLu === '') {
-      setErreur('Le nom est requis.');
+      refuser('Le nom est requis.');
       return;
     }
     if (!(prix > 0)) {
-      setErreur('Le prix de vente doit être supérieur à 0.');
+      refuser('Le prix de vente doit être supérieur à 0.');
       return;
     }
     verrou.current = true;
@@ -454,7 +461,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
         return;
       }
     } catch (e) {
-      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+      if (estAffiche()) refuser(e instanceof ApiException ? e.message : HORS_LIGNE);
     }
     verrou.current = false;
     if (estAffiche()) setOccupe(false);
