@@ -259,8 +259,8 @@ describe('LotsSheet: the list', () => {
   it('says when the product has no lot', async () => {
     vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
     await ouvrirLots();
-    expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Réceptionner un lot' })).toBeInTheDocument();
+    expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
+    expect(screen.getByRole('button', { name: 'Réceptionner un lot' })).toHaveClass('MuiButton-outlined');
   });
 
   it.each([

@@ -137,7 +137,7 @@ describe('ProduitsScreen: the list', () => {
   it('says when nothing is found', async () => {
     recherche.mockResolvedValue([]);
     renderEcran(<ProduitsScreen />);
-    expect(await screen.findByText('Aucun produit.')).toBeInTheDocument();
+    expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
   });
 
   it('typing alone does not search; the search key searches the trimmed text, the refresh button again', async () => {
@@ -255,6 +255,7 @@ describe('ProduitsScreen: the description', () => {
     if (date) expect(within(dialogue).getByText(date)).toHaveStyle({ color: couleur, fontWeight: 600 });
     else expect(within(dialogue).queryByText(/Péremption|Périm/)).not.toBeInTheDocument();
 
+    expect(within(dialogue).getByRole('button', { name: 'Fermer' })).toHaveClass('MuiButton-text');
     await user.click(within(dialogue).getByRole('button', { name: 'Fermer' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
@@ -647,6 +648,29 @@ describe('AjoutProduitScreen', () => {
 
   it('in pharmacy mode shows the four pharmacy fields and the note after the date', async () => {
     await ouvrirFormulaire(true);
+    // Amounts may need a decimal separator, counts only digits.
+    const claviers = Object.fromEntries(
+      [
+        'Prix de vente',
+        "Prix d'achat (optionnel)",
+        'Stock initial',
+        "Seuil d'alerte",
+        'Unités par boîte (optionnel — ex : 20)',
+        "Prix de vente à l'unité (optionnel)",
+        'Catégorie (optionnel)',
+        'Molécule / DCI (optionnel)',
+      ].map((label) => [label, screen.getByLabelText(label).getAttribute('inputmode')]),
+    );
+    expect(claviers).toEqual({
+      'Prix de vente': 'decimal',
+      "Prix d'achat (optionnel)": 'decimal',
+      'Stock initial': 'numeric',
+      "Seuil d'alerte": 'numeric',
+      'Unités par boîte (optionnel — ex : 20)': 'numeric',
+      "Prix de vente à l'unité (optionnel)": 'decimal',
+      'Catégorie (optionnel)': 'text',
+      'Molécule / DCI (optionnel)': 'text',
+    });
     const labels = [...document.querySelectorAll('label')].map((l) => l.textContent);
     expect(labels.slice(7)).toEqual([
       'Molécule / DCI (optionnel)',
