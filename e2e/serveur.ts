@@ -24,13 +24,21 @@ function portLibre(): Promise<number> {
   });
 }
 
-// Starts the reference server on a free port with a fresh temporary database and the demo shop.
+// Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
 export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
   const enfant: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: racine,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', TAVISKA_DB: join(dossier, 'taviska.db'), ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      TAVISKA_DB: join(dossier, 'taviska.db'),
+      // Journeys and benchmarks count on the demo shop without its history of sales.
+      TAVISKA_DEMO_ACTIVITE: '0',
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });

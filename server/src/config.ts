@@ -13,6 +13,8 @@ export interface Reglages {
   dureeSessionHeures: number;
   /** Create the demo shop on an empty database. */
   demo: boolean;
+  /** With the demo shop, some recent history: sales, credits, expenses and deposits. */
+  demoActivite: boolean;
   motDePasseDemo: string;
   /** Manager account of an empty (non-demo) shop. */
   gerantEmail: string;
@@ -47,6 +49,7 @@ export function reglagesParDefaut(): Reglages {
     joursPeremption: 90,
     dureeSessionHeures: 12,
     demo: true,
+    demoActivite: true,
     motDePasseDemo: 'demo1234',
     gerantEmail: 'gerant@taviska.test',
     gerantMotDePasse: undefined,
@@ -58,6 +61,7 @@ export function reglagesParDefaut(): Reglages {
 
 export function reglagesDepuisEnv(env: NodeJS.ProcessEnv = process.env): Reglages {
   const d = reglagesParDefaut();
+  const demo = booleen(env.TAVISKA_DEMO, d.demo);
   return {
     ...d,
     db: env.TAVISKA_DB ? resolve(env.TAVISKA_DB) : d.db,
@@ -66,7 +70,8 @@ export function reglagesDepuisEnv(env: NodeJS.ProcessEnv = process.env): Reglage
     pharmacie: booleen(env.TAVISKA_PHARMACIE, d.pharmacie),
     joursPeremption: entier(env.TAVISKA_JOURS_PEREMPTION, d.joursPeremption, 'TAVISKA_JOURS_PEREMPTION'),
     dureeSessionHeures: entier(env.TAVISKA_DUREE_SESSION_HEURES, d.dureeSessionHeures, 'TAVISKA_DUREE_SESSION_HEURES'),
-    demo: booleen(env.TAVISKA_DEMO, d.demo),
+    demo,
+    demoActivite: demo && booleen(env.TAVISKA_DEMO_ACTIVITE, d.demoActivite),
     motDePasseDemo: env.TAVISKA_MOT_DE_PASSE_DEMO || d.motDePasseDemo,
     gerantEmail: env.TAVISKA_GERANT_EMAIL?.trim() || d.gerantEmail,
     gerantMotDePasse: env.TAVISKA_GERANT_MOT_DE_PASSE || undefined,

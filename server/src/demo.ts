@@ -1,8 +1,10 @@
-// First start: the demo shop (products, lots, customers, two accounts) or an empty shop with one manager.
-import type { Contexte } from './contexte.ts';
-import { entrerStock, idCategorie, insererProduit, venduALUnite } from './produits.ts';
+// First start: the demo shop (products, lots, customers, two accounts, some recent history) or an empty shop with one manager.
+import { Contexte, type Connecte } from './contexte.ts';
+import { entrerStock, idCategorie, insererProduit, lireProduit, venduALUnite, type LigneProduit } from './produits.ts';
 import { texteRecherche } from './routes/catalogue.ts';
-import { ajouterJours, plier, versCentimes } from './outils.ts';
+import { aRemettre, declarer, enregistrerDepense, validerVersement } from './routes/caisse.ts';
+import { enregistrerReglement, enregistrerVente } from './routes/ventes.ts';
+import { ajouterJours, jourLocal, plier, versCentimes } from './outils.ts';
 import { hacherMotDePasse } from './securite.ts';
 
 export interface Preparation {
@@ -280,8 +282,8 @@ export const CLIENTS_DEMO = [
   { nom: 'Fatima Said', telephone: '+269 321 45 67', description: '', plafond: 0 },
 ];
 
-function creerDemo(ctx: Contexte, magasinId: number, gerantId: number): void {
-  const jour = ctx.aujourdhui();
+/** The demo catalogue and customers; expiry dates count from `jour`, receptions are dated by the clock of `ctx`. */
+function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jour: string): void {
   const maintenant = ctx.maintenant();
   for (const p of PRODUITS_DEMO) {
     const unite = venduALUnite({
@@ -327,6 +329,236 @@ function creerDemo(ctx: Contexte, magasinId: number, gerantId: number): void {
   }
 }
 
+// ---------------------------------------------------------------------------
+// Recent history of the demo shop. Every event goes through the server's own logic (sales, repayments,
+// deposits, expenses) with the clock set to its moment, so stock, lots, balances and figures agree.
+
+/** When an event happened: `jour` days from today (≤ 0) at `heure`, or today `avant` minutes before now. */
+type Moment = { jour: number; heure: string } | { avant: number };
+
+type Qui = 'caissier' | 'gerant';
+
+type LigneDemo = [reference: string, quantite: number, mode?: 'unite'];
+
+interface VenteDemo {
+  quand: Moment;
+  par: Qui;
+  lignes: LigneDemo[];
+  /** Cash: the customer hands a round amount and gets change. */
+  rendu?: boolean;
+  /** Credit sale to a demo customer (index in CLIENTS_DEMO): deposit paid, due date in days from today. */
+  credit?: { client: number; acompte: number; echeance: number };
+  /** Name that a later repayment refers to. */
+  nom?: string;
+}
+
+type EvenementDemo =
+  | ({ type: 'vente' } & VenteDemo)
+  | { type: 'reglement'; quand: Moment; vente: string; montant: number | 'solde' }
+  | { type: 'depense'; quand: Moment; libelle: string; montant: number; categorie: string; note?: string }
+  | { type: 'declaration'; quand: Moment; par: Qui; note: string; nom: string }
+  | { type: 'validation'; quand: Moment; versement: string; ecart: number; note: string };
+
+const DOLI = 'P-DOLI500';
+const AMOX = CIP(1);
+const IBU = CIP(2);
+const VITC = 'TVK-QR-VITC1000';
+const SERUM = CIP(5);
+const BETADINE = CIP(6);
+const COMPRESSES = CIP(7);
+const THERMO = 'P-THERMO01';
+const GEL = CIP(9);
+const MASQUES = 'P-MASQ50';
+const METFORMINE = CIP(10);
+const AMLODIPINE = CIP(11);
+const OMEPRAZOLE = CIP(12);
+const ARTEMETHER = CIP(14);
+const SRO = CIP(15);
+const SALBUTAMOL = CIP(16);
+const LORATADINE = CIP(17);
+const DAFALGAN = 'P-DAFA1G';
+const SMECTA = CIP(18);
+const CREME = CIP(20);
+const LAIT = CIP(21);
+const COUCHES = 'P-COUCH3';
+const BROSSE = CIP(22);
+const DENTIFRICE = CIP(23);
+const PRESERVATIFS = CIP(24);
+
+const vente = (jour: number, heure: string, par: Qui, lignes: LigneDemo[], autre: Partial<VenteDemo> = {}): EvenementDemo => ({
+  type: 'vente',
+  quand: { jour, heure },
+  par,
+  lignes,
+  ...autre,
+});
+
+/** Day of the first sale: the opening of the demo shop is the evening before. */
+export const JOURS_HISTORIQUE = 10;
+
+/**
+ * In the order they happened. The cashier's deposit of day -5 covers days -10 to -5 and was counted
+ * 500 short; the one of yesterday evening covers days -4 to -1 and waits for the manager; today's
+ * takings are still in the till.
+ */
+export const ACTIVITE_DEMO: EvenementDemo[] = [
+  vente(-10, '08:42', 'caissier', [[DOLI, 2], [SRO, 3]], { rendu: true }),
+  vente(-10, '10:15', 'caissier', [[AMOX, 1], [DOLI, 8, 'unite']]),
+  vente(-10, '15:30', 'gerant', [[LAIT, 1], [COUCHES, 1]], { rendu: true }),
+  { type: 'depense', quand: { jour: -9, heure: '08:30' }, libelle: 'Loyer de la pharmacie', montant: 75000, categorie: 'Loyer', note: 'Loyer du mois' },
+  vente(-9, '09:05', 'caissier', [[IBU, 1], [GEL, 2]]),
+  vente(-9, '11:20', 'caissier', [[ARTEMETHER, 2], [SMECTA, 1]], { credit: { client: 1, acompte: 0, echeance: -3 }, nom: 'fatima-soldee' }),
+  vente(-9, '17:45', 'caissier', [[COMPRESSES, 2], [BROSSE, 1], [DENTIFRICE, 1]], { rendu: true }),
+  vente(-8, '08:55', 'caissier', [[METFORMINE, 1], [AMLODIPINE, 1]]),
+  vente(-8, '10:40', 'caissier', [[OMEPRAZOLE, 2], [AMLODIPINE, 1], [METFORMINE, 2]], {
+    credit: { client: 0, acompte: 2000, echeance: -1 },
+  }),
+  { type: 'depense', quand: { jour: -8, heure: '14:00' }, libelle: "Facture d'électricité", montant: 18500, categorie: 'Électricité' },
+  vente(-8, '16:10', 'gerant', [[MASQUES, 1], [GEL, 3]], { rendu: true }),
+  vente(-7, '09:30', 'caissier', [[DAFALGAN, 1], [VITC, 1]], { rendu: true }),
+  vente(-7, '12:05', 'caissier', [[SRO, 5], [SMECTA, 10, 'unite']]),
+  vente(-7, '18:20', 'caissier', [[PRESERVATIFS, 2], [DOLI, 1]], { rendu: true }),
+  vente(-6, '09:10', 'caissier', [[LORATADINE, 2], [SERUM, 1]]),
+  vente(-6, '11:00', 'caissier', [[LAIT, 2], [COUCHES, 1]], { credit: { client: 1, acompte: 5000, echeance: 7 }, nom: 'fatima-en-cours' }),
+  { type: 'depense', quand: { jour: -6, heure: '13:00' }, libelle: 'Transport des livraisons', montant: 3500, categorie: 'Transport', note: 'Commande Laborex' },
+  vente(-6, '15:50', 'gerant', [[THERMO, 1], [IBU, 12, 'unite']], { rendu: true }),
+  vente(-5, '08:50', 'caissier', [[AMOX, 6, 'unite'], [DOLI, 6, 'unite']]),
+  vente(-5, '10:30', 'caissier', [[CREME, 1], [BROSSE, 2]], { rendu: true }),
+  vente(-5, '17:00', 'caissier', [[GEL, 1], [COMPRESSES, 3], [SRO, 2]]),
+  { type: 'declaration', quand: { jour: -5, heure: '18:45' }, par: 'caissier', note: 'Caisse de la semaine', nom: 'semaine' },
+  { type: 'validation', quand: { jour: -4, heure: '08:30' }, versement: 'semaine', ecart: -500, note: 'Manque 500 au comptage.' },
+  vente(-4, '09:20', 'caissier', [[ARTEMETHER, 1], [DAFALGAN, 8, 'unite']]),
+  { type: 'reglement', quand: { jour: -4, heure: '11:45' }, vente: 'fatima-soldee', montant: 'solde' },
+  vente(-4, '14:10', 'caissier', [[SALBUTAMOL, 1], [LORATADINE, 1]], { rendu: true }),
+  { type: 'depense', quand: { jour: -4, heure: '16:00' }, libelle: "Facture d'eau", montant: 6200, categorie: 'Charges' },
+  vente(-3, '09:00', 'caissier', [[METFORMINE, 15, 'unite'], [OMEPRAZOLE, 7, 'unite']]),
+  vente(-3, '10:25', 'caissier', [[LAIT, 1], [SERUM, 2]], { rendu: true }),
+  vente(-3, '16:30', 'gerant', [[MASQUES, 2]]),
+  vente(-2, '09:15', 'caissier', [[DOLI, 2], [VITC, 1]], { rendu: true }),
+  { type: 'depense', quand: { jour: -2, heure: '10:00' }, libelle: 'Sacs et rouleaux de caisse', montant: 4000, categorie: 'Fournitures' },
+  { type: 'reglement', quand: { jour: -2, heure: '11:50' }, vente: 'fatima-en-cours', montant: 6000 },
+  vente(-2, '12:30', 'caissier', [[IBU, 1], [SMECTA, 1]]),
+  vente(-2, '17:40', 'caissier', [[BETADINE, 1], [COMPRESSES, 2]], { rendu: true }),
+  vente(-1, '08:45', 'caissier', [[PRESERVATIFS, 1], [DENTIFRICE, 2]]),
+  vente(-1, '10:10', 'caissier', [[AMOX, 1], [DOLI, 10, 'unite']], { rendu: true }),
+  { type: 'depense', quand: { jour: -1, heure: '12:00' }, libelle: 'Crédit téléphone et internet', montant: 10000, categorie: 'Télécom' },
+  vente(-1, '15:20', 'gerant', [[COUCHES, 1], [LAIT, 1]], { rendu: true }),
+  vente(-1, '18:30', 'caissier', [[GEL, 2], [SRO, 4]]),
+  { type: 'declaration', quand: { jour: -1, heure: '18:55' }, par: 'caissier', note: 'Recette des quatre derniers jours', nom: 'hier' },
+  { type: 'vente', quand: { avant: 120 }, par: 'caissier', lignes: [[DOLI, 1], [SRO, 2]], rendu: true },
+  { type: 'vente', quand: { avant: 75 }, par: 'caissier', lignes: [[ARTEMETHER, 1], [DAFALGAN, 1]], credit: { client: 0, acompte: 1000, echeance: 14 } },
+  { type: 'depense', quand: { avant: 60 }, libelle: 'Taxi-moto pour une livraison', montant: 1500, categorie: 'Transport' },
+  { type: 'vente', quand: { avant: 40 }, par: 'gerant', lignes: [[VITC, 1], [GEL, 1]], rendu: true },
+  { type: 'vente', quand: { avant: 15 }, par: 'caissier', lignes: [[OMEPRAZOLE, 1], [BROSSE, 1]] },
+];
+
+/** The moment of an event; today's never lie before midnight nor after now. */
+function instant(q: Moment, maintenant: Date): Date {
+  const minuit = new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate());
+  if ('avant' in q) return new Date(Math.max(maintenant.getTime() - q.avant * 60_000, minuit.getTime()));
+  const [h, m] = q.heure.split(':').map(Number);
+  return new Date(maintenant.getFullYear(), maintenant.getMonth(), maintenant.getDate() + q.jour, h, m);
+}
+
+/** The opening of the demo shop: the evening before its first sale. */
+export function ouvertureDemo(maintenant: Date): Date {
+  return instant({ jour: -JOURS_HISTORIQUE - 1, heure: '19:00' }, maintenant);
+}
+
+/**
+ * Refuses a line that would take stock below zero or sell from a lot (or a product) already expired
+ * on the day of the sale: the history must look like what a careful shop does.
+ */
+function verifierLigne(ctx: Contexte, p: LigneProduit, unites: number, dejaPris: number): void {
+  if (p.quantite_stock - dejaPris < unites) throw new Error(`historique de démonstration : stock insuffisant pour ${p.nom}`);
+  const jour = ctx.aujourdhui();
+  const produit = ctx.q('SELECT date_peremption FROM produits WHERE id = ?').pluck().get(p.id) as string | null;
+  const lots = ctx
+    .q(
+      `SELECT restant, date_peremption FROM lots WHERE produit_id = ? AND restant > 0 AND retire_le IS NULL
+        ORDER BY date_peremption IS NULL, date_peremption, id`,
+    )
+    .all(p.id) as { restant: number; date_peremption: string | null }[];
+  // Sales take the lots that expire first, then the stock outside any lot, dated by the product.
+  let reste = dejaPris + unites;
+  let perime = false;
+  for (const l of lots) {
+    if (reste <= 0) break;
+    if (l.date_peremption !== null && l.date_peremption < jour) perime = true;
+    reste -= l.restant;
+  }
+  if (reste > 0 && produit !== null && produit < jour) perime = true;
+  if (perime) throw new Error(`historique de démonstration : ${p.nom} serait vendu périmé`);
+}
+
+function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Date, comptes: Record<Qui, Connecte>): void {
+  const clients = ctx.q('SELECT id FROM clients ORDER BY id').pluck().all() as number[];
+  const ventes = new Map<string, number>();
+  const versements = new Map<string, number>();
+  for (const e of ACTIVITE_DEMO) {
+    horloge.moment = instant(e.quand, maintenant);
+    switch (e.type) {
+      case 'vente': {
+        const pris = new Map<string, number>();
+        const lignes = e.lignes.map(([reference, quantite, mode]) => {
+          const id = ctx.q('SELECT id FROM produits WHERE reference = ?').pluck().get(reference) as number | undefined;
+          const p = id === undefined ? undefined : lireProduit(ctx, id);
+          if (!p) throw new Error(`historique de démonstration : produit ${reference} inconnu`);
+          const unites = mode === 'unite' ? quantite : quantite * (venduALUnite(p) ? p.unites_par_colis! : 1);
+          verifierLigne(ctx, p, unites, pris.get(reference) ?? 0);
+          pris.set(reference, (pris.get(reference) ?? 0) + unites);
+          return { produit: p, quantite, mode: mode ?? 'boite' };
+        });
+        const total = lignes.reduce(
+          (s, l) => s + l.quantite * (l.mode === 'unite' ? l.produit.prix_vente_unite_c! : l.produit.prix_vente_c),
+          0,
+        );
+        const corps: Record<string, unknown> = {
+          lignes: lignes.map((l) => ({ produit_id: l.produit.id, quantite: l.quantite, mode: l.mode })),
+        };
+        if (e.credit) {
+          corps.mode_paiement = 'credit';
+          corps.client_id = clients[e.credit.client];
+          corps.montant_recu = e.credit.acompte > 0 ? e.credit.acompte : null;
+          corps.echeance = ajouterJours(jourLocal(maintenant), e.credit.echeance);
+        } else if (e.rendu) {
+          corps.montant_recu = Math.ceil(total / 100_000) * 1000;
+        }
+        const r = enregistrerVente(ctx, comptes[e.par], corps);
+        if ('avertissement' in r) throw new Error(`historique de démonstration : ${r.avertissement}`);
+        if (e.nom) ventes.set(e.nom, r.id);
+        break;
+      }
+      case 'reglement': {
+        const id = ventes.get(e.vente)!;
+        const reste = ctx.q('SELECT reste_du_c FROM ventes WHERE id = ?').pluck().get(id) as number;
+        enregistrerReglement(ctx, comptes.gerant, id, e.montant === 'solde' ? reste : versCentimes(e.montant));
+        break;
+      }
+      case 'depense':
+        enregistrerDepense(ctx, comptes.gerant, {
+          libelle: e.libelle,
+          montant: versCentimes(e.montant),
+          categorie: e.categorie,
+          note: e.note ?? '',
+        });
+        break;
+      case 'declaration': {
+        // The cashier declares what the server expects: the gap, if any, shows at the count.
+        const attendu = aRemettre(ctx, comptes[e.par].id).montant;
+        versements.set(e.nom, declarer(ctx, comptes[e.par], attendu, e.note).id);
+        break;
+      }
+      case 'validation': {
+        const id = versements.get(e.versement)!;
+        const declare = ctx.q('SELECT montant_declare_c FROM versements WHERE id = ?').pluck().get(id) as number;
+        validerVersement(ctx, comptes.gerant, id, declare + versCentimes(e.ecart), e.note);
+        break;
+      }
+    }
+  }
+}
+
 /** Creates the shop on an empty database; an existing shop is left as it is. */
 export function preparerMagasin(ctx: Contexte): Preparation {
   const { reglages } = ctx;
@@ -353,19 +585,38 @@ export function preparerMagasin(ctx: Contexte): Preparation {
     : [{ email: reglages.gerantEmail, nom: 'Gérant', role: 'gerant', mdp: reglages.gerantMotDePasse! }];
   const hachages = comptes.map((c) => hacherMotDePasse(c.mdp));
 
+  const maintenant = ctx.horloge();
+  const activite = reglages.demo && reglages.demoActivite;
+  // With a history, the shop opened before its first sale; its products still expire relative to today.
+  const horloge = { moment: activite ? ouvertureDemo(maintenant) : maintenant };
+  const ctxDemo = activite ? new Contexte(ctx.db, reglages, () => horloge.moment) : ctx;
   ctx.db.transaction(() => {
-    const magasinId = Number(ctx.q('INSERT INTO magasins (nom) VALUES (?)').run(reglages.magasin).lastInsertRowid);
+    const magasinId = Number(ctxDemo.q('INSERT INTO magasins (nom) VALUES (?)').run(reglages.magasin).lastInsertRowid);
     const ids = comptes.map((c, i) =>
       Number(
-        ctx
+        ctxDemo
           .q(
             `INSERT INTO utilisateurs (magasin_id, nom_complet, email, mot_de_passe, role, actif, cree_le)
              VALUES (?, ?, ?, ?, ?, 1, ?)`,
           )
-          .run(magasinId, c.nom, c.email, hachages[i], c.role, ctx.maintenant()).lastInsertRowid,
+          .run(magasinId, c.nom, c.email, hachages[i], c.role, ctxDemo.maintenant()).lastInsertRowid,
       ),
     );
-    if (reglages.demo) creerDemo(ctx, magasinId, ids[0]);
+    if (!reglages.demo) return;
+    creerDemo(ctxDemo, magasinId, ids[0], jourLocal(maintenant));
+    if (!activite) return;
+    const connecte = (i: number): Connecte => ({
+      id: ids[i],
+      nom_complet: comptes[i].nom,
+      email: comptes[i].email,
+      role: comptes[i].role as Connecte['role'],
+      magasin_id: magasinId,
+      magasin_nom: reglages.magasin,
+      telephone: '',
+      adresse: '',
+      session: '',
+    });
+    creerActivite(ctxDemo, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) });
   })();
   return { cree: true, demo: reglages.demo, comptes: comptes.map((c) => ({ email: c.email, role: c.role })) };
 }

@@ -51,6 +51,8 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
       db: join(dossier, 'taviska.db'),
       dossierApp: join(dossier, 'dist'),
       horloge: () => new Date((fixe ?? new Date()).getTime() + decalage),
+      // The tests count on the demo shop without its history of sales; a test asks for it by name.
+      demoActivite: false,
       ...options,
     });
   } catch (e) {

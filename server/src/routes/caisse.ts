@@ -60,7 +60,7 @@ const versementJson = (v: LigneVersement) => ({
  * Cash that a user holds and no deposit covers yet: cash sales, deposits paid on credit sales,
  * and credit repayments that this user took.
  */
-function aRemettre(ctx: Contexte, utilisateurId: number) {
+export function aRemettre(ctx: Contexte, utilisateurId: number) {
   const ventes = ctx
     .q(
       `SELECT COUNT(*) AS n, COALESCE(SUM(encaisse_c), 0) AS s FROM ventes
@@ -82,7 +82,38 @@ function versementOu404(ctx: Contexte, id: number, magasinId: number): LigneVers
   return v;
 }
 
-function declarer(ctx: Contexte, u: Connecte, montant: number, note: string) {
+/** An expense of `montant` hundredths; its category is created on first use. Inside a transaction. */
+export function enregistrerDepense(
+  ctx: Contexte,
+  u: Connecte,
+  d: { libelle: string; montant: number; categorie: string; note: string },
+) {
+  let categorieId: number | null = null;
+  if (d.categorie !== '') {
+    ctx.q('INSERT INTO categories_depense (nom) VALUES (?) ON CONFLICT(nom) DO NOTHING').run(d.categorie);
+    categorieId = (ctx.q('SELECT id FROM categories_depense WHERE nom = ?').get(d.categorie) as { id: number }).id;
+  }
+  const r = ctx
+    .q('INSERT INTO depenses (libelle, montant_c, categorie_id, note, date, utilisateur_id) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(d.libelle, d.montant, categorieId, d.note, ctx.maintenant(), u.id);
+  return depenseJson(ctx.q(`${SELECT_DEPENSE} WHERE d.id = ?`).get(r.lastInsertRowid) as LigneDepense);
+}
+
+/** Records the counted amount (hundredths) of a pending deposit, once. Inside a transaction. */
+export function validerVersement(ctx: Contexte, u: Connecte, id: number, recu: number, note: string) {
+  const v = versementOu404(ctx, id, u.magasin_id);
+  if (v.statut === 'valide') throw refus(409, 'Ce versement est déjà validé.');
+  ctx
+    .q(
+      `UPDATE versements SET statut = 'valide', montant_recu_c = ?, ecart_c = ?, note_gerant = ?, valide_le = ?,
+         valide_par = ? WHERE id = ?`,
+    )
+    .run(recu, recu - v.montant_declare_c, note, ctx.maintenant(), u.id, id);
+  return versementJson(versementOu404(ctx, id, u.magasin_id));
+}
+
+/** Declares what `u` holds: the deposit covers every sale and repayment not yet covered. Inside a transaction. */
+export function declarer(ctx: Contexte, u: Connecte, montant: number, note: string) {
   const du = aRemettre(ctx, u.id);
   if (du.nbVentes === 0 && du.nbReglements === 0) {
     throw refus(409, 'Rien à déclarer : aucune vente ni aucun règlement en attente de versement.');
@@ -114,17 +145,7 @@ export function routesCaisse(app: FastifyInstance, ctx: Contexte): void {
     const montant = lireMontant(corps, 'montant', { requis: true, min: 0, minExclu: true })!;
     const categorie = lireTexte(corps, 'categorie_nom', { max: 100, libelle: 'catégorie' });
     const note = lireTexte(corps, 'note', { max: 1000 });
-    return ctx.changer(req, u, () => {
-      let categorieId: number | null = null;
-      if (categorie !== '') {
-        ctx.q('INSERT INTO categories_depense (nom) VALUES (?) ON CONFLICT(nom) DO NOTHING').run(categorie);
-        categorieId = (ctx.q('SELECT id FROM categories_depense WHERE nom = ?').get(categorie) as { id: number }).id;
-      }
-      const r = ctx
-        .q('INSERT INTO depenses (libelle, montant_c, categorie_id, note, date, utilisateur_id) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(libelle, montant, categorieId, note, ctx.maintenant(), u.id);
-      return depenseJson(ctx.q(`${SELECT_DEPENSE} WHERE d.id = ?`).get(r.lastInsertRowid) as LigneDepense);
-    });
+    return ctx.changer(req, u, () => enregistrerDepense(ctx, u, { libelle, montant, categorie, note }));
   });
 
   app.post('/api/depenses/:id/supprimer', async (req) => {
@@ -193,17 +214,7 @@ export function routesCaisse(app: FastifyInstance, ctx: Contexte): void {
     const corps = corpsObjet(req.body);
     const recu = lireMontant(corps, 'montant_recu', { requis: true, min: 0, libelle: 'montant reçu' })!;
     const note = lireTexte(corps, 'note', { max: 1000 });
-    return ctx.changer(req, u, () => {
-      const v = versementOu404(ctx, id, u.magasin_id);
-      if (v.statut === 'valide') throw refus(409, 'Ce versement est déjà validé.');
-      ctx
-        .q(
-          `UPDATE versements SET statut = 'valide', montant_recu_c = ?, ecart_c = ?, note_gerant = ?, valide_le = ?,
-             valide_par = ? WHERE id = ?`,
-        )
-        .run(recu, recu - v.montant_declare_c, note, ctx.maintenant(), u.id, id);
-      return versementJson(versementOu404(ctx, id, u.magasin_id));
-    });
+    return ctx.changer(req, u, () => validerVersement(ctx, u, id, recu, note));
   });
 
   app.post('/api/versements/:id/supprimer', async (req) => {

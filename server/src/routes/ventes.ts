@@ -337,21 +337,24 @@ export function routesVentes(app: FastifyInstance, ctx: Contexte): void {
     const u = ctx.exiger(req, ['gerant']);
     const id = idChemin((req.params as { id: string }).id, 'Vente introuvable.');
     const montant = lireMontant(corpsObjet(req.body), 'montant', { requis: true, min: 0, minExclu: true })!;
-    return ctx.changer(req, u, () => {
-      const v = ctx.q('SELECT mode_paiement, reste_du_c FROM ventes WHERE id = ?').get(id) as
-        | { mode_paiement: string; reste_du_c: number }
-        | undefined;
-      if (!v) throw refus(404, 'Vente introuvable.');
-      if (v.mode_paiement !== 'credit') throw refus(409, "Cette vente n'est pas une vente à crédit.");
-      if (v.reste_du_c <= 0) throw refus(409, 'Cette vente est déjà soldée.');
-      if (montant > v.reste_du_c) {
-        throw refus(422, `Le montant dépasse le reste dû (${texteMontant(v.reste_du_c, ctx.reglages.devise)}).`);
-      }
-      ctx
-        .q('INSERT INTO reglements (vente_id, utilisateur_id, montant_c, date) VALUES (?, ?, ?, ?)')
-        .run(id, u.id, montant, ctx.maintenant());
-      ctx.q('UPDATE ventes SET reste_du_c = reste_du_c - ? WHERE id = ?').run(montant, id);
-      return { vente_id: id, montant: depuisCentimes(montant), reste_du: depuisCentimes(v.reste_du_c - montant) };
-    });
+    return ctx.changer(req, u, () => enregistrerReglement(ctx, u, id, montant));
   });
+}
+
+/** A repayment of `montant` hundredths on a credit sale, taken by `u`. Inside a transaction. */
+export function enregistrerReglement(ctx: Contexte, u: Connecte, id: number, montant: number) {
+  const v = ctx.q('SELECT mode_paiement, reste_du_c FROM ventes WHERE id = ?').get(id) as
+    | { mode_paiement: string; reste_du_c: number }
+    | undefined;
+  if (!v) throw refus(404, 'Vente introuvable.');
+  if (v.mode_paiement !== 'credit') throw refus(409, "Cette vente n'est pas une vente à crédit.");
+  if (v.reste_du_c <= 0) throw refus(409, 'Cette vente est déjà soldée.');
+  if (montant > v.reste_du_c) {
+    throw refus(422, `Le montant dépasse le reste dû (${texteMontant(v.reste_du_c, ctx.reglages.devise)}).`);
+  }
+  ctx
+    .q('INSERT INTO reglements (vente_id, utilisateur_id, montant_c, date) VALUES (?, ?, ?, ?)')
+    .run(id, u.id, montant, ctx.maintenant());
+  ctx.q('UPDATE ventes SET reste_du_c = reste_du_c - ? WHERE id = ?').run(montant, id);
+  return { vente_id: id, montant: depuisCentimes(montant), reste_du: depuisCentimes(v.reste_du_c - montant) };
 }
