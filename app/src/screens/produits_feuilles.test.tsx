@@ -10,7 +10,7 @@ import { Api, ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { Lot } from '../models/lot';
 import { differe } from '../test-outils';
-import { LotsSheet, MouvementSheet, lireEntier, type ActionStock } from './produits_feuilles';
+import { LotsSheet, MouvementSheet, type ActionStock } from './produits_feuilles';
 
 vi.mock('../ui', async (importOriginal) => {
   const vrai = await importOriginal<typeof import('../ui')>();
@@ -57,25 +57,6 @@ function alertes(): string[] {
     return `${FONDS_BARRE[fond] ?? fond} : ${a.textContent ?? ''}`;
   });
 }
-
-describe('lireEntier', () => {
-  it.each([
-    ['3', 3],
-    [' 12 ', 12],
-    ['+4', 4],
-    ['-2', -2],
-    ['0', 0],
-    ['2.5', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    ['  ', undefined],
-    ['12a', undefined],
-    ['1 000', undefined],
-    ['99999999999999999999', undefined],
-  ])('"%s" reads as %s', (texte, attendu) => {
-    expect(lireEntier(texte)).toBe(attendu);
-  });
-});
 
 describe('MouvementSheet', () => {
   async function ouvrirMouvement(action: ActionStock) {

@@ -24,6 +24,7 @@ import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
 import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
+import { jourIso, lireEntier } from '../saisie';
 
 export const HORS_LIGNE = 'Impossible de joindre le serveur.';
 
@@ -365,20 +366,3 @@ export function LigneDate({
 
 export const PREMIERE_DATE = new Date(2020, 0, 1);
 export const DERNIERE_DATE = new Date(2100, 0, 1);
-
-/** The day as YYYY-MM-DD, in local time. */
-export function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
-}
-
-const ENTIER = /^[+-]?\d+$/;
-
-/** The text, trimmed, as a whole number (a sign is accepted); undefined when it is not one. */
-export function lireEntier(texte: string): number | undefined {
-  const t = texte.trim();
-  if (!ENTIER.test(t)) return undefined;
-  const n = Number(t);
-  // Too many digits to be held exactly is no whole number that the server could take either.
-  return Number.isSafeInteger(n) ? n : undefined;
-}

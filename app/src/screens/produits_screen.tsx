@@ -42,17 +42,8 @@ import {
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
-import {
-  DERNIERE_DATE,
-  HORS_LIGNE,
-  LigneDate,
-  LotsSheet,
-  MouvementSheet,
-  PREMIERE_DATE,
-  jourIso,
-  lireEntier,
-  type TypeMouvement,
-} from './produits_feuilles';
+import { jourIso, lireEntier, lireNombre } from '../saisie';
+import { DERNIERE_DATE, HORS_LIGNE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
@@ -562,12 +553,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   );
 }
 
-const NOMBRE = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
 /** A typed amount: trimmed, commas read as points; anything that is not a number counts as 0. */
 function lireDecimal(texte: string): number {
-  const t = texte.trim().replaceAll(',', '.');
-  if (!NOMBRE.test(t)) return 0;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : 0;
+  return lireNombre(texte, { virgule: true }) ?? 0;
 }
