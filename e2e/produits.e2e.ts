@@ -1,26 +1,10 @@
 // The manager's products and stock against the reference server: stock movements, a scanned code,
 // a new product with its pharmacy fields, and a lot received then withdrawn. Every journey works on
 // products of its own, so that other journeys on the same server see none of these changes.
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso, type Json } from './fixtures';
 import type { Page } from '@playwright/test';
 
-type Json = Record<string, unknown>;
-
-/** A small client of the shop server with the manager's token. */
-function client(url: string, jeton: string) {
-  return async (chemin: string, corps?: Json): Promise<Json & Json[]> => {
-    const r = await fetch(`${url}${chemin}`, {
-      method: corps ? 'POST' : 'GET',
-      headers: { Authorization: `Bearer ${jeton}`, 'Content-Type': 'application/json' },
-      body: corps ? JSON.stringify(corps) : undefined,
-    });
-    const texte = await r.text();
-    expect(r.status, `${chemin} : ${texte}`).toBe(200);
-    return JSON.parse(texte) as Json & Json[];
-  };
-}
-
-type Client = ReturnType<typeof client>;
+type Client = ReturnType<typeof clientApi>;
 
 function marque(): string {
   return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.toUpperCase();
@@ -73,7 +57,7 @@ test('the manager adjusts a product\'s stock, in and out, and finds it again by 
   const m = marque();
   const nom = `Collyre stock ${m}`;
   const reference = `STK-${m}`;
-  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   await creerProduit(api, nom, reference, 5);
 
   await ouvrirProduits(page);
@@ -126,7 +110,7 @@ test('the manager creates a product, with its pharmacy fields when the shop is a
   const m = marque();
   const nom = `Gélules test ${m}`;
   const reference = `NEW-${m}`;
-  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const pharmacie = (await api('/api/moi')).mode_pharmacie === true;
 
   await ouvrirProduits(page);
@@ -187,7 +171,7 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   const nom = `Pommade lots ${m}`;
   const reference = `LOT-${m}`;
   const numero = `L${m}`;
-  const api = client(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const produit = await creerProduit(api, nom, reference, 0);
 
   await ouvrirProduits(page);
@@ -211,14 +195,14 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   // While the months slide both are drawn: the day is found by its own date.
   await calendrier.locator(`[role="gridcell"][data-timestamp="${dans.getTime()}"]`).click();
   await calendrier.getByRole('button', { name: 'OK' }).click();
-  const date = `${dans.getFullYear()}-${String(dans.getMonth() + 1).padStart(2, '0')}-15`;
+  const date = jourIso(dans);
   await expect(feuille.getByText(date)).toBeVisible();
   await feuille.getByRole('button', { name: 'Valider la réception' }).click();
 
   await expect(feuille.getByText(`Lot ${numero}`)).toBeVisible();
   await expect(feuille.getByText(new RegExp(`^Qté 15 · .+ · Laborex · (périme le|péremption) ${date}$`))).toBeVisible();
   await expect(feuille.getByRole('button', { name: 'Réceptionner un lot' })).toBeVisible();
-  const lots = await api(`/api/produits/${String(produit.id)}/lots`);
+  const lots = await api<Json[]>(`/api/produits/${String(produit.id)}/lots`);
   expect(lots).toHaveLength(1);
   expect(lots[0]).toMatchObject({ numero_lot: numero, fournisseur: 'Laborex', quantite: 15, date_peremption: date });
   expect(await stockServeur(api, reference)).toBe(15);
