@@ -1,17 +1,14 @@
 import { test as base, expect, DEMO, seConnecter, jetonApi, clientApi, type Json } from './fixtures';
 import { lancerServeur, type ServeurLance } from './serveur';
 
-// A server of this file's own, started with the demo shop's history: the shared one has none, and this journey
-// confirms a deposit, which no other journey may see.
-const test = base.extend<object, { histoire: ServeurLance }>({
-  histoire: [
-    async ({}, use) => {
-      const s = await lancerServeur({ TAVISKA_DEMO_ACTIVITE: '1' });
-      await use(s);
-      await s.arreter();
-    },
-    { scope: 'worker' },
-  ],
+// A server of each test's own, started with the demo shop's history: the shared one has none, and this journey
+// confirms the one pending deposit, which neither another journey nor a second run may find gone.
+const test = base.extend<{ histoire: ServeurLance }>({
+  histoire: async ({}, use) => {
+    const s = await lancerServeur({ TAVISKA_DEMO_ACTIVITE: '1' });
+    await use(s);
+    await s.arreter();
+  },
   baseURL: async ({ histoire }, use) => {
     await use(histoire.url);
   },
