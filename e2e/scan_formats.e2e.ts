@@ -6,7 +6,6 @@ import { dessinerCode, type Symbole } from './video_code';
 const test = base.extend<object, { lecture: PageLecture }>({
   lecture: [
     // Playwright reads the fixtures a function needs from its first parameter's pattern.
-    // eslint-disable-next-line no-empty-pattern
     async ({}, fournir) => {
       const p = await servirPageLecture();
       await fournir(p);
