@@ -522,6 +522,7 @@ function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Dat
           corps.montant_recu = e.credit.acompte > 0 ? e.credit.acompte : null;
           corps.echeance = ajouterJours(jourLocal(maintenant), e.credit.echeance);
         } else if (e.rendu) {
+          // The next round thousand above the total (hundredths in, whole units out).
           corps.montant_recu = Math.ceil(total / 100_000) * 1000;
         }
         const r = enregistrerVente(ctx, comptes[e.par], corps);
