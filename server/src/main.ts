@@ -1,7 +1,7 @@
 // Process entry of the shop server: settings from the environment, addresses and logins printed.
 import { networkInterfaces } from 'node:os';
 import { creerServeur } from './app.ts';
-import { reglagesDepuisEnv } from './config.ts';
+import { reglagesDepuisEnv, reglagesParDefaut } from './config.ts';
 
 const reglages = reglagesDepuisEnv();
 const port = Number(process.env.PORT ?? 8000);
@@ -41,8 +41,10 @@ if (preparation.demo || (!preparation.cree && reglages.demo)) {
   const comptes = preparation.comptes.map((c) => c.email);
   if (comptes.includes('gerant@taviska.test')) {
     console.log('Comptes de démonstration :');
-    console.log(`  Gérant   : gerant@taviska.test / ${reglages.motDePasseDemo}`);
-    console.log(`  Caissier : caissier@taviska.test / ${reglages.motDePasseDemo}`);
+    // The well-known demo password may be shown; one chosen through the setting is never written to the log.
+    const mdp = reglages.motDePasseDemo === reglagesParDefaut().motDePasseDemo ? reglages.motDePasseDemo : 'celui de TAVISKA_MOT_DE_PASSE_DEMO';
+    console.log(`  Gérant   : gerant@taviska.test / ${mdp}`);
+    console.log(`  Caissier : caissier@taviska.test / ${mdp}`);
   }
 } else if (preparation.cree) {
   console.log(`Compte gérant créé : ${reglages.gerantEmail} (mot de passe : celui de TAVISKA_GERANT_MOT_DE_PASSE)`);

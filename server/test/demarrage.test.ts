@@ -76,9 +76,11 @@ describe('server process', () => {
     expect(existsSync(join(dossier, 'taviska.db-wal'))).toBe(false);
   });
 
-  it('uses the demo password setting', async () => {
+  it('uses the demo password setting, and never prints a password chosen through it', async () => {
     const p = lancer({ TAVISKA_MOT_DE_PASSE_DEMO: 'autre-secret' });
     const [, port] = await p.attendre(/Ce poste : http:\/\/localhost:(\d+)/);
+    await p.attendre(/Caissier : caissier@taviska\.test \/ celui de TAVISKA_MOT_DE_PASSE_DEMO/);
+    expect(p.sortie()).not.toContain('autre-secret');
     const login = (mot_de_passe: string) =>
       fetch(`http://127.0.0.1:${port}/api/login`, {
         method: 'POST',
