@@ -1,14 +1,12 @@
 import { useContext, useEffect, useRef, useState, type ReactElement, type ReactNode, type TouchEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box, { type BoxProps } from '@mui/material/Box';
 import Button, { type ButtonProps } from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { BLANC, BLEU, FOND, FOND_ERREUR, ROUGE } from './couleurs';
+import { BLANC, BLEU, BLEU_FONCE, FOND, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
@@ -48,43 +46,60 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
   }, [cle, avecPied]);
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, height: '100%', bgcolor: FOND }}>
-      <AppBar position="static">
-        <Toolbar>
-          {flecheRetour && (
-            <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => nav.pop()} sx={{ mr: 1 }}>
-              <ArrowBackIcon />
-            </IconButton>
-          )}
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1, fontWeight: 600 }}>
-            {titre}
-          </Typography>
-          {actions}
-        </Toolbar>
-      </AppBar>
-      <Box
-        component="main"
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: FOND,
-          // The page runs under the phone's gesture bar: without a bottom panel, the body keeps clear of it.
-          pb: avecPied ? undefined : 'env(safe-area-inset-bottom)',
-        }}
-      >
-        {children}
-      </Box>
+    <Box sx={STYLE_ECRAN}>
+      <header>
+        {flecheRetour && (
+          <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => nav.pop()} sx={{ mr: 1 }}>
+            <ArrowBackIcon />
+          </IconButton>
+        )}
+        <h1>{titre}</h1>
+        {actions}
+      </header>
+      <main className={avecPied ? undefined : 'sans-pied'}>{children}</main>
       {avecPied && (
-        <Paper ref={refPied} square elevation={8} sx={{ flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}>
+        <div ref={refPied} className="pied">
           {pied}
-        </Paper>
+        </div>
       )}
     </Box>
   );
 }
+
+// Every screen opens with this frame, on the path of each tap that opens a screen: one styled root with plain
+// elements under it costs a fraction of an app bar, a toolbar, a title and a paper, each styled on its own.
+const STYLE_ECRAN = {
+  display: 'flex',
+  flexDirection: 'column',
+  flex: 1,
+  minHeight: 0,
+  height: '100%',
+  bgcolor: FOND,
+  '& > header': {
+    flexShrink: 0,
+    display: 'flex',
+    alignItems: 'center',
+    minHeight: 56,
+    px: 2,
+    bgcolor: BLEU_FONCE,
+    color: BLANC,
+    '@media (min-width: 600px)': { minHeight: 64, px: 3 },
+  },
+  '& > header > h1': {
+    typography: 'h6',
+    m: 0,
+    flex: 1,
+    minWidth: 0,
+    fontWeight: 600,
+    overflow: 'hidden',
+    textOverflow: 'ellipsis',
+    whiteSpace: 'nowrap',
+  },
+  '& > main': { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: FOND },
+  // The page runs under the phone's gesture bar: without a bottom panel, the body keeps clear of it.
+  '& > main.sans-pied': { pb: 'env(safe-area-inset-bottom)' },
+  '& > .pied': { flexShrink: 0, bgcolor: 'background.paper', boxShadow: 8, pb: 'env(safe-area-inset-bottom)' },
+} as const;
 
 /** A screen's error text on a light red rounded panel; nothing when there is no text. */
 export function PanneauErreur({ texte }: { texte: string | undefined | null }): ReactElement | null {
