@@ -2,12 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
 import { Creance } from '../models/credit';
-import { Ecran, nav } from '../ui';
+import { nav } from '../ui';
 import { ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { CreancesScreen } from './creances_screen';
 
@@ -59,13 +58,6 @@ async function encaisser(user: Utilisateur, montant?: string, titre = 'Awa Said'
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
 
-async function barre(texte: string): Promise<HTMLElement> {
-  const el = await screen.findByText(texte);
-  const alerte = el.closest('[role="alert"]');
-  expect(alerte).not.toBeNull();
-  return alerte as HTMLElement;
-}
-
 /** The element whose own text matches `debut`, checked to read `texte` in full, with `montant` kept on one line. */
 function ligneAvecMontant(dans: HTMLElement, debut: RegExp, texte: string, montant: string): HTMLElement {
   const ligne = within(dans).getByText(debut);
@@ -78,23 +70,6 @@ function ligneAvecMontant(dans: HTMLElement, debut: RegExp, texte: string, monta
 function total(): HTMLElement {
   const tuile = screen.getByText('Reste à encaisser').parentElement as HTMLElement;
   return within(tuile).getByText(/KMF$/);
-}
-
-/** A touch pull from the top of the list, past the refresh threshold. */
-function tirer(): void {
-  const liste = screen.getByRole('main').firstElementChild!;
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
-}
-
-/** A first screen under the one tested, so that the tested screen can leave the stack. */
-function Racine() {
-  return (
-    <Ecran titre="Accueil" retour={false}>
-      <Button onClick={() => void nav.push(<CreancesScreen />)}>Ouvrir</Button>
-    </Ecran>
-  );
 }
 
 afterEach(() => {
@@ -301,7 +276,7 @@ describe('CreancesScreen: repayment', () => {
     await encaisser(user);
 
     expect(api.regler).toHaveBeenCalledWith(7, 6000);
-    expect(await barre('Vente soldée ✔')).toHaveStyle({ backgroundColor: VERT });
+    expect(await barreAffichee('Vente soldée ✔')).toHaveStyle({ backgroundColor: VERT });
     await waitFor(() => expect(screen.queryByText('Awa Said')).not.toBeInTheDocument());
     expect(screen.getByText('Ben Ali')).toBeInTheDocument();
     expect(total()).toHaveTextContent('500 KMF');
@@ -319,7 +294,7 @@ describe('CreancesScreen: repayment', () => {
 
     await encaisser(user, '2500');
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: VERT });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: VERT });
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(2));
   });
 
@@ -340,7 +315,7 @@ describe('CreancesScreen: repayment', () => {
 
     await encaisser(user, '9000');
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: ROUGE });
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(1 + rechargements));
     expect(within(await carte('Awa Said')).getByText('6 000 KMF')).toBeInTheDocument();
     expect(total()).toHaveTextContent('6 000 KMF');
@@ -364,7 +339,7 @@ describe('CreancesScreen: repayment', () => {
     await encaisser(user, '200', 'Ben Ali');
     await waitFor(() => expect(api.regler).toHaveBeenLastCalledWith(8, 200));
 
-    await barre('Règlement enregistré · reste 100 KMF');
+    await barreAffichee('Règlement enregistré · reste 100 KMF');
 
     await act(async () => attente.resoudre(5000));
     expect(await within(await carte('Awa Said')).findByText('Encaisser')).toBeInTheDocument();
@@ -388,7 +363,7 @@ describe('CreancesScreen: repayment', () => {
     const attente = differe<number>();
     api.regler.mockReturnValue(attente.promesse);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<CreancesScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
 
     await encaisser(user);
@@ -409,7 +384,7 @@ describe('CreancesScreen: repayment', () => {
       renderEcran(<CreancesScreen />);
 
       await encaisser(user);
-      await barre('Vente soldée ✔');
+      await barreAffichee('Vente soldée ✔');
       await act(async () => {
         vi.advanceTimersByTime(3500);
       });
@@ -455,13 +430,13 @@ describe('CreancesScreen: load cycle', () => {
     renderEcran(<CreancesScreen />);
     await screen.findByText('Awa Said');
 
-    tirer();
+    tirerVersLeBas();
     expect(await screen.findByText('Serveur occupé')).toBeInTheDocument();
     expect(screen.getByText('Awa Said')).toBeInTheDocument();
     expect(total()).toHaveTextContent('6 000 KMF');
 
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).not.toBeInTheDocument());
-    tirer();
+    tirerVersLeBas();
     await waitFor(() => expect(screen.queryByText('Serveur occupé')).not.toBeInTheDocument());
     expect(total()).toHaveTextContent('4 000 KMF');
   });
@@ -475,10 +450,10 @@ describe('CreancesScreen: load cycle', () => {
     renderEcran(<CreancesScreen />);
     await screen.findByText('Awa Said');
 
-    tirer();
+    tirerVersLeBas();
     await screen.findByText('Serveur occupé');
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).not.toBeInTheDocument());
-    tirer();
+    tirerVersLeBas();
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).not.toBeInTheDocument());
 
@@ -493,7 +468,7 @@ describe('CreancesScreen: load cycle', () => {
     renderEcran(<CreancesScreen />);
     await screen.findByText('Awa Said');
 
-    tirer();
+    tirerVersLeBas();
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(screen.getByText('Awa Said')).toBeInTheDocument();
@@ -511,7 +486,7 @@ describe('CreancesScreen: load cycle', () => {
     renderEcran(<CreancesScreen />);
     await screen.findByText('Serveur occupé');
 
-    tirer();
+    tirerVersLeBas();
 
     expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByText('Reste à encaisser')).not.toBeInTheDocument();

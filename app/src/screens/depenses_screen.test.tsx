@@ -2,12 +2,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
 import { Depense } from '../models/depense';
-import { Ecran, nav } from '../ui';
+import { nav } from '../ui';
 import { ROUGE } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { DepensesScreen } from './depenses_screen';
 
@@ -75,13 +74,6 @@ async function supprimer(user: Utilisateur, libelle: string, reponse: 'Supprimer
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
 
-async function barre(texte: string): Promise<HTMLElement> {
-  const el = await screen.findByText(texte);
-  const alerte = el.closest('[role="alert"]');
-  expect(alerte).not.toBeNull();
-  return alerte as HTMLElement;
-}
-
 function total(): HTMLElement {
   const tuile = screen.getByText('Total (100 dernières)').parentElement as HTMLElement;
   return within(tuile).getByText(/KMF$/);
@@ -91,21 +83,6 @@ function total(): HTMLElement {
 async function carte(libelle: string): Promise<HTMLElement> {
   const bouton = await screen.findByRole('button', { name: `Supprimer ${libelle}` });
   return bouton.parentElement!.parentElement as HTMLElement;
-}
-
-function tirer(): void {
-  const liste = screen.getByRole('main').firstElementChild!;
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
-}
-
-function Racine() {
-  return (
-    <Ecran titre="Accueil" retour={false}>
-      <Button onClick={() => void nav.push(<DepensesScreen />)}>Ouvrir</Button>
-    </Ecran>
-  );
 }
 
 afterEach(() => {
@@ -306,7 +283,7 @@ describe('DepensesScreen: adding', () => {
 
     await ajouter(user, { libelle: 'Eau', montant: '100' });
 
-    expect(await barre('Le libellé est trop long.')).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee('Le libellé est trop long.')).toHaveStyle({ backgroundColor: ROUGE });
     expect(api.liste).toHaveBeenCalledTimes(1);
     const dialogue = await ouvrirAjout(user);
     expect(within(dialogue).getByLabelText('Libellé')).toHaveValue('');
@@ -322,7 +299,7 @@ describe('DepensesScreen: adding', () => {
 
     await ajouter(user, { libelle: ' Eau ', montant: '12,5', categorie: 'Charges', note: 'mars' });
 
-    expect(await barre('Impossible de joindre le serveur.')).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee('Impossible de joindre le serveur.')).toHaveStyle({ backgroundColor: ROUGE });
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(2));
     const dialogue = await ouvrirAjout(user);
     expect(within(dialogue).getByLabelText('Libellé')).toHaveValue(' Eau ');
@@ -356,7 +333,7 @@ describe('DepensesScreen: adding', () => {
     const attente = differe<undefined>();
     api.creer.mockReturnValue(attente.promesse.then(() => undefined));
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<DepensesScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Loyer');
 
@@ -413,7 +390,7 @@ describe('DepensesScreen: deleting', () => {
 
     await supprimer(user, 'Loyer');
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: ROUGE });
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(1 + rechargements));
     expect(await screen.findByRole('button', { name: 'Supprimer Loyer' })).toBeEnabled();
   });
@@ -466,7 +443,7 @@ describe('DepensesScreen: load cycle', () => {
     renderEcran(<DepensesScreen />);
     await screen.findByText('Loyer');
 
-    tirer();
+    tirerVersLeBas();
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
@@ -488,7 +465,7 @@ describe('DepensesScreen: load cycle', () => {
     renderEcran(<DepensesScreen />);
     await screen.findByText('Loyer');
 
-    tirer();
+    tirerVersLeBas();
     const panneau = await screen.findByText('Impossible de charger les dépenses.');
     expect(await screen.findByText('Loyer')).toBeInTheDocument();
     expect(panneau.compareDocumentPosition(screen.getByText('Loyer')) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
@@ -496,13 +473,13 @@ describe('DepensesScreen: load cycle', () => {
 
     // A failure without a refusal changes nothing.
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
-    tirer();
+    tirerVersLeBas();
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(3));
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.getByText('Impossible de charger les dépenses.')).toBeInTheDocument();
     expect(screen.getByText('Loyer')).toBeInTheDocument();
 
-    tirer();
+    tirerVersLeBas();
     expect(await screen.findByText('Eau')).toBeInTheDocument();
     expect(screen.queryByText('Impossible de charger les dépenses.')).not.toBeInTheDocument();
   });

@@ -1,11 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../services/api';
 import { Rapport } from '../models/rapport';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { RapportScreen } from './rapport_screen';
 
@@ -44,13 +44,6 @@ async function choisirJours(user: Utilisateur, libelle: string, debut: number, f
   await user.click(jour(fin));
   await user.click(within(dialogue).getByRole('button', { name: 'OK' }));
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-}
-
-function tirer(): void {
-  const liste = screen.getByRole('main').firstElementChild!;
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
 }
 
 beforeEach(() => {
@@ -206,7 +199,7 @@ describe('RapportScreen', () => {
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF');
     expect(screen.getByRole('button', { name: 'Du 2024-03-02 au 2024-03-03' })).toBeInTheDocument();
 
-    tirer();
+    tirerVersLeBas();
     await waitFor(() => expect(appel).toHaveBeenCalledTimes(3));
     expect(appel).toHaveBeenLastCalledWith('2024-03-02', '2024-03-03');
     expect(screen.getByText('Impossible de charger le rapport.')).toBeInTheDocument();
@@ -227,7 +220,7 @@ describe('RapportScreen', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(screen.queryByText('Bénéfice net')).not.toBeInTheDocument();
 
-    tirer();
+    tirerVersLeBas();
     // Still no report: the spinner is back, and the panel stays above it while the load runs.
     expect(await screen.findByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.getByText('Accès réservé au gérant.')).toBeInTheDocument();
@@ -249,7 +242,7 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     if (apresSucces) {
       await waitFor(() => expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF'));
-      tirer();
+      tirerVersLeBas();
       expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     }
 

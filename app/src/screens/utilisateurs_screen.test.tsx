@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Api, ApiException } from '../services/api';
 import { Utilisateur } from '../models/utilisateur';
 import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { Ecran, nav } from '../ui';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { UtilisateursScreen } from './utilisateurs_screen';
 
@@ -48,20 +48,6 @@ async function entreesMenu(user: Utilisateur_, nom: string): Promise<string[]> {
 async function choisirEntree(user: Utilisateur_, nom: string, entree: string): Promise<void> {
   await user.click(screen.getByRole('button', { name: `Actions pour ${nom}` }));
   await user.click(await screen.findByRole('menuitem', { name: entree }));
-}
-
-async function barre(texte: string): Promise<HTMLElement> {
-  const el = await screen.findByText(texte);
-  const alerte = el.closest('[role="alert"]');
-  expect(alerte).not.toBeNull();
-  return alerte as HTMLElement;
-}
-
-function tirer(): void {
-  const liste = screen.getByRole('main').firstElementChild!;
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
 }
 
 afterEach(() => {
@@ -196,7 +182,7 @@ describe('UtilisateursScreen: load cycle', () => {
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
 
-    tirer();
+    tirerVersLeBas();
     expect(await screen.findByText('Session invalide.')).toBeInTheDocument();
     // Neither the new list nor anything else of the refused load shows.
     expect(screen.getByText('Moussa Gérant')).toBeInTheDocument();
@@ -204,7 +190,7 @@ describe('UtilisateursScreen: load cycle', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('menu')).not.toBeInTheDocument());
 
-    tirer();
+    tirerVersLeBas();
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(screen.getByText('Session invalide.')).toBeInTheDocument();
     await act(async () => suivante.resoudre([GERANT, INACTIF]));
@@ -226,7 +212,7 @@ describe('UtilisateursScreen: load cycle', () => {
     vi.spyOn(Api.instance, operation).mockReturnValueOnce(echec.promesse);
     vi.spyOn(Api.instance, 'mesUtilisateurs').mockResolvedValueOnce([AWA]);
 
-    tirer();
+    tirerVersLeBas();
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     await act(async () => echec.rejeter(new TypeError('Failed to fetch')));
 
@@ -245,7 +231,7 @@ describe('UtilisateursScreen: load cycle', () => {
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
 
-    tirer();
+    tirerVersLeBas();
     await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
     // The indicator holds one refresh at a time: the second load comes from an accepted change.
     vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(false);
@@ -294,7 +280,7 @@ describe('UtilisateursScreen: enable or disable', () => {
 
     await choisirEntree(user, 'Awa Caissière', 'Désactiver');
 
-    expect(await barre(message)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(message)).toHaveStyle({ backgroundColor: ROUGE });
     if (recharge) {
       await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
       await waitFor(() => expect(screen.getByText('awa@taviska.test')).toHaveStyle({ color: ROUGE }));
@@ -463,7 +449,7 @@ describe('UtilisateursScreen: creation', () => {
     await remplir(user, dialogue, 'Awa', 'awa@taviska.test', '123456');
     await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
 
-    expect(await barre(message)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(message)).toHaveStyle({ backgroundColor: ROUGE });
     expect(liste).toHaveBeenCalledTimes(1);
     const suivant = await ouvrir(user);
     expect(within(suivant).getByLabelText('Nom complet')).toHaveValue('');
@@ -543,7 +529,7 @@ describe('UtilisateursScreen: new password', () => {
     const dialogue = await saisir(user, nom, ' 1234 ');
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
 
-    expect(await barre('Mot de passe mis à jour.')).toHaveStyle({ backgroundColor: VERT });
+    expect(await barreAffichee('Mot de passe mis à jour.')).toHaveStyle({ backgroundColor: VERT });
     expect(envoi).toHaveBeenCalledExactlyOnceWith(id, ' 1234 ');
     expect(liste).toHaveBeenCalledTimes(1);
   });
@@ -558,7 +544,7 @@ describe('UtilisateursScreen: new password', () => {
     const dialogue = await saisir(user, 'Awa Caissière', motDePasse);
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
 
-    expect(await barre('Mot de passe : 6 caractères minimum.')).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee('Mot de passe : 6 caractères minimum.')).toHaveStyle({ backgroundColor: ROUGE });
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(envoi).not.toHaveBeenCalled();
   });
@@ -576,7 +562,7 @@ describe('UtilisateursScreen: new password', () => {
     const dialogue = await saisir(user, 'Awa Caissière', 'secret99');
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
 
-    expect(await barre(message)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(message)).toHaveStyle({ backgroundColor: ROUGE });
     expect(screen.queryByText('Mot de passe mis à jour.')).not.toBeInTheDocument();
   });
 
@@ -590,7 +576,7 @@ describe('UtilisateursScreen: new password', () => {
 
     const dialogue = await saisir(user, 'Awa Caissière', 'secret99');
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
-    await barre('Mot de passe mis à jour.');
+    await barreAffichee('Mot de passe mis à jour.');
     await act(async () => {
       vi.advanceTimersByTime(3500);
     });

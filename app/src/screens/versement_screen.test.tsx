@@ -2,13 +2,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
 import { ResumeVersement, Versement } from '../models/versement';
 import { VenteResume } from '../models/vente';
-import { Ecran, nav } from '../ui';
+import { nav } from '../ui';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { VersementScreen } from './versement_screen';
 import { differe } from '../test-outils';
 
@@ -59,13 +58,6 @@ async function declarer(user: ReturnType<typeof userEvent.setup>, montant?: stri
   }
   if (note) await user.type(within(dialogue).getByLabelText('Note (facultatif)'), note);
   await user.click(within(dialogue).getByRole('button', { name: 'Déclarer' }));
-}
-
-async function barre(texte: string): Promise<HTMLElement> {
-  const el = await screen.findByText(texte);
-  const alerte = el.closest('[role="alert"]');
-  expect(alerte).not.toBeNull();
-  return alerte as HTMLElement;
 }
 
 afterEach(() => {
@@ -207,7 +199,7 @@ describe('VersementScreen: declaring', () => {
     await declarer(user);
 
     expect(api.declarer).toHaveBeenCalledWith(12500, '');
-    await barre('Versement déclaré, en attente de confirmation ✔');
+    await barreAffichee('Versement déclaré, en attente de confirmation ✔');
     expect(await screen.findByText('En attente')).toBeInTheDocument();
     expect(screen.getByText('0 KMF')).toBeInTheDocument();
     expect(api.resume).toHaveBeenCalledTimes(2);
@@ -255,7 +247,7 @@ describe('VersementScreen: declaring', () => {
 
     await declarer(user, '');
 
-    const alerte = await barre(texte);
+    const alerte = await barreAffichee(texte);
     expect(alerte).toHaveStyle({ backgroundColor: '#D64545' });
     expect(api.resume).toHaveBeenCalledTimes(1);
     expect(screen.getByText('12 500 KMF')).toBeInTheDocument();
@@ -285,7 +277,7 @@ describe('VersementScreen: declaring', () => {
     const attente = differe<Versement>();
     api.declarer.mockReturnValue(attente.promesse);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
 
     await declarer(user);
@@ -306,7 +298,7 @@ describe('VersementScreen: declaring', () => {
       renderEcran(<VersementScreen />);
 
       await declarer(user);
-      await barre('Versement déclaré, en attente de confirmation ✔');
+      await barreAffichee('Versement déclaré, en attente de confirmation ✔');
       await act(async () => {
         vi.advanceTimersByTime(3500);
       });
@@ -439,7 +431,7 @@ describe('VersementScreen: load cycle', () => {
     renderEcran(<VersementScreen />);
     await screen.findByText('12 500 KMF');
 
-    tirer(screen.getByRole('main').firstElementChild!);
+    tirerVersLeBas();
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(api.resume).toHaveBeenCalledTimes(2);
@@ -456,7 +448,7 @@ describe('VersementScreen: load cycle', () => {
     renderEcran(<VersementScreen />);
     await screen.findByText('Impossible de charger le résumé.');
 
-    tirer(screen.getByRole('main').firstElementChild!);
+    tirerVersLeBas();
 
     expect(await screen.findByText('💵 Espèces à remettre')).toBeInTheDocument();
     expect(screen.queryByText('Impossible de charger le résumé.')).not.toBeInTheDocument();
@@ -470,7 +462,7 @@ describe('VersementScreen: own sales', () => {
       .spyOn(Api.instance, 'mesVentes')
       .mockResolvedValue([VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T10:00:00' })]);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('💵 Espèces à remettre');
 
@@ -485,18 +477,3 @@ describe('VersementScreen: own sales', () => {
   });
 });
 
-/** A touch pull from the top of the list, past the refresh threshold. */
-function tirer(liste: Element): void {
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
-}
-
-/** A first screen under the one tested, so that the tested screen can leave the stack. */
-function Racine() {
-  return (
-    <Ecran titre="Accueil" retour={false}>
-      <Button onClick={() => void nav.push(<VersementScreen />)}>Ouvrir</Button>
-    </Ecran>
-  );
-}

@@ -1,13 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import Button from '@mui/material/Button';
 import { Api, ApiException } from '../services/api';
 import { Versement } from '../models/versement';
-import { Ecran, nav } from '../ui';
+import { nav } from '../ui';
 import { AMBRE, BLEU, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { VersementsGerantScreen } from './versements_gerant_screen';
 import { differe } from '../test-outils';
 
@@ -70,30 +69,6 @@ async function ouvrirSuppression(user: Utilisateur, titre = 'Awa Caissière'): P
   await user.click(within(c).getByRole('button', { name: 'Actions du versement' }));
   await user.click(await screen.findByRole('menuitem', { name: '🗑 Supprimer' }));
   return screen.findByRole('dialog');
-}
-
-async function barre(texte: string): Promise<HTMLElement> {
-  const el = await screen.findByText(texte);
-  const alerte = el.closest('[role="alert"]');
-  expect(alerte).not.toBeNull();
-  return alerte as HTMLElement;
-}
-
-/** A touch pull from the top of the list, past the refresh threshold. */
-function tirer(): void {
-  const liste = screen.getByRole('main').children[1];
-  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
-  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
-  fireEvent.touchEnd(liste, { touches: [] });
-}
-
-/** A first screen under the one tested, so that the tested screen can leave the stack. */
-function Racine() {
-  return (
-    <Ecran titre="Accueil" retour={false}>
-      <Button onClick={() => void nav.push(<VersementsGerantScreen />)}>Ouvrir</Button>
-    </Ecran>
-  );
 }
 
 afterEach(() => {
@@ -228,7 +203,7 @@ describe('VersementsGerantScreen: filter and list', () => {
   it('a new opening starts again on the pending deposits', async () => {
     const api = simuler();
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementsGerantScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Awa Caissière');
     await user.click(segment('Tous'));
@@ -381,7 +356,7 @@ describe('VersementsGerantScreen: confirming', () => {
 
     await confirmerSaisie(user);
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: fond });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: fond });
     expect(await screen.findByText('Aucun versement en attente. ✅')).toBeInTheDocument();
     expect(api.liste).toHaveBeenCalledTimes(2);
     expect(api.liste).toHaveBeenLastCalledWith('en_attente');
@@ -396,7 +371,7 @@ describe('VersementsGerantScreen: confirming', () => {
 
     await confirmerSaisie(user, '16500');
 
-    expect(await barre('Versement validé ✔')).toHaveStyle({ backgroundColor: VERT });
+    expect(await barreAffichee('Versement validé ✔')).toHaveStyle({ backgroundColor: VERT });
   });
 
   it.each([
@@ -414,7 +389,7 @@ describe('VersementsGerantScreen: confirming', () => {
       renderEcran(<VersementsGerantScreen />);
 
       await confirmerSaisie(user, '13500');
-      await barre(texte);
+      await barreAffichee(texte);
       await act(async () => {
         vi.advanceTimersByTime(3500);
       });
@@ -471,7 +446,7 @@ describe('VersementsGerantScreen: confirming', () => {
 
     await confirmerSaisie(user);
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: ROUGE });
     expect(api.liste).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Awa Caissière')).toBeInTheDocument();
     // The card is usable again.
@@ -492,7 +467,7 @@ describe('VersementsGerantScreen: confirming', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     await act(async () => attente.resoudre(versement({ statut: 'valide' })));
-    await barre('Versement validé ✔');
+    await barreAffichee('Versement validé ✔');
     expect(api.valider).toHaveBeenCalledTimes(1);
   });
 
@@ -501,7 +476,7 @@ describe('VersementsGerantScreen: confirming', () => {
     const attente = differe<Versement>();
     api.valider.mockReturnValue(attente.promesse);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementsGerantScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
 
     await confirmerSaisie(user);
@@ -537,7 +512,7 @@ describe('VersementsGerantScreen: answers after the screen has closed', () => {
     const attente = differe<never>();
     preparer(api, attente);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementsGerantScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Awa Caissière');
 
@@ -556,7 +531,7 @@ describe('VersementsGerantScreen: answers after the screen has closed', () => {
     const attente = differe<void>();
     api.supprimer.mockReturnValue(attente.promesse);
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementsGerantScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     const dialogue = await ouvrirSuppression(user);
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
@@ -574,7 +549,7 @@ describe('VersementsGerantScreen: deleting', () => {
   it("back with a card's menu open closes the menu and leaves the screen and the deposit alone", async () => {
     const api = simuler();
     const user = userEvent.setup();
-    renderEcran(<Racine />);
+    renderEcran(<Accueil ecran={<VersementsGerantScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     const c = await carte('Awa Caissière');
     await user.click(within(c).getByRole('button', { name: 'Actions du versement' }));
@@ -656,7 +631,7 @@ describe('VersementsGerantScreen: deleting', () => {
     const dialogue = await ouvrirSuppression(user);
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
 
-    expect(await barre(texte)).toHaveStyle({ backgroundColor: ROUGE });
+    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: ROUGE });
     expect(api.liste).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Awa Caissière')).toBeInTheDocument();
   });
@@ -718,7 +693,7 @@ describe('VersementsGerantScreen: load cycle', () => {
     await user.click(segment('Validés'));
     await screen.findByText('Impossible de charger les versements.');
 
-    tirer();
+    tirerVersLeBas(screen.getByRole('main').children[1]);
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(api.liste).toHaveBeenCalledTimes(3);
@@ -736,7 +711,7 @@ describe('VersementsGerantScreen: load cycle', () => {
     renderEcran(<VersementsGerantScreen />);
     await screen.findByText('Impossible de charger les versements.');
 
-    tirer();
+    tirerVersLeBas(screen.getByRole('main').children[1]);
 
     expect(await screen.findByText('Awa')).toBeInTheDocument();
     expect(screen.queryByText('Impossible de charger les versements.')).not.toBeInTheDocument();

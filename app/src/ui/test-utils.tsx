@@ -1,6 +1,8 @@
-import { cleanup, render, waitFor, type RenderResult } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, waitFor, type RenderResult } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { ToolkitRoot } from './navigation';
+import Button from '@mui/material/Button';
+import { Ecran } from './composants';
+import { ToolkitRoot, nav } from './navigation';
 import { definirAnimations, historiqueStable, viderPile } from './pile';
 import { viderBarres } from './barres';
 
@@ -29,4 +31,28 @@ export async function attendreHistorique(): Promise<void> {
   await waitFor(() => {
     if (!historiqueStable()) throw new Error('history still moving');
   });
+}
+
+/** The message bar that shows `texte`, once it is there. */
+export async function barreAffichee(texte: string): Promise<HTMLElement> {
+  const el = await screen.findByText(texte);
+  const alerte = el.closest('[role="alert"]');
+  if (!alerte) throw new Error(`« ${texte} » is shown, but not in a message bar`);
+  return alerte as HTMLElement;
+}
+
+/** A touch pull from the top of `liste` (by default the screen body's first element), past the refresh threshold. */
+export function tirerVersLeBas(liste: Element = screen.getByRole('main').firstElementChild!): void {
+  fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
+  fireEvent.touchMove(liste, { touches: [{ clientY: 150 }] });
+  fireEvent.touchEnd(liste, { touches: [] });
+}
+
+/** A first screen under the one tested, whose "Ouvrir" pushes `ecran`, so that the tested screen can leave the stack. */
+export function Accueil({ ecran }: { ecran: ReactElement }): ReactElement {
+  return (
+    <Ecran titre="Accueil" retour={false}>
+      <Button onClick={() => void nav.push(ecran)}>Ouvrir</Button>
+    </Ecran>
+  );
 }
