@@ -2,12 +2,8 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
@@ -27,6 +23,7 @@ import {
   useMounted,
   useNav,
 } from '../ui';
+import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
 import { MesVentesScreen } from './mes_ventes_screen';
 
@@ -67,8 +64,15 @@ export function VersementScreen(): ReactElement {
   async function declarer(): Promise<void> {
     if (!resume || declarationVerrou.current) return;
     const attendu = resume.montantAttendu;
-    const saisie = await showDialog<Saisie>((fermer) => (
-      <DialogueDeclaration attendu={attendu} fermer={fermer} />
+    const saisie = await showDialog<SaisieMontant>((fermer) => (
+      <DialogueMontant
+        titre="Déclarer mon versement"
+        contexte={`Montant attendu (système) : ${fmtMontant(attendu)}`}
+        libelleMontant="Montant que vous remettez"
+        montantInitial={String(arrondi(attendu))}
+        action="Déclarer"
+        fermer={fermer}
+      />
     ));
     if (!saisie || !estAffiche()) return;
     const montant = lireNombre(saisie.montant) ?? 0;
@@ -135,54 +139,6 @@ export function VersementScreen(): ReactElement {
         )}
       </ListeRafraichissable>
     </Ecran>
-  );
-}
-
-interface Saisie {
-  montant: string;
-  note: string;
-}
-
-function DialogueDeclaration({
-  attendu,
-  fermer,
-}: {
-  attendu: number;
-  fermer: (valeur?: Saisie) => void;
-}): ReactElement {
-  const [montant, setMontant] = useState(() => String(arrondi(attendu)));
-  const [note, setNote] = useState('');
-  return (
-    <>
-      <DialogTitle>Déclarer mon versement</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-          Montant attendu (système) : {fmtMontant(attendu)}
-        </Typography>
-        <TextField
-          label="Montant que vous remettez"
-          value={montant}
-          onChange={(e) => setMontant(e.target.value)}
-          autoFocus
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <TextField
-          label="Note (facultatif)"
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-          fullWidth
-          margin="dense"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer({ montant, note })}>
-          Déclarer
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 

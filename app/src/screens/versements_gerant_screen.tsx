@@ -1,16 +1,11 @@
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
 import Stack from '@mui/material/Stack';
-import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
@@ -31,6 +26,7 @@ import {
   useMounted,
   useFermerAuRetour,
 } from '../ui';
+import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
 
 type Statut = 'en_attente' | 'valide' | 'tous';
@@ -87,7 +83,16 @@ export function VersementsGerantScreen(): ReactElement {
     if (v.valide || enCours.current.has(v.id)) return;
     enCours.current.add(v.id);
     try {
-      const saisie = await showDialog<Saisie>((fermer) => <DialogueConfirmation versement={v} fermer={fermer} />);
+      const saisie = await showDialog<SaisieMontant>((fermer) => (
+        <DialogueMontant
+          titre={`Confirmer · ${v.caissier ?? ''}`}
+          contexte={`Déclaré : ${fmtMontant(v.montantDeclare)}`}
+          libelleMontant="Montant réellement compté"
+          montantInitial={String(arrondi(v.montantDeclare))}
+          action="Confirmer"
+          fermer={fermer}
+        />
+      ));
       if (!saisie || !estAffiche()) return;
       const recu = await Api.instance.validerVersement(v.id, lireNombre(saisie.montant) ?? 0, saisie.note);
       if (!estAffiche()) return;
@@ -180,54 +185,6 @@ export function VersementsGerantScreen(): ReactElement {
         )}
       </ListeRafraichissable>
     </Ecran>
-  );
-}
-
-interface Saisie {
-  montant: string;
-  note: string;
-}
-
-function DialogueConfirmation({
-  versement,
-  fermer,
-}: {
-  versement: Versement;
-  fermer: (valeur?: Saisie) => void;
-}): ReactElement {
-  const [montant, setMontant] = useState(() => String(arrondi(versement.montantDeclare)));
-  const [note, setNote] = useState('');
-  return (
-    <>
-      <DialogTitle>Confirmer · {versement.caissier ?? ''}</DialogTitle>
-      <DialogContent>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-          Déclaré : {fmtMontant(versement.montantDeclare)}
-        </Typography>
-        <TextField
-          label="Montant réellement compté"
-          value={montant}
-          onChange={(e) => setMontant(e.target.value)}
-          autoFocus
-          fullWidth
-          margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
-        />
-        <TextField
-          label="Note (facultatif)"
-          value={note}
-          onChange={(e) => setNote(e.target.value)}
-          fullWidth
-          margin="dense"
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer({ montant, note })}>
-          Confirmer
-        </Button>
-      </DialogActions>
-    </>
   );
 }
 
