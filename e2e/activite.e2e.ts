@@ -1,4 +1,4 @@
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso } from './fixtures';
 
 test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
   // A cashier of its own and a product of its own, so that other journeys on this server change none of the figures.
@@ -11,21 +11,13 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
     mot_de_passe: caissier.motDePasse,
     role: 'caissier',
   });
-  const produit = await gerant('/api/produits', {
+  const produit = await gerant('/api/produits', corpsProduit({
     nom: `Sirop journée ${marque}`,
     prix_vente: 2500,
     prix_achat: 1500,
     quantite_stock: 50,
-    seuil_alerte: 1,
-    categorie_nom: '',
     reference: `ACT-${marque}`,
-    description: '',
-    date_peremption: '',
-    molecule: '',
-    forme: '',
-    unites_par_colis: '',
-    prix_vente_unite: '',
-  });
+  }));
   const clientCredit = await gerant('/api/clients', {
     nom: `Client activité ${marque}`,
     telephone: '',

@@ -1,4 +1,4 @@
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso, type Json } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, type Json } from './fixtures';
 import type { Page } from '@playwright/test';
 
 function marque(): string {
@@ -14,21 +14,13 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
-  const produit = await gerant('/api/produits', {
+  const produit = await gerant('/api/produits', corpsProduit({
     nom: `Pommade crédit ${m}`,
     prix_vente: 2500,
     prix_achat: 1500,
     quantite_stock: 50,
-    seuil_alerte: 1,
-    categorie_nom: '',
     reference: `CRE-${m}`,
-    description: '',
-    date_peremption: '',
-    molecule: '',
-    forme: '',
-    unites_par_colis: '',
-    prix_vente_unite: '',
-  });
+  }));
   const nomClient = `Client créance ${m}`;
   const clientCredit = await caissier('/api/clients', { nom: nomClient, telephone: '', description: '', plafond_credit: 100000 });
   const echeance = new Date();

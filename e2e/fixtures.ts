@@ -56,6 +56,22 @@ export function clientApi(url: string, jeton: string) {
   };
 }
 
+/** A product to create over the API: the given fields, the optional ones left empty. */
+export function corpsProduit(champs: Json): Json {
+  return {
+    prix_achat: 0,
+    seuil_alerte: 1,
+    categorie_nom: '',
+    description: '',
+    date_peremption: '',
+    molecule: '',
+    forme: '',
+    unites_par_colis: '',
+    prix_vente_unite: '',
+    ...champs,
+  };
+}
+
 /** A calendar day as the server takes it (YYYY-MM-DD), in local time. */
 export function jourIso(d: Date): string {
   const deux = (n: number) => String(n).padStart(2, '0');

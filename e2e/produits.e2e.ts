@@ -1,7 +1,7 @@
 // The manager's products and stock against the reference server: stock movements, a scanned code,
 // a new product with its pharmacy fields, and a lot received then withdrawn. Every journey works on
 // products of its own, so that other journeys on the same server see none of these changes.
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso, type Json } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, type Json } from './fixtures';
 import type { Page } from '@playwright/test';
 
 type Client = ReturnType<typeof clientApi>;
@@ -11,21 +11,13 @@ function marque(): string {
 }
 
 async function creerProduit(api: Client, nom: string, reference: string, stock: number): Promise<Json> {
-  return api('/api/produits', {
+  return api('/api/produits', corpsProduit({
     nom,
     prix_vente: 1750,
     prix_achat: 900,
     quantite_stock: stock,
-    seuil_alerte: 1,
-    categorie_nom: '',
     reference,
-    description: '',
-    date_peremption: '',
-    molecule: '',
-    forme: '',
-    unites_par_colis: '',
-    prix_vente_unite: '',
-  });
+  }));
 }
 
 async function stockServeur(api: Client, reference: string): Promise<unknown> {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi, jourIso } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso } from './fixtures';
 
 async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
   const r = await fetch(`${url}/api/login`, {
@@ -50,21 +50,13 @@ test('the manager reads the report of the month, then of today, and sees an own 
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const nom = `Coffret rapport ${m}`;
   // Priced high enough to be among the best sellers whatever else the server has sold.
-  const produit = await gerant('/api/produits', {
+  const produit = await gerant('/api/produits', corpsProduit({
     nom,
     prix_vente: 950000,
     prix_achat: 400000,
     quantite_stock: 20,
-    seuil_alerte: 1,
-    categorie_nom: '',
     reference: `RAP-${m}`,
-    description: '',
-    date_peremption: '',
-    molecule: '',
-    forme: '',
-    unites_par_colis: '',
-    prix_vente_unite: '',
-  });
+  }));
   const vendre = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
   const vente = (quantite: number) =>
     vendre('/api/ventes', {

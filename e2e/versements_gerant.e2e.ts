@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi, type Json } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, type Json } from './fixtures';
 
 /** A finger pulled down from the top of `zone`, far enough to refresh the list. */
 async function tirerVersLeBas(page: Page, zone: Locator): Promise<void> {
@@ -20,21 +20,13 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   // Cashiers and a product of this journey's own, so that other journeys on this server change nothing here.
   const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
-  const produit = await gerant('/api/produits', {
+  const produit = await gerant('/api/produits', corpsProduit({
     nom: `Pommade versement ${marque}`,
     prix_vente: 2500,
     prix_achat: 1500,
     quantite_stock: 50,
-    seuil_alerte: 1,
-    categorie_nom: '',
     reference: `VRS-${marque}`,
-    description: '',
-    date_peremption: '',
-    molecule: '',
-    forme: '',
-    unites_par_colis: '',
-    prix_vente_unite: '',
-  });
+  }));
 
   /** A fresh cashier who sells `boites` boxes for cash and declares `declare`. */
   async function caissierAvecVersement(nom: string, boites: number, declare: number, note: string) {
