@@ -19,7 +19,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/public/sw.js'],
+    files: ['app/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

@@ -5,7 +5,7 @@ import { Contexte } from './contexte.ts';
 import { ouvrirBase } from './db.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { ErreurHttp } from './outils.ts';
-import { servirFichier } from './statique.ts';
+import { estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
@@ -86,15 +86,16 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
 
+  await servirApp(app, reglages.dossierApp);
+
   app.setNotFoundHandler(async (req, reply) => {
-    const chemin = req.url.split('?')[0];
-    if (chemin === '/api' || chemin.startsWith('/api/')) {
+    if (estCheminApi(req.url.split('?')[0])) {
       return reply.code(404).send({ detail: 'Adresse inconnue sur ce serveur.' });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply.code(405).type('text/plain; charset=utf-8').send('Méthode non permise.\n');
     }
-    return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
+    return servirPageApp(reglages.dossierApp, req, reply);
   });
 
   routesComptes(app, ctx);
