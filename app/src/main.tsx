@@ -5,10 +5,12 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
-import { ToolkitRoot, nav, useMounted } from './ui';
+import { ToolkitRoot, barreErreur, nav, useMounted } from './ui';
 import { BLEU_FONCE } from './ui/couleurs';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
+
+const NOUVEL_ESSAI_MS = 3000;
 
 /** Root application: no state of its own, the toolkit holds the screens. */
 export function TaviskaApp(): ReactElement {
@@ -55,11 +57,22 @@ async function router(estAffiche: () => boolean): Promise<void> {
   if (!estAffiche()) return;
 
   // The screen modules load while the probe runs, so the wait is shared.
-  const ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+  let ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
   // The probe only sets the shop currency; its answer does not change the route.
   await api.testerServeur(api.serveur ?? '');
 
-  const cible = await choisirCible(ecrans);
+  let cible: ReactElement | undefined;
+  while (cible === undefined) {
+    try {
+      cible = await choisirCible(ecrans);
+    } catch {
+      // The first screen's code did not come (server restarting, Wi-Fi drop): say so, and try again.
+      barreErreur('Impossible de joindre le serveur.');
+      await new Promise((fini) => setTimeout(fini, NOUVEL_ESSAI_MS));
+      if (!estAffiche()) return;
+      ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+    }
+  }
   if (!estAffiche()) return;
   nav.replaceAll(cible);
   // Lets the start-up benchmark read when the first real screen was put in place.

@@ -19,7 +19,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import { Api, ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { Ecran, ListeRafraichissable, PanneauErreur, nav, useMounted } from '../ui';
+import { Ecran, ListeRafraichissable, PanneauErreur, chargerCode, nav, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -61,14 +61,14 @@ export function GerantScreen(): ReactElement {
   const _deconnexion = async () => {
     await Api.instance.deconnexion();
     if (!estAffiche()) return;
-    const { LoginScreen } = await import('./login_screen');
-    if (estAffiche()) nav.replaceAll(<LoginScreen />);
+    const login = await chargerCode(() => import('./login_screen'));
+    if (login && estAffiche()) nav.replaceAll(<login.LoginScreen />);
   };
 
   const ouvrir = useCallback(
     async (charger: () => Promise<ReactElement>, recharger: boolean) => {
-      const ecran = await charger();
-      if (!estAffiche()) return;
+      const ecran = await chargerCode(charger);
+      if (!ecran || !estAffiche()) return;
       await nav.push(ecran);
       if (recharger && estAffiche()) void _charger();
     },

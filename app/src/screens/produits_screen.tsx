@@ -35,6 +35,7 @@ import {
   PanneauErreur,
   barreErreur,
   barreSucces,
+  chargerCode,
   choisirDate,
   showDialog,
   showSheet,
@@ -147,9 +148,9 @@ export function ProduitsScreen(): ReactElement {
     scanEnCours.current = true;
     let code: string | undefined;
     try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      code = (await nav.push<string>(<ScanScreen />))?.trim();
+      const ecran = await chargerCode(() => import('./scan_screen'));
+      if (!ecran || !estAffiche()) return;
+      code = (await nav.push<string>(<ecran.ScanScreen />))?.trim();
     } finally {
       scanEnCours.current = false;
     }
@@ -407,9 +408,9 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     if (scanEnCours.current) return;
     scanEnCours.current = true;
     try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+      const ecran = await chargerCode(() => import('./scan_screen'));
+      if (!ecran || !estAffiche()) return;
+      const lu = (await nav.push<string>(<ecran.ScanScreen />))?.trim();
       if (lu && estAffiche()) setCode(lu);
     } finally {
       scanEnCours.current = false;
