@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -11,10 +10,14 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, ApiException } from '../services/api';
-import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
+import { BoutonOccupe, InfoBulle, PanneauErreur, nav, useMounted } from '../ui';
 import { Champ, Colonne, ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
+// The same wordmark in a third of the bytes, for every browser that reads WebP.
+const LOGO_WEBP = `${import.meta.env.BASE_URL}assets/branding/logo_texte.webp`;
+
+const PRECHARGEMENT_MS = 300;
 
 /** Opens a session, then hands over to the home screen of the user's role. */
 export function LoginScreen(): ReactElement {
@@ -49,11 +52,23 @@ export function LoginScreen(): ReactElement {
     if (estAffiche()) setOccupe(false);
   };
 
+  useEffect(() => {
+    // The likely next screens load in the background while the user types.
+    const minuterie = setTimeout(() => {
+      void import('./caisse_screen').catch(() => undefined);
+      void import('./gerant_screen').catch(() => undefined);
+    }, PRECHARGEMENT_MS);
+    return () => clearTimeout(minuterie);
+  }, []);
+
   const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
 
   return (
     <Colonne largeur={400}>
-      <Box component="img" src={LOGO} alt="Taviska" sx={{ height: 64, width: '100%', objectFit: 'contain' }} />
+      <Box component="picture" sx={{ display: 'block', height: 64 }}>
+        <source srcSet={LOGO_WEBP} type="image/webp" />
+        <Box component="img" src={LOGO} alt="Taviska" fetchPriority="high" sx={{ height: 64, width: '100%', objectFit: 'contain' }} />
+      </Box>
       <Typography component="h1" sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 18, mb: 1 }}>
         Connexion
       </Typography>
@@ -99,7 +114,7 @@ export function LoginScreen(): ReactElement {
           icone={<LockOutlinedIcon />}
           endAdornment={
             <InputAdornment position="end">
-              <Tooltip title={libelleOeil}>
+              <InfoBulle title={libelleOeil}>
                 <IconButton
                   aria-label={libelleOeil}
                   edge="end"
@@ -109,7 +124,7 @@ export function LoginScreen(): ReactElement {
                 >
                   {masque ? <VisibilityIcon /> : <VisibilityOffIcon />}
                 </IconButton>
-              </Tooltip>
+              </InfoBulle>
             </InputAdornment>
           }
           attributs={{

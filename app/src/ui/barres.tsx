@@ -1,11 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import { BLANC, ROUGE, VERT } from './couleurs';
-import { useHauteurClavier } from './clavier';
-import { abonner as abonnerPile, lireEtat } from './pile';
-import { abonnerPieds, lirePieds } from './pied';
 
 export interface Barre {
   texte: string;
@@ -14,7 +7,7 @@ export interface Barre {
   dureeMs?: number;
 }
 
-interface BarreEnFile {
+export interface BarreEnFile {
   readonly cle: number;
   readonly texte: string;
   readonly fond: string;
@@ -24,21 +17,21 @@ interface BarreEnFile {
 
 const DUREE_PAR_DEFAUT = 4000;
 
-// One queue for the whole app: a bar is shown for its own duration, then the next one.
+// One queue for the whole app (drawn by couches.tsx, loaded after the first screen): a bar is shown for its own duration, then the next one.
 let file: BarreEnFile[] = [];
 let courante: BarreEnFile | undefined;
 let minuterie: ReturnType<typeof setTimeout> | undefined;
 let prochaineCle = 1;
 const ecoutes = new Set<() => void>();
 
-function abonner(ecoute: () => void): () => void {
+export function abonnerBarre(ecoute: () => void): () => void {
   ecoutes.add(ecoute);
   return () => {
     ecoutes.delete(ecoute);
   };
 }
 
-function lire(): BarreEnFile | undefined {
+export function lireBarre(): BarreEnFile | undefined {
   return courante;
 }
 
@@ -95,53 +88,13 @@ export function enregistrerConteneurBarre(cle: number, element: HTMLElement | nu
   for (const ecoute of [...ecoutesConteneur]) ecoute();
 }
 
-function abonnerConteneur(ecoute: () => void): () => void {
+export function abonnerConteneur(ecoute: () => void): () => void {
   ecoutesConteneur.add(ecoute);
   return () => {
     ecoutesConteneur.delete(ecoute);
   };
 }
 
-function lireConteneur(): HTMLElement | undefined {
+export function lireConteneur(): HTMLElement | undefined {
   return haut;
-}
-
-/** The one bar on screen, above every screen, sheet and dialog, lifted above the keyboard. */
-export function BarreMessages(): ReactElement | null {
-  const b = useSyncExternalStore(abonner, lire, lire);
-  const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
-  const clavier = useHauteurClavier();
-  const { ecrans } = useSyncExternalStore(abonnerPile, lireEtat, lireEtat);
-  const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
-  if (!b) return null;
-  // Above the top screen's bottom panel, unless a sheet or dialog covers it.
-  const pied = conteneur ? 0 : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
-  const bas = Math.max(clavier, pied);
-  const element = (
-    <Snackbar
-      key={b.cle}
-      open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
-    >
-      <Box
-        role="alert"
-        sx={{
-          bgcolor: b.fond,
-          color: b.couleurTexte,
-          px: 2,
-          py: 1.5,
-          borderRadius: 1,
-          boxShadow: 6,
-          width: '100%',
-          minWidth: { sm: 344 },
-          maxWidth: 600,
-          typography: 'body2',
-        }}
-      >
-        {b.texte}
-      </Box>
-    </Snackbar>
-  );
-  return conteneur ? createPortal(element, conteneur) : element;
 }

@@ -324,3 +324,34 @@ export function CarteLigne({ titre, sousTitre, fin }: { titre: ReactNode; sousTi
     </Box>
   );
 }
+
+type Tooltip = typeof import('@mui/material/Tooltip').default;
+let Bulle: Tooltip | undefined;
+let chargementBulle: Promise<void> | undefined;
+
+/**
+ * A tooltip for the first screen: MUI's Tooltip (with its positioning engine) comes after the
+ * screen has shown; until then the control shows alone, with its own accessible name.
+ */
+export function InfoBulle({ title, children }: { title: string; children: ReactElement }): ReactElement {
+  const [Composant, setComposant] = useState(() => Bulle);
+  useEffect(() => {
+    if (Composant) return;
+    let vivant = true;
+    chargementBulle ??= import('@mui/material/Tooltip').then(
+      (m) => {
+        Bulle = m.default;
+      },
+      () => {
+        chargementBulle = undefined;
+      },
+    );
+    void chargementBulle.then(() => {
+      if (vivant && Bulle) setComposant(() => Bulle);
+    });
+    return () => {
+      vivant = false;
+    };
+  }, [Composant]);
+  return Composant ? <Composant title={title}>{children}</Composant> : children;
+}

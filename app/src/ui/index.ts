@@ -1,7 +1,7 @@
 // The toolkit layer over MUI: one screen stack with results and browser back, sheets and
 // dialogs that return a value, the app-wide message bar queue, the screen scaffold and the few
 // shared controls. Screens import everything from here.
-export { ToolkitRoot, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
+export { ToolkitRoot, chargerCouches, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
 export { showSheet, showDialog, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
 export { barre, barreErreur, barreSucces, type Barre } from './barres';
 export { chargerCode } from './chargement';
@@ -12,6 +12,7 @@ export {
   BoutonOccupe,
   ListeRafraichissable,
   CarteLigne,
+  InfoBulle,
   type EcranProps,
   type BoutonOccupeProps,
   type ListeRafraichissableProps,

@@ -1,0 +1,157 @@
+// What the toolkit draws above the screens: open sheets and dialogs, and the message bar. Kept out
+// of the first screen's download (Modal, Drawer, Snackbar and their transitions) and loaded by
+// ToolkitRoot after the first screen or when first needed.
+import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import Box from '@mui/material/Box';
+import Dialog from '@mui/material/Dialog';
+import Snackbar from '@mui/material/Snackbar';
+import SwipeableDrawer from '@mui/material/SwipeableDrawer';
+import { abonner, animationsActives, lireEtat, retirerCouche, type Couche } from './pile';
+import { ContexteCouche, type Appartenance } from './contexte';
+import { useHauteurClavier } from './clavier';
+import { abonnerBarre, abonnerConteneur, enregistrerConteneurBarre, lireBarre, lireConteneur } from './barres';
+import { abonnerPieds, lirePieds } from './pied';
+
+export function Couches(): ReactElement {
+  return (
+    <>
+      <CouchesModales />
+      <BarreMessages />
+    </>
+  );
+}
+
+/** Renders every open sheet and dialog, in opening order. */
+function CouchesModales(): ReactElement {
+  const { couches } = useSyncExternalStore(abonner, lireEtat, lireEtat);
+  return (
+    <>
+      {couches.map((c) =>
+        c.genre === 'feuille' ? <Feuille key={c.cle} couche={c} /> : <Dialogue key={c.cle} couche={c} />,
+      )}
+    </>
+  );
+}
+
+function useAppartenance(cle: number): Appartenance {
+  return useMemo(() => ({ vivant: () => lireEtat().couches.some((c) => c.cle === cle && c.ouverte) }), [cle]);
+}
+
+function useConteneurBarre(cle: number): (element: HTMLDivElement | null) => void {
+  return useCallback((element: HTMLDivElement | null) => enregistrerConteneurBarre(cle, element), [cle]);
+}
+
+function useContenu(couche: Couche): ReactNode {
+  const { contenu, fermer } = couche;
+  return useMemo(() => contenu(fermer), [contenu, fermer]);
+}
+
+/** With animations, a layer mounts closed and opens right after so that it slides or fades in. */
+function useOuverture(ouverte: boolean): boolean {
+  const [prete, setPrete] = useState(!animationsActives());
+  useEffect(() => {
+    setPrete(true);
+  }, []);
+  return prete && ouverte;
+}
+
+const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
+  const appartenance = useAppartenance(couche.cle);
+  const contenu = useContenu(couche);
+  const conteneurBarre = useConteneurBarre(couche.cle);
+  const clavier = useHauteurClavier();
+  const ouverte = useOuverture(couche.ouverte);
+  const animee = animationsActives();
+  return (
+    <SwipeableDrawer
+      ref={conteneurBarre}
+      anchor="bottom"
+      open={ouverte}
+      onOpen={() => undefined}
+      onClose={() => couche.fermer(undefined)}
+      disableSwipeToOpen
+      disableDiscovery
+      transitionDuration={animee ? undefined : 0}
+      slotProps={{
+        transition: { onExited: () => retirerCouche(couche.cle) },
+        paper: {
+          sx: {
+            borderTopLeftRadius: 16,
+            borderTopRightRadius: 16,
+            bottom: `${clavier}px`,
+            maxHeight: `calc(100% - ${clavier}px - 24px)`,
+            height: couche.hauteur,
+            overflowY: 'auto',
+            pb: 'env(safe-area-inset-bottom)',
+          },
+        },
+      }}
+    >
+      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1, flexShrink: 0 }} />
+      <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
+    </SwipeableDrawer>
+  );
+});
+
+const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactElement {
+  const appartenance = useAppartenance(couche.cle);
+  const contenu = useContenu(couche);
+  const conteneurBarre = useConteneurBarre(couche.cle);
+  const clavier = useHauteurClavier();
+  const ouverte = useOuverture(couche.ouverte);
+  const animee = animationsActives();
+  return (
+    <Dialog
+      ref={conteneurBarre}
+      open={ouverte}
+      onClose={() => couche.fermer(undefined)}
+      transitionDuration={animee ? undefined : 0}
+      // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
+      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` } }}
+      slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
+    >
+      <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
+    </Dialog>
+  );
+});
+
+/** The one bar on screen, above every screen, sheet and dialog, lifted above the keyboard. */
+function BarreMessages(): ReactElement | null {
+  const b = useSyncExternalStore(abonnerBarre, lireBarre, lireBarre);
+  const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
+  const clavier = useHauteurClavier();
+  const { ecrans } = useSyncExternalStore(abonner, lireEtat, lireEtat);
+  const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
+  if (!b) return null;
+  // Above the top screen's bottom panel, unless a sheet or dialog covers it.
+  const pied = conteneur ? 0 : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
+  const bas = Math.max(clavier, pied);
+  const element = (
+    <Snackbar
+      key={b.cle}
+      open
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      sx={(t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
+    >
+      <Box
+        role="alert"
+        sx={{
+          bgcolor: b.fond,
+          color: b.couleurTexte,
+          px: 2,
+          py: 1.5,
+          borderRadius: 1,
+          boxShadow: 6,
+          width: '100%',
+          minWidth: { sm: 344 },
+          maxWidth: 600,
+          typography: 'body2',
+        }}
+      >
+        {b.texte}
+      </Box>
+    </Snackbar>
+  );
+  return conteneur ? createPortal(element, conteneur) : element;
+}
