@@ -30,7 +30,8 @@ function portLibre(): Promise<number> {
 }
 
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
-export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
+// `projet` is the project folder whose server runs (another checkout, for a benchmark's "before").
+export async function lancerServeur(env: Record<string, string> = {}, projet = racine): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
   const url = `http://localhost:${port}`;
@@ -47,7 +48,7 @@ export async function lancerServeur(env: Record<string, string> = {}): Promise<S
 
   const demarrer = async (): Promise<void> => {
     const processus = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: racine,
+      cwd: projet,
       env: environnement,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,

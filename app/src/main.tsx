@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -29,6 +29,11 @@ export function Demarrage(): ReactElement {
     void router(estAffiche);
   }, [estAffiche]);
 
+  return <Accueil />;
+}
+
+/** The splash's picture, also shown while the first screen renders. */
+function Accueil(): ReactElement {
   return (
     <Box
       sx={{
@@ -74,11 +79,23 @@ async function router(estAffiche: () => boolean): Promise<void> {
     }
   }
   if (!estAffiche()) return;
-  nav.replaceAll(cible);
+  nav.replaceAll(<EnTransition ecran={cible} />);
   // Lets the start-up benchmark read when the first real screen was put in place.
   performance.mark?.('taviska-premier-ecran');
   // Sheets, dialogs and bars come once the first screen is there.
   setTimeout(() => void chargerCouches(), 0);
+}
+
+/**
+ * Renders the first screen in a transition, in short slices under the splash's picture, so that the phone
+ * never stays busy for long in one go while it appears.
+ */
+function EnTransition({ ecran }: { ecran: ReactElement }): ReactElement {
+  const [pret, setPret] = useState(false);
+  useEffect(() => {
+    startTransition(() => setPret(true));
+  }, []);
+  return pret ? ecran : <Accueil />;
 }
 
 interface Ecrans {
