@@ -81,10 +81,12 @@ const SONDES = `
     }
   }).observe({ type: 'event', durationThreshold: 16, buffered: true });
   window.__apres = async (api, visible) => {
-    const affiche = () =>
-      visible.startsWith('[')
-        ? document.querySelector(visible) !== null
-        : [...document.querySelectorAll('body *')].some((e) => e.childElementCount === 0 && e.textContent === visible);
+    // A selector in brackets, or the search results holding that one product and nothing else.
+    const affiche = () => {
+      if (visible.startsWith('[')) return document.querySelector(visible) !== null;
+      const tuiles = [...document.querySelectorAll('[aria-label="Produits trouvés"] .MuiListItemText-primary')];
+      return tuiles.length > 0 && tuiles.every((e) => e.textContent === visible);
+    };
     await new Promise((ok) => {
       const t = () => (affiche() ? ok() : requestAnimationFrame(t));
       t();
@@ -260,18 +262,22 @@ interface Phare {
   tbt: number;
 }
 
-/** One Lighthouse mobile run (its own simulated slow 4G and 4× CPU) against the browser listening on `port`. */
-function lighthouse(url: string, port: number, garderSession: boolean): Promise<Phare> {
+/**
+ * One Lighthouse mobile run (its own simulated slow 4G and 4× CPU) in a Chromium it starts itself; with
+ * `profil`, that browser profile's stored session is kept, so the app opens on the till.
+ */
+function lighthouse(url: string, profil?: string): Promise<Phare> {
+  const drapeaux = ['--headless=new', '--no-sandbox', ...FLAGS, ...(profil ? [`--user-data-dir=${profil}`] : [])];
   const args = [
     '--yes',
     LIGHTHOUSE,
     url,
-    `--port=${port}`,
+    `--chrome-flags=${drapeaux.join(' ')}`,
     '--only-categories=performance',
     '--output=json',
     '--output-path=stdout',
     '--quiet',
-    ...(garderSession ? ['--disable-storage-reset'] : []),
+    ...(profil ? ['--disable-storage-reset'] : []),
   ];
   return new Promise((ok, ko) => {
     const enfant = spawn('npx', args, { cwd: tmpdir(), env: { ...process.env, CHROME_PATH: cheminChromium() }, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -294,35 +300,33 @@ function lighthouse(url: string, port: number, garderSession: boolean): Promise<
 }
 
 async function phares(url: string): Promise<{ login: Phare; caisse: Phare }> {
-  const dossier = mkdtempSync(join(tmpdir(), 'taviska-phare-'));
-  const port = 9300 + Math.floor(Math.random() * 500);
-  // A browser of our own that Lighthouse drives; its profile keeps the cashier's session for the till.
-  const contexte = await chromium.launchPersistentContext(dossier, {
-    executablePath: cheminChromium(),
-    args: [...FLAGS, `--remote-debugging-port=${port}`, '--remote-debugging-address=127.0.0.1'],
-    serviceWorkers: 'block',
+  const medianes = (v: Phare[]): Phare => ({
+    score: mediane(v.map((p) => p.score)),
+    fcp: mediane(v.map((p) => p.fcp)),
+    lcp: mediane(v.map((p) => p.lcp)),
+    tbt: mediane(v.map((p) => p.tbt)),
   });
+  const login: Phare[] = [];
+  for (let i = 0; i < ESSAIS_LIGHTHOUSE; i++) login.push(await lighthouse(url));
+  // A browser profile holding the cashier's session, for the runs on the till.
+  const profil = mkdtempSync(join(tmpdir(), 'taviska-phare-'));
   try {
-    const medianes = (v: Phare[]): Phare => ({
-      score: mediane(v.map((p) => p.score)),
-      fcp: mediane(v.map((p) => p.fcp)),
-      lcp: mediane(v.map((p) => p.lcp)),
-      tbt: mediane(v.map((p) => p.tbt)),
-    });
-    const login: Phare[] = [];
-    for (let i = 0; i < ESSAIS_LIGHTHOUSE; i++) login.push(await lighthouse(url, port, false));
-    const page = contexte.pages()[0] ?? (await contexte.newPage());
-    await page.goto(url);
-    await page.getByLabel('Email').fill(CAISSIER.email);
-    await page.getByLabel('Mot de passe', { exact: true }).fill(CAISSIER.motDePasse);
-    await page.getByRole('button', { name: 'Se connecter' }).click();
-    await page.getByRole('button', { name: 'Scanner un produit' }).waitFor();
+    const contexte = await chromium.launchPersistentContext(profil, { executablePath: cheminChromium(), args: FLAGS, serviceWorkers: 'block' });
+    try {
+      const page = contexte.pages()[0] ?? (await contexte.newPage());
+      await page.goto(url);
+      await page.getByLabel('Email').fill(CAISSIER.email);
+      await page.getByLabel('Mot de passe', { exact: true }).fill(CAISSIER.motDePasse);
+      await page.getByRole('button', { name: 'Se connecter' }).click();
+      await page.getByRole('button', { name: 'Scanner un produit' }).waitFor();
+    } finally {
+      await contexte.close();
+    }
     const caisse: Phare[] = [];
-    for (let i = 0; i < ESSAIS_LIGHTHOUSE; i++) caisse.push(await lighthouse(url, port, true));
+    for (let i = 0; i < ESSAIS_LIGHTHOUSE; i++) caisse.push(await lighthouse(url, profil));
     return { login: medianes(login), caisse: medianes(caisse) };
   } finally {
-    await contexte.close();
-    rmSync(dossier, { recursive: true, force: true });
+    rmSync(profil, { recursive: true, force: true });
   }
 }
 

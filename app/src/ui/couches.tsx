@@ -1,7 +1,7 @@
 // What the toolkit draws above the screens: open sheets and dialogs, and the message bar. Kept out
 // of the first screen's download (Modal, Drawer, Snackbar and their transitions) and loaded by
 // ToolkitRoot after the first screen or when first needed.
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -44,7 +44,14 @@ function useConteneurBarre(cle: number): (element: HTMLDivElement | null) => voi
 
 function useContenu(couche: Couche): ReactNode {
   const { contenu, fermer } = couche;
-  return useMemo(() => contenu(fermer), [contenu, fermer]);
+  // With animations, the content renders in a transition while the layer slides or fades in: the
+  // tap that opened it gets its next frame at once, the content fills in short slices.
+  const [rendu, setRendu] = useState(!animationsActives());
+  useEffect(() => {
+    if (!rendu) startTransition(() => setRendu(true));
+  }, [rendu]);
+  const element = useMemo(() => contenu(fermer), [contenu, fermer]);
+  return rendu ? element : null;
 }
 
 /** With animations, a layer mounts closed and opens right after so that it slides or fades in. */
