@@ -63,13 +63,18 @@ function useOuverture(ouverte: boolean): boolean {
   return prete && ouverte;
 }
 
-const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
+/** What a sheet and a dialog both need: who belongs to it, its content, its bar container, the keyboard, its opening. */
+function useCouche(couche: Couche) {
   const appartenance = useAppartenance(couche.cle);
   const contenu = useContenu(couche);
   const conteneurBarre = useConteneurBarre(couche.cle);
   const clavier = useHauteurClavier();
   const ouverte = useOuverture(couche.ouverte);
-  const animee = animationsActives();
+  return { appartenance, contenu, conteneurBarre, clavier, ouverte, animee: animationsActives() };
+}
+
+const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
+  const { appartenance, contenu, conteneurBarre, clavier, ouverte, animee } = useCouche(couche);
   return (
     <SwipeableDrawer
       ref={conteneurBarre}
@@ -102,12 +107,7 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
 });
 
 const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactElement {
-  const appartenance = useAppartenance(couche.cle);
-  const contenu = useContenu(couche);
-  const conteneurBarre = useConteneurBarre(couche.cle);
-  const clavier = useHauteurClavier();
-  const ouverte = useOuverture(couche.ouverte);
-  const animee = animationsActives();
+  const { appartenance, contenu, conteneurBarre, clavier, ouverte, animee } = useCouche(couche);
   return (
     <Dialog
       ref={conteneurBarre}
