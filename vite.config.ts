@@ -5,12 +5,7 @@ import { constructionTaviska } from './scripts/construction';
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), constructionTaviska({
-      source: 'app/sw.js',
-      publicDir: 'app/public',
-      // The login screen is the first one on a first start; later starts find it in the browser's cache.
-      prechargees: ['app/src/screens/login_screen.tsx'],
-    }),],
+  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public' }),],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -58,45 +58,13 @@ export async function precompresser(dossier: string): Promise<number> {
  * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
  * is a new worker, so devices pick it up), then precompresses the whole output folder.
  */
-export function constructionTaviska({
-  source,
-  publicDir,
-  prechargees,
-}: {
-  source: string;
-  publicDir: string;
-  /** Source files (ending of their path) of the screens whose code the page asks for alongside its own. */
-  prechargees: string[];
-}): Plugin {
+export function constructionTaviska({ source, publicDir }: { source: string; publicDir: string }): Plugin {
   let sortie = '';
   return {
     name: 'taviska-construction',
     apply: 'build',
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, { bundle, chunk }) {
-        if (!bundle || !chunk) return [];
-        const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
-        const vus = new Set<string>([chunk.fileName, ...chunk.imports]);
-        const aCharger: string[] = [];
-        const suivre = (nom: string) => {
-          if (vus.has(nom)) return;
-          vus.add(nom);
-          aCharger.push(nom);
-          const c = bundle[nom];
-          if (c?.type === 'chunk') c.imports.forEach(suivre);
-        };
-        for (const fin of prechargees) {
-          const c = chunks.find((k) => k.facadeModuleId?.endsWith(fin));
-          if (!c) this.error(`${fin} : aucun morceau construit`);
-          suivre(c.fileName);
-        }
-        // Fetched with the page's own script rather than one round trip after it.
-        return aCharger.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `./${f}` }, injectTo: 'head' as const }));
-      },
     },
     generateBundle(_options, bundle) {
       const publics = fichiers(publicDir).map((f) => relative(publicDir, f));

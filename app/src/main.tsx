@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
-import { ToolkitRoot, barreErreur, chargerCouches, nav, useMounted } from './ui';
+import { ToolkitRoot, barreErreur, chargerCouches, nav, quandInactif, useMounted } from './ui';
 import { BLEU_FONCE } from './ui/couleurs';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
@@ -83,7 +83,7 @@ async function router(estAffiche: () => boolean): Promise<void> {
   // Lets the start-up benchmark read when the first real screen was put in place.
   performance.mark?.('taviska-premier-ecran');
   // Sheets, dialogs and bars come once the first screen is there.
-  setTimeout(() => void chargerCouches(), 0);
+  quandInactif(() => void chargerCouches());
 }
 
 /**

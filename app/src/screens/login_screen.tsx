@@ -10,14 +10,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, ApiException } from '../services/api';
-import { BoutonOccupe, InfoBulle, PanneauErreur, nav, useMounted } from '../ui';
+import { BoutonOccupe, InfoBulle, PanneauErreur, nav, quandInactif, useMounted } from '../ui';
 import { Champ, Colonne, ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
 // The same wordmark in a third of the bytes, for every browser that reads WebP.
 const LOGO_WEBP = `${import.meta.env.BASE_URL}assets/branding/logo_texte.webp`;
-
-const PRECHARGEMENT_MS = 300;
 
 /** Opens a session, then hands over to the home screen of the user's role. */
 export function LoginScreen(): ReactElement {
@@ -54,11 +52,10 @@ export function LoginScreen(): ReactElement {
 
   useEffect(() => {
     // The likely next screens load in the background while the user types.
-    const minuterie = setTimeout(() => {
+    return quandInactif(() => {
       void import('./caisse_screen').catch(() => undefined);
       void import('./gerant_screen').catch(() => undefined);
-    }, PRECHARGEMENT_MS);
-    return () => clearTimeout(minuterie);
+    });
   }, []);
 
   const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';

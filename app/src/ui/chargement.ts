@@ -13,3 +13,21 @@ export async function chargerCode<T>(charger: () => Promise<T>): Promise<T | und
     return undefined;
   }
 }
+
+/** Delay before background work where the browser cannot tell when it is idle. */
+const SANS_INACTIVITE_MS = 300;
+/** Background work waits for an idle moment at most this long. */
+const INACTIVITE_MAX_MS = 3000;
+
+/**
+ * Runs background work (code for the next screens) once the page is idle, so that it never delays
+ * what is being shown or typed. Returns the cancellation.
+ */
+export function quandInactif(travail: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(() => travail(), { timeout: INACTIVITE_MAX_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(travail, SANS_INACTIVITE_MS);
+  return () => clearTimeout(id);
+}

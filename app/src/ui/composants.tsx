@@ -10,6 +10,7 @@ import { BLANC, BLEU, BLEU_FONCE, FOND, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
+import { quandInactif } from './chargement';
 
 export interface EcranProps {
   titre: ReactNode;
@@ -338,19 +339,22 @@ export function InfoBulle({ title, children }: { title: string; children: ReactE
   useEffect(() => {
     if (Composant) return;
     let vivant = true;
-    chargementBulle ??= import('@mui/material/Tooltip').then(
-      (m) => {
-        Bulle = m.default;
-      },
-      () => {
-        chargementBulle = undefined;
-      },
-    );
-    void chargementBulle.then(() => {
-      if (vivant && Bulle) setComposant(() => Bulle);
+    const annuler = quandInactif(() => {
+      chargementBulle ??= import('@mui/material/Tooltip').then(
+        (m) => {
+          Bulle = m.default;
+        },
+        () => {
+          chargementBulle = undefined;
+        },
+      );
+      void chargementBulle.then(() => {
+        if (vivant && Bulle) setComposant(() => Bulle);
+      });
     });
     return () => {
       vivant = false;
+      annuler();
     };
   }, [Composant]);
   return Composant ? <Composant title={title}>{children}</Composant> : children;
