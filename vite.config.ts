@@ -5,7 +5,7 @@ import { constructionTaviska } from './scripts/construction';
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public' }),],
+  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,
