@@ -10,7 +10,7 @@ import { BLANC, BLEU, BLEU_FONCE, FOND, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
-import { quandInactif } from './chargement';
+import { quandInactif } from './code_differe';
 
 export interface EcranProps {
   titre: ReactNode;

@@ -1,5 +1,5 @@
 import { showDialog } from './feuilles';
-import { chargerCode } from './chargement';
+import { chargerCode } from './code_differe';
 
 export interface Dates {
   initiale: Date;

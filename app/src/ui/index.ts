@@ -4,7 +4,7 @@
 export { ToolkitRoot, chargerCouches, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
 export { showSheet, showDialog, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
 export { barre, barreErreur, barreSucces, type Barre } from './barres';
-export { chargerCode, quandInactif } from './chargement';
+export { chargerCode, quandInactif } from './code_differe';
 export {
   Ecran,
   PanneauErreur,
