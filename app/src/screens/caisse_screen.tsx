@@ -29,7 +29,7 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, HORS_LIGNE, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { jourIso, lireNombre } from '../saisie';
@@ -45,12 +45,13 @@ import {
   nav,
   showDialog,
   showSheet,
+  useAction,
+  useChargement,
   useMounted,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 
-const HORS_LIGNE = 'Impossible de joindre le serveur.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -72,13 +73,9 @@ type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 export function CaisseScreen() {
   const mounted = useMounted();
   const [panier, setPanier] = useState<LignePanier[]>([]);
-  const [magasin, setMagasin] = useState<string | undefined>(undefined);
-  const [nom, setNom] = useState<string | undefined>(undefined);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
   const venteEnCours = useRef(false);
-  // A double tap opens one sheet, not two stacked.
-  const feuilleOuverte = useRef(false);
   // One key per attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
   const cle = useRef<{ empreinte: string; valeur: string } | undefined>(undefined);
 
@@ -86,16 +83,18 @@ export function CaisseScreen() {
     panierRef.current = panier;
   }, [panier]);
 
-  const lireBarre = useCallback(async () => {
-    const [m, n] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
-    if (!mounted()) return;
-    setMagasin(m);
-    setNom(n);
-  }, [mounted]);
-
-  useEffect(() => {
-    void lireBarre();
-  }, [lireBarre]);
+  const barreTitre = useChargement({
+    cycle: 'aucun',
+    initial: { magasin: undefined, nom: undefined },
+    charger: async () => {
+      const [magasin, nom] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
+      return { magasin, nom };
+    },
+  });
+  const { magasin, nom } = barreTitre.donnees;
+  const lireBarre = barreTitre.recharger;
+  // A double tap opens one sheet, not two stacked: the search and the payment sheet take turns.
+  const feuille = useAction((ouvrir: () => Promise<void>) => ouvrir());
 
   const messageOk = useCallback(
     (texte: string) => {
@@ -182,19 +181,15 @@ export function CaisseScreen() {
       if (!mounted()) return;
       await traiterProduit(produit);
     } catch (e) {
-      messageErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+      messageErreur(texteErreur(e));
     }
   };
 
   const ajoutManuel = async () => {
-    if (feuilleOuverte.current) return;
-    feuilleOuverte.current = true;
     let produit: Produit | undefined;
-    try {
+    await feuille.lancer(async () => {
       produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
-    } finally {
-      feuilleOuverte.current = false;
-    }
+    });
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
     // new line (and on a long cart the list's redraw) comes in the next frame, as a task of its own.
@@ -288,16 +283,11 @@ export function CaisseScreen() {
   const valider = async () => {
     const lignes = panierRef.current;
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
-    if (lignes.length === 0 || feuilleOuverte.current || venteEnCours.current) return;
+    if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    feuilleOuverte.current = true;
-    try {
-      await showSheet<void>((fermer) => (
-        <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />
-      ));
-    } finally {
-      feuilleOuverte.current = false;
-    }
+    await feuille.lancer(() =>
+      showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />),
+    );
   };
 
   const deconnexion = async () => {
@@ -500,36 +490,22 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   );
 });
 
-// Newest request wins: answers to older texts are dropped, and only the newest one clears the busy flag.
+// Newest request wins: answers to older texts are dropped, and only the newest one clears the busy flag; a failed
+// search keeps the previous results, silently. The first search runs with the empty text when the sheet opens.
 function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
-  const mounted = useMounted();
-  const [resultats, setResultats] = useState<T[]>([]);
-  const [occupe, setOccupe] = useState(false);
-  const sequence = useRef(0);
-
+  const texte = useRef('');
+  const { donnees: resultats, occupe, recharger } = useChargement<T[]>({
+    cycle: 'aucun',
+    initial: [],
+    charger: () => rechercher(texte.current),
+  });
   const lancer = useCallback(
-    async (texte: string) => {
-      const n = ++sequence.current;
-      setOccupe(true);
-      try {
-        const r = await rechercher(texte);
-        if (!mounted() || n !== sequence.current) return;
-        setResultats(r);
-      } catch {
-        // a failed search keeps the previous results, silently
-      } finally {
-        if (mounted() && n === sequence.current) setOccupe(false);
-      }
+    (valeur: string) => {
+      texte.current = valeur;
+      return recharger();
     },
-    [mounted, rechercher],
+    [recharger],
   );
-
-  // The first search runs once, with the empty text, when the sheet opens.
-  const premiere = useRef(lancer);
-  useEffect(() => {
-    void premiere.current('');
-  }, []);
-
   return { resultats, occupe, lancer };
 }
 
@@ -767,18 +743,8 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   const mounted = useMounted();
   const [texte, setTexte] = useState('');
   const { resultats, occupe, lancer } = useRechercheSequencee(rechercherClients);
-  const creation = useRef(false);
-
-  const nouveauClient = async () => {
-    if (creation.current) return;
-    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
-      <DialogueNouveauClient fermer={fermerDialogue} />
-    ));
-    if (saisie === undefined || !mounted()) return;
-    const nom = saisie.nom.trim();
-    if (nom === '') return;
-    creation.current = true;
-    try {
+  const creation = useAction(
+    async (saisie: SaisieClient, nom: string) => {
       const c = await Api.instance.creerClient(
         nom,
         saisie.telephone.trim(),
@@ -786,11 +752,19 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
         lireNombre(saisie.plafond) ?? 0,
       );
       if (mounted()) fermer(c);
-    } catch (e) {
-      if (mounted()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE, 4000);
-    } finally {
-      creation.current = false;
-    }
+    },
+    { erreur: texteErreur },
+  );
+
+  const nouveauClient = async () => {
+    if (creation.enCours()) return;
+    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
+      <DialogueNouveauClient fermer={fermerDialogue} />
+    ));
+    if (saisie === undefined || !mounted()) return;
+    const nom = saisie.nom.trim();
+    if (nom === '') return;
+    await creation.lancer(saisie, nom);
   };
 
   return (

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
@@ -16,10 +16,10 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { Ecran, ListeRafraichissable, PanneauErreur, nav, useMounted } from '../ui';
+import { Ecran, ListeRafraichissable, PanneauErreur, nav, useChargement, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -27,36 +27,15 @@ type Chiffres = Record<string, unknown>;
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>();
-  const [chiffres, setChiffres] = useState<Chiffres | undefined>();
-  const [nom, setNom] = useState<string | undefined>();
-
-  const _charger = useCallback(async () => {
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const resultat = await Api.instance.tableauDeBord();
-      if (estAffiche()) setChiffres(resultat);
-    } catch (e) {
-      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  }, [estAffiche]);
-
-  const premierChargement = useRef(false);
-  useEffect(() => {
-    if (premierChargement.current) return;
-    premierChargement.current = true;
-    void _charger();
-  }, [_charger]);
-
-  useEffect(() => {
-    void Storage.lireNom().then((n) => {
-      if (estAffiche()) setNom(n);
-    });
+  const tableau = useChargement<Chiffres | undefined>({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: undefined,
+    charger: () => Api.instance.tableauDeBord(),
   });
+  const { recharger: _charger } = tableau;
+  // The name only changes at a login, which opens a new dashboard.
+  const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
   const _deconnexion = async () => {
     await Api.instance.deconnexion();
@@ -102,8 +81,8 @@ export function GerantScreen(): ReactElement {
     >
       <ListeRafraichissable onRefresh={_charger}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <PanneauErreur texte={erreur} />
-          <ResumeDuJour chiffres={chiffres} occupe={occupe} />
+          <PanneauErreur texte={tableau.erreur} />
+          <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
           <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>

@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { Api } from '../services/api';
 import { Storage } from '../services/storage';
-import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
+import { BoutonOccupe, PanneauErreur, nav, useAction, useMounted } from '../ui';
 import { BLEU_FONCE } from '../ui/couleurs';
 import { LoginScreen } from './login_screen';
 
@@ -20,15 +20,9 @@ const INTROUVABLE =
 export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
   const [adresse, setAdresse] = useState(() => Api.instance.serveur ?? 'http://192.168.');
-  const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>();
-  // Guards against a second run started before the disabled button has been drawn.
-  const enCours = useRef(false);
-
-  const _valider = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
+  // Taken before the first await: a second run cannot start before the disabled button has been drawn.
+  const validation = useAction(async () => {
     setErreur(undefined);
     // The client normalises; the probe gets the text as typed.
     const texte = adresse;
@@ -42,10 +36,10 @@ export function ServeurScreen(): ReactElement {
       if (estAffiche()) nav.replace(<LoginScreen />);
       return;
     }
-    enCours.current = false;
-    setOccupe(false);
     setErreur(INTROUVABLE);
-  };
+  });
+  const occupe = validation.occupe;
+  const _valider = validation.lancer;
 
   return (
     <Colonne largeur={420}>

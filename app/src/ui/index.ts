@@ -19,3 +19,4 @@ export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } 
 export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
+export { useChargement, useAction, type Chargement, type Cycle, type OptionsChargement, type Action, type OptionsAction, type TexteErreur } from './chargement';
