@@ -1,17 +1,14 @@
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -39,6 +36,7 @@ import { LignePanier } from '../models/vente';
 import {
   BoutonOccupe,
   Ecran,
+  FeuilleRecherche,
   barreErreur,
   barreSucces,
   choisirDate,
@@ -490,76 +488,27 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   );
 });
 
-// Newest request wins: answers to older texts are dropped, and only the newest one clears the busy flag; a failed
-// search keeps the previous results, silently. The first search runs with the empty text when the sheet opens.
-function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
-  const texte = useRef('');
-  const { donnees: resultats, occupe, recharger } = useChargement<T[]>({
-    cycle: 'aucun',
-    initial: [],
-    charger: () => rechercher(texte.current),
-  });
-  const lancer = useCallback(
-    (valeur: string) => {
-      texte.current = valeur;
-      return recharger();
-    },
-    [recharger],
-  );
-  return { resultats, occupe, lancer };
-}
-
 const rechercherProduits = (texte: string) => Api.instance.rechercherProduits(texte);
 const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
-  const [texte, setTexte] = useState('');
-  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherProduits);
-
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-        Ajouter un produit
-      </Typography>
-      <TextField
-        fullWidth
-        autoFocus
-        placeholder="Nom ou référence…"
-        value={texte}
-        onChange={(e) => {
-          setTexte(e.target.value);
-          void lancer(e.target.value);
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Nom ou référence…', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ height: 320, overflowY: 'auto', mt: 1 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Recherche en cours" />
-          </Box>
-        ) : resultats.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>Aucun produit trouvé.</Typography>
-        ) : (
-          <List disablePadding aria-label="Produits trouvés">
-            {resultats.map((p) => (
-              <ListItemButton key={p.id} onClick={() => fermer(p)}>
-                <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
-                <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
+    <FeuilleRecherche<Produit>
+      titre="Ajouter un produit"
+      indication="Nom ou référence…"
+      rechercher={rechercherProduits}
+      nomListe="Produits trouvés"
+      vide="Aucun produit trouvé."
+      hauteur={320}
+      cle={(p) => p.id}
+      ligne={(p) => (
+        <>
+          <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
+          <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
+        </>
+      )}
+      choisir={fermer}
+    />
   );
 }
 
@@ -741,8 +690,6 @@ interface SaisieClient {
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   const mounted = useMounted();
-  const [texte, setTexte] = useState('');
-  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherClients);
   const creation = useAction(
     async (saisie: SaisieClient, nom: string) => {
       const c = await Api.instance.creerClient(
@@ -768,65 +715,34 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   };
 
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          Choisir un client
-        </Typography>
+    <FeuilleRecherche<Client>
+      titre="Choisir un client"
+      action={
         <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>
           Nouveau
         </Button>
-      </Stack>
-      <TextField
-        fullWidth
-        autoFocus
-        placeholder="Nom ou téléphone…"
-        value={texte}
-        onChange={(e) => {
-          setTexte(e.target.value);
-          void lancer(e.target.value);
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Nom ou téléphone…', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ height: 300, overflowY: 'auto', mt: 1 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Recherche en cours" />
-          </Box>
-        ) : resultats.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>
-            Aucun client. Créez-en un.
-          </Typography>
-        ) : (
-          <List disablePadding aria-label="Clients trouvés">
-            {resultats.map((c) => (
-              <ListItemButton key={c.id} onClick={() => fermer(c)}>
-                <ListItemText
-                  primary={c.nom}
-                  secondary={sousTitreClient(c)}
-                  slotProps={{ secondary: { noWrap: true } }}
-                  sx={{ minWidth: 0 }}
-                />
-                {c.solde > 0 ? (
-                  <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>
-                    {`doit ${fmtMontant(c.solde)}`}
-                  </Typography>
-                ) : null}
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
+      }
+      indication="Nom ou téléphone…"
+      rechercher={rechercherClients}
+      nomListe="Clients trouvés"
+      vide="Aucun client. Créez-en un."
+      hauteur={300}
+      cle={(c) => c.id}
+      ligne={(c) => (
+        <>
+          <ListItemText
+            primary={c.nom}
+            secondary={sousTitreClient(c)}
+            slotProps={{ secondary: { noWrap: true } }}
+            sx={{ minWidth: 0 }}
+          />
+          {c.solde > 0 ? (
+            <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>{`doit ${fmtMontant(c.solde)}`}</Typography>
+          ) : null}
+        </>
+      )}
+      choisir={fermer}
+    />
   );
 }
 

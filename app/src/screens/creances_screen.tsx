@@ -13,8 +13,22 @@ import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
 import { arrondi, lireNombre } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useAction, useChargement, useMounted } from '../ui';
-import { BLANC, ROUGE, VERT } from '../ui/couleurs';
+import {
+  CarteLigne,
+  CarteTotal,
+  Ecran,
+  EtatChargement,
+  EtatVide,
+  ListeRafraichissable,
+  PanneauErreur,
+  barreErreur,
+  barreSucces,
+  showDialog,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
+import { ROUGE, VERT } from '../ui/couleurs';
 
 /** The open credit sales, the sum still to collect, and the repayments recorded against them. */
 export function CreancesScreen(): ReactElement {
@@ -69,32 +83,13 @@ export function CreancesScreen(): ReactElement {
     <Ecran titre="📒 Créances">
       <ListeRafraichissable onRefresh={recharger}>
         {liste.occupe && creances.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement hauteur="60vh" />
         ) : (
           <Stack spacing={1.5} sx={{ p: 2 }}>
             <PanneauErreur texte={liste.erreur} />
-            <Box
-              sx={{
-                bgcolor: BLANC,
-                border: '1px solid #E2E8F0',
-                borderRadius: 2,
-                p: 2,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-              }}
-            >
-              <Typography sx={{ flex: 1, color: 'text.secondary', fontWeight: 600 }}>Reste à encaisser</Typography>
-              <Typography sx={{ fontSize: 24, fontWeight: 800, whiteSpace: 'nowrap', color: totalDu > 0 ? ROUGE : VERT }}>
-                {fmtMontant(totalDu)}
-              </Typography>
-            </Box>
+            <CarteTotal libelle="Reste à encaisser" valeur={fmtMontant(totalDu)} couleur={totalDu > 0 ? ROUGE : VERT} />
             {creances.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-                Aucune créance en cours ✅
-              </Typography>
+              <EtatVide texte="Aucune créance en cours ✅" />
             ) : (
               creances.map((c, i) => (
                 <CarteCreance key={`${c.id}-${i}`} creance={c} enCours={enCours(c.id)} onEncaisser={encaisser} />

@@ -18,7 +18,10 @@ import { fmtDate, fmtMontant } from '../format';
 import { lireNombre } from '../saisie';
 import {
   CarteLigne,
+  CarteTotal,
   Ecran,
+  EtatChargement,
+  EtatVide,
   LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
@@ -29,7 +32,7 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
-import { BLANC, ROUGE } from '../ui/couleurs';
+import { ROUGE } from '../ui/couleurs';
 
 /** What the add dialog hands back, already checked and trimmed. */
 interface NouvelleDepense {
@@ -126,29 +129,12 @@ export function DepensesScreen(): ReactElement {
         {/* Room at the bottom so that the round button never covers the last card's bin; the button
             rises by the device's bottom inset, so the room does too. */}
         <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
-          <Box
-            sx={{
-              bgcolor: BLANC,
-              border: '1px solid #E2E8F0',
-              borderRadius: 2,
-              p: 2,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-            }}
-          >
-            <Typography sx={{ flex: 1, color: 'text.secondary' }}>Total (100 dernières)</Typography>
-            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{fmtMontant(total)}</Typography>
-          </Box>
+          <CarteTotal libelle="Total (100 dernières)" valeur={fmtMontant(total)} />
           <PanneauErreur texte={liste.erreur} />
           {liste.occupe ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+            <EtatChargement />
           ) : depenses.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-              Aucune dépense enregistrée.
-            </Typography>
+            <EtatVide texte="Aucune dépense enregistrée." />
           ) : (
             depenses.map((d, i) => (
               <CarteDepense key={`${d.id}-${i}`} depense={d} enCours={enCours(d.id)} onSupprimer={supprimer} />

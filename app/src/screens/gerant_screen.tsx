@@ -2,7 +2,6 @@ import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -19,7 +18,16 @@ import GroupIcon from '@mui/icons-material/Group';
 import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { Ecran, ListeRafraichissable, PanneauErreur, nav, useChargement, useMounted } from '../ui';
+import {
+  Ecran,
+  EtatChargement,
+  ListeRafraichissable,
+  PanneauErreur,
+  Tuile,
+  nav,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -206,9 +214,7 @@ const Bouton = memo(function Bouton({
 function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
   if (occupe && !chiffres) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
+      <EtatChargement />
     );
   }
   const c = chiffres ?? {};
@@ -228,25 +234,6 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
         <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? ROUGE : VERT} />
       </Box>
     </Box>
-  );
-}
-
-function Tuile({ libelle, valeur, couleur }: { libelle: string; valeur: string; couleur?: string }): ReactElement {
-  return (
-    <Card
-      variant="outlined"
-      sx={{ aspectRatio: '1.5', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
-    >
-      <Typography variant="body2" color="text.secondary">
-        {libelle}
-      </Typography>
-      <Typography
-        data-testid={`tuile-${libelle}`}
-        sx={{ fontSize: 22, fontWeight: 700, color: couleur ?? 'text.primary', overflowWrap: 'anywhere' }}
-      >
-        {valeur}
-      </Typography>
-    </Card>
   );
 }
 

@@ -11,8 +11,8 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, texteErreur } from '../services/api';
-import { BoutonOccupe, PanneauErreur, nav, useAction, useMounted } from '../ui';
-import { Champ, Colonne, ServeurScreen } from './serveur_screen';
+import { BoutonOccupe, Champ, Colonne, PanneauErreur, nav, useAction, useMounted } from '../ui';
+import { ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
 
@@ -38,6 +38,7 @@ export function LoginScreen(): ReactElement {
     }
   });
   const occupe = connexion.occupe;
+
   const _connexion = connexion.lancer;
 
   const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';

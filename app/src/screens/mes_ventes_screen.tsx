@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -9,7 +8,17 @@ import { Api, texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
+import {
+  CarteLigne,
+  Ecran,
+  EtatChargement,
+  EtatVide,
+  ListeRafraichissable,
+  PanneauErreur,
+  choisirDate,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
@@ -65,13 +74,9 @@ export function MesVentesScreen(): ReactElement {
           </Stack>
           <PanneauErreur texte={liste.erreur} />
           {liste.occupe ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+            <EtatChargement />
           ) : ventes.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
-              Aucune vente pour cette journée.
-            </Typography>
+            <EtatVide texte="Aucune vente pour cette journée." />
           ) : (
             ventes.map((v, i) => <CarteVente key={`${i}-${v.numero}`} vente={v} />)
           )}

@@ -1,6 +1,5 @@
 import { useId, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
@@ -8,7 +7,16 @@ import Typography from '@mui/material/Typography';
 import { Api, texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { BoutonOccupe, Ecran, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
+import {
+  BoutonOccupe,
+  Ecran,
+  EtatChargement,
+  barreErreur,
+  barreSucces,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
@@ -100,9 +108,7 @@ export function MonCompteScreen(): ReactElement {
   return (
     <Ecran titre="Mon compte">
       {chargement ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
+        <EtatChargement hauteur="60vh" />
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
           <Box>

@@ -1,7 +1,6 @@
 import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -22,7 +21,19 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { Api, HORS_LIGNE, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
-import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useAction, useChargement, useMounted } from '../ui';
+import {
+  BoutonOccupe,
+  Carte,
+  CarteLigne,
+  EtatChargement,
+  LigneErreur,
+  barreErreur,
+  choisirDate,
+  showDialog,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireEntier } from '../saisie';
 
@@ -176,9 +187,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
         </Box>
         <LigneErreur texte={chargement.erreur} />
         {chargement.occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement />
         ) : lots.length === 0 ? (
           <Typography sx={{ color: 'text.secondary' }}>Aucun lot enregistré pour ce produit.</Typography>
         ) : (
@@ -290,7 +299,7 @@ export function LigneDate({
   desactive?: boolean;
 }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2 }}>
+    <Carte sx={{ display: 'flex', alignItems: 'center' }}>
       <Box
         component="button"
         type="button"
@@ -329,7 +338,7 @@ export function LigneDate({
           </span>
         </Tooltip>
       )}
-    </Box>
+    </Carte>
   );
 }
 

@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -30,6 +29,8 @@ import { fmtMontant } from '../format';
 import {
   BoutonOccupe,
   Ecran,
+  EtatChargement,
+  EtatVide,
   LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
@@ -202,13 +203,9 @@ export function ProduitsScreen(): ReactElement {
       </Box>
       <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
         {liste.occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement hauteur="40vh" />
         ) : produits.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Aucun produit.</Typography>
-          </Box>
+          <EtatVide hauteur="40vh" texte="Aucun produit." />
         ) : (
           <List disablePadding aria-label="Produits" sx={{ bgcolor: BLANC }}>
             {produits.map((p, i) => (

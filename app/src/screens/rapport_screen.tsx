@@ -1,7 +1,6 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
@@ -9,8 +8,20 @@ import { Api, texteRefus } from '../services/api';
 import type { Rapport } from '../models/rapport';
 import { fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirPeriode, useAction, useChargement, useMounted, type Periode } from '../ui';
-import { BLANC, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import {
+  CarteLigne,
+  Ecran,
+  EtatChargement,
+  ListeRafraichissable,
+  PanneauErreur,
+  Tuile,
+  choisirPeriode,
+  useAction,
+  useChargement,
+  useMounted,
+  type Periode,
+} from '../ui';
+import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 
 const FOND_POSITIF = '#E6F6EC';
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -52,9 +63,7 @@ export function RapportScreen(): ReactElement {
           </Button>
           <PanneauErreur texte={chargement.erreur} />
           {chargement.occupe && !rapport ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+            <EtatChargement />
           ) : (
             rapport && <BlocRapport rapport={rapport} />
           )}
@@ -102,29 +111,6 @@ function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
         </>
       )}
     </>
-  );
-}
-
-function Tuile({ libelle, valeur }: { libelle: string; valeur: string }): ReactElement {
-  return (
-    <Box
-      sx={{
-        aspectRatio: '1.5',
-        bgcolor: BLANC,
-        border: '1px solid #E2E8F0',
-        borderRadius: 3,
-        p: 1.5,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-      }}
-    >
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {libelle}
-      </Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{valeur}</Typography>
-    </Box>
   );
 }
 

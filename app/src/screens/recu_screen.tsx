@@ -1,13 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, texteErreur } from '../services/api';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, nav, useChargement } from '../ui';
+import { Ecran, EtatChargement, nav, useChargement } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -69,9 +68,7 @@ export function RecuScreen({ venteId }: { venteId: number }) {
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Chargement du reçu" />
-        </Box>
+        <EtatChargement libelle="Chargement du reçu" />
       ) : (
         <Contenu vente={vente} />
       )}

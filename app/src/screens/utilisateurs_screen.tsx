@@ -1,7 +1,6 @@
 import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -19,7 +18,9 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
 import {
+  Carte,
   Ecran,
+  EtatChargement,
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
@@ -146,9 +147,7 @@ export function UtilisateursScreen(): ReactElement {
     <Ecran titre="👥 Utilisateurs">
       <ListeRafraichissable onRefresh={recharger}>
         {chargement.occupe && utilisateurs.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement hauteur="60vh" />
         ) : (
           // Room at the bottom so that the last card's menu is not under the round button, which rises with the
           // gesture bar's inset.
@@ -198,17 +197,7 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
   useFermerAuRetour(ancre !== null, fermer);
   const sousTitre = u.magasin === undefined ? u.email : `${u.email} · ${u.magasin}`;
   return (
-    <Box
-      sx={{
-        bgcolor: BLANC,
-        border: '1px solid #E2E8F0',
-        borderRadius: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-      }}
-    >
+    <Carte sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box
         data-testid="badge-role"
         sx={{
@@ -259,7 +248,7 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
           </MenuItem>
         )}
       </Menu>
-    </Box>
+    </Carte>
   );
 });
 

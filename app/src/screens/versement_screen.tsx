@@ -1,7 +1,6 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
@@ -15,8 +14,11 @@ import { arrondi, lireNombre } from '../saisie';
 import {
   CarteLigne,
   Ecran,
+  EtatChargement,
+  EtatVide,
   ListeRafraichissable,
   PanneauErreur,
+  Tuile,
   barreSucces,
   showDialog,
   useAction,
@@ -85,26 +87,22 @@ export function VersementScreen(): ReactElement {
     <Ecran titre="💰 Mon activité" actions={actions}>
       <ListeRafraichissable onRefresh={recharger}>
         {chargement.occupe && !resume ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement hauteur="60vh" />
         ) : (
           <Stack spacing={2} sx={{ p: 2 }}>
             <PanneauErreur texte={chargement.erreur} />
             {resume && (
               <>
                 <Stack direction="row" spacing={1.5}>
-                  <CarteStat libelle="CA du jour" valeur={resume.caJour} couleur={VERT} />
-                  <CarteStat libelle="Dont crédit" valeur={resume.creditJour} couleur={AMBRE} />
+                  <Tuile enLigne libelle="CA du jour" valeur={fmtMontant(resume.caJour)} couleur={VERT} />
+                  <Tuile enLigne libelle="Dont crédit" valeur={fmtMontant(resume.creditJour)} couleur={AMBRE} />
                 </Stack>
                 <PanneauEspeces resume={resume} desactive={declaration.occupe} onDeclarer={() => void declarer()} />
                 <Typography component="h2" sx={{ fontWeight: 700 }}>
                   Historique de mes versements
                 </Typography>
                 {versements.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
-                    Aucun versement pour l&apos;instant.
-                  </Typography>
+                  <EtatVide texte="Aucun versement pour l'instant." />
                 ) : (
                   versements.map((v, i) => <CarteVersement key={`${v.id}-${i}`} versement={v} />)
                 )}
@@ -114,19 +112,6 @@ export function VersementScreen(): ReactElement {
         )}
       </ListeRafraichissable>
     </Ecran>
-  );
-}
-
-function CarteStat({ libelle, valeur, couleur }: { libelle: string; valeur: number; couleur: string }): ReactElement {
-  return (
-    <Box
-      sx={{ flex: 1, minWidth: 0, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}
-    >
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {libelle}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color: couleur }}>{fmtMontant(valeur)}</Typography>
-    </Box>
   );
 }
 

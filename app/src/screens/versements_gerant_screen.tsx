@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -15,7 +14,10 @@ import type { Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireNombre } from '../saisie';
 import {
+  Carte,
   Ecran,
+  EtatChargement,
+  EtatVide,
   ListeRafraichissable,
   PanneauErreur,
   barre,
@@ -136,16 +138,12 @@ export function VersementsGerantScreen(): ReactElement {
       </Box>
       <ListeRafraichissable onRefresh={recharger}>
         {liste.occupe && versements.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '50vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+          <EtatChargement hauteur="50vh" />
         ) : (
           <Stack spacing={1.5} sx={{ px: 2, pt: 1, pb: 2 }}>
             <PanneauErreur texte={liste.erreur} />
             {versements.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
-                {statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'}
-              </Typography>
+              <EtatVide texte={statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'} />
             ) : (
               versements.map((v, i) => (
                 <CarteVersement key={`${v.id}-${i}`} versement={v} onConfirmer={surConfirmer} onSupprimer={surSupprimer} />
@@ -196,7 +194,7 @@ const CarteVersement = memo(function CarteVersement({
   const disposition = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1.5, textAlign: 'left' } as const;
 
   return (
-    <Box sx={{ bgcolor: BLANC, border: '1px solid #E2E8F0', borderRadius: 2, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
+    <Carte sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
       {v.valide ? (
         // A validated deposit cannot be confirmed again: its card is not a button.
         <Box sx={disposition}>{contenu}</Box>
@@ -225,7 +223,7 @@ const CarteVersement = memo(function CarteVersement({
           </MenuItem>
         </Menu>
       )}
-    </Box>
+    </Carte>
   );
 });
 
