@@ -1,4 +1,5 @@
 // Accounts: sessions and login (with its lock after repeated failures), own profile and password, the shop's users.
+import { preparee } from '../donnees/preparees.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { refus } from '../outils.ts';
 import { empreinte, nouveauJeton, verifierMotDePasse } from '../securite.ts';
@@ -6,13 +7,8 @@ import type { Connecte, Contexte, Role } from './contexte.ts';
 
 const SESSION_INVALIDE = 'Session invalide ou expirée. Reconnectez-vous.';
 
-/** The user behind an `Authorization: Bearer …` header, refused (401) when absent, unknown, expired or disabled. */
-export async function sessionDe(ctx: Contexte, entete: string | undefined): Promise<Connecte> {
-  if (!entete) throw refus(401, 'Authentification requise.');
-  const m = /^Bearer\s+(\S{1,512})\s*$/i.exec(entete);
-  if (!m) throw refus(401, SESSION_INVALIDE);
-  const session = empreinte(m[1]);
-  const u = await ctx.db
+const parSession = preparee((db, p: { session: string }) =>
+  db
     .selectFrom('sessions as s')
     .innerJoin('utilisateurs as u', 'u.id', 's.utilisateur_id')
     .innerJoin('magasins as m', 'm.id', 'u.magasin_id')
@@ -28,8 +24,16 @@ export async function sessionDe(ctx: Contexte, entete: string | undefined): Prom
       'm.nom as magasin_nom',
       's.expire_le',
     ])
-    .where('s.empreinte', '=', session)
-    .executeTakeFirst();
+    .where('s.empreinte', '=', p.session),
+);
+
+/** The user behind an `Authorization: Bearer …` header, refused (401) when absent, unknown, expired or disabled. */
+export async function sessionDe(ctx: Contexte, entete: string | undefined): Promise<Connecte> {
+  if (!entete) throw refus(401, 'Authentification requise.');
+  const m = /^Bearer\s+(\S{1,512})\s*$/i.exec(entete);
+  if (!m) throw refus(401, SESSION_INVALIDE);
+  const session = empreinte(m[1]);
+  const u = await parSession.premiere(ctx.db, { session });
   if (!u || Number(u.expire_le) <= ctx.horloge().getTime()) throw refus(401, SESSION_INVALIDE);
   if (!u.actif) throw refus(401, 'Compte désactivé. Contactez le gérant.');
   return {

@@ -1,5 +1,6 @@
 // Products and their stock: reading, the expiry status, stock movements and lots (earliest expiry first).
-import type { ExpressionBuilder } from 'kysely';
+import type { ExpressionBuilder, Insertable } from 'kysely';
+import { champs, preparee, type Preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, depuisCentimes, plier, refus } from '../outils.ts';
 import type { Contexte } from './contexte.ts';
@@ -95,8 +96,10 @@ export function produitJson(p: LigneProduit, ctx: Contexte) {
   };
 }
 
+const produitActif = preparee((db, p: { id: number }) => requeteProduits(db).where('p.id', '=', p.id).where('p.actif', '=', 1));
+
 export async function lireProduit(ctx: Contexte, id: number): Promise<LigneProduit | undefined> {
-  return requeteProduits(ctx.db).where('p.id', '=', id).where('p.actif', '=', 1).executeTakeFirst();
+  return produitActif.premiere(ctx.db, { id });
 }
 
 /** An active product by its exact reference (case aside). */
@@ -110,10 +113,19 @@ export async function produitOu404(ctx: Contexte, id: number): Promise<LigneProd
   return p;
 }
 
-/** Active products in the order of `ids`. */
+/** One query per length of id list (a search gives at most 50). */
+const produitsParNombre = new Map<number, Preparee<Record<string, number>, LigneProduit>>();
+
+/** Products in the order of `ids`. */
 export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneProduit[]> {
   if (ids.length === 0) return [];
-  const lignes = await requeteProduits(ctx.db).where('p.id', 'in', ids).execute();
+  let q = produitsParNombre.get(ids.length);
+  if (!q) {
+    const n = ids.length;
+    q = preparee((db, p: Record<string, number>) => requeteProduits(db).where('p.id', 'in', Array.from({ length: n }, (_, i) => p[i])));
+    produitsParNombre.set(n, q);
+  }
+  const lignes = await q.lignes(ctx.db, Object.fromEntries(ids.map((id, i) => [i, id])));
   const rang = new Map(ids.map((id, i) => [id, i]));
   return lignes.sort((a, b) => rang.get(a.id)! - rang.get(b.id)!);
 }
@@ -126,30 +138,35 @@ export interface Mouvement {
   lotId?: number;
 }
 
-export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
-  await ctx.db
+const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) =>
+  db
     .insertInto('mouvements')
-    .values({
-      produit_id: produitId,
-      type: m.type,
-      quantite,
-      motif: m.motif ?? '',
-      utilisateur_id: m.utilisateurId,
-      vente_id: m.venteId ?? null,
-      lot_id: m.lotId ?? null,
-      date: ctx.maintenant(),
-    })
-    .execute();
+    .values(champs(p, ['produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
+);
+
+export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
+  await insererMouvement.executer(ctx.db, {
+    produit_id: produitId,
+    type: m.type,
+    quantite,
+    motif: m.motif ?? '',
+    utilisateur_id: m.utilisateurId,
+    vente_id: m.venteId ?? null,
+    lot_id: m.lotId ?? null,
+    date: ctx.maintenant(),
+  });
 }
 
-async function ajouterAuStock(ctx: Contexte, produitId: number, unites: number): Promise<number> {
-  const r = await ctx.db
+const changerStock = preparee((db, p: { id: number; unites: number }) =>
+  db
     .updateTable('produits')
-    .set((eb) => ({ quantite_stock: eb('quantite_stock', '+', unites) }))
-    .where('id', '=', produitId)
-    .returning('quantite_stock')
-    .executeTakeFirstOrThrow();
-  return r.quantite_stock;
+    .set((eb) => ({ quantite_stock: eb('quantite_stock', '+', p.unites) }))
+    .where('id', '=', p.id)
+    .returning('quantite_stock'),
+);
+
+async function ajouterAuStock(ctx: Contexte, produitId: number, unites: number): Promise<number> {
+  return (await changerStock.premiere(ctx.db, { id: produitId, unites }))!.quantite_stock;
 }
 
 /** Adds stock that belongs to no lot. Inside a transaction. */
@@ -159,20 +176,28 @@ export async function entrerStock(ctx: Contexte, produitId: number, unites: numb
 }
 
 /** The lots of a product still in stock, earliest expiry first (lots without a date last). */
-function lotsEnStock(ctx: Contexte, produitId: number) {
-  return ctx.db
+const lotsEnStock = preparee((db, p: { produitId: number }) =>
+  db
     .selectFrom('lots')
-    .where('produit_id', '=', produitId)
+    .select(['id', 'restant', 'date_peremption'])
+    .where('produit_id', '=', p.produitId)
     .where('restant', '>', 0)
     .where('retire_le', 'is', null)
     .orderBy('date_peremption', (o) => o.asc().nullsLast())
-    .orderBy('id');
-}
+    .orderBy('id'),
+);
 
 /** Restant and expiry of the lots that a sale would take from, in the order it takes them. */
 export async function lotsParPeremption(ctx: Contexte, produitId: number) {
-  return lotsEnStock(ctx, produitId).select(['id', 'restant', 'date_peremption']).execute();
+  return lotsEnStock.lignes(ctx.db, { produitId });
 }
+
+const prendreDuLot = preparee((db, p: { id: number; pris: number }) =>
+  db
+    .updateTable('lots')
+    .set((eb) => ({ restant: eb('restant', '-', p.pris) }))
+    .where('id', '=', p.id),
+);
 
 /**
  * Takes stock away, from the lots that expire first. The stock may go below zero (a sale of goods
@@ -180,14 +205,10 @@ export async function lotsParPeremption(ctx: Contexte, produitId: number) {
  */
 export async function sortirStock(ctx: Contexte, produitId: number, unites: number, m: Mouvement): Promise<number> {
   let reste = unites;
-  for (const lot of await lotsEnStock(ctx, produitId).select(['id', 'restant']).execute()) {
+  for (const lot of await lotsParPeremption(ctx, produitId)) {
     if (reste <= 0) break;
     const pris = Math.min(lot.restant, reste);
-    await ctx.db
-      .updateTable('lots')
-      .set((eb) => ({ restant: eb('restant', '-', pris) }))
-      .where('id', '=', lot.id)
-      .execute();
+    await prendreDuLot.executer(ctx.db, { id: lot.id, pris });
     reste -= pris;
   }
   const stock = await ajouterAuStock(ctx, produitId, -unites);

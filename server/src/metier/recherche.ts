@@ -1,4 +1,5 @@
 // Product search: an in-memory copy of the active products' folded texts, reloaded when the catalogue version moves.
+import { preparee } from '../donnees/preparees.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { plier } from '../outils.ts';
 
@@ -6,6 +7,8 @@ import { plier } from '../outils.ts';
 export function texteRecherche(nom: string, reference: string, molecule: string): string {
   return plier(`${nom} ${reference} ${molecule}`);
 }
+
+const versionCatalogue = preparee((db, _p: object) => db.selectFrom('versions').select('valeur').where('nom', '=', 'catalogue'));
 
 interface Entree {
   id: number;
@@ -44,8 +47,7 @@ export class IndexRecherche {
   private chargement: Promise<Copie> | undefined;
 
   private async charger(db: Executeur): Promise<Copie> {
-    const ligne = await db.selectFrom('versions').select('valeur').where('nom', '=', 'catalogue').executeTakeFirstOrThrow();
-    const version = Number(ligne.valeur);
+    const version = Number((await versionCatalogue.premiere(db, {}))!.valeur);
     if (this.copie?.version === version) return this.copie;
     // Searches that arrive during a reload wait for the same one.
     this.chargement ??= this.lire(db, version).finally(() => (this.chargement = undefined));

@@ -1,6 +1,8 @@
 // Sales and receipts, own sales of a day, customers, credits and their repayments.
 import { contient } from '../donnees/expressions.ts';
-import type { Executeur } from '../donnees/schema.ts';
+import type { Insertable } from 'kysely';
+import { champs, preparee } from '../donnees/preparees.ts';
+import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { lireProduit, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
@@ -93,6 +95,42 @@ function enRetard(v: { reste_du_c: number; echeance: string | null }, ctx: Conte
   return v.reste_du_c > 0 && v.echeance !== null && v.echeance < ctx.aujourdhui();
 }
 
+const ventesEntre = preparee((db, p: { de: string; a: string }) =>
+  db
+    .selectFrom('ventes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('date', '>=', p.de)
+    .where('date', '<', p.a),
+);
+
+const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
+  db
+    .insertInto('ventes')
+    .values(
+      champs(p, [
+        'numero',
+        'date',
+        'utilisateur_id',
+        'client_id',
+        'mode_paiement',
+        'montant_total_c',
+        'montant_recu_c',
+        'monnaie_rendue_c',
+        'encaisse_c',
+        'reste_du_c',
+        'echeance',
+        'versement_id',
+      ]),
+    )
+    .returning('id'),
+);
+
+const insererLigne = preparee((db, p: Insertable<Schema['lignes_vente']>) =>
+  db
+    .insertInto('lignes_vente')
+    .values(champs(p, ['vente_id', 'produit_id', 'nom', 'mode', 'quantite', 'unites', 'prix_unitaire_c', 'sous_total_c', 'cout_c'])),
+);
+
 /**
  * Records a sale: prices, costs and units come from the catalogue, never from the client; the stock leaves
  * from the lots that expire first. Inside a transaction.
@@ -152,16 +190,9 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
 
   const date = ctx.maintenant();
   const jour = date.slice(0, 10);
-  const { n } = await ctx.db
-    .selectFrom('ventes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('date', '>=', debutJour(jour))
-    .where('date', '<', debutJour(ajouterJours(jour, 1)))
-    .executeTakeFirstOrThrow();
+  const { n } = (await ventesEntre.premiere(ctx.db, { de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
   const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;
-  const { id: venteId } = await ctx.db
-    .insertInto('ventes')
-    .values({
+  const { id: venteId } = (await insererVente.premiere(ctx.db, {
       numero,
       date,
       utilisateur_id: u.id,
@@ -173,25 +204,21 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
       encaisse_c: encaisse,
       reste_du_c: reste,
       echeance: d.mode === 'credit' && reste > 0 ? (d.echeance ?? null) : null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+      versement_id: null,
+    }))!;
   const stockFinal = new Map<number, number>();
   for (const l of calculees) {
-    await ctx.db
-      .insertInto('lignes_vente')
-      .values({
-        vente_id: venteId,
-        produit_id: l.produit.id,
-        nom: l.nom,
-        mode: l.mode,
-        quantite: l.quantite,
-        unites: l.unites,
-        prix_unitaire_c: l.prix,
-        sous_total_c: l.sousTotal,
-        cout_c: l.cout,
-      })
-      .execute();
+    await insererLigne.executer(ctx.db, {
+      vente_id: venteId,
+      produit_id: l.produit.id,
+      nom: l.nom,
+      mode: l.mode,
+      quantite: l.quantite,
+      unites: l.unites,
+      prix_unitaire_c: l.prix,
+      sous_total_c: l.sousTotal,
+      cout_c: l.cout,
+    });
     stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: u.id, venteId }));
   }
   for (const [id, stock] of stockFinal) {
