@@ -48,7 +48,7 @@ function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
 
 /** Refuses a database that a newer release has migrated: this code would not know its schema. */
 async function verifierVersion(db: Kysely<Schema>): Promise<void> {
-  const tables = await db.introspection.getTables();
+  const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === 'kysely_migration')) return;
   const faites = await db
     .withTables<{ kysely_migration: { name: string } }>()
