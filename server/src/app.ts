@@ -11,7 +11,7 @@ import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
-import { enregistrerRoutes, type Route } from './routes/route.ts';
+import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages> {
   /** The current moment; tests move it to reach expiry dates and session ends. */
@@ -48,6 +48,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
       routerOptions: { maxParamLength: 300 },
     });
     // Before anything is written: a route without its access declared stops the start.
+    exigerDeclarations(app);
     enregistrerRoutes(app, ctx, routes);
     preparation = await preparerMagasin(ctx);
   } catch (e) {

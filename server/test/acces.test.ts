@@ -165,6 +165,19 @@ describe('routes as declared', () => {
     }
   });
 
+  it('refuses an /api/ route added outside the declarations', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'taviska-routes-'));
+    const serveur = await creerServeur({ db: join(dossier, 'taviska.db'), dossierApp: dossier, demoActivite: false });
+    try {
+      expect(() => serveur.get('/api/en-direct', async () => ({ ok: true }))).toThrow(/accès non déclaré/);
+      expect(() => serveur.post('/api/ventes/en-direct', async () => ({ ok: true }))).toThrow(/accès non déclaré/);
+      expect((await serveur.inject({ method: 'GET', url: '/api/en-direct' })).statusCode).toBe(404);
+    } finally {
+      await serveur.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+
   it('serves a route added with its access, behind the same checks', async () => {
     const banc = await demarrer({
       routesEnPlus: [{ methode: 'GET', chemin: '/api/essai', acces: 'gerant', changement: false, traiter: async ({ u }) => ({ qui: u.email }) }],

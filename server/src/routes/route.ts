@@ -69,6 +69,22 @@ function verifier(r: Route): void {
   if (typeof r.traiter !== 'function') throw new Error(`route ${nom} : pas de traitement.`);
 }
 
+/**
+ * From now on, a route under /api/ that does not come from a declaration (one added with `app.get` and the like)
+ * is refused when it is added. CORS preflights are public by the web's own rules.
+ */
+export function exigerDeclarations(app: FastifyInstance): void {
+  app.addHook('onRoute', (o) => {
+    const url = o.url ?? '';
+    if (url !== '/api' && !url.startsWith('/api/')) return;
+    const methodes = [o.method].flat();
+    if (methodes.every((m) => m === 'OPTIONS')) return;
+    if (!(o.config as { declaration?: Route } | undefined)?.declaration) {
+      throw new Error(`route ${methodes.join(', ')} ${url} : accès non déclaré (déclarez-la avec son accès dans un module de routes).`);
+    }
+  });
+}
+
 export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: readonly Route[]): void {
   const vues = new Set<string>();
   for (const r of routes) {
@@ -79,6 +95,7 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
     app.route({
       method: r.methode,
       url: r.chemin,
+      config: { declaration: r },
       handler: async (req) => {
         const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
         if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
