@@ -59,7 +59,7 @@ async function verifierVersion(db: Kysely<Schema>): Promise<void> {
   if (inconnues.length > 0) {
     throw new Error(
       `la base de données a été mise à jour par une version plus récente du serveur (schéma « ${inconnues.join(', ')} » inconnu) : ` +
-        'installez cette version du serveur, ou utilisez une sauvegarde faite avec celle-ci.',
+        'installez cette version plus récente, ou reprenez une sauvegarde faite avec la présente version.',
     );
   }
 }

@@ -88,6 +88,7 @@ export const schemaInitial: Migration = {
       .values({ nom: 'catalogue', valeur: 0 })
       .onConflict((oc) => oc.column('nom').doNothing())
       .execute();
+    // SQLite's triggers; PostgreSQL needs a trigger function of its own, written with that engine.
     if (sqlite) {
       const bump = sql.raw("UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue';");
       await sql`CREATE TRIGGER IF NOT EXISTS produits_ajout AFTER INSERT ON produits BEGIN ${bump} END`.execute(db);
