@@ -148,6 +148,7 @@ describe('routes as declared', () => {
     ['an unknown access', { methode: 'GET', chemin: '/api/essai', acces: 'caissier', changement: false, traiter }, /accès non déclaré/],
     ['no word on changes', { methode: 'POST', chemin: '/api/essai', acces: 'gerant', traiter }, /changement/],
     ['a change over GET', { methode: 'GET', chemin: '/api/essai', acces: 'gerant', changement: true, traiter }, /un changement est un POST/],
+    ['a change open to anyone', { methode: 'POST', chemin: '/api/essai', acces: 'public', changement: true, traiter }, /utilisateur connecté/],
     ['a path taken already', { methode: 'GET', chemin: '/api/moi', acces: 'connecte', changement: false, traiter }, /deux fois/],
   ])('refuses to start with a route of %s, before creating any shop', async (_nom, declaration, message) => {
     const dossier = mkdtempSync(join(tmpdir(), 'taviska-routes-'));

@@ -66,6 +66,8 @@ function verifier(r: Route): void {
   }
   if (typeof r.changement !== 'boolean') throw new Error(`route ${nom} : « changement » non déclaré.`);
   if (r.changement && r.methode !== 'POST') throw new Error(`route ${nom} : un changement est un POST.`);
+  // Repeats are kept per user: without one, two clients' keys would meet.
+  if (r.changement && r.acces === 'public') throw new Error(`route ${nom} : un changement demande un utilisateur connecté.`);
   if (typeof r.traiter !== 'function') throw new Error(`route ${nom} : pas de traitement.`);
 }
 
@@ -113,7 +115,7 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
         if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
         // A change reads the request before anything is written, and runs once per idempotency key.
         const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);
-        return changerUneFois(ctx, u?.id ?? 0, repetition(req), changement);
+        return changerUneFois(ctx, u!.id, repetition(req), changement);
       },
     });
   }
