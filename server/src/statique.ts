@@ -70,14 +70,14 @@ function cacheDe(relatif: string): string {
   return 'public, max-age=3600';
 }
 
-/**
- * Registers compression and the app's files. Call before the API routes; unknown paths reach
- * `servirPageApp` through the server's not-found handler.
- */
-export async function servirApp(app: FastifyInstance, racine: string): Promise<void> {
+/** Compresses every answer above 1 KB that is not compressed yet. Register before any route: it applies to those that follow. */
+export async function compresserReponses(app: FastifyInstance): Promise<void> {
   // Request bodies stay plain JSON: only answers are compressed.
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+}
 
+/** Registers the app's files; unknown paths reach `servirPageApp` through the server's not-found handler. */
+export async function servirApp(app: FastifyInstance, racine: string): Promise<void> {
   app.addHook('onRequest', async (req, reply) => {
     const chemin = req.url.split('?')[0];
     if (estCheminApi(chemin)) return;
