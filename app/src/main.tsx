@@ -5,7 +5,11 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
-import { ToolkitRoot, barreErreur, chargerCouches, nav, quandInactif, useMounted } from './ui';
+// The first screen takes its toolkit parts one by one: the toolkit's index also brings what only
+// later screens use (search sheet, lists, menus), which would then load before the first screen.
+import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
+import { barreErreur } from './ui/barres';
+import { quandInactif } from './ui/code_differe';
 import { BLEU_FONCE } from './ui/couleurs';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';

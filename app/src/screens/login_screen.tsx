@@ -10,7 +10,12 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, texteErreur } from '../services/api';
-import { BoutonOccupe, Champ, Colonne, InfoBulle, PanneauErreur, nav, quandInactif, useAction, useMounted } from '../ui';
+// A first screen: its toolkit parts one by one, so that the toolkit's other parts load after it.
+import { BoutonOccupe, InfoBulle, PanneauErreur } from '../ui/composants';
+import { Champ, Colonne } from '../ui/entree';
+import { nav, useMounted } from '../ui/navigation';
+import { quandInactif } from '../ui/code_differe';
+import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
