@@ -1,5 +1,5 @@
 // Products and their stock: reading, the expiry status, and every stock change.
-import type { Contexte } from './contexte.ts';
+import type { Contexte, Role } from './contexte.ts';
 import { ajouterJours, depuisCentimes, plier, refus } from './outils.ts';
 
 export interface LigneProduit {
@@ -43,14 +43,15 @@ export function statutPeremption(date: string | null, ctx: Contexte): string | n
   return 'ok';
 }
 
-export function produitJson(p: LigneProduit, ctx: Contexte) {
+/** A product as answered to `role`: the purchase price, and so the shop's margins, only to a manager. */
+export function produitJson(p: LigneProduit, ctx: Contexte, role: Role) {
   return {
     id: p.id,
     reference: p.reference,
     nom: p.nom,
     description: p.description,
     prix_vente: depuisCentimes(p.prix_vente_c),
-    prix_achat: depuisCentimes(p.prix_achat_c),
+    ...(role === 'gerant' ? { prix_achat: depuisCentimes(p.prix_achat_c) } : {}),
     quantite_stock: p.quantite_stock,
     seuil_alerte: p.seuil_alerte,
     categorie: p.categorie,

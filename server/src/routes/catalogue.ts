@@ -186,21 +186,21 @@ export function rechercherProduits(ctx: Contexte, texte: string): LigneProduit[]
 
 export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
   app.get('/api/produits/recherche', async (req) => {
-    ctx.exiger(req, ['caissier', 'gerant']);
+    const u = ctx.exiger(req, ['caissier', 'gerant']);
     const q = paramRequete(req.query, 'q') ?? '';
     if (q.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
-    return rechercherProduits(ctx, q).map((p) => produitJson(p, ctx));
+    return rechercherProduits(ctx, q).map((p) => produitJson(p, ctx, u.role));
   });
 
   app.get('/api/produits/par-reference/:reference', async (req) => {
-    ctx.exiger(req, ['caissier', 'gerant']);
+    const u = ctx.exiger(req, ['caissier', 'gerant']);
     const reference = (req.params as { reference: string }).reference.trim();
     const p =
       reference.length > 0 && reference.length <= 200
         ? (ctx.q(`${SELECT_PRODUIT} WHERE p.reference = ? AND p.actif = 1`).get(reference) as LigneProduit | undefined)
         : undefined;
     if (!p) throw refus(404, 'Produit introuvable pour cette référence.');
-    return produitJson(p, ctx);
+    return produitJson(p, ctx, u.role);
   });
 
   app.post('/api/produits', async (req) => {
@@ -245,7 +245,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
         prixVenteUniteC: pvu === undefined ? null : versCentimes(pvu),
       });
       if (stock > 0) entrerStock(ctx, id, stock, { type: 'initial', utilisateurId: u.id });
-      return produitJson(lireProduit(ctx, id)!, ctx);
+      return produitJson(lireProduit(ctx, id)!, ctx, u.role);
     });
   });
 
@@ -266,7 +266,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
         }
         sortirStock(ctx, id, quantite, { type, motif, utilisateurId: u.id });
       }
-      return produitJson(lireProduit(ctx, id)!, ctx);
+      return produitJson(lireProduit(ctx, id)!, ctx, u.role);
     });
   });
 
@@ -321,7 +321,7 @@ export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
       ctx.q('UPDATE lots SET restant = 0, retire_le = ? WHERE id = ?').run(ctx.maintenant(), lotId);
       ctx.q('UPDATE produits SET quantite_stock = quantite_stock - ? WHERE id = ?').run(lot.restant, id);
       tracerMouvement(ctx, id, -lot.restant, { type: 'retrait_lot', utilisateurId: u.id, lotId });
-      return { ok: true, produit: produitJson(lireProduit(ctx, id)!, ctx) };
+      return { ok: true, produit: produitJson(lireProduit(ctx, id)!, ctx, u.role) };
     });
   });
 }
