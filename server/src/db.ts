@@ -28,10 +28,12 @@ CREATE TABLE IF NOT EXISTS sessions (
   expire_le INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS sessions_utilisateur ON sessions(utilisateur_id);
-CREATE TABLE IF NOT EXISTS tentatives (
-  email TEXT PRIMARY KEY,
-  echecs INTEGER NOT NULL,
-  premier_echec INTEGER NOT NULL,
+-- Login checks by e-mail and by client address (key "email:..." or "adresse:..."), in the current window.
+DROP TABLE IF EXISTS tentatives;
+CREATE TABLE IF NOT EXISTS limites_connexion (
+  cle TEXT PRIMARY KEY,
+  essais INTEGER NOT NULL,
+  debut INTEGER NOT NULL,
   bloque_jusqua INTEGER NOT NULL DEFAULT 0
 );
 CREATE TABLE IF NOT EXISTS categories_produit (

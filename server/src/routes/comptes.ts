@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Contexte, Connecte } from '../contexte.ts';
 import { hacherMotDePasseAsync, empreinte, nouveauJeton, verifierMotDePasse } from '../securite.ts';
 import { corpsObjet, idChemin, lireTexte, refus, type Corps } from '../outils.ts';
+import { compteursConnexion, echec, reserver, succes } from '../limites_connexion.ts';
 
 const MOT_DE_PASSE_MIN = 6;
 const MOT_DE_PASSE_MAX = 200;
@@ -57,51 +58,22 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     const email = emailBrut.trim();
     if (email.length > 200) throw refus(401, 'Email ou mot de passe incorrect.');
     const motDePasse = lireMotDePasse(corps, 'mot_de_passe', false);
-    const cle = email.toLowerCase();
-    const maintenant = ctx.horloge().getTime();
-
-    const tentative = ctx.q('SELECT echecs, premier_echec, bloque_jusqua FROM tentatives WHERE email = ?').get(cle) as
-      | { echecs: number; premier_echec: number; bloque_jusqua: number }
-      | undefined;
-    if (tentative && tentative.bloque_jusqua > maintenant) {
-      const minutes = Math.ceil((tentative.bloque_jusqua - maintenant) / 60_000);
-      throw refus(429, `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} min.`);
-    }
+    const compteurs = compteursConnexion(ctx, email, req.ip);
+    const plein = reserver(ctx, compteurs);
+    if (plein) throw plein;
 
     const u = ctx.q('SELECT id, mot_de_passe, actif FROM utilisateurs WHERE email = ?').get(email) as
       | { id: number; mot_de_passe: string; actif: number }
       | undefined;
-    const bon = await verifierMotDePasse(motDePasse, u?.mot_de_passe);
-    const fenetre = reglages.minutesBlocage * 60_000;
-
-    if (!bon || !u) {
-      const bloque = ctx.db.transaction((): boolean => {
-        const t = ctx.q('SELECT echecs, premier_echec FROM tentatives WHERE email = ?').get(cle) as
-          | { echecs: number; premier_echec: number }
-          | undefined;
-        const echecs = t && maintenant - t.premier_echec < fenetre ? t.echecs + 1 : 1;
-        const premier = t && maintenant - t.premier_echec < fenetre ? t.premier_echec : maintenant;
-        const jusqua = echecs >= reglages.echecsAvantBlocage ? maintenant + fenetre : 0;
-        ctx.q(
-          `INSERT INTO tentatives (email, echecs, premier_echec, bloque_jusqua) VALUES (?, ?, ?, ?)
-           ON CONFLICT(email) DO UPDATE SET echecs = excluded.echecs, premier_echec = excluded.premier_echec,
-             bloque_jusqua = excluded.bloque_jusqua`,
-        ).run(cle, jusqua ? 0 : echecs, premier, jusqua);
-        // Old rows of mistyped addresses do not pile up.
-        ctx.q('DELETE FROM tentatives WHERE premier_echec < ? AND bloque_jusqua < ?').run(maintenant - fenetre, maintenant);
-        return jusqua > 0;
-      })();
-      if (bloque) {
-        throw refus(429, `Trop de tentatives de connexion échouées. Réessayez dans ${reglages.minutesBlocage} min.`);
-      }
-      throw refus(401, 'Email ou mot de passe incorrect.');
-    }
+    const bon = (await verifierMotDePasse(motDePasse, u?.mot_de_passe)) && u !== undefined;
+    if (!bon) throw echec(ctx, compteurs) ?? refus(401, 'Email ou mot de passe incorrect.');
+    succes(ctx, compteurs);
     if (!u.actif) throw refus(403, 'Compte désactivé. Contactez le gérant.');
 
     const jeton = nouveauJeton();
+    const maintenant = ctx.horloge().getTime();
     const expire = maintenant + reglages.dureeSessionHeures * 3_600_000;
     ctx.db.transaction(() => {
-      ctx.q('DELETE FROM tentatives WHERE email = ?').run(cle);
       ctx.q('DELETE FROM sessions WHERE expire_le <= ?').run(maintenant);
       ctx.q('INSERT INTO sessions (empreinte, utilisateur_id, expire_le) VALUES (?, ?, ?)').run(empreinte(jeton), u.id, expire);
     })();
