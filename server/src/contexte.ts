@@ -3,7 +3,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Statement } from 'better-sqlite3';
 import type { Reglages } from './config.ts';
 import type { Base } from './db.ts';
-import { empreinte } from './securite.ts';
+import { empreinte, empreinteLente } from './securite.ts';
 import { dateHeureLocale, jourLocal, refus } from './outils.ts';
 
 export type Role = 'caissier' | 'gerant';
@@ -84,24 +84,51 @@ export class Contexte {
    * of the request; a repeat of the same request gets that answer again without running the change.
    */
   changer<T>(req: FastifyRequest, qui: Connecte, action: () => T): T {
-    const brute = req.headers['idempotency-key'];
-    const cle = Array.isArray(brute) ? brute[0] : brute;
+    const cle = cleIdempotence(req);
     if (cle === undefined) return this.db.transaction(action)();
-    if (cle.length === 0 || cle.length > 200) {
-      throw refus(400, 'En-tête Idempotency-Key invalide (1 à 200 caractères).');
+    return this.faire(qui, cle, empreinte(texteRequete(req)), action);
+  }
+
+  /**
+   * The same, for a change that needs asynchronous work first (checking or hashing a password):
+   * `preparer` runs only when the key has not been answered yet, so a repeat never runs it again.
+   * A body that holds a password is fingerprinted by a slow salted hash, never a plain SHA-256.
+   */
+  async changerApres<P, T>(
+    req: FastifyRequest,
+    qui: Connecte,
+    preparer: () => Promise<P>,
+    action: (p: P) => T,
+    { secret = false }: { secret?: boolean } = {},
+  ): Promise<T> {
+    const cle = cleIdempotence(req);
+    if (cle === undefined) {
+      const p = await preparer();
+      return this.db.transaction(() => action(p))();
     }
-    const trace = empreinte(`${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`);
+    const texte = texteRequete(req);
+    const trace = secret ? await empreinteLente(texte, `idempotence:${qui.id}:${cle}`) : empreinte(texte);
+    const deja = this.dejaRepondu(qui, cle, trace);
+    if (deja) return deja.reponse as T;
+    const p = await preparer();
+    return this.faire(qui, cle, trace, () => action(p));
+  }
+
+  /** The answer stored for this key, or a 422 when the key served another request. */
+  private dejaRepondu(qui: Connecte, cle: string, trace: string): { reponse: unknown } | undefined {
+    const deja = this.q('SELECT empreinte, reponse FROM idempotence WHERE utilisateur_id = ? AND cle = ?').get(qui.id, cle) as
+      | { empreinte: string; reponse: string }
+      | undefined;
+    if (!deja) return undefined;
+    if (deja.empreinte !== trace) throw refus(422, 'Cette clé Idempotency-Key a déjà servi pour une autre requête.');
+    return { reponse: JSON.parse(deja.reponse) };
+  }
+
+  /** Runs the change and stores its answer, in one transaction that looks for the key again. */
+  private faire<T>(qui: Connecte, cle: string, trace: string, action: () => T): T {
     return this.db.transaction((): T => {
-      const deja = this.q('SELECT empreinte, reponse FROM idempotence WHERE utilisateur_id = ? AND cle = ?').get(
-        qui.id,
-        cle,
-      ) as { empreinte: string; reponse: string } | undefined;
-      if (deja) {
-        if (deja.empreinte !== trace) {
-          throw refus(422, 'Cette clé Idempotency-Key a déjà servi pour une autre requête.');
-        }
-        return JSON.parse(deja.reponse) as T;
-      }
+      const deja = this.dejaRepondu(qui, cle, trace);
+      if (deja) return deja.reponse as T;
       const resultat = action();
       this.q('INSERT INTO idempotence (utilisateur_id, cle, empreinte, reponse, cree_le) VALUES (?, ?, ?, ?, ?)').run(
         qui.id,
@@ -114,3 +141,14 @@ export class Contexte {
     })();
   }
 }
+
+function cleIdempotence(req: FastifyRequest): string | undefined {
+  const brute = req.headers['idempotency-key'];
+  const cle = Array.isArray(brute) ? brute[0] : brute;
+  if (cle !== undefined && (cle.length === 0 || cle.length > 200)) {
+    throw refus(400, 'En-tête Idempotency-Key invalide (1 à 200 caractères).');
+  }
+  return cle;
+}
+
+const texteRequete = (req: FastifyRequest): string => `${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`;

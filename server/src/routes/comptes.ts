@@ -119,17 +119,24 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     const corps = corpsObjet(req.body);
     const actuel = lireMotDePasse(corps, 'mot_de_passe_actuel', false);
     const nouveau = lireMotDePasse(corps, 'nouveau_mot_de_passe', true);
-    const stocke = (ctx.q('SELECT mot_de_passe FROM utilisateurs WHERE id = ?').get(u.id) as { mot_de_passe: string })
-      .mot_de_passe;
-    // Not 401: the client reads 401 as an expired session.
-    if (!(await verifierMotDePasse(actuel, stocke))) throw refus(422, 'Mot de passe actuel incorrect.');
-    const hache = await hacherMotDePasseAsync(nouveau);
-    ctx.db.transaction(() => {
-      ctx.q('UPDATE utilisateurs SET mot_de_passe = ? WHERE id = ?').run(hache, u.id);
-      // Other devices must log in again with the new password.
-      ctx.q('DELETE FROM sessions WHERE utilisateur_id = ? AND empreinte <> ?').run(u.id, u.session);
-    })();
-    return { ok: true };
+    return ctx.changerApres(
+      req,
+      u,
+      async () => {
+        const stocke = (ctx.q('SELECT mot_de_passe FROM utilisateurs WHERE id = ?').get(u.id) as { mot_de_passe: string })
+          .mot_de_passe;
+        // Not 401: the client reads 401 as an expired session.
+        if (!(await verifierMotDePasse(actuel, stocke))) throw refus(422, 'Mot de passe actuel incorrect.');
+        return hacherMotDePasseAsync(nouveau);
+      },
+      (hache) => {
+        ctx.q('UPDATE utilisateurs SET mot_de_passe = ? WHERE id = ?').run(hache, u.id);
+        // Other devices must log in again with the new password.
+        ctx.q('DELETE FROM sessions WHERE utilisateur_id = ? AND empreinte <> ?').run(u.id, u.session);
+        return { ok: true };
+      },
+      { secret: true },
+    );
   });
 
   app.get('/api/utilisateurs', async (req) => {
@@ -149,8 +156,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     const motDePasse = lireMotDePasse(corps, 'mot_de_passe', true);
     const role = corps.role ?? 'caissier';
     if (role !== 'caissier' && role !== 'gerant') throw refus(422, 'Rôle invalide : « caissier » ou « gerant » attendu.');
-    const hache = await hacherMotDePasseAsync(motDePasse);
-    return ctx.changer(req, u, () => {
+    return ctx.changerApres(req, u, () => hacherMotDePasseAsync(motDePasse), (hache) => {
       if (ctx.q('SELECT 1 FROM utilisateurs WHERE email = ?').get(email)) {
         throw refus(409, 'Un compte existe déjà avec cet email.');
       }
@@ -161,7 +167,7 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
         )
         .run(u.magasin_id, nom, email, hache, role, ctx.maintenant());
       return utilisateurJson(ctx.q(`${SELECT_UTILISATEUR} WHERE u.id = ?`).get(r.lastInsertRowid) as LigneUtilisateur);
-    });
+    }, { secret: true });
   });
 
   app.post('/api/utilisateurs/:id/basculer', async (req) => {
@@ -184,16 +190,27 @@ export function routesComptes(app: FastifyInstance, ctx: Contexte): void {
     const u = ctx.exiger(req, ['gerant']);
     const id = idChemin((req.params as { id: string }).id, 'Utilisateur introuvable.');
     const nouveau = lireMotDePasse(corpsObjet(req.body), 'nouveau_mot_de_passe', true);
-    if (!ctx.q('SELECT 1 FROM utilisateurs WHERE id = ? AND magasin_id = ?').get(id, u.magasin_id)) {
-      throw refus(404, 'Utilisateur introuvable.');
-    }
-    const hache = await hacherMotDePasseAsync(nouveau);
-    ctx.db.transaction(() => {
-      ctx.q('UPDATE utilisateurs SET mot_de_passe = ? WHERE id = ?').run(hache, id);
-      // The old password no longer opens anything, including sessions opened with it (but the manager's own).
-      ctx.q('DELETE FROM sessions WHERE utilisateur_id = ? AND empreinte <> ?').run(id, u.session);
-    })();
-    return { ok: true };
+    const existe = () => {
+      if (!ctx.q('SELECT 1 FROM utilisateurs WHERE id = ? AND magasin_id = ?').get(id, u.magasin_id)) {
+        throw refus(404, 'Utilisateur introuvable.');
+      }
+    };
+    return ctx.changerApres(
+      req,
+      u,
+      async () => {
+        existe();
+        return hacherMotDePasseAsync(nouveau);
+      },
+      (hache) => {
+        existe();
+        ctx.q('UPDATE utilisateurs SET mot_de_passe = ? WHERE id = ?').run(hache, id);
+        // The old password no longer opens anything, including sessions opened with it (but the manager's own).
+        ctx.q('DELETE FROM sessions WHERE utilisateur_id = ? AND empreinte <> ?').run(id, u.session);
+        return { ok: true };
+      },
+      { secret: true },
+    );
   });
 }
 
