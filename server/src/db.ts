@@ -130,10 +130,16 @@ CREATE TABLE IF NOT EXISTS ventes (
   echeance TEXT,
   versement_id INTEGER REFERENCES versements(id)
 );
-CREATE INDEX IF NOT EXISTS ventes_date ON ventes(date);
-CREATE INDEX IF NOT EXISTS ventes_utilisateur ON ventes(utilisateur_id, date);
+-- The day's figures, a user's sales of a day, open credits and the cash still to hand over are read
+-- from indexes that hold what they sum, so they cost the same whatever the history.
+DROP INDEX IF EXISTS ventes_date;
+DROP INDEX IF EXISTS ventes_utilisateur;
+CREATE INDEX IF NOT EXISTS ventes_jour ON ventes(date, montant_total_c);
+CREATE INDEX IF NOT EXISTS ventes_utilisateur_jour ON ventes(utilisateur_id, date, id, montant_total_c, mode_paiement, encaisse_c, numero);
 CREATE INDEX IF NOT EXISTS ventes_versement ON ventes(versement_id);
 CREATE INDEX IF NOT EXISTS ventes_credit ON ventes(client_id, reste_du_c);
+CREATE INDEX IF NOT EXISTS ventes_dues ON ventes(mode_paiement, reste_du_c) WHERE reste_du_c > 0;
+CREATE INDEX IF NOT EXISTS ventes_a_remettre ON ventes(utilisateur_id, encaisse_c) WHERE versement_id IS NULL;
 CREATE TABLE IF NOT EXISTS lignes_vente (
   id INTEGER PRIMARY KEY,
   vente_id INTEGER NOT NULL REFERENCES ventes(id),
@@ -146,7 +152,8 @@ CREATE TABLE IF NOT EXISTS lignes_vente (
   sous_total_c INTEGER NOT NULL,
   cout_c INTEGER NOT NULL
 );
-CREATE INDEX IF NOT EXISTS lignes_vente_vente ON lignes_vente(vente_id);
+DROP INDEX IF EXISTS lignes_vente_vente;
+CREATE INDEX IF NOT EXISTS lignes_vente_articles ON lignes_vente(vente_id, quantite);
 CREATE TABLE IF NOT EXISTS reglements (
   id INTEGER PRIMARY KEY,
   vente_id INTEGER NOT NULL REFERENCES ventes(id),
@@ -156,6 +163,7 @@ CREATE TABLE IF NOT EXISTS reglements (
   versement_id INTEGER REFERENCES versements(id)
 );
 CREATE INDEX IF NOT EXISTS reglements_utilisateur ON reglements(utilisateur_id, versement_id);
+CREATE INDEX IF NOT EXISTS versements_en_attente ON versements(magasin_id) WHERE statut = 'en_attente';
 CREATE TABLE IF NOT EXISTS mouvements (
   id INTEGER PRIMARY KEY,
   produit_id INTEGER NOT NULL REFERENCES produits(id),
