@@ -4,7 +4,7 @@ import { reglagesParDefaut, type Reglages } from './config.ts';
 import { Contexte } from './contexte.ts';
 import { ouvrirBase } from './db.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
-import { DELAIS_PAR_DEFAUT, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
+import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
 import { servirFichier } from './statique.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
@@ -61,14 +61,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cache-Control', 'no-store');
-    }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-  });
+  app.addHook('onRequest', async (req, reply) => entetesCommunes(req.url, reply));
 
   app.options('/api/*', async (_req, reply) =>
     reply

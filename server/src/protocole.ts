@@ -45,9 +45,20 @@ function refusCadre(erreur: { code?: string; statusCode?: number }): ErreurHttp 
   return refus(500, 'Erreur interne du serveur.');
 }
 
+/** Headers of every answer: any origin may read the API (bearer tokens, no cookies). */
+export function entetesCommunes(url: string, reply: FastifyReply): void {
+  if (url.startsWith('/api/') || url === '/api') {
+    reply.header('Access-Control-Allow-Origin', '*');
+    reply.header('Cache-Control', 'no-store');
+  }
+  reply.header('X-Content-Type-Options', 'nosniff');
+  reply.header('Referrer-Policy', 'no-referrer');
+}
+
 /** Refusals that the framework makes before a route is found (bad escapes, over-long parameters). */
-function erreursCadre(erreur: FastifyError, _req: FastifyRequest, reply: FastifyReply): void {
+function erreursCadre(erreur: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const r = refusCadre(erreur);
+  entetesCommunes(req.url, reply);
   void reply.code(r.statut).send({ detail: r.detail });
 }
 
@@ -59,7 +70,8 @@ function erreurClient(erreur: Error & { code?: string }, socket: Socket): void {
     const corps = JSON.stringify({ detail: r.detail });
     socket.write(
       `HTTP/1.1 ${r.statut} ${STATUS_CODES[r.statut]}\r\n` +
-        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\nConnection: close\r\n\r\n${corps}`,
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(corps)}\r\n` +
+        `Access-Control-Allow-Origin: *\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${corps}`,
     );
   }
   socket.destroy(erreur);

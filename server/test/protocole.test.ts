@@ -8,6 +8,7 @@ import { demarrer, type Banc } from './aide.ts';
 interface Brute {
   statut: number;
   type: string | undefined;
+  origine: string | undefined;
   corps: string;
 }
 
@@ -18,7 +19,7 @@ function brut(banc: Banc, methode: string, chemin: string, entetes: Record<strin
     const r = request({ host: hostname, port, path: chemin, method: methode, headers: entetes }, (rep) => {
       const morceaux: Buffer[] = [];
       rep.on('data', (d: Buffer) => morceaux.push(d));
-      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, type: rep.headers['content-type'], corps: Buffer.concat(morceaux).toString('utf8') }));
+      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, type: rep.headers['content-type'], origine: rep.headers['access-control-allow-origin'] as string | undefined, corps: Buffer.concat(morceaux).toString('utf8') }));
     });
     r.on('error', ko);
     if (corps !== undefined) r.write(corps);
@@ -66,6 +67,8 @@ describe('refusals before a route runs', () => {
     expect(r.statut).toBe(statut);
     expect(r.type).toMatch(/^application\/json/);
     expect(JSON.parse(r.corps)).toEqual({ detail });
+    // An app served from elsewhere can read the refusal too.
+    expect(r.origine).toBe('*');
   });
 
   it('keeps a valid surrogate pair, an escaped one and a body at the depth limit', async () => {
