@@ -1,6 +1,7 @@
 // The cashier's own sales of a day, the manager's dashboard and the cash to hand over, one request at a
 // time over HTTP on loopback, as sales pile up: a year of history behind the day (the figures should not
 // move) and ever larger days (the own sales grow with their answer, the sums with an index-only read).
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -59,7 +60,8 @@ async function cas(c: Cas): Promise<void> {
     await serveur.listen({ port: 0, host: '127.0.0.1' });
     const a = serveur.server.address();
     const url = `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}`;
-    const db = serveur.taviska.ctx.db;
+    // The history is written beside the server, on a connection of its own (WAL), much faster than through it.
+    const db = new Database(serveur.taviska.ctx.reglages.db);
     const utilisateur = (email: string) => db.prepare('SELECT id FROM utilisateurs WHERE email = ?').pluck().get(email) as number;
     const caissier = utilisateur('caissier@taviska.test');
     const gerant = utilisateur('gerant@taviska.test');
@@ -103,6 +105,7 @@ async function cas(c: Cas): Promise<void> {
     })();
     const ecriture = performance.now() - t0;
     const duJour = db.prepare('SELECT COUNT(*) FROM ventes WHERE date >= ? AND date < ?').pluck().get(`${aujourdhui}T`, `${aujourdhui}U`) as number;
+    db.close();
     const jeton = await connecter(url, 'caissier@taviska.test');
     const liste = await mesurer(`${url}/api/mes-ventes?jour=${aujourdhui}`, jeton);
     const resume = await mesurer(`${url}/api/versement/resume`, jeton);

@@ -2,7 +2,7 @@
 import { request } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { creerServeur, type ServeurTaviska } from '../src/app.ts';
-import { cleAdresse } from '../src/limites_connexion.ts';
+import { cleAdresse } from '../src/metier/limites_connexion.ts';
 import { DEMO_MDP, demarrer, type Banc } from './aide.ts';
 
 // Counts the password checks that really run, whatever the answers say.
@@ -51,7 +51,7 @@ describe('login throttling', () => {
   afterEach(async () => {
     await second?.close();
     second = undefined;
-    banc.serveur.taviska.ctx.db.exec('DELETE FROM limites_connexion');
+    banc.sqlite.exec('DELETE FROM limites_connexion');
   });
   afterAll(() => banc.fermer());
 
