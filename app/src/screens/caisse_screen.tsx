@@ -32,7 +32,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { jourIso, lireNombre } from '../saisie';
+import { jourIso, lireMontant } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
 import { LignePanier } from '../models/vente';
@@ -42,6 +42,7 @@ import {
   barreErreur,
   barreSucces,
   choisirDate,
+  confirmer as demanderConfirmation,
   nav,
   showDialog,
   showSheet,
@@ -596,8 +597,13 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   const [acompte, setAcompte] = useState('');
   const [client, setClient] = useState<Client | undefined>(undefined);
   const [echeance, setEcheance] = useState<Date | undefined>(undefined);
-  const monnaie = Math.max(0, (lireNombre(recu) ?? 0) - montant);
-  const resteCredit = Math.max(0, montant - (lireNombre(acompte) ?? 0));
+  // Shown under the field after a refused confirmation, until its text changes.
+  const [erreurRecu, setErreurRecu] = useState<string | undefined>(undefined);
+  const [erreurAcompte, setErreurAcompte] = useState<string | undefined>(undefined);
+  const recuLu = lireMontant(recu);
+  const acompteLu = lireMontant(acompte);
+  const monnaie = Math.max(0, (recuLu.valeur ?? 0) - montant);
+  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0));
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
@@ -621,15 +627,32 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
       barreErreur('Sélectionnez un client pour une vente à crédit', 4000);
       return undefined;
     }
+    const lu = mode === 'credit' ? acompteLu : recuLu;
+    if (lu.erreur !== undefined) {
+      (mode === 'credit' ? setErreurAcompte : setErreurRecu)(lu.erreur);
+      return undefined;
+    }
     const resultat: ResultatPaiement =
       mode === 'credit'
         ? {
             mode,
-            montant: lireNombre(acompte) ?? 0,
+            montant: lu.valeur ?? 0,
             clientId: client?.id,
             echeance: echeance ? jourIso(echeance) : undefined,
           }
-        : { mode, montant: lireNombre(recu) };
+        : { mode, montant: lu.valeur };
+    // A slip of the finger (a zero too many) would be recorded and printed as change given back.
+    if (lu.valeur !== undefined && lu.valeur > 10 * montant) {
+      const valeur = lu.valeur;
+      return (async () => {
+        const oui = await demanderConfirmation({
+          titre: `Confirmer ${fmtMontant(valeur)} ?`,
+          corps: `${mode === 'credit' ? "L'acompte" : 'Le montant reçu'} dépasse dix fois le montant à payer (${fmtMontant(montant)}).`,
+          action: 'Confirmer',
+        });
+        return oui && mounted() ? confirmer(resultat) : true;
+      })();
+    }
     return confirmer(resultat);
   };
 
@@ -664,7 +687,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           <TextField
             label="Montant reçu (facultatif)"
             value={recu}
-            onChange={(e) => setRecu(e.target.value)}
+            onChange={(e) => {
+              setRecu(e.target.value);
+              setErreurRecu(undefined);
+            }}
+            error={erreurRecu !== undefined}
+            helperText={erreurRecu}
             slotProps={champNombre}
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
@@ -686,7 +714,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           <TextField
             label="Acompte versé (facultatif)"
             value={acompte}
-            onChange={(e) => setAcompte(e.target.value)}
+            onChange={(e) => {
+              setAcompte(e.target.value);
+              setErreurAcompte(undefined);
+            }}
+            error={erreurAcompte !== undefined}
+            helperText={erreurAcompte}
             slotProps={champNombre}
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
@@ -771,23 +804,10 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
 
   const nouveauClient = async () => {
     if (creation.current) return;
-    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
-      <DialogueNouveauClient fermer={fermerDialogue} />
-    ));
-    if (saisie === undefined || !mounted()) return;
-    const nom = saisie.nom.trim();
-    if (nom === '') return;
     creation.current = true;
     try {
-      const c = await Api.instance.creerClient(
-        nom,
-        saisie.telephone.trim(),
-        saisie.description.trim(),
-        lireNombre(saisie.plafond) ?? 0,
-      );
-      if (mounted()) fermer(c);
-    } catch (e) {
-      if (mounted()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE, 4000);
+      const c = await showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />);
+      if (c !== undefined && mounted()) fermer(c);
     } finally {
       creation.current = false;
     }
@@ -856,38 +876,86 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   );
 }
 
-function DialogueNouveauClient({ fermer }: { fermer: (saisie?: SaisieClient) => void }) {
+// The server's length limits, so that a long name is stopped while it is typed, not refused once sent.
+const LONGUEURS_CLIENT: Record<keyof SaisieClient, number> = { nom: 120, telephone: 40, description: 1000, plafond: 40 };
+
+/** Creates the customer itself: it stays open, busy, until the server answers, and keeps what was typed on a refusal. */
+function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }) {
+  const mounted = useMounted();
   const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
+  const [erreurPlafond, setErreurPlafond] = useState<string | undefined>(undefined);
+  const [occupe, setOccupe] = useState(false);
+  const verrou = useRef(false);
   const champ = (cle: keyof SaisieClient) => ({
     value: saisie[cle],
-    onChange: (e: { target: { value: string } }) => setSaisie((s) => ({ ...s, [cle]: e.target.value })),
+    onChange: (e: { target: { value: string } }) => {
+      setSaisie((s) => ({ ...s, [cle]: e.target.value }));
+      if (cle === 'plafond') setErreurPlafond(undefined);
+    },
+    disabled: occupe,
   });
+  const longueur = (cle: keyof SaisieClient) => ({ maxLength: LONGUEURS_CLIENT[cle] });
+
+  const creer = async () => {
+    if (verrou.current) return;
+    const nom = saisie.nom.trim();
+    if (nom === '') {
+      fermer(undefined);
+      return;
+    }
+    const plafond = lireMontant(saisie.plafond);
+    if (plafond.erreur !== undefined) {
+      setErreurPlafond(plafond.erreur);
+      return;
+    }
+    verrou.current = true;
+    setOccupe(true);
+    try {
+      const c = await Api.instance.creerClient(nom, saisie.telephone.trim(), saisie.description.trim(), plafond.valeur ?? 0);
+      if (mounted()) fermer(c);
+      return;
+    } catch (e) {
+      if (mounted()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE, 4000);
+    }
+    verrou.current = false;
+    if (mounted()) setOccupe(false);
+  };
+
   return (
     <>
       <DialogTitle>Nouveau client</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="Nom" {...champ('nom')} />
-          <TextField label="Téléphone" {...champ('telephone')} slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+          <TextField label="Nom" {...champ('nom')} slotProps={{ htmlInput: longueur('nom') }} />
+          <TextField
+            label="Téléphone"
+            {...champ('telephone')}
+            slotProps={{ htmlInput: { inputMode: 'tel', ...longueur('telephone') } }}
+          />
           <TextField
             label="Description (optionnel)"
             placeholder="Ex : habitudes d'achat, notes…"
             multiline
             maxRows={2}
             {...champ('description')}
+            slotProps={{ htmlInput: longueur('description') }}
           />
           <TextField
             label="Plafond crédit (0 = illimité)"
             {...champ('plafond')}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            error={erreurPlafond !== undefined}
+            helperText={erreurPlafond}
+            slotProps={{ htmlInput: { inputMode: 'decimal', ...longueur('plafond') } }}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer(saisie)}>
-          Créer
+        <Button disabled={occupe} onClick={() => fermer(undefined)}>
+          Annuler
         </Button>
+        <BoutonOccupe occupe={occupe} onClick={() => void creer()}>
+          Créer
+        </BoutonOccupe>
       </DialogActions>
     </>
   );
