@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { Api, ApiException } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
-import { arrondi, lireNombre } from '../saisie';
+import { arrondi, lireMontant } from '../saisie';
 import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useMounted } from '../ui';
 import { BLANC, ROUGE, VERT } from '../ui/couleurs';
 
@@ -60,14 +60,13 @@ export function CreancesScreen(): ReactElement {
     async (creance: Creance): Promise<void> => {
       if (dialogueOuvert.current || enCoursRef.current.has(creance.id)) return;
       dialogueOuvert.current = true;
-      let saisie: string | undefined;
+      let montant: number | undefined;
       try {
-        saisie = await showDialog<string>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />);
+        montant = await showDialog<number>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />);
       } finally {
         dialogueOuvert.current = false;
       }
-      if (saisie === undefined || !estAffiche()) return;
-      const montant = lireNombre(saisie) ?? 0;
+      if (montant === undefined || !estAffiche()) return;
       if (montant <= 0) return;
       marquer(creance.id, true);
       try {
@@ -203,9 +202,16 @@ function DialogueReglement({
   fermer,
 }: {
   creance: Creance;
-  fermer: (valeur?: string) => void;
+  fermer: (valeur?: number) => void;
 }): ReactElement {
   const [montant, setMontant] = useState(() => String(arrondi(creance.resteDu)));
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // An empty field records nothing, as 0 does; a text that does not read is shown, not dropped.
+  const enregistrer = () => {
+    const lu = lireMontant(montant);
+    if (lu.erreur !== undefined) setErreur(lu.erreur);
+    else fermer(lu.valeur ?? 0);
+  };
   return (
     <>
       <DialogTitle>{`Encaisser · ${creance.numero}`}</DialogTitle>
@@ -217,14 +223,19 @@ function DialogueReglement({
         <TextField
           label="Montant reçu"
           value={montant}
-          onChange={(e) => setMontant(e.target.value)}
+          onChange={(e) => {
+            setMontant(e.target.value);
+            setErreur(undefined);
+          }}
           // The phone keyboard's enter key records, as "Enregistrer" does.
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              fermer(montant);
+              enregistrer();
             }
           }}
+          error={erreur !== undefined}
+          helperText={erreur}
           autoFocus
           fullWidth
           margin="dense"
@@ -233,7 +244,7 @@ function DialogueReglement({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer(montant)}>
+        <Button variant="contained" onClick={enregistrer}>
           Enregistrer
         </Button>
       </DialogActions>
