@@ -15,8 +15,9 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Api, ApiException } from '../services/api';
 import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
-import { lireNombre } from '../saisie';
+import { lireMontant } from '../saisie';
 import {
+  BoutonOccupe,
   CarteLigne,
   Ecran,
   LigneErreur,
@@ -86,30 +87,31 @@ export function DepensesScreen(): ReactElement {
   async function ajouter(): Promise<void> {
     if (dialogueOuvert.current) return;
     dialogueOuvert.current = true;
-    let saisie: { depense: NouvelleDepense; brouillon: Brouillon } | undefined;
+    // The dialog stays open until the server has answered; a refusal leaves it open with what was typed.
+    const envoyer = async (depense: NouvelleDepense, saisie: Brouillon): Promise<boolean> => {
+      try {
+        await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
+        brouillon.current = BROUILLON_VIDE;
+        if (estAffiche()) void charger();
+        return true;
+      } catch (e) {
+        if (!estAffiche()) return false;
+        if (e instanceof ApiException) {
+          barreErreur(e.message, 4000);
+        } else {
+          barreErreur(HORS_LIGNE, 4000);
+          brouillon.current = saisie;
+          // The expense may have been recorded before the answer was lost: the list tells.
+          void charger();
+        }
+        return false;
+      }
+    };
     try {
       const depart = brouillon.current;
-      saisie = await showDialog((fermer) => <DialogueAjout depart={depart} fermer={fermer} />);
+      await showDialog((fermer) => <DialogueAjout depart={depart} envoyer={envoyer} fermer={fermer} />);
     } finally {
       dialogueOuvert.current = false;
-    }
-    if (!saisie || !estAffiche()) return;
-    const { depense } = saisie;
-    brouillon.current = BROUILLON_VIDE;
-    try {
-      await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
-      if (!estAffiche()) return;
-      void charger();
-    } catch (e) {
-      if (!estAffiche()) return;
-      if (e instanceof ApiException) {
-        barreErreur(e.message, 4000);
-      } else {
-        barreErreur(HORS_LIGNE, 4000);
-        brouillon.current = saisie.brouillon;
-        // The expense may have been recorded before the answer was lost: the list tells.
-        void charger();
-      }
     }
   }
 
@@ -248,31 +250,47 @@ const CarteDepense = memo(function CarteDepense({
 
 function DialogueAjout({
   depart,
+  envoyer,
   fermer,
 }: {
   depart: Brouillon;
-  fermer: (valeur?: { depense: NouvelleDepense; brouillon: Brouillon }) => void;
+  /** Sends the expense; true once it is recorded. */
+  envoyer: (depense: NouvelleDepense, brouillon: Brouillon) => Promise<boolean>;
+  fermer: (valeur?: true) => void;
 }): ReactElement {
+  const estAffiche = useMounted();
   const [libelle, setLibelle] = useState(depart.libelle);
   const [montant, setMontant] = useState(depart.montant);
   const [categorie, setCategorie] = useState(depart.categorie);
   const [note, setNote] = useState(depart.note);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [occupe, setOccupe] = useState(false);
+  const verrou = useRef(false);
 
-  const enregistrer = () => {
-    const lu = lireNombre(montant, { virgule: true });
+  const enregistrer = async () => {
+    if (verrou.current) return;
+    const lu = lireMontant(montant);
     if (libelle.trim() === '') {
       setErreur('Le libellé est requis.');
       return;
     }
-    if (lu === undefined || lu <= 0) {
+    if (lu.valeur === undefined || lu.valeur <= 0) {
       setErreur('Montant invalide.');
       return;
     }
-    fermer({
-      depense: { libelle: libelle.trim(), montant: lu, categorie: categorie.trim(), note: note.trim() },
-      brouillon: { libelle, montant, categorie, note },
-    });
+    setErreur(undefined);
+    verrou.current = true;
+    setOccupe(true);
+    const fait = await envoyer(
+      { libelle: libelle.trim(), montant: lu.valeur, categorie: categorie.trim(), note: note.trim() },
+      { libelle, montant, categorie, note },
+    );
+    if (fait) {
+      fermer(true);
+      return;
+    }
+    verrou.current = false;
+    if (estAffiche()) setOccupe(false);
   };
 
   return (
@@ -291,6 +309,8 @@ function DialogueAjout({
           autoFocus
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 200 } }}
         />
         <TextField
           label="Montant"
@@ -298,7 +318,8 @@ function DialogueAjout({
           onChange={(e) => setMontant(e.target.value)}
           fullWidth
           margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          disabled={occupe}
+          slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 40 } }}
         />
         <TextField
           label="Catégorie (optionnel)"
@@ -306,6 +327,8 @@ function DialogueAjout({
           onChange={(e) => setCategorie(e.target.value)}
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 100 } }}
         />
         <TextField
           label="Note (optionnel)"
@@ -313,13 +336,17 @@ function DialogueAjout({
           onChange={(e) => setNote(e.target.value)}
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 1000 } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={enregistrer}>
-          Enregistrer
+        <Button disabled={occupe} onClick={() => fermer(undefined)}>
+          Annuler
         </Button>
+        <BoutonOccupe occupe={occupe} onClick={() => void enregistrer()}>
+          Enregistrer
+        </BoutonOccupe>
       </DialogActions>
     </>
   );
