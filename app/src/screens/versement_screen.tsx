@@ -11,7 +11,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Api, ApiException } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
-import { arrondi, lireNombre } from '../saisie';
+import { arrondi, lireMontant } from '../saisie';
 import {
   CarteLigne,
   Ecran,
@@ -71,11 +71,13 @@ export function VersementScreen(): ReactElement {
         libelleMontant="Montant que vous remettez"
         montantInitial={String(arrondi(attendu))}
         action="Déclarer"
+        refus={(t) => lireMontant(t, { negatif: true }).erreur}
         fermer={fermer}
       />
     ));
     if (!saisie || !estAffiche()) return;
-    const montant = lireNombre(saisie.montant) ?? 0;
+    // Refused by the dialog unless it reads; an empty field declares 0.
+    const montant = lireMontant(saisie.montant, { negatif: true }).valeur ?? 0;
     declarationVerrou.current = true;
     setDeclarationEnCours(true);
     try {
