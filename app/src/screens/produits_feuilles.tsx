@@ -24,7 +24,7 @@ import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
 import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
-import { jourIso, lireEntier } from '../saisie';
+import { jourIso, lireQuantite, type Lu } from '../saisie';
 
 export const HORS_LIGNE = 'Impossible de joindre le serveur.';
 
@@ -46,13 +46,18 @@ export function MouvementSheet({
   const estAffiche = useMounted();
   const [type, setType] = useState<TypeMouvement>('entree');
   const [quantite, setQuantite] = useState('1');
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
   const [occupe, setOccupe] = useState(false);
   // Set before the first await: a second tap in the same frame sends nothing.
   const verrou = useRef(false);
 
   const valider = async () => {
-    const n = lireEntier(quantite);
-    if (n === undefined || n <= 0 || verrou.current) return;
+    if (verrou.current) return;
+    const n = quantitePositive(lireQuantite(quantite));
+    if (typeof n === 'string') {
+      setErreur(n);
+      return;
+    }
     verrou.current = true;
     setOccupe(true);
     try {
@@ -99,7 +104,12 @@ export function MouvementSheet({
       <TextField
         label="Quantité"
         value={quantite}
-        onChange={(e) => setQuantite(e.target.value)}
+        onChange={(e) => {
+          setQuantite(e.target.value);
+          setErreur(undefined);
+        }}
+        error={erreur !== undefined}
+        helperText={erreur}
         autoFocus
         fullWidth
         // The "1" is selected so that the first digit typed replaces it.
@@ -124,7 +134,10 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   const [numero, setNumero] = useState('');
   const [fournisseur, setFournisseur] = useState('');
   const [peremption, setPeremption] = useState<Date | undefined>(undefined);
+  const [erreurQuantite, setErreurQuantite] = useState<string | undefined>(undefined);
   const [enregistrement, setEnregistrement] = useState(false);
+  // The form opens under the lots: its button is brought into view, not left below the screen.
+  const basFormulaire = useRef<HTMLDivElement>(null);
   // Loads overlap (a reception accepted during a load): only the newest may touch the sheet.
   const derniereCharge = useRef(0);
   const verrouReception = useRef(false);
@@ -157,9 +170,17 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
     if (choisie && estAffiche()) setPeremption(choisie);
   };
 
+  useEffect(() => {
+    if (formulaire) basFormulaire.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [formulaire]);
+
   const ajouterLot = async () => {
-    const n = lireEntier(quantite);
-    if (n === undefined || n <= 0 || verrouReception.current) return;
+    if (verrouReception.current) return;
+    const n = quantitePositive(lireQuantite(quantite));
+    if (typeof n === 'string') {
+      setErreurQuantite(n);
+      return;
+    }
     verrouReception.current = true;
     setEnregistrement(true);
     try {
@@ -228,16 +249,28 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
             <TextField
               label="Quantité reçue"
               value={quantite}
-              onChange={(e) => setQuantite(e.target.value)}
+              onChange={(e) => {
+                setQuantite(e.target.value);
+                setErreurQuantite(undefined);
+              }}
+              error={erreurQuantite !== undefined}
+              helperText={erreurQuantite}
               fullWidth
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField label="N° de lot (facultatif)" value={numero} onChange={(e) => setNumero(e.target.value)} fullWidth />
+            <TextField
+              label="N° de lot (facultatif)"
+              value={numero}
+              onChange={(e) => setNumero(e.target.value)}
+              fullWidth
+              slotProps={{ htmlInput: { maxLength: 100 } }}
+            />
             <TextField
               label="Fournisseur (facultatif)"
               value={fournisseur}
               onChange={(e) => setFournisseur(e.target.value)}
               fullWidth
+              slotProps={{ htmlInput: { maxLength: 200 } }}
             />
             <LigneDate
               titre="Péremption de ce lot (facultatif)"
@@ -246,9 +279,11 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
               onEffacer={() => setPeremption(undefined)}
               desactive={enregistrement}
             />
-            <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
-              Valider la réception
-            </BoutonOccupe>
+            <Box ref={basFormulaire}>
+              <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
+                Valider la réception
+              </BoutonOccupe>
+            </Box>
           </>
         )}
       </Stack>
@@ -286,6 +321,13 @@ function sousTitreLot(lot: Lot): string {
     parties.push(`${avant}${lot.datePeremption}`);
   }
   return parties.join(' · ');
+}
+
+/** A count of units to move: the number, or the message that refuses the text. */
+function quantitePositive(lu: Lu): number | string {
+  if (lu.erreur !== undefined) return lu.erreur;
+  if (lu.valeur === undefined || lu.valeur <= 0) return 'La quantité doit être supérieure à 0.';
+  return lu.valeur;
 }
 
 // Both answers are plain text buttons: withdrawing is not pushed forward as the usual action is.
