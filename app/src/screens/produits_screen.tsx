@@ -42,7 +42,7 @@ import {
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
-import { jourIso, lireEntier, lireNombre } from '../saisie';
+import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, HORS_LIGNE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
@@ -382,6 +382,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [code, setCode] = useState('');
   const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // The message under each number field that did not read, by label, until its text changes.
+  const [erreursChamps, setErreursChamps] = useState<Partial<Record<string, string>>>({});
   // Counts refused presses: the same message twice in a row must still be brought into view.
   const [refus, setRefus] = useState(0);
   const verrou = useRef(false);
@@ -419,7 +421,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const enregistrer = async () => {
     if (verrou.current) return;
     const nomLu = nom.trim();
-    const prix = lireDecimal(prixVente);
+    const prix = lireMontant(prixVente).valeur ?? 0;
     if (nomLu === '') {
       refuser('Le nom est requis.');
       return;
@@ -428,6 +430,24 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
       refuser('Le prix de vente doit être supérieur à 0.');
       return;
     }
+    // Every number is read as typed, or refused on its field: nothing is recorded that was not typed.
+    const lus: [string, Lu][] = [
+      [LIBELLE_PRIX_ACHAT, lireMontant(prixAchat)],
+      [LIBELLE_STOCK, lireQuantite(stock, { negatif: true })],
+      [LIBELLE_SEUIL, lireQuantite(seuil)],
+    ];
+    if (modePharmacie) lus.push([LIBELLE_UNITES, lireQuantite(unites)], [LIBELLE_PRIX_UNITE, lireMontant(prixUnite)]);
+    const refuses = lus.filter(([, lu]) => lu.erreur !== undefined);
+    if (refuses.length > 0) {
+      setErreursChamps(Object.fromEntries(refuses.map(([libelle, lu]) => [libelle, lu.erreur])));
+      const [libelle, lu] = refuses[0];
+      refuser(`${libelle} : ${lu.erreur}`);
+      return;
+    }
+    const [achat, stockLu, seuilLu, unitesLu, prixUniteLu] = lus.map(([, lu]) => lu.valeur);
+    // The two pharmacy values go as text; the number read is written plainly, so any server reads it.
+    const texteLu = (v: number | undefined) => (v === undefined ? '' : String(v));
+    setErreursChamps({});
     verrou.current = true;
     setOccupe(true);
     setErreur(undefined);
@@ -435,17 +455,17 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
       await Api.instance.creerProduit(
         nomLu,
         prix,
-        lireDecimal(prixAchat),
-        lireEntier(stock) ?? 0,
-        lireEntier(seuil) ?? 5,
+        achat ?? 0,
+        stockLu ?? 0,
+        seuilLu ?? 5,
         categorie.trim(),
         code.trim(),
         description.trim(),
         peremption ? jourIso(peremption) : '',
         modePharmacie ? molecule.trim() : '',
         modePharmacie ? forme.trim() : '',
-        modePharmacie ? unites.trim() : '',
-        modePharmacie ? prixUnite.trim() : '',
+        modePharmacie ? texteLu(unitesLu) : '',
+        modePharmacie ? texteLu(prixUniteLu) : '',
       );
       if (estAffiche()) {
         nav.pop(true);
@@ -462,16 +482,21 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     valeur: string,
     changer: (v: string) => void,
     label: string,
-    { autofocus = false, clavier = 'text' }: { autofocus?: boolean; clavier?: Clavier } = {},
+    { autofocus = false, clavier = 'text', longueur }: { autofocus?: boolean; clavier?: Clavier; longueur?: number } = {},
   ) => (
     <TextField
       label={label}
       value={valeur}
-      onChange={(e) => changer(e.target.value)}
+      onChange={(e) => {
+        changer(e.target.value);
+        if (erreursChamps[label] !== undefined) setErreursChamps((avant) => ({ ...avant, [label]: undefined }));
+      }}
       autoFocus={autofocus}
       fullWidth
-      sx={{ bgcolor: BLANC }}
-      slotProps={{ htmlInput: { inputMode: clavier } }}
+      error={erreursChamps[label] !== undefined}
+      helperText={erreursChamps[label]}
+      sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
+      slotProps={{ htmlInput: { inputMode: clavier, maxLength: longueur } }}
     />
   );
 
@@ -479,12 +504,12 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     <Ecran titre="Nouveau produit">
       <Stack ref={formulaire} spacing={2} sx={{ p: 2 }}>
         <PanneauErreur texte={erreur} />
-        {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
-        {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
-        {champ(prixAchat, setPrixAchat, "Prix d'achat (optionnel)", { clavier: 'decimal' })}
-        {champ(stock, setStock, 'Stock initial', { clavier: 'numeric' })}
-        {champ(seuil, setSeuil, "Seuil d'alerte", { clavier: 'numeric' })}
-        {champ(categorie, setCategorie, 'Catégorie (optionnel)')}
+        {champ(nom, setNom, 'Nom du produit', { autofocus: true, longueur: 200 })}
+        {champ(prixVente, setPrixVente, LIBELLE_PRIX, { clavier: 'decimal' })}
+        {champ(prixAchat, setPrixAchat, LIBELLE_PRIX_ACHAT, { clavier: 'decimal' })}
+        {champ(stock, setStock, LIBELLE_STOCK, { clavier: 'numeric' })}
+        {champ(seuil, setSeuil, LIBELLE_SEUIL, { clavier: 'numeric' })}
+        {champ(categorie, setCategorie, 'Catégorie (optionnel)', { longueur: 100 })}
         <TextField
           label="Description (optionnel)"
           placeholder="Caractéristiques, conditionnement, provenance…"
@@ -495,6 +520,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
           maxRows={3}
           fullWidth
           sx={{ bgcolor: BLANC }}
+          slotProps={{ htmlInput: { maxLength: 2000 } }}
         />
         <LigneDate
           titre="Date de péremption (optionnel)"
@@ -506,10 +532,10 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
         />
         {modePharmacie && (
           <>
-            {champ(molecule, setMolecule, 'Molécule / DCI (optionnel)')}
-            {champ(forme, setForme, 'Forme (optionnel — ex : comprimé, sirop…)')}
-            {champ(unites, setUnites, 'Unités par boîte (optionnel — ex : 20)', { clavier: 'numeric' })}
-            {champ(prixUnite, setPrixUnite, "Prix de vente à l'unité (optionnel)", { clavier: 'decimal' })}
+            {champ(molecule, setMolecule, 'Molécule / DCI (optionnel)', { longueur: 200 })}
+            {champ(forme, setForme, 'Forme (optionnel — ex : comprimé, sirop…)', { longueur: 100 })}
+            {champ(unites, setUnites, LIBELLE_UNITES, { clavier: 'numeric' })}
+            {champ(prixUnite, setPrixUnite, LIBELLE_PRIX_UNITE, { clavier: 'decimal' })}
             <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
               {NOTE_PHARMACIE}
             </Typography>
@@ -553,7 +579,9 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   );
 }
 
-/** A typed amount: trimmed, commas read as points; anything that is not a number counts as 0. */
-function lireDecimal(texte: string): number {
-  return lireNombre(texte, { virgule: true }) ?? 0;
-}
+const LIBELLE_PRIX = 'Prix de vente';
+const LIBELLE_PRIX_ACHAT = "Prix d'achat (optionnel)";
+const LIBELLE_STOCK = 'Stock initial';
+const LIBELLE_SEUIL = "Seuil d'alerte";
+const LIBELLE_UNITES = 'Unités par boîte (optionnel — ex : 20)';
+const LIBELLE_PRIX_UNITE = "Prix de vente à l'unité (optionnel)";
