@@ -255,7 +255,19 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{u.nomComplet}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 1 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minWidth: 0 }}>{u.nomComplet}</Typography>
+          {/* Said in words: a colour alone is not seen by everyone. */}
+          {!u.actif && (
+            <Typography
+              component="span"
+              variant="caption"
+              sx={{ color: ROUGE, fontWeight: 700, border: `1px solid ${ROUGE}`, borderRadius: 1, px: 0.5, whiteSpace: 'nowrap' }}
+            >
+              Désactivé
+            </Typography>
+          )}
+        </Box>
         <Typography variant="body2" sx={{ color: u.actif ? 'text.secondary' : ROUGE, overflowWrap: 'anywhere' }}>
           {sousTitre}
         </Typography>
