@@ -345,6 +345,7 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           autoFocus
           fullWidth
           margin="dense"
+          slotProps={{ htmlInput: { maxLength: 120 } }}
         />
         <TextField
           label="Email (connexion)"
@@ -353,7 +354,9 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           fullWidth
           margin="dense"
           autoComplete="off"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, maxLength: 200 },
+          }}
         />
         <TextField
           label="Mot de passe"
