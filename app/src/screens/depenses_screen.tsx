@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -17,6 +16,7 @@ import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
 import { lireMontant } from '../saisie';
 import {
+  BoutonRond,
   BoutonOccupe,
   CarteLigne,
   Ecran,
@@ -193,14 +193,12 @@ export function DepensesScreen(): ReactElement {
           )}
         </Stack>
       </ListeRafraichissable>
-      <Fab
-        color="primary"
+      <BoutonRond
         aria-label="Ajouter une dépense"
         onClick={() => void ajouter()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <AddIcon />
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }

@@ -6,7 +6,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -28,6 +27,7 @@ import { Api, ApiException } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
+  BoutonRond,
   BoutonOccupe,
   Ecran,
   LigneErreur,
@@ -248,15 +248,13 @@ export function ProduitsScreen(): ReactElement {
           </List>
         )}
       </ListeRafraichissable>
-      <Fab
+      <BoutonRond
         variant="extended"
-        color="primary"
         onClick={() => void ajouterProduit()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Ajouter
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -19,6 +18,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
 import {
+  BoutonRond,
   Ecran,
   ListeRafraichissable,
   PanneauErreur,
@@ -192,14 +192,12 @@ export function UtilisateursScreen(): ReactElement {
           </Stack>
         )}
       </ListeRafraichissable>
-      <Fab
-        color="primary"
+      <BoutonRond
         aria-label="Nouvel utilisateur"
         onClick={() => void creer()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <PersonAddIcon />
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }

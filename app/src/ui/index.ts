@@ -19,3 +19,4 @@ export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } 
 export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
+export { BoutonRond } from './bouton_rond';
