@@ -327,13 +327,18 @@ export function CaisseScreen() {
       return <MonCompteScreen />;
     });
 
+  // Names wrap on a narrow phone rather than being cut; a tablet gives them their whole length.
   const titre = (
     <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }}>
-      <Box component="span" sx={{ display: 'block' }}>
+      <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap' }}>
         🛒 Caisse
       </Box>
       {magasin ? (
-        <Typography variant="caption" component="span" sx={{ display: 'block', fontWeight: 400 }} noWrap>
+        <Typography
+          variant="caption"
+          component="span"
+          sx={{ display: 'block', fontWeight: 400, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+        >
           {`🏬 ${magasin}`}
         </Typography>
       ) : null}
@@ -352,7 +357,10 @@ export function CaisseScreen() {
           <PersonIcon />
         </IconButton>
       </Tooltip>
-      <Typography variant="caption" sx={{ mx: 0.5, maxWidth: 96 }} noWrap>
+      <Typography
+        variant="caption"
+        sx={{ mx: 0.5, flex: '0 1 auto', minWidth: 0, maxWidth: { xs: '30%', sm: '40%' }, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+      >
         {nom ?? ''}
       </Typography>
       <Tooltip title="Déconnexion">

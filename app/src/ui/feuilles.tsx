@@ -152,7 +152,11 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
       // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
-      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` } }}
+      sx={{
+        '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` },
+        // On a phone the usual 32-px margins leave a dialog too narrow for a calendar or a long label.
+        '& .MuiDialog-paper': { '@media (max-width: 599.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
+      }}
       slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
     >
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
