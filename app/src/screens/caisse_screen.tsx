@@ -417,7 +417,9 @@ export function CaisseScreen() {
           <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
             🧺
           </Typography>
-          <Typography variant="h6">Panier vide</Typography>
+          <Typography variant="h6" component="h2">
+            Panier vide
+          </Typography>
           <Typography sx={{ color: 'text.secondary' }}>Scannez ou ajoutez un produit</Typography>
         </Box>
       ) : (
@@ -551,7 +553,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
         Ajouter un produit
       </Typography>
       <TextField
@@ -668,7 +670,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
 
   return (
     <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         Encaissement
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
@@ -824,7 +826,7 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           Choisir un client
         </Typography>
         <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>

@@ -77,7 +77,9 @@ export function MouvementSheet({
   return (
     <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 3 }}>
       <Box>
-        <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          {produit.nom}
+        </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {`Stock actuel : ${produit.quantiteStock}`}
         </Typography>
@@ -221,7 +223,9 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
     <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
       <Stack spacing={1.5}>
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {produit.nom}
+          </Typography>
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
             Lots (numéro, fournisseur, péremption propre au lot)
           </Typography>
@@ -243,7 +247,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
         ) : (
           <>
             <Divider />
-            <Typography component="h2" sx={{ fontWeight: 700 }}>
+            <Typography component="h3" sx={{ fontWeight: 700 }}>
               Nouveau lot
             </Typography>
             <TextField

@@ -26,7 +26,7 @@ export interface EcranProps {
 export function Ecran({ titre, actions, retour = true, pied, children }: EcranProps): ReactElement {
   const couche = useContext(ContexteCouche);
   const flecheRetour = retour && !couche?.premier;
-  const refPied = useRef<HTMLDivElement>(null);
+  const refPied = useRef<HTMLElement>(null);
   const avecPied = pied !== undefined && pied !== null && pied !== false;
   const cle = couche?.cle;
 
@@ -58,9 +58,9 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
       </header>
       <main className={avecPied ? undefined : 'sans-pied'}>{children}</main>
       {avecPied && (
-        <div ref={refPied} className="pied">
+        <footer ref={refPied} className="pied">
           {pied}
-        </div>
+        </footer>
       )}
     </Box>
   );
