@@ -81,8 +81,8 @@ async function verifierAccessibilite(page: Page): Promise<void> {
 
 /** The date picker of the dialog on screen fits it: nothing cut, Saturday and the next-month arrow inside. */
 async function verifierCalendrier(page: Page): Promise<void> {
-  const dialogue = page.getByRole('dialog').last();
-  const papier = dialogue.locator('.MuiDialog-paper');
+  const papier = page.locator('.MuiDialog-paper').last();
+  const dialogue = papier;
   await expect(dialogue.locator('.MuiDateCalendar-root')).toBeVisible();
   const boite = (await papier.boundingBox())!;
   const dedans = async (l: Locator) => {
@@ -189,11 +189,11 @@ for (const taille of [
       const touche = await confirmer.evaluate(
         (b, [x, y]) => {
           const e = document.elementFromPoint(x, y);
-          return e !== null && b.contains(e);
+          return e !== null && b.contains(e) ? 'le bouton' : (e?.outerHTML.slice(0, 200) ?? 'rien');
         },
         [boite.x + boite.width / 2, boite.y + boite.height / 2],
       );
-      expect(touche).toBe(true);
+      expect(touche).toBe('le bouton');
       await confirmer.click();
       await expect(page.getByText('Reçu', { exact: true })).toBeVisible();
     });
@@ -207,7 +207,7 @@ for (const taille of [
 
       await page.getByRole('button', { name: /Produits & stock/ }).click();
       const ligne = page.getByRole('listitem').filter({ hasText: PRODUIT });
-      await page.getByRole('textbox').first().fill('P-SIROP30');
+      await page.getByRole('searchbox', { name: 'Rechercher un produit…' }).fill('Paracétamol sirop');
       await expect(ligne).toBeVisible();
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);

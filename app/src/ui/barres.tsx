@@ -113,7 +113,9 @@ function lireConteneur(): HTMLElement | undefined {
 function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
   const [hauteur, setHauteur] = useState(0);
   useEffect(() => {
-    const papier = conteneur?.querySelector<HTMLElement>('.MuiDrawer-paperAnchorBottom');
+    const papier = conteneur?.matches('.MuiDrawer-anchorBottom')
+      ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper')
+      : null;
     if (!papier) {
       setHauteur(0);
       return;
