@@ -224,8 +224,10 @@ for (const taille of [
       await lots.getByRole('button', { name: /Péremption de ce lot/ }).click();
       await verifierCalendrier(page);
       await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
-      await page.keyboard.press('Escape');
-      await expect(lots).toBeHidden();
+      await expect(page.locator('.MuiDialog-paper')).toHaveCount(0);
+      // The phone's back closes the sheet.
+      await page.goBack();
+      await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
 
       await page.getByRole('button', { name: 'Retour' }).click();
       await page.getByRole('button', { name: /Rapport/ }).click();

@@ -227,7 +227,10 @@ describe('LotsSheet: the list', () => {
     await ouvrirLots();
 
     expect(await screen.findByText(titre)).toBeInTheDocument();
-    expect(screen.getByText(sousTitre)).toHaveStyle({ color: couleur });
+    const ligne = screen.getByText((_, e) => e?.tagName === 'SPAN' && e.textContent === sousTitre);
+    expect(ligne).toHaveStyle({ color: couleur });
+    const date = /\d{4}-\d{2}-\d{2}/.exec(sousTitre);
+    if (date) expect(within(ligne).getByText(date[0])).toHaveStyle({ whiteSpace: 'nowrap' });
     expect(screen.getByRole('button', { name: 'Retirer ce lot' })).toBeInTheDocument();
   });
 

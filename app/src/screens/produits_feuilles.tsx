@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -22,7 +22,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { Api, ApiException } from '../services/api';
 import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
-import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
+import { BoutonOccupe, Insecable, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireQuantite, type Lu } from '../saisie';
 
@@ -316,15 +316,19 @@ function CarteLot({ lot, onRetirer }: { lot: Lot; onRetirer: () => void }): Reac
   );
 }
 
-function sousTitreLot(lot: Lot): string {
+function sousTitreLot(lot: Lot): ReactNode {
   const parties = [`Qté ${lot.quantite}`];
   if (lot.magasinNom !== undefined) parties.push(lot.magasinNom);
   if (lot.fournisseur !== '') parties.push(lot.fournisseur);
-  if (lot.datePeremption !== undefined) {
-    const avant = lot.estPerime ? 'périmé le ' : lot.perimeBientot ? 'périme le ' : 'péremption ';
-    parties.push(`${avant}${lot.datePeremption}`);
-  }
-  return parties.join(' · ');
+  const debut = parties.join(' · ');
+  if (lot.datePeremption === undefined) return debut;
+  const avant = lot.estPerime ? 'périmé le ' : lot.perimeBientot ? 'périme le ' : 'péremption ';
+  return (
+    <>
+      {`${debut} · ${avant}`}
+      <Insecable>{lot.datePeremption}</Insecable>
+    </>
+  );
 }
 
 /** A count of units to move: the number, or the message that refuses the text. */

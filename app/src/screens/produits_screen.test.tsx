@@ -120,7 +120,12 @@ describe('ProduitsScreen: the list', () => {
   ])('a product $cas reads "$sous"', async ({ champs, sous, couleur }) => {
     recherche.mockResolvedValue([produit(champs)]);
     await ouvrirEcran();
-    expect(screen.getByText(sous)).toHaveStyle({ color: couleur });
+    const ligne = screen.getByText((_, e) => e?.classList.contains('MuiListItemText-secondary') === true && e.textContent === sous);
+    expect(ligne).toHaveStyle({ color: couleur });
+    // The amount and the date each stay on one line.
+    for (const valeur of sous.match(/\d[\d ]* KMF|\d{4}-\d{2}-\d{2}/g)!) {
+      expect(within(ligne).getByText(valeur)).toHaveStyle({ whiteSpace: 'nowrap' });
+    }
   });
 
   it.each([

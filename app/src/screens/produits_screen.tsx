@@ -1,11 +1,10 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -27,6 +26,7 @@ import { Api, ApiException } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
+  Insecable,
   BoutonRond,
   BoutonOccupe,
   Ecran,
@@ -269,6 +269,7 @@ interface LigneProps {
 
 // Rows out of view skip layout and paint, so a long list costs little to draw.
 const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+const LIGNE_SEPAREE_SX = { ...LIGNE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised with stable callbacks: typing in the search field redraws no row.
 const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onDescription }: LigneProps) {
@@ -276,13 +277,13 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
   const rupture = produit.quantiteStock <= 0;
   return (
     <>
-      {separee ? <Divider component="li" /> : null}
-      <ListItem disablePadding sx={LIGNE_SX}>
+      {/* A line on the row itself: a separator element is no item of the list. */}
+      <ListItem disablePadding sx={separee ? LIGNE_SEPAREE_SX : LIGNE_SX}>
         <ListItemButton onClick={() => onAjuster(produit)} sx={{ minWidth: 0, pr: 1 }}>
           <ListItemText
             primary={produit.nom}
             secondary={texte}
-            slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { sx: { color: couleur } } }}
+            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } }, secondary: { sx: { color: couleur } } }}
             sx={{ minWidth: 0, mr: 1 }}
           />
           <Box
@@ -324,10 +325,11 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
   );
 });
 
-function sousTitreProduit(p: Produit): { texte: string; couleur: string } {
-  const prix = fmtMontant(p.prixVente);
-  if (p.estPerime) return { texte: `${prix} · périmé (${p.datePeremption ?? ''})`, couleur: ROUGE };
-  if (p.perimeBientot) return { texte: `${prix} · périme le ${p.datePeremption ?? ''}`, couleur: BRUN_PROCHE };
+function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
+  const prix = <Insecable>{fmtMontant(p.prixVente)}</Insecable>;
+  const date = <Insecable>{p.datePeremption ?? ''}</Insecable>;
+  if (p.estPerime) return { texte: <>{prix} · périmé ({date})</>, couleur: ROUGE };
+  if (p.perimeBientot) return { texte: <>{prix} · périme le {date}</>, couleur: BRUN_PROCHE };
   return { texte: prix, couleur: 'text.secondary' };
 }
 

@@ -20,3 +20,4 @@ export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
 export { BoutonRond } from './bouton_rond';
+export { Insecable } from './insecable';
