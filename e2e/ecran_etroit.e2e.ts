@@ -103,6 +103,7 @@ async function seConnecter(page: Page, url: string, compte: { email: string; mot
 }
 
 let serveur: ServeurLance;
+let idProduit: number;
 
 test.beforeAll(async () => {
   serveur = await lancerServeur({ TAVISKA_MAGASIN: MAGASIN });
@@ -119,6 +120,7 @@ test.beforeAll(async () => {
     '/api/produits',
     corpsProduit({ nom: PRODUIT, prix_vente: 12500, quantite_stock: 0, reference: 'P-SIROP30', date_peremption: jourIso(bientot) }),
   );
+  idProduit = p.id;
   // Four lots: the reception form then opens below them.
   for (let i = 1; i <= 4; i++) {
     await gerant(`/api/produits/${p.id}/lots`, {
@@ -199,6 +201,12 @@ for (const taille of [
     });
 
     test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page }) => {
+      const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+      await caissier('/api/ventes', {
+        lignes: [{ produit_id: idProduit, quantite: 1, mode: 'boite' }],
+        montant_recu: null,
+        mode_paiement: 'comptant',
+      });
       await seConnecter(page, serveur.url, DEMO.gerant);
       await expect(page.getByText(`Gérant · ${GERANT}`)).toBeVisible();
       await expect(page.getByText("Chiffre d'affaires", { exact: true })).toBeVisible();
@@ -216,7 +224,13 @@ for (const taille of [
       const lots = page.getByRole('dialog').last();
       await expect(lots.getByText('Lot LOT-2026-4')).toBeVisible();
       // What is left of each lot, and a reception form whose button opens in view.
-      await expect(lots.getByText(/^Qté 10 ·/)).toBeVisible();
+      // Sales take from the lot that expires first: its card says what is left, as the server does.
+      const restants = await clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant))<
+        { numero_lot: string; quantite: number; quantite_recue: number }[]
+      >(`/api/produits/${idProduit}/lots`);
+      const premier = restants.find((l) => l.quantite < l.quantite_recue);
+      expect(premier).toBeDefined();
+      await expect(lots.getByText(new RegExp(`^Qté ${premier!.quantite} · ${MAGASIN}`))).toBeVisible();
       await verifierMiseEnPage(page);
       await lots.getByRole('button', { name: 'Réceptionner un lot' }).click();
       await expect(lots.getByRole('button', { name: 'Valider la réception' })).toBeInViewport();
