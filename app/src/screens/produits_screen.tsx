@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -22,7 +21,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
@@ -30,6 +29,8 @@ import {
   BoutonRond,
   BoutonOccupe,
   Ecran,
+  EtatChargement,
+  EtatVide,
   LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
@@ -38,62 +39,48 @@ import {
   choisirDate,
   showDialog,
   showSheet,
+  useAction,
+  useChargement,
   useMounted,
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
-import { DERNIERE_DATE, HORS_LIGNE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
+import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
   const nav = useNav();
   const estAffiche = useMounted();
   const [texte, setTexte] = useState('');
-  const [produits, setProduits] = useState<Produit[]>([]);
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Read by loads and by the new product screen when they start, whatever render they were made in.
   const texteCourant = useRef('');
-  const pharmacie = useRef(false);
   // Loads overlap (a search key during a load, a scan during a load): only the newest may touch the list.
-  const derniereCharge = useRef(0);
+  const liste = useChargement<Produit[]>({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: [],
+    charger: () => Api.instance.rechercherProduits(texteCourant.current.trim()),
+  });
+  const { recharger: charger, modifier: modifierProduits } = liste;
+  const produits = liste.donnees;
+  // Without the profile, new products are made in the normal mode.
+  const pharmacie = useChargement({
+    cycle: 'aucun',
+    initial: false,
+    charger: async () => (await Api.instance.moi())['mode_pharmacie'] === true,
+  }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
-  const scanEnCours = useRef(false);
+  const scan = useAction(async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return undefined;
+    return (await nav.push<string>(<ScanScreen />))?.trim();
+  });
 
   const changerTexte = (valeur: string) => {
     texteCourant.current = valeur;
     setTexte(valeur);
   };
-
-  const charger = useCallback(async (): Promise<void> => {
-    const n = ++derniereCharge.current;
-    const aJour = () => estAffiche() && n === derniereCharge.current;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const liste = await Api.instance.rechercherProduits(texteCourant.current.trim());
-      if (aJour()) setProduits(liste);
-    } catch (e) {
-      if (aJour()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }, [estAffiche]);
-
-  const chargerProfil = useCallback(async (): Promise<void> => {
-    try {
-      const profil = await Api.instance.moi();
-      if (estAffiche()) pharmacie.current = profil['mode_pharmacie'] === true;
-    } catch {
-      // Without the profile, new products are made in the normal mode.
-    }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-    void chargerProfil();
-  }, [charger, chargerProfil]);
 
   const messageOk = useCallback(
     (message: string) => {
@@ -115,7 +102,7 @@ export function ProduitsScreen(): ReactElement {
           return;
         }
         if (!estAffiche()) return;
-        setProduits((liste) => {
+        modifierProduits((liste) => {
           const i = liste.findIndex((p) => p.id === apres.id);
           if (i < 0) return liste;
           const suite = liste.slice();
@@ -126,7 +113,7 @@ export function ProduitsScreen(): ReactElement {
       };
       void showSheet<void>((fermer) => <MouvementSheet produit={produit} action={action} fermer={() => fermer()} />);
     },
-    [estAffiche, messageOk],
+    [estAffiche, messageOk, modifierProduits],
   );
 
   const gererLots = useCallback(
@@ -143,35 +130,25 @@ export function ProduitsScreen(): ReactElement {
   }, []);
 
   const scannerProduit = async () => {
-    if (scanEnCours.current) return;
-    scanEnCours.current = true;
-    let code: string | undefined;
-    try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      code = (await nav.push<string>(<ScanScreen />))?.trim();
-    } finally {
-      scanEnCours.current = false;
-    }
+    const code = await scan.lancer();
     if (!code || !estAffiche()) return;
     let produit: Produit;
     try {
       produit = await Api.instance.produitParReference(code);
     } catch (e) {
-      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+      const refus = texteRefus(e);
+      if (refus !== undefined && estAffiche()) barreErreur(refus);
       return;
     }
     if (!estAffiche()) return;
     // The found product replaces the list: a load still on its way belongs to an older text.
-    derniereCharge.current += 1;
-    setOccupe(false);
     changerTexte(produit.nom);
-    setProduits([produit]);
+    liste.remplacer([produit]);
     reapprovisionner(produit);
   };
 
   const ajouterProduit = async () => {
-    const cree = await nav.push<boolean>(<AjoutProduitScreen modePharmacie={pharmacie.current} />);
+    const cree = await nav.push<boolean>(<AjoutProduitScreen modePharmacie={pharmacie} />);
     if (cree !== true || !estAffiche()) return;
     messageOk('Produit ajouté.');
     void charger();
@@ -218,21 +195,17 @@ export function ProduitsScreen(): ReactElement {
             },
           }}
         />
-        {erreur && (
+        {liste.erreur && (
           <Box sx={{ mt: 1 }}>
-            <LigneErreur texte={erreur} />
+            <LigneErreur texte={liste.erreur} />
           </Box>
         )}
       </Box>
       <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+        {liste.occupe ? (
+          <EtatChargement hauteur="40vh" />
         ) : produits.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Aucun produit.</Typography>
-          </Box>
+          <EtatVide hauteur="40vh" texte="Aucun produit." />
         ) : (
           <List disablePadding aria-label="Produits" sx={{ bgcolor: BLANC }}>
             {produits.map((p, i) => (
@@ -363,6 +336,17 @@ type Clavier = 'text' | 'decimal' | 'numeric';
 const NOTE_PHARMACIE =
   "Renseignez les deux derniers champs pour vendre ce produit à l'unité (déballer une boîte). Dans ce cas, le stock ci-dessus doit être saisi en unités (ex. 5 boîtes de 20 = 100).";
 
+/** The form's values once read, as the server takes them; the two pharmacy values as text, the number read written plainly. */
+interface Lus {
+  nom: string;
+  prix: number;
+  achat: number;
+  stock: number;
+  seuil: number;
+  unites: string;
+  prixUnite: string;
+}
+
 /** The new product form; closes with true once the server has created the product. */
 export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
   const nav = useNav();
@@ -380,14 +364,11 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [unites, setUnites] = useState('');
   const [prixUnite, setPrixUnite] = useState('');
   const [code, setCode] = useState('');
-  const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   // The message under each number field that did not read, by label, until its text changes.
   const [erreursChamps, setErreursChamps] = useState<Partial<Record<string, string>>>({});
   // Counts refused presses: the same message twice in a row must still be brought into view.
   const [refus, setRefus] = useState(0);
-  const verrou = useRef(false);
-  const scanEnCours = useRef(false);
   const formulaire = useRef<HTMLDivElement>(null);
 
   // The panel sits at the top of a long form: bring it into view at each refused press.
@@ -405,21 +386,42 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     if (choisie && estAffiche()) setPeremption(choisie);
   };
 
-  const scannerCode = async () => {
-    if (scanEnCours.current) return;
-    scanEnCours.current = true;
+  // The scan screen loads on first use: a double tap meanwhile must not push it twice.
+  const scan = useAction(async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return;
+    const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+    if (lu && estAffiche()) setCode(lu);
+  });
+  const scannerCode = scan.lancer;
+
+  const envoi = useAction(async (lus: Lus) => {
+    setErreur(undefined);
     try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      const lu = (await nav.push<string>(<ScanScreen />))?.trim();
-      if (lu && estAffiche()) setCode(lu);
-    } finally {
-      scanEnCours.current = false;
+      await Api.instance.creerProduit(
+        lus.nom,
+        lus.prix,
+        lus.achat,
+        lus.stock,
+        lus.seuil,
+        categorie.trim(),
+        code.trim(),
+        description.trim(),
+        peremption ? jourIso(peremption) : '',
+        modePharmacie ? molecule.trim() : '',
+        modePharmacie ? forme.trim() : '',
+        lus.unites,
+        lus.prixUnite,
+      );
+      if (estAffiche()) nav.pop(true);
+    } catch (e) {
+      if (estAffiche()) refuser(texteErreur(e));
     }
-  };
+  });
+  const occupe = envoi.occupe;
 
   const enregistrer = async () => {
-    if (verrou.current) return;
+    if (envoi.enCours()) return;
     const nomLu = nom.trim();
     const prix = lireMontant(prixVente).valeur ?? 0;
     if (nomLu === '') {
@@ -444,38 +446,18 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
       refuser(`${libelle} : ${lu.erreur}`);
       return;
     }
-    const [achat, stockLu, seuilLu, unitesLu, prixUniteLu] = lus.map(([, lu]) => lu.valeur);
-    // The two pharmacy values go as text; the number read is written plainly, so any server reads it.
-    const texteLu = (v: number | undefined) => (v === undefined ? '' : String(v));
     setErreursChamps({});
-    verrou.current = true;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      await Api.instance.creerProduit(
-        nomLu,
-        prix,
-        achat ?? 0,
-        stockLu ?? 0,
-        seuilLu ?? 5,
-        categorie.trim(),
-        code.trim(),
-        description.trim(),
-        peremption ? jourIso(peremption) : '',
-        modePharmacie ? molecule.trim() : '',
-        modePharmacie ? forme.trim() : '',
-        modePharmacie ? texteLu(unitesLu) : '',
-        modePharmacie ? texteLu(prixUniteLu) : '',
-      );
-      if (estAffiche()) {
-        nav.pop(true);
-        return;
-      }
-    } catch (e) {
-      if (estAffiche()) refuser(e instanceof ApiException ? e.message : HORS_LIGNE);
-    }
-    verrou.current = false;
-    if (estAffiche()) setOccupe(false);
+    const [achat, stockLu, seuilLu, unitesLu, prixUniteLu] = lus.map(([, lu]) => lu.valeur);
+    const texteLu = (v: number | undefined) => (v === undefined ? '' : String(v));
+    await envoi.lancer({
+      nom: nomLu,
+      prix,
+      achat: achat ?? 0,
+      stock: stockLu ?? 0,
+      seuil: seuilLu ?? 5,
+      unites: modePharmacie ? texteLu(unitesLu) : '',
+      prixUnite: modePharmacie ? texteLu(prixUniteLu) : '',
+    });
   };
 
   const champ = (
