@@ -363,7 +363,7 @@ export function CaisseScreen() {
     <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', px: 2, pt: 1.5, pb: 2 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Typography sx={{ fontWeight: 600 }}>TOTAL</Typography>
-        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700 }}>
+        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }}>
           {fmtMontant(total(panier))}
         </Typography>
       </Stack>
@@ -465,6 +465,7 @@ const TUILE_SX = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 72px',
 } as const;
+const TUILE_SEPAREE_SX = { ...TUILE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised: a change to one line redraws only that tile, whatever the cart's length. The small buttons go
 // without ripple: two ripple layers per line are a lot of nodes for a long cart.
@@ -472,12 +473,15 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   const prix = ligne.prixUnitaireEffectif;
   return (
     <>
-      {separee ? <Divider component="li" /> : null}
-      <ListItem sx={TUILE_SX}>
+      {/* A line on the tile itself: a separator element is no item of the list. */}
+      <ListItem sx={separee ? TUILE_SEPAREE_SX : TUILE_SX}>
         <ListItemText
           primary={ligne.nomAffiche}
           secondary={fmtMontant(prix)}
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          slotProps={{
+            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            secondary: { sx: { whiteSpace: 'nowrap' } },
+          }}
           sx={{ minWidth: 0, mr: 1 }}
         />
         <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
@@ -490,7 +494,7 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
           <IconButton disableRipple aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
             <AddCircleOutlineIcon />
           </IconButton>
-          <Typography sx={{ width: 96, textAlign: 'right', fontWeight: 600 }} data-testid="montant-ligne">
+          <Typography sx={{ minWidth: 96, textAlign: 'right', fontWeight: 600, whiteSpace: 'nowrap' }} data-testid="montant-ligne">
             {fmtMontant(prix * ligne.quantite)}
           </Typography>
         </Stack>
@@ -600,7 +604,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography sx={{ color: 'text.secondary' }}>À payer</Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 700 }} data-testid="a-payer">
+        <Typography sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="a-payer">
           {fmtMontant(montant)}
         </Typography>
       </Stack>
@@ -632,7 +636,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
-            <Typography sx={{ fontWeight: 700, color: VERT }} data-testid="monnaie">
+            <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
               {fmtMontant(monnaie)}
             </Typography>
           </Stack>
@@ -659,7 +663,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography sx={{ color: 'text.secondary' }}>Reste dû</Typography>
-            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="reste-du">
+            <Typography sx={{ fontWeight: 700, color: ROUGE, whiteSpace: 'nowrap' }} data-testid="reste-du">
               {fmtMontant(resteCredit)}
             </Typography>
           </Stack>
