@@ -79,6 +79,15 @@ async function verifierAccessibilite(page: Page): Promise<void> {
   expect(graves).toEqual([]);
 }
 
+/** What a tap at the centre of `cible` lands on: 'la cible', or the element that takes it instead. */
+function toucheAuCentre(cible: Locator): Promise<string> {
+  return cible.evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    const e = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return e !== null && b.contains(e) ? 'la cible' : (e?.outerHTML.slice(0, 200) ?? 'rien');
+  });
+}
+
 /** The date picker of the dialog on screen fits it: nothing cut, Saturday and the next-month arrow inside. */
 async function verifierCalendrier(page: Page): Promise<void> {
   const papier = page.locator('.MuiDialog-paper').last();
@@ -164,7 +173,10 @@ for (const taille of [
       await verifierMiseEnPage(page);
       await ajouterAuPanier(page);
       await page.getByRole('button', { name: `Ajouter un ${PRODUIT}` }).click();
-      await expect(page.getByTestId('total-panier')).toHaveText('25 000 KMF');
+      await page.getByRole('button', { name: 'Ajout manuel' }).click();
+      await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill('thermo');
+      await page.getByRole('list', { name: 'Produits trouvés' }).getByText('Thermomètre digital', { exact: true }).click();
+      await expect(page.getByTestId('total-panier')).toHaveText('29 500 KMF');
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
 
@@ -187,15 +199,7 @@ for (const taille of [
       await confirmer.click();
       await expect(page.getByRole('alert').filter({ hasText: 'Impossible de joindre le serveur.' })).toBeVisible();
       await expect(confirmer).toBeEnabled();
-      const boite = (await confirmer.boundingBox())!;
-      const touche = await confirmer.evaluate(
-        (b, [x, y]) => {
-          const e = document.elementFromPoint(x, y);
-          return e !== null && b.contains(e) ? 'le bouton' : (e?.outerHTML.slice(0, 200) ?? 'rien');
-        },
-        [boite.x + boite.width / 2, boite.y + boite.height / 2],
-      );
-      expect(touche).toBe('le bouton');
+      expect(await toucheAuCentre(confirmer)).toBe('la cible');
       await confirmer.click();
       await expect(page.getByText('Reçu', { exact: true })).toBeVisible();
     });
@@ -219,6 +223,12 @@ for (const taille of [
       await expect(ligne).toBeVisible();
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
+
+      // The bar that a stock movement leaves on screen does not sit on the round button.
+      await ligne.getByRole('button', { name: 'Ajuster le stock' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: /^Stock mis à jour/ })).toBeVisible();
+      expect(await toucheAuCentre(page.getByRole('button', { name: 'Ajouter', exact: true }))).toBe('la cible');
 
       await ligne.getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
       const lots = page.getByRole('dialog').last();
