@@ -58,6 +58,15 @@ async function encaisser(user: Utilisateur, montant?: string, titre = 'Awa Said'
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
 
+/** Opens the first card's dialog and types `texte` in place of the pre-filled amount. */
+async function remplacerMontant(user: Utilisateur, texte: string): Promise<{ dialogue: HTMLElement; champ: HTMLElement }> {
+  const dialogue = await ouvrir(user);
+  const champ = within(dialogue).getByLabelText('Montant reçu');
+  await user.clear(champ);
+  await user.type(champ, texte);
+  return { dialogue, champ };
+}
+
 /** The element whose own text matches `debut`, checked to read `texte` in full, with `montant` kept on one line. */
 function ligneAvecMontant(dans: HTMLElement, debut: RegExp, texte: string, montant: string): HTMLElement {
   const ligne = within(dans).getByText(debut);
@@ -220,10 +229,7 @@ describe('CreancesScreen: repayment', () => {
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
-    const dialogue = await ouvrir(user);
-    const champ = within(dialogue).getByLabelText('Montant reçu');
-    await user.clear(champ);
-    await user.type(champ, '1250{Enter}');
+    await remplacerMontant(user, '1250{Enter}');
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(api.regler).toHaveBeenCalledTimes(1);
@@ -254,10 +260,7 @@ describe('CreancesScreen: repayment', () => {
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
-    const dialogue = await ouvrir(user);
-    const champ = within(dialogue).getByLabelText('Montant reçu');
-    await user.clear(champ);
-    await user.type(champ, saisie);
+    const { dialogue, champ } = await remplacerMontant(user, saisie);
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
     expect(champ).toHaveAccessibleDescription(message);
     await user.type(champ, '{Enter}');
