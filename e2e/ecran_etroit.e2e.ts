@@ -171,6 +171,11 @@ for (const taille of [
       await expect(page.getByText(`🏬 ${MAGASIN}`)).toBeVisible();
       await expect(page.getByText(CAISSIER)).toBeVisible();
       await verifierMiseEnPage(page);
+      // The own account's long labels fit their fields before they are focused.
+      await page.getByRole('button', { name: 'Mon compte' }).click();
+      await expect(page.getByLabel('Nouveau mot de passe (6 caractères min.)')).toBeVisible();
+      await verifierMiseEnPage(page, { cibles: false });
+      await page.getByRole('button', { name: 'Retour' }).click();
       await ajouterAuPanier(page);
       await page.getByRole('button', { name: `Ajouter un ${PRODUIT}` }).click();
       await page.getByRole('button', { name: 'Ajout manuel' }).click();
