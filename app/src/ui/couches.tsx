@@ -1,7 +1,7 @@
 // What the toolkit draws above the screens: open sheets and dialogs, and the message bar. Kept out
 // of the first screen's download (Modal, Drawer, Snackbar and their transitions) and loaded by
 // ToolkitRoot after the first screen or when first needed.
-import { memo, startTransition, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -75,9 +75,29 @@ function useCouche(couche: Couche) {
 
 const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
   const { appartenance, contenu, conteneurBarre, clavier, ouverte, animee } = useCouche(couche);
+  const racine = useRef<HTMLDivElement | null>(null);
+  const refRacine = useCallback(
+    (element: HTMLDivElement | null) => {
+      racine.current = element;
+      conteneurBarre(element);
+    },
+    [conteneurBarre],
+  );
+  // A sheet is a modal dialog for assistive technology, named by its first heading (once its content is there).
+  useEffect(() => {
+    const papier = racine.current?.querySelector<HTMLElement>('.MuiDrawer-paper');
+    if (!papier) return;
+    papier.setAttribute('role', 'dialog');
+    papier.setAttribute('aria-modal', 'true');
+    const titre = papier.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
+    if (titre) {
+      if (!titre.id) titre.id = `feuille-titre-${couche.cle}`;
+      papier.setAttribute('aria-labelledby', titre.id);
+    }
+  }, [ouverte, couche.cle, contenu]);
   return (
     <SwipeableDrawer
-      ref={conteneurBarre}
+      ref={refRacine}
       anchor="bottom"
       open={ouverte}
       onOpen={() => undefined}
@@ -115,7 +135,11 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
       // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
-      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` } }}
+      sx={{
+        '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` },
+        // On a phone the usual 32-px margins leave a dialog too narrow for a calendar or a long label.
+        '& .MuiDialog-paper': { '@media (max-width: 599.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
+      }}
       slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
     >
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
@@ -123,23 +147,59 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
   );
 });
 
-/** The one bar on screen, above every screen, sheet and dialog, lifted above the keyboard. */
+/**
+ * Height that a bottom sheet takes at the bottom of the screen, its lift above the keyboard included; 0 for any
+ * other layer (a dialog sits in the middle, with room under it).
+ */
+function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
+  const [hauteur, setHauteur] = useState(0);
+  useEffect(() => {
+    const papier = conteneur?.matches('.MuiDrawer-anchorBottom')
+      ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper')
+      : null;
+    if (!papier) {
+      setHauteur(0);
+      return;
+    }
+    const mesurer = () => setHauteur(papier.offsetHeight + (Number.parseFloat(papier.style.bottom) || 0));
+    mesurer();
+    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    observateur?.observe(papier);
+    return () => observateur?.disconnect();
+  }, [conteneur]);
+  return hauteur;
+}
+
+// Room that a bar needs above what it must not cover; with less, it goes to the top of the screen.
+const PLACE_BARRE = 96;
+
+/**
+ * The one bar on screen, above every screen, sheet and dialog. One rule for all: it sits above whatever the top
+ * layer keeps at its bottom (the keyboard, a screen's bottom panel or round button, a whole bottom sheet with its
+ * main action), so that it never takes a tap meant for them; when no room is left there, it sits at the top.
+ */
 function BarreMessages(): ReactElement | null {
   const b = useSyncExternalStore(abonnerBarre, lireBarre, lireBarre);
   const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
   const clavier = useHauteurClavier();
   const { ecrans } = useSyncExternalStore(abonner, lireEtat, lireEtat);
   const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
+  const feuille = useHauteurFeuille(conteneur);
   if (!b) return null;
   // Above the top screen's bottom panel, unless a sheet or dialog covers it.
-  const pied = conteneur ? 0 : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
+  const pied = conteneur ? feuille : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
   const bas = Math.max(clavier, pied);
+  const enHaut = typeof window !== 'undefined' && bas + PLACE_BARRE > window.innerHeight;
   const element = (
     <Snackbar
       key={b.cle}
       open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
+      anchorOrigin={{ vertical: enHaut ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        enHaut
+          ? undefined
+          : (t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })
+      }
     >
       <Box
         role="alert"
