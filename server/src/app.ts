@@ -6,6 +6,8 @@ import { ouvrirBase } from './db.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { ErreurHttp } from './outils.ts';
 import { servirFichier } from './statique.ts';
+import type { EtatReseau } from './reseau.ts';
+import { routesTelephone } from './telephone.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
@@ -16,6 +18,8 @@ export interface OptionsServeur extends Partial<Reglages> {
   /** The current moment; tests move it to reach expiry dates and session ends. */
   horloge?: () => Date;
   journal?: boolean;
+  /** Addresses the running server offers (HTTPS, local name), for the phone page and /api/config. */
+  reseau?: EtatReseau;
 }
 
 export interface ServeurTaviska extends FastifyInstance {
@@ -25,7 +29,7 @@ export interface ServeurTaviska extends FastifyInstance {
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 
 export async function creerServeur(options: OptionsServeur = {}): Promise<ServeurTaviska> {
-  const { horloge = () => new Date(), journal = false, ...reste } = options;
+  const { horloge = () => new Date(), journal = false, reseau, ...reste } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
   const db = ouvrirBase(reglages.db);
   const ctx = new Contexte(db, reglages, horloge);
@@ -97,6 +101,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
   });
 
+  routesTelephone(app, () => reseau, reglages.magasin);
   routesComptes(app, ctx);
   routesCatalogue(app, ctx);
   routesVentes(app, ctx);

@@ -1,6 +1,8 @@
 // The process entry: settings from the environment, printed addresses, clean stop on SIGTERM.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { get } from 'node:https';
+import { createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -22,7 +24,7 @@ interface Processus {
 function lancer(env: Record<string, string>): Processus {
   const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: racine,
-    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', TAVISKA_DB: join(dossier, 'taviska.db'), ...env },
+    env: { ...process.env, PORT: '0', HOST: '0.0.0.0', TAVISKA_DB: join(dossier, 'taviska.db'), TAVISKA_MDNS: '0', TAVISKA_PORT_HTTPS: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let texte = '';
@@ -96,5 +98,125 @@ describe('server process', () => {
     const p = lancer({ TAVISKA_DEMO: '0' });
     expect(await p.fin).toBe(1);
     expect(p.sortie()).toMatch(/TAVISKA_GERANT_MOT_DE_PASSE/);
+  });
+});
+
+function portLibre(): Promise<number> {
+  return new Promise((ok, ko) => {
+    const s = createServer();
+    s.once('error', ko);
+    s.listen(0, '127.0.0.1', () => {
+      const port = (s.address() as { port: number }).port;
+      s.close(() => ok(port));
+    });
+  });
+}
+
+function occuper(port: number): Promise<Server> {
+  return new Promise((ok) => {
+    const s = createServer();
+    s.listen(port, '127.0.0.1', () => ok(s));
+  });
+}
+
+/** GET over https trusting only `ca`, by the loopback address. */
+function getHttps(url: string, ca: string): Promise<{ statut: number; texte: string }> {
+  return new Promise((ok, ko) => {
+    get(url, { ca }, (r) => {
+      let texte = '';
+      r.on('data', (d) => (texte += d));
+      r.on('end', () => ok({ statut: r.statusCode ?? 0, texte }));
+    }).once('error', ko);
+  });
+}
+
+describe('server process over https', () => {
+  it('serves the same app and API on https under the shop authority, prints where phones go, keeps the authority', async () => {
+    const portHttps = await portLibre();
+    const p = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
+    const [, port] = await p.attendre(/Ce poste : http:\/\/localhost:(\d+)/);
+    await p.attendre(/Caissier : caissier/);
+    const sortie = p.sortie();
+    expect(sortie).toContain(`HTTPS, ce poste : https://localhost:${portHttps}`);
+    expect(sortie).toContain(`Autorité du magasin créée : ${join(dossier, 'tls', 'ca.crt')}`);
+    if (lanIp) {
+      expect(sortie).toContain(`HTTPS, autres postes/tél. : https://${lanIp}:${portHttps}`);
+      expect(sortie).toContain(`Installer un téléphone : http://${lanIp}:${port}/telephone`);
+      // The terminal QR code: rows of half blocks.
+      expect(sortie).toMatch(/[▀▄█]{7}/);
+    }
+    // mDNS is off here: the name is not offered.
+    expect(sortie).not.toContain('https://caisse.local');
+    const ca = readFileSync(join(dossier, 'tls', 'ca.crt'), 'utf8');
+    const config = await getHttps(`https://127.0.0.1:${portHttps}/api/config`, ca);
+    const attendu: Record<string, string> = { application: 'Taviska', devise: 'KMF' };
+    if (lanIp) attendu.adresse_securisee = `https://${lanIp}:${portHttps}`;
+    expect([config.statut, JSON.parse(config.texte)]).toEqual([200, attendu]);
+    const caHttp = await fetch(`http://127.0.0.1:${port}/ca.crt`);
+    expect(caHttp.headers.get('content-type')).toBe('application/x-x509-ca-cert');
+    expect(await caHttp.text()).toBe(ca);
+    const page = await getHttps(`https://127.0.0.1:${portHttps}/telephone`, ca);
+    expect(page.texte).toContain('ce téléphone fait déjà confiance au serveur du magasin');
+    expect(await p.arreter()).toBe(0);
+
+    const q = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
+    await q.attendre(/Caissier : caissier/);
+    expect(q.sortie()).not.toContain('Autorité du magasin créée');
+    expect(readFileSync(join(dossier, 'tls', 'ca.crt'), 'utf8')).toBe(ca);
+    expect((await getHttps(`https://127.0.0.1:${portHttps}/api/config`, ca)).statut).toBe(200);
+    await q.arreter();
+  });
+
+  it.each([
+    { quoi: 'the http port', reglage: 'PORT' },
+    { quoi: 'the https port', reglage: 'TAVISKA_PORT_HTTPS' },
+  ])('stops with a clear message when $quoi is taken', async ({ reglage }) => {
+    const [portHttp, portHttps] = [await portLibre(), await portLibre()];
+    const pris = reglage === 'PORT' ? portHttp : portHttps;
+    const bloqueur = await occuper(pris);
+    try {
+      const p = lancer({ HOST: '127.0.0.1', PORT: String(portHttp), TAVISKA_PORT_HTTPS: String(portHttps) });
+      expect(await p.fin).toBe(1);
+      expect(p.sortie()).toContain(`Démarrage impossible : le port ${pris} (${reglage}) est déjà utilisé par un autre programme`);
+    } finally {
+      bloqueur.close();
+    }
+  });
+
+  it('refuses a damaged authority, naming the file, and leaves it as it was', async () => {
+    const portHttps = await portLibre();
+    const p = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
+    await p.attendre(/Caissier : caissier/);
+    await p.arreter();
+    writeFileSync(join(dossier, 'tls', 'ca.key'), 'abîmé');
+    const q = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
+    expect(await q.fin).toBe(1);
+    expect(q.sortie()).toContain(`Le fichier ${join(dossier, 'tls', 'ca.key')} est abîmé`);
+    expect(q.sortie()).toContain('TAVISKA_TLS_NOUVELLE_CA=1');
+    expect(readFileSync(join(dossier, 'tls', 'ca.key'), 'utf8')).toBe('abîmé');
+  });
+
+  it.each([
+    { quoi: 'a certificate of its own whose key does not match', env: { TAVISKA_TLS_CERT: 'CERT', TAVISKA_TLS_CLE: 'AUTRE' }, attendu: 'ne correspond pas au certificat' },
+    { quoi: 'a certificate without its key', env: { TAVISKA_TLS_CERT: join(tmpdir(), 'absent.pem') }, attendu: 'TAVISKA_TLS_CERT et TAVISKA_TLS_CLE vont ensemble' },
+    { quoi: 'a network name that is not one', env: { TAVISKA_NOM_RESEAU: 'ma caisse' }, attendu: 'Réglage TAVISKA_NOM_RESEAU invalide' },
+    { quoi: 'the same port twice', env: { PORT: '9000', TAVISKA_PORT_HTTPS: '9000' }, attendu: 'TAVISKA_PORT_HTTPS (9000) doit être différent de PORT' },
+  ])('refuses to start with $quoi', async ({ env, attendu }) => {
+    // Two authorities of earlier starts give a certificate and a key that do not belong together.
+    const fichiers: Record<string, string> = {};
+    if (Object.values(env).some((v) => v === 'CERT')) {
+      for (const nom of ['a', 'b']) {
+        const p = lancer({ TAVISKA_PORT_HTTPS: String(await portLibre()), TAVISKA_DB: join(dossier, nom, 'taviska.db') });
+        await p.attendre(/Caissier : caissier/);
+        await p.arreter();
+      }
+      fichiers.CERT = join(dossier, 'a', 'tls', 'serveur.crt');
+      fichiers.AUTRE = join(dossier, 'b', 'tls', 'serveur.key');
+    }
+    const reel = Object.fromEntries(Object.entries(env).map(([k, v]) => [k, fichiers[v] ?? v]));
+    const p = lancer({ TAVISKA_PORT_HTTPS: String(await portLibre()), ...reel });
+    expect(await p.fin).toBe(1);
+    expect(p.sortie()).toContain(`Démarrage impossible : `);
+    expect(p.sortie()).toContain(attendu);
   });
 });
