@@ -73,4 +73,4 @@ const libre = await lancerMain({ TAVISKA_MDNS: '1' }, async (port) => {
 });
 
 questeur.destroy();
-console.log(JSON.stringify({ premiere: premiere.statut, repondu, rivale: rivale.statut, occupe: occupe.sortie, adieu, libre }));
+process.stdout.write(`${JSON.stringify({ premiere: premiere.statut, repondu, rivale: rivale.statut, occupe: occupe.sortie, adieu, libre })}\n`);
