@@ -74,7 +74,7 @@ export async function pageTelephone(etat: EtatReseau, magasin: string, hoteReque
     for (const url of parIp) {
       adresses.push(await blocAdresse(url, parNom ? 'Par l’adresse IP' : 'Adresse du serveur', 'Caméra, mais pas le verrouillage : il demande un nom, pas une adresse IP.'));
     }
-    if (adresses.length === 0) adresses.push('<p class="alerte">Aucune adresse réseau : ce poste n'est pas sur le Wi-Fi du magasin, ou le serveur n'écoute que ce poste (réglage HOST). Corrigez puis redémarrez le serveur.</p>');
+    if (adresses.length === 0) adresses.push(`<p class="alerte">Aucune adresse réseau : ce poste n'est pas sur le Wi-Fi du magasin, ou le serveur n'écoute que ce poste (réglage HOST). Corrigez puis redémarrez le serveur.</p>`);
 
     if (ca) {
       parties.push(`<h2>1. Installer le certificat du magasin</h2>

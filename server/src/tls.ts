@@ -4,9 +4,9 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { X509Certificate, createHash, createPrivateKey, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 x509.cryptoProvider.set(webcrypto as unknown as Crypto);
 
@@ -83,6 +83,7 @@ export async function preparerTls(o: OptionsTls): Promise<MaterielTls> {
     ecrire(chemin(FICHIERS.serveurCle), s.clePem, 0o600);
     ecrire(chemin(FICHIERS.serveur), s.pem, 0o644);
   }
+  restreindre(chemin(FICHIERS.serveurCle));
   const cert = readFileSync(chemin(FICHIERS.serveur), 'utf8');
   const cle = readFileSync(chemin(FICHIERS.serveurCle), 'utf8');
   return { cert: `${cert.trim()}\n${ca.pem.trim()}\n`, cle, ca: ca.pem, ...attendu, spki: empreinteSpki(cert), emis, caCree };
@@ -174,6 +175,7 @@ async function lireAutorite(dossier: string): Promise<Autorite> {
   const cheminCle = join(dossier, FICHIERS.caCle);
   const conseil =
     "remettez le fichier d'origine (sauvegarde), ou démarrez une fois avec TAVISKA_TLS_NOUVELLE_CA=1 pour créer une nouvelle autorité, qu'il faudra alors installer à nouveau sur chaque téléphone.";
+  restreindre(cheminCle);
   const pem = lireTexte(cheminCa, undefined, conseil);
   const clePemLue = lireTexte(cheminCle, undefined, conseil);
   let noeud: X509Certificate;
@@ -248,9 +250,22 @@ async function clePem(cle: CryptoKey): Promise<string> {
 // Written beside, then renamed: a stop half-way never leaves half a key.
 function ecrire(chemin: string, contenu: string, mode: number): void {
   const provisoire = `${chemin}.${process.pid}.tmp`;
-  writeFileSync(provisoire, contenu, { mode });
-  chmodSync(provisoire, mode);
-  renameSync(provisoire, chemin);
+  try {
+    writeFileSync(provisoire, contenu, { mode });
+    chmodSync(provisoire, mode);
+    renameSync(provisoire, chemin);
+  } catch (e) {
+    throw new ErreurTls(`Impossible d'écrire ${chemin} (${message(e)}) : vérifiez que le dossier ${dirname(chemin)} appartient à l'utilisateur qui lance le serveur.`);
+  }
+}
+
+// A key copied back from a backup may have come with wider rights: only the owner reads it.
+function restreindre(chemin: string): void {
+  try {
+    if ((statSync(chemin).mode & 0o077) !== 0) chmodSync(chemin, 0o600);
+  } catch {
+    // unreadable: the read that follows says so
+  }
 }
 
 // A replaced authority stays on disk under another name, in case it was replaced by mistake.

@@ -1,7 +1,7 @@
 // The shop's authority and server certificate: their flags and names, a real TLS handshake that
 // trusts only the authority, issuing again when the machine changes, and damaged files.
 import { X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer, type TLSSocket } from 'node:tls';
@@ -79,7 +79,9 @@ describe('first start', () => {
     expect(noeudSrv.checkIP('192.168.1.11')).toBeUndefined();
   });
 
-  it('keeps the private keys readable by the owner only', async () => {
+  it('keeps the private keys readable by the owner only, also when copied back with wider rights', async () => {
+    await preparerTls(base());
+    for (const f of [FICHIERS.caCle, FICHIERS.serveurCle]) chmodSync(join(dossier, 'tls', f), 0o644);
     await preparerTls(base());
     const modes = Object.fromEntries(readdirSync(join(dossier, 'tls')).map((f) => [f, statSync(join(dossier, 'tls', f)).mode & 0o777]));
     expect(modes).toEqual({ [FICHIERS.ca]: 0o644, [FICHIERS.caCle]: 0o600, [FICHIERS.serveur]: 0o644, [FICHIERS.serveurCle]: 0o600 });
