@@ -167,6 +167,26 @@ describe('server process over https', () => {
     await q.arreter();
   });
 
+  it("serves a certificate of the shop's own in place of the generated one, and makes no authority", async () => {
+    const portHttps = await portLibre();
+    const a = lancer({ TAVISKA_PORT_HTTPS: String(portHttps), TAVISKA_DB: join(dossier, 'a', 'taviska.db') });
+    await a.attendre(/Caissier : caissier/);
+    await a.arreter();
+    const tlsA = join(dossier, 'a', 'tls');
+    const b = lancer({
+      TAVISKA_PORT_HTTPS: String(portHttps),
+      TAVISKA_DB: join(dossier, 'b', 'taviska.db'),
+      TAVISKA_TLS_CERT: join(tlsA, 'serveur.crt'),
+      TAVISKA_TLS_CLE: join(tlsA, 'serveur.key'),
+    });
+    await b.attendre(/Caissier : caissier/);
+    expect(b.sortie()).not.toContain('Autorité du magasin créée');
+    expect(existsSync(join(dossier, 'b', 'tls'))).toBe(false);
+    const r = await getHttps(`https://127.0.0.1:${portHttps}/api/config`, readFileSync(join(tlsA, 'ca.crt'), 'utf8'));
+    expect(r.statut).toBe(200);
+    await b.arreter();
+  });
+
   it.each([
     { quoi: 'the http port', reglage: 'PORT' },
     { quoi: 'the https port', reglage: 'TAVISKA_PORT_HTTPS' },
