@@ -100,6 +100,9 @@ if (etat.https) {
   console.log(`HTTPS, ce poste : ${origine('https', 'localhost', etat.https.port)}`);
   for (const a of [parNom, ...parIp]) if (a) console.log(`HTTPS, autres postes/tél. : ${a}`);
   if (tls?.caCree) console.log(`Autorité du magasin créée : ${join(dirname(reglages.db), 'tls', 'ca.crt')} — à installer une fois sur chaque téléphone.`);
+  if (tls?.caCree && reseau.nouvelleCa) {
+    console.log("Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.");
+  }
   else if (tls?.emis) console.log(`Certificat du serveur émis à nouveau (${tls.emis}) ; l'autorité installée sur les téléphones reste la même.`);
 }
 if (annonceMessage) console.log(annonceMessage);

@@ -203,7 +203,7 @@ describe('server process over https', () => {
     }
   });
 
-  it('refuses a damaged authority, naming the file, and leaves it as it was', async () => {
+  it('refuses a damaged authority, naming the file, and leaves it as it was until told to make a new one', async () => {
     const portHttps = await portLibre();
     const p = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
     await p.attendre(/Caissier : caissier/);
@@ -214,6 +214,14 @@ describe('server process over https', () => {
     expect(q.sortie()).toContain(`Le fichier ${join(dossier, 'tls', 'ca.key')} est abîmé`);
     expect(q.sortie()).toContain('TAVISKA_TLS_NOUVELLE_CA=1');
     expect(readFileSync(join(dossier, 'tls', 'ca.key'), 'utf8')).toBe('abîmé');
+
+    // Asked for: a new authority, and a word to take the setting away again.
+    const r = lancer({ TAVISKA_PORT_HTTPS: String(portHttps), TAVISKA_TLS_NOUVELLE_CA: '1' });
+    await r.attendre(/Caissier : caissier/);
+    expect(r.sortie()).toContain('Autorité du magasin créée');
+    expect(r.sortie()).toContain('retirez ce réglage avant le prochain démarrage');
+    expect(readFileSync(join(dossier, 'tls', 'ca.key'), 'utf8')).toMatch(/BEGIN PRIVATE KEY/);
+    await r.arreter();
   });
 
   it.each([
