@@ -7,6 +7,7 @@ import { createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { preparerTls } from '../src/tls.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
 let dossier: string;
@@ -144,7 +145,8 @@ function getHttps(url: string, ca: string): Promise<{ statut: number; texte: str
   });
 }
 
-describe('server process over https', () => {
+// Each case starts the server process once or twice: slow on a loaded machine.
+describe('server process over https', { timeout: 90_000 }, () => {
   it('serves the same app and API on https under the shop authority, prints where phones go, keeps the authority', async () => {
     const portHttps = await portLibre();
     const p = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
@@ -183,10 +185,8 @@ describe('server process over https', () => {
 
   it("serves a certificate of the shop's own in place of the generated one, and makes no authority", async () => {
     const portHttps = await portLibre();
-    const a = lancer({ TAVISKA_PORT_HTTPS: String(portHttps), TAVISKA_DB: join(dossier, 'a', 'taviska.db') });
-    await a.attendre(/Caissier : caissier/);
-    await a.arreter();
     const tlsA = join(dossier, 'a', 'tls');
+    await preparerTls({ dossier: tlsA, nomReseau: 'caisse', adresses: [], magasin: 'Autre' });
     const b = lancer({
       TAVISKA_PORT_HTTPS: String(portHttps),
       TAVISKA_DB: join(dossier, 'b', 'taviska.db'),
@@ -219,9 +219,7 @@ describe('server process over https', () => {
 
   it('refuses a damaged authority, naming the file, and leaves it as it was until told to make a new one', async () => {
     const portHttps = await portLibre();
-    const p = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
-    await p.attendre(/Caissier : caissier/);
-    await p.arreter();
+    await preparerTls({ dossier: join(dossier, 'tls'), nomReseau: 'caisse', adresses: [], magasin: 'Pharmacie' });
     writeFileSync(join(dossier, 'tls', 'ca.key'), 'abîmé');
     const q = lancer({ TAVISKA_PORT_HTTPS: String(portHttps) });
     expect(await q.fin).toBe(1);
@@ -244,14 +242,10 @@ describe('server process over https', () => {
     { quoi: 'a network name that is not one', env: { TAVISKA_NOM_RESEAU: 'ma caisse' }, attendu: 'Réglage TAVISKA_NOM_RESEAU invalide' },
     { quoi: 'the same port twice', env: { PORT: '9000', TAVISKA_PORT_HTTPS: '9000' }, attendu: 'TAVISKA_PORT_HTTPS (9000) doit être différent de PORT' },
   ])('refuses to start with $quoi', async ({ env, attendu }) => {
-    // Two authorities of earlier starts give a certificate and a key that do not belong together.
+    // Two authorities give a certificate and a key that do not belong together.
     const fichiers: Record<string, string> = {};
     if (Object.values(env).some((v) => v === 'CERT')) {
-      for (const nom of ['a', 'b']) {
-        const p = lancer({ TAVISKA_PORT_HTTPS: String(await portLibre()), TAVISKA_DB: join(dossier, nom, 'taviska.db') });
-        await p.attendre(/Caissier : caissier/);
-        await p.arreter();
-      }
+      for (const nom of ['a', 'b']) await preparerTls({ dossier: join(dossier, nom, 'tls'), nomReseau: 'caisse', adresses: [], magasin: nom });
       fichiers.CERT = join(dossier, 'a', 'tls', 'serveur.crt');
       fichiers.AUTRE = join(dossier, 'b', 'tls', 'serveur.key');
     }
