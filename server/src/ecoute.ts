@@ -1,6 +1,7 @@
 // The HTTPS side of the server, serving the same routes as the HTTP one, and listening errors
 // told in words a shop owner can act on.
 import { createServer, type Server } from 'node:https';
+import type { Duplex } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { MaterielTls } from './tls.ts';
 
@@ -12,10 +13,23 @@ export function messageEcoute(e: unknown, port: number, reglage: string): string
   return e instanceof Error ? e.message : String(e);
 }
 
-/** Listens on HTTPS with the app's own routing; the app must be ready (it is once it listens on HTTP). */
+/**
+ * Listens on HTTPS with the app's own routing; the app must be ready (it is once it listens on HTTP).
+ * The HTTPS side keeps the HTTP side's time-outs and its answers to broken or slow requests.
+ */
 export async function ecouterHttps(app: FastifyInstance, tls: MaterielTls, port: number, hote: string): Promise<Server> {
-  const serveur = createServer({ cert: tls.cert, key: tls.cle }, (req, res) => app.routing(req, res));
-  serveur.keepAliveTimeout = 5_000;
+  const http = app.server;
+  const serveur = createServer(
+    // Node checks the time-outs on this beat: often enough for the header time-out.
+    { cert: tls.cert, key: tls.cle, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(http.headersTimeout / 4))) },
+    (req, res) => app.routing(req, res),
+  );
+  serveur.requestTimeout = http.requestTimeout;
+  serveur.headersTimeout = http.headersTimeout;
+  serveur.keepAliveTimeout = http.keepAliveTimeout;
+  serveur.maxHeadersCount = http.maxHeadersCount;
+  serveur.setTimeout(http.timeout);
+  for (const ecouteur of http.listeners('clientError')) serveur.on('clientError', ecouteur as (e: Error, s: Duplex) => void);
   await new Promise<void>((ok, ko) => {
     serveur.once('error', ko);
     serveur.listen(port, hote, () => {
