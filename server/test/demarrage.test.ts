@@ -1,6 +1,6 @@
 // The process entry: settings from the environment, printed addresses, clean stop on SIGTERM.
 import Database from 'better-sqlite3';
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
 import { createServer, type Server } from 'node:net';
@@ -14,7 +14,13 @@ let dossier: string;
 beforeEach(() => {
   dossier = mkdtempSync(join(tmpdir(), 'taviska-main-'));
 });
-afterEach(() => rmSync(dossier, { recursive: true, force: true }));
+// A test that failed or timed out half-way leaves no server behind, holding its ports.
+const vivants = new Set<ChildProcess>();
+afterEach(() => {
+  for (const e of vivants) e.kill('SIGKILL');
+  vivants.clear();
+  rmSync(dossier, { recursive: true, force: true });
+});
 
 interface Processus {
   sortie: () => string;
@@ -37,7 +43,13 @@ function lancer(env: Record<string, string>): Processus {
   };
   enfant.stdout.on('data', lire);
   enfant.stderr.on('data', lire);
-  const fin = new Promise<number | null>((ok) => enfant.once('exit', (code) => ok(code)));
+  vivants.add(enfant);
+  const fin = new Promise<number | null>((ok) =>
+    enfant.once('exit', (code) => {
+      vivants.delete(enfant);
+      ok(code);
+    }),
+  );
   return {
     sortie: () => texte,
     fin,
