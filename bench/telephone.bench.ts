@@ -337,7 +337,7 @@ interface Mesures {
 }
 
 async function mesurer(version: Version | undefined, navigateur: Browser): Promise<Mesures> {
-  const serveur: ServeurLance = await lancerServeur({}, version?.projet);
+  const serveur: ServeurLance = await lancerServeur({}, { projet: version?.projet });
   try {
     const profils = new Map<string, Tour>();
     for (const p of PROFILS) {

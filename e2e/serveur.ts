@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,11 +8,14 @@ import { join, resolve } from 'node:path';
 export interface ServeurLance {
   url: string;
   port: number;
+  /** With `https`: the HTTPS port and the base64 SHA-256 of the server certificate's public key. */
+  portHttps?: number;
+  spki?: string;
   /** Stops the server and removes its database. */
   arreter: () => Promise<void>;
   /** Stops the server and keeps its database, as a restart or an outage would. */
   couper: () => Promise<void>;
-  /** Starts it again on the same port and database after `couper`. */
+  /** Starts it again on the same ports and database after `couper`. */
   relancer: () => Promise<void>;
 }
 
@@ -30,10 +34,15 @@ function portLibre(): Promise<number> {
 }
 
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
-// `projet` is the project folder whose server runs (another checkout, for a benchmark's "before").
-export async function lancerServeur(env: Record<string, string> = {}, projet = racine): Promise<ServeurLance> {
+// Never announced on the network; HTTPS only when asked, on a free port of its own. `projet` is the project folder
+// whose server runs (another checkout, for a benchmark's "before").
+export async function lancerServeur(
+  env: Record<string, string> = {},
+  options: { https?: boolean; projet?: string } = {},
+): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
+  const portHttps = options.https ? await portLibre() : 0;
   const url = `http://localhost:${port}`;
   const environnement = {
     ...process.env,
@@ -42,13 +51,15 @@ export async function lancerServeur(env: Record<string, string> = {}, projet = r
     TAVISKA_DB: join(dossier, 'taviska.db'),
     // Journeys and benchmarks count on the demo shop without its history of sales.
     TAVISKA_DEMO_ACTIVITE: '0',
+    TAVISKA_MDNS: '0',
+    TAVISKA_PORT_HTTPS: String(portHttps),
     ...env,
   };
   let enfant: ChildProcess | undefined;
 
   const demarrer = async (): Promise<void> => {
     const processus = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: projet,
+      cwd: options.projet ?? racine,
       env: environnement,
       stdio: ['ignore', 'pipe', 'pipe'],
       detached: true,
@@ -92,9 +103,16 @@ export async function lancerServeur(env: Record<string, string> = {}, projet = r
     rmSync(dossier, { recursive: true, force: true });
     throw e;
   }
+  let spki: string | undefined;
+  if (portHttps) {
+    const cle = new X509Certificate(readFileSync(join(dossier, 'tls', 'serveur.crt'))).publicKey.export({ type: 'spki', format: 'der' });
+    spki = createHash('sha256').update(cle).digest('base64');
+  }
   return {
     url,
     port,
+    portHttps: portHttps || undefined,
+    spki,
     couper,
     relancer: demarrer,
     arreter: async () => {
