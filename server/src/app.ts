@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
 import { ouvrirBase, type Base } from './donnees/base.ts';
+import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { ErreurHttp } from './outils.ts';
@@ -89,6 +90,14 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   app.setErrorHandler((erreur: FastifyError | ErreurHttp, req, reply) => {
     if (erreur instanceof ErreurHttp) return reply.code(erreur.statut).send({ detail: erreur.detail });
+    // Nothing was written (the transaction is undone): the client may send the same request again.
+    if (estPerteDeConnexion(erreur)) {
+      req.log.warn(erreur);
+      return reply.code(503).header('Retry-After', '2').send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
+    }
+    if (aRejouer(erreur)) {
+      return reply.code(503).header('Retry-After', '1').send({ detail: 'Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.' });
+    }
     const statut = erreur.statusCode ?? 500;
     if (statut === 413) return reply.code(413).send({ detail: 'Requête trop volumineuse.' });
     if (statut === 415) return reply.code(415).send({ detail: 'Type de contenu non pris en charge : envoyez du JSON.' });

@@ -1,6 +1,7 @@
 // Process entry of the shop server: settings from the environment, addresses and logins printed.
 import { networkInterfaces } from 'node:os';
 import { creerServeur } from './app.ts';
+import { adresseSansSecret, estAdressePostgres } from './donnees/base.ts';
 import { reglagesDepuisEnv, reglagesParDefaut } from './config.ts';
 
 const reglages = reglagesDepuisEnv();
@@ -30,7 +31,7 @@ const adresse = serveur.server.address();
 const portReel = typeof adresse === 'object' && adresse ? adresse.port : port;
 const { preparation } = serveur.taviska;
 console.log(`Taviska — ${reglages.magasin} (${reglages.devise})`);
-console.log(`Base de données : ${reglages.db}`);
+console.log(`Base de données : ${estAdressePostgres(reglages.db) ? adresseSansSecret(reglages.db) : reglages.db} (${serveur.taviska.base.moteur})`);
 console.log(`Ce poste : http://localhost:${portReel}`);
 if (hote === '0.0.0.0' || hote === '::') {
   for (const ip of adressesReseau()) console.log(`Autres postes/tél. : http://${ip}:${portReel}`);

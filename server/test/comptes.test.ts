@@ -28,7 +28,7 @@ describe('config and login', () => {
     expect(r.brut.utilisateur).toMatchObject({ nom_complet: 'Karim Caissier', role: 'caissier', magasin: { nom: 'Pharmacie du Port' } });
     expect(Number.isInteger(r.brut.utilisateur.id)).toBe(true);
     // Only a hash of the token is kept.
-    expect(banc.valeur('SELECT COUNT(*) FROM sessions WHERE empreinte = ?', r.brut.token)).toBe(0);
+    expect(await banc.valeur('SELECT COUNT(*) FROM sessions WHERE empreinte = ?', r.brut.token)).toBe(0);
     const moi = await banc.appel('GET', '/api/moi', { jeton: r.brut.token });
     expect(moi.brut).toMatchObject({ email: 'caissier@taviska.test', role: 'caissier', mode_pharmacie: true });
   });
@@ -139,15 +139,15 @@ describe('user accounts', () => {
     ['a name of 10 000 characters', { nom_complet: 'x'.repeat(10_000) }, 422],
     ['a password that is not a text', { mot_de_passe: 123456 }, 422],
   ])('refuses %s and creates nothing', async (_nom, changement, statut) => {
-    const avant = compter(banc, 'utilisateurs');
+    const avant = await compter(banc, 'utilisateurs');
     const r = await creer({ nom_complet: 'Amina', email: 'amina@taviska.test', mot_de_passe: 'motdepasse', role: 'caissier', ...changement });
     expect(r.statut).toBe(statut);
     expect(typeof r.brut.detail).toBe('string');
-    expect(compter(banc, 'utilisateurs')).toBe(avant);
+    expect(await compter(banc, 'utilisateurs')).toBe(avant);
   });
 
   it('disables an account at once, and enables it again', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
     const off = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(off.statut).toBe(200);
     expect(off.brut.actif).toBe(false);
@@ -163,15 +163,15 @@ describe('user accounts', () => {
   });
 
   it('keeps a manager from disabling the own account', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'") as number;
-    const avant = instantane(banc);
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'") as number;
+    const avant = await instantane(banc);
     const r = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(r.statut).toBe(409);
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('resets a password: the old one and its sessions stop working', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
     expect(
       (await banc.appel('POST', `/api/utilisateurs/${id}/mot-de-passe`, { jeton: banc.gerant, corps: { nouveau_mot_de_passe: '123' } })).statut,
     ).toBe(422);
@@ -199,7 +199,7 @@ describe('user accounts', () => {
 describe('empty shop', () => {
   it('creates only the manager from the settings', async () => {
     const vide = await demarrer({ demo: false, gerantEmail: 'chef@boutique.km', gerantMotDePasse: 'Chef-2026' });
-    expect(vide.valeur('SELECT COUNT(*) FROM produits')).toBe(0);
+    expect(await vide.valeur('SELECT COUNT(*) FROM produits')).toBe(0);
     const jeton = await vide.connecter('chef@boutique.km', 'Chef-2026');
     const r = await vide.appel('GET', '/api/utilisateurs', { jeton });
     expect(r.brut.map((u: { email: string; role: string }) => [u.email, u.role])).toEqual([['chef@boutique.km', 'gerant']]);
