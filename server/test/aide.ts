@@ -37,6 +37,8 @@ const ENTIERS = { getTypeParser: (oid: number, f?: 'text' | 'binary') => (oid ==
 
 async function regardPostgres(url: string): Promise<Regard> {
   const c = new pg.Client({ connectionString: url, types: ENTIERS });
+  // A test that cuts the database off reads through its own address; the failed read says so.
+  c.on('error', () => {});
   await c.connect();
   return {
     lignes: async (sql, params) => {
@@ -79,6 +81,8 @@ export interface Reponse {
 
 export interface Banc {
   url: string;
+  /** The server's database: a file, or a PostgreSQL address. */
+  db: string;
   serveur: ServeurTaviska;
   /** Moves the server's clock by this many milliseconds. */
   avancer: (ms: number) => void;
@@ -128,7 +132,7 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
   }
   await serveur.listen({ port: 0, host: '127.0.0.1' });
   // Read beside the server, like any tool would.
-  const regard = base ? await regardPostgres(base.url) : regardSqlite(fichier);
+  const regard = /^postgres:/.test(fichier) ? await regardPostgres(fichier) : regardSqlite(fichier);
   const adresse = serveur.server.address();
   const url = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
 
@@ -160,6 +164,7 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
 
   const banc: Banc = {
     url,
+    db: fichier,
     serveur,
     avancer: (ms) => {
       decalage += ms;

@@ -79,10 +79,13 @@ async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; mo
     connectionString: adresse,
     max: Number(process.env.TAVISKA_PG_CONNEXIONS) || 10,
     connectionTimeoutMillis: 5000,
+    application_name: 'taviska',
     types,
   });
-  // A connection dropped while idle is only discarded: the next request opens another one.
+  // A connection dropped while idle is only discarded, and one dropped under a request fails that request
+  // (its transaction undone by PostgreSQL): the next request opens another one. Neither stops the process.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   let version: string;
   try {
     const r = await pool.query<{ server_version: string }>('SHOW server_version');
