@@ -24,7 +24,8 @@ export interface PostgresDeTest {
   arreter: () => Promise<void>;
 }
 
-export async function demarrerPostgres(): Promise<PostgresDeTest> {
+/** `durable`: with fsync, for figures comparable with SQLite's synchronous=FULL. */
+export async function demarrerPostgres({ durable = false } = {}): Promise<PostgresDeTest> {
   if (process.env.TAVISKA_TEST_PG) return { url: process.env.TAVISKA_TEST_PG, arreter: async () => {} };
   const motDePasse = randomBytes(12).toString('hex');
   const port = await portLibre();
@@ -39,7 +40,7 @@ export async function demarrerPostgres(): Promise<PostgresDeTest> {
     onLog: () => {},
     onError: () => {},
     // Throwaway data: durability is not what the tests measure.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', 'fsync=off', '-c', 'max_connections=400'],
+    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', `fsync=${durable ? 'on' : 'off'}`, '-c', 'max_connections=400'],
   });
   await pg.initialise();
   await pg.start();

@@ -1,5 +1,5 @@
 // Which engine a Kysely instance talks to, for the few schema statements that differ between engines.
-import { SqliteAdapter, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Transaction } from 'kysely';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: the migrations see none, the rules see theirs
 export function estSqlite(db: Kysely<any>): boolean {
@@ -29,4 +29,14 @@ export function estPerteDeConnexion(e: unknown): boolean {
   }
   const message = e instanceof Error ? e.message : '';
   return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(message);
+}
+
+/**
+ * PostgreSQL: waits for the other changes of the database to end, then holds them off until this transaction
+ * ends. Changes then run one after the other as with SQLite's one writer, each statement reading what the
+ * earlier ones committed; reads never wait.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export async function attendreSonTour(tx: Transaction<any>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(hashtext('taviska:changements'))`.execute(tx);
 }

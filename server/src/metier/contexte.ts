@@ -1,6 +1,6 @@
 // What every rule shares: the database (or the transaction it runs in), the settings, the clock, the search index.
 import type { Reglages } from '../config.ts';
-import { aRejouer, estSqlite } from '../donnees/moteur.ts';
+import { aRejouer, attendreSonTour, estSqlite } from '../donnees/moteur.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { dateHeureLocale, jourLocal } from '../outils.ts';
 import { IndexRecherche } from './recherche.ts';
@@ -47,19 +47,19 @@ export class Contexte {
 
   /**
    * Runs `action` in one transaction: all of its writes or none. Inside a transaction already, it joins it.
-   * With SQLite the one connection is held until the end, so transactions never interleave. With PostgreSQL
-   * they run side by side as if one after the other (serializable): one that meets a concurrent change is
-   * undone and run again from the start, so `action` must only change the database.
+   * With SQLite the one connection is held until the end, so transactions never interleave; with PostgreSQL
+   * each waits for its turn, whichever server process runs it. One that PostgreSQL still undoes (a deadlock
+   * with a reader's lock) is run again from the start, so `action` must only change the database.
    */
   async transaction<T>(action: (ctx: Contexte) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return action(this);
     const sqlite = estSqlite(this.db);
     for (let essai = 1; ; essai++) {
       try {
-        const t = this.db.transaction();
-        return await (sqlite ? t : t.setIsolationLevel('serializable')).execute((tx) =>
-          action(new Contexte(tx, this.reglages, this.horloge, this.recherche)),
-        );
+        return await this.db.transaction().execute(async (tx) => {
+          if (!sqlite) await attendreSonTour(tx);
+          return action(new Contexte(tx, this.reglages, this.horloge, this.recherche));
+        });
       } catch (e) {
         if (sqlite || !aRejouer(e) || essai >= ESSAIS_TRANSACTION) throw e;
         // A short random wait, growing: transactions that met do not meet again at once.
