@@ -1,6 +1,5 @@
 // One database behind 1, 2 and 4 server processes, on SQLite and on PostgreSQL side by side: sales per second
 // (autocannon, the connections spread over the processes) and product search p95 over HTTP.
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -9,6 +8,7 @@ import { creerServeur } from '../server/src/app.ts';
 import { entrerStock, insererProduit, produitParReference } from '../server/src/metier/produits.ts';
 import { texteRecherche } from '../server/src/metier/recherche.ts';
 import { demarrerPostgres } from '../server/test/postgres.ts';
+import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
 import { autocannon, centile, type ResultatCharge } from './serveur.bench.ts';
 
 const PRODUITS = 10_000;
@@ -44,27 +44,8 @@ async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
   }
 }
 
-function lancer(db: string): Promise<{ enfant: ChildProcess; url: string }> {
-  const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: racine,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: db, TAVISKA_DEMO_ACTIVITE: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((ok, ko) => {
-    let sortie = '';
-    const lire = (d: Buffer) => {
-      sortie += d.toString();
-      const m = /Ce poste : http:\/\/localhost:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, url: `http://127.0.0.1:${m[1]}` });
-    };
-    enfant.stdout!.on('data', lire);
-    enfant.stderr!.on('data', lire);
-    enfant.once('exit', (code) => ko(new Error(`serveur arrêté (code ${code}) : ${sortie}`)));
-  });
-}
-
 async function mesurer(db: string, n: number, produits: { doli: number; vitc: number }): Promise<string> {
-  const serveurs = await Promise.all(Array.from({ length: n }, () => lancer(db)));
+  const serveurs = await Promise.all(Array.from({ length: n }, () => lancerProcessus(db)));
   try {
     const login = await fetch(`${serveurs[0].url}/api/login`, {
       method: 'POST',
@@ -103,8 +84,7 @@ async function mesurer(db: string, n: number, produits: { doli: number; vitc: nu
     const duree = Math.max(...resultats.map((r) => r.duration));
     return `${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}: ${(reussies / duree).toFixed(0).padStart(5)} sales/s (${refusees} refused), search p95 ${centile(durees, 95).toFixed(1)} ms`;
   } finally {
-    for (const s of serveurs) s.enfant.kill('SIGTERM');
-    await Promise.all(serveurs.map((s) => new Promise((ok) => (s.enfant.exitCode !== null ? ok(null) : s.enfant.once('exit', ok)))));
+    await Promise.all(serveurs.map((s) => arreterProcessus(s.enfant)));
   }
 }
 

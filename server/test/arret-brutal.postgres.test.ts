@@ -1,48 +1,20 @@
 // PostgreSQL only: two server processes on one database, one of them killed (SIGKILL) again and again during sales.
 // Every sale that was answered 200 is in the database afterwards, whichever process answered it.
-import { spawn, type ChildProcess } from 'node:child_process';
-import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { demarrer, idProduit, type Banc } from './aide.ts';
+import { arreterProcessus, lancerProcessus, type Processus } from './processus.ts';
 
-const racine = resolve(import.meta.dirname, '..', '..');
 const TOURS = 24;
-
-function lancer(db: string): Promise<{ enfant: ChildProcess; url: string }> {
-  const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: racine,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: db, TAVISKA_DEMO_ACTIVITE: '0' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((ok, ko) => {
-    let sortie = '';
-    const lire = (d: Buffer) => {
-      sortie += d.toString();
-      const m = /Ce poste : http:\/\/localhost:(\d+)/.exec(sortie);
-      if (m) ok({ enfant, url: `http://127.0.0.1:${m[1]}` });
-    };
-    enfant.stdout!.on('data', lire);
-    enfant.stderr!.on('data', lire);
-    enfant.once('exit', (code) => ko(new Error(`serveur arrêté (code ${code}) : ${sortie}`)));
-  });
-}
-
-const tuer = (e: ChildProcess) =>
-  new Promise<void>((ok) => {
-    if (e.exitCode !== null || e.signalCode !== null) return ok();
-    e.once('exit', () => ok());
-    e.kill('SIGKILL');
-  });
 
 describe('two server processes, one killed during sales', () => {
   let banc: Banc;
-  let tenu: { enfant: ChildProcess; url: string };
+  let tenu: Processus;
   beforeAll(async () => {
     banc = await demarrer();
-    tenu = await lancer(banc.db);
+    tenu = await lancerProcessus(banc.db);
   });
   afterAll(async () => {
-    await tuer(tenu.enfant);
+    await arreterProcessus(tenu.enfant, 'SIGKILL');
     await banc.fermer();
   });
 
@@ -66,14 +38,14 @@ describe('two server processes, one killed during sales', () => {
       }
     };
     // The next victim starts while this one sells: a start costs more than a round.
-    let suivante = lancer(banc.db);
+    let suivante = lancerProcessus(banc.db);
     for (let tour = 0; tour < TOURS; tour++) {
       const victime = await suivante;
-      if (tour + 1 < TOURS) suivante = lancer(banc.db);
+      if (tour + 1 < TOURS) suivante = lancerProcessus(banc.db);
       let fini = false;
       const charges = [vendre(victime.url, () => fini), vendre(victime.url, () => fini), vendre(tenu.url, () => fini)];
       await new Promise((ok) => setTimeout(ok, 150 + ((tour * 37) % 200)));
-      await tuer(victime.enfant);
+      await arreterProcessus(victime.enfant, 'SIGKILL');
       fini = true;
       await Promise.all(charges);
     }

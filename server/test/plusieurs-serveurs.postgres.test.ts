@@ -5,6 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
 import { compter, demarrer, idProduit, stock, type Banc } from './aide.ts';
+import { portLibre } from './postgres.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
 
@@ -135,13 +136,7 @@ describe('a database that goes away while the server runs', () => {
 
 describe('a PostgreSQL that cannot be reached at start', () => {
   // A port just freed: nothing listens there.
-  const adresseMorte = async () => {
-    const s = createServer();
-    await new Promise<void>((ok) => s.listen(0, '127.0.0.1', ok));
-    const a = s.address();
-    await new Promise((ok) => s.close(ok));
-    return `postgres://taviska:motdepasse-secret@127.0.0.1:${typeof a === 'object' && a ? a.port : 1}/taviska`;
-  };
+  const adresseMorte = async () => `postgres://taviska:motdepasse-secret@127.0.0.1:${await portLibre()}/taviska`;
 
   it('stops the start with a French message that keeps the password out', async () => {
     const erreur = await creerServeur({ db: await adresseMorte(), dossierApp: racine }).catch((e: Error) => e);
