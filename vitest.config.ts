@@ -1,8 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 
-// Server tests that read SQLite files of their own (older releases' databases, the process's start).
-const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarrage.test.ts'];
+// Server tests that read SQLite files of their own (older releases' databases, the process's start, SQLite's plans).
+const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarrage.test.ts', 'server/test/plans.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

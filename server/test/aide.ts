@@ -26,7 +26,14 @@ function regardSqlite(fichier: string): Regard {
   // WAL lets it see every committed change.
   const db = new Database(fichier);
   return {
-    lignes: async (sql, params) => db.prepare(sql).all(...params) as Ligne[],
+    lignes: async (sql, params) => {
+      const st = db.prepare(sql);
+      if (!st.reader) {
+        st.run(...params);
+        return [];
+      }
+      return st.all(...params) as Ligne[];
+    },
     fermer: async () => {
       db.close();
     },
