@@ -148,7 +148,7 @@ describe('a PostgreSQL that cannot be reached at start', () => {
   it('makes the process exit with that message', async () => {
     const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
       cwd: racine,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: await adresseMorte() },
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: await adresseMorte(), TAVISKA_MDNS: '0', TAVISKA_PORT_HTTPS: '0' },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let sortie = '';

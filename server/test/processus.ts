@@ -13,7 +13,7 @@ export interface Processus {
 export function lancerProcessus(db: string): Promise<Processus> {
   const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: racine,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: db, TAVISKA_DEMO_ACTIVITE: '0' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: db, TAVISKA_DEMO_ACTIVITE: '0', TAVISKA_MDNS: '0', TAVISKA_PORT_HTTPS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((ok, ko) => {
