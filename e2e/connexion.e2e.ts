@@ -1,19 +1,8 @@
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, PageConnexion } from './fixtures';
 import type { Page } from '@playwright/test';
-
-// The login screen's server button, whatever address it currently shows.
-function boutonServeur(page: Page) {
-  return page.getByRole('button', { name: /^Changer de serveur \(/ });
-}
 
 function adresseStockee(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('serveur_url'));
-}
-
-async function connecter(page: Page, compte: { email: string; motDePasse: string }) {
-  await page.getByLabel('Email').fill(compte.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
 }
 
 test.describe('server address and login', () => {
@@ -22,8 +11,8 @@ test.describe('server address and login', () => {
     serveur,
   }) => {
     await page.goto('/');
-    await expect(boutonServeur(page)).toBeVisible();
-    await boutonServeur(page).click();
+    await expect(new PageConnexion(page).boutonServeur).toBeVisible();
+    await new PageConnexion(page).boutonServeur.click();
 
     const adresse = page.getByLabel('Adresse du serveur');
     await expect(adresse).toBeVisible();
@@ -51,21 +40,21 @@ test.describe('server address and login', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: `Changer de serveur (${autre})` })).toBeVisible();
 
-    await boutonServeur(page).click();
+    await new PageConnexion(page).boutonServeur.click();
     await expect(adresse).toHaveValue(autre);
     await adresse.fill(serveur.url.replace(/^http:\/\//, ''));
     await valider.click();
     await expect(page.getByRole('button', { name: `Changer de serveur (${serveur.url})` })).toBeVisible();
     expect(await adresseStockee(page)).toBe(serveur.url);
 
-    await connecter(page, DEMO.gerant);
+    await new PageConnexion(page).remplir(DEMO.gerant);
     await expect(page.getByRole('heading', { name: /^(Gérant · .+|Espace gérant)$/ })).toBeVisible();
     await expect(page.getByLabel('Email')).toHaveCount(0);
   });
 
   test('the demo cashier lands on the till', async ({ page }) => {
     await page.goto('/');
-    await connecter(page, DEMO.caissier);
+    await new PageConnexion(page).remplir(DEMO.caissier);
     await expect(page.getByText('🛒 Caisse')).toBeVisible();
     await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
     await expect(page.getByLabel('Email')).toHaveCount(0);
@@ -82,7 +71,7 @@ test.describe('server address and login', () => {
     expect(detail).toBeTruthy();
 
     await page.goto('/');
-    await connecter(page, { email: DEMO.caissier.email, motDePasse: 'pas-le-bon' });
+    await new PageConnexion(page).remplir({ email: DEMO.caissier.email, motDePasse: 'pas-le-bon' });
     await expect(page.getByText(detail, { exact: true })).toBeVisible();
     await expect(page.getByLabel('Email')).toHaveValue(DEMO.caissier.email);
     await expect(page.getByRole('button', { name: 'Se connecter', exact: true })).toBeEnabled();
