@@ -85,3 +85,25 @@ export class PageRecu {
     return this.recu.getByText(label, { exact: true }).locator('xpath=following-sibling::*[1]');
   }
 }
+
+/** The cashier's own activity: the cash to hand over and the deposits declared. */
+export class PageActivite {
+  readonly titre;
+  /** The cash panel. */
+  readonly especes;
+  readonly declarer;
+  readonly mesVentes;
+
+  constructor(readonly page: Page) {
+    this.titre = page.getByText('💰 Mon activité');
+    this.especes = page.getByText('💵 Espèces à remettre').locator('..');
+    this.declarer = page.getByRole('button', { name: '✔ Déclarer mon versement' });
+    this.mesVentes = page.getByRole('button', { name: 'Mes ventes' });
+  }
+
+  /** From the till. */
+  async ouvrir(): Promise<void> {
+    await this.page.getByRole('button', { name: 'Mon activité' }).click();
+    await expect(this.titre).toBeVisible();
+  }
+}

@@ -42,3 +42,18 @@ export class PageProduits {
     return this.page.getByRole('listitem').filter({ hasText: nom });
   }
 }
+
+/** The manager's review of the cashiers' deposits. */
+export class PageVersementsGerant {
+  constructor(readonly page: Page) {}
+
+  /** The innermost block that holds both the cashier's name and the card's menu button. */
+  carte(nom: string) {
+    return this.page
+      .getByRole('main')
+      .locator('div')
+      .filter({ has: this.page.getByText(nom, { exact: true }) })
+      .filter({ has: this.page.getByRole('button', { name: 'Actions du versement' }) })
+      .last();
+  }
+}
