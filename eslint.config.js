@@ -24,7 +24,7 @@ const ECRANS_OUVERTS = {
 
 const interdire = (...patterns) => ['error', { patterns }];
 const ecransPermis = (permis) => ({
-  group: ['./*', ...permis.map((p) => `!${p}`)],
+  group: ['./*_screen', './*_feuilles', ...permis.map((p) => `!${p}`)],
   message: 'A screen imports another only when it opens it: list it in ECRANS_OUVERTS (eslint.config.js), or load it with import().',
 });
 

@@ -2,10 +2,13 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
 import { ouvrirBase, type Base } from './donnees/base.ts';
+import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
 import { servirFichier } from './statique.ts';
+import type { EtatReseau } from './reseau.ts';
+import { routesTelephone } from './telephone.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
@@ -19,6 +22,8 @@ export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
   journal?: boolean;
   /** Routes served besides the shop's own (an extension, or a test's). */
   routesEnPlus?: readonly Route[];
+  /** Addresses the running server offers (HTTPS, local name), for the phone page and /api/config. */
+  reseau?: EtatReseau;
 }
 
 export interface ServeurTaviska extends FastifyInstance {
@@ -36,6 +41,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     horloge = () => new Date(),
     journal = false,
     routesEnPlus = [],
+    reseau,
     delaiEntetesMs = DELAIS_PAR_DEFAUT.delaiEntetesMs,
     delaiRequeteMs = DELAIS_PAR_DEFAUT.delaiRequeteMs,
     delaiInactiviteMs = DELAIS_PAR_DEFAUT.delaiInactiviteMs,
@@ -87,6 +93,14 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   app.setErrorHandler((erreur, req, reply) => {
     const r = refusDe(erreur);
     if (r) return reply.code(r.statut).send({ detail: r.detail });
+    // Nothing was written (the transaction is undone): the client may send the same request again.
+    if (estPerteDeConnexion(erreur)) {
+      req.log.warn(erreur);
+      return reply.code(503).header('Retry-After', '2').send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
+    }
+    if (aRejouer(erreur)) {
+      return reply.code(503).header('Retry-After', '1').send({ detail: 'Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.' });
+    }
     req.log.error(erreur);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
@@ -101,6 +115,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     }
     return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
   });
+
+  routesTelephone(app, () => reseau, reglages.magasin);
 
   app.addHook('onClose', async () => {
     await base.fermer();
