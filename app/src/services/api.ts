@@ -19,6 +19,13 @@ export class ApiException extends Error {
   }
 }
 
+/** The server refused the session's token (401): the user must log in again. */
+export class SessionExpiree extends ApiException {
+  constructor() {
+    super(SESSION_EXPIREE);
+  }
+}
+
 const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
 const SANS_SERVEUR = 'Adresse du serveur non configurée.';
 const DELAI_SONDE_MS = 6000;
@@ -31,6 +38,9 @@ interface Operation<T> {
   chemin: string;
   /** The JSON body; POSTs without one send no body at all. */
   corps?: Record<string, unknown>;
+  /** A body already written, sent byte for byte (a queued sale is resent exactly as first sent). */
+  corpsTexte?: string;
+  delaiMs?: number;
   entetes?: Record<string, string>;
   defaut: string;
   genre: Genre;
@@ -109,6 +119,17 @@ function carte(valeur: unknown): Record<string, unknown> {
   return versJs(objetJson(valeur, 'Réponse')) as Record<string, unknown>;
 }
 
+/** The user's id when the login answer gives one as an integer, else the e-mail typed. */
+function identifiantCompte(utilisateur: Champs | undefined, email: string): string {
+  try {
+    const id = utilisateur?.entierOpt('id');
+    if (id !== undefined) return `#${id}`;
+  } catch {
+    // an id of another type: the e-mail names the account
+  }
+  return email.trim().toLowerCase();
+}
+
 /** The one client of the shop server, and the holder of the session. */
 export class Api {
   private static unique: Api | undefined;
@@ -122,6 +143,8 @@ export class Api {
   serveur: string | undefined;
   token: string | undefined;
   role: string | undefined;
+  /** Who the session belongs to, on which server: queued sales are sent only under that same account. */
+  compte: string | undefined;
   devise = 'KMF';
 
   private constructor() {}
@@ -157,6 +180,7 @@ export class Api {
     }
     this.token = await Storage.lireToken();
     this.role = await Storage.lireRole();
+    this.compte = this.token === undefined ? undefined : await Storage.lireCompte();
   }
 
   definirServeur(adresse: string): void {
@@ -206,7 +230,7 @@ export class Api {
   }
 
   _verifierAuth(reponse: ReponseHttp): void {
-    if (reponse.statut === 401) throw new ApiException(SESSION_EXPIREE);
+    if (reponse.statut === 401) throw new SessionExpiree();
   }
 
   async connexion(email: string, motDePasse: string): Promise<void> {
@@ -225,33 +249,55 @@ export class Api {
     const nom = utilisateur?.texteOpt('nom_complet') ?? '';
     const magasin = utilisateur?.objetOpt('magasin')?.texteOpt('nom');
     const role = utilisateur?.texteOpt('role') ?? 'caissier';
+    const compte = `${this.serveur ?? ''} ${identifiantCompte(utilisateur, email)}`;
     this.token = token;
     this.role = role;
+    this.compte = compte;
     await Storage.enregistrerSession(token, nom, magasin, role);
+    await Storage.enregistrerCompte(compte);
+    for (const ecoute of this.ecoutesConnexion) ecoute();
   }
 
   /** Forgets the session here and in the store; nothing is sent to the server. */
   async deconnexion(): Promise<void> {
     this.token = undefined;
     this.role = undefined;
+    this.compte = undefined;
     await Storage.effacerSession();
+  }
+
+  private readonly ecoutesConnexion = new Set<() => void>();
+  private readonly ecoutesReponse = new Set<() => void>();
+
+  /** Called after every login; answers a function that stops listening. */
+  surConnexion(ecoute: () => void): () => void {
+    this.ecoutesConnexion.add(ecoute);
+    return () => this.ecoutesConnexion.delete(ecoute);
+  }
+
+  /** Called after every call that the server answered with success. */
+  surReponse(ecoute: () => void): () => void {
+    this.ecoutesReponse.add(ecoute);
+    return () => this.ecoutesReponse.delete(ecoute);
   }
 
   /** The request path that every operation goes through. */
   private async executer<T>(op: Operation<T>): Promise<T> {
     const url = this._uri(op.chemin);
-    const corps = op.corps === undefined ? undefined : ecrireJson(op.corps);
+    const corps = op.corpsTexte ?? (op.corps === undefined ? undefined : ecrireJson(op.corps));
     const reponse = await requeteHttp({
       methode: op.methode,
       url,
       entetes: { ...this._entetes(), ...op.entetes },
       corps,
+      delaiMs: op.delaiMs,
     });
     this._verifierAuth(reponse);
     if (reponse.statut !== 200) {
       if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
       throw new ApiException(op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut);
     }
+    if (this.ecoutesReponse.size > 0) queueMicrotask(() => this.ecoutesReponse.forEach((e) => e()));
     if (op.decoder === undefined) return undefined as T;
     return op.decoder(corpsJson(reponse));
   }
@@ -383,7 +429,24 @@ export class Api {
     clientId?: number,
     echeance?: string,
     cleIdempotence?: string,
+    dateVente?: string,
   ): Promise<Record<string, unknown>> {
+    const corps = this.corpsVente(lignes, montantRecu, modePaiement, clientId, echeance, dateVente);
+    return this.envoyerVente(corps, cleIdempotence ?? nouvelleCleIdempotence());
+  }
+
+  /**
+   * The body of a sale, written once: a queued sale is resent with these same bytes under the same key.
+   * "date_vente" is the device's local time of the sale; servers that do not know it ignore it.
+   */
+  corpsVente(
+    lignes: readonly LignePanier[],
+    montantRecu: number | undefined,
+    modePaiement: string,
+    clientId?: number,
+    echeance?: string,
+    dateVente?: string,
+  ): string {
     const corps: Record<string, unknown> = {
       lignes: lignes.map((l) => ({
         produit_id: entier(l.produit.id, 'produit_id'),
@@ -395,14 +458,21 @@ export class Api {
     };
     if (clientId !== undefined) corps.client_id = entier(clientId, 'client_id');
     if (echeance !== undefined) corps.echeance = echeance;
+    if (dateVente !== undefined) corps.date_vente = dateVente;
+    return ecrireJson(corps);
+  }
+
+  /** Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. */
+  async envoyerVente(corps: string, cleIdempotence: string, delaiMs?: number): Promise<Record<string, unknown>> {
     return this.executer({
       methode: 'POST',
       chemin: '/api/ventes',
-      corps,
-      entetes: { 'Idempotency-Key': cleIdempotence ?? nouvelleCleIdempotence() },
+      corpsTexte: corps,
+      entetes: { 'Idempotency-Key': cleIdempotence },
       genre: 'detail',
       defaut: "Erreur lors de l'enregistrement.",
       decoder: carte,
+      delaiMs,
     });
   }
 
