@@ -29,7 +29,8 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, nouvelleCleIdempotence } from '../services/api';
+import { ErreurStockagePlein, fileVentes, recuProvisoire, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { jourIso, lireNombre } from '../saisie';
@@ -39,6 +40,7 @@ import { LignePanier } from '../models/vente';
 import {
   BoutonOccupe,
   Ecran,
+  barre,
   barreErreur,
   barreSucces,
   choisirDate,
@@ -49,8 +51,11 @@ import {
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
+import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 
 const HORS_LIGNE = 'Impossible de joindre le serveur.';
+const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
+const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -96,6 +101,8 @@ export function CaisseScreen() {
   useEffect(() => {
     void lireBarre();
   }, [lireBarre]);
+
+  useEffect(() => fileVentes.demarrer(), []);
 
   const messageOk = useCallback(
     (texte: string) => {
@@ -217,9 +224,8 @@ export function CaisseScreen() {
     if (vider === true && mounted()) setPanier([]);
   };
 
-  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
-    const lignes = panierRef.current;
-    if (venteEnCours.current || lignes.length === 0) return true;
+  // Same key for every attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
+  const envoyerDirect = (lignes: LignePanier[], r: ResultatPaiement) => {
     const empreinte = JSON.stringify([
       lignes.map((l) => [l.produit.id, l.quantite, l.mode]),
       r.mode,
@@ -227,18 +233,55 @@ export function CaisseScreen() {
       r.clientId ?? null,
       r.echeance ?? null,
     ]);
-    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: crypto.randomUUID() };
+    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
+    return Api.instance.enregistrerVente(lignes, r.montant, r.mode, r.clientId, r.echeance, cle.current.valeur);
+  };
+
+  // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
+  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void) => {
+    fermer();
+    panierRef.current = [];
+    setPanier([]);
+    barre({ texte: VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
+    void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} />).then(() => {
+      if (mounted()) void lireBarre();
+    });
+  };
+
+  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
+    const lignes = panierRef.current;
+    if (venteEnCours.current || lignes.length === 0) return true;
     venteEnCours.current = true;
+    // A cash sale is written on the device before its first send, so that no answer lost on the way loses it.
+    // A credit sale needs the server (balance, ceiling): it is sent directly and never queued.
+    let enFile: { id: number; vente: VenteAEnvoyer } | undefined;
+    if (r.mode === 'comptant') {
+      try {
+        const vente = fileVentes.preparer(lignes, r, nom);
+        enFile = { id: await fileVentes.ajouter(vente), vente };
+      } catch (e) {
+        if (e instanceof ErreurStockagePlein) {
+          venteEnCours.current = false;
+          messageErreur(e.message);
+          return true;
+        }
+        // No database on this device: the sale goes straight to the server.
+      }
+    }
     let reponse: Record<string, unknown>;
     try {
-      reponse = await Api.instance.enregistrerVente(
-        lignes,
-        r.montant,
-        r.mode,
-        r.clientId,
-        r.echeance,
-        cle.current.valeur,
-      );
+      if (enFile !== undefined) {
+        const issue = await fileVentes.envoyerMaintenant(enFile.id).catch(() => undefined);
+        if (issue?.etat === 'refusee') throw issue.erreur;
+        if (issue === undefined || issue.etat === 'attente') {
+          venteEnCours.current = false;
+          if (mounted()) venteGardee(enFile.vente, fermer);
+          return false;
+        }
+        reponse = { id: issue.vente.venteId, avertissement: issue.vente.avertissement };
+      } else {
+        reponse = await envoyerDirect(lignes, r);
+      }
     } catch (e) {
       venteEnCours.current = false;
       if (!mounted()) return false;
@@ -249,7 +292,7 @@ export function CaisseScreen() {
         messageErreur(e.message);
         return false;
       }
-      messageErreur(HORS_LIGNE);
+      messageErreur(r.mode === 'credit' ? CREDIT_HORS_LIGNE : HORS_LIGNE);
       return true;
     }
     cle.current = undefined;
@@ -301,6 +344,7 @@ export function CaisseScreen() {
   };
 
   const deconnexion = async () => {
+    if (!(await confirmerDeconnexion()) || !mounted()) return;
     await Api.instance.deconnexion();
     if (!mounted()) return;
     const { LoginScreen } = await import('./login_screen');
@@ -341,6 +385,7 @@ export function CaisseScreen() {
 
   const actions = (
     <>
+      <BadgeVentesEnAttente />
       <Tooltip title="Mon activité">
         <IconButton color="inherit" aria-label="Mon activité" onClick={() => void monActivite()}>
           <AccountBalanceWalletIcon />

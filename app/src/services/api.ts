@@ -19,11 +19,19 @@ export class ApiException extends Error {
   }
 }
 
-/** The server refused the session's token (401): the user must log in again. */
-export class SessionExpiree extends ApiException {
-  constructor() {
-    super(SESSION_EXPIREE);
-  }
+// The failures that came from a 401, kept apart without changing what they are: a plain ApiException.
+const refusDeSession = new WeakSet<ApiException>();
+
+/** The session's own refusal: the server answered 401, so the user must log in again. */
+export function sessionExpiree(): ApiException {
+  const e = new ApiException(SESSION_EXPIREE);
+  refusDeSession.add(e);
+  return e;
+}
+
+/** True for a failure that the server gave with status 401. */
+export function estSessionExpiree(e: unknown): boolean {
+  return e instanceof ApiException && refusDeSession.has(e);
 }
 
 const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
@@ -230,7 +238,7 @@ export class Api {
   }
 
   _verifierAuth(reponse: ReponseHttp): void {
-    if (reponse.statut === 401) throw new SessionExpiree();
+    if (reponse.statut === 401) throw sessionExpiree();
   }
 
   async connexion(email: string, motDePasse: string): Promise<void> {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Produit } from '../models/produit';
 import { LignePanier } from '../models/vente';
 import { baseLocale } from '../platform/base_locale';
-import { Api, ApiException, SessionExpiree } from './api';
+import { Api, ApiException, sessionExpiree } from './api';
 import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox';
 import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
 
@@ -153,7 +153,7 @@ describe('the outbox', () => {
     const file = new FileVentes();
     file.demarrer();
     try {
-      const serveur = serveurFactice((_, e) => (e.token === 'jeton-a' ? new SessionExpiree() : 'ok'));
+      const serveur = serveurFactice((_, e) => (e.token === 'jeton-a' ? sessionExpiree() : 'ok'));
       const id = await ajouterVente(file);
       await file.envoyer();
       await file.envoyer();
@@ -178,7 +178,7 @@ describe('the outbox', () => {
     const file = new FileVentes();
     const cas: [Error, string][] = [
       [new ApiException('Client introuvable.'), 'Client introuvable.'],
-      [new SessionExpiree(), 'Session expirée. Reconnectez-vous.'],
+      [sessionExpiree(), 'Session expirée. Reconnectez-vous.'],
     ];
     for (const [erreur, message] of cas) {
       vi.spyOn(api, 'envoyerVente').mockRejectedValueOnce(erreur);

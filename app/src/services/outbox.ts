@@ -1,5 +1,5 @@
 // The sales kept on the device until the server has answered them, and the one sender that sends them.
-import type { LignePanier } from '../models/vente';
+import { LigneVente, Vente, type LignePanier } from '../models/vente';
 import {
   avecVerrou,
   baseLocale,
@@ -8,7 +8,7 @@ import {
   estStockagePlein,
 } from '../platform/base_locale';
 import { dateHeureIso } from '../saisie';
-import { Api, ApiException, SessionExpiree, nouvelleCleIdempotence } from './api';
+import { Api, ApiException, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
 
 const FORMAT = 1;
 const VERROU = 'taviska-envoi-ventes';
@@ -363,7 +363,7 @@ export class FileVentes {
       }
       if (arret === 'session') {
         await this.supprimer(id);
-        return { etat: 'refusee', erreur: new SessionExpiree() };
+        return { etat: 'refusee', erreur: sessionExpiree() };
       }
       return { etat: 'attente', vente: e };
     }
@@ -440,7 +440,7 @@ export class FileVentes {
               envoyeeLe: this.horloge().getTime(),
             };
           } catch (e) {
-            if (e instanceof SessionExpiree) {
+            if (estSessionExpiree(e)) {
               this.tokenRefuse = api.token;
               return 'session';
             }
@@ -457,6 +457,19 @@ export class FileVentes {
       this.signaler();
     }
   }
+}
+
+/** The provisional receipt of a queued sale: the cart's own lines, prices and totals, no server number. */
+export function recuProvisoire(v: VenteAEnvoyer): Vente {
+  return new Vente({
+    numero: '',
+    date: v.dateVente,
+    caissier: v.caissier === '' ? undefined : v.caissier,
+    montantTotal: v.total,
+    montantRecu: v.montantRecu,
+    monnaieRendue: v.montantRecu === undefined ? undefined : Math.max(0, v.montantRecu - v.total),
+    lignes: v.lignes.map((l) => new LigneVente(l.nom, l.prixUnitaire, l.quantite, l.sousTotal)),
+  });
 }
 
 /** The page's one outbox. */
