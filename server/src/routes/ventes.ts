@@ -4,6 +4,7 @@ import type { Contexte, Connecte } from '../contexte.ts';
 import { lireProduit, sortirStock, venduALUnite, type LigneProduit } from '../produits.ts';
 import {
   corpsObjet,
+  dateHeureLocale,
   depuisCentimes,
   estJourValide,
   idChemin,
@@ -18,6 +19,28 @@ import {
 } from '../outils.ts';
 
 const LIGNES_MAX = 200;
+// A sale made on a device while the server was out of reach is recorded at the device's time, within this reach.
+const RECUL_MAX_MS = 72 * 3600_000;
+const DATE_LOCALE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
+
+/**
+ * The moment that a sale is recorded at: the device's "date_vente" (local time, no zone) when it is a real moment
+ * in the past and at most 72 h old, else the server's own time. Anything else in that key is ignored, never refused:
+ * a sale queued on a device must not be lost over its clock.
+ */
+export function dateDeVente(ctx: Contexte, valeur: unknown): string {
+  const maintenant = ctx.horloge();
+  if (typeof valeur !== 'string') return dateHeureLocale(maintenant);
+  const m = DATE_LOCALE.exec(valeur);
+  if (!m) return dateHeureLocale(maintenant);
+  const [a, mo, j, h, mi, se] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const d = new Date(a, mo - 1, j, h, mi, se);
+  // A date that the calendar does not have (30 February, 25 h) comes back as another one.
+  const existe = d.getFullYear() === a && d.getMonth() === mo - 1 && d.getDate() === j && d.getHours() === h && d.getMinutes() === mi;
+  const recul = maintenant.getTime() - d.getTime();
+  if (!existe || recul < 0 || recul > RECUL_MAX_MS) return dateHeureLocale(maintenant);
+  return dateHeureLocale(d);
+}
 const QUANTITE_MAX = 100_000;
 
 interface LigneDemandee {
@@ -155,7 +178,7 @@ export function enregistrerVente(ctx: Contexte, u: Connecte, corps: Record<strin
     }
   }
 
-  const date = ctx.maintenant();
+  const date = dateDeVente(ctx, corps.date_vente);
   const jour = date.slice(0, 10);
   const rang =
     (ctx.q('SELECT COUNT(*) AS n FROM ventes WHERE date >= ? AND date < ?').get(`${jour}T`, `${jour}U`) as { n: number }).n + 1;
