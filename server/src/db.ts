@@ -76,6 +76,14 @@ CREATE TRIGGER IF NOT EXISTS produits_modification AFTER UPDATE OF nom_plie, rec
 BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; END;
 CREATE TRIGGER IF NOT EXISTS produits_suppression AFTER DELETE ON produits
 BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; END;
+-- The devices' copy of the catalogue: every change of a product (stock and lots included) moves this version and
+-- notes it against the product, deleted ones too, so a copy catches up with the changes since its own version.
+INSERT OR IGNORE INTO versions (nom, valeur) VALUES ('copie_catalogue', 0);
+CREATE TABLE IF NOT EXISTS catalogue_changements (
+  produit_id INTEGER PRIMARY KEY,
+  version INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS catalogue_changements_version ON catalogue_changements(version);
 CREATE TABLE IF NOT EXISTS lots (
   id INTEGER PRIMARY KEY,
   produit_id INTEGER NOT NULL REFERENCES produits(id),
@@ -89,6 +97,36 @@ CREATE TABLE IF NOT EXISTS lots (
   retire_le TEXT
 );
 CREATE INDEX IF NOT EXISTS lots_produit ON lots(produit_id, date_peremption);
+CREATE TRIGGER IF NOT EXISTS copie_produit_ajout AFTER INSERT ON produits
+BEGIN
+  UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
+  INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
+    VALUES (NEW.id, (SELECT valeur FROM versions WHERE nom = 'copie_catalogue'));
+END;
+CREATE TRIGGER IF NOT EXISTS copie_produit_modification AFTER UPDATE ON produits
+BEGIN
+  UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
+  INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
+    VALUES (NEW.id, (SELECT valeur FROM versions WHERE nom = 'copie_catalogue'));
+END;
+CREATE TRIGGER IF NOT EXISTS copie_produit_suppression AFTER DELETE ON produits
+BEGIN
+  UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
+  INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
+    VALUES (OLD.id, (SELECT valeur FROM versions WHERE nom = 'copie_catalogue'));
+END;
+CREATE TRIGGER IF NOT EXISTS copie_lot_ajout AFTER INSERT ON lots
+BEGIN
+  UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
+  INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
+    VALUES (NEW.produit_id, (SELECT valeur FROM versions WHERE nom = 'copie_catalogue'));
+END;
+CREATE TRIGGER IF NOT EXISTS copie_lot_modification AFTER UPDATE ON lots
+BEGIN
+  UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
+  INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
+    VALUES (NEW.produit_id, (SELECT valeur FROM versions WHERE nom = 'copie_catalogue'));
+END;
 CREATE TABLE IF NOT EXISTS clients (
   id INTEGER PRIMARY KEY,
   nom TEXT NOT NULL,

@@ -184,7 +184,38 @@ export function rechercherProduits(ctx: Contexte, texte: string): LigneProduit[]
   return lignes.sort((a, b) => rang.get(a.id)! - rang.get(b.id)!);
 }
 
+/**
+ * The catalogue for a device's copy: every active product when `depuis` is absent or ahead of this database,
+ * else only the products changed since that version, with the ids of those deleted or taken out of sale.
+ */
+function catalogueDepuis(ctx: Contexte, depuis: number | undefined) {
+  const version = ctx.q("SELECT valeur FROM versions WHERE nom = 'copie_catalogue'").pluck().get() as number;
+  if (depuis === undefined || depuis > version) {
+    const produits = ctx.q(`${SELECT_PRODUIT} WHERE p.actif = 1 ORDER BY p.id`).all() as LigneProduit[];
+    return { version, complet: true, produits: produits.map((p) => produitJson(p, ctx)), supprimes: [] as number[] };
+  }
+  const changes = ctx.q('SELECT produit_id FROM catalogue_changements WHERE version > ? ORDER BY produit_id').pluck().all(depuis) as number[];
+  const produits = changes.length === 0
+    ? []
+    : (ctx.q(`${SELECT_PRODUIT} WHERE p.actif = 1 AND p.id IN (SELECT value FROM json_each(?)) ORDER BY p.id`).all(JSON.stringify(changes)) as LigneProduit[]);
+  const actifs = new Set(produits.map((p) => p.id));
+  return {
+    version,
+    complet: false,
+    produits: produits.map((p) => produitJson(p, ctx)),
+    supprimes: changes.filter((id) => !actifs.has(id)),
+  };
+}
+
 export function routesCatalogue(app: FastifyInstance, ctx: Contexte): void {
+  app.get('/api/produits/catalogue', async (req) => {
+    ctx.exiger(req, ['caissier', 'gerant']);
+    const brut = paramRequete(req.query, 'depuis');
+    if (brut !== undefined && !/^\d{1,15}$/.test(brut)) throw refus(422, 'Version invalide : un entier positif est attendu.');
+    // One read transaction, so the version and the products agree.
+    return ctx.db.transaction(() => catalogueDepuis(ctx, brut === undefined ? undefined : Number(brut)))();
+  });
+
   app.get('/api/produits/recherche', async (req) => {
     ctx.exiger(req, ['caissier', 'gerant']);
     const q = paramRequete(req.query, 'q') ?? '';
