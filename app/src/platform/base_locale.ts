@@ -7,7 +7,7 @@ export interface SchemaLocal extends DBSchema {
   /** The catalogue copy, per server: `[serveur, id]`. */
   produits: {
     key: [string, number];
-    value: { serveur: string; id: number; reference: string; recherche: string; json: string };
+    value: { serveur: string; id: number; reference: string; recherche: string; produit: Record<string, unknown> };
     indexes: { reference: [string, string] };
   };
   /** Small values: the catalogue version of each server. */

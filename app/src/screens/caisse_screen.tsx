@@ -30,6 +30,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException, nouvelleCleIdempotence } from '../services/api';
+import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
@@ -102,7 +103,10 @@ export function CaisseScreen() {
     void lireBarre();
   }, [lireBarre]);
 
-  useEffect(() => fileVentes.demarrer(), []);
+  useEffect(() => {
+    fileVentes.demarrer();
+    catalogueLocal.demarrer();
+  }, []);
 
   const messageOk = useCallback(
     (texte: string) => {
@@ -126,12 +130,14 @@ export function CaisseScreen() {
         suite[i] = new LignePanier(p[i].produit, p[i].quantite + 1, mode);
         return suite;
       });
+      // A product found in the device's copy says so: its price and stock are those of the last refresh.
+      const nom = estHorsLigne(produit) ? `${produit.nom} (hors ligne)` : produit.nom;
       if (produit.estPerime) {
-        messageErreur(`⚠️ ${produit.nom} est périmé (${produit.datePeremption ?? ''}) !`);
+        messageErreur(`⚠️ ${nom} est périmé (${produit.datePeremption ?? ''}) !`);
       } else if (produit.perimeBientot) {
-        messageOk(`⚠️ ${produit.nom} périme le ${produit.datePeremption ?? ''}`);
+        messageOk(`⚠️ ${nom} périme le ${produit.datePeremption ?? ''}`);
       } else {
-        messageOk(`Ajouté : ${produit.nom}`);
+        messageOk(`Ajouté : ${nom}`);
       }
     },
     [messageErreur, messageOk],
@@ -185,7 +191,7 @@ export function CaisseScreen() {
     const reference = code.trim();
     if (reference === '') return;
     try {
-      const produit = await Api.instance.produitParReference(reference);
+      const produit = await catalogueLocal.produitParReference(reference);
       if (!mounted()) return;
       await traiterProduit(produit);
     } catch (e) {
@@ -578,7 +584,7 @@ function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
   return { resultats, occupe, lancer };
 }
 
-const rechercherProduits = (texte: string) => Api.instance.rechercherProduits(texte);
+const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
 const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
@@ -621,7 +627,11 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
           <List disablePadding aria-label="Produits trouvés">
             {resultats.map((p) => (
               <ListItemButton key={p.id} onClick={() => fermer(p)}>
-                <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
+                <ListItemText
+                  primary={p.nom}
+                  secondary={`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`}
+                  sx={{ minWidth: 0 }}
+                />
                 <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
               </ListItemButton>
             ))}

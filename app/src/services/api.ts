@@ -8,7 +8,7 @@ import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
-import { decimal, ecrireJson, lireJson, versJs, type Decimal } from '../platform/json';
+import { decimal, ecrireJson, estEntierJson, lireJson, valeurNombre, versJs, type Decimal } from '../platform/json';
 import { Storage } from './storage';
 
 /** The failure of a server operation; its message is shown to the user as it stands. */
@@ -136,6 +136,16 @@ function identifiantCompte(utilisateur: Champs | undefined, email: string): stri
     // an id of another type: the e-mail names the account
   }
   return email.trim().toLowerCase();
+}
+
+export const CATALOGUE_ABSENT = 'Catalogue indisponible sur ce serveur.';
+
+/** A catalogue answer: whole (`complet`) or the changes since a version. */
+export interface CatalogueServeur {
+  version: number;
+  complet: boolean;
+  produits: { produit: Produit; reference: string }[];
+  supprimes: number[];
 }
 
 /** The one client of the shop server, and the holder of the session. */
@@ -333,6 +343,32 @@ export class Api {
       defaut: 'Erreur serveur.',
       introuvable: 'Produit introuvable pour ce QR.',
       decoder: Produit.fromJson,
+    });
+  }
+
+  /**
+   * The catalogue for the device's copy: every product (`complet`), or those changed since `depuis` with the ids
+   * deleted since then. A server without this operation answers 404: "Catalogue indisponible sur ce serveur.".
+   */
+  async catalogue(depuis?: number): Promise<CatalogueServeur> {
+    return this.executer({
+      methode: 'GET',
+      chemin: `/api/produits/catalogue${depuis === undefined ? '' : `?depuis=${entier(depuis, 'depuis')}`}`,
+      genre: 'fixe',
+      defaut: 'Impossible de charger le catalogue.',
+      introuvable: CATALOGUE_ABSENT,
+      decoder: (v) => {
+        const c = new Champs(v, 'Catalogue');
+        return {
+          version: c.entier('version'),
+          complet: c.booleenOpt('complet') ?? depuis === undefined,
+          produits: c.liste('produits', (p) => ({ produit: Produit.fromJson(p), reference: new Champs(p, 'Produit').texte('reference') })),
+          supprimes: c.listeOpt('supprimes', (id) => {
+            if (!estEntierJson(id)) throw new ErreurDecodage('Catalogue : « supprimes » doit être une liste d’entiers.');
+            return valeurNombre(id) as number;
+          }),
+        };
+      },
     });
   }
 
