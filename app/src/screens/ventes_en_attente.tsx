@@ -35,7 +35,7 @@ export function BadgeVentesEnAttente() {
  */
 export async function confirmerDeconnexion(): Promise<boolean> {
   const compte = Api.instance.compte;
-  let n = 0;
+  let n: number;
   try {
     n = compte === undefined ? 0 : await fileVentes.nonEnvoyees(compte);
   } catch {
