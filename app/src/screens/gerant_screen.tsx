@@ -59,6 +59,8 @@ export function GerantScreen(): ReactElement {
   });
 
   const _deconnexion = async () => {
+    const { confirmerDeconnexion } = await import('./ventes_en_attente');
+    if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
     if (!estAffiche()) return;
     const { LoginScreen } = await import('./login_screen');
