@@ -8,6 +8,10 @@ export interface ServeurLance {
   url: string;
   port: number;
   arreter: () => Promise<void>;
+  /** Stops the server process and keeps its database, as a shop server that goes down. */
+  couper: () => Promise<void>;
+  /** Starts it again on the same port and database. */
+  relancer: () => Promise<void>;
 }
 
 const racine = resolve(import.meta.dirname, '..');
@@ -28,52 +32,65 @@ function portLibre(): Promise<number> {
 export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
-  const enfant: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: racine,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      TAVISKA_DB: join(dossier, 'taviska.db'),
-      // Journeys and benchmarks count on the demo shop without its history of sales.
-      TAVISKA_DEMO_ACTIVITE: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-    detached: true,
-  });
-  let sortie = '';
-  enfant.stdout?.on('data', (d) => (sortie += d));
-  enfant.stderr?.on('data', (d) => (sortie += d));
   const url = `http://localhost:${port}`;
-  const limite = Date.now() + 30_000;
-  for (;;) {
-    if (enfant.exitCode !== null) throw new Error(`le serveur s'est arrêté :\n${sortie}`);
+  let enfant: ChildProcess | undefined;
+
+  const demarrer = async () => {
+    const processus: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+      cwd: racine,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        TAVISKA_DB: join(dossier, 'taviska.db'),
+        // Journeys and benchmarks count on the demo shop without its history of sales.
+        TAVISKA_DEMO_ACTIVITE: '0',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    });
+    enfant = processus;
+    let sortie = '';
+    processus.stdout?.on('data', (d) => (sortie += d));
+    processus.stderr?.on('data', (d) => (sortie += d));
+    const limite = Date.now() + 30_000;
+    for (;;) {
+      if (processus.exitCode !== null) throw new Error(`le serveur s'est arrêté :\n${sortie}`);
+      try {
+        const r = await fetch(`${url}/api/config`);
+        if (r.ok) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > limite) {
+        process.kill(-processus.pid!, 'SIGKILL');
+        throw new Error(`le serveur ne répond pas :\n${sortie}`);
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+  };
+
+  const couper = async () => {
+    const processus = enfant;
+    if (processus === undefined || processus.exitCode !== null) return;
+    const fini = new Promise((r) => processus.once('exit', r));
     try {
-      const r = await fetch(`${url}/api/config`);
-      if (r.ok) break;
+      process.kill(-processus.pid!, 'SIGTERM');
     } catch {
-      // not listening yet
+      // already gone
     }
-    if (Date.now() > limite) {
-      process.kill(-enfant.pid!, 'SIGKILL');
-      throw new Error(`le serveur ne répond pas :\n${sortie}`);
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
+    await fini;
+  };
+
+  await demarrer();
   return {
     url,
     port,
+    couper,
+    relancer: demarrer,
     arreter: async () => {
-      if (enfant.exitCode === null) {
-        const fini = new Promise((r) => enfant.once('exit', r));
-        try {
-          process.kill(-enfant.pid!, 'SIGTERM');
-        } catch {
-          // already gone
-        }
-        await fini;
-      }
+      await couper();
       rmSync(dossier, { recursive: true, force: true });
     },
   };

@@ -390,9 +390,11 @@ export class FileVentes {
     });
     const suivi = tour.catch((): Arret => 'reseau');
     this.envoi = suivi;
-    void suivi.then(() => {
+    void suivi.then((arret) => {
       if (this.envoi === suivi) this.envoi = undefined;
-      if (cible !== undefined) void this.envoyer();
+      // The till's sale answered: the newer ones (from other tabs) go on in the background. Without an answer,
+      // the next try waits for its turn (back online, the 15 s round, another answered call).
+      if (cible !== undefined && arret === 'cible') void this.envoyer();
     });
     return suivi;
   }
