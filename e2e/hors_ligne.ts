@@ -117,7 +117,7 @@ export async function adresseServeur(page: Page, url: string): Promise<void> {
  * Reads one store of the page's device database. Nothing is opened before the app has made that database, so that
  * a test never creates it empty under the app.
  */
-function lireStore<T>(page: Page, store: 'ventes' | 'produits'): Promise<T[]> {
+function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Promise<T[]> {
   return page.evaluate(async (nom) => {
     if (!(await indexedDB.databases()).some((b) => b.name === 'taviska')) return [];
     return new Promise<T[]>((ok, ko) => {
@@ -141,9 +141,12 @@ function lireStore<T>(page: Page, store: 'ventes' | 'produits'): Promise<T[]> {
   }, store);
 }
 
-/** The sales queued in the page's device database: state, device time and total. */
-export function fileDuTerminal(page: Page): Promise<{ etat: string; dateVente: string; total: number }[]> {
-  return lireStore(page, 'ventes');
+type VenteTerminal = { etat: string; dateVente: string; total: number; cle: string };
+
+/** The sales of the page's device database, waiting then answered: state, device time and total. */
+export async function fileDuTerminal(page: Page): Promise<VenteTerminal[]> {
+  const [attente, envoyees] = [await lireStore<VenteTerminal>(page, 'ventes'), await lireStore<VenteTerminal>(page, 'envoyees')];
+  return [...attente, ...envoyees];
 }
 
 /** How many products the page's catalogue copy holds. */

@@ -2,8 +2,10 @@ import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
 /** What the device keeps for the till beyond the session: the sales not yet sent and a copy of the catalogue. */
 export interface SchemaLocal extends DBSchema {
-  /** Queued sales, keyed in the order they were made. Values are checked when read: an old or damaged one is kept aside. */
+  /** Sales not answered yet, keyed in the order they were made. Values are checked when read: an old or damaged one is kept aside. */
   ventes: { key: number; value: Record<string, unknown> };
+  /** Sales that the server has answered, under the same keys, kept a day for the list. */
+  envoyees: { key: number; value: Record<string, unknown> };
   /** The catalogue copy, per server: `[serveur, id]`. */
   produits: {
     key: [string, number];
@@ -23,6 +25,7 @@ export function baseLocale(): Promise<IDBPDatabase<SchemaLocal>> {
   ouverture ??= openDB<SchemaLocal>(NOM_BASE, 1, {
     upgrade(base) {
       base.createObjectStore('ventes', { autoIncrement: true });
+      base.createObjectStore('envoyees');
       const produits = base.createObjectStore('produits', { keyPath: ['serveur', 'id'] });
       produits.createIndex('reference', ['serveur', 'reference']);
       base.createObjectStore('reglages');
@@ -64,14 +67,18 @@ export function demanderStockagePersistant(): void {
 
 interface GestionVerrous {
   request<T>(nom: string, travail: () => Promise<T>): Promise<T>;
+  request<T>(nom: string, options: { ifAvailable: true }, travail: (verrou: unknown) => Promise<T>): Promise<T>;
 }
 
 // One chain per lock name for a page without Web Locks: the page's own callers still take turns.
 const chaines = new Map<string, Promise<unknown>>();
+const tenusDansLaPage = new Map<string, number>();
 
 function verrouDeLaPage<T>(nom: string, travail: () => Promise<T>): Promise<T> {
+  tenusDansLaPage.set(nom, (tenusDansLaPage.get(nom) ?? 0) + 1);
+  const fini = () => tenusDansLaPage.set(nom, (tenusDansLaPage.get(nom) ?? 1) - 1);
   const avant = chaines.get(nom) ?? Promise.resolve();
-  const suite = avant.then(travail, travail);
+  const suite = avant.then(travail, travail).finally(fini);
   chaines.set(
     nom,
     suite.catch(() => undefined),
@@ -79,13 +86,33 @@ function verrouDeLaPage<T>(nom: string, travail: () => Promise<T>): Promise<T> {
   return suite;
 }
 
+function gestionVerrous(): GestionVerrous | undefined {
+  const locks = (globalThis.navigator as { locks?: GestionVerrous } | undefined)?.locks;
+  return locks && typeof locks.request === 'function' ? locks : undefined;
+}
+
 /**
  * Runs `travail` holding the exclusive lock `nom` for the whole device (every tab and window of the origin),
  * waiting for it when another holds it. The browser frees it when its holder's page ends, crash included.
  */
 export function avecVerrou<T>(nom: string, travail: () => Promise<T>): Promise<T> {
-  const locks = (globalThis.navigator as { locks?: GestionVerrous } | undefined)?.locks;
-  if (locks && typeof locks.request === 'function') return locks.request(nom, travail);
+  const locks = gestionVerrous();
+  if (locks) return locks.request(nom, travail);
+  return verrouDeLaPage(nom, travail);
+}
+
+/** Answered by `siLibre` when another holds the lock. */
+export const VERROU_PRIS = Symbol('verrou pris');
+
+/** Like `avecVerrou`, but only when the lock is free right now; otherwise answers VERROU_PRIS at once. */
+export function siLibre<T>(nom: string, travail: () => Promise<T>): Promise<T | typeof VERROU_PRIS> {
+  const locks = gestionVerrous();
+  if (locks) {
+    return locks.request<T | typeof VERROU_PRIS>(nom, { ifAvailable: true }, (verrou) =>
+      verrou ? travail() : Promise.resolve(VERROU_PRIS),
+    );
+  }
+  if ((tenusDansLaPage.get(nom) ?? 0) > 0) return Promise.resolve(VERROU_PRIS);
   return verrouDeLaPage(nom, travail);
 }
 

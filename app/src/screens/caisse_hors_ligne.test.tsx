@@ -6,7 +6,7 @@ import { renderEcran } from '../ui/test-utils';
 import { AMBRE, nav } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { catalogueLocal } from '../services/catalogue_local';
-import { ErreurStockagePlein, estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
+import { estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
 import { nouvelleBaseLocale } from '../services/test/base_locale_test';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
@@ -142,7 +142,9 @@ describe('a cash sale that gets no answer', () => {
   });
 
   it('with the device storage full, tells the cashier and keeps the sheet open; nothing is sent', async () => {
-    vi.spyOn(fileVentes, 'ajouter').mockRejectedValue(new ErreurStockagePlein());
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException("L'espace de stockage est plein.", 'QuotaExceededError');
+    });
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     await ajouter(user, 'Doliprane 500');
@@ -216,7 +218,13 @@ describe('the queued sales', () => {
     if (statut !== 'attente') {
       const { baseLocale } = await import('../platform/base_locale');
       const base = await baseLocale();
-      await base.put('ventes', { ...(await base.get('ventes', id)), etat: statut, ...extra }, id);
+      const enregistree = { ...(await base.get('ventes', id)), etat: statut, ...extra };
+      if (statut === 'envoyee') {
+        await base.delete('ventes', id);
+        await base.put('envoyees', enregistree, id);
+      } else {
+        await base.put('ventes', enregistree, id);
+      }
     }
     return id;
   }

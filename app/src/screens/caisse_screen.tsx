@@ -31,7 +31,7 @@ import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException, nouvelleCleIdempotence } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
-import { ErreurStockagePlein, fileVentes, recuProvisoire, type VenteAEnvoyer } from '../services/outbox';
+import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { jourIso, lireNombre } from '../saisie';
@@ -260,11 +260,11 @@ export function CaisseScreen() {
     venteEnCours.current = true;
     // A cash sale is written on the device before its first send, so that no answer lost on the way loses it.
     // A credit sale needs the server (balance, ceiling): it is sent directly and never queued.
-    let enFile: { id: number; vente: VenteAEnvoyer } | undefined;
+    let enFile: { vente: VenteAEnvoyer; issue: IssueEnvoi } | undefined;
     if (r.mode === 'comptant') {
       try {
         const vente = fileVentes.preparer(lignes, r, nom);
-        enFile = { id: await fileVentes.ajouter(vente), vente };
+        enFile = { vente, issue: (await fileVentes.vendre(vente)).issue };
       } catch (e) {
         if (e instanceof ErreurStockagePlein) {
           venteEnCours.current = false;
@@ -277,9 +277,9 @@ export function CaisseScreen() {
     let reponse: Record<string, unknown>;
     try {
       if (enFile !== undefined) {
-        const issue = await fileVentes.envoyerMaintenant(enFile.id).catch(() => undefined);
-        if (issue?.etat === 'refusee') throw issue.erreur;
-        if (issue === undefined || issue.etat === 'attente') {
+        const { issue } = enFile;
+        if (issue.etat === 'refusee') throw issue.erreur;
+        if (issue.etat === 'attente') {
           venteEnCours.current = false;
           if (mounted()) venteGardee(enFile.vente, fermer);
           return false;

@@ -1,8 +1,10 @@
 // The sales kept on the device until the server has answered them, and the one sender that sends them.
 import { LigneVente, Vente, type LignePanier } from '../models/vente';
 import {
+  VERROU_PRIS,
   avecVerrou,
   baseLocale,
+  siLibre,
   canalDesOnglets,
   demanderStockagePersistant,
   estStockagePlein,
@@ -88,6 +90,15 @@ export interface EtatFile {
 }
 
 type Arret = 'fini' | 'reseau' | 'session' | 'cible';
+
+interface Tour {
+  /** The till's sale: the pass ends once it is answered. */
+  cible?: number;
+  /** Given the till's sale as soon as the server has answered it, before that answer is written. */
+  surIssue?: (vente: VenteEnFile) => void;
+  /** The queue as read in the transaction that wrote the till's sale. */
+  premieres?: EntreeFile[];
+}
 
 function estNombre(v: unknown): v is number {
   return typeof v === 'number' && Number.isFinite(v);
@@ -242,9 +253,10 @@ export class FileVentes {
     this.canal?.postMessage({ enAttente: this.etat.enAttente, enEnvoi: this.etat.enEnvoi ?? null });
   }
 
-  private compter(entrees: readonly EntreeFile[]): void {
+  /** Publishes the count of the unanswered sales; the till's own sale in flight is left out until it has no answer. */
+  private compter(entrees: readonly EntreeFile[], sauf?: number): void {
     let n = 0;
-    for (const e of entrees) if (estIllisible(e) || e.etat !== 'envoyee') n++;
+    for (const e of entrees) if (e.id !== sauf && (estIllisible(e) || e.etat !== 'envoyee')) n++;
     this.publier({ ...this.etat, enAttente: n });
   }
 
@@ -256,16 +268,22 @@ export class FileVentes {
     }
   }
 
-  private async toutes(base?: Awaited<ReturnType<typeof baseLocale>>): Promise<EntreeFile[]> {
+  /** The unanswered entries (waiting, refused, unreadable), oldest first. */
+  private async toutes(
+    base?: Awaited<ReturnType<typeof baseLocale>>,
+    store: 'ventes' | 'envoyees' = 'ventes',
+  ): Promise<EntreeFile[]> {
     const b = base ?? (await baseLocale());
-    const tx = b.transaction('ventes');
+    const tx = b.transaction(store);
     const [cles, valeurs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
     return cles.map((cle, i) => lireEntree(cle, valeurs[i]));
   }
 
-  /** Every entry, oldest first, unreadable ones included. */
-  lister(): Promise<EntreeFile[]> {
-    return this.toutes();
+  /** Every entry, oldest first: the unanswered ones, unreadable included, and those sent within the day. */
+  async lister(): Promise<EntreeFile[]> {
+    const base = await baseLocale();
+    const [attente, envoyees] = await Promise.all([this.toutes(base), this.toutes(base, 'envoyees')]);
+    return [...attente, ...envoyees].sort((a, b) => a.id - b.id);
   }
 
   /** The sales of `compte` not sent yet (waiting or refused), for the logout question. */
@@ -307,28 +325,67 @@ export class FileVentes {
 
   /** Writes the sale on the device, committed before anything is sent. Answers its place in the queue. */
   async ajouter(vente: VenteAEnvoyer): Promise<number> {
+    return (await this.ecrire(vente, false)).id;
+  }
+
+  /** The write of a new sale, with, in the same transaction, the queue as it then stands. */
+  private async ecrire(vente: VenteAEnvoyer, lire: boolean): Promise<{ id: number; entrees: EntreeFile[] }> {
     const base = await baseLocale();
-    let id: number;
     try {
-      const tx = base.transaction('ventes', 'readwrite', { durability: 'strict' });
-      const [cle] = await Promise.all([
-        tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>),
-        tx.done,
-      ]);
-      id = cle;
+      const tx = base.transaction('ventes', 'readwrite');
+      const id = await tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>);
+      const [cles, valeurs] = lire ? await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]) : [[], []];
+      await tx.done;
+      return { id, entrees: cles.map((cle, i) => lireEntree(cle, valeurs[i])) };
     } catch (e) {
       if (estStockagePlein(e)) throw new ErreurStockagePlein();
       throw e;
     }
-    this.publier({ ...this.etat, enAttente: this.etat.enAttente + 1 });
-    this.signaler();
-    return id;
+  }
+
+  /**
+   * The till's sale: written on the device, then sent at once behind any older one, and what became of it.
+   * When no other sender holds the lock (the usual case), the write and the reading of the queue happen under it
+   * in one transaction and the answer comes back before it is written down; else the sale is written first and
+   * waits its turn. Throws `ErreurStockagePlein` when nothing could be kept.
+   */
+  async vendre(vente: VenteAEnvoyer): Promise<{ id: number; issue: IssueEnvoi }> {
+    let repondre: (v: VenteEnFile) => void = () => undefined;
+    const reponse = new Promise<VenteEnFile>((r) => (repondre = r));
+    let id: number | undefined;
+    const tour = siLibre(VERROU, async () => {
+      const ecrite = await this.ecrire(vente, true);
+      id = ecrite.id;
+      return this.vider({ cible: ecrite.id, surIssue: repondre, premieres: ecrite.entrees });
+    });
+    // Only a failed write reaches the caller as a failure: once the sale is kept, anything else leaves it waiting.
+    const premier = await Promise.race([reponse, tour.catch((e: unknown) => (id === undefined ? Promise.reject(e) : 'reseau' as const))]);
+    if (premier === VERROU_PRIS) {
+      const enFile = await this.ajouter(vente);
+      return { id: enFile, issue: await this.envoyerMaintenant(enFile).catch(() => this.sansReponse(vente, enFile)) };
+    }
+    const ecrite = id as number;
+    if (typeof premier === 'object') {
+      if (premier.etat === 'envoyee') return { id: ecrite, issue: { etat: 'envoyee', vente: premier } };
+      // Refused while the till waits: it shows the refusal itself, so the sale leaves the queue.
+      void tour.then(() => this.supprimer(ecrite)).catch(() => undefined);
+      const erreur = new ApiException(premier.detail ?? "Erreur lors de l'enregistrement.");
+      return { id: ecrite, issue: { etat: 'refusee', erreur } };
+    }
+    return { id: ecrite, issue: await this.issueDe(ecrite, premier).catch(() => this.sansReponse(vente, ecrite)) };
+  }
+
+  private sansReponse(vente: VenteAEnvoyer, id: number): IssueEnvoi {
+    return { etat: 'attente', vente: { ...vente, id, etat: 'attente' } };
   }
 
   /** Removes an entry that a person chose to delete (a refused or unreadable one). */
   async supprimer(id: number): Promise<void> {
     const base = await baseLocale();
-    await avecVerrou(VERROU, () => base.delete('ventes', id));
+    await avecVerrou(VERROU, async () => {
+      const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');
+      await Promise.all([tx.objectStore('ventes').delete(id), tx.objectStore('envoyees').delete(id), tx.done]);
+    });
     await this.recompter();
     this.signaler();
   }
@@ -338,8 +395,8 @@ export class FileVentes {
     try {
       const limite = this.horloge().getTime() - GARDE_ENVOYEES_MS;
       const base = await baseLocale();
-      for (const e of await this.toutes(base)) {
-        if (!estIllisible(e) && e.etat === 'envoyee' && (e.envoyeeLe ?? 0) < limite) await base.delete('ventes', e.id);
+      for (const e of await this.toutes(base, 'envoyees')) {
+        if (estIllisible(e) || (e.envoyeeLe ?? 0) < limite) await base.delete('envoyees', e.id);
       }
     } catch {
       // kept for the next start
@@ -351,10 +408,18 @@ export class FileVentes {
    * here leaves the queue: the till shows the refusal at once, as for any refused sale.
    */
   async envoyerMaintenant(id: number): Promise<IssueEnvoi> {
-    const arret = await this.envoyer(id);
+    return this.issueDe(id, await this.envoyer(id));
+  }
+
+  /** What became of the till's sale once its pass has ended. */
+  private async issueDe(id: number, arret: Arret): Promise<IssueEnvoi> {
     const base = await baseLocale();
-    const brut = await base.get('ventes', id);
+    const brut = (await base.get('envoyees', id)) ?? (await base.get('ventes', id));
     const e = brut === undefined ? undefined : lireEntree(id, brut);
+    if (e !== undefined && !estIllisible(e) && e.etat === 'attente' && arret !== 'session') {
+      await this.recompter();
+      this.signaler();
+    }
     if (e !== undefined && !estIllisible(e)) {
       if (e.etat === 'envoyee') return { etat: 'envoyee', vente: e };
       if (e.etat === 'refusee') {
@@ -384,7 +449,7 @@ export class FileVentes {
       let arret: Arret;
       do {
         this.relancer = false;
-        arret = await avecVerrou(VERROU, () => this.vider(cible));
+        arret = await avecVerrou(VERROU, () => this.vider({ cible }));
       } while (this.relancer && cible === undefined);
       return arret;
     });
@@ -404,13 +469,15 @@ export class FileVentes {
    * No other tab sends meanwhile, so one reading of the queue holds for a pass; a new pass picks up the sales
    * that were added during it.
    */
-  private async vider(cible?: number): Promise<Arret> {
+  private async vider({ cible, surIssue, premieres }: Tour = {}): Promise<Arret> {
     const api = Api.instance;
     const base = await baseLocale();
+    let lues = premieres;
     try {
       for (;;) {
-        const entrees = await this.toutes(base);
-        this.compter(entrees);
+        const entrees = lues ?? (await this.toutes(base));
+        lues = undefined;
+        this.compter(entrees, cible);
         if (cible !== undefined) {
           const c = entrees.find((e) => e.id === cible);
           if (c === undefined || estIllisible(c) || c.etat !== 'attente') return 'cible';
@@ -423,8 +490,11 @@ export class FileVentes {
         for (const prochaine of aEnvoyer) {
           if (api.token === undefined || api.compte !== prochaine.compte) return 'session';
           if (cible === undefined && this.tokenRefuse === api.token) return 'session';
-          this.publier({ ...this.etat, enEnvoi: prochaine.id });
-          this.signaler();
+          // The till's own sale is not in the count while it waits for its answer, so it is not shown as sent either.
+          if (prochaine.id !== cible) {
+            this.publier({ ...this.etat, enEnvoi: prochaine.id });
+            this.signaler();
+          }
           let suite: VenteEnFile;
           try {
             const reponse = await api.envoyerVente(prochaine.corps, prochaine.cle, DELAI_ENVOI_MS);
@@ -449,14 +519,28 @@ export class FileVentes {
             if (!(e instanceof ApiException)) return 'reseau';
             suite = { ...prochaine, etat: 'refusee', detail: e.message };
           }
-          await base.put('ventes', versStocke(suite), prochaine.id);
-          if (suite.etat === 'envoyee') this.publier({ ...this.etat, enAttente: Math.max(0, this.etat.enAttente - 1) });
+          // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
+          if (prochaine.id === cible) surIssue?.(suite);
+          if (suite.etat === 'envoyee') {
+            // Moved in one transaction: a sale is always either waiting or answered, never both nor neither.
+            const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');
+            await Promise.all([
+              tx.objectStore('envoyees').put(versStocke(suite), prochaine.id),
+              tx.objectStore('ventes').delete(prochaine.id),
+              tx.done,
+            ]);
+            if (prochaine.id !== cible) this.publier({ ...this.etat, enAttente: Math.max(0, this.etat.enAttente - 1) });
+          } else {
+            await base.put('ventes', versStocke(suite), prochaine.id);
+          }
           if (prochaine.id === cible) return 'cible';
         }
       }
     } finally {
-      this.publier({ ...this.etat, enEnvoi: undefined });
-      this.signaler();
+      if (this.etat.enEnvoi !== undefined) {
+        this.publier({ ...this.etat, enEnvoi: undefined });
+        this.signaler();
+      }
     }
   }
 }

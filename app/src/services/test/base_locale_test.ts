@@ -10,18 +10,23 @@ export async function nouvelleBaseLocale(): Promise<void> {
 }
 
 /** Exclusive locks by name, waiting in turn, as the browser's LockManager gives them to every tab of an origin. */
-export function verrousPartages(): { request<T>(nom: string, travail: () => Promise<T>): Promise<T>; tenus: Set<string> } {
+export function verrousPartages() {
   const files = new Map<string, Promise<unknown>>();
   const tenus = new Set<string>();
+  const enFile = new Map<string, number>();
   return {
     tenus,
-    request<T>(nom: string, travail: () => Promise<T>): Promise<T> {
+    request<T>(nom: string, a: unknown, b?: (verrou: unknown) => Promise<T>): Promise<T> {
+      const travail = (b ?? a) as (verrou: unknown) => Promise<T>;
+      if (b !== undefined && (tenus.has(nom) || (enFile.get(nom) ?? 0) > 0)) return travail(null);
+      enFile.set(nom, (enFile.get(nom) ?? 0) + 1);
       const avant = files.get(nom) ?? Promise.resolve();
       const tour = avant.then(async () => {
+        enFile.set(nom, (enFile.get(nom) ?? 1) - 1);
         if (tenus.has(nom)) throw new Error(`verrou ${nom} tenu deux fois`);
         tenus.add(nom);
         try {
-          return await travail();
+          return await travail({ name: nom });
         } finally {
           tenus.delete(nom);
         }
