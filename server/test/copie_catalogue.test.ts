@@ -23,7 +23,7 @@ const catalogue = async (depuis?: number | string, jeton = banc.caissier): Promi
   for (const p of (r.json as { produits: unknown[] }).produits) Produit.fromJson(p);
   return r.brut as Catalogue;
 };
-const executer = (sql: string, ...params: unknown[]) => banc.serveur.taviska.ctx.db.prepare(sql).run(...params);
+const executer = (requete: string, ...params: unknown[]) => banc.sqlite.prepare(requete).run(...params);
 
 describe('the catalogue for a device copy', () => {
   it('gives every active product with its version when no version is given, or one ahead of this database', async () => {

@@ -1,13 +1,12 @@
 import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur } from '../services/api';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { AMBRE, Ecran, nav, useMounted } from '../ui';
+import { AMBRE, Ecran, EtatChargement, nav, useChargement } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -67,30 +66,18 @@ function PiedRecu() {
 }
 
 function RecuServeur({ venteId }: { venteId: number }) {
-  const mounted = useMounted();
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lecturesAnticipees.get(venteId));
-  const [vente, setVente] = useState<Vente | undefined>(() => lecture?.vente);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
-
-  // Loaded once: the receipt reads back what the server recorded and never reloads. Started at commit
-  // rather than after paint, so the request leaves a frame earlier.
+  // Loaded once: the receipt reads back what the server recorded and never reloads.
+  const { donnees: vente, erreur } = useChargement({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: lecture?.vente,
+    auDebut: lecture?.vente === undefined,
+    charger: () => lecture?.promesse ?? Api.instance.detailVente(venteId),
+  });
   useLayoutEffect(() => {
     lecturesAnticipees.delete(venteId);
-    if (lecture?.vente !== undefined) return;
-    let vivant = true;
-    (lecture?.promesse ?? Api.instance.detailVente(venteId)).then(
-      (v) => {
-        if (vivant && mounted()) setVente(v);
-      },
-      (e: unknown) => {
-        if (vivant && mounted()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
-      },
-    );
-    return () => {
-      vivant = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per receipt
   }, [venteId]);
 
   return (
@@ -98,9 +85,7 @@ function RecuServeur({ venteId }: { venteId: number }) {
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Chargement du reçu" />
-        </Box>
+        <EtatChargement libelle="Chargement du reçu" />
       ) : (
         <Contenu vente={vente} />
       )}
