@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi } from './fixtures';
+import { test, expect, DEMO, ajouter, seConnecter, jetonApi } from './fixtures';
 
 // Server figures read over the API, so the journeys check what the server recorded, not only what the app shows.
 async function api<T>(url: string, token: string, chemin: string): Promise<T> {
@@ -11,14 +11,6 @@ async function api<T>(url: string, token: string, chemin: string): Promise<T> {
 async function stock(url: string, token: string, reference: string): Promise<number> {
   const p = await api<{ quantite_stock: number }>(url, token, `/api/produits/par-reference/${encodeURIComponent(reference)}`);
   return p.quantite_stock;
-}
-
-async function ajouter(page: Page, texte: string, nom: string, mode?: RegExp) {
-  await page.getByRole('button', { name: 'Ajout manuel' }).click();
-  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(texte);
-  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nom, { exact: true }).click();
-  if (mode) await page.getByRole('dialog').getByRole('button', { name: mode }).click();
-  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
 }
 
 /** A cart line as "name | quantity | line amount". */

@@ -3,7 +3,7 @@
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
-import { DEMO, clientApi, expect, jetonApi, jourIso, seConnecter, test } from './fixtures';
+import { DEMO, ajouter, clientApi, expect, jetonApi, jourIso, seConnecter, test } from './fixtures';
 import { adresseServeur, fileDuTerminal, produitsEnCopie, proxy, retourEnLigne, servirApp, type Ecoute } from './hors_ligne';
 import { lancerServeur, type ServeurLance } from './serveur';
 import { videoDuCode } from './video_code';
@@ -42,14 +42,6 @@ async function ouvrirCaisse(page: Page, serveur: string): Promise<void> {
   await expect(page.getByText('Panier vide')).toBeVisible();
   // The copy of the catalogue is taken at login.
   await expect.poll(() => produitsEnCopie(page), { timeout: 15_000 }).toBeGreaterThan(10);
-}
-
-async function ajouter(page: Page, texte: string, nom: string, mode?: RegExp) {
-  await page.getByRole('button', { name: 'Ajout manuel' }).click();
-  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(texte);
-  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nom, { exact: true }).click();
-  if (mode) await page.getByRole('dialog').getByRole('button', { name: mode }).click();
-  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
 }
 
 async function encaisserHorsLigne(page: Page, recu?: string) {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
-import { AMBRE, nav } from '../ui';
+import { AMBRE } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { catalogueLocal } from '../services/catalogue_local';
 import { estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
@@ -13,14 +13,9 @@ import { Client } from '../models/credit';
 import { Vente } from '../models/vente';
 import { CaisseScreen } from './caisse_screen';
 
-const scan = vi.hoisted(() => ({ code: undefined as string | undefined }));
-vi.mock('./scan_screen', () => ({
-  ScanScreen: () => (
-    <button type="button" onClick={() => nav.pop(scan.code)}>
-      fin du scan
-    </button>
-  ),
-}));
+import { scan } from './test/scan_factice';
+
+vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 
 const api = Api.instance;

@@ -63,8 +63,6 @@ function depuisStocke(v: Record<string, unknown>): Produit | undefined {
   return p;
 }
 
-const estSansReponse = (e: unknown) => !(e instanceof ApiException);
-
 /**
  * The copy: refreshed at login and every 10 minutes while the server answers, from the changes since its version;
  * a server without the catalogue operation leaves in it only the products looked up before.
@@ -167,31 +165,42 @@ export class CatalogueLocal {
   }
 
   /** The server's product for the code; without an answer from it, the copy's, marked offline. */
-  async produitParReference(reference: string): Promise<Produit> {
-    try {
-      const p = await Api.instance.produitParReference(reference);
-      void this.retenir([p], reference);
-      return p;
-    } catch (e) {
-      if (!estSansReponse(e)) throw e;
-      const copie = await this.parReference(reference).catch(() => undefined);
-      if (copie === undefined) throw e;
-      return copie;
-    }
+  produitParReference(reference: string): Promise<Produit> {
+    return avecCopie(
+      () => Api.instance.produitParReference(reference),
+      (p) => this.retenir([p], reference),
+      () => this.parReference(reference),
+    );
   }
 
   /** The server's search; without an answer from it, the copy's. */
-  async rechercherProduits(texte: string): Promise<Produit[]> {
-    try {
-      const r = await Api.instance.rechercherProduits(texte);
-      void this.retenir(r);
-      return r;
-    } catch (e) {
-      if (!estSansReponse(e)) throw e;
-      const copie = await this.rechercher(texte).catch(() => undefined);
-      if (copie === undefined) throw e;
-      return copie;
-    }
+  rechercherProduits(texte: string): Promise<Produit[]> {
+    return avecCopie(
+      () => Api.instance.rechercherProduits(texte),
+      (r) => this.retenir(r),
+      () => this.rechercher(texte),
+    );
+  }
+}
+
+/**
+ * The server's answer, kept in the copy on the way; when the server gives none, the copy's. The server's own
+ * refusal stands, and so does the failure when the copy has nothing either.
+ */
+async function avecCopie<T>(
+  serveur: () => Promise<T>,
+  retenir: (r: T) => Promise<void>,
+  copie: () => Promise<T | undefined>,
+): Promise<T> {
+  try {
+    const r = await serveur();
+    void retenir(r);
+    return r;
+  } catch (e) {
+    if (e instanceof ApiException) throw e;
+    const locale = await copie().catch(() => undefined);
+    if (locale === undefined) throw e;
+    return locale;
   }
 }
 
