@@ -294,6 +294,42 @@ export class Api {
     for (const ecoute of this.ecoutesConnexion) ecoute();
   }
 
+  /**
+   * The account of a session stored before accounts were: the server names its user when it answers, else the
+   * session's own token stands for it (a short fingerprint of it, never the token), kept until the next login.
+   */
+  async assurerCompte(): Promise<string | undefined> {
+    if (this.token === undefined || this.compte !== undefined) return this.compte;
+    let compte: string;
+    try {
+      const id = (await this.moi())['id'];
+      compte = typeof id === 'number' && Number.isInteger(id) ? `${this.serveur ?? ''} #${id}` : this.compteDuJeton();
+    } catch {
+      compte = this.compteDuJeton();
+    }
+    if (this.compte === undefined && this.token !== undefined) {
+      this.compte = compte;
+      await Storage.enregistrerCompte(compte);
+    }
+    return this.compte;
+  }
+
+  /** The account of the session, made from its token when none is known yet (see `assurerCompte`). */
+  compteCourant(): string | undefined {
+    if (this.compte === undefined && this.token !== undefined) {
+      this.compte = this.compteDuJeton();
+      void Storage.enregistrerCompte(this.compte);
+    }
+    return this.compte;
+  }
+
+  private compteDuJeton(): string {
+    // FNV-1a: enough to tell sessions apart, and nothing of the token can be read back from it.
+    let h = 0x811c9dc5;
+    for (let i = 0; i < (this.token ?? '').length; i++) h = Math.imul(h ^ (this.token ?? '').charCodeAt(i), 0x01000193);
+    return `${this.serveur ?? ''} session ${(h >>> 0).toString(16).padStart(8, '0')}`;
+  }
+
   /** Forgets the session here and in the store; nothing is sent to the server. */
   async deconnexion(): Promise<void> {
     this.token = undefined;

@@ -224,7 +224,11 @@ export class FileVentes {
         void this.envoyer();
       }),
     );
-    void this.recompter().then(() => this.purger()).then(() => this.envoyer());
+    void this.recompter()
+      .then(() => this.purger())
+      .then(() => Api.instance.assurerCompte())
+      .then(() => this.envoyer())
+      .catch(() => undefined);
   }
 
   /** Stops the sender (tests, or a page that ends). */
@@ -307,7 +311,7 @@ export class FileVentes {
     const montantRecu = paiement.montant !== undefined && Number.isFinite(paiement.montant) ? paiement.montant : undefined;
     return {
       cle: nouvelleCleIdempotence(),
-      compte: api.compte ?? `${api.serveur ?? ''} ?`,
+      compte: api.compteCourant() ?? `${api.serveur ?? ''} ?`,
       corps: api.corpsVente(lignes, paiement.montant, paiement.mode, paiement.clientId, paiement.echeance, dateVente),
       dateVente,
       mode: paiement.mode,
