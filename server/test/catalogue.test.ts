@@ -110,6 +110,26 @@ describe('lookup by reference', () => {
   });
 });
 
+describe('purchase prices', () => {
+  const doli = () => idProduit(banc, 'P-DOLI500');
+  it.each<[string, (jeton: string) => Promise<unknown>]>([
+    ['search', async (jeton) => (await banc.appel('GET', '/api/produits/recherche?q=doliprane+500', { jeton })).brut[0]],
+    ['lookup', async (jeton) => (await banc.appel('GET', '/api/produits/par-reference/P-DOLI500', { jeton })).brut],
+  ])('the %s answer shows the purchase price to a manager only', async (_nom, lire) => {
+    const caissier = (await lire(banc.caissier)) as Record<string, unknown>;
+    expect(caissier).toMatchObject({ id: doli(), prix_vente: 1500 });
+    expect(caissier).not.toHaveProperty('prix_achat');
+    expect(await lire(banc.gerant)).toMatchObject({ id: doli(), prix_vente: 1500, prix_achat: 960 });
+  });
+
+  it('is in the manager\'s answers to a new product and a stock movement', async () => {
+    const cree = await creer({ prix_achat: 640 });
+    expect(cree.brut.prix_achat).toBe(640);
+    const mouvement = await banc.appel('POST', `/api/produits/${cree.brut.id}/mouvement`, { jeton: banc.gerant, corps: { type: 'entree', quantite: 1, motif: '' } });
+    expect(mouvement.brut.prix_achat).toBe(640);
+  });
+});
+
 describe('demo catalogue', () => {
   it('holds the kinds of products the till needs', async () => {
     const tous = await chercher('');
@@ -260,9 +280,11 @@ describe('lots', () => {
 
   it('withdraws only what sales left of a lot', async () => {
     const id = idProduit(banc, '3400930000038');
-    const lots = (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as { id: number; restant: number }[];
-    const perime = lots[0];
-    expect(perime.restant).toBe(3);
+    type LotBrut = { id: number; quantite: number; quantite_recue: number };
+    const lireLots = async () =>
+      (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as LotBrut[];
+    const perime = (await lireLots())[0];
+    expect(perime.quantite).toBe(3);
     // A sale of two bottles uses up the lot that expires first.
     const vente = await banc.appel('POST', '/api/ventes', {
       jeton: banc.caissier,
@@ -270,6 +292,10 @@ describe('lots', () => {
     });
     expect(vente.statut).toBe(200);
     expect(stock(banc, '3400930000038')).toBe(7);
+    // The lot says what is left of it, which is what a withdrawal takes; what came in stays beside it.
+    const entame = (await lireLots()).find((l) => l.id === perime.id)!;
+    expect(entame).toMatchObject({ quantite: 1, quantite_recue: perime.quantite_recue });
+    expect(perime.quantite_recue).toBeGreaterThanOrEqual(3);
     await banc.appel('POST', `/api/produits/${id}/lots/${perime.id}/supprimer`, { jeton: banc.gerant });
     expect(stock(banc, '3400930000038')).toBe(6);
     const apres = await banc.appel('GET', '/api/produits/par-reference/3400930000038', { jeton: banc.caissier });

@@ -1,6 +1,7 @@
 // The schema's versions: a database made before versioned migrations is upgraded in place with every figure
 // kept; a fresh database gets the same schema; a database from a newer release is refused.
 import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,7 +43,11 @@ describe('a database made by the release before versioned migrations', () => {
 
   it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
     expect(banc.serveur.taviska.preparation.cree).toBe(false);
-    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(Object.keys(MIGRATIONS).sort());
+    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual([
+      '0001_schema_initial',
+      '0002_connexions_et_index_du_jour',
+      '0003_copie_catalogue',
+    ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
@@ -99,15 +104,22 @@ function schema(fichier: string): unknown {
 }
 
 describe('the schema versions', () => {
-  it('give a new database the schema of the release before versioned migrations, and then the same as that one upgraded', async () => {
+  it('give a new database the schema of the release before versioned migrations, brought up to date', async () => {
     const neuve = await demarrer({ db: join(dossier, 'neuve.db') });
     await neuve.fermer();
-    const ancienne = copieDeLAncienne('montee.db');
-    await (await creerServeur({ db: ancienne, dossierApp: dossier, horloge: () => MOMENT })).close();
-    const obtenu = schema(join(dossier, 'neuve.db')) as unknown[];
-    expect(obtenu).toEqual(schema(ancienne));
-    // Every object of that release is still there as it was; later versions only add.
-    expect(obtenu).toEqual(expect.arrayContaining(schema(join(DONNEES, 'avant-migrations.db')) as unknown[]));
+    const fichier = copieDeLAncienne('a-jour.db');
+    const ancienne = await demarrer({ db: fichier, horloge: () => MOMENT });
+    await ancienne.fermer();
+    expect(schema(join(dossier, 'neuve.db'))).toEqual(schema(fichier));
+  });
+
+  it('start from the schema of the release before versioned migrations', async () => {
+    const fichier = join(dossier, 'premiere.db');
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(fichier) }) });
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('0001_schema_initial');
+    await db.destroy();
+    expect(error).toBeUndefined();
+    expect(schema(fichier)).toEqual(schema(join(DONNEES, 'avant-migrations.db')));
   });
 
   it('keeps e-mails and references unique whatever their case, as before', async () => {
@@ -135,9 +147,12 @@ describe('a database from a newer release', () => {
       /version plus récente du serveur \(schéma « 0099_version_future » inconnu\)/,
     );
     const apres = new Database(fichier, { readonly: true });
-    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(
-      [...Object.keys(MIGRATIONS), '0099_version_future'].sort(),
-    );
+    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual([
+      '0001_schema_initial',
+      '0002_connexions_et_index_du_jour',
+      '0003_copie_catalogue',
+      '0099_version_future',
+    ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
     apres.close();
   });

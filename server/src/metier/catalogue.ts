@@ -1,7 +1,7 @@
 // The catalogue: search, new products and the manager's stock movements.
 import { randomBytes } from 'node:crypto';
 import { refus } from '../outils.ts';
-import type { Connecte, Contexte } from './contexte.ts';
+import type { Connecte, Contexte, Role } from './contexte.ts';
 import {
   entrerStock,
   idCategorie,
@@ -24,13 +24,13 @@ const RESULTATS_MAX = 50;
  * else only the products changed since that version, with the ids of those deleted or taken out of sale.
  * One transaction, so the version and the products agree.
  */
-export async function catalogueDepuis(ctx: Contexte, depuis: number | undefined) {
+export async function catalogueDepuis(ctx: Contexte, role: Role, depuis: number | undefined) {
   return ctx.transaction(async (t) => {
     const ligne = await t.db.selectFrom('versions').select('valeur').where('nom', '=', 'copie_catalogue').executeTakeFirst();
     const version = Number(ligne?.valeur ?? 0);
     if (depuis === undefined || depuis > version) {
       const produits = await requeteProduits(t.db).where('p.actif', '=', 1).orderBy('p.id').execute();
-      return { version, complet: true, produits: produits.map((p) => produitJson(p, t)), supprimes: [] as number[] };
+      return { version, complet: true, produits: produits.map((p) => produitJson(p, t, role)), supprimes: [] as number[] };
     }
     const changes = (
       await t.db.selectFrom('catalogue_changements').select('produit_id').where('version', '>', depuis).orderBy('produit_id').execute()
@@ -41,7 +41,7 @@ export async function catalogueDepuis(ctx: Contexte, depuis: number | undefined)
     return {
       version,
       complet: false,
-      produits: produits.map((p) => produitJson(p, t)),
+      produits: produits.map((p) => produitJson(p, t, role)),
       supprimes: changes.filter((id) => !actifs.has(id)),
     };
   });
@@ -93,7 +93,7 @@ export async function creerProduit(ctx: Contexte, u: Connecte, d: DemandeProduit
     prixVenteUniteC: d.prixVenteUniteC,
   });
   if (d.stock > 0) await entrerStock(ctx, id, d.stock, { type: 'initial', utilisateurId: u.id });
-  return produitJson((await lireProduit(ctx, id))!, ctx);
+  return produitJson((await lireProduit(ctx, id))!, ctx, u.role);
 }
 
 /** A manager's entry or exit of stock; an exit beyond the stock on hand is refused. Inside a transaction. */
@@ -112,5 +112,5 @@ export async function mouvementStock(
     }
     await sortirStock(ctx, id, m.quantite, trace);
   }
-  return produitJson((await lireProduit(ctx, id))!, ctx);
+  return produitJson((await lireProduit(ctx, id))!, ctx, u.role);
 }

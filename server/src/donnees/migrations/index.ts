@@ -1,9 +1,11 @@
 // Every schema version, in order. A release adds a file and a line here; a name, once shipped, never changes.
 import type { Migration } from 'kysely';
 import { schemaInitial } from './0001_schema_initial.ts';
-import { copieCatalogue } from './0002_copie_catalogue.ts';
+import { connexionsEtIndexDuJour } from './0002_connexions_et_index_du_jour.ts';
+import { copieCatalogue } from './0003_copie_catalogue.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
-  '0002_copie_catalogue': copieCatalogue,
+  '0002_connexions_et_index_du_jour': connexionsEtIndexDuJour,
+  '0003_copie_catalogue': copieCatalogue,
 };
