@@ -34,6 +34,9 @@ describe('the catalogue for a device copy', () => {
     expect(tout.supprimes).toEqual([]);
     const ailleurs = await catalogue(tout.version + 1000);
     expect(ailleurs).toEqual(tout);
+    // Purchase prices, as everywhere, for the manager only.
+    expect(tout.produits.some((p) => 'prix_achat' in p)).toBe(false);
+    expect((await catalogue(undefined, banc.gerant)).produits.every((p) => 'prix_achat' in p)).toBe(true);
   });
 
   it('after a sale, a lot, a price change and deletions, gives only those products and the deleted ids', async () => {
