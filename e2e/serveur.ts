@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,10 +8,14 @@ import { join, resolve } from 'node:path';
 export interface ServeurLance {
   url: string;
   port: number;
+  /** With `https`: the HTTPS port and the base64 SHA-256 of the server certificate's public key. */
+  portHttps?: number;
+  spki?: string;
+
   arreter: () => Promise<void>;
   /** Stops the server process and keeps its database, as a shop server that goes down. */
   couper: () => Promise<void>;
-  /** Starts it again on the same port and database. */
+  /** Starts it again on the same ports and database. */
   relancer: () => Promise<void>;
 }
 
@@ -29,9 +34,11 @@ function portLibre(): Promise<number> {
 }
 
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
-export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
+// Never announced on the network; HTTPS only when asked, on a free port of its own.
+export async function lancerServeur(env: Record<string, string> = {}, options: { https?: boolean } = {}): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
+  const portHttps = options.https ? await portLibre() : 0;
   const url = `http://localhost:${port}`;
   let enfant: ChildProcess | undefined;
 
@@ -45,6 +52,8 @@ export async function lancerServeur(env: Record<string, string> = {}): Promise<S
         TAVISKA_DB: join(dossier, 'taviska.db'),
         // Journeys and benchmarks count on the demo shop without its history of sales.
         TAVISKA_DEMO_ACTIVITE: '0',
+        TAVISKA_MDNS: '0',
+        TAVISKA_PORT_HTTPS: String(portHttps),
         ...env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -84,9 +93,16 @@ export async function lancerServeur(env: Record<string, string> = {}): Promise<S
   };
 
   await demarrer();
+  let spki: string | undefined;
+  if (portHttps) {
+    const cle = new X509Certificate(readFileSync(join(dossier, 'tls', 'serveur.crt'))).publicKey.export({ type: 'spki', format: 'der' });
+    spki = createHash('sha256').update(cle).digest('base64');
+  }
   return {
     url,
     port,
+    portHttps: portHttps || undefined,
+    spki,
     couper,
     relancer: demarrer,
     arreter: async () => {

@@ -17,6 +17,7 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
+import { LigneAdresseSecurisee } from './adresse_securisee';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
@@ -135,6 +136,7 @@ export function MonCompteScreen(): ReactElement {
               />
             </>
           )}
+          {!verrouDisponible && <LigneAdresseSecurisee />}
 
           <Titre>Changer mon mot de passe</Titre>
           <Champ
