@@ -23,14 +23,14 @@ const catalogue = async (depuis?: number | string, jeton = banc.caissier): Promi
   for (const p of (r.json as { produits: unknown[] }).produits) Produit.fromJson(p);
   return r.brut as Catalogue;
 };
-const executer = (requete: string, ...params: unknown[]) => banc.sqlite.prepare(requete).run(...params);
+const executer = (requete: string, ...params: unknown[]) => banc.lignes(requete, ...params);
 
 describe('the catalogue for a device copy', () => {
   it('gives every active product with its version when no version is given, or one ahead of this database', async () => {
     const tout = await catalogue();
-    const actifs = banc.valeur('SELECT COUNT(*) FROM produits WHERE actif = 1');
+    const actifs = Number(await banc.valeur('SELECT COUNT(*) FROM produits WHERE actif = 1'));
     expect(tout.complet).toBe(true);
-    expect(tout.produits).toHaveLength(actifs as number);
+    expect(tout.produits).toHaveLength(actifs);
     expect(tout.supprimes).toEqual([]);
     const ailleurs = await catalogue(tout.version + 1000);
     expect(ailleurs).toEqual(tout);
@@ -43,10 +43,9 @@ describe('the catalogue for a device copy', () => {
     const { version } = await catalogue();
     expect(await catalogue(version)).toEqual({ version, complet: false, produits: [], supprimes: [] });
 
-    const masque = idProduit(banc, 'P-MASQ50');
-    const doli = idProduit(banc, 'P-DOLI500');
-    const vitc = idProduit(banc, 'TVK-QR-VITC1000');
-    const thermo = idProduit(banc, 'P-THERMO01');
+    const [masque, doli, vitc, thermo] = await Promise.all(
+      ['P-MASQ50', 'P-DOLI500', 'TVK-QR-VITC1000', 'P-THERMO01'].map((r) => idProduit(banc, r)),
+    );
     const vente = await banc.appel('POST', '/api/ventes', {
       jeton: banc.caissier,
       corps: { lignes: [{ produit_id: masque, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' },
@@ -54,7 +53,7 @@ describe('the catalogue for a device copy', () => {
     expect(vente.statut).toBe(200);
     const apresVente = await catalogue(version);
     expect(apresVente.produits.map((p) => [p.id, p.quantite_stock])).toEqual([
-      [masque, banc.valeur('SELECT quantite_stock FROM produits WHERE id = ?', masque)],
+      [masque, Number(await banc.valeur('SELECT quantite_stock FROM produits WHERE id = ?', masque))],
     ]);
     expect(apresVente.version).toBeGreaterThan(version);
 
@@ -63,11 +62,11 @@ describe('the catalogue for a device copy', () => {
       corps: { quantite: 5, numero_lot: 'L1', fournisseur: '', date_peremption: '2030-01-01' },
     });
     expect(lot.statut).toBe(200);
-    executer('UPDATE produits SET actif = 0 WHERE id = ?', vitc);
-    executer('DELETE FROM mouvements WHERE produit_id = ?', thermo);
-    executer('DELETE FROM lots WHERE produit_id = ?', thermo);
-    executer('DELETE FROM lignes_vente WHERE produit_id = ?', thermo);
-    executer('DELETE FROM produits WHERE id = ?', thermo);
+    await executer('UPDATE produits SET actif = 0 WHERE id = ?', vitc);
+    await executer('DELETE FROM mouvements WHERE produit_id = ?', thermo);
+    await executer('DELETE FROM lots WHERE produit_id = ?', thermo);
+    await executer('DELETE FROM lignes_vente WHERE produit_id = ?', thermo);
+    await executer('DELETE FROM produits WHERE id = ?', thermo);
 
     const suite = await catalogue(apresVente.version);
     expect(suite.produits.map((p) => p.id)).toEqual([doli]);

@@ -18,8 +18,27 @@ export const copieCatalogue: Migration = {
       .addColumn('version', 'bigint', (c) => c.notNull())
       .execute();
     await db.schema.createIndex('catalogue_changements_version').ifNotExists().on('catalogue_changements').column('version').execute();
-    // SQLite's triggers, like those of the search index; PostgreSQL needs trigger functions of its own.
-    if (estSqlite(db)) {
+    // Triggers on both engines, like those of the search index, but once per row: each product notes its change.
+    if (!estSqlite(db)) {
+      await sql`CREATE OR REPLACE FUNCTION copie_catalogue_noter() RETURNS trigger LANGUAGE plpgsql AS $$
+        DECLARE
+          v bigint;
+          pid integer;
+        BEGIN
+          UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue' RETURNING valeur INTO v;
+          IF TG_TABLE_NAME = 'lots' THEN pid := NEW.produit_id;
+          ELSIF TG_OP = 'DELETE' THEN pid := OLD.id;
+          ELSE pid := NEW.id;
+          END IF;
+          INSERT INTO catalogue_changements (produit_id, version) VALUES (pid, v)
+            ON CONFLICT (produit_id) DO UPDATE SET version = EXCLUDED.version;
+          RETURN NULL;
+        END $$`.execute(db);
+      await sql`CREATE OR REPLACE TRIGGER copie_produits AFTER INSERT OR UPDATE OR DELETE ON produits
+        FOR EACH ROW EXECUTE FUNCTION copie_catalogue_noter()`.execute(db);
+      await sql`CREATE OR REPLACE TRIGGER copie_lots AFTER INSERT OR UPDATE ON lots
+        FOR EACH ROW EXECUTE FUNCTION copie_catalogue_noter()`.execute(db);
+    } else {
       const noter = (produit: string) =>
         sql.raw(`UPDATE versions SET valeur = valeur + 1 WHERE nom = 'copie_catalogue';
           INSERT OR REPLACE INTO catalogue_changements (produit_id, version)
