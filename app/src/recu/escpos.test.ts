@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { COLONNES, couper, escposRecu, gaucheDroite, type LargeurTicket } from './escpos';
+import type { LargeurTicket } from '../services/storage';
+import { COLONNES, couper, escposRecu, gaucheDroite } from './escpos';
 import { lisible } from './lisible';
 import { VENTE_COMPTANT, VENTE_CREDIT, VENTE_PROVISOIRE } from './test/exemples';
 

@@ -1,10 +1,10 @@
 // The receipt as ESC/POS commands for a thermal printer. Code page 850 (ESC t 2) holds every French letter
 // and is found at that number on nearly every ESC/POS printer; what it lacks goes through `lisible`.
+import type { LargeurTicket } from '../services/storage';
 import { fmtMontant } from '../format';
 import { lisible } from './lisible';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
 
-export type LargeurTicket = 58 | 80;
 
 /** Characters per line in the printer's standard font (12 × 24 dots): 384 and 576 dots wide. */
 export const COLONNES: Record<LargeurTicket, number> = { 58: 32, 80: 48 };
