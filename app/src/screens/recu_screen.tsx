@@ -1,10 +1,13 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
+import { ActionsRecu } from '../recu/actions_recu';
+import { donneesDeVente } from '../recu/recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, nav, useMounted } from '../ui';
@@ -47,6 +50,17 @@ export function RecuScreen({ venteId }: { venteId: number }) {
   const [lecture] = useState(() => lecturesAnticipees.get(venteId));
   const [vente, setVente] = useState<Vente | undefined>(() => lecture?.vente);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [magasin, setMagasin] = useState<string | undefined>(undefined);
+  const donnees = useMemo(
+    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin) : undefined),
+    [vente, magasin],
+  );
+
+  useEffect(() => {
+    void Storage.lireMagasin().then((m) => {
+      if (mounted()) setMagasin(m ?? '');
+    });
+  }, [mounted]);
 
   // Loaded once: the receipt reads back what the server recorded and never reloads. Started at commit
   // rather than after paint, so the request leaves a frame earlier.
@@ -77,7 +91,7 @@ export function RecuScreen({ venteId }: { venteId: number }) {
   );
 
   return (
-    <Ecran titre="Reçu" retour={false} pied={pied}>
+    <Ecran titre="Reçu" retour={false} pied={pied} actions={erreur === undefined ? <ActionsRecu donnees={donnees} /> : undefined}>
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
