@@ -9,6 +9,7 @@ import { Api, ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { BoutonOccupe, Ecran, barreErreur, barreSucces, useMounted } from '../ui';
+import { ReglagesImpression } from '../recu/reglages_impression';
 
 const INJOIGNABLE = 'Impossible de joindre le serveur.';
 
@@ -138,6 +139,9 @@ export function MonCompteScreen(): ReactElement {
               />
             </>
           )}
+
+          <Titre>Impression</Titre>
+          <ReglagesImpression />
 
           <Titre>Changer mon mot de passe</Titre>
           <Champ
