@@ -7,6 +7,8 @@ export interface OptionsImprimante {
   coupeApres?: number;
   /** The printer exposes no characteristic that takes writes. */
   sansEcriture?: boolean;
+  /** The browser's id of the device; the app keeps the device it chose for the rest of its run. */
+  id?: string;
 }
 
 export interface ImprimanteFactice {
@@ -38,7 +40,7 @@ export function imprimanteFactice(options: OptionsImprimante = {}): ImprimanteFa
     },
     getPrimaryServices: async () => [{ getCharacteristics: async () => [caracteristique] }],
   };
-  const appareil = { id: 'imp-1', name: 'MTP-II', gatt };
+  const appareil = { id: options.id ?? 'imp-1', name: 'MTP-II', gatt };
   etat.bluetooth = {
     getAvailability: async () => true,
     requestDevice: async () => appareil,
