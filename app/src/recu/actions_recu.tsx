@@ -132,9 +132,11 @@ const STYLE_IMPRESSION = `
 .ticket-imprime .titre { font-size: 1.4em; font-weight: 700; overflow-wrap: anywhere; }
 .ticket-imprime .gras { font-weight: 700; }
 .ticket-imprime hr { border: 0; border-top: 1px dashed #000000; margin: 1.5mm 0; }
-.ticket-imprime .rangee { display: flex; justify-content: space-between; gap: 2mm; }
+.ticket-imprime .rangee { display: flex; justify-content: space-between; align-items: flex-start; gap: 2mm; }
 .ticket-imprime .rangee > :last-child { text-align: right; font-weight: 700; overflow-wrap: anywhere; min-width: 0; }
-.ticket-imprime .rangee > :first-child { overflow-wrap: anywhere; min-width: 0; }
+.ticket-imprime .rangee > :first-child { flex-shrink: 0; }
+.ticket-imprime .article > :first-child { flex-shrink: 1; overflow-wrap: anywhere; min-width: 0; }
+.ticket-imprime .article > :last-child, .ticket-imprime .total > :last-child { flex-shrink: 0; white-space: nowrap; }
 .ticket-imprime .ligne { margin-bottom: 1mm; }
 .ticket-imprime .total { border-top: 2px solid #000000; margin-top: 1.5mm; padding-top: 1mm; font-weight: 700; font-size: 1.2em; }
 .ticket-imprime .merci { margin-top: 3mm; }
@@ -165,7 +167,7 @@ function TicketImprime({
       <hr />
       {d.lignes.map((l, i) => (
         <div key={i} className="ligne">
-          <div className="rangee">
+          <div className="rangee article">
             <span className="gras">{l.nom}</span>
             <span>{fmtMontant(l.sousTotal)}</span>
           </div>
