@@ -78,24 +78,25 @@ export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): 
   const inactif = donnees === undefined || occupe;
   return (
     <>
-      <Tooltip title="Partager">
-        <span>
-          <IconButton color="inherit" aria-label="Partager" disabled={inactif} onClick={() => void _partager()}>
-            <ShareIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
-      <Tooltip title="Imprimer">
-        <span>
-          <IconButton color="inherit" aria-label="Imprimer" disabled={inactif} onClick={() => void _imprimer()}>
-            <PrintIcon />
-          </IconButton>
-        </span>
-      </Tooltip>
+      <Action titre="Partager" icone={<ShareIcon />} inactif={inactif} onClick={() => void _partager()} />
+      <Action titre="Imprimer" icone={<PrintIcon />} inactif={inactif} onClick={() => void _imprimer()} />
       {donnees !== undefined && impression !== undefined
         ? createPortal(<TicketImprime ref={copie} donnees={donnees} largeur={impression} />, document.body)
         : null}
     </>
+  );
+}
+
+function Action(props: { titre: string; icone: ReactElement; inactif: boolean; onClick: () => void }): ReactElement {
+  return (
+    <Tooltip title={props.titre}>
+      {/* A disabled button takes no pointer events: the tooltip hangs on its wrapper. */}
+      <span>
+        <IconButton color="inherit" aria-label={props.titre} disabled={props.inactif} onClick={props.onClick}>
+          {props.icone}
+        </IconButton>
+      </span>
+    </Tooltip>
   );
 }
 
