@@ -51,10 +51,12 @@ describe('associerImprimante', () => {
     expect(await bt.associerImprimante()).toBeUndefined();
   });
 
-  it('is offered only where the browser has Bluetooth', async () => {
+  it('is offered where the browser has Web Bluetooth, and used where the device has Bluetooth on', async () => {
     vi.stubGlobal('navigator', {});
-    expect(await bt.bluetoothDisponible()).toBe(false);
-    brancher();
-    expect(await bt.bluetoothDisponible()).toBe(true);
+    expect([bt.bluetoothPresent(), await bt.bluetoothDisponible()]).toEqual([false, false]);
+    const imprimante = brancher();
+    expect([bt.bluetoothPresent(), await bt.bluetoothDisponible()]).toEqual([true, true]);
+    imprimante.bluetooth.getAvailability = async () => false;
+    expect([bt.bluetoothPresent(), await bt.bluetoothDisponible()]).toEqual([true, false]);
   });
 });

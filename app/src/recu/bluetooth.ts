@@ -28,7 +28,12 @@ function bluetooth(): Bluetooth | undefined {
   return typeof navigator !== 'undefined' && 'bluetooth' in navigator ? navigator.bluetooth : undefined;
 }
 
-/** The browser can reach a Bluetooth printer itself. */
+/** The browser has Web Bluetooth, whether or not the device's Bluetooth is on right now. */
+export function bluetoothPresent(): boolean {
+  return bluetooth() !== undefined;
+}
+
+/** The browser can reach a Bluetooth printer now: it has Web Bluetooth and the device's Bluetooth is on. */
 export async function bluetoothDisponible(): Promise<boolean> {
   const bt = bluetooth();
   if (bt === undefined) return false;

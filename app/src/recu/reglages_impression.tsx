@@ -6,13 +6,14 @@ import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Storage, type ImprimanteBluetooth, type LargeurTicket } from '../services/storage';
 import { barreErreur, useMounted } from '../ui';
-import { ErreurImprimante, associerImprimante, bluetoothDisponible } from './bluetooth';
+import { ErreurImprimante, associerImprimante, bluetoothPresent } from './bluetooth';
 
 /** The device's printing settings: the roll's width and, where the browser has Bluetooth, a direct printer. */
 export function ReglagesImpression(): ReactElement {
   const estAffiche = useMounted();
   const [largeur, setLargeur] = useState<LargeurTicket>(80);
-  const [bluetooth, setBluetooth] = useState(false);
+  // Offered wherever the browser has Web Bluetooth: a phone whose Bluetooth is off still shows where to pair.
+  const bluetooth = bluetoothPresent();
   const [imprimante, setImprimante] = useState<ImprimanteBluetooth | undefined>(undefined);
   const [association, setAssociation] = useState(false);
 
@@ -20,11 +21,9 @@ export function ReglagesImpression(): ReactElement {
     void (async () => {
       const l = await Storage.lireLargeurTicket();
       const i = await Storage.lireImprimante();
-      const b = await bluetoothDisponible();
       if (!estAffiche()) return;
       setLargeur(l);
       setImprimante(i);
-      setBluetooth(b);
     })();
   }, [estAffiche]);
 
