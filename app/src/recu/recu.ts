@@ -31,10 +31,12 @@ export const TITRE_RECU = 'Reçu de caisse';
 export const MENTION_PROVISOIRE = "Reçu provisoire — en attente d'envoi";
 export const MERCI = 'Merci de votre visite !';
 
-export function donneesDeVente(vente: Vente, magasin: string): DonneesRecu {
+/** A sale as the receipt's data; a provisional one (kept on the device) has no server number yet. */
+export function donneesDeVente(vente: Vente, magasin: string, provisoire = false): DonneesRecu {
   return {
     magasin,
-    numero: vente.numero,
+    numero: provisoire ? undefined : vente.numero,
+    provisoire,
     date: vente.date,
     caissier: vente.caissier,
     lignes: vente.lignes,
