@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nomFichierRecu, texteRecu } from './recu';
+import { Vente } from '../models/vente';
+import { donneesDeVente, nomFichierRecu, texteRecu } from './recu';
 import { VENTE_COMPTANT, VENTE_CREDIT, VENTE_PROVISOIRE } from './test/exemples';
 
 describe('texteRecu', () => {
@@ -85,5 +86,24 @@ describe('nomFichierRecu', () => {
     { d: VENTE_PROVISOIRE, nom: 'recu-provisoire-2026-12-19T15-30-00.pdf' },
   ])('$nom', ({ d, nom }) => {
     expect(nomFichierRecu(d)).toBe(nom);
+  });
+});
+
+describe('donneesDeVente', () => {
+  const vente = Vente.fromJson({
+    id: 7,
+    numero: 'V-7',
+    date: '2026-12-19T09:00:00',
+    montant_total: 500,
+    lignes: [{ nom: 'Gaze', prix_unitaire: 250, quantite: 2, sous_total: 500 }],
+  });
+
+  it.each([
+    { provisoire: false, debut: 'Pharmacie du Port\nReçu de caisse\n\nN° : V-7\n' },
+    { provisoire: true, debut: "Pharmacie du Port\nReçu de caisse\nReçu provisoire — en attente d'envoi\n\nDate : " },
+  ])('a sale, provisional: $provisoire', ({ provisoire, debut }) => {
+    const texte = texteRecu(donneesDeVente(vente, 'Pharmacie du Port', provisoire));
+    expect(texte.startsWith(debut)).toBe(true);
+    expect(texte).toContain('Gaze\n2 × 250 KMF = 500 KMF\n\nTOTAL : 500 KMF\n\nMerci');
   });
 });
