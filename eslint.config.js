@@ -19,6 +19,22 @@ export default tseslint.config(
     },
   },
   {
+    // SQL text and the engine's driver stay in the server's data layer.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/donnees/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            { name: 'better-sqlite3', message: 'The engine is opened in server/src/donnees only.' },
+            { name: 'kysely', importNames: ['sql'], message: 'SQL text is written in server/src/donnees only.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/public/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },

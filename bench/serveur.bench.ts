@@ -6,8 +6,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { creerServeur, type ServeurTaviska } from '../server/src/app.ts';
-import { texteRecherche } from '../server/src/routes/catalogue.ts';
-import { plier } from '../server/src/outils.ts';
+import { entrerStock, insererProduit, produitParReference } from '../server/src/metier/produits.ts';
+import { rapport } from '../server/src/metier/rapports.ts';
+import { texteRecherche } from '../server/src/metier/recherche.ts';
 
 const PRODUITS = 50_000;
 const REQUETES_RECHERCHE = 600;
@@ -40,23 +41,34 @@ async function recherche(): Promise<void> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
   const { serveur, url, jeton } = await demarrer(dossier);
   try {
-    const db = serveur.taviska.ctx.db;
-    const inserer = db.prepare(
-      `INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, prix_vente_c, prix_achat_c, quantite_stock,
-         molecule, cree_le) VALUES (1, ?, ?, ?, ?, ?, ?, ?, ?, '2026-01-01T00:00:00')`,
-    );
     let graine = 42;
     const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
     const debut = performance.now();
-    db.transaction(() => {
+    await serveur.taviska.ctx.transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
         const racine = RACINES[Math.floor(hasard() * RACINES.length)];
         const nom = `${racine} ${10 + Math.floor(hasard() * 990)} mg, ${FORMES[i % FORMES.length]} n°${i}`;
-        const ref = `B-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+        const reference = `B-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         const molecule = RACINES[(i * 7) % RACINES.length].toLowerCase();
-        inserer.run(ref, nom, plier(nom), texteRecherche(nom, ref, molecule), 100000, 60000, 10, molecule);
+        const id = await insererProduit(t, {
+          magasinId: 1,
+          reference,
+          nom,
+          recherche: texteRecherche(nom, reference, molecule),
+          description: '',
+          prixVenteC: 100000,
+          prixAchatC: 60000,
+          seuil: 5,
+          categorieId: null,
+          datePeremption: null,
+          molecule,
+          forme: '',
+          unitesParColis: null,
+          prixVenteUniteC: null,
+        });
+        await entrerStock(t, id, 10, { type: 'initial', utilisateurId: 1 });
       }
-    })();
+    });
     console.log(`   catalogue: ${PRODUITS + 30} products written in ${Math.round(performance.now() - debut)} ms`);
 
     const textes = ['', 'dol', 'paracetamol', 'crème 50', 'B-0000C350', 'zinc 5', 'ampoules', 'introuvable', 'ome', 'sirop 12', 'n°4999'];
@@ -119,21 +131,23 @@ async function ventes(): Promise<void> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
   const { serveur, url, jeton } = await demarrer(dossier);
   try {
-    const db = serveur.taviska.ctx.db;
-    const niveaux = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
-    const reglages = `journal_mode=${db.pragma('journal_mode', { simple: true })}, synchronous=${niveaux[db.pragma('synchronous', { simple: true }) as number]}`;
+    const { ctx, base } = serveur.taviska;
+    const doli = (await produitParReference(ctx, 'P-DOLI500'))!.id;
+    const vitc = (await produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
     // Enough stock that no sale goes below zero.
-    db.prepare("UPDATE produits SET quantite_stock = 10000000 WHERE reference IN ('P-DOLI500', 'TVK-QR-VITC1000')").run();
-    const id = (ref: string) => db.prepare('SELECT id FROM produits WHERE reference = ?').pluck().get(ref) as number;
+    await ctx.transaction(async (t) => {
+      for (const id of [doli, vitc]) await entrerStock(t, id, 10_000_000, { type: 'entree', utilisateurId: 1 });
+    });
+    const nbVentes = async () => (await rapport(ctx, '1900-01-01', '2999-12-31')).nb_ventes;
     const corps = JSON.stringify({
       lignes: [
-        { produit_id: id('P-DOLI500'), quantite: 2, mode: 'unite' },
-        { produit_id: id('TVK-QR-VITC1000'), quantite: 1, mode: 'boite' },
+        { produit_id: doli, quantite: 2, mode: 'unite' },
+        { produit_id: vitc, quantite: 1, mode: 'boite' },
       ],
       montant_recu: 5000.0,
       mode_paiement: 'comptant',
     });
-    const avant = db.prepare('SELECT COUNT(*) FROM ventes').pluck().get() as number;
+    const avant = await nbVentes();
     const r = await autocannon([
       '-j',
       '-c', String(CONNEXIONS),
@@ -144,11 +158,11 @@ async function ventes(): Promise<void> {
       '-b', corps,
       `${url}/api/ventes`,
     ]);
-    const enregistrees = (db.prepare('SELECT COUNT(*) FROM ventes').pluck().get() as number) - avant;
+    const enregistrees = (await nbVentes()) - avant;
     console.log(
       `   sales: ${(enregistrees / r.duration).toFixed(0)} sales/s recorded (${enregistrees} in ${r.duration.toFixed(1)} s,` +
         ` ${CONNEXIONS} connections from a second process), latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms,` +
-        ` ${r.non2xx} refused, ${r.errors} errors; ${reglages}; ${cpus().length} cores`,
+        ` ${r.non2xx} refused, ${r.errors} errors; ${base.moteur}; ${cpus().length} cores`,
     );
   } finally {
     await serveur.close();

@@ -1,9 +1,9 @@
 // The shop server as a Fastify instance: the REST interface under /api/ and the built app at /.
 import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
-import { Contexte } from './contexte.ts';
-import { ouvrirBase } from './db.ts';
+import { ouvrirBase, type Base } from './donnees/base.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
+import { Contexte } from './metier/contexte.ts';
 import { ErreurHttp } from './outils.ts';
 import { servirFichier } from './statique.ts';
 import { routesComptes } from './routes/comptes.ts';
@@ -11,39 +11,50 @@ import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
+import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages> {
   /** The current moment; tests move it to reach expiry dates and session ends. */
   horloge?: () => Date;
   journal?: boolean;
+  /** Routes served besides the shop's own (an extension, or a test's). */
+  routesEnPlus?: readonly Route[];
 }
 
 export interface ServeurTaviska extends FastifyInstance {
-  taviska: { ctx: Contexte; preparation: Preparation };
+  /** `routes`: every route served under /api/, as declared. */
+  taviska: { ctx: Contexte; base: Base; preparation: Preparation; routes: readonly Route[] };
 }
+
+/** Every route of the shop, with its access. */
+export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
 
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 
 export async function creerServeur(options: OptionsServeur = {}): Promise<ServeurTaviska> {
-  const { horloge = () => new Date(), journal = false, ...reste } = options;
+  const { horloge = () => new Date(), journal = false, routesEnPlus = [], ...reste } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
-  const db = ouvrirBase(reglages.db);
-  const ctx = new Contexte(db, reglages, horloge);
+  const base = await ouvrirBase(reglages.db);
+  const ctx = new Contexte(base.db, reglages, horloge);
+  const routes = [...ROUTES, ...routesEnPlus];
   let preparation: Preparation;
+  let app: FastifyInstance;
   try {
-    preparation = preparerMagasin(ctx);
+    app = Fastify({
+      logger: journal ? { level: 'warn' } : false,
+      bodyLimit: 1024 * 1024,
+      trustProxy: false,
+      // Scanned codes may be long texts (a QR code); the lookup answers 404 beyond 200 characters.
+      routerOptions: { maxParamLength: 300 },
+    });
+    // Before anything is written: a route without its access declared stops the start.
+    exigerDeclarations(app);
+    enregistrerRoutes(app, ctx, routes);
+    preparation = await preparerMagasin(ctx);
   } catch (e) {
-    db.close();
+    await base.fermer();
     throw e;
   }
-
-  const app = Fastify({
-    logger: journal ? { level: 'warn' } : false,
-    bodyLimit: 1024 * 1024,
-    trustProxy: false,
-    // Scanned codes may be long texts (a QR code); the lookup answers 404 beyond 200 characters.
-    routerOptions: { maxParamLength: 300 },
-  });
 
   // The app posts deletions and toggles with Content-Type application/json and no body at all.
   // JSON only: any other body type is refused with 415.
@@ -97,17 +108,11 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
   });
 
-  routesComptes(app, ctx);
-  routesCatalogue(app, ctx);
-  routesVentes(app, ctx);
-  routesCaisse(app, ctx);
-  routesGestion(app, ctx);
-
   app.addHook('onClose', async () => {
-    db.close();
+    await base.fermer();
   });
 
   const serveur = app as unknown as ServeurTaviska;
-  serveur.taviska = { ctx, preparation };
+  serveur.taviska = { ctx, base, preparation, routes };
   return serveur;
 }

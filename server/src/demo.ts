@@ -1,11 +1,23 @@
 // First start: the demo shop (products, lots, customers, two accounts, some recent history) or an empty shop with one manager.
-import { Contexte, type Connecte } from './contexte.ts';
-import { entrerStock, idCategorie, insererProduit, lireProduit, venduALUnite, type LigneProduit } from './produits.ts';
-import { texteRecherche } from './routes/catalogue.ts';
-import { aRemettre, declarer, enregistrerDepense, validerVersement } from './routes/caisse.ts';
-import { enregistrerReglement, enregistrerVente } from './routes/ventes.ts';
-import { ajouterJours, jourLocal, plier, versCentimes } from './outils.ts';
-import { hacherMotDePasse } from './securite.ts';
+import { aRemettre, declarer, enregistrerDepense, montantDeclare, validerVersement } from './metier/caisse.ts';
+import { insererCompte, tousLesComptes } from './metier/comptes.ts';
+import type { Connecte, Contexte, Role } from './metier/contexte.ts';
+import { creerMagasin, renommerMagasins } from './metier/magasin.ts';
+import {
+  entrerStock,
+  idCategorie,
+  insererProduit,
+  lotsParPeremption,
+  peremptionPropre,
+  produitParReference,
+  recevoirLot,
+  venduALUnite,
+  type LigneProduit,
+} from './metier/produits.ts';
+import { texteRecherche } from './metier/recherche.ts';
+import { creerClient, enregistrerReglement, enregistrerVente, resteDu, type DemandeVente } from './metier/ventes.ts';
+import { ajouterJours, jourLocal, versCentimes } from './outils.ts';
+import { hacherMotDePasseAsync } from './securite.ts';
 
 export interface Preparation {
   /** True when this start created the shop. */
@@ -282,16 +294,15 @@ export const CLIENTS_DEMO = [
   { nom: 'Fatima Said', telephone: '+269 321 45 67', description: '', plafond: 0 },
 ];
 
-/** The demo catalogue and customers; expiry dates count from `jour`, receptions are dated by the clock of `ctx`. */
-function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jour: string): void {
-  const maintenant = ctx.maintenant();
+/** The demo catalogue and customers (their ids, in order); expiry dates count from `jour`, receptions are dated by the clock of `ctx`. */
+async function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jour: string): Promise<number[]> {
   for (const p of PRODUITS_DEMO) {
     const unite = venduALUnite({
       unites_par_colis: p.unites ?? null,
       prix_vente_unite_c: p.prixUnite === undefined ? null : versCentimes(p.prixUnite),
     });
     const parBoite = unite ? p.unites! : 1;
-    const id = insererProduit(ctx, {
+    const id = await insererProduit(ctx, {
       magasinId,
       reference: p.reference,
       nom: p.nom,
@@ -300,33 +311,29 @@ function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jour: str
       prixVenteC: versCentimes(p.prix),
       prixAchatC: versCentimes(p.achat),
       seuil: p.seuil ?? 5,
-      categorieId: idCategorie(ctx, p.categorie),
+      categorieId: await idCategorie(ctx, 'categories_produit', p.categorie),
       datePeremption: p.jours === undefined ? null : ajouterJours(jour, p.jours),
       molecule: p.molecule ?? '',
       forme: p.forme ?? '',
       unitesParColis: p.unites ?? null,
       prixVenteUniteC: p.prixUnite === undefined ? null : versCentimes(p.prixUnite),
     });
-    if (p.boites > 0) entrerStock(ctx, id, p.boites * parBoite, { type: 'initial', utilisateurId: gerantId });
+    if (p.boites > 0) await entrerStock(ctx, id, p.boites * parBoite, { type: 'initial', utilisateurId: gerantId });
     for (const l of p.lots ?? []) {
-      const q = l.boites * parBoite;
-      const lot = ctx
-        .q(
-          `INSERT INTO lots (produit_id, magasin_id, numero_lot, fournisseur, quantite, restant, date_peremption, recu_le)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(id, magasinId, l.numero, l.fournisseur, q, q, ajouterJours(jour, l.jours), maintenant);
-      ctx.q('UPDATE produits SET quantite_stock = quantite_stock + ? WHERE id = ?').run(q, id);
-      ctx
-        .q('INSERT INTO mouvements (produit_id, type, quantite, utilisateur_id, lot_id, date) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(id, 'lot', q, gerantId, Number(lot.lastInsertRowid), maintenant);
+      await recevoirLot(ctx, id, magasinId, gerantId, {
+        quantite: l.boites * parBoite,
+        numero: l.numero,
+        fournisseur: l.fournisseur,
+        peremption: ajouterJours(jour, l.jours),
+      });
     }
   }
+  const clients: number[] = [];
   for (const c of CLIENTS_DEMO) {
-    ctx
-      .q('INSERT INTO clients (nom, recherche, telephone, description, plafond_c, cree_le) VALUES (?, ?, ?, ?, ?, ?)')
-      .run(c.nom, plier(`${c.nom} ${c.telephone}`), c.telephone, c.description, versCentimes(c.plafond), maintenant);
+    const cree = await creerClient(ctx, { nom: c.nom, telephone: c.telephone, description: c.description, plafondC: versCentimes(c.plafond) });
+    clients.push(cree.id);
   }
+  return clients;
 }
 
 // ---------------------------------------------------------------------------
@@ -469,16 +476,11 @@ export function ouvertureDemo(maintenant: Date): Date {
  * Refuses a line that would take stock below zero or sell from a lot (or a product) already expired
  * on the day of the sale: the history must look like what a careful shop does.
  */
-function verifierLigne(ctx: Contexte, p: LigneProduit, unites: number, dejaPris: number): void {
+async function verifierLigne(ctx: Contexte, p: LigneProduit, unites: number, dejaPris: number): Promise<void> {
   if (p.quantite_stock - dejaPris < unites) throw new Error(`historique de démonstration : stock insuffisant pour ${p.nom}`);
   const jour = ctx.aujourdhui();
-  const produit = ctx.q('SELECT date_peremption FROM produits WHERE id = ?').pluck().get(p.id) as string | null;
-  const lots = ctx
-    .q(
-      `SELECT restant, date_peremption FROM lots WHERE produit_id = ? AND restant > 0 AND retire_le IS NULL
-        ORDER BY date_peremption IS NULL, date_peremption, id`,
-    )
-    .all(p.id) as { restant: number; date_peremption: string | null }[];
+  const produit = await peremptionPropre(ctx, p.id);
+  const lots = await lotsParPeremption(ctx, p.id);
   // Sales take the lots that expire first, then the stock outside any lot, dated by the product.
   let reste = dejaPris + unites;
   let perime = false;
@@ -491,8 +493,13 @@ function verifierLigne(ctx: Contexte, p: LigneProduit, unites: number, dejaPris:
   if (perime) throw new Error(`historique de démonstration : ${p.nom} serait vendu périmé`);
 }
 
-function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Date, comptes: Record<Qui, Connecte>): void {
-  const clients = ctx.q('SELECT id FROM clients ORDER BY id').pluck().all() as number[];
+async function creerActivite(
+  ctx: Contexte,
+  horloge: { moment: Date },
+  maintenant: Date,
+  comptes: Record<Qui, Connecte>,
+  clients: number[],
+): Promise<void> {
   const ventes = new Map<string, number>();
   const versements = new Map<string, number>();
   for (const e of ACTIVITE_DEMO) {
@@ -500,44 +507,45 @@ function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Dat
     switch (e.type) {
       case 'vente': {
         const pris = new Map<string, number>();
-        const lignes = e.lignes.map(([reference, quantite, mode]) => {
-          const id = ctx.q('SELECT id FROM produits WHERE reference = ?').pluck().get(reference) as number | undefined;
-          const p = id === undefined ? undefined : lireProduit(ctx, id);
+        const lignes = [];
+        for (const [reference, quantite, mode] of e.lignes) {
+          const p = await produitParReference(ctx, reference);
           if (!p) throw new Error(`historique de démonstration : produit ${reference} inconnu`);
           const unites = mode === 'unite' ? quantite : quantite * (venduALUnite(p) ? p.unites_par_colis! : 1);
-          verifierLigne(ctx, p, unites, pris.get(reference) ?? 0);
+          await verifierLigne(ctx, p, unites, pris.get(reference) ?? 0);
           pris.set(reference, (pris.get(reference) ?? 0) + unites);
-          return { produit: p, quantite, mode: mode ?? 'boite' };
-        });
+          lignes.push({ produit: p, quantite, mode: mode ?? ('boite' as const) });
+        }
         const total = lignes.reduce(
           (s, l) => s + l.quantite * (l.mode === 'unite' ? l.produit.prix_vente_unite_c! : l.produit.prix_vente_c),
           0,
         );
-        const corps: Record<string, unknown> = {
-          lignes: lignes.map((l) => ({ produit_id: l.produit.id, quantite: l.quantite, mode: l.mode })),
+        const demande: DemandeVente = {
+          lignes: lignes.map((l) => ({ produitId: l.produit.id, quantite: l.quantite, mode: l.mode })),
+          mode: 'comptant',
         };
         if (e.credit) {
-          corps.mode_paiement = 'credit';
-          corps.client_id = clients[e.credit.client];
-          corps.montant_recu = e.credit.acompte > 0 ? e.credit.acompte : null;
-          corps.echeance = ajouterJours(jourLocal(maintenant), e.credit.echeance);
+          demande.mode = 'credit';
+          demande.clientId = clients[e.credit.client];
+          demande.recu = e.credit.acompte > 0 ? versCentimes(e.credit.acompte) : undefined;
+          demande.echeance = ajouterJours(jourLocal(maintenant), e.credit.echeance);
         } else if (e.rendu) {
-          // The next round thousand above the total (hundredths in, whole units out).
-          corps.montant_recu = Math.ceil(total / 100_000) * 1000;
+          // The next round thousand above the total.
+          demande.recu = Math.ceil(total / 100_000) * 100_000;
         }
-        const r = enregistrerVente(ctx, comptes[e.par], corps);
+        const r = await enregistrerVente(ctx, comptes[e.par], demande);
         if ('avertissement' in r) throw new Error(`historique de démonstration : ${r.avertissement}`);
         if (e.nom) ventes.set(e.nom, r.id);
         break;
       }
       case 'reglement': {
         const id = ventes.get(e.vente)!;
-        const reste = ctx.q('SELECT reste_du_c FROM ventes WHERE id = ?').pluck().get(id) as number;
-        enregistrerReglement(ctx, comptes.gerant, id, e.montant === 'solde' ? reste : versCentimes(e.montant));
+        const reste = (await resteDu(ctx, id))!;
+        await enregistrerReglement(ctx, comptes.gerant, id, e.montant === 'solde' ? reste : versCentimes(e.montant));
         break;
       }
       case 'depense':
-        enregistrerDepense(ctx, comptes.gerant, {
+        await enregistrerDepense(ctx, comptes.gerant, {
           libelle: e.libelle,
           montant: versCentimes(e.montant),
           categorie: e.categorie,
@@ -546,14 +554,14 @@ function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Dat
         break;
       case 'declaration': {
         // The cashier declares what the server expects: the gap, if any, shows at the count.
-        const attendu = aRemettre(ctx, comptes[e.par].id).montant;
-        versements.set(e.nom, declarer(ctx, comptes[e.par], attendu, e.note).id);
+        const attendu = (await aRemettre(ctx, comptes[e.par].id)).montant;
+        versements.set(e.nom, (await declarer(ctx, comptes[e.par], attendu, e.note)).id);
         break;
       }
       case 'validation': {
         const id = versements.get(e.versement)!;
-        const declare = ctx.q('SELECT montant_declare_c FROM versements WHERE id = ?').pluck().get(id) as number;
-        validerVersement(ctx, comptes.gerant, id, declare + versCentimes(e.ecart), e.note);
+        const declare = (await montantDeclare(ctx, id))!;
+        await validerVersement(ctx, comptes.gerant, id, declare + versCentimes(e.ecart), e.note);
         break;
       }
     }
@@ -561,12 +569,12 @@ function creerActivite(ctx: Contexte, horloge: { moment: Date }, maintenant: Dat
 }
 
 /** Creates the shop on an empty database; an existing shop is left as it is. */
-export function preparerMagasin(ctx: Contexte): Preparation {
+export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
   const { reglages } = ctx;
-  const existants = ctx.q('SELECT email, role FROM utilisateurs ORDER BY role DESC, id').all() as { email: string; role: string }[];
+  const existants = await tousLesComptes(ctx);
   if (existants.length > 0) {
     // The shop's name follows its setting.
-    ctx.q('UPDATE magasins SET nom = ?').run(reglages.magasin);
+    await renommerMagasins(ctx, reglages.magasin);
     return { cree: false, demo: false, comptes: existants };
   }
 
@@ -578,46 +586,39 @@ export function preparerMagasin(ctx: Contexte): Preparation {
       );
     }
   }
-  const comptes = reglages.demo
+  const comptes: { email: string; nom: string; role: Role; mdp: string }[] = reglages.demo
     ? [
         { email: 'gerant@taviska.test', nom: 'Nadia Gérante', role: 'gerant', mdp: reglages.motDePasseDemo },
         { email: 'caissier@taviska.test', nom: 'Karim Caissier', role: 'caissier', mdp: reglages.motDePasseDemo },
       ]
     : [{ email: reglages.gerantEmail, nom: 'Gérant', role: 'gerant', mdp: reglages.gerantMotDePasse! }];
-  const hachages = comptes.map((c) => hacherMotDePasse(c.mdp));
+  const hachages = await Promise.all(comptes.map((c) => hacherMotDePasseAsync(c.mdp)));
 
   const maintenant = ctx.horloge();
   const activite = reglages.demo && reglages.demoActivite;
   // With a history, the shop opened before its first sale; its products still expire relative to today.
   const horloge = { moment: activite ? ouvertureDemo(maintenant) : maintenant };
-  const ctxDemo = activite ? new Contexte(ctx.db, reglages, () => horloge.moment) : ctx;
-  ctx.db.transaction(() => {
-    const magasinId = Number(ctxDemo.q('INSERT INTO magasins (nom) VALUES (?)').run(reglages.magasin).lastInsertRowid);
-    const ids = comptes.map((c, i) =>
-      Number(
-        ctxDemo
-          .q(
-            `INSERT INTO utilisateurs (magasin_id, nom_complet, email, mot_de_passe, role, actif, cree_le)
-             VALUES (?, ?, ?, ?, ?, 1, ?)`,
-          )
-          .run(magasinId, c.nom, c.email, hachages[i], c.role, ctxDemo.maintenant()).lastInsertRowid,
-      ),
-    );
+  await ctx.avecHorloge(() => horloge.moment).transaction(async (t) => {
+    const magasinId = await creerMagasin(t, reglages.magasin);
+    const ids: number[] = [];
+    for (const [i, c] of comptes.entries()) {
+      ids.push(await insererCompte(t, magasinId, { nom: c.nom, email: c.email, hache: hachages[i], role: c.role }));
+    }
     if (!reglages.demo) return;
-    creerDemo(ctxDemo, magasinId, ids[0], jourLocal(maintenant));
+    const clients = await creerDemo(t, magasinId, ids[0], jourLocal(maintenant));
     if (!activite) return;
     const connecte = (i: number): Connecte => ({
       id: ids[i],
       nom_complet: comptes[i].nom,
       email: comptes[i].email,
-      role: comptes[i].role as Connecte['role'],
+      role: comptes[i].role,
       magasin_id: magasinId,
       magasin_nom: reglages.magasin,
       telephone: '',
       adresse: '',
       session: '',
     });
-    creerActivite(ctxDemo, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) });
-  })();
+    await creerActivite(t, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
+  });
   return { cree: true, demo: reglages.demo, comptes: comptes.map((c) => ({ email: c.email, role: c.role })) };
 }

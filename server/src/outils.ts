@@ -44,6 +44,9 @@ export function dateHeureLocale(d: Date): string {
   return `${jourLocal(d)}T${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}`;
 }
 
+/** The first moment of a day, in the stored format: a day's rows lie in [debutJour(j), debutJour(j + 1)). */
+export const debutJour = (jour: string): string => `${jour}T00:00:00`;
+
 /** The day `n` days after `jour` (YYYY-MM-DD), calendar arithmetic without time zone effects. */
 export function ajouterJours(jour: string, n: number): string {
   const [a, m, j] = jour.split('-').map(Number);

@@ -1,5 +1,11 @@
 // Who reaches what: every route against anonymous, cashier, manager, expired token and disabled account.
+import Database from 'better-sqlite3';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES as DECLAREES, creerServeur } from '../src/app.ts';
+import type { Route } from '../src/routes/route.ts';
 import { demarrer, type Banc } from './aide.ts';
 
 type Acces = 'public' | 'tous' | 'gerant';
@@ -8,6 +14,7 @@ type Acces = 'public' | 'tous' | 'gerant';
 // call of the matrix changes anything.
 const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/config', 'public'],
+  ['POST', '/api/login', 'public'],
   ['GET', '/api/moi', 'tous'],
   ['POST', '/api/mon-compte/informations', 'tous'],
   ['POST', '/api/mon-compte/mot-de-passe', 'tous'],
@@ -101,5 +108,87 @@ describe('role matrix over every route', () => {
     const r = await banc.appel('GET', '/api/moi', { entetes: entete ? { Authorization: entete } : {} });
     expect(r.statut).toBe(401);
     expect(r.brut).toEqual({ detail });
+  });
+});
+
+describe('routes as declared', () => {
+  /** The listed calls that a declared route serves: same method, path matching its pattern. */
+  const appelsDe = (r: Route) => {
+    const motif = new RegExp(`^${r.chemin.replace(/:[a-z]+/g, '[^/]+')}$`);
+    return ROUTES.filter(([methode, chemin]) => methode === r.methode && motif.test(chemin.split('?')[0]));
+  };
+
+  it('lists every registered route, with the access it declares', async () => {
+    const banc = await demarrer();
+    try {
+      const servies = banc.serveur.taviska.routes;
+      expect(servies.length).toBe(DECLAREES.length);
+      const ecarts = servies.flatMap((r) => {
+        const appels = appelsDe(r);
+        if (appels.length === 0) return [`${r.methode} ${r.chemin}: absente de la liste`];
+        const attendu = r.acces === 'connecte' ? 'tous' : r.acces;
+        return appels.filter(([, , acces]) => acces !== attendu).map(([m, c, acces]) => `${m} ${c}: déclarée ${r.acces}, attendue ${acces}`);
+      });
+      expect(ecarts).toEqual([]);
+      // And the list names no route that is not served.
+      expect(ROUTES.filter(([m, c]) => !servies.some((r) => appelsDe(r).some(([m2, c2]) => m2 === m && c2 === c)))).toEqual([]);
+    } finally {
+      await banc.fermer();
+    }
+  });
+
+  it('declares every POST that changes data as a change, login aside', () => {
+    const lectures = DECLAREES.filter((r) => r.methode === 'POST' && !r.changement).map((r) => r.chemin);
+    expect(lectures).toEqual(['/api/login']);
+  });
+
+  const traiter = async () => ({ ok: true });
+  it.each([
+    ['no access', { methode: 'GET', chemin: '/api/essai', changement: false, traiter }, /accès non déclaré/],
+    ['an unknown access', { methode: 'GET', chemin: '/api/essai', acces: 'caissier', changement: false, traiter }, /accès non déclaré/],
+    ['no word on changes', { methode: 'POST', chemin: '/api/essai', acces: 'gerant', traiter }, /changement/],
+    ['a change over GET', { methode: 'GET', chemin: '/api/essai', acces: 'gerant', changement: true, traiter }, /un changement est un POST/],
+    ['a change open to anyone', { methode: 'POST', chemin: '/api/essai', acces: 'public', changement: true, traiter }, /utilisateur connecté/],
+    ['a path taken already', { methode: 'GET', chemin: '/api/moi', acces: 'connecte', changement: false, traiter }, /deux fois/],
+  ])('refuses to start with a route of %s, before creating any shop', async (_nom, declaration, message) => {
+    const dossier = mkdtempSync(join(tmpdir(), 'taviska-routes-'));
+    try {
+      await expect(
+        creerServeur({ db: join(dossier, 'taviska.db'), dossierApp: dossier, routesEnPlus: [declaration as unknown as Route] }),
+      ).rejects.toThrow(message);
+      // The database is closed again (no write-ahead log left) and holds no shop.
+      expect(readdirSync(dossier).filter((f) => f.endsWith('-wal'))).toEqual([]);
+      const db = new Database(join(dossier, 'taviska.db'), { readonly: true });
+      expect(db.prepare('SELECT COUNT(*) FROM utilisateurs').pluck().get()).toBe(0);
+      db.close();
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+
+  it('refuses an /api/ route added outside the declarations', async () => {
+    const dossier = mkdtempSync(join(tmpdir(), 'taviska-routes-'));
+    const serveur = await creerServeur({ db: join(dossier, 'taviska.db'), dossierApp: dossier, demoActivite: false });
+    try {
+      expect(() => serveur.get('/api/en-direct', async () => ({ ok: true }))).toThrow(/accès non déclaré/);
+      expect(() => serveur.post('/api/ventes/en-direct', async () => ({ ok: true }))).toThrow(/accès non déclaré/);
+      expect((await serveur.inject({ method: 'GET', url: '/api/en-direct' })).statusCode).toBe(404);
+    } finally {
+      await serveur.close();
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  });
+
+  it('serves a route added with its access, behind the same checks', async () => {
+    const banc = await demarrer({
+      routesEnPlus: [{ methode: 'GET', chemin: '/api/essai', acces: 'gerant', changement: false, traiter: async ({ u }) => ({ qui: u.email }) }],
+    });
+    try {
+      expect((await banc.appel('GET', '/api/essai')).statut).toBe(401);
+      expect((await banc.appel('GET', '/api/essai', { jeton: banc.caissier })).statut).toBe(403);
+      expect((await banc.appel('GET', '/api/essai', { jeton: banc.gerant })).brut).toEqual({ qui: 'gerant@taviska.test' });
+    } finally {
+      await banc.fermer();
+    }
   });
 });

@@ -1,4 +1,5 @@
-// Test helpers: a fresh shop server on a loopback port, and plain HTTP calls against it.
+// Test helpers: a fresh shop server on a loopback port, plain HTTP calls against it, and a look into its database.
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -26,6 +27,8 @@ export interface Banc {
   connecter: (email: string, motDePasse?: string) => Promise<string>;
   gerant: string;
   caissier: string;
+  /** A connection of the test's own to the server's database file, for checks that no answer shows. */
+  sqlite: Database.Database;
   /** One value of the database, for checks that no answer shows. */
   valeur: (sql: string, ...params: unknown[]) => unknown;
   fermer: () => Promise<void>;
@@ -46,9 +49,10 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
   let decalage = 0;
   let fixe: Date | undefined;
   let serveur: ServeurTaviska;
+  const fichier = options.db ?? join(dossier, 'taviska.db');
   try {
     serveur = await creerServeur({
-      db: join(dossier, 'taviska.db'),
+      db: fichier,
       dossierApp: join(dossier, 'dist'),
       horloge: () => new Date((fixe ?? new Date()).getTime() + decalage),
       // The tests count on the demo shop without its history of sales; a test asks for it by name.
@@ -60,6 +64,8 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
     throw e;
   }
   await serveur.listen({ port: 0, host: '127.0.0.1' });
+  // Read beside the server, like any tool would: WAL lets it see every committed change.
+  const sqlite = new Database(fichier);
   const adresse = serveur.server.address();
   const url = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
 
@@ -103,8 +109,10 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
     connecter,
     gerant: '',
     caissier: '',
-    valeur: (sql, ...params) => serveur.taviska.ctx.db.prepare(sql).pluck().get(...params),
+    sqlite,
+    valeur: (sql, ...params) => sqlite.prepare(sql).pluck().get(...params),
     fermer: async () => {
+      sqlite.close();
       await serveur.close();
       rmSync(dossier, { recursive: true, force: true });
     },
@@ -143,7 +151,7 @@ export function compter(banc: Banc, table: 'ventes' | 'produits' | 'clients' | '
 
 /** A full snapshot of every business table, to compare before and after a refused request. */
 export function instantane(banc: Banc): string {
-  const db = banc.serveur.taviska.ctx.db;
+  const db = banc.sqlite;
   const tables = ['produits', 'lots', 'ventes', 'lignes_vente', 'clients', 'reglements', 'versements', 'depenses', 'utilisateurs', 'mouvements', 'idempotence'];
   return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
 }

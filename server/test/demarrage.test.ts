@@ -1,6 +1,7 @@
 // The process entry: settings from the environment, printed addresses, clean stop on SIGTERM.
+import Database from 'better-sqlite3';
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -96,5 +97,18 @@ describe('server process', () => {
     const p = lancer({ TAVISKA_DEMO: '0' });
     expect(await p.fin).toBe(1);
     expect(p.sortie()).toMatch(/TAVISKA_GERANT_MOT_DE_PASSE/);
+  });
+
+  it('refuses a database from a newer release with a clear message', async () => {
+    const fichier = join(dossier, 'taviska.db');
+    copyFileSync(join(racine, 'server', 'test', 'donnees', 'avant-migrations.db'), fichier);
+    const db = new Database(fichier);
+    db.exec("CREATE TABLE kysely_migration (name TEXT PRIMARY KEY, timestamp TEXT NOT NULL); INSERT INTO kysely_migration VALUES ('0001_schema_initial', '2026-12-20T00:00:00.000Z'), ('0002_plus_tard', '2027-01-01T00:00:00.000Z')");
+    db.close();
+    const p = lancer({});
+    expect(await p.fin).toBe(1);
+    expect(p.sortie()).toContain(
+      'Démarrage impossible : la base de données a été mise à jour par une version plus récente du serveur (schéma « 0002_plus_tard » inconnu)',
+    );
   });
 });

@@ -93,7 +93,7 @@ describe.each([
   const vendeurs = () => [banc.caissier, banc.gerant];
 
   it('dates every event between the opening and now, and numbers each day in order', () => {
-    const db = banc.serveur.taviska.ctx.db;
+    const db = banc.sqlite;
     const limite = dateHeureLocale(maintenant);
     const dates = db
       .prepare(
@@ -161,7 +161,7 @@ describe.each([
     for (const d of depenses) expect(d.montant).toBeGreaterThanOrEqual(1000);
 
     // The cost of goods, from the catalogue's purchase prices and what each line sold.
-    const lignes = banc.serveur.taviska.ctx.db
+    const lignes = banc.sqlite
       .prepare('SELECT p.reference, l.mode, l.quantite FROM lignes_vente l JOIN produits p ON p.id = l.produit_id')
       .all() as { reference: string; mode: string; quantite: number }[];
     const cout = lignes.reduce((s, l) => {
@@ -177,7 +177,7 @@ describe.each([
   it('lists open credits, one overdue and one partly repaid, each within its customer ceiling', async () => {
     const { json, brut } = await lire('/api/creances');
     const liste = new Champs(json, 'Créances').liste('ventes', Creance.fromJson);
-    const db = banc.serveur.taviska.ctx.db;
+    const db = banc.sqlite;
     const rembourse = (id: number) =>
       (db.prepare('SELECT COALESCE(SUM(montant_c), 0) FROM reglements WHERE vente_id = ?').pluck().get(id) as number) / 100;
 
@@ -253,7 +253,7 @@ describe.each([
     const { json } = await lire('/api/produits/recherche?q=');
     const produits = listeJson(json, 'Produits', Produit.fromJson);
     expect(produits).toHaveLength(PRODUITS_DEMO.length);
-    const db = banc.serveur.taviska.ctx.db;
+    const db = banc.sqlite;
     const lignes = db
       .prepare(
         `SELECT p.reference, l.produit_id, l.mode, l.quantite, v.date FROM lignes_vente l
@@ -307,7 +307,7 @@ describe('the demo history', () => {
 
   /** Every business row, password hashes aside (their salt is random by design). */
   function contenu(banc: Banc): unknown {
-    const db = banc.serveur.taviska.ctx.db;
+    const db = banc.sqlite;
     const tables = ['magasins', 'utilisateurs', 'produits', 'categories_produit', 'lots', 'clients', 'ventes', 'lignes_vente', 'reglements', 'versements', 'depenses', 'categories_depense', 'mouvements'];
     return tables.map((t) =>
       (db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Brut[]).map((r) => ('mot_de_passe' in r ? { ...r, mot_de_passe: '' } : r)),

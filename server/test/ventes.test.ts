@@ -259,6 +259,22 @@ describe('customers', () => {
     expect(tous.brut.map((c: { nom: string }) => c.nom)).toEqual(['Ahmed Madi', 'Fatima Said', 'Hélène Mroivili']);
   });
 
+  it('takes %, _ and \\ in a customer search as plain characters', async () => {
+    for (const nom of ['Boutique 100%', 'Dépôt_Nord', 'Stock\\Sud']) {
+      expect((await banc.appel('POST', '/api/clients', { jeton: banc.caissier, corps: { nom } })).statut).toBe(200);
+    }
+    const trouves = async (q: string) =>
+      (await banc.appel('GET', `/api/clients/recherche?q=${encodeURIComponent(q)}`, { jeton: banc.caissier })).brut.map(
+        (c: { nom: string }) => c.nom,
+      );
+    expect(await trouves('%')).toEqual(['Boutique 100%']);
+    expect(await trouves('0%')).toEqual(['Boutique 100%']);
+    expect(await trouves('_')).toEqual(['Dépôt_Nord']);
+    expect(await trouves('t_n')).toEqual(['Dépôt_Nord']);
+    expect(await trouves('\\')).toEqual(['Stock\\Sud']);
+    expect(await trouves('a%i')).toEqual([]);
+  });
+
   it.each([
     ['an empty name', { nom: '' }],
     ['a negative ceiling', { plafond_credit: -1 }],

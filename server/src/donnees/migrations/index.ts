@@ -1,0 +1,7 @@
+// Every schema version, in order. A release adds a file and a line here; a name, once shipped, never changes.
+import type { Migration } from 'kysely';
+import { schemaInitial } from './0001_schema_initial.ts';
+
+export const MIGRATIONS: Record<string, Migration> = {
+  '0001_schema_initial': schemaInitial,
+};

@@ -1,0 +1,197 @@
+// The shop's tables as Kysely sees them. Amounts are integer hundredths (`_c`), days and moments local texts
+// ("2026-12-19", "2026-12-19T14:07:00"), flags 0 or 1.
+import type { Generated, Kysely } from 'kysely';
+
+export interface TableMagasins {
+  id: Generated<number>;
+  nom: string;
+}
+
+export interface TableUtilisateurs {
+  id: Generated<number>;
+  magasin_id: number;
+  nom_complet: string;
+  email: string;
+  mot_de_passe: string;
+  role: 'caissier' | 'gerant';
+  actif: Generated<number>;
+  telephone: Generated<string>;
+  adresse: Generated<string>;
+  cree_le: string;
+}
+
+export interface TableSessions {
+  empreinte: string;
+  utilisateur_id: number;
+  /** Milliseconds since the epoch. */
+  expire_le: number;
+}
+
+export interface TableTentatives {
+  email: string;
+  echecs: number;
+  premier_echec: number;
+  bloque_jusqua: Generated<number>;
+}
+
+export interface TableCategories {
+  id: Generated<number>;
+  nom: string;
+}
+
+export interface TableProduits {
+  id: Generated<number>;
+  magasin_id: number;
+  reference: string;
+  nom: string;
+  nom_plie: string;
+  recherche: string;
+  description: Generated<string>;
+  prix_vente_c: number;
+  prix_achat_c: Generated<number>;
+  quantite_stock: Generated<number>;
+  seuil_alerte: Generated<number>;
+  categorie_id: number | null;
+  date_peremption: string | null;
+  molecule: Generated<string>;
+  forme: Generated<string>;
+  unites_par_colis: number | null;
+  prix_vente_unite_c: number | null;
+  actif: Generated<number>;
+  cree_le: string;
+}
+
+export interface TableVersions {
+  nom: string;
+  valeur: number;
+}
+
+export interface TableLots {
+  id: Generated<number>;
+  produit_id: number;
+  magasin_id: number;
+  numero_lot: Generated<string>;
+  fournisseur: Generated<string>;
+  quantite: number;
+  restant: number;
+  date_peremption: string | null;
+  recu_le: string;
+  retire_le: string | null;
+}
+
+export interface TableClients {
+  id: Generated<number>;
+  nom: string;
+  recherche: string;
+  telephone: Generated<string>;
+  description: Generated<string>;
+  plafond_c: Generated<number>;
+  cree_le: string;
+}
+
+export interface TableVersements {
+  id: Generated<number>;
+  utilisateur_id: number;
+  magasin_id: number;
+  date: string;
+  montant_attendu_c: number;
+  montant_declare_c: number;
+  montant_recu_c: number | null;
+  ecart_c: Generated<number>;
+  statut: Generated<'en_attente' | 'valide'>;
+  note_caissier: Generated<string>;
+  note_gerant: Generated<string>;
+  valide_le: string | null;
+  valide_par: number | null;
+}
+
+export interface TableVentes {
+  id: Generated<number>;
+  numero: string;
+  date: string;
+  utilisateur_id: number;
+  client_id: number | null;
+  mode_paiement: 'comptant' | 'credit';
+  montant_total_c: number;
+  montant_recu_c: number | null;
+  monnaie_rendue_c: number | null;
+  encaisse_c: number;
+  reste_du_c: Generated<number>;
+  echeance: string | null;
+  versement_id: number | null;
+}
+
+export interface TableLignesVente {
+  id: Generated<number>;
+  vente_id: number;
+  produit_id: number;
+  nom: string;
+  mode: 'boite' | 'unite';
+  quantite: number;
+  unites: number;
+  prix_unitaire_c: number;
+  sous_total_c: number;
+  cout_c: number;
+}
+
+export interface TableReglements {
+  id: Generated<number>;
+  vente_id: number;
+  utilisateur_id: number;
+  montant_c: number;
+  date: string;
+  versement_id: number | null;
+}
+
+export interface TableMouvements {
+  id: Generated<number>;
+  produit_id: number;
+  type: string;
+  quantite: number;
+  motif: Generated<string>;
+  utilisateur_id: number | null;
+  vente_id: number | null;
+  lot_id: number | null;
+  date: string;
+}
+
+export interface TableDepenses {
+  id: Generated<number>;
+  libelle: string;
+  montant_c: number;
+  categorie_id: number | null;
+  note: Generated<string>;
+  date: string;
+  utilisateur_id: number | null;
+}
+
+export interface TableIdempotence {
+  utilisateur_id: number;
+  cle: string;
+  empreinte: string;
+  reponse: string;
+  cree_le: string;
+}
+
+export interface Schema {
+  magasins: TableMagasins;
+  utilisateurs: TableUtilisateurs;
+  sessions: TableSessions;
+  tentatives: TableTentatives;
+  categories_produit: TableCategories;
+  categories_depense: TableCategories;
+  produits: TableProduits;
+  versions: TableVersions;
+  lots: TableLots;
+  clients: TableClients;
+  versements: TableVersements;
+  ventes: TableVentes;
+  lignes_vente: TableLignesVente;
+  reglements: TableReglements;
+  mouvements: TableMouvements;
+  depenses: TableDepenses;
+  idempotence: TableIdempotence;
+}
+
+/** The database, or a transaction on it: every rule takes one and never knows which. */
+export type Executeur = Kysely<Schema>;

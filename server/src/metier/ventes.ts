@@ -1,0 +1,391 @@
+// Sales and receipts, own sales of a day, customers, credits and their repayments.
+import { contient } from '../donnees/expressions.ts';
+import type { Insertable } from 'kysely';
+import { champs, preparee } from '../donnees/preparees.ts';
+import type { Executeur, Schema } from '../donnees/schema.ts';
+import { ajouterJours, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
+import { nombre, type Connecte, type Contexte } from './contexte.ts';
+import { lireProduit, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
+
+export interface LigneDemandee {
+  produitId: number;
+  quantite: number;
+  mode: 'boite' | 'unite';
+}
+
+export interface DemandeVente {
+  lignes: LigneDemandee[];
+  /** Hundredths handed over by the customer. */
+  recu?: number;
+  mode: 'comptant' | 'credit';
+  clientId?: number;
+  echeance?: string;
+}
+
+const montantOuNull = (c: number | null): number | null => (c === null ? null : depuisCentimes(c));
+
+function requeteVentes(db: Executeur) {
+  return db
+    .selectFrom('ventes as v')
+    .innerJoin('utilisateurs as u', 'u.id', 'v.utilisateur_id')
+    .leftJoin('clients as c', 'c.id', 'v.client_id')
+    .select([
+      'v.id',
+      'v.numero',
+      'v.date',
+      'v.utilisateur_id',
+      'u.nom_complet as caissier',
+      'v.client_id',
+      'c.nom as client_nom',
+      'v.mode_paiement',
+      'v.montant_total_c',
+      'v.montant_recu_c',
+      'v.monnaie_rendue_c',
+      'v.encaisse_c',
+      'v.reste_du_c',
+      'v.echeance',
+    ]);
+}
+
+interface LigneClient {
+  id: number;
+  nom: string;
+  telephone: string;
+  description: string;
+  plafond_c: number;
+  solde_c: number;
+}
+
+function requeteClients(db: Executeur) {
+  return db
+    .selectFrom('clients as c')
+    .select((eb) => [
+      'c.id',
+      'c.nom',
+      'c.telephone',
+      'c.description',
+      'c.plafond_c',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('ventes as v')
+            .select((e) => e.fn.sum<number>('v.reste_du_c').as('s'))
+            .whereRef('v.client_id', '=', 'c.id'),
+          eb.lit(0),
+        )
+        .as('solde_c'),
+    ]);
+}
+
+async function lireClient(ctx: Contexte, id: number): Promise<LigneClient | undefined> {
+  const c = await requeteClients(ctx.db).where('c.id', '=', id).executeTakeFirst();
+  return c && { ...c, solde_c: nombre(c.solde_c) };
+}
+
+const clientJson = (c: LigneClient) => ({
+  id: c.id,
+  nom: c.nom,
+  telephone: c.telephone,
+  description: c.description,
+  plafond: depuisCentimes(c.plafond_c),
+  solde: depuisCentimes(nombre(c.solde_c)),
+});
+
+function enRetard(v: { reste_du_c: number; echeance: string | null }, ctx: Contexte): boolean {
+  return v.reste_du_c > 0 && v.echeance !== null && v.echeance < ctx.aujourdhui();
+}
+
+const ventesEntre = preparee((db, p: { de: string; a: string }) =>
+  db
+    .selectFrom('ventes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('date', '>=', p.de)
+    .where('date', '<', p.a),
+);
+
+const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
+  db
+    .insertInto('ventes')
+    .values(
+      champs(p, [
+        'numero',
+        'date',
+        'utilisateur_id',
+        'client_id',
+        'mode_paiement',
+        'montant_total_c',
+        'montant_recu_c',
+        'monnaie_rendue_c',
+        'encaisse_c',
+        'reste_du_c',
+        'echeance',
+        'versement_id',
+      ]),
+    )
+    .returning('id'),
+);
+
+const insererLigne = preparee((db, p: Insertable<Schema['lignes_vente']>) =>
+  db
+    .insertInto('lignes_vente')
+    .values(champs(p, ['vente_id', 'produit_id', 'nom', 'mode', 'quantite', 'unites', 'prix_unitaire_c', 'sous_total_c', 'cout_c'])),
+);
+
+/**
+ * Records a sale: prices, costs and units come from the catalogue, never from the client; the stock leaves
+ * from the lots that expire first. Inside a transaction.
+ */
+export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVente) {
+  const devise = ctx.reglages.devise;
+  const avertissements: string[] = [];
+  const produits = new Map<number, LigneProduit>();
+  const calculees = [];
+  for (const [i, l] of d.lignes.entries()) {
+    const p = produits.get(l.produitId) ?? (await lireProduit(ctx, l.produitId));
+    if (!p) throw refus(422, `Ligne ${i + 1} : produit introuvable (id ${l.produitId}).`);
+    produits.set(p.id, p);
+    const parUnite = venduALUnite(p);
+    if (l.mode === 'unite' && !parUnite) throw refus(422, `« ${p.nom} » ne se vend pas à l'unité.`);
+    const prix = l.mode === 'unite' ? p.prix_vente_unite_c! : p.prix_vente_c;
+    calculees.push({
+      produit: p,
+      nom: l.mode === 'unite' ? `${p.nom} (à l'unité)` : p.nom,
+      mode: l.mode,
+      quantite: l.quantite,
+      unites: l.mode === 'unite' ? l.quantite : l.quantite * (parUnite ? p.unites_par_colis! : 1),
+      prix,
+      sousTotal: prix * l.quantite,
+      cout: l.mode === 'unite' ? Math.round((p.prix_achat_c * l.quantite) / p.unites_par_colis!) : p.prix_achat_c * l.quantite,
+    });
+  }
+  const total = calculees.reduce((s, l) => s + l.sousTotal, 0);
+  const recu = d.recu;
+
+  let encaisse: number;
+  let reste = 0;
+  let monnaie: number | null = null;
+  let client: LigneClient | undefined;
+  if (d.clientId !== undefined) {
+    client = await lireClient(ctx, d.clientId);
+    if (!client) throw refus(422, 'Client introuvable.');
+  }
+  if (d.mode === 'credit') {
+    if (!client) throw refus(422, 'Choisissez un client pour une vente à crédit.');
+    encaisse = Math.min(recu ?? 0, total);
+    reste = total - encaisse;
+    if (recu !== undefined) monnaie = Math.max(0, recu - total);
+    const dette = client.solde_c + reste;
+    if (client.plafond_c > 0 && dette > client.plafond_c) {
+      avertissements.push(
+        `Plafond de crédit dépassé pour ${client.nom} : dette ${texteMontant(dette, devise)} pour un plafond de ${texteMontant(client.plafond_c, devise)}.`,
+      );
+    }
+  } else {
+    encaisse = total;
+    if (recu !== undefined) {
+      monnaie = Math.max(0, recu - total);
+      if (recu < total) avertissements.push(`Montant reçu inférieur au total : il manque ${texteMontant(total - recu, devise)}.`);
+    }
+  }
+
+  const date = ctx.maintenant();
+  const jour = date.slice(0, 10);
+  const { n } = (await ventesEntre.premiere(ctx.db, { de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
+  const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;
+  const { id: venteId } = (await insererVente.premiere(ctx.db, {
+      numero,
+      date,
+      utilisateur_id: u.id,
+      client_id: client?.id ?? null,
+      mode_paiement: d.mode,
+      montant_total_c: total,
+      montant_recu_c: recu ?? null,
+      monnaie_rendue_c: monnaie,
+      encaisse_c: encaisse,
+      reste_du_c: reste,
+      echeance: d.mode === 'credit' && reste > 0 ? (d.echeance ?? null) : null,
+      versement_id: null,
+    }))!;
+  const stockFinal = new Map<number, number>();
+  for (const l of calculees) {
+    await insererLigne.executer(ctx.db, {
+      vente_id: venteId,
+      produit_id: l.produit.id,
+      nom: l.nom,
+      mode: l.mode,
+      quantite: l.quantite,
+      unites: l.unites,
+      prix_unitaire_c: l.prix,
+      sous_total_c: l.sousTotal,
+      cout_c: l.cout,
+    });
+    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: u.id, venteId }));
+  }
+  for (const [id, stock] of stockFinal) {
+    if (stock < 0) avertissements.push(`Stock insuffisant pour « ${produits.get(id)!.nom} » : stock à ${stock}, à régulariser.`);
+  }
+
+  return {
+    id: venteId,
+    numero,
+    date,
+    mode_paiement: d.mode,
+    montant_total: depuisCentimes(total),
+    montant_recu: montantOuNull(recu ?? null),
+    monnaie_rendue: montantOuNull(monnaie),
+    reste_du: depuisCentimes(reste),
+    ...(avertissements.length > 0 ? { avertissement: avertissements.join('\n') } : {}),
+  };
+}
+
+/** A receipt; a cashier reads only the own ones. */
+export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
+  const v = await requeteVentes(ctx.db).where('v.id', '=', id).executeTakeFirst();
+  if (!v || (u.role !== 'gerant' && v.utilisateur_id !== u.id)) throw refus(404, 'Vente introuvable.');
+  const lignes = await ctx.db
+    .selectFrom('lignes_vente')
+    .select(['nom', 'mode', 'quantite', 'prix_unitaire_c', 'sous_total_c'])
+    .where('vente_id', '=', id)
+    .orderBy('id')
+    .execute();
+  return {
+    id: v.id,
+    numero: v.numero,
+    date: v.date,
+    caissier: v.caissier,
+    mode_paiement: v.mode_paiement,
+    client_nom: v.client_nom,
+    montant_total: depuisCentimes(v.montant_total_c),
+    montant_recu: montantOuNull(v.montant_recu_c),
+    monnaie_rendue: montantOuNull(v.monnaie_rendue_c),
+    reste_du: depuisCentimes(v.reste_du_c),
+    echeance: v.echeance,
+    lignes: lignes.map((l) => ({
+      nom: l.nom,
+      mode: l.mode,
+      prix_unitaire: depuisCentimes(l.prix_unitaire_c),
+      quantite: l.quantite,
+      sous_total: depuisCentimes(l.sous_total_c),
+    })),
+  };
+}
+
+/** The sales that `u` made on `jour`, latest first. */
+export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
+  const ventes = await ctx.db
+    .selectFrom('ventes as v')
+    .select((eb) => [
+      'v.id',
+      'v.numero',
+      'v.date',
+      'v.montant_total_c',
+      'v.mode_paiement',
+      eb
+        .selectFrom('lignes_vente as l')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantite'), e.lit(0)).as('n'))
+        .whereRef('l.vente_id', '=', 'v.id')
+        .as('nb_articles'),
+    ])
+    .where('v.utilisateur_id', '=', u.id)
+    .where('v.date', '>=', debutJour(jour))
+    .where('v.date', '<', debutJour(ajouterJours(jour, 1)))
+    .orderBy('v.date', 'desc')
+    .orderBy('v.id', 'desc')
+    .execute();
+  return {
+    jour,
+    nb_ventes: ventes.length,
+    total: depuisCentimes(ventes.reduce((s, v) => s + v.montant_total_c, 0)),
+    ventes: ventes.map((v) => ({
+      id: v.id,
+      numero: v.numero,
+      date: v.date,
+      montant_total: depuisCentimes(v.montant_total_c),
+      mode_paiement: v.mode_paiement,
+      nb_articles: nombre(v.nb_articles),
+    })),
+  };
+}
+
+/** Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most. */
+export async function rechercherClients(ctx: Contexte, texte: string) {
+  const lignes = await requeteClients(ctx.db)
+    .where((eb) => contient(eb.ref('c.recherche'), plier(texte)))
+    .orderBy((eb) => eb.fn('lower', ['c.nom']))
+    .orderBy('c.id')
+    .limit(50)
+    .execute();
+  return lignes.map(clientJson);
+}
+
+export async function creerClient(ctx: Contexte, c: { nom: string; telephone: string; description: string; plafondC: number }) {
+  const { id } = await ctx.db
+    .insertInto('clients')
+    .values({
+      nom: c.nom,
+      recherche: plier(`${c.nom} ${c.telephone}`),
+      telephone: c.telephone,
+      description: c.description,
+      plafond_c: c.plafondC,
+      cree_le: ctx.maintenant(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return clientJson((await lireClient(ctx, id))!);
+}
+
+/** Open credit sales, earliest due date first (those without one last). */
+export async function creances(ctx: Contexte) {
+  const ventes = await requeteVentes(ctx.db)
+    .where('v.mode_paiement', '=', 'credit')
+    .where('v.reste_du_c', '>', 0)
+    .orderBy('v.echeance', (o) => o.asc().nullsLast())
+    .orderBy('v.date')
+    .orderBy('v.id')
+    .execute();
+  return {
+    total_du: depuisCentimes(ventes.reduce((s, v) => s + v.reste_du_c, 0)),
+    ventes: ventes.map((v) => {
+      const retard = enRetard(v, ctx);
+      return {
+        id: v.id,
+        numero: v.numero,
+        date: v.date,
+        client_id: v.client_id,
+        client_nom: v.client_nom ?? '',
+        montant_total: depuisCentimes(v.montant_total_c),
+        acompte: depuisCentimes(v.encaisse_c),
+        reste_du: depuisCentimes(v.reste_du_c),
+        echeance: v.echeance,
+        en_retard: retard,
+        statut: retard ? 'en_retard' : 'en_cours',
+      };
+    }),
+  };
+}
+
+/** What is still due on a sale, for the demo history's repayments in full. */
+export async function resteDu(ctx: Contexte, venteId: number): Promise<number | undefined> {
+  return (await ctx.db.selectFrom('ventes').select('reste_du_c').where('id', '=', venteId).executeTakeFirst())?.reste_du_c;
+}
+
+/** A repayment of `montant` hundredths on a credit sale, taken by `u`. Inside a transaction. */
+export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: number, montant: number) {
+  const v = await ctx.db.selectFrom('ventes').select(['mode_paiement', 'reste_du_c']).where('id', '=', id).executeTakeFirst();
+  if (!v) throw refus(404, 'Vente introuvable.');
+  if (v.mode_paiement !== 'credit') throw refus(409, "Cette vente n'est pas une vente à crédit.");
+  if (v.reste_du_c <= 0) throw refus(409, 'Cette vente est déjà soldée.');
+  if (montant > v.reste_du_c) {
+    throw refus(422, `Le montant dépasse le reste dû (${texteMontant(v.reste_du_c, ctx.reglages.devise)}).`);
+  }
+  await ctx.db
+    .insertInto('reglements')
+    .values({ vente_id: id, utilisateur_id: u.id, montant_c: montant, date: ctx.maintenant() })
+    .execute();
+  await ctx.db
+    .updateTable('ventes')
+    .set((eb) => ({ reste_du_c: eb('reste_du_c', '-', montant) }))
+    .where('id', '=', id)
+    .execute();
+  return { vente_id: id, montant: depuisCentimes(montant), reste_du: depuisCentimes(v.reste_du_c - montant) };
+}

@@ -1,0 +1,122 @@
+// Routes as data: each module lists its routes with their access and whether they change data; one place
+// registers them, checks the session and the role, and runs changes in a transaction with idempotency.
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Connecte, Contexte } from '../metier/contexte.ts';
+import { sessionDe } from '../metier/comptes.ts';
+import { changerUneFois, type Repetition } from '../metier/idempotence.ts';
+import { corpsObjet, refus, type Corps } from '../outils.ts';
+import { empreinte } from '../securite.ts';
+
+/** `public`: anyone; `connecte`: any logged-in user; `gerant`: the manager only. */
+export type Acces = 'public' | 'connecte' | 'gerant';
+export const ACCES: readonly Acces[] = ['public', 'connecte', 'gerant'];
+
+export interface Appel<A extends Acces = Acces> {
+  ctx: Contexte;
+  req: FastifyRequest;
+  /** The logged-in user; none on a public route. */
+  u: A extends 'public' ? undefined : Connecte;
+  /** The JSON body, an object (empty when absent). */
+  corps: Corps;
+  params: Record<string, string>;
+  query: unknown;
+}
+
+/** What a change runs inside its transaction, once the request is read. */
+export type Changement = (ctx: Contexte) => Promise<unknown>;
+
+interface Commune<A extends Acces> {
+  methode: 'GET' | 'POST';
+  chemin: string;
+  acces: A;
+}
+
+export interface Lecture<A extends Acces = Acces> extends Commune<A> {
+  changement: false;
+  traiter: (a: Appel<A>) => Promise<unknown>;
+}
+
+/** Reads and checks the request outside the transaction (slow work such as hashing too), then gives the change. */
+export interface Modification<A extends Acces = Acces> extends Commune<A> {
+  methode: 'POST';
+  changement: true;
+  traiter: (a: Appel<A>) => Promise<Changement>;
+}
+
+export type Route = { [A in Acces]: Lecture<A> | Modification<A> }[Acces];
+
+/** Typed declaration of one route; the value is the declaration itself. */
+export const route = <A extends Acces>(r: Lecture<A> | Modification<A>): Route => r as Route;
+
+function repetition(req: FastifyRequest): Repetition | undefined {
+  const brute = req.headers['idempotency-key'];
+  const cle = Array.isArray(brute) ? brute[0] : brute;
+  if (cle === undefined) return undefined;
+  if (cle.length === 0 || cle.length > 200) throw refus(400, 'En-tête Idempotency-Key invalide (1 à 200 caractères).');
+  return { cle, trace: empreinte(`${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`) };
+}
+
+/** Refuses a declaration that leaves its access or its nature unsaid: no route is served unchecked. */
+function verifier(r: Route): void {
+  const nom = `${String(r.methode)} ${String(r.chemin)}`;
+  if (r.methode !== 'GET' && r.methode !== 'POST') throw new Error(`route ${nom} : méthode GET ou POST attendue.`);
+  if (typeof r.chemin !== 'string' || !r.chemin.startsWith('/api/')) throw new Error(`route ${nom} : chemin sous /api/ attendu.`);
+  if (!ACCES.includes(r.acces)) {
+    throw new Error(`route ${nom} : accès non déclaré (« public », « connecte » ou « gerant » attendu).`);
+  }
+  if (typeof r.changement !== 'boolean') throw new Error(`route ${nom} : « changement » non déclaré.`);
+  if (r.changement && r.methode !== 'POST') throw new Error(`route ${nom} : un changement est un POST.`);
+  // Repeats are kept per user: without one, two clients' keys would meet.
+  if (r.changement && r.acces === 'public') throw new Error(`route ${nom} : un changement demande un utilisateur connecté.`);
+  if (typeof r.traiter !== 'function') throw new Error(`route ${nom} : pas de traitement.`);
+}
+
+/**
+ * From now on, a route under /api/ that does not come from a declaration (one added with `app.get` and the like)
+ * is refused when it is added. CORS preflights are public by the web's own rules.
+ */
+export function exigerDeclarations(app: FastifyInstance): void {
+  app.addHook('onRoute', (o) => {
+    const url = o.url ?? '';
+    if (url !== '/api' && !url.startsWith('/api/')) return;
+    const methodes = [o.method].flat();
+    if (methodes.every((m) => m === 'OPTIONS')) return;
+    if (!(o.config as { declaration?: Route } | undefined)?.declaration) {
+      throw new Error(`route ${methodes.join(', ')} ${url} : accès non déclaré (déclarez-la avec son accès dans un module de routes).`);
+    }
+  });
+}
+
+export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: readonly Route[]): void {
+  const vues = new Set<string>();
+  for (const r of routes) {
+    verifier(r);
+    const cle = `${r.methode} ${r.chemin}`;
+    if (vues.has(cle)) throw new Error(`route ${cle} déclarée deux fois.`);
+    vues.add(cle);
+    app.route({
+      method: r.methode,
+      url: r.chemin,
+      config: { declaration: r },
+      handler: async (req) => {
+        const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
+        if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
+        const appel = {
+          ctx,
+          req,
+          u,
+          // Read on demand: a route that takes no body accepts any.
+          get corps() {
+            return corpsObjet(req.body);
+          },
+          params: req.params as Record<string, string>,
+          query: req.query,
+        } as Appel;
+        if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
+        // A change reads the request before anything is written, and runs once per idempotency key.
+        const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);
+        return changerUneFois(ctx, u!.id, repetition(req), changement);
+      },
+    });
+  }
+}

@@ -1,0 +1,136 @@
+// The schema's versions: a database made before versioned migrations is upgraded in place with every figure
+// kept; a fresh database gets the same schema; a database from a newer release is refused.
+import Database from 'better-sqlite3';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { creerServeur } from '../src/app.ts';
+import { compter, demarrer, type Banc } from './aide.ts';
+
+// Made by the release before versioned migrations: the demo shop with its history, created and used at
+// 2026-12-18 12:00 (local time), one sale sent with an Idempotency-Key; beside it, what that release answered.
+const DONNEES = join(import.meta.dirname, 'donnees');
+const ATTENDU = JSON.parse(readFileSync(join(DONNEES, 'avant-migrations.json'), 'utf8'));
+const MOMENT = new Date(2026, 11, 18, 12, 0);
+
+let dossier: string;
+beforeAll(() => {
+  dossier = mkdtempSync(join(tmpdir(), 'taviska-migrations-'));
+});
+afterAll(() => rmSync(dossier, { recursive: true, force: true }));
+
+function copieDeLAncienne(nom: string): string {
+  const fichier = join(dossier, nom);
+  copyFileSync(join(DONNEES, 'avant-migrations.db'), fichier);
+  return fichier;
+}
+
+describe('a database made by the release before versioned migrations', () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrer({ db: copieDeLAncienne('ancienne.db'), horloge: () => MOMENT });
+  });
+  afterAll(() => banc?.fermer());
+
+  const lire = async (chemin: string, jeton: string) => {
+    const r = await banc.appel('GET', chemin, { jeton });
+    expect(r.statut, chemin).toBe(200);
+    return r.brut;
+  };
+
+  it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
+    expect(banc.serveur.taviska.preparation.cree).toBe(false);
+    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial']);
+    const { gerant, caissier } = ATTENDU.jetons;
+    const obtenu: Record<string, unknown> = {};
+    for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
+    expect(obtenu).toEqual(ATTENDU.reponses);
+    for (const chemin of Object.keys(ATTENDU.caissier)) expect(await lire(chemin, caissier), chemin).toEqual(ATTENDU.caissier[chemin]);
+    for (const [jour, parVendeur] of Object.entries(ATTENDU.ventes_par_jour) as [string, Record<string, unknown>][]) {
+      expect(await lire(`/api/mes-ventes?jour=${jour}`, caissier), jour).toEqual(parVendeur.caissier);
+      expect(await lire(`/api/mes-ventes?jour=${jour}`, gerant), jour).toEqual(parVendeur.gerant);
+    }
+    for (const [id, recu] of Object.entries(ATTENDU.recus)) expect(await lire(`/api/ventes/${id}`, gerant)).toEqual(recu);
+  });
+
+  it('keeps the answers of idempotent requests: the repeated sale is not sold twice', async () => {
+    const { cle, corps, reponse } = ATTENDU.vente_cle;
+    const avant = compter(banc, 'ventes');
+    const r = await banc.appel('POST', '/api/ventes', { jeton: ATTENDU.jetons.caissier, corps, entetes: { 'Idempotency-Key': cle } });
+    expect(r.brut).toEqual(reponse);
+    expect(compter(banc, 'ventes')).toBe(avant);
+  });
+
+  it('keeps the passwords and goes on numbering the day’s sales', async () => {
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const id = banc.valeur("SELECT id FROM produits WHERE reference = 'P-MASQ50'");
+    const r = await banc.appel('POST', '/api/ventes', { jeton, corps: { lignes: [{ produit_id: id, quantite: 1 }] } });
+    expect(r.brut.numero).toBe('V20261218-0006');
+  });
+});
+
+/** Tables, indexes and triggers with their columns (name, affinity, not null, default, key) and unique indexes. */
+function schema(fichier: string): unknown {
+  const db = new Database(fichier, { readonly: true });
+  try {
+    const affinite = (type: string) => (/INT/i.test(type) ? 'INTEGER' : /CHAR|CLOB|TEXT/i.test(type) ? 'TEXT' : type.toUpperCase());
+    const objets = db
+      .prepare("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' AND name NOT LIKE 'kysely_%' ORDER BY type, name")
+      .all() as { type: string; name: string; tbl_name: string }[];
+    return objets.map((o) => {
+      if (o.type === 'table') {
+        const colonnes = (db.pragma(`table_info(${o.name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
+          (c) => [c.name, affinite(c.type), c.notnull, c.dflt_value, c.pk],
+        );
+        const uniques = (db.pragma(`index_list(${o.name})`) as { name: string; unique: number; origin: string }[])
+          .filter((i) => i.unique)
+          .map((i) => (db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(','))
+          .sort();
+        return { ...o, colonnes, uniques };
+      }
+      if (o.type === 'index') return { ...o, colonnes: (db.pragma(`index_info(${o.name})`) as { name: string }[]).map((c) => c.name) };
+      return o;
+    });
+  } finally {
+    db.close();
+  }
+}
+
+describe('the first schema version', () => {
+  it('gives a new database the schema of the release before versioned migrations', async () => {
+    const neuve = await demarrer({ db: join(dossier, 'neuve.db') });
+    await neuve.fermer();
+    expect(schema(join(dossier, 'neuve.db'))).toEqual(schema(join(DONNEES, 'avant-migrations.db')));
+  });
+
+  it('keeps e-mails and references unique whatever their case, as before', async () => {
+    const banc = await demarrer({ db: join(dossier, 'casse.db') });
+    try {
+      const r = await banc.appel('POST', '/api/produits', { jeton: banc.gerant, corps: { nom: 'Autre', prix_vente: 10, reference: 'p-doli500' } });
+      expect(r.statut).toBe(409);
+    } finally {
+      await banc.fermer();
+    }
+  });
+});
+
+describe('a database from a newer release', () => {
+  it('is refused at start with a clear message, and left as it was', async () => {
+    const fichier = copieDeLAncienne('future.db');
+    const premier = await creerServeur({ db: fichier, dossierApp: dossier, horloge: () => MOMENT });
+    await premier.close();
+    const db = new Database(fichier);
+    db.prepare("INSERT INTO kysely_migration (name, timestamp) VALUES ('0099_version_future', '2027-01-01T00:00:00.000Z')").run();
+    const avant = db.prepare('SELECT COUNT(*) FROM ventes').pluck().get();
+    db.close();
+
+    await expect(creerServeur({ db: fichier, dossierApp: dossier })).rejects.toThrow(
+      /version plus récente du serveur \(schéma « 0099_version_future » inconnu\)/,
+    );
+    const apres = new Database(fichier, { readonly: true });
+    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0099_version_future']);
+    expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
+    apres.close();
+  });
+});
