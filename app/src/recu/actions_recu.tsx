@@ -6,7 +6,7 @@ import PrintIcon from '@mui/icons-material/Print';
 import ShareIcon from '@mui/icons-material/Share';
 import { fmtMontant } from '../format';
 import { Storage, type LargeurTicket } from '../services/storage';
-import { barreErreur, barreSucces, useMounted } from '../ui';
+import { barreSucces, useAction, useMounted } from '../ui';
 import { ErreurImprimante } from './bluetooth';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
@@ -17,7 +17,6 @@ import { imprimerBluetooth, partagerRecu } from './sortie';
  */
 export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(false);
   // The roll width of the printed copy while the browser prints (or is about to).
   const [impression, setImpression] = useState<LargeurTicket | undefined>(undefined);
   const copie = useRef<HTMLDivElement>(null);
@@ -40,24 +39,17 @@ export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): 
     };
   }, [donnees]);
 
-  const _partager = async () => {
-    if (donnees === undefined) return;
-    setOccupe(true);
-    try {
-      const fait = await partagerRecu(donnees);
-      if (fait === 'telechargement' && estAffiche()) barreSucces('Reçu enregistré en PDF.');
-    } catch {
-      if (estAffiche()) barreErreur("Le reçu n'a pas pu être partagé.");
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+  const partage = useAction(
+    async (d: DonneesRecu) => {
+      if ((await partagerRecu(d)) === 'telechargement' && estAffiche()) barreSucces('Reçu enregistré en PDF.');
+    },
+    { erreur: () => "Le reçu n'a pas pu être partagé." },
+  );
 
-  const _imprimer = async () => {
-    if (donnees === undefined) return;
-    setOccupe(true);
-    try {
-      if (await imprimerBluetooth(donnees)) {
+  // A failure leaves the receipt on screen as it was, with its error bar.
+  const imprimer = useAction(
+    async (d: DonneesRecu) => {
+      if (await imprimerBluetooth(d)) {
         if (estAffiche()) barreSucces("Reçu envoyé à l'imprimante.");
         return;
       }
@@ -67,19 +59,15 @@ export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): 
       flushSync(() => setImpression(largeur));
       ajusterPage(copie.current, largeur);
       window.print();
-    } catch (e) {
-      // The receipt stays on screen; nothing else changes.
-      if (estAffiche()) barreErreur(e instanceof ErreurImprimante ? e.message : "L'impression n'a pas pu démarrer.", 6000);
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  };
+    },
+    { erreur: (e) => (e instanceof ErreurImprimante ? e.message : "L'impression n'a pas pu démarrer.") },
+  );
 
-  const inactif = donnees === undefined || occupe;
+  const inactif = donnees === undefined || partage.occupe || imprimer.occupe;
   return (
     <>
-      <Action titre="Partager" icone={<ShareIcon />} inactif={inactif} onClick={() => void _partager()} />
-      <Action titre="Imprimer" icone={<PrintIcon />} inactif={inactif} onClick={() => void _imprimer()} />
+      <Action titre="Partager" icone={<ShareIcon />} inactif={inactif} onClick={() => void (donnees && partage.lancer(donnees))} />
+      <Action titre="Imprimer" icone={<PrintIcon />} inactif={inactif} onClick={() => void (donnees && imprimer.lancer(donnees))} />
       {donnees !== undefined && impression !== undefined
         ? createPortal(<TicketImprime ref={copie} donnees={donnees} largeur={impression} />, document.body)
         : null}

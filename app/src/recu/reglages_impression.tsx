@@ -5,7 +5,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Storage, type ImprimanteBluetooth, type LargeurTicket } from '../services/storage';
-import { barreErreur, useMounted } from '../ui';
+import { useAction, useMounted } from '../ui';
 import { ErreurImprimante, associerImprimante, bluetoothPresent } from './bluetooth';
 
 /** The device's printing settings: the roll's width and, where the browser has Bluetooth, a direct printer. */
@@ -15,7 +15,6 @@ export function ReglagesImpression(): ReactElement {
   // Offered wherever the browser has Web Bluetooth: a phone whose Bluetooth is off still shows where to pair.
   const bluetooth = bluetoothPresent();
   const [imprimante, setImprimante] = useState<ImprimanteBluetooth | undefined>(undefined);
-  const [association, setAssociation] = useState(false);
 
   useEffect(() => {
     void (async () => {
@@ -33,19 +32,15 @@ export function ReglagesImpression(): ReactElement {
     void Storage.enregistrerLargeurTicket(l);
   };
 
-  const _associer = async () => {
-    setAssociation(true);
-    try {
+  const association = useAction(
+    async () => {
       const choisie = await associerImprimante();
       if (choisie === undefined || !estAffiche()) return;
       await Storage.enregistrerImprimante(choisie);
       setImprimante(choisie);
-    } catch (e) {
-      if (estAffiche()) barreErreur(e instanceof ErreurImprimante ? e.message : "L'imprimante n'a pas pu être associée.");
-    } finally {
-      if (estAffiche()) setAssociation(false);
-    }
-  };
+    },
+    { erreur: (e) => (e instanceof ErreurImprimante ? e.message : "L'imprimante n'a pas pu être associée.") },
+  );
 
   const _retirer = () => {
     setImprimante(undefined);
@@ -83,7 +78,7 @@ export function ReglagesImpression(): ReactElement {
               Retirer
             </Button>
           ) : (
-            <Button variant="outlined" disabled={association} onClick={() => void _associer()}>
+            <Button variant="outlined" disabled={association.occupe} onClick={() => void association.lancer()}>
               Associer
             </Button>
           )}

@@ -1,17 +1,14 @@
 import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -29,7 +26,7 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, HORS_LIGNE, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { jourIso, lireNombre } from '../saisie';
@@ -39,18 +36,20 @@ import { LignePanier } from '../models/vente';
 import {
   BoutonOccupe,
   Ecran,
+  FeuilleRecherche,
   barreErreur,
   barreSucces,
   choisirDate,
   nav,
   showDialog,
   showSheet,
+  useAction,
+  useChargement,
   useMounted,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 
-const HORS_LIGNE = 'Impossible de joindre le serveur.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -72,13 +71,9 @@ type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 export function CaisseScreen() {
   const mounted = useMounted();
   const [panier, setPanier] = useState<LignePanier[]>([]);
-  const [magasin, setMagasin] = useState<string | undefined>(undefined);
-  const [nom, setNom] = useState<string | undefined>(undefined);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
   const venteEnCours = useRef(false);
-  // A double tap opens one sheet, not two stacked.
-  const feuilleOuverte = useRef(false);
   // One key per attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
   const cle = useRef<{ empreinte: string; valeur: string } | undefined>(undefined);
 
@@ -86,16 +81,18 @@ export function CaisseScreen() {
     panierRef.current = panier;
   }, [panier]);
 
-  const lireBarre = useCallback(async () => {
-    const [m, n] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
-    if (!mounted()) return;
-    setMagasin(m);
-    setNom(n);
-  }, [mounted]);
-
-  useEffect(() => {
-    void lireBarre();
-  }, [lireBarre]);
+  const barreTitre = useChargement({
+    cycle: 'aucun',
+    initial: { magasin: undefined, nom: undefined },
+    charger: async () => {
+      const [magasin, nom] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
+      return { magasin, nom };
+    },
+  });
+  const { magasin, nom } = barreTitre.donnees;
+  const lireBarre = barreTitre.recharger;
+  // A double tap opens one sheet, not two stacked: the search and the payment sheet take turns.
+  const feuille = useAction((ouvrir: () => Promise<void>) => ouvrir());
 
   const messageOk = useCallback(
     (texte: string) => {
@@ -182,19 +179,15 @@ export function CaisseScreen() {
       if (!mounted()) return;
       await traiterProduit(produit);
     } catch (e) {
-      messageErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
+      messageErreur(texteErreur(e));
     }
   };
 
   const ajoutManuel = async () => {
-    if (feuilleOuverte.current) return;
-    feuilleOuverte.current = true;
     let produit: Produit | undefined;
-    try {
+    await feuille.lancer(async () => {
       produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
-    } finally {
-      feuilleOuverte.current = false;
-    }
+    });
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
     // new line (and on a long cart the list's redraw) comes in the next frame, as a task of its own.
@@ -288,16 +281,11 @@ export function CaisseScreen() {
   const valider = async () => {
     const lignes = panierRef.current;
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
-    if (lignes.length === 0 || feuilleOuverte.current || venteEnCours.current) return;
+    if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    feuilleOuverte.current = true;
-    try {
-      await showSheet<void>((fermer) => (
-        <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />
-      ));
-    } finally {
-      feuilleOuverte.current = false;
-    }
+    await feuille.lancer(() =>
+      showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />),
+    );
   };
 
   const deconnexion = async () => {
@@ -500,90 +488,27 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   );
 });
 
-// Newest request wins: answers to older texts are dropped, and only the newest one clears the busy flag.
-function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
-  const mounted = useMounted();
-  const [resultats, setResultats] = useState<T[]>([]);
-  const [occupe, setOccupe] = useState(false);
-  const sequence = useRef(0);
-
-  const lancer = useCallback(
-    async (texte: string) => {
-      const n = ++sequence.current;
-      setOccupe(true);
-      try {
-        const r = await rechercher(texte);
-        if (!mounted() || n !== sequence.current) return;
-        setResultats(r);
-      } catch {
-        // a failed search keeps the previous results, silently
-      } finally {
-        if (mounted() && n === sequence.current) setOccupe(false);
-      }
-    },
-    [mounted, rechercher],
-  );
-
-  // The first search runs once, with the empty text, when the sheet opens.
-  const premiere = useRef(lancer);
-  useEffect(() => {
-    void premiere.current('');
-  }, []);
-
-  return { resultats, occupe, lancer };
-}
-
 const rechercherProduits = (texte: string) => Api.instance.rechercherProduits(texte);
 const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
-  const [texte, setTexte] = useState('');
-  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherProduits);
-
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1.5 }}>
-        Ajouter un produit
-      </Typography>
-      <TextField
-        fullWidth
-        autoFocus
-        placeholder="Nom ou référence…"
-        value={texte}
-        onChange={(e) => {
-          setTexte(e.target.value);
-          void lancer(e.target.value);
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Nom ou référence…', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ height: 320, overflowY: 'auto', mt: 1 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Recherche en cours" />
-          </Box>
-        ) : resultats.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>Aucun produit trouvé.</Typography>
-        ) : (
-          <List disablePadding aria-label="Produits trouvés">
-            {resultats.map((p) => (
-              <ListItemButton key={p.id} onClick={() => fermer(p)}>
-                <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
-                <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
+    <FeuilleRecherche<Produit>
+      titre="Ajouter un produit"
+      indication="Nom ou référence…"
+      rechercher={rechercherProduits}
+      nomListe="Produits trouvés"
+      vide="Aucun produit trouvé."
+      hauteur={320}
+      cle={(p) => p.id}
+      ligne={(p) => (
+        <>
+          <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
+          <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
+        </>
+      )}
+      choisir={fermer}
+    />
   );
 }
 
@@ -765,20 +690,8 @@ interface SaisieClient {
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   const mounted = useMounted();
-  const [texte, setTexte] = useState('');
-  const { resultats, occupe, lancer } = useRechercheSequencee(rechercherClients);
-  const creation = useRef(false);
-
-  const nouveauClient = async () => {
-    if (creation.current) return;
-    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
-      <DialogueNouveauClient fermer={fermerDialogue} />
-    ));
-    if (saisie === undefined || !mounted()) return;
-    const nom = saisie.nom.trim();
-    if (nom === '') return;
-    creation.current = true;
-    try {
+  const creation = useAction(
+    async (saisie: SaisieClient, nom: string) => {
       const c = await Api.instance.creerClient(
         nom,
         saisie.telephone.trim(),
@@ -786,73 +699,50 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
         lireNombre(saisie.plafond) ?? 0,
       );
       if (mounted()) fermer(c);
-    } catch (e) {
-      if (mounted()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE, 4000);
-    } finally {
-      creation.current = false;
-    }
+    },
+    { erreur: texteErreur },
+  );
+
+  const nouveauClient = async () => {
+    if (creation.enCours()) return;
+    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
+      <DialogueNouveauClient fermer={fermerDialogue} />
+    ));
+    if (saisie === undefined || !mounted()) return;
+    const nom = saisie.nom.trim();
+    if (nom === '') return;
+    await creation.lancer(saisie, nom);
   };
 
   return (
-    <Box sx={{ px: 2, pt: 2, pb: 2 }}>
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
-          Choisir un client
-        </Typography>
+    <FeuilleRecherche<Client>
+      titre="Choisir un client"
+      action={
         <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>
           Nouveau
         </Button>
-      </Stack>
-      <TextField
-        fullWidth
-        autoFocus
-        placeholder="Nom ou téléphone…"
-        value={texte}
-        onChange={(e) => {
-          setTexte(e.target.value);
-          void lancer(e.target.value);
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Nom ou téléphone…', enterKeyHint: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <SearchIcon />
-              </InputAdornment>
-            ),
-          },
-        }}
-      />
-      <Box sx={{ height: 300, overflowY: 'auto', mt: 1 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', pt: 4 }}>
-            <CircularProgress aria-label="Recherche en cours" />
-          </Box>
-        ) : resultats.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', pt: 4, color: 'text.secondary' }}>
-            Aucun client. Créez-en un.
-          </Typography>
-        ) : (
-          <List disablePadding aria-label="Clients trouvés">
-            {resultats.map((c) => (
-              <ListItemButton key={c.id} onClick={() => fermer(c)}>
-                <ListItemText
-                  primary={c.nom}
-                  secondary={sousTitreClient(c)}
-                  slotProps={{ secondary: { noWrap: true } }}
-                  sx={{ minWidth: 0 }}
-                />
-                {c.solde > 0 ? (
-                  <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>
-                    {`doit ${fmtMontant(c.solde)}`}
-                  </Typography>
-                ) : null}
-              </ListItemButton>
-            ))}
-          </List>
-        )}
-      </Box>
-    </Box>
+      }
+      indication="Nom ou téléphone…"
+      rechercher={rechercherClients}
+      nomListe="Clients trouvés"
+      vide="Aucun client. Créez-en un."
+      hauteur={300}
+      cle={(c) => c.id}
+      ligne={(c) => (
+        <>
+          <ListItemText
+            primary={c.nom}
+            secondary={sousTitreClient(c)}
+            slotProps={{ secondary: { noWrap: true } }}
+            sx={{ minWidth: 0 }}
+          />
+          {c.solde > 0 ? (
+            <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>{`doit ${fmtMontant(c.solde)}`}</Typography>
+          ) : null}
+        </>
+      )}
+      choisir={fermer}
+    />
   );
 }
 

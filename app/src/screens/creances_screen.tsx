@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -9,128 +9,90 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
 import { arrondi, lireNombre } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, showDialog, useMounted } from '../ui';
-import { BLANC, ROUGE, VERT } from '../ui/couleurs';
-
-const HORS_LIGNE = 'Impossible de joindre le serveur.';
+import {
+  CarteLigne,
+  CarteTotal,
+  Ecran,
+  EtatChargement,
+  EtatVide,
+  ListeRafraichissable,
+  PanneauErreur,
+  barreErreur,
+  barreSucces,
+  showDialog,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
+import { ROUGE, VERT } from '../ui/couleurs';
 
 /** The open credit sales, the sum still to collect, and the repayments recorded against them. */
 export function CreancesScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [creances, setCreances] = useState<Creance[]>([]);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
-  // Sales whose repayment is on its way to the server: a second one for the same sale waits for the answer.
-  const [enCours, setEnCours] = useState<ReadonlySet<number>>(() => new Set());
-  const enCoursRef = useRef<Set<number>>(new Set());
+  const liste = useChargement<Creance[]>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: [],
+    charger: () => Api.instance.listeCreances(),
+  });
+  const { recharger } = liste;
+  const creances = liste.donnees;
   // A second tap before the dialog is drawn must not stack a second dialog.
-  const dialogueOuvert = useRef(false);
-  // Loads overlap (pull during a load, a repayment accepted during a load): only the newest may touch the screen.
-  const derniereCharge = useRef(0);
-
-  const charger = useCallback(async (): Promise<void> => {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const liste = await Api.instance.listeCreances();
-      if (aJour()) {
-        setCreances(liste);
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // Only a refusal by the server is shown; anything else leaves the screen as it was.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }, [estAffiche]);
-
-  const marquer = useCallback((id: number, actif: boolean) => {
-    if (actif) enCoursRef.current.add(id);
-    else enCoursRef.current.delete(id);
-    setEnCours(new Set(enCoursRef.current));
-  }, []);
-
-  const encaisser = useCallback(
-    async (creance: Creance): Promise<void> => {
-      if (dialogueOuvert.current || enCoursRef.current.has(creance.id)) return;
-      dialogueOuvert.current = true;
-      let saisie: string | undefined;
-      try {
-        saisie = await showDialog<string>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />);
-      } finally {
-        dialogueOuvert.current = false;
-      }
-      if (saisie === undefined || !estAffiche()) return;
-      const montant = lireNombre(saisie) ?? 0;
-      if (montant <= 0) return;
-      marquer(creance.id, true);
+  const dialogue = useAction((creance: Creance) =>
+    showDialog<string>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />),
+  );
+  // A second repayment for the same sale waits for the answer to the first.
+  const reglement = useAction(
+    async (creance: Creance, montant: number): Promise<void> => {
       try {
         const reste = await Api.instance.enregistrerReglement(creance.id, montant);
         if (!estAffiche()) return;
         barreSucces(reste <= 0 ? 'Vente soldée ✔' : `Règlement enregistré · reste ${fmtMontant(reste)}`, 4000);
-        void charger();
+        void recharger();
       } catch (e) {
         if (!estAffiche()) return;
-        if (e instanceof ApiException) {
-          barreErreur(e.message, 4000);
-        } else {
-          barreErreur(HORS_LIGNE, 4000);
-          // The payment may have reached the server before the answer was lost: show what it now holds.
-          void charger();
-        }
-      } finally {
-        if (estAffiche()) marquer(creance.id, false);
-        else enCoursRef.current.delete(creance.id);
+        barreErreur(texteErreur(e), 4000);
+        // The payment may have reached the server before the answer was lost: show what it now holds.
+        if (!(e instanceof ApiException)) void recharger();
       }
     },
-    [charger, estAffiche, marquer],
+    { cle: (creance) => creance.id },
   );
+  const { lancer: ouvrirDialogue } = dialogue;
+  const { lancer: regler, enCours } = reglement;
 
-  useEffect(() => {
-    void charger();
-  }, [charger]);
+  const encaisser = useCallback(
+    async (creance: Creance): Promise<void> => {
+      if (enCours(creance.id)) return;
+      const saisie = await ouvrirDialogue(creance);
+      if (saisie === undefined || !estAffiche()) return;
+      const montant = lireNombre(saisie) ?? 0;
+      if (montant <= 0) return;
+      await regler(creance, montant);
+    },
+    [enCours, estAffiche, ouvrirDialogue, regler],
+  );
 
   const totalDu = creances.reduce((somme, c) => somme + c.resteDu, 0);
 
   return (
     <Ecran titre="📒 Créances">
-      <ListeRafraichissable onRefresh={charger}>
-        {occupe && creances.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+      <ListeRafraichissable onRefresh={recharger}>
+        {liste.occupe && creances.length === 0 ? (
+          <EtatChargement hauteur="60vh" />
         ) : (
           <Stack spacing={1.5} sx={{ p: 2 }}>
-            <PanneauErreur texte={erreur} />
-            <Box
-              sx={{
-                bgcolor: BLANC,
-                border: '1px solid #E2E8F0',
-                borderRadius: 2,
-                p: 2,
-                display: 'flex',
-                alignItems: 'center',
-                gap: 1,
-              }}
-            >
-              <Typography sx={{ flex: 1, color: 'text.secondary', fontWeight: 600 }}>Reste à encaisser</Typography>
-              <Typography sx={{ fontSize: 24, fontWeight: 800, whiteSpace: 'nowrap', color: totalDu > 0 ? ROUGE : VERT }}>
-                {fmtMontant(totalDu)}
-              </Typography>
-            </Box>
+            <PanneauErreur texte={liste.erreur} />
+            <CarteTotal libelle="Reste à encaisser" valeur={fmtMontant(totalDu)} couleur={totalDu > 0 ? ROUGE : VERT} />
             {creances.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-                Aucune créance en cours ✅
-              </Typography>
+              <EtatVide texte="Aucune créance en cours ✅" />
             ) : (
               creances.map((c, i) => (
-                <CarteCreance key={`${c.id}-${i}`} creance={c} enCours={enCours.has(c.id)} onEncaisser={encaisser} />
+                <CarteCreance key={`${c.id}-${i}`} creance={c} enCours={enCours(c.id)} onEncaisser={encaisser} />
               ))
             )}
           </Stack>

@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,24 +12,27 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
 import { lireNombre } from '../saisie';
 import {
   CarteLigne,
+  CarteTotal,
   Ecran,
+  EtatChargement,
+  EtatVide,
   LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
   confirmer,
   showDialog,
+  useAction,
+  useChargement,
   useMounted,
 } from '../ui';
-import { BLANC, ROUGE } from '../ui/couleurs';
-
-const HORS_LIGNE = 'Impossible de joindre le serveur.';
+import { ROUGE } from '../ui/couleurs';
 
 /** What the add dialog hands back, already checked and trimmed. */
 interface NouvelleDepense {
@@ -52,141 +55,89 @@ const BROUILLON_VIDE: Brouillon = { libelle: '', montant: '', categorie: '', not
 /** The shop's latest expenses with their sum; adds one through a dialog, deletes one after confirmation. */
 export function DepensesScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [depenses, setDepenses] = useState<Depense[]>([]);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
-  // Expenses whose deletion is on its way: a second tap on the bin would only earn a "not found".
-  const [suppressions, setSuppressions] = useState<ReadonlySet<number>>(() => new Set());
-  const suppressionsRef = useRef<Set<number>>(new Set());
-  // A double tap opens one dialog, not two stacked.
-  const dialogueOuvert = useRef(false);
+  const liste = useChargement<Depense[]>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: [],
+    charger: () => Api.instance.mesDepenses(),
+  });
+  const { recharger } = liste;
+  const depenses = liste.donnees;
   // What was typed for an expense that never got an answer: the next dialog starts from it.
   const brouillon = useRef<Brouillon>(BROUILLON_VIDE);
-  // Loads overlap (pull during a load, a change accepted during a load): only the newest may touch the screen.
-  const derniereCharge = useRef(0);
-
-  const charger = useCallback(async (): Promise<void> => {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const liste = await Api.instance.mesDepenses();
-      if (aJour()) {
-        setDepenses(liste);
-        setErreur(undefined);
+  // A double tap opens one dialog, not two stacked.
+  const dialogueAjout = useAction(() => {
+    const depart = brouillon.current;
+    return showDialog<{ depense: NouvelleDepense; brouillon: Brouillon }>((fermer) => (
+      <DialogueAjout depart={depart} fermer={fermer} />
+    ));
+  });
+  const confirmation = useAction((depense: Depense) =>
+    confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' }),
+  );
+  // Expenses whose deletion is on its way: a second tap on the bin would only earn a "not found".
+  const suppression = useAction(
+    async (depense: Depense): Promise<void> => {
+      try {
+        await Api.instance.supprimerDepense(depense.id);
+        if (estAffiche()) void recharger();
+      } catch (e) {
+        if (!estAffiche()) return;
+        barreErreur(texteErreur(e), 4000);
+        if (!(e instanceof ApiException)) void recharger();
       }
-    } catch (e) {
-      // Only a refusal by the server is shown; anything else leaves the screen as it was.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }, [estAffiche]);
+    },
+    { cle: (depense) => depense.id },
+  );
+  const { lancer: demanderConfirmation } = confirmation;
+  const { lancer: lancerSuppression, enCours } = suppression;
 
   async function ajouter(): Promise<void> {
-    if (dialogueOuvert.current) return;
-    dialogueOuvert.current = true;
-    let saisie: { depense: NouvelleDepense; brouillon: Brouillon } | undefined;
-    try {
-      const depart = brouillon.current;
-      saisie = await showDialog((fermer) => <DialogueAjout depart={depart} fermer={fermer} />);
-    } finally {
-      dialogueOuvert.current = false;
-    }
+    const saisie = await dialogueAjout.lancer();
     if (!saisie || !estAffiche()) return;
     const { depense } = saisie;
     brouillon.current = BROUILLON_VIDE;
     try {
       await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
-      if (!estAffiche()) return;
-      void charger();
+      if (estAffiche()) void recharger();
     } catch (e) {
       if (!estAffiche()) return;
-      if (e instanceof ApiException) {
-        barreErreur(e.message, 4000);
-      } else {
-        barreErreur(HORS_LIGNE, 4000);
+      barreErreur(texteErreur(e), 4000);
+      if (!(e instanceof ApiException)) {
         brouillon.current = saisie.brouillon;
         // The expense may have been recorded before the answer was lost: the list tells.
-        void charger();
+        void recharger();
       }
     }
   }
 
   const supprimer = useCallback(
     async (depense: Depense): Promise<void> => {
-      if (dialogueOuvert.current || suppressionsRef.current.has(depense.id)) return;
-      dialogueOuvert.current = true;
-      let oui: boolean;
-      try {
-        oui = await confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' });
-      } finally {
-        dialogueOuvert.current = false;
-      }
+      if (enCours(depense.id)) return;
+      const oui = await demanderConfirmation(depense);
       if (!oui || !estAffiche()) return;
-      const marquer = (actif: boolean) => {
-        if (actif) suppressionsRef.current.add(depense.id);
-        else suppressionsRef.current.delete(depense.id);
-        if (estAffiche()) setSuppressions(new Set(suppressionsRef.current));
-      };
-      marquer(true);
-      try {
-        await Api.instance.supprimerDepense(depense.id);
-        if (!estAffiche()) return;
-        void charger();
-      } catch (e) {
-        if (!estAffiche()) return;
-        if (e instanceof ApiException) {
-          barreErreur(e.message, 4000);
-        } else {
-          barreErreur(HORS_LIGNE, 4000);
-          void charger();
-        }
-      } finally {
-        marquer(false);
-      }
+      await lancerSuppression(depense);
     },
-    [charger, estAffiche],
+    [demanderConfirmation, enCours, estAffiche, lancerSuppression],
   );
-
-  useEffect(() => {
-    void charger();
-  }, [charger]);
 
   const total = depenses.reduce((somme, d) => somme + d.montant, 0);
 
   return (
     <Ecran titre="🧾 Dépenses">
-      <ListeRafraichissable onRefresh={charger}>
+      <ListeRafraichissable onRefresh={recharger}>
         {/* Room at the bottom so that the round button never covers the last card's bin; the button
             rises by the device's bottom inset, so the room does too. */}
         <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
-          <Box
-            sx={{
-              bgcolor: BLANC,
-              border: '1px solid #E2E8F0',
-              borderRadius: 2,
-              p: 2,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-            }}
-          >
-            <Typography sx={{ flex: 1, color: 'text.secondary' }}>Total (100 dernières)</Typography>
-            <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>{fmtMontant(total)}</Typography>
-          </Box>
-          <PanneauErreur texte={erreur} />
-          {occupe ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+          <CarteTotal libelle="Total (100 dernières)" valeur={fmtMontant(total)} />
+          <PanneauErreur texte={liste.erreur} />
+          {liste.occupe ? (
+            <EtatChargement />
           ) : depenses.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 3 }}>
-              Aucune dépense enregistrée.
-            </Typography>
+            <EtatVide texte="Aucune dépense enregistrée." />
           ) : (
             depenses.map((d, i) => (
-              <CarteDepense key={`${d.id}-${i}`} depense={d} enCours={suppressions.has(d.id)} onSupprimer={supprimer} />
+              <CarteDepense key={`${d.id}-${i}`} depense={d} enCours={enCours(d.id)} onSupprimer={supprimer} />
             ))
           )}
         </Stack>

@@ -1,8 +1,7 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -16,10 +15,19 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { Ecran, ListeRafraichissable, PanneauErreur, nav, useMounted } from '../ui';
+import {
+  Ecran,
+  EtatChargement,
+  ListeRafraichissable,
+  PanneauErreur,
+  Tuile,
+  nav,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -27,36 +35,15 @@ type Chiffres = Record<string, unknown>;
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>();
-  const [chiffres, setChiffres] = useState<Chiffres | undefined>();
-  const [nom, setNom] = useState<string | undefined>();
-
-  const _charger = useCallback(async () => {
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const resultat = await Api.instance.tableauDeBord();
-      if (estAffiche()) setChiffres(resultat);
-    } catch (e) {
-      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
-    } finally {
-      if (estAffiche()) setOccupe(false);
-    }
-  }, [estAffiche]);
-
-  const premierChargement = useRef(false);
-  useEffect(() => {
-    if (premierChargement.current) return;
-    premierChargement.current = true;
-    void _charger();
-  }, [_charger]);
-
-  useEffect(() => {
-    void Storage.lireNom().then((n) => {
-      if (estAffiche()) setNom(n);
-    });
+  const tableau = useChargement<Chiffres | undefined>({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: undefined,
+    charger: () => Api.instance.tableauDeBord(),
   });
+  const { recharger: _charger } = tableau;
+  // The name only changes at a login, which opens a new dashboard.
+  const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
   const _deconnexion = async () => {
     await Api.instance.deconnexion();
@@ -102,8 +89,8 @@ export function GerantScreen(): ReactElement {
     >
       <ListeRafraichissable onRefresh={_charger}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
-          <PanneauErreur texte={erreur} />
-          <ResumeDuJour chiffres={chiffres} occupe={occupe} />
+          <PanneauErreur texte={tableau.erreur} />
+          <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
           <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>
@@ -227,9 +214,7 @@ const Bouton = memo(function Bouton({
 function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
   if (occupe && !chiffres) {
     return (
-      <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-        <CircularProgress aria-label="Chargement" />
-      </Box>
+      <EtatChargement />
     );
   }
   const c = chiffres ?? {};
@@ -249,25 +234,6 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
         <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? ROUGE : VERT} />
       </Box>
     </Box>
-  );
-}
-
-function Tuile({ libelle, valeur, couleur }: { libelle: string; valeur: string; couleur?: string }): ReactElement {
-  return (
-    <Card
-      variant="outlined"
-      sx={{ aspectRatio: '1.5', borderRadius: 3, p: 1.5, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }}
-    >
-      <Typography variant="body2" color="text.secondary">
-        {libelle}
-      </Typography>
-      <Typography
-        data-testid={`tuile-${libelle}`}
-        sx={{ fontSize: 22, fontWeight: 700, color: couleur ?? 'text.primary', overflowWrap: 'anywhere' }}
-      >
-        {valeur}
-      </Typography>
-    </Card>
   );
 }
 

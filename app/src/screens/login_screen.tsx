@@ -10,9 +10,9 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
-import { Api, ApiException } from '../services/api';
-import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
-import { Champ, Colonne, ServeurScreen } from './serveur_screen';
+import { Api, texteErreur } from '../services/api';
+import { BoutonOccupe, Champ, Colonne, PanneauErreur, nav, useAction, useMounted } from '../ui';
+import { ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
 
@@ -22,32 +22,24 @@ export function LoginScreen(): ReactElement {
   const [email, setEmail] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [masque, setMasque] = useState(true);
-  const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>();
   const champMotDePasse = useRef<HTMLInputElement>(null);
   // The keyboard's "go" key can fire while the button is already disabled.
-  const enCours = useRef(false);
-
-  const _connexion = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
+  const connexion = useAction(async () => {
     setErreur(undefined);
     try {
       // The fields go to the server as they are: it is the one that judges them.
       await Api.instance.connexion(email.trim(), motDePasse);
       const accueil = await ecranAccueil();
-      if (estAffiche()) {
-        // A fresh login opens the home screen directly, without the lock screen.
-        nav.replaceAll(accueil);
-        return;
-      }
+      // A fresh login opens the home screen directly, without the lock screen.
+      if (estAffiche()) nav.replaceAll(accueil);
     } catch (e) {
-      if (estAffiche()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
+      if (estAffiche()) setErreur(texteErreur(e));
     }
-    enCours.current = false;
-    if (estAffiche()) setOccupe(false);
-  };
+  });
+  const occupe = connexion.occupe;
+
+  const _connexion = connexion.lancer;
 
   const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
 

@@ -1,46 +1,40 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Api, ApiException } from '../services/api';
+import { Api, texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirDate, useMounted } from '../ui';
+import {
+  CarteLigne,
+  Ecran,
+  EtatChargement,
+  EtatVide,
+  ListeRafraichissable,
+  PanneauErreur,
+  choisirDate,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
 export function MesVentesScreen(): ReactElement {
   const estAffiche = useMounted();
   const [jour, setJour] = useState(() => new Date());
-  const [ventes, setVentes] = useState<VenteResume[]>([]);
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // The day on the button, readable at once by a load started in the same tick as the pick.
   const jourChoisi = useRef(jour);
-  // Loads overlap: only the newest may touch the screen, so the list belongs to the day on the button.
-  const derniereCharge = useRef(0);
-
-  async function charger(): Promise<void> {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const liste = await Api.instance.mesVentes(jourIso(jourChoisi.current));
-      if (aJour()) {
-        setVentes(liste);
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // Only a refusal by the server is shown; the error text of an earlier refusal stays until a success.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }
+  const liste = useChargement<VenteResume[]>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: [],
+    charger: () => Api.instance.mesVentes(jourIso(jourChoisi.current)),
+  });
+  const { recharger } = liste;
+  const ventes = liste.donnees;
 
   async function choisirJour(): Promise<void> {
     const choisi = await choisirDate({
@@ -51,20 +45,14 @@ export function MesVentesScreen(): ReactElement {
     if (!choisi || !estAffiche()) return;
     jourChoisi.current = choisi;
     setJour(choisi);
-    void charger();
+    void recharger();
   }
-
-  useEffect(() => {
-    void charger();
-    // One load when the screen opens; later loads come from a pull or a picked day.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const total = ventes.reduce((somme, v) => somme + v.montantTotal, 0);
 
   return (
     <Ecran titre="🧾 Mes ventes">
-      <ListeRafraichissable onRefresh={charger}>
+      <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
@@ -84,15 +72,11 @@ export function MesVentesScreen(): ReactElement {
               <Typography sx={{ fontWeight: 700, color: VERT }}>{fmtMontant(total)}</Typography>
             </Box>
           </Stack>
-          <PanneauErreur texte={erreur} />
-          {occupe ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+          <PanneauErreur texte={liste.erreur} />
+          {liste.occupe ? (
+            <EtatChargement />
           ) : ventes.length === 0 ? (
-            <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
-              Aucune vente pour cette journée.
-            </Typography>
+            <EtatVide texte="Aucune vente pour cette journée." />
           ) : (
             ventes.map((v, i) => <CarteVente key={`${i}-${v.numero}`} vente={v} />)
           )}

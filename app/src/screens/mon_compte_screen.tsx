@@ -1,17 +1,23 @@
-import { useCallback, useEffect, useId, useRef, useState, type ReactElement } from 'react';
+import { useId, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { BoutonOccupe, Ecran, barreErreur, barreSucces, useMounted } from '../ui';
+import {
+  BoutonOccupe,
+  Ecran,
+  EtatChargement,
+  barreErreur,
+  barreSucces,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
-
-const INJOIGNABLE = 'Impossible de joindre le serveur.';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
@@ -24,18 +30,22 @@ export function MonCompteScreen(): ReactElement {
   const [confirmation, setConfirmation] = useState('');
   const [email, setEmail] = useState('');
   const [role, setRole] = useState('');
-  const [chargement, setChargement] = useState(true);
-  const [enregistrement, setEnregistrement] = useState(false);
-  const [changement, setChangement] = useState(false);
   const [verrouDisponible, setVerrouDisponible] = useState(false);
   const [verrouActif, setVerrouActif] = useState(true);
 
-  const _charger = useCallback(async () => {
-    try {
+  // Only a refusal of the server is worth a bar here; the form stays empty either way.
+  const chargement = useChargement({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    enBarre: true,
+    initial: undefined,
+    charger: async () => {
       const profil = await Api.instance.moi();
       const disponible = await ServiceVerrouillage.disponible();
       const actif = await Storage.lireVerrouillage();
-      if (!estAffiche()) return;
+      return { profil, disponible, actif };
+    },
+    recu: ({ profil, disponible, actif }) => {
       setNom(texte(profil, 'nom_complet'));
       setEmail(texte(profil, 'email'));
       setRole(texte(profil, 'role'));
@@ -43,20 +53,17 @@ export function MonCompteScreen(): ReactElement {
       setAdresse(texte(profil, 'adresse'));
       setVerrouDisponible(disponible);
       setVerrouActif(actif);
-    } catch (e) {
-      // Only a refusal of the server is worth a bar here; the form stays empty either way.
-      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
-    } finally {
-      if (estAffiche()) setChargement(false);
-    }
-  }, [estAffiche]);
+    },
+  }).occupe;
 
-  const lance = useRef(false);
-  useEffect(() => {
-    if (lance.current) return;
-    lance.current = true;
-    void _charger();
-  }, [_charger]);
+  const infos = useAction(
+    async (nomComplet: string) => {
+      await Api.instance.modifierMesInformations(nomComplet, telephone.trim(), adresse.trim());
+      if (estAffiche()) barreSucces('Informations mises à jour.', 4000);
+    },
+    { erreur: texteErreur },
+  );
+  const enregistrement = infos.occupe;
 
   const _enregistrerInfos = async () => {
     const nomComplet = nom.trim();
@@ -64,17 +71,22 @@ export function MonCompteScreen(): ReactElement {
       barreErreur('Le nom complet est requis.');
       return;
     }
-    setEnregistrement(true);
-    try {
-      await Api.instance.modifierMesInformations(nomComplet, telephone.trim(), adresse.trim());
-      if (!estAffiche()) return;
-      barreSucces('Informations mises à jour.', 4000);
-    } catch (e) {
-      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
-    } finally {
-      if (estAffiche()) setEnregistrement(false);
-    }
+    await infos.lancer(nomComplet);
   };
+
+  // The typed passwords stay for another try.
+  const motDePasse = useAction(
+    async () => {
+      await Api.instance.changerMonMotDePasse(motDePasseActuel, nouveau);
+      if (!estAffiche()) return;
+      setMotDePasseActuel('');
+      setNouveau('');
+      setConfirmation('');
+      barreSucces('Mot de passe modifié avec succès.', 4000);
+    },
+    { erreur: texteErreur },
+  );
+  const changement = motDePasse.occupe;
 
   const _changerMotDePasse = async () => {
     if (nouveau.length < 6) {
@@ -85,20 +97,7 @@ export function MonCompteScreen(): ReactElement {
       barreErreur('La confirmation ne correspond pas au nouveau mot de passe.');
       return;
     }
-    setChangement(true);
-    try {
-      await Api.instance.changerMonMotDePasse(motDePasseActuel, nouveau);
-      if (!estAffiche()) return;
-      setMotDePasseActuel('');
-      setNouveau('');
-      setConfirmation('');
-      barreSucces('Mot de passe modifié avec succès.', 4000);
-    } catch (e) {
-      // The typed passwords stay for another try.
-      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
-    } finally {
-      if (estAffiche()) setChangement(false);
-    }
+    await motDePasse.lancer();
   };
 
   const _basculerVerrouillage = async (actif: boolean) => {
@@ -110,9 +109,7 @@ export function MonCompteScreen(): ReactElement {
   return (
     <Ecran titre="Mon compte">
       {chargement ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-          <CircularProgress aria-label="Chargement" />
-        </Box>
+        <EtatChargement hauteur="60vh" />
       ) : (
         <Stack spacing={2} sx={{ p: 2 }}>
           <Box>

@@ -1,7 +1,6 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -19,14 +18,24 @@ import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EventIcon from '@mui/icons-material/Event';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Api, ApiException } from '../services/api';
+import { Api, HORS_LIGNE, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
-import { BoutonOccupe, CarteLigne, LigneErreur, barreErreur, choisirDate, showDialog, useMounted } from '../ui';
+import {
+  BoutonOccupe,
+  Carte,
+  CarteLigne,
+  EtatChargement,
+  LigneErreur,
+  barreErreur,
+  choisirDate,
+  showDialog,
+  useAction,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireEntier } from '../saisie';
-
-export const HORS_LIGNE = 'Impossible de joindre le serveur.';
 
 export type TypeMouvement = 'entree' | 'sortie';
 
@@ -46,27 +55,25 @@ export function MouvementSheet({
   const estAffiche = useMounted();
   const [type, setType] = useState<TypeMouvement>('entree');
   const [quantite, setQuantite] = useState('1');
-  const [occupe, setOccupe] = useState(false);
-  // Set before the first await: a second tap in the same frame sends nothing.
-  const verrou = useRef(false);
-
-  const valider = async () => {
-    const n = lireEntier(quantite);
-    if (n === undefined || n <= 0 || verrou.current) return;
-    verrou.current = true;
-    setOccupe(true);
+  // Taken before the first await: a second tap in the same frame sends nothing.
+  const envoi = useAction(async (n: number) => {
     try {
       await action(type, n);
     } catch {
       // The action reports refusals itself; anything else means the server could not be reached,
       // and the sheet stays usable so that the manager can try again.
       // Told even when the sheet was swiped away meanwhile: the movement's fate is unknown.
-      verrou.current = false;
       barreErreur(HORS_LIGNE);
-      if (estAffiche()) setOccupe(false);
       return;
     }
     if (estAffiche()) fermer();
+  });
+  const occupe = envoi.occupe;
+
+  const valider = async () => {
+    const n = lireEntier(quantite);
+    if (n === undefined || n <= 0) return;
+    await envoi.lancer(n);
   };
 
   return (
@@ -116,85 +123,58 @@ export function MouvementSheet({
 /** The lots of one product: listed, received, withdrawn. */
 export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   const estAffiche = useMounted();
-  const [lots, setLots] = useState<Lot[]>([]);
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const chargement = useChargement<Lot[]>({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: [],
+    charger: () => Api.instance.lotsDuProduit(produit.id),
+  });
+  const { recharger: charger } = chargement;
+  const lots = chargement.donnees;
   const [formulaire, setFormulaire] = useState(false);
   const [quantite, setQuantite] = useState('1');
   const [numero, setNumero] = useState('');
   const [fournisseur, setFournisseur] = useState('');
   const [peremption, setPeremption] = useState<Date | undefined>(undefined);
-  const [enregistrement, setEnregistrement] = useState(false);
-  // Loads overlap (a reception accepted during a load): only the newest may touch the sheet.
-  const derniereCharge = useRef(0);
-  const verrouReception = useRef(false);
-  // One withdrawal at a time: a double tap on a bin opens one dialog.
-  const verrouRetrait = useRef(false);
-
-  async function charger(): Promise<void> {
-    const n = ++derniereCharge.current;
-    const aJour = () => estAffiche() && n === derniereCharge.current;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const liste = await Api.instance.lotsDuProduit(produit.id);
-      if (aJour()) setLots(liste);
-    } catch (e) {
-      if (aJour()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }
-
-  useEffect(() => {
-    void charger();
-    // One load when the sheet opens; later ones follow a reception or a withdrawal.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const choisirPeremption = async () => {
     const choisie = await choisirDate({ initiale: peremption ?? new Date(), premiere: PREMIERE_DATE, derniere: DERNIERE_DATE });
     if (choisie && estAffiche()) setPeremption(choisie);
   };
 
+  // Only a refusal is reported; the form keeps what was typed either way.
+  const reception = useAction(
+    async (n: number) => {
+      await Api.instance.creerLot(produit.id, n, numero.trim(), fournisseur.trim(), peremption ? jourIso(peremption) : '');
+      if (!estAffiche()) return;
+      setQuantite('1');
+      setNumero('');
+      setFournisseur('');
+      setPeremption(undefined);
+      setFormulaire(false);
+      void charger();
+    },
+    { erreur: texteRefus },
+  );
+  const enregistrement = reception.occupe;
+
   const ajouterLot = async () => {
     const n = lireEntier(quantite);
-    if (n === undefined || n <= 0 || verrouReception.current) return;
-    verrouReception.current = true;
-    setEnregistrement(true);
-    try {
-      await Api.instance.creerLot(produit.id, n, numero.trim(), fournisseur.trim(), peremption ? jourIso(peremption) : '');
-      if (estAffiche()) {
-        setQuantite('1');
-        setNumero('');
-        setFournisseur('');
-        setPeremption(undefined);
-        setFormulaire(false);
-        void charger();
-      }
-    } catch (e) {
-      // Only a refusal is reported; the form keeps what was typed either way.
-      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
-    } finally {
-      verrouReception.current = false;
-      if (estAffiche()) setEnregistrement(false);
-    }
+    if (n === undefined || n <= 0) return;
+    await reception.lancer(n);
   };
 
-  const supprimerLot = async (lot: Lot) => {
-    if (verrouRetrait.current) return;
-    verrouRetrait.current = true;
-    try {
+  // One withdrawal at a time: a double tap on a bin opens one dialog.
+  const retrait = useAction(
+    async (lot: Lot) => {
       const oui = await showDialog<boolean>((close) => <RetraitDialog lot={lot} fermer={close} />);
       if (oui !== true || !estAffiche()) return;
       await Api.instance.supprimerLot(lot.id, produit.id);
       if (estAffiche()) void charger();
-    } catch (e) {
-      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
-    } finally {
-      verrouRetrait.current = false;
-    }
-  };
+    },
+    { erreur: texteRefus },
+  );
+  const supprimerLot = retrait.lancer;
 
   return (
     <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
@@ -205,11 +185,9 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
             Lots (numéro, fournisseur, péremption propre au lot)
           </Typography>
         </Box>
-        <LigneErreur texte={erreur} />
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', py: 3 }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+        <LigneErreur texte={chargement.erreur} />
+        {chargement.occupe ? (
+          <EtatChargement />
         ) : lots.length === 0 ? (
           <Typography sx={{ color: 'text.secondary' }}>Aucun lot enregistré pour ce produit.</Typography>
         ) : (
@@ -321,7 +299,7 @@ export function LigneDate({
   desactive?: boolean;
 }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2 }}>
+    <Carte sx={{ display: 'flex', alignItems: 'center' }}>
       <Box
         component="button"
         type="button"
@@ -360,7 +338,7 @@ export function LigneDate({
           </span>
         </Tooltip>
       )}
-    </Box>
+    </Carte>
   );
 }
 

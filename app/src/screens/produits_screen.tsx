@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -24,12 +23,14 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
   BoutonOccupe,
   Ecran,
+  EtatChargement,
+  EtatVide,
   LigneErreur,
   ListeRafraichissable,
   PanneauErreur,
@@ -38,62 +39,48 @@ import {
   choisirDate,
   showDialog,
   showSheet,
+  useAction,
+  useChargement,
   useMounted,
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireEntier, lireNombre } from '../saisie';
-import { DERNIERE_DATE, HORS_LIGNE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
+import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
   const nav = useNav();
   const estAffiche = useMounted();
   const [texte, setTexte] = useState('');
-  const [produits, setProduits] = useState<Produit[]>([]);
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Read by loads and by the new product screen when they start, whatever render they were made in.
   const texteCourant = useRef('');
-  const pharmacie = useRef(false);
   // Loads overlap (a search key during a load, a scan during a load): only the newest may touch the list.
-  const derniereCharge = useRef(0);
+  const liste = useChargement<Produit[]>({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: [],
+    charger: () => Api.instance.rechercherProduits(texteCourant.current.trim()),
+  });
+  const { recharger: charger, modifier: modifierProduits } = liste;
+  const produits = liste.donnees;
+  // Without the profile, new products are made in the normal mode.
+  const pharmacie = useChargement({
+    cycle: 'aucun',
+    initial: false,
+    charger: async () => (await Api.instance.moi())['mode_pharmacie'] === true,
+  }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
-  const scanEnCours = useRef(false);
+  const scan = useAction(async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return undefined;
+    return (await nav.push<string>(<ScanScreen />))?.trim();
+  });
 
   const changerTexte = (valeur: string) => {
     texteCourant.current = valeur;
     setTexte(valeur);
   };
-
-  const charger = useCallback(async (): Promise<void> => {
-    const n = ++derniereCharge.current;
-    const aJour = () => estAffiche() && n === derniereCharge.current;
-    setOccupe(true);
-    setErreur(undefined);
-    try {
-      const liste = await Api.instance.rechercherProduits(texteCourant.current.trim());
-      if (aJour()) setProduits(liste);
-    } catch (e) {
-      if (aJour()) setErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }, [estAffiche]);
-
-  const chargerProfil = useCallback(async (): Promise<void> => {
-    try {
-      const profil = await Api.instance.moi();
-      if (estAffiche()) pharmacie.current = profil['mode_pharmacie'] === true;
-    } catch {
-      // Without the profile, new products are made in the normal mode.
-    }
-  }, [estAffiche]);
-
-  useEffect(() => {
-    void charger();
-    void chargerProfil();
-  }, [charger, chargerProfil]);
 
   const messageOk = useCallback(
     (message: string) => {
@@ -115,7 +102,7 @@ export function ProduitsScreen(): ReactElement {
           return;
         }
         if (!estAffiche()) return;
-        setProduits((liste) => {
+        modifierProduits((liste) => {
           const i = liste.findIndex((p) => p.id === apres.id);
           if (i < 0) return liste;
           const suite = liste.slice();
@@ -126,7 +113,7 @@ export function ProduitsScreen(): ReactElement {
       };
       void showSheet<void>((fermer) => <MouvementSheet produit={produit} action={action} fermer={() => fermer()} />);
     },
-    [estAffiche, messageOk],
+    [estAffiche, messageOk, modifierProduits],
   );
 
   const gererLots = useCallback(
@@ -143,35 +130,25 @@ export function ProduitsScreen(): ReactElement {
   }, []);
 
   const scannerProduit = async () => {
-    if (scanEnCours.current) return;
-    scanEnCours.current = true;
-    let code: string | undefined;
-    try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      code = (await nav.push<string>(<ScanScreen />))?.trim();
-    } finally {
-      scanEnCours.current = false;
-    }
+    const code = await scan.lancer();
     if (!code || !estAffiche()) return;
     let produit: Produit;
     try {
       produit = await Api.instance.produitParReference(code);
     } catch (e) {
-      if (e instanceof ApiException && estAffiche()) barreErreur(e.message);
+      const refus = texteRefus(e);
+      if (refus !== undefined && estAffiche()) barreErreur(refus);
       return;
     }
     if (!estAffiche()) return;
     // The found product replaces the list: a load still on its way belongs to an older text.
-    derniereCharge.current += 1;
-    setOccupe(false);
     changerTexte(produit.nom);
-    setProduits([produit]);
+    liste.remplacer([produit]);
     reapprovisionner(produit);
   };
 
   const ajouterProduit = async () => {
-    const cree = await nav.push<boolean>(<AjoutProduitScreen modePharmacie={pharmacie.current} />);
+    const cree = await nav.push<boolean>(<AjoutProduitScreen modePharmacie={pharmacie} />);
     if (cree !== true || !estAffiche()) return;
     messageOk('Produit ajouté.');
     void charger();
@@ -218,21 +195,17 @@ export function ProduitsScreen(): ReactElement {
             },
           }}
         />
-        {erreur && (
+        {liste.erreur && (
           <Box sx={{ mt: 1 }}>
-            <LigneErreur texte={erreur} />
+            <LigneErreur texte={liste.erreur} />
           </Box>
         )}
       </Box>
       <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
-        {occupe ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+        {liste.occupe ? (
+          <EtatChargement hauteur="40vh" />
         ) : produits.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '40vh' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Aucun produit.</Typography>
-          </Box>
+          <EtatVide hauteur="40vh" texte="Aucun produit." />
         ) : (
           <List disablePadding aria-label="Produits" sx={{ bgcolor: BLANC }}>
             {produits.map((p, i) => (
@@ -380,12 +353,9 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [unites, setUnites] = useState('');
   const [prixUnite, setPrixUnite] = useState('');
   const [code, setCode] = useState('');
-  const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Counts refused presses: the same message twice in a row must still be brought into view.
   const [refus, setRefus] = useState(0);
-  const verrou = useRef(false);
-  const scanEnCours = useRef(false);
   const formulaire = useRef<HTMLDivElement>(null);
 
   // The panel sits at the top of a long form: bring it into view at each refused press.
@@ -403,33 +373,16 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     if (choisie && estAffiche()) setPeremption(choisie);
   };
 
-  const scannerCode = async () => {
-    if (scanEnCours.current) return;
-    scanEnCours.current = true;
-    try {
-      const { ScanScreen } = await import('./scan_screen');
-      if (!estAffiche()) return;
-      const lu = (await nav.push<string>(<ScanScreen />))?.trim();
-      if (lu && estAffiche()) setCode(lu);
-    } finally {
-      scanEnCours.current = false;
-    }
-  };
+  // The scan screen loads on first use: a double tap meanwhile must not push it twice.
+  const scan = useAction(async () => {
+    const { ScanScreen } = await import('./scan_screen');
+    if (!estAffiche()) return;
+    const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+    if (lu && estAffiche()) setCode(lu);
+  });
+  const scannerCode = scan.lancer;
 
-  const enregistrer = async () => {
-    if (verrou.current) return;
-    const nomLu = nom.trim();
-    const prix = lireDecimal(prixVente);
-    if (nomLu === '') {
-      refuser('Le nom est requis.');
-      return;
-    }
-    if (!(prix > 0)) {
-      refuser('Le prix de vente doit être supérieur à 0.');
-      return;
-    }
-    verrou.current = true;
-    setOccupe(true);
+  const envoi = useAction(async (nomLu: string, prix: number) => {
     setErreur(undefined);
     try {
       await Api.instance.creerProduit(
@@ -447,15 +400,26 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
         modePharmacie ? unites.trim() : '',
         modePharmacie ? prixUnite.trim() : '',
       );
-      if (estAffiche()) {
-        nav.pop(true);
-        return;
-      }
+      if (estAffiche()) nav.pop(true);
     } catch (e) {
-      if (estAffiche()) refuser(e instanceof ApiException ? e.message : HORS_LIGNE);
+      if (estAffiche()) refuser(texteErreur(e));
     }
-    verrou.current = false;
-    if (estAffiche()) setOccupe(false);
+  });
+  const occupe = envoi.occupe;
+
+  const enregistrer = async () => {
+    if (envoi.enCours()) return;
+    const nomLu = nom.trim();
+    const prix = lireDecimal(prixVente);
+    if (nomLu === '') {
+      refuser('Le nom est requis.');
+      return;
+    }
+    if (!(prix > 0)) {
+      refuser('Le prix de vente doit être supérieur à 0.');
+      return;
+    }
+    await envoi.lancer(nomLu, prix);
   };
 
   const champ = (

@@ -1,16 +1,27 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { Api, ApiException } from '../services/api';
+import { Api, texteRefus } from '../services/api';
 import type { Rapport } from '../models/rapport';
 import { fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, ListeRafraichissable, PanneauErreur, choisirPeriode, useMounted, type Periode } from '../ui';
-import { BLANC, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import {
+  CarteLigne,
+  Ecran,
+  EtatChargement,
+  ListeRafraichissable,
+  PanneauErreur,
+  Tuile,
+  choisirPeriode,
+  useAction,
+  useChargement,
+  useMounted,
+  type Periode,
+} from '../ui';
+import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 
 const FOND_POSITIF = '#E6F6EC';
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -19,68 +30,40 @@ const PREMIER_JOUR = new Date(2024, 0, 1);
 export function RapportScreen(): ReactElement {
   const estAffiche = useMounted();
   const [periode, setPeriode] = useState<Periode>(periodeDuMois);
-  const [rapport, setRapport] = useState<Rapport | undefined>(undefined);
-  const [occupe, setOccupe] = useState(true);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // The period on the button, readable at once by a load started in the same tick as the pick.
   const periodeChoisie = useRef(periode);
-  // Loads overlap (a pull during a load, a new period): only the newest may touch the screen.
-  const derniereCharge = useRef(0);
+  // A refusal is shown and the last report stays under it.
+  const chargement = useChargement<Rapport | undefined>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: undefined,
+    charger: () => Api.instance.rapport(jourIso(periodeChoisie.current.debut), jourIso(periodeChoisie.current.fin)),
+  });
+  const { recharger } = chargement;
+  const rapport = chargement.donnees;
   // A double tap on the period button opens one picker, not two stacked.
-  const selecteurOuvert = useRef(false);
-
-  async function charger(): Promise<void> {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    const { debut, fin } = periodeChoisie.current;
-    setOccupe(true);
-    try {
-      const r = await Api.instance.rapport(jourIso(debut), jourIso(fin));
-      if (aJour()) {
-        setRapport(r);
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // A refusal is shown and the last report stays under it; anything else leaves the screen as it was.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }
+  const selecteur = useAction(() =>
+    choisirPeriode({ initiale: periodeChoisie.current, premiere: PREMIER_JOUR, derniere: new Date() }),
+  );
 
   async function choisir(): Promise<void> {
-    if (selecteurOuvert.current) return;
-    selecteurOuvert.current = true;
-    let choisie: Periode | undefined;
-    try {
-      choisie = await choisirPeriode({ initiale: periodeChoisie.current, premiere: PREMIER_JOUR, derniere: new Date() });
-    } finally {
-      selecteurOuvert.current = false;
-    }
+    const choisie = await selecteur.lancer();
     if (!choisie || !estAffiche()) return;
     periodeChoisie.current = choisie;
     setPeriode(choisie);
-    void charger();
+    void recharger();
   }
-
-  useEffect(() => {
-    void charger();
-    // One load when the screen opens; later loads come from a pull or a new period.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Ecran titre="📊 Rapport">
-      <ListeRafraichissable onRefresh={charger}>
+      <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
             {`Du ${jourIso(periode.debut)} au ${jourIso(periode.fin)}`}
           </Button>
-          <PanneauErreur texte={erreur} />
-          {occupe && !rapport ? (
-            <Box sx={{ display: 'flex', justifyContent: 'center', py: 4 }}>
-              <CircularProgress aria-label="Chargement" />
-            </Box>
+          <PanneauErreur texte={chargement.erreur} />
+          {chargement.occupe && !rapport ? (
+            <EtatChargement />
           ) : (
             rapport && <BlocRapport rapport={rapport} />
           )}
@@ -128,29 +111,6 @@ function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
         </>
       )}
     </>
-  );
-}
-
-function Tuile({ libelle, valeur }: { libelle: string; valeur: string }): ReactElement {
-  return (
-    <Box
-      sx={{
-        aspectRatio: '1.5',
-        bgcolor: BLANC,
-        border: '1px solid #E2E8F0',
-        borderRadius: 3,
-        p: 1.5,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-between',
-      }}
-    >
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {libelle}
-      </Typography>
-      <Typography sx={{ fontSize: 20, fontWeight: 700, overflowWrap: 'anywhere' }}>{valeur}</Typography>
-    </Box>
   );
 }
 

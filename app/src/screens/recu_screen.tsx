@@ -1,16 +1,15 @@
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { ActionsRecu } from '../recu/actions_recu';
 import { donneesDeVente } from '../recu/recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, nav, useMounted } from '../ui';
+import { Ecran, EtatChargement, nav, useChargement, useMounted } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -45,41 +44,29 @@ export function anticiperRecu(venteId: number): Promise<void> {
 }
 
 export function RecuScreen({ venteId }: { venteId: number }) {
-  const mounted = useMounted();
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lecturesAnticipees.get(venteId));
-  const [vente, setVente] = useState<Vente | undefined>(() => lecture?.vente);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // Loaded once: the receipt reads back what the server recorded and never reloads.
+  const { donnees: vente, erreur } = useChargement({
+    cycle: 'complet',
+    erreur: texteErreur,
+    initial: lecture?.vente,
+    auDebut: lecture?.vente === undefined,
+    charger: () => lecture?.promesse ?? Api.instance.detailVente(venteId),
+  });
+  const mounted = useMounted();
   const [magasin, setMagasin] = useState<string | undefined>(undefined);
   const donnees = useMemo(
     () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin) : undefined),
     [vente, magasin],
   );
-
   useEffect(() => {
     void Storage.lireMagasin().then((m) => {
       if (mounted()) setMagasin(m ?? '');
     });
   }, [mounted]);
-
-  // Loaded once: the receipt reads back what the server recorded and never reloads. Started at commit
-  // rather than after paint, so the request leaves a frame earlier.
   useLayoutEffect(() => {
     lecturesAnticipees.delete(venteId);
-    if (lecture?.vente !== undefined) return;
-    let vivant = true;
-    (lecture?.promesse ?? Api.instance.detailVente(venteId)).then(
-      (v) => {
-        if (vivant && mounted()) setVente(v);
-      },
-      (e: unknown) => {
-        if (vivant && mounted()) setErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
-      },
-    );
-    return () => {
-      vivant = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- one load per receipt
   }, [venteId]);
 
   const pied = (
@@ -95,9 +82,7 @@ export function RecuScreen({ venteId }: { venteId: number }) {
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
-        <Box sx={{ display: 'flex', justifyContent: 'center', p: 4 }}>
-          <CircularProgress aria-label="Chargement du reçu" />
-        </Box>
+        <EtatChargement libelle="Chargement du reçu" />
       ) : (
         <Contenu vente={vente} />
       )}

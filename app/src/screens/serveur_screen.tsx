@@ -1,16 +1,11 @@
-import { useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { Api } from '../services/api';
 import { Storage } from '../services/storage';
-import { BoutonOccupe, PanneauErreur, nav, useMounted } from '../ui';
+import { BoutonOccupe, Champ, Colonne, PanneauErreur, nav, useAction, useMounted } from '../ui';
 import { BLEU_FONCE } from '../ui/couleurs';
-import { LoginScreen } from './login_screen';
 
 const INTROUVABLE =
   'Serveur introuvable à cette adresse.\n' +
@@ -20,15 +15,9 @@ const INTROUVABLE =
 export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
   const [adresse, setAdresse] = useState(() => Api.instance.serveur ?? 'http://192.168.');
-  const [occupe, setOccupe] = useState(false);
   const [erreur, setErreur] = useState<string | undefined>();
-  // Guards against a second run started before the disabled button has been drawn.
-  const enCours = useRef(false);
-
-  const _valider = async () => {
-    if (enCours.current) return;
-    enCours.current = true;
-    setOccupe(true);
+  // Taken before the first await: a second run cannot start before the disabled button has been drawn.
+  const validation = useAction(async () => {
     setErreur(undefined);
     // The client normalises; the probe gets the text as typed.
     const texte = adresse;
@@ -38,14 +27,16 @@ export function ServeurScreen(): ReactElement {
     if (repond) {
       api.definirServeur(texte);
       if (api.serveur !== undefined) await Storage.enregistrerServeur(api.serveur);
-      // Stays busy until the login screen has taken this one's place.
+      // Stays busy until the login screen has taken this one's place. Loaded here rather than imported: the
+      // login screen opens this one, and the two modules would import each other.
+      const { LoginScreen } = await import('./login_screen');
       if (estAffiche()) nav.replace(<LoginScreen />);
       return;
     }
-    enCours.current = false;
-    setOccupe(false);
     setErreur(INTROUVABLE);
-  };
+  });
+  const occupe = validation.occupe;
+  const _valider = validation.lancer;
 
   return (
     <Colonne largeur={420}>
@@ -83,42 +74,5 @@ export function ServeurScreen(): ReactElement {
         Se connecter au serveur
       </BoutonOccupe>
     </Colonne>
-  );
-}
-
-/** Both entry screens: no app bar, a column centred in the screen that scrolls when the keyboard is up. */
-export function Colonne({ largeur, children }: { largeur: number; children: ReactNode }): ReactElement {
-  return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
-      {/* Auto margins centre the column while it fits and let it scroll from its top when it does not. */}
-      <Box sx={{ m: 'auto', width: '100%', maxWidth: largeur, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {children}
-      </Box>
-    </Box>
-  );
-}
-
-interface ChampProps extends Omit<OutlinedInputProps, 'inputProps' | 'startAdornment'> {
-  id: string;
-  icone: ReactNode;
-  attributs: NonNullable<OutlinedInputProps['inputProps']>;
-}
-
-/**
- * A one-line outlined field with an icon in front. Built from the input parts rather than
- * TextField, whose select support would weigh on the first screen's download.
- */
-export function Champ({ id, label, icone, attributs, ...reste }: ChampProps): ReactElement {
-  return (
-    <FormControl fullWidth variant="outlined">
-      {label && <InputLabel htmlFor={id}>{label}</InputLabel>}
-      <OutlinedInput
-        id={id}
-        label={label}
-        startAdornment={<InputAdornment position="start">{icone}</InputAdornment>}
-        inputProps={attributs}
-        {...reste}
-      />
-    </FormControl>
   );
 }

@@ -1,7 +1,6 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -16,39 +15,35 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { Api, ApiException } from '../services/api';
+import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
 import {
+  Carte,
   Ecran,
+  EtatChargement,
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
   barreSucces,
   showDialog,
+  useAction,
+  useChargement,
   useFermerAuRetour,
   useMounted,
 } from '../ui';
 import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
-const INJOIGNABLE = 'Impossible de joindre le serveur.';
 const MOT_DE_PASSE_COURT = 'Mot de passe : 6 caractères minimum.';
 const MOT_DE_PASSE_MIN = 6;
 
 /** The shop's accounts: list, creation, enabling or disabling, a new password. */
 export function UtilisateursScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [utilisateurs, setUtilisateurs] = useState<Utilisateur[]>([]);
-  const [moiId, setMoiId] = useState<number | undefined>(undefined);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Accounts whose state change is in flight or not yet shown by a reload: their card's label may be stale,
-  // and a second tap on it would switch the account back.
+  // and a second tap on it would switch the account back. Each waits for the load numbered here.
   const [basculesEnCours, setBasculesEnCours] = useState<ReadonlySet<number>>(() => new Set());
   const attenteRechargement = useRef(new Map<number, number>());
-  // Loads overlap (a pull during a load, a change accepted during a load): only the newest may touch the screen.
-  const derniereCharge = useRef(0);
-  // A double tap opens one dialog, not two stacked.
-  const dialogueOuvert = useRef(false);
+  const chargements = useRef(0);
 
   const liberer = useCallback((ids: number[]) => {
     if (ids.length === 0) return;
@@ -59,36 +54,37 @@ export function UtilisateursScreen(): ReactElement {
     });
   }, []);
 
-  const charger = useCallback(async (): Promise<void> => {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const liste = await Api.instance.mesUtilisateurs();
+  // Only a refusal by the server is shown; the cards and the error of an earlier refusal stay as they were.
+  const chargement = useChargement<{ utilisateurs: Utilisateur[]; moiId?: number }>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: { utilisateurs: [] },
+    charger: async () => {
+      chargements.current++;
+      const utilisateurs = await Api.instance.mesUtilisateurs();
       const profil = await Api.instance.moi();
-      if (aJour()) {
-        setUtilisateurs(liste);
-        setMoiId(identifiant(profil.id));
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // Only a refusal by the server is shown; the cards and the error of an earlier refusal stay as they were.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) {
-        setOccupe(false);
-        // This load started after each of these changes was accepted: whatever it showed, the labels are settled.
-        const liberes: number[] = [];
-        for (const [id, n] of attenteRechargement.current) {
-          if (n <= numero) {
-            attenteRechargement.current.delete(id);
-            liberes.push(id);
-          }
+      return { utilisateurs, moiId: identifiant(profil.id) };
+    },
+    apres: () => {
+      // The newest load started after each of these changes was accepted: whatever it showed, the labels are settled.
+      const liberes: number[] = [];
+      for (const [id, n] of attenteRechargement.current) {
+        if (n <= chargements.current) {
+          attenteRechargement.current.delete(id);
+          liberes.push(id);
         }
-        liberer(liberes);
       }
-    }
-  }, [estAffiche, liberer]);
+      liberer(liberes);
+    },
+  });
+  const { recharger } = chargement;
+  const { utilisateurs, moiId } = chargement.donnees;
+  // A double tap opens one dialog, not two stacked.
+  const dialogueMotDePasse = useAction((u: Utilisateur) =>
+    showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />),
+  );
+  const dialogueCreation = useAction(() => showDialog<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />));
+  const { lancer: demanderMotDePasse } = dialogueMotDePasse;
 
   const basculer = useCallback(
     async (u: Utilisateur): Promise<void> => {
@@ -108,25 +104,18 @@ export function UtilisateursScreen(): ReactElement {
         // No answer, or one that cannot be read: the server may have switched the account all the same, so the
         // cards are reloaded before the entry can be used again, lest it switch the account back.
         if (!estAffiche()) return;
-        barreErreur(INJOIGNABLE);
+        barreErreur(texteErreur(e));
       }
       if (!estAffiche()) return;
-      attenteRechargement.current.set(u.id, derniereCharge.current + 1);
-      void charger();
+      attenteRechargement.current.set(u.id, chargements.current + 1);
+      void recharger();
     },
-    [charger, estAffiche, liberer],
+    [recharger, estAffiche, liberer],
   );
 
   const reinitialiserMotDePasse = useCallback(
     async (u: Utilisateur): Promise<void> => {
-      if (dialogueOuvert.current) return;
-      dialogueOuvert.current = true;
-      let motDePasse: string | undefined;
-      try {
-        motDePasse = await showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />);
-      } finally {
-        dialogueOuvert.current = false;
-      }
+      const motDePasse = await demanderMotDePasse(u);
       if (motDePasse === undefined || !estAffiche()) return;
       if (motDePasse.length < MOT_DE_PASSE_MIN) {
         barreErreur(MOT_DE_PASSE_COURT);
@@ -136,49 +125,34 @@ export function UtilisateursScreen(): ReactElement {
         await Api.instance.reinitialiserMotDePasseUtilisateur(u.id, motDePasse);
         if (estAffiche()) barreSucces('Mot de passe mis à jour.', 4000);
       } catch (e) {
-        if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+        if (estAffiche()) barreErreur(texteErreur(e));
       }
     },
-    [estAffiche],
+    [demanderMotDePasse, estAffiche],
   );
 
   async function creer(): Promise<void> {
-    if (dialogueOuvert.current) return;
-    dialogueOuvert.current = true;
-    let saisie: NouvelUtilisateur | undefined;
-    try {
-      saisie = await showDialog<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />);
-    } finally {
-      dialogueOuvert.current = false;
-    }
+    const saisie = await dialogueCreation.lancer();
     if (!saisie || !estAffiche()) return;
     try {
       await Api.instance.creerUtilisateur(saisie.nomComplet.trim(), saisie.email.trim(), saisie.motDePasse, saisie.role);
     } catch (e) {
-      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : INJOIGNABLE);
+      if (estAffiche()) barreErreur(texteErreur(e));
       return;
     }
-    if (estAffiche()) void charger();
+    if (estAffiche()) void recharger();
   }
-
-  useEffect(() => {
-    void charger();
-    // One load when the screen opens; later loads come from a pull or an accepted change.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Ecran titre="👥 Utilisateurs">
-      <ListeRafraichissable onRefresh={charger}>
-        {occupe && utilisateurs.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+      <ListeRafraichissable onRefresh={recharger}>
+        {chargement.occupe && utilisateurs.length === 0 ? (
+          <EtatChargement hauteur="60vh" />
         ) : (
           // Room at the bottom so that the last card's menu is not under the round button, which rises with the
           // gesture bar's inset.
           <Stack spacing={1.5} sx={{ p: 2, pb: 'calc(88px + env(safe-area-inset-bottom))' }}>
-            <PanneauErreur texte={erreur} />
+            <PanneauErreur texte={chargement.erreur} />
             {utilisateurs.map((u, i) => (
               <CarteUtilisateur
                 key={`${u.id}-${i}`}
@@ -223,17 +197,7 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
   useFermerAuRetour(ancre !== null, fermer);
   const sousTitre = u.magasin === undefined ? u.email : `${u.email} · ${u.magasin}`;
   return (
-    <Box
-      sx={{
-        bgcolor: BLANC,
-        border: '1px solid #E2E8F0',
-        borderRadius: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-      }}
-    >
+    <Carte sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box
         data-testid="badge-role"
         sx={{
@@ -284,7 +248,7 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
           </MenuItem>
         )}
       </Menu>
-    </Box>
+    </Carte>
   );
 });
 

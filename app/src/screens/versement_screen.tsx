@@ -1,25 +1,28 @@
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur, texteRefus } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireNombre } from '../saisie';
 import {
   CarteLigne,
   Ecran,
+  EtatChargement,
+  EtatVide,
   ListeRafraichissable,
   PanneauErreur,
-  barreErreur,
+  Tuile,
   barreSucces,
   showDialog,
+  useAction,
+  useChargement,
   useMounted,
   useNav,
 } from '../ui';
@@ -31,38 +34,32 @@ import { MesVentesScreen } from './mes_ventes_screen';
 export function VersementScreen(): ReactElement {
   const nav = useNav();
   const estAffiche = useMounted();
-  const [occupe, setOccupe] = useState(true);
-  const [resume, setResume] = useState<ResumeVersement | undefined>(undefined);
-  const [versements, setVersements] = useState<Versement[]>([]);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
-  const [declarationEnCours, setDeclarationEnCours] = useState(false);
-  // Loads overlap (pull during a load, a declaration accepted during a load): only the newest one may touch the screen.
-  const derniereCharge = useRef(0);
-  // Set before the first await so that a second tap cannot send a second declaration.
-  const declarationVerrou = useRef(false);
-
-  async function charger(): Promise<void> {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const nouveauResume = await Api.instance.resumeVersement();
-      const nouveauxVersements = await Api.instance.mesVersements();
-      if (aJour()) {
-        setResume(nouveauResume);
-        setVersements(nouveauxVersements);
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // Anything but a refusal by the server leaves the screen as it was.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }
+  // Anything but a refusal by the server leaves the screen as it was.
+  const chargement = useChargement<{ resume?: ResumeVersement; versements: Versement[] }>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: { versements: [] },
+    charger: async () => {
+      const resume = await Api.instance.resumeVersement();
+      const versements = await Api.instance.mesVersements();
+      return { resume, versements };
+    },
+  });
+  const { recharger } = chargement;
+  const { resume, versements } = chargement.donnees;
+  // Taken before the first await, so that a second tap cannot send a second declaration.
+  const declaration = useAction(
+    async (montant: number, note: string): Promise<void> => {
+      await Api.instance.declarerVersement(montant, note);
+      if (!estAffiche()) return;
+      barreSucces('Versement déclaré, en attente de confirmation ✔', 4000);
+      void recharger();
+    },
+    { erreur: texteErreur },
+  );
 
   async function declarer(): Promise<void> {
-    if (!resume || declarationVerrou.current) return;
+    if (!resume || declaration.enCours()) return;
     const attendu = resume.montantAttendu;
     const saisie = await showDialog<SaisieMontant>((fermer) => (
       <DialogueMontant
@@ -75,28 +72,8 @@ export function VersementScreen(): ReactElement {
       />
     ));
     if (!saisie || !estAffiche()) return;
-    const montant = lireNombre(saisie.montant) ?? 0;
-    declarationVerrou.current = true;
-    setDeclarationEnCours(true);
-    try {
-      await Api.instance.declarerVersement(montant, saisie.note);
-      if (!estAffiche()) return;
-      barreSucces('Versement déclaré, en attente de confirmation ✔', 4000);
-      void charger();
-    } catch (e) {
-      if (!estAffiche()) return;
-      barreErreur(e instanceof ApiException ? e.message : 'Impossible de joindre le serveur.');
-    } finally {
-      declarationVerrou.current = false;
-      if (estAffiche()) setDeclarationEnCours(false);
-    }
+    await declaration.lancer(lireNombre(saisie.montant) ?? 0, saisie.note);
   }
-
-  useEffect(() => {
-    void charger();
-    // One load when the screen opens; later loads come from a pull or a declaration.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   const actions = (
     <Tooltip title="Mes ventes">
@@ -108,28 +85,24 @@ export function VersementScreen(): ReactElement {
 
   return (
     <Ecran titre="💰 Mon activité" actions={actions}>
-      <ListeRafraichissable onRefresh={charger}>
-        {occupe && !resume ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '60vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+      <ListeRafraichissable onRefresh={recharger}>
+        {chargement.occupe && !resume ? (
+          <EtatChargement hauteur="60vh" />
         ) : (
           <Stack spacing={2} sx={{ p: 2 }}>
-            <PanneauErreur texte={erreur} />
+            <PanneauErreur texte={chargement.erreur} />
             {resume && (
               <>
                 <Stack direction="row" spacing={1.5}>
-                  <CarteStat libelle="CA du jour" valeur={resume.caJour} couleur={VERT} />
-                  <CarteStat libelle="Dont crédit" valeur={resume.creditJour} couleur={AMBRE} />
+                  <Tuile enLigne libelle="CA du jour" valeur={fmtMontant(resume.caJour)} couleur={VERT} />
+                  <Tuile enLigne libelle="Dont crédit" valeur={fmtMontant(resume.creditJour)} couleur={AMBRE} />
                 </Stack>
-                <PanneauEspeces resume={resume} desactive={declarationEnCours} onDeclarer={() => void declarer()} />
+                <PanneauEspeces resume={resume} desactive={declaration.occupe} onDeclarer={() => void declarer()} />
                 <Typography component="h2" sx={{ fontWeight: 700 }}>
                   Historique de mes versements
                 </Typography>
                 {versements.length === 0 ? (
-                  <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 2 }}>
-                    Aucun versement pour l&apos;instant.
-                  </Typography>
+                  <EtatVide texte="Aucun versement pour l'instant." />
                 ) : (
                   versements.map((v, i) => <CarteVersement key={`${v.id}-${i}`} versement={v} />)
                 )}
@@ -139,19 +112,6 @@ export function VersementScreen(): ReactElement {
         )}
       </ListeRafraichissable>
     </Ecran>
-  );
-}
-
-function CarteStat({ libelle, valeur, couleur }: { libelle: string; valeur: number; couleur: string }): ReactElement {
-  return (
-    <Box
-      sx={{ flex: 1, minWidth: 0, bgcolor: '#FFFFFF', border: '1px solid #E2E8F0', borderRadius: 2, p: 1.5 }}
-    >
-      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-        {libelle}
-      </Typography>
-      <Typography sx={{ fontWeight: 700, color: couleur }}>{fmtMontant(valeur)}</Typography>
-    </Box>
   );
 }
 

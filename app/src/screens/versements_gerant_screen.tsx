@@ -1,7 +1,6 @@
 import { memo, useCallback, useEffect, useRef, useState, type MouseEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -10,19 +9,23 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Api, ApiException } from '../services/api';
+import { Api, texteErreur, texteRefus } from '../services/api';
 import type { Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireNombre } from '../saisie';
 import {
+  Carte,
   Ecran,
+  EtatChargement,
+  EtatVide,
   ListeRafraichissable,
   PanneauErreur,
   barre,
-  barreErreur,
   barreSucces,
   confirmer,
   showDialog,
+  useAction,
+  useChargement,
   useMounted,
   useFermerAuRetour,
 } from '../ui';
@@ -37,52 +40,37 @@ const SEGMENTS: { libelle: string; valeur: Statut }[] = [
   { libelle: 'Tous', valeur: 'tous' },
 ];
 
-const HORS_LIGNE = 'Impossible de joindre le serveur.';
-
 /** The manager's review of the cashiers' cash deposits: confirm the cash counted, or delete. */
 export function VersementsGerantScreen(): ReactElement {
   const estAffiche = useMounted();
   const [statut, setStatut] = useState<Statut>('en_attente');
-  const [occupe, setOccupe] = useState(true);
-  const [versements, setVersements] = useState<Versement[]>([]);
-  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Read by loads started from a pull, a confirmation or a deletion: always the filter selected last.
   const statutCourant = useRef<Statut>('en_attente');
-  // Loads overlap (filter change or pull during a load): only the newest may touch the screen,
-  // so the list shown is always that of the filter selected.
-  const derniereCharge = useRef(0);
+  // Anything but a refusal by the server leaves the list and the error text as they were.
+  const liste = useChargement<Versement[]>({
+    cycle: 'etroit',
+    erreur: texteRefus,
+    initial: [],
+    charger: () => Api.instance.versementsGerant(statutCourant.current),
+  });
+  const { recharger } = liste;
+  const versements = liste.donnees;
   // Deposits with a confirmation or deletion under way: a second tap on the same card sends nothing.
-  const enCours = useRef(new Set<number>());
-
-  async function charger(): Promise<void> {
-    const numero = ++derniereCharge.current;
-    const aJour = () => estAffiche() && numero === derniereCharge.current;
-    setOccupe(true);
-    try {
-      const liste = await Api.instance.versementsGerant(statutCourant.current);
-      if (aJour()) {
-        setVersements(liste);
-        setErreur(undefined);
-      }
-    } catch (e) {
-      // Anything but a refusal by the server leaves the list and the error text as they were.
-      if (e instanceof ApiException && aJour()) setErreur(e.message);
-    } finally {
-      if (aJour()) setOccupe(false);
-    }
-  }
+  const surCarte = useAction((_v: Versement, etape: () => Promise<void>) => etape(), {
+    cle: (v) => v.id,
+    erreur: texteErreur,
+  });
 
   function changerStatut(valeur: Statut): void {
     if (valeur === statutCourant.current) return;
     statutCourant.current = valeur;
     setStatut(valeur);
-    void charger();
+    void recharger();
   }
 
   async function confirmerVersement(v: Versement): Promise<void> {
-    if (v.valide || enCours.current.has(v.id)) return;
-    enCours.current.add(v.id);
-    try {
+    if (v.valide) return;
+    await surCarte.lancer(v, async () => {
       const saisie = await showDialog<SaisieMontant>((fermer) => (
         <DialogueMontant
           titre={`Confirmer · ${v.caissier ?? ''}`}
@@ -101,18 +89,12 @@ export function VersementsGerantScreen(): ReactElement {
       } else {
         barreSucces('Versement validé ✔', 4000);
       }
-      void charger();
-    } catch (e) {
-      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
-    } finally {
-      enCours.current.delete(v.id);
-    }
+      void recharger();
+    });
   }
 
   async function supprimerVersement(v: Versement): Promise<void> {
-    if (enCours.current.has(v.id)) return;
-    enCours.current.add(v.id);
-    try {
+    await surCarte.lancer(v, async () => {
       const oui = await confirmer({
         titre: 'Supprimer ce versement ?',
         corps: 'Les ventes/règlements associés redeviendront à remettre par le caissier.',
@@ -120,12 +102,8 @@ export function VersementsGerantScreen(): ReactElement {
       });
       if (!oui || !estAffiche()) return;
       await Api.instance.supprimerVersement(v.id);
-      if (estAffiche()) void charger();
-    } catch (e) {
-      if (estAffiche()) barreErreur(e instanceof ApiException ? e.message : HORS_LIGNE);
-    } finally {
-      enCours.current.delete(v.id);
-    }
+      if (estAffiche()) void recharger();
+    });
   }
 
   // The cards are memoised: they get stable callbacks that run the current steps.
@@ -135,12 +113,6 @@ export function VersementsGerantScreen(): ReactElement {
   });
   const surConfirmer = useCallback((v: Versement) => void etapes.current.confirmerVersement(v), []);
   const surSupprimer = useCallback((v: Versement) => void etapes.current.supprimerVersement(v), []);
-
-  useEffect(() => {
-    void charger();
-    // One load when the screen opens; later loads come from the filter, a pull or a change accepted.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Ecran titre="💰 Versements">
@@ -164,18 +136,14 @@ export function VersementsGerantScreen(): ReactElement {
           ))}
         </ToggleButtonGroup>
       </Box>
-      <ListeRafraichissable onRefresh={charger}>
-        {occupe && versements.length === 0 ? (
-          <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', minHeight: '50vh' }}>
-            <CircularProgress aria-label="Chargement" />
-          </Box>
+      <ListeRafraichissable onRefresh={recharger}>
+        {liste.occupe && versements.length === 0 ? (
+          <EtatChargement hauteur="50vh" />
         ) : (
           <Stack spacing={1.5} sx={{ px: 2, pt: 1, pb: 2 }}>
-            <PanneauErreur texte={erreur} />
+            <PanneauErreur texte={liste.erreur} />
             {versements.length === 0 ? (
-              <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
-                {statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'}
-              </Typography>
+              <EtatVide texte={statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'} />
             ) : (
               versements.map((v, i) => (
                 <CarteVersement key={`${v.id}-${i}`} versement={v} onConfirmer={surConfirmer} onSupprimer={surSupprimer} />
@@ -226,7 +194,7 @@ const CarteVersement = memo(function CarteVersement({
   const disposition = { flex: 1, minWidth: 0, display: 'flex', alignItems: 'center', gap: 1, p: 1.5, textAlign: 'left' } as const;
 
   return (
-    <Box sx={{ bgcolor: BLANC, border: '1px solid #E2E8F0', borderRadius: 2, display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
+    <Carte sx={{ display: 'flex', alignItems: 'center', overflow: 'hidden' }}>
       {v.valide ? (
         // A validated deposit cannot be confirmed again: its card is not a button.
         <Box sx={disposition}>{contenu}</Box>
@@ -255,7 +223,7 @@ const CarteVersement = memo(function CarteVersement({
           </MenuItem>
         </Menu>
       )}
-    </Box>
+    </Carte>
   );
 });
 

@@ -19,6 +19,24 @@ export class ApiException extends Error {
   }
 }
 
+/** What the user is told when the server gave no answer that could be read (no network, a broken answer). */
+export const HORS_LIGNE = 'Impossible de joindre le serveur.';
+
+/**
+ * The user's text for any failure: a refusal by the server says its own message; anything else says
+ * `horsLigne`, which a screen whose context needs other words passes itself, or null when such a failure
+ * shows nothing (the screen then stays as it was).
+ */
+export function texteErreur(e: unknown, horsLigne?: string): string;
+export function texteErreur(e: unknown, horsLigne: string | null): string | undefined;
+export function texteErreur(e: unknown, horsLigne: string | null = HORS_LIGNE): string | undefined {
+  if (e instanceof ApiException) return e.message;
+  return horsLigne ?? undefined;
+}
+
+/** Only the server's refusals say something. */
+export const texteRefus = (e: unknown): string | undefined => texteErreur(e, null);
+
 const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
 const SANS_SERVEUR = 'Adresse du serveur non configurée.';
 const DELAI_SONDE_MS = 6000;

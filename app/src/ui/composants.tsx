@@ -297,30 +297,3 @@ export function ListeRafraichissable({ onRefresh, children, sx, ...reste }: List
     </Box>
   );
 }
-
-/** A list card: bold title and grey subtitle on the left, an amount, pill or action at the end. */
-export function CarteLigne({ titre, sousTitre, fin }: { titre: ReactNode; sousTitre?: ReactNode; fin?: ReactNode }): ReactElement {
-  return (
-    <Box
-      sx={{
-        bgcolor: BLANC,
-        border: '1px solid #E2E8F0',
-        borderRadius: 2,
-        p: 1.5,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700 }}>{titre}</Typography>
-        {sousTitre !== undefined && (
-          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {sousTitre}
-          </Typography>
-        )}
-      </Box>
-      {fin}
-    </Box>
-  );
-}

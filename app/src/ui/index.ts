@@ -10,12 +10,16 @@ export {
   LigneErreur,
   BoutonOccupe,
   ListeRafraichissable,
-  CarteLigne,
   type EcranProps,
   type BoutonOccupeProps,
   type ListeRafraichissableProps,
 } from './composants';
+export { Carte, CarteLigne, CarteTotal, Tuile } from './cartes';
+export { FeuilleRecherche, useRechercheSequencee, type FeuilleRechercheProps } from './recherche';
+export { Colonne, Champ } from './entree';
+export { EtatChargement, EtatVide, type EtatProps } from './etats';
 export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } from './dates';
 export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
+export { useChargement, useAction, type Chargement, type Cycle, type OptionsChargement, type Action, type OptionsAction, type TexteErreur } from './chargement';

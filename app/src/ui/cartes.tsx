@@ -1,0 +1,74 @@
+import type { ReactElement, ReactNode } from 'react';
+import Box, { type BoxProps } from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { BLANC } from './couleurs';
+
+const CADRE = { bgcolor: BLANC, border: '1px solid #E2E8F0', borderRadius: 2 } as const;
+
+/** The white, thinly bordered, rounded frame of every card; what goes inside and its padding are the caller's. */
+export function Carte({ sx, ...reste }: BoxProps): ReactElement {
+  return <Box sx={[CADRE, ...(Array.isArray(sx) ? sx : [sx])]} {...reste} />;
+}
+
+/** A list card: bold title and grey subtitle on the left, an amount, pill or action at the end. */
+export function CarteLigne({ titre, sousTitre, fin }: { titre: ReactNode; sousTitre?: ReactNode; fin?: ReactNode }): ReactElement {
+  return (
+    <Carte sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 700 }}>{titre}</Typography>
+        {sousTitre !== undefined && (
+          <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+            {sousTitre}
+          </Typography>
+        )}
+      </Box>
+      {fin}
+    </Carte>
+  );
+}
+
+/** A card whose label sits on the left and whose figure stands out on the right (a list's total). */
+export function CarteTotal({ libelle, valeur, couleur }: { libelle: ReactNode; valeur: ReactNode; couleur?: string }): ReactElement {
+  return (
+    <Carte sx={{ p: 2, display: 'flex', alignItems: 'center', gap: 1 }}>
+      <Typography sx={{ flex: 1, color: 'text.secondary', fontWeight: 600 }}>{libelle}</Typography>
+      <Typography sx={{ fontSize: 24, fontWeight: 700, whiteSpace: 'nowrap', color: couleur }}>{valeur}</Typography>
+    </Carte>
+  );
+}
+
+/**
+ * One figure under its label. In a grid of tiles each keeps the shape of a small card; `enLigne` tiles share a
+ * row and are as tall as their text.
+ */
+export function Tuile({
+  libelle,
+  valeur,
+  couleur,
+  enLigne = false,
+}: {
+  libelle: string;
+  valeur: string;
+  couleur?: string;
+  enLigne?: boolean;
+}): ReactElement {
+  return (
+    <Carte
+      sx={
+        enLigne
+          ? { flex: 1, minWidth: 0, p: 1.5 }
+          : { aspectRatio: '1.5', borderRadius: 3, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }
+      }
+    >
+      <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+        {libelle}
+      </Typography>
+      <Typography
+        data-testid={`tuile-${libelle}`}
+        sx={{ fontSize: enLigne ? undefined : 22, fontWeight: 700, color: couleur ?? 'text.primary', overflowWrap: 'anywhere' }}
+      >
+        {valeur}
+      </Typography>
+    </Carte>
+  );
+}
