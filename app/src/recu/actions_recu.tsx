@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactElement, type Ref } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { createPortal, flushSync } from 'react-dom';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -8,8 +8,35 @@ import { fmtMontant } from '../format';
 import { Storage, type LargeurTicket } from '../services/storage';
 import { barreSucces, useAction, useMounted } from '../ui';
 import { ErreurImprimante } from './bluetooth';
-import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
+import type { Vente } from '../models/vente';
+import {
+  MENTION_PROVISOIRE,
+  MERCI,
+  TITRE_RECU,
+  detailLigne,
+  donneesDeVente,
+  enTete,
+  infos,
+  reglement,
+  type DonneesRecu,
+} from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
+
+/** The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session. */
+export function ActionsVente({ vente, provisoire = false }: { vente: Vente | undefined; provisoire?: boolean }): ReactElement {
+  const estAffiche = useMounted();
+  const [magasin, setMagasin] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    void Storage.lireMagasin().then((m) => {
+      if (estAffiche()) setMagasin(m ?? '');
+    });
+  }, [estAffiche]);
+  const donnees = useMemo(
+    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire) : undefined),
+    [vente, magasin, provisoire],
+  );
+  return <ActionsRecu donnees={donnees} />;
+}
 
 /**
  * The app-bar actions of a receipt, "Partager" and "Imprimer", for a sale the server recorded or a

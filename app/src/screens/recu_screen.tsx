@@ -1,15 +1,13 @@
-import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, texteErreur } from '../services/api';
-import { Storage } from '../services/storage';
-import { ActionsRecu } from '../recu/actions_recu';
-import { donneesDeVente } from '../recu/recu';
+import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, useChargement, useMounted } from '../ui';
+import { Ecran, EtatChargement, nav, useChargement } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -54,17 +52,6 @@ export function RecuScreen({ venteId }: { venteId: number }) {
     auDebut: lecture?.vente === undefined,
     charger: () => lecture?.promesse ?? Api.instance.detailVente(venteId),
   });
-  const mounted = useMounted();
-  const [magasin, setMagasin] = useState<string | undefined>(undefined);
-  const donnees = useMemo(
-    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin) : undefined),
-    [vente, magasin],
-  );
-  useEffect(() => {
-    void Storage.lireMagasin().then((m) => {
-      if (mounted()) setMagasin(m ?? '');
-    });
-  }, [mounted]);
   useLayoutEffect(() => {
     lecturesAnticipees.delete(venteId);
   }, [venteId]);
@@ -78,7 +65,7 @@ export function RecuScreen({ venteId }: { venteId: number }) {
   );
 
   return (
-    <Ecran titre="Reçu" retour={false} pied={pied} actions={erreur === undefined ? <ActionsRecu donnees={donnees} /> : undefined}>
+    <Ecran titre="Reçu" retour={false} pied={pied} actions={erreur === undefined ? <ActionsVente vente={vente} /> : undefined}>
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
