@@ -1,10 +1,10 @@
 // The shop server as a Fastify instance: the REST interface under /api/ and the built app at /.
-import Fastify, { type FastifyInstance, type FastifyError } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
 import { ouvrirBase, type Base } from './donnees/base.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
-import { ErreurHttp } from './outils.ts';
+import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
 import { servirFichier } from './statique.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
@@ -13,7 +13,7 @@ import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
-export interface OptionsServeur extends Partial<Reglages> {
+export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
   /** The current moment; tests move it to reach expiry dates and session ends. */
   horloge?: () => Date;
   journal?: boolean;
@@ -32,7 +32,15 @@ export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, .
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 
 export async function creerServeur(options: OptionsServeur = {}): Promise<ServeurTaviska> {
-  const { horloge = () => new Date(), journal = false, routesEnPlus = [], ...reste } = options;
+  const {
+    horloge = () => new Date(),
+    journal = false,
+    routesEnPlus = [],
+    delaiEntetesMs = DELAIS_PAR_DEFAUT.delaiEntetesMs,
+    delaiRequeteMs = DELAIS_PAR_DEFAUT.delaiRequeteMs,
+    delaiInactiviteMs = DELAIS_PAR_DEFAUT.delaiInactiviteMs,
+    ...reste
+  } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
   const base = await ouvrirBase(reglages.db);
   const ctx = new Contexte(base.db, reglages, horloge);
@@ -42,10 +50,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   try {
     app = Fastify({
       logger: journal ? { level: 'warn' } : false,
-      bodyLimit: 1024 * 1024,
       trustProxy: false,
-      // Scanned codes may be long texts (a QR code); the lookup answers 404 beyond 200 characters.
-      routerOptions: { maxParamLength: 300 },
+      ...optionsProtocole({ delaiEntetesMs, delaiRequeteMs, delaiInactiviteMs }),
     });
     // Before anything is written: a route without its access declared stops the start.
     exigerDeclarations(app);
@@ -59,24 +65,15 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   // The app posts deletions and toggles with Content-Type application/json and no body at all.
   // JSON only: any other body type is refused with 415.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, corps, fini) => {
-    const texte = typeof corps === 'string' ? corps : corps.toString('utf8');
-    if (texte.trim() === '') return fini(null, undefined);
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (_req, corps, fini) => {
     try {
-      fini(null, JSON.parse(texte));
-    } catch {
-      fini(new ErreurHttp(400, 'Corps JSON invalide : la requête est mal formée.'), undefined);
+      fini(null, lireCorpsJson(corps as Buffer));
+    } catch (e) {
+      fini(e as Error, undefined);
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.url.startsWith('/api/') || req.url === '/api') {
-      reply.header('Access-Control-Allow-Origin', '*');
-      reply.header('Cache-Control', 'no-store');
-    }
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-  });
+  app.addHook('onRequest', async (req, reply) => entetesCommunes(req.url, reply));
 
   app.options('/api/*', async (_req, reply) =>
     reply
@@ -87,12 +84,9 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
       .send(),
   );
 
-  app.setErrorHandler((erreur: FastifyError | ErreurHttp, req, reply) => {
-    if (erreur instanceof ErreurHttp) return reply.code(erreur.statut).send({ detail: erreur.detail });
-    const statut = erreur.statusCode ?? 500;
-    if (statut === 413) return reply.code(413).send({ detail: 'Requête trop volumineuse.' });
-    if (statut === 415) return reply.code(415).send({ detail: 'Type de contenu non pris en charge : envoyez du JSON.' });
-    if (statut >= 400 && statut < 500) return reply.code(statut).send({ detail: 'Requête invalide.' });
+  app.setErrorHandler((erreur, req, reply) => {
+    const r = refusDe(erreur);
+    if (r) return reply.code(r.statut).send({ detail: r.detail });
     req.log.error(erreur);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });

@@ -21,8 +21,10 @@ export interface Reglages {
   gerantMotDePasse: string | undefined;
   /** Folder of the built app. */
   dossierApp: string;
-  /** Failed logins for one account before it is locked for a while. */
+  /** Password checks for one e-mail within the lock delay before it is locked for that delay. */
   echecsAvantBlocage: number;
+  /** The same for one client address, whatever the e-mails it tries. */
+  echecsAvantBlocageAdresse: number;
   minutesBlocage: number;
 }
 
@@ -55,6 +57,7 @@ export function reglagesParDefaut(): Reglages {
     gerantMotDePasse: undefined,
     dossierApp: resolve(RACINE, 'app', 'dist'),
     echecsAvantBlocage: 5,
+    echecsAvantBlocageAdresse: 20,
     minutesBlocage: 15,
   };
 }

@@ -49,3 +49,8 @@ export function nouveauJeton(): string {
 export function empreinte(texte: string): string {
   return createHash('sha256').update(texte).digest('hex');
 }
+
+/** A fingerprint of a text that holds a password: scrypt with the given salt, as slow to guess as a stored password. */
+export async function empreinteLente(texte: string, sel: string): Promise<string> {
+  return `scrypt$${(await deriver(texte, Buffer.from(sel, 'utf8'), N, R, P)).toString('base64')}`;
+}

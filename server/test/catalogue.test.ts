@@ -110,6 +110,26 @@ describe('lookup by reference', () => {
   });
 });
 
+describe('purchase prices', () => {
+  const doli = () => idProduit(banc, 'P-DOLI500');
+  it.each<[string, (jeton: string) => Promise<unknown>]>([
+    ['search', async (jeton) => (await banc.appel('GET', '/api/produits/recherche?q=doliprane+500', { jeton })).brut[0]],
+    ['lookup', async (jeton) => (await banc.appel('GET', '/api/produits/par-reference/P-DOLI500', { jeton })).brut],
+  ])('the %s answer shows the purchase price to a manager only', async (_nom, lire) => {
+    const caissier = (await lire(banc.caissier)) as Record<string, unknown>;
+    expect(caissier).toMatchObject({ id: doli(), prix_vente: 1500 });
+    expect(caissier).not.toHaveProperty('prix_achat');
+    expect(await lire(banc.gerant)).toMatchObject({ id: doli(), prix_vente: 1500, prix_achat: 960 });
+  });
+
+  it('is in the manager\'s answers to a new product and a stock movement', async () => {
+    const cree = await creer({ prix_achat: 640 });
+    expect(cree.brut.prix_achat).toBe(640);
+    const mouvement = await banc.appel('POST', `/api/produits/${cree.brut.id}/mouvement`, { jeton: banc.gerant, corps: { type: 'entree', quantite: 1, motif: '' } });
+    expect(mouvement.brut.prix_achat).toBe(640);
+  });
+});
+
 describe('demo catalogue', () => {
   it('holds the kinds of products the till needs', async () => {
     const tous = await chercher('');

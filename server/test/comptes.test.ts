@@ -196,6 +196,53 @@ describe('user accounts', () => {
   });
 });
 
+describe('idempotent password routes', () => {
+  const idCaissier = () => banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+  const hache = () => banc.valeur('SELECT mot_de_passe FROM utilisateurs WHERE id = ?', idCaissier());
+  const poster = (chemin: string, jeton: string, cle: string, corps: unknown) =>
+    banc.appel('POST', chemin, { jeton, corps, entetes: { 'Idempotency-Key': cle } });
+  const DEJA = { detail: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.' };
+  /** A body that holds a password leaves a slow salted fingerprint, never a SHA-256 that a guess checks at once. */
+  const sansEmpreinteRapide = (cle: string) => expect(banc.valeur('SELECT empreinte FROM idempotence WHERE cle = ?', cle)).toMatch(/^scrypt\$[A-Za-z0-9+/]{43}=$/);
+
+  it.each<[string, () => string, () => string, Record<string, string>, Record<string, string>, string]>([
+    ['the own change', () => '/api/mon-compte/mot-de-passe', () => banc.caissier,
+      { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' }, { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
+    ["the manager's reset", () => `/api/utilisateurs/${idCaissier()}/mot-de-passe`, () => banc.gerant,
+      { nouveau_mot_de_passe: 'nouveau-1' }, { nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
+  ])('%s: a repeat gets the first answer, another body with the key is refused', async (_nom, chemin, jeton, corps, autre, retenu) => {
+    const premiere = await poster(chemin(), jeton(), 'mdp-1', corps);
+    expect(premiere.statut).toBe(200);
+    const apres = hache();
+    const repetee = await poster(chemin(), jeton(), 'mdp-1', corps);
+    expect([repetee.statut, repetee.brut]).toEqual([200, premiere.brut]);
+    const changee = await poster(chemin(), jeton(), 'mdp-1', autre);
+    expect([changee.statut, changee.brut]).toEqual([422, DEJA]);
+    // One change only: the stored hash is still the one of the first request.
+    expect(hache()).toBe(apres);
+    expect((await login('caissier@taviska.test', retenu)).statut).toBe(200);
+    sansEmpreinteRapide('mdp-1');
+  });
+
+  it('a refused change is not recorded: the key serves again once the current password is right', async () => {
+    const faux = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', { mot_de_passe_actuel: 'faux', nouveau_mot_de_passe: 'nouveau-1' });
+    expect([faux.statut, faux.brut]).toEqual([422, { detail: 'Mot de passe actuel incorrect.' }]);
+    const bon = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' });
+    expect(bon.statut).toBe(200);
+  });
+
+  it('a new account sent twice with one key is created once', async () => {
+    const corps = { nom_complet: 'Awa', email: 'awa@taviska.test', mot_de_passe: 'secret-1', role: 'caissier' };
+    const avant = compter(banc, 'utilisateurs');
+    const premiere = await poster('/api/utilisateurs', banc.gerant, 'compte-1', corps);
+    const repetee = await poster('/api/utilisateurs', banc.gerant, 'compte-1', corps);
+    expect([premiere.statut, repetee.statut, repetee.brut]).toEqual([200, 200, premiere.brut]);
+    expect(compter(banc, 'utilisateurs')).toBe(avant + 1);
+    expect((await poster('/api/utilisateurs', banc.gerant, 'compte-1', { ...corps, mot_de_passe: 'secret-2' })).brut).toEqual(DEJA);
+    sansEmpreinteRapide('compte-1');
+  });
+});
+
 describe('empty shop', () => {
   it('creates only the manager from the settings', async () => {
     const vide = await demarrer({ demo: false, gerantEmail: 'chef@boutique.km', gerantMotDePasse: 'Chef-2026' });

@@ -1,11 +1,13 @@
 // The schema's versions: a database made before versioned migrations is upgraded in place with every figure
 // kept; a fresh database gets the same schema; a database from a newer release is refused.
 import Database from 'better-sqlite3';
+import { Kysely, Migrator, SqliteDialect } from 'kysely';
 import { copyFileSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
+import { MIGRATIONS } from '../src/donnees/migrations/index.ts';
 import { compter, demarrer, type Banc } from './aide.ts';
 
 // Made by the release before versioned migrations: the demo shop with its history, created and used at
@@ -41,7 +43,7 @@ describe('a database made by the release before versioned migrations', () => {
 
   it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
     expect(banc.serveur.taviska.preparation.cree).toBe(false);
-    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial']);
+    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour']);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
@@ -97,11 +99,23 @@ function schema(fichier: string): unknown {
   }
 }
 
-describe('the first schema version', () => {
-  it('gives a new database the schema of the release before versioned migrations', async () => {
+describe('the schema versions', () => {
+  it('give a new database the schema of the release before versioned migrations, brought up to date', async () => {
     const neuve = await demarrer({ db: join(dossier, 'neuve.db') });
     await neuve.fermer();
-    expect(schema(join(dossier, 'neuve.db'))).toEqual(schema(join(DONNEES, 'avant-migrations.db')));
+    const fichier = copieDeLAncienne('a-jour.db');
+    const ancienne = await demarrer({ db: fichier, horloge: () => MOMENT });
+    await ancienne.fermer();
+    expect(schema(join(dossier, 'neuve.db'))).toEqual(schema(fichier));
+  });
+
+  it('start from the schema of the release before versioned migrations', async () => {
+    const fichier = join(dossier, 'premiere.db');
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(fichier) }) });
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('0001_schema_initial');
+    await db.destroy();
+    expect(error).toBeUndefined();
+    expect(schema(fichier)).toEqual(schema(join(DONNEES, 'avant-migrations.db')));
   });
 
   it('keeps e-mails and references unique whatever their case, as before', async () => {
@@ -129,7 +143,7 @@ describe('a database from a newer release', () => {
       /version plus récente du serveur \(schéma « 0099_version_future » inconnu\)/,
     );
     const apres = new Database(fichier, { readonly: true });
-    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0099_version_future']);
+    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour', '0099_version_future']);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
     apres.close();
   });

@@ -16,6 +16,23 @@ describe('lireJson', () => {
     expect(valeurNombre(v)).toBe(valeur);
   });
 
+  it.each([
+    ['9007199254740991', true, 9007199254740991],
+    ['-9007199254740991', true, -9007199254740991],
+    ['9007199254740992', false, 9007199254740992],
+    ['9007199254740993', false, 9007199254740992],
+    ['-123456789012345678901234567890', false, -1.2345678901234568e29],
+    ['1e-400', false, 0],
+  ])('%s: integer %s, value %d', (texte, entier, valeur) => {
+    const v = lireJson(texte);
+    expect(estEntierJson(v)).toBe(entier);
+    expect(valeurNombre(v)).toBe(valeur);
+  });
+
+  it.each(['1e400', '-1e400', '{"prix_vente":1.5e309}', '[0, 2E+999]'])('rejects %s, beyond a double', (texte) => {
+    expect(() => lireJson(texte)).toThrow(SyntaxError);
+  });
+
   it('keeps texts, booleans, null and nesting', () => {
     expect(versJs(lireJson('{"a":[1,2.5,"é",true,null],"b":{"c":false}}'))).toEqual({
       a: [1, 2.5, 'é', true, null],

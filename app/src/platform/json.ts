@@ -1,4 +1,4 @@
-import { isLosslessNumber, parse } from 'lossless-json';
+import { isLosslessNumber, LosslessNumber, parse } from 'lossless-json';
 
 /**
  * A JSON number written with a fraction or an exponent. The parser gives these for
@@ -21,14 +21,19 @@ function estTexteDecimal(chiffres: string): boolean {
   return /[.eE]/.test(chiffres);
 }
 
-function lireNombre(chiffres: string): number | Decimal {
+function lireNombre(chiffres: string): number | Decimal | LosslessNumber {
   const n = Number(chiffres);
-  return estTexteDecimal(chiffres) ? new Decimal(n) : n;
+  // 1e400 would be Infinity: no amount can be shown from it.
+  if (!Number.isFinite(n)) throw new SyntaxError(`Nombre hors limites : ${chiffres.slice(0, 40)}`);
+  if (estTexteDecimal(chiffres)) return new Decimal(n);
+  // Kept as written: rounded, it would pass for another integer.
+  return Number.isSafeInteger(n) ? n : new LosslessNumber(chiffres);
 }
 
 /**
- * Reads a JSON text. Integers come out as `number`, decimals as `Decimal`.
- * Throws a SyntaxError on text that is not JSON. A repeated key keeps its last value.
+ * Reads a JSON text. Integers come out as `number`, decimals as `Decimal`, integers beyond
+ * 2^53 as a `LosslessNumber`, which no integer reader takes. Throws a SyntaxError on text
+ * that is not JSON or on a number beyond the range of a double. A repeated key keeps its last value.
  */
 export function lireJson(texte: string): unknown {
   return parse(texte, null, {
@@ -37,10 +42,10 @@ export function lireJson(texte: string): unknown {
   });
 }
 
-/** True for a JSON integer: a plain integral number, or a lossless number without fraction. */
+/** True for a JSON integer that a double holds exactly: a safe integer, or a lossless number without fraction within that range. */
 export function estEntierJson(v: unknown): v is number {
-  if (typeof v === 'number') return Number.isInteger(v);
-  if (isLosslessNumber(v)) return !estTexteDecimal(v.value) && Number.isFinite(Number(v.value));
+  if (typeof v === 'number') return Number.isSafeInteger(v);
+  if (isLosslessNumber(v)) return !estTexteDecimal(v.value) && Number.isSafeInteger(Number(v.value));
   return false;
 }
 

@@ -517,11 +517,28 @@ describe.each(AVEC_RESULTAT)('$nom decoding', (op) => {
     ['a malformed answer', op.malforme as string],
     ['a body that is not JSON', 'OK'],
     ['an empty body', ''],
+    ['a number beyond a double', op.reponse.replace(/(\d+(\.\d+)?)([,}\]])/, '1e400$3')],
   ])('fails with a decoding failure, not an ApiException, on %s', async (_cas, corps) => {
     serveur.repondre({ corps });
     const e = await echec(op.appel);
     expect(e).toBeInstanceOf(ErreurDecodage);
     expect(e).not.toBeInstanceOf(ApiException);
+  });
+});
+
+describe('integers beyond 2^53', () => {
+  it.each([
+    ['an identifier', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"id":12', '"id":9007199254740993')],
+    ['a stock', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":-9007199254740993')],
+    ['a count in a list', () => api.mesVentes('2024-03-05'), '{"ventes":[{"id":1,"numero":"V-1","date":"2024-03-05T10:00:00","nb_articles":18014398509481984}]}'],
+  ])('fail to decode in %s', async (_cas, appel, corps) => {
+    serveur.repondre({ corps });
+    expect(await echec(appel)).toBeInstanceOf(ErreurDecodage);
+  });
+
+  it('keep a decimal amount written as a long integer', async () => {
+    serveur.repondre({ corps: PRODUIT_JSON.replace('"prix_vente":1500.0', '"prix_vente":12345678901234567890') });
+    expect((await api.produitParReference('A1')).prixVente).toBe(12345678901234567000);
   });
 });
 

@@ -27,10 +27,11 @@ export interface TableSessions {
   expire_le: number;
 }
 
-export interface TableTentatives {
-  email: string;
-  echecs: number;
-  premier_echec: number;
+/** Login checks of one e-mail ("email:…") or client address ("adresse:…") in the current window; moments in ms. */
+export interface TableLimitesConnexion {
+  cle: string;
+  essais: number;
+  debut: number;
   bloque_jusqua: Generated<number>;
 }
 
@@ -177,7 +178,7 @@ export interface Schema {
   magasins: TableMagasins;
   utilisateurs: TableUtilisateurs;
   sessions: TableSessions;
-  tentatives: TableTentatives;
+  limites_connexion: TableLimitesConnexion;
   categories_produit: TableCategories;
   categories_depense: TableCategories;
   produits: TableProduits;

@@ -64,7 +64,7 @@ export async function creerProduit(ctx: Contexte, u: Connecte, d: DemandeProduit
     prixVenteUniteC: d.prixVenteUniteC,
   });
   if (d.stock > 0) await entrerStock(ctx, id, d.stock, { type: 'initial', utilisateurId: u.id });
-  return produitJson((await lireProduit(ctx, id))!, ctx);
+  return produitJson((await lireProduit(ctx, id))!, ctx, u.role);
 }
 
 /** A manager's entry or exit of stock; an exit beyond the stock on hand is refused. Inside a transaction. */
@@ -83,5 +83,5 @@ export async function mouvementStock(
     }
     await sortirStock(ctx, id, m.quantite, trace);
   }
-  return produitJson((await lireProduit(ctx, id))!, ctx);
+  return produitJson((await lireProduit(ctx, id))!, ctx, u.role);
 }

@@ -1,9 +1,10 @@
-// Accounts: sessions and login (with its lock after repeated failures), own profile and password, the shop's users.
+// Accounts: sessions and login (throttled by e-mail and by client address), own profile and password, the shop's users.
 import { preparee } from '../donnees/preparees.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { refus } from '../outils.ts';
 import { empreinte, nouveauJeton, verifierMotDePasse } from '../securite.ts';
 import type { Connecte, Contexte, Role } from './contexte.ts';
+import { compteursConnexion, echec, reserver, succes } from './limites_connexion.ts';
 
 const SESSION_INVALIDE = 'Session invalide ou expirée. Reconnectez-vous.';
 
@@ -49,56 +50,26 @@ export async function sessionDe(ctx: Contexte, entete: string | undefined): Prom
   };
 }
 
-const tropDeTentatives = (minutes: number) => refus(429, `Trop de tentatives de connexion échouées. Réessayez dans ${minutes} min.`);
-
-/** Counts a failed login for `cle`; true when the account is now locked. */
-async function compterEchec(ctx: Contexte, cle: string, maintenant: number): Promise<boolean> {
+/**
+ * Opens a session for a right e-mail and password. Each check is counted before it runs, by e-mail and by
+ * client address: past the limit of either, even the right password waits for the end of the lock.
+ */
+export async function connexion(ctx: Contexte, email: string, motDePasse: string, adresse: string) {
   const { reglages } = ctx;
-  const fenetre = reglages.minutesBlocage * 60_000;
-  return ctx.transaction(async (t) => {
-    const e = await t.db.selectFrom('tentatives').select(['echecs', 'premier_echec']).where('email', '=', cle).executeTakeFirst();
-    const recent = e !== undefined && maintenant - Number(e.premier_echec) < fenetre;
-    const echecs = recent ? e.echecs + 1 : 1;
-    const premier = recent ? Number(e.premier_echec) : maintenant;
-    const jusqua = echecs >= reglages.echecsAvantBlocage ? maintenant + fenetre : 0;
-    await t.db
-      .insertInto('tentatives')
-      .values({ email: cle, echecs: jusqua ? 0 : echecs, premier_echec: premier, bloque_jusqua: jusqua })
-      .onConflict((oc) =>
-        oc.column('email').doUpdateSet((eb) => ({
-          echecs: eb.ref('excluded.echecs'),
-          premier_echec: eb.ref('excluded.premier_echec'),
-          bloque_jusqua: eb.ref('excluded.bloque_jusqua'),
-        })),
-      )
-      .execute();
-    // Old rows of mistyped addresses do not pile up.
-    await t.db.deleteFrom('tentatives').where('premier_echec', '<', maintenant - fenetre).where('bloque_jusqua', '<', maintenant).execute();
-    return jusqua > 0;
-  });
-}
-
-/** Opens a session for a right e-mail and password; five failures within the window lock the account for a while. */
-export async function connexion(ctx: Contexte, email: string, motDePasse: string) {
-  const { reglages } = ctx;
-  const cle = email.toLowerCase();
-  const maintenant = ctx.horloge().getTime();
-  const tentative = await ctx.db.selectFrom('tentatives').select('bloque_jusqua').where('email', '=', cle).executeTakeFirst();
-  const bloque = Number(tentative?.bloque_jusqua ?? 0);
-  if (bloque > maintenant) throw tropDeTentatives(Math.ceil((bloque - maintenant) / 60_000));
+  const compteurs = compteursConnexion(ctx, email, adresse);
+  const plein = await reserver(ctx, compteurs);
+  if (plein) throw plein;
 
   const u = await ctx.db.selectFrom('utilisateurs').select(['id', 'mot_de_passe', 'actif']).where('email', '=', email).executeTakeFirst();
-  const bon = await verifierMotDePasse(motDePasse, u?.mot_de_passe);
-  if (!bon || !u) {
-    if (await compterEchec(ctx, cle, maintenant)) throw tropDeTentatives(reglages.minutesBlocage);
-    throw refus(401, 'Email ou mot de passe incorrect.');
-  }
+  const bon = (await verifierMotDePasse(motDePasse, u?.mot_de_passe)) && u !== undefined;
+  if (!bon) throw (await echec(ctx, compteurs)) ?? refus(401, 'Email ou mot de passe incorrect.');
+  await succes(ctx, compteurs);
   if (!u.actif) throw refus(403, 'Compte désactivé. Contactez le gérant.');
 
   const jeton = nouveauJeton();
+  const maintenant = ctx.horloge().getTime();
   const expire = maintenant + reglages.dureeSessionHeures * 3_600_000;
   await ctx.transaction(async (t) => {
-    await t.db.deleteFrom('tentatives').where('email', '=', cle).execute();
     await t.db.deleteFrom('sessions').where('expire_le', '<=', maintenant).execute();
     await t.db.insertInto('sessions').values({ empreinte: empreinte(jeton), utilisateur_id: u.id, expire_le: expire }).execute();
   });

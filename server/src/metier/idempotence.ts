@@ -22,6 +22,14 @@ const garderReponse = preparee((db, p: { utilisateur_id: number; cle: string; em
   db.insertInto('idempotence').values(champs(p, ['utilisateur_id', 'cle', 'empreinte', 'reponse', 'cree_le'])),
 );
 
+/** The answer already given to this repeat, or undefined; a 422 when its key served another request. */
+export async function reponseDeja(ctx: Contexte, utilisateurId: number, repetition: Repetition): Promise<{ reponse: unknown } | undefined> {
+  const deja = await reponseGardee.premiere(ctx.db, { utilisateurId, cle: repetition.cle });
+  if (!deja) return undefined;
+  if (deja.empreinte !== repetition.trace) throw refus(422, 'Cette clé Idempotency-Key a déjà servi pour une autre requête.');
+  return { reponse: JSON.parse(deja.reponse) };
+}
+
 /**
  * Runs `action` in one transaction. With a key, the first answer is stored with the request's trace;
  * a repeat of the same request gets that answer again without running the change. A refused change
@@ -35,11 +43,8 @@ export async function changerUneFois<T>(
 ): Promise<T> {
   return ctx.transaction(async (t) => {
     if (!repetition) return action(t);
-    const deja = await reponseGardee.premiere(t.db, { utilisateurId, cle: repetition.cle });
-    if (deja) {
-      if (deja.empreinte !== repetition.trace) throw refus(422, 'Cette clé Idempotency-Key a déjà servi pour une autre requête.');
-      return JSON.parse(deja.reponse) as T;
-    }
+    const deja = await reponseDeja(t, utilisateurId, repetition);
+    if (deja) return deja.reponse as T;
     const resultat = await action(t);
     await garderReponse.executer(t.db, {
       utilisateur_id: utilisateurId,

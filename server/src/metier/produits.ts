@@ -3,7 +3,7 @@ import type { ExpressionBuilder, Insertable } from 'kysely';
 import { champs, preparee, type Preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, depuisCentimes, plier, refus } from '../outils.ts';
-import type { Contexte } from './contexte.ts';
+import type { Connecte, Contexte, Role } from './contexte.ts';
 
 export interface LigneProduit {
   id: number;
@@ -75,14 +75,15 @@ export function statutPeremption(date: string | null, ctx: Contexte): string | n
   return 'ok';
 }
 
-export function produitJson(p: LigneProduit, ctx: Contexte) {
+/** A product as answered to `role`: the purchase price, and so the shop's margins, only to a manager. */
+export function produitJson(p: LigneProduit, ctx: Contexte, role: Role) {
   return {
     id: p.id,
     reference: p.reference,
     nom: p.nom,
     description: p.description,
     prix_vente: depuisCentimes(p.prix_vente_c),
-    prix_achat: depuisCentimes(p.prix_achat_c),
+    ...(role === 'gerant' ? { prix_achat: depuisCentimes(p.prix_achat_c) } : {}),
     quantite_stock: p.quantite_stock,
     seuil_alerte: p.seuil_alerte,
     categorie: p.categorie,
@@ -374,7 +375,7 @@ export async function recevoirLot(ctx: Contexte, produitId: number, magasinId: n
 }
 
 /** Withdraws a lot: what is left of it leaves the stock with it. Inside a transaction. */
-export async function retirerLot(ctx: Contexte, produitId: number, lotId: number, utilisateurId: number) {
+export async function retirerLot(ctx: Contexte, produitId: number, lotId: number, u: Connecte) {
   await produitOu404(ctx, produitId);
   const lot = await ctx.db
     .selectFrom('lots')
@@ -386,6 +387,6 @@ export async function retirerLot(ctx: Contexte, produitId: number, lotId: number
   if (!lot) throw refus(404, 'Lot introuvable.');
   await ctx.db.updateTable('lots').set({ restant: 0, retire_le: ctx.maintenant() }).where('id', '=', lotId).execute();
   await ajouterAuStock(ctx, produitId, -lot.restant);
-  await tracerMouvement(ctx, produitId, -lot.restant, { type: 'retrait_lot', utilisateurId, lotId });
-  return { ok: true, produit: produitJson((await lireProduit(ctx, produitId))!, ctx) };
+  await tracerMouvement(ctx, produitId, -lot.restant, { type: 'retrait_lot', utilisateurId: u.id, lotId });
+  return { ok: true, produit: produitJson((await lireProduit(ctx, produitId))!, ctx, u.role) };
 }

@@ -29,10 +29,10 @@ export const routesCatalogue: Route[] = [
     chemin: '/api/produits/recherche',
     acces: 'connecte',
     changement: false,
-    traiter: async ({ ctx, query }) => {
+    traiter: async ({ ctx, u, query }) => {
       const q = paramRequete(query, 'q') ?? '';
       if (q.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
-      return (await rechercherProduits(ctx, q)).map((p) => produitJson(p, ctx));
+      return (await rechercherProduits(ctx, q)).map((p) => produitJson(p, ctx, u.role));
     },
   }),
   route({
@@ -40,11 +40,11 @@ export const routesCatalogue: Route[] = [
     chemin: '/api/produits/par-reference/:reference',
     acces: 'connecte',
     changement: false,
-    traiter: async ({ ctx, params }) => {
+    traiter: async ({ ctx, u, params }) => {
       const reference = params.reference.trim();
       const p = reference.length > 0 && reference.length <= 200 ? await produitParReference(ctx, reference) : undefined;
       if (!p) throw refus(404, 'Produit introuvable pour cette référence.');
-      return produitJson(p, ctx);
+      return produitJson(p, ctx, u.role);
     },
   }),
   route({
@@ -118,7 +118,7 @@ export const routesCatalogue: Route[] = [
     traiter: async ({ u, params }) => {
       const id = idProduit(params);
       const lotId = idChemin(params.lot, 'Lot introuvable.');
-      return (t) => retirerLot(t, id, lotId, u.id);
+      return (t) => retirerLot(t, id, lotId, u);
     },
   }),
 ];

@@ -46,13 +46,13 @@ export const routesComptes: Route[] = [
     chemin: '/api/login',
     acces: 'public',
     changement: false,
-    traiter: async ({ ctx, corps }) => {
+    traiter: async ({ ctx, req, corps }) => {
       const email = corps.email;
       if (typeof email !== 'string' || email.trim() === '' || typeof corps.mot_de_passe !== 'string') {
         throw refus(422, 'Email et mot de passe requis.');
       }
       if (email.trim().length > 200) throw refus(401, 'Email ou mot de passe incorrect.');
-      return connexion(ctx, email.trim(), lireMotDePasse(corps, 'mot_de_passe', false));
+      return connexion(ctx, email.trim(), lireMotDePasse(corps, 'mot_de_passe', false), req.ip);
     },
   }),
   route({
@@ -79,6 +79,7 @@ export const routesComptes: Route[] = [
     chemin: '/api/mon-compte/mot-de-passe',
     acces: 'connecte',
     changement: true,
+    secret: true,
     traiter: async ({ ctx, u, corps }) => {
       const actuel = lireMotDePasse(corps, 'mot_de_passe_actuel', false);
       const nouveau = lireMotDePasse(corps, 'nouveau_mot_de_passe', true);
@@ -100,6 +101,7 @@ export const routesComptes: Route[] = [
     chemin: '/api/utilisateurs',
     acces: 'gerant',
     changement: true,
+    secret: true,
     traiter: async ({ u, corps }) => {
       const nom = lireTexte(corps, 'nom_complet', { requis: true, max: 120, libelle: 'nom complet' });
       const email = lireTexte(corps, 'email', { requis: true, max: 200 });
@@ -126,6 +128,7 @@ export const routesComptes: Route[] = [
     chemin: '/api/utilisateurs/:id/mot-de-passe',
     acces: 'gerant',
     changement: true,
+    secret: true,
     traiter: async ({ ctx, u, params, corps }) => {
       const id = idChemin(params.id, 'Utilisateur introuvable.');
       const nouveau = lireMotDePasse(corps, 'nouveau_mot_de_passe', true);

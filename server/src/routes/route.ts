@@ -3,9 +3,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Connecte, Contexte } from '../metier/contexte.ts';
 import { sessionDe } from '../metier/comptes.ts';
-import { changerUneFois, type Repetition } from '../metier/idempotence.ts';
+import { changerUneFois, reponseDeja, type Repetition } from '../metier/idempotence.ts';
 import { corpsObjet, refus, type Corps } from '../outils.ts';
-import { empreinte } from '../securite.ts';
+import { empreinte, empreinteLente } from '../securite.ts';
 
 /** `public`: anyone; `connecte`: any logged-in user; `gerant`: the manager only. */
 export type Acces = 'public' | 'connecte' | 'gerant';
@@ -36,10 +36,15 @@ export interface Lecture<A extends Acces = Acces> extends Commune<A> {
   traiter: (a: Appel<A>) => Promise<unknown>;
 }
 
-/** Reads and checks the request outside the transaction (slow work such as hashing too), then gives the change. */
+/**
+ * Reads and checks the request outside the transaction (slow work such as hashing too), then gives the change.
+ * A repeat of a request already answered gets that answer before `traiter` runs (which might refuse it now).
+ */
 export interface Modification<A extends Acces = Acces> extends Commune<A> {
   methode: 'POST';
   changement: true;
+  /** The body holds a password: the request is fingerprinted by a slow salted hash, never a plain SHA-256. */
+  secret?: boolean;
   traiter: (a: Appel<A>) => Promise<Changement>;
 }
 
@@ -48,12 +53,13 @@ export type Route = { [A in Acces]: Lecture<A> | Modification<A> }[Acces];
 /** Typed declaration of one route; the value is the declaration itself. */
 export const route = <A extends Acces>(r: Lecture<A> | Modification<A>): Route => r as Route;
 
-function repetition(req: FastifyRequest): Repetition | undefined {
+async function repetition(req: FastifyRequest, utilisateurId: number, secret: boolean): Promise<Repetition | undefined> {
   const brute = req.headers['idempotency-key'];
   const cle = Array.isArray(brute) ? brute[0] : brute;
   if (cle === undefined) return undefined;
   if (cle.length === 0 || cle.length > 200) throw refus(400, 'En-tête Idempotency-Key invalide (1 à 200 caractères).');
-  return { cle, trace: empreinte(`${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`) };
+  const texte = `${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`;
+  return { cle, trace: secret ? await empreinteLente(texte, `idempotence:${utilisateurId}:${cle}`) : empreinte(texte) };
 }
 
 /** Refuses a declaration that leaves its access or its nature unsaid: no route is served unchecked. */
@@ -113,9 +119,12 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
           query: req.query,
         } as Appel;
         if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
-        // A change reads the request before anything is written, and runs once per idempotency key.
+        // A change runs once per idempotency key: a repeat gets the first answer before the request is read again.
+        const rep = await repetition(req, u!.id, r.secret === true);
+        const deja = rep && (await reponseDeja(ctx, u!.id, rep));
+        if (deja) return deja.reponse;
         const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);
-        return changerUneFois(ctx, u!.id, repetition(req), changement);
+        return changerUneFois(ctx, u!.id, rep, changement);
       },
     });
   }

@@ -1,7 +1,9 @@
 // Every schema version, in order. A release adds a file and a line here; a name, once shipped, never changes.
 import type { Migration } from 'kysely';
 import { schemaInitial } from './0001_schema_initial.ts';
+import { connexionsEtIndexDuJour } from './0002_connexions_et_index_du_jour.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
+  '0002_connexions_et_index_du_jour': connexionsEtIndexDuJour,
 };

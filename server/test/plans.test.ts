@@ -1,0 +1,64 @@
+// The statements behind the day's screens read indexes, never a whole table that grows with the history.
+import Database from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Schema } from '../src/donnees/schema.ts';
+import { demarrer, type Banc } from './aide.ts';
+
+/** Tables that grow with every sale, deposit and repayment. */
+const HISTORIQUE = ['ventes', 'lignes_vente', 'reglements', 'versements', 'mouvements', 'depenses'];
+
+let banc: Banc;
+beforeAll(async () => {
+  banc = await demarrer();
+});
+afterAll(() => banc.fermer());
+
+/** Every statement that one request runs, by its SQL text: the server's queries go through a logging twin for a while. */
+async function requetesDe(chemin: string, jeton: string): Promise<string[]> {
+  const ctx = banc.serveur.taviska.ctx;
+  const vues = new Set<string>();
+  const connexion = new Database(ctx.reglages.db);
+  const journal = new Kysely<Schema>({
+    dialect: new SqliteDialect({ database: connexion }),
+    log: (e) => {
+      if (e.level === 'query') vues.add(e.query.sql);
+    },
+  });
+  const original = ctx.db;
+  Object.defineProperty(ctx, 'db', { value: journal, configurable: true });
+  try {
+    const r = await banc.appel('GET', chemin, { jeton });
+    expect(r.statut).toBe(200);
+  } finally {
+    Object.defineProperty(ctx, 'db', { value: original, configurable: true });
+    await journal.destroy();
+  }
+  return [...vues];
+}
+
+/** The plan lines of a statement that scan a whole table of the history (aliases resolved). */
+function parcoursComplets(sql: string): string[] {
+  const st = banc.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const nulls = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
+  const alias = new Map<string, string>();
+  for (const m of sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+as\s+"?(\w+)"?)?/gi)) alias.set(m[2] ?? m[1], m[1]);
+  return (st.all(...nulls) as { detail: string }[])
+    .map((l) => l.detail)
+    .filter((d) => {
+      const m = /^SCAN (\w+)$/.exec(d);
+      return m !== null && HISTORIQUE.includes(alias.get(m[1]) ?? m[1]);
+    });
+}
+
+describe('query plans', () => {
+  it.each([
+    ['the own sales of a day', '/api/mes-ventes?jour=2026-12-19', 'caissier'],
+    ['the dashboard', '/api/tableau-de-bord', 'gerant'],
+    ['the cash to hand over', '/api/versement/resume', 'caissier'],
+  ] as const)('%s reads no whole table of the history', async (_nom, chemin, qui) => {
+    const requetes = await requetesDe(chemin, banc[qui]);
+    expect(requetes.length).toBeGreaterThan(1);
+    expect(requetes.flatMap((sql) => parcoursComplets(sql).map((d) => `${d} in ${sql.replace(/\s+/g, ' ')}`))).toEqual([]);
+  });
+});
