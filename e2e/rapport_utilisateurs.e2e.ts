@@ -150,7 +150,9 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   await expect(page.getByText(nom, { exact: true })).toBeVisible();
   await expect(sousTitre).toBeVisible();
   await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
-  const badge = page.getByText(nom, { exact: true }).locator('../..').getByTestId('badge-role');
+  // The card: the nearest box around the name that holds the role badge.
+  const carte = page.getByText(nom, { exact: true }).locator('xpath=ancestor::*[.//*[@data-testid="badge-role"]][1]');
+  const badge = carte.getByTestId('badge-role');
   await expect(badge).toHaveCSS('background-color', 'rgb(31, 157, 85)');
   const liste = await gerant<{ email: string; role: string; actif: boolean; nom_complet: string }[]>('/api/utilisateurs');
   expect(liste.find((u) => u.email === email)).toMatchObject({ role: 'caissier', actif: true, nom_complet: nom });
@@ -159,13 +161,16 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   const menu = page.getByRole('button', { name: `Actions pour ${nom}` });
   await menu.click();
   await expect(page.getByRole('menuitem')).toHaveText(['🔑 Changer le mot de passe', 'Désactiver']);
+  await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
   await page.getByRole('menuitem', { name: 'Désactiver' }).click();
   await expect(sousTitre).toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(carte.getByText('Désactivé', { exact: true })).toBeVisible();
   expect([401, 403]).toContain(await statutConnexion(serveur.url, email, motDePasse));
 
   await menu.click();
   await page.getByRole('menuitem', { name: 'Activer' }).click();
   await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
 
   const nouveau = 'second-5678';

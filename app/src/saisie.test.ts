@@ -1,40 +1,55 @@
 import { describe, expect, it } from 'vitest';
-import { arrondi, jourIso, lireEntier, lireNombre } from './saisie';
+import { arrondi, jourIso, lireMontant, lireQuantite } from './saisie';
 
-describe('lireNombre', () => {
-  it.each([
-    ['1500', 1500, 1500],
-    [' 12.5 ', 12.5, 12.5],
-    ['.5', 0.5, 0.5],
+const MONTANT_INVALIDE = 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.';
+const QUANTITE_INVALIDE = 'Quantité invalide : tapez un nombre entier, par exemple 12.';
+const ENTIER = 'La quantité doit être un nombre entier.';
+
+describe('lireMontant and lireQuantite', () => {
+  // text, amount read, quantity read: a number is the value, a text the message shown, {} an empty field.
+  it.each<[string, number | string | object, number | string | object]>([
+    ['10 000', 10000, 10000],
+    ['10\u00A0000', 10000, 10000],
+    ['1\u202F250\u202F000', 1250000, 1250000],
+    ['2500,5', 2500.5, ENTIER],
+    ['2 500,50', 2500.5, ENTIER],
+    ['1.5', 1.5, ENTIER],
+    ['10,000', 10, 10],
+    ['7500,50', 7500.5, ENTIER],
+    [' 12 ', 12, 12],
     ['3.', 3, 3],
-    ['-20', -20, -20],
-    ['1e3', 1000, 1000],
-    ['12,5', undefined, 12.5],
-    ['1,000.5', undefined, undefined],
-    ['', undefined, undefined],
-    ['   ', undefined, undefined],
-    ['12 000', undefined, undefined],
-    ['abc', undefined, undefined],
-    ['0x10', undefined, undefined],
-    ['Infinity', undefined, undefined],
-    ['1e999', undefined, undefined],
-  ])('%j reads as %s with a point only, %s with a comma too', (texte, point, virgule) => {
-    expect(lireNombre(texte)).toBe(point);
-    expect(lireNombre(texte, { virgule: true })).toBe(virgule);
+    [',5', 0.5, ENTIER],
+    ['+7', 7, 7],
+    ['0', 0, 0],
+    ['abc', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['12abc', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['1e21', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['1e3', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['1 2', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['12 0000', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['1.200,50', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['1,000.5', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['0x10', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['Infinity', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['-', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    [',', MONTANT_INVALIDE, QUANTITE_INVALIDE],
+    ['-5', 'Le montant ne peut pas être négatif.', 'La quantité ne peut pas être négative.'],
+    ['1000000000000', 1e12, 'Quantité trop grande.'],
+    ['1000000000000,01', 'Montant trop grand.', ENTIER],
+    ['99999999999999999999', 'Montant trop grand.', 'Quantité trop grande.'],
+    ['', {}, {}],
+    ['   ', {}, {}],
+  ])('%j reads as amount %j and as quantity %j', (texte, montant, quantite) => {
+    const attendu = (v: number | string | object) =>
+      typeof v === 'number' ? { valeur: v } : typeof v === 'string' ? { erreur: v } : v;
+    expect(lireMontant(texte)).toEqual(attendu(montant));
+    expect(lireQuantite(texte)).toEqual(attendu(quantite));
   });
-});
 
-describe('lireEntier', () => {
-  it.each([
-    [' 12 ', 12],
-    ['-3', -3],
-    ['+7', 7],
-    ['2.5', undefined],
-    ['1e3', undefined],
-    ['', undefined],
-    ['9007199254740993', undefined],
-  ])('%j reads as %s', (texte, attendu) => {
-    expect(lireEntier(texte)).toBe(attendu);
+  it('takes a value below 0 only where the field allows one', () => {
+    expect(lireQuantite('-5', { negatif: true })).toEqual({ valeur: -5 });
+    expect(lireMontant('-2 500,5', { negatif: true })).toEqual({ valeur: -2500.5 });
+    expect(Object.is(lireQuantite('-0').valeur, 0)).toBe(true);
   });
 });
 

@@ -280,9 +280,11 @@ describe('lots', () => {
 
   it('withdraws only what sales left of a lot', async () => {
     const id = idProduit(banc, '3400930000038');
-    const lots = (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as { id: number; restant: number }[];
-    const perime = lots[0];
-    expect(perime.restant).toBe(3);
+    type LotBrut = { id: number; quantite: number; quantite_recue: number };
+    const lireLots = async () =>
+      (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as LotBrut[];
+    const perime = (await lireLots())[0];
+    expect(perime.quantite).toBe(3);
     // A sale of two bottles uses up the lot that expires first.
     const vente = await banc.appel('POST', '/api/ventes', {
       jeton: banc.caissier,
@@ -290,6 +292,10 @@ describe('lots', () => {
     });
     expect(vente.statut).toBe(200);
     expect(stock(banc, '3400930000038')).toBe(7);
+    // The lot says what is left of it, which is what a withdrawal takes; what came in stays beside it.
+    const entame = (await lireLots()).find((l) => l.id === perime.id)!;
+    expect(entame).toMatchObject({ quantite: 1, quantite_recue: perime.quantite_recue });
+    expect(perime.quantite_recue).toBeGreaterThanOrEqual(3);
     await banc.appel('POST', `/api/produits/${id}/lots/${perime.id}/supprimer`, { jeton: banc.gerant });
     expect(stock(banc, '3400930000038')).toBe(6);
     const apres = await banc.appel('GET', '/api/produits/par-reference/3400930000038', { jeton: banc.caissier });

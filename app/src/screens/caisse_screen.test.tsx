@@ -496,9 +496,10 @@ describe('the payment sheet, cash', () => {
     { tape: '10000', monnaie: '0 KMF', montant: 10000 },
     { tape: '12500.6', monnaie: '1 KMF', montant: 12500.6 },
     { tape: '', monnaie: '0 KMF', montant: undefined },
-    { tape: '15000,5', monnaie: '0 KMF', montant: undefined },
-    { tape: '15 000', monnaie: '0 KMF', montant: undefined },
-    { tape: 'abc', monnaie: '0 KMF', montant: undefined },
+    { tape: '15000,5', monnaie: '2 501 KMF', montant: 15000.5 },
+    { tape: '15 000', monnaie: '2 500 KMF', montant: 15000 },
+    { tape: '15\u00A0000,50', monnaie: '2 501 KMF', montant: 15000.5 },
+    { tape: '125000', monnaie: '112 500 KMF', montant: 125000 },
   ])('amount received "$tape": change $monnaie, sent as $montant', async ({ tape, monnaie, montant }) => {
     const user = utilisateur();
     await panierDe12500(user);
@@ -513,6 +514,64 @@ describe('the payment sheet, cash', () => {
       clientId: undefined,
       echeance: undefined,
     });
+  });
+
+  it.each([
+    { tape: 'abc', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { tape: '12abc', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { tape: '1e21', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { tape: '-5', message: 'Le montant ne peut pas être négatif.' },
+    { tape: '99999999999999', message: 'Montant trop grand.' },
+  ])('amount received "$tape" is refused on the field and nothing is sent', async ({ tape, message }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.type(champ('Montant reçu (facultatif)'), tape);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(champ('Montant reçu (facultatif)')).toHaveAccessibleDescription(message);
+    expect(champ('Montant reçu (facultatif)')).toHaveAttribute('aria-invalid', 'true');
+    expect(bouton('✔ Confirmer la vente')).toBeEnabled();
+    expect(vente).not.toHaveBeenCalled();
+    // Mended, the same sheet sends the sale.
+    await user.clear(champ('Montant reçu (facultatif)'));
+    expect(screen.queryByText(message)).not.toBeInTheDocument();
+    await user.type(champ('Montant reçu (facultatif)'), '15 000');
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente().montant).toBe(15000);
+  });
+
+  it.each([
+    { tape: '125001', mode: 'comptant', bouton: '✔ Confirmer la vente', corps: 'Le montant reçu' },
+    { tape: '99 999 999 999', mode: 'credit', bouton: '✔ Enregistrer le crédit', corps: "L'acompte" },
+  ])('$mode: "$tape", above ten times the total, asks before the sale is sent', async ({ tape, mode, bouton: libelle, corps }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    const lu = Number(tape.replace(/\D/g, ''));
+    const titre = `Confirmer ${lu.toLocaleString('fr-FR').replace(/\s/g, ' ')} KMF ?`;
+    if (mode === 'credit') {
+      await user.click(bouton('📒 Crédit'));
+      await choisirClient(user, client());
+    }
+    const nomChamp = mode === 'credit' ? 'Acompte versé (facultatif)' : 'Montant reçu (facultatif)';
+    await user.type(champ(nomChamp), tape);
+
+    // "Annuler": nothing sent, the sheet usable with what was typed.
+    await user.click(bouton(libelle));
+    let dialogue = await screen.findByRole('dialog', { name: titre });
+    expect(dialogue).toHaveTextContent(`${corps} dépasse dix fois le montant à payer (12 500 KMF).`);
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: titre })).not.toBeInTheDocument());
+    expect(vente).not.toHaveBeenCalled();
+    expect(champ(nomChamp)).toHaveValue(tape);
+    await waitFor(() => expect(bouton(libelle)).toBeEnabled());
+
+    // "Confirmer": the sale goes with the amount typed.
+    await user.click(bouton(libelle));
+    dialogue = await screen.findByRole('dialog', { name: titre });
+    await user.click(within(dialogue).getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ mode, montant: lu });
   });
 
   it('the change shows in green', async () => {
@@ -606,6 +665,8 @@ describe('a sale', () => {
     await user.type(champ('Montant reçu (facultatif)'), '0');
     await waitFor(() => expect(bouton('✔ Confirmer la vente')).toBeEnabled());
     await user.click(bouton('✔ Confirmer la vente'));
+    // 150 000 for 12 500 is asked about first.
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmer' }));
     await screen.findByText('Reçu');
     // The sheet leaves a frame after the receipt comes in.
     await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
@@ -615,7 +676,7 @@ describe('a sale', () => {
 
     await user.click(bouton('Nouvelle vente'));
     await panierDeNouveau(user);
-    await user.type(champ('Montant reçu (facultatif)'), '150000');
+    await user.type(champ('Montant reçu (facultatif)'), '15000');
     await user.click(bouton('✔ Confirmer la vente'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(3));
     expect(derniereVente().cle).not.toBe(deuxieme);
@@ -739,7 +800,8 @@ describe('the payment sheet, credit', () => {
     { acompte: '', reste: '12 500 KMF', montant: 0 },
     { acompte: '5000', reste: '7 500 KMF', montant: 5000 },
     { acompte: '20000', reste: '0 KMF', montant: 20000 },
-    { acompte: '5000,5', reste: '12 500 KMF', montant: 0 },
+    { acompte: '5000,5', reste: '7 500 KMF', montant: 5000.5 },
+    { acompte: '5 000', reste: '7 500 KMF', montant: 5000 },
   ])('deposit "$acompte": remaining due $reste, sent as $montant', async ({ acompte, reste, montant }) => {
     const user = utilisateur();
     await panierDe12500(user);
@@ -783,8 +845,24 @@ describe('the payment sheet, credit', () => {
     await panierDe12500(user);
     await user.click(bouton('📒 Crédit'));
     await choisirClient(user, client({ plafond: 50000, solde: 40000 }));
-    await user.type(champ('Acompte versé (facultatif)'), '-2500');
-    expect(screen.getByText(/Plafond dépassé/)).toHaveTextContent('dette prévue 55 000 KMF / plafond 50 000 KMF');
+    await user.type(champ('Acompte versé (facultatif)'), '300');
+    expect(screen.getByText(/Plafond dépassé/)).toHaveTextContent('dette prévue 52 200 KMF / plafond 50 000 KMF');
+    await user.type(champ('Acompte versé (facultatif)'), '0');
+    expect(screen.queryByText(/Plafond dépassé/)).toBeNull();
+  });
+
+  it('an unreadable deposit is refused on the field and nothing is sent', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client());
+    await user.type(champ('Acompte versé (facultatif)'), '5000abc');
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    expect(champ('Acompte versé (facultatif)')).toHaveAccessibleDescription(
+      'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.',
+    );
+    expect(vente).not.toHaveBeenCalled();
+    expect(bouton('✔ Enregistrer le crédit')).toBeEnabled();
   });
 
   it.each([
@@ -930,7 +1008,8 @@ describe('the customer picker', () => {
   it.each([
     { plafond: '75000', envoye: 75000 },
     { plafond: ' 75000.5 ', envoye: 75000.5 },
-    { plafond: '75000,5', envoye: 0 },
+    { plafond: '75000,5', envoye: 75000.5 },
+    { plafond: '50 000', envoye: 50000 },
     { plafond: '', envoye: 0 },
   ])('creates a trimmed customer with ceiling "$plafond" sent as $envoye and chooses it at once', async ({ plafond, envoye }) => {
     const user = utilisateur();
@@ -952,6 +1031,44 @@ describe('the customer picker', () => {
     await user.click(bouton('✔ Enregistrer le crédit'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
     expect(derniereVente().clientId).toBe(9);
+  });
+
+  it.each([
+    { plafond: '50000abc', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { plafond: '-1', message: 'Le montant ne peut pas être négatif.' },
+  ])('a ceiling "$plafond" is refused in the dialog, which keeps what was typed', async ({ plafond, message }) => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(Api.instance, 'creerClient');
+    await ouvrirPicker(user);
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
+    await user.type(within(dialogue).getByLabelText('Plafond crédit (0 = illimité)'), plafond);
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
+    expect(within(dialogue).getByLabelText('Plafond crédit (0 = illimité)')).toHaveAccessibleDescription(message);
+    expect(within(dialogue).getByLabelText('Nom')).toHaveValue('Mr Abdou');
+    expect(creer).not.toHaveBeenCalled();
+  });
+
+  it('the dialog stays open and busy until the server answers, and carries its length limits', async () => {
+    const user = utilisateur();
+    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    let repondre: (c: Client) => void = () => {};
+    vi.spyOn(Api.instance, 'creerClient').mockImplementation(() => new Promise<Client>((ok) => (repondre = ok)));
+    await ouvrirPicker(user);
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    expect(within(dialogue).getByLabelText('Nom')).toHaveAttribute('maxlength', '120');
+    expect(within(dialogue).getByLabelText('Téléphone')).toHaveAttribute('maxlength', '40');
+    expect(within(dialogue).getByLabelText('Description (optionnel)')).toHaveAttribute('maxlength', '1000');
+    await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
+    expect(screen.getByRole('dialog', { name: 'Nouveau client' })).toBeInTheDocument();
+    expect(within(dialogue).getByRole('button', { name: 'Créer' })).toBeDisabled();
+    await act(async () => repondre(client({ id: 9, nom: 'Mr Abdou' })));
+    expect(await screen.findByRole('button', { name: 'Mr Abdou' })).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Nouveau client' })).not.toBeInTheDocument();
   });
 
   it('a double tap on "Créer" creates one customer', async () => {
@@ -994,15 +1111,26 @@ describe('the customer picker', () => {
   it.each([
     [new ApiException('Un client porte déjà ce nom.'), 'Un client porte déjà ce nom.'],
     [new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
-  ])('a failed creation (%s) shows an error bar and the picker stays', async (erreur, message) => {
+  ])('a failed creation (%s) shows an error bar and the dialog keeps what was typed', async (erreur, message) => {
     const user = utilisateur();
     vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ nom: 'Ali' })]);
-    vi.spyOn(Api.instance, 'creerClient').mockRejectedValue(erreur);
+    const creer = vi.spyOn(Api.instance, 'creerClient').mockRejectedValueOnce(erreur);
     await ouvrirPicker(user);
-    await screen.findByRole('list', { name: 'Clients trouvés' });
-    await nouveauClient(user, { Nom: 'Mr Abdou' });
+    await screen.findByRole('list', { name: 'Clients trouvés', hidden: true });
+    await user.click(bouton('Nouveau'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
+    await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
+    await user.type(within(dialogue).getByLabelText('Téléphone'), '3334455');
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
     expect(await screen.findByText(message)).toBeInTheDocument();
-    expect(screen.getByRole('list', { name: 'Clients trouvés' })).toHaveTextContent('Ali');
+    await waitFor(() => expect(within(dialogue).getByRole('button', { name: 'Créer' })).toBeEnabled());
+    expect(within(dialogue).getByLabelText('Nom')).toHaveValue('Mr Abdou');
+    expect(within(dialogue).getByLabelText('Téléphone')).toHaveValue('3334455');
+    expect(screen.getByRole('list', { name: 'Clients trouvés', hidden: true })).toHaveTextContent('Ali');
+    // Tried again, the same dialog creates the customer.
+    creer.mockResolvedValue(client({ id: 9, nom: 'Mr Abdou' }));
+    await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
+    expect(await screen.findByRole('button', { name: 'Mr Abdou' })).toBeInTheDocument();
   });
 
   it('shows customer names holding markup as text', async () => {

@@ -29,7 +29,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException, HORS_LIGNE, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { jourIso, lireNombre } from '../saisie';
+import { jourIso, lireMontant } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
 import { LignePanier } from '../models/vente';
@@ -40,6 +40,7 @@ import {
   barreErreur,
   barreSucces,
   choisirDate,
+  confirmer as demanderConfirmation,
   nav,
   showDialog,
   showSheet,
@@ -314,13 +315,18 @@ export function CaisseScreen() {
       return <MonCompteScreen />;
     });
 
+  // Names wrap on a narrow phone rather than being cut; a tablet gives them their whole length.
   const titre = (
     <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }}>
-      <Box component="span" sx={{ display: 'block' }}>
+      <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap' }}>
         🛒 Caisse
       </Box>
       {magasin ? (
-        <Typography variant="caption" component="span" sx={{ display: 'block', fontWeight: 400 }} noWrap>
+        <Typography
+          variant="caption"
+          component="span"
+          sx={{ display: 'block', fontWeight: 400, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+        >
           {`🏬 ${magasin}`}
         </Typography>
       ) : null}
@@ -339,7 +345,10 @@ export function CaisseScreen() {
           <PersonIcon />
         </IconButton>
       </Tooltip>
-      <Typography variant="caption" sx={{ mx: 0.5, maxWidth: 96 }} noWrap>
+      <Typography
+        variant="caption"
+        sx={{ mx: 0.5, flex: '0 1 auto', minWidth: 0, maxWidth: { xs: '30%', sm: '40%' }, overflowWrap: 'anywhere', lineHeight: 1.25 }}
+      >
         {nom ?? ''}
       </Typography>
       <Tooltip title="Déconnexion">
@@ -354,7 +363,7 @@ export function CaisseScreen() {
     <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', px: 2, pt: 1.5, pb: 2 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
         <Typography sx={{ fontWeight: 600 }}>TOTAL</Typography>
-        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700 }}>
+        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }}>
           {fmtMontant(total(panier))}
         </Typography>
       </Stack>
@@ -396,7 +405,9 @@ export function CaisseScreen() {
           <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
             🧺
           </Typography>
-          <Typography variant="h6">Panier vide</Typography>
+          <Typography variant="h6" component="h2">
+            Panier vide
+          </Typography>
           <Typography sx={{ color: 'text.secondary' }}>Scannez ou ajoutez un produit</Typography>
         </Box>
       ) : (
@@ -454,6 +465,7 @@ const TUILE_SX = {
   contentVisibility: 'auto',
   containIntrinsicSize: 'auto 72px',
 } as const;
+const TUILE_SEPAREE_SX = { ...TUILE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised: a change to one line redraws only that tile, whatever the cart's length. The small buttons go
 // without ripple: two ripple layers per line are a lot of nodes for a long cart.
@@ -461,12 +473,15 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   const prix = ligne.prixUnitaireEffectif;
   return (
     <>
-      {separee ? <Divider component="li" /> : null}
-      <ListItem sx={TUILE_SX}>
+      {/* A line on the tile itself: a separator element is no item of the list. */}
+      <ListItem sx={separee ? TUILE_SEPAREE_SX : TUILE_SX}>
         <ListItemText
           primary={ligne.nomAffiche}
           secondary={fmtMontant(prix)}
-          slotProps={{ primary: { sx: { fontWeight: 700 } } }}
+          slotProps={{
+            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
+            secondary: { sx: { whiteSpace: 'nowrap' } },
+          }}
           sx={{ minWidth: 0, mr: 1 }}
         />
         <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
@@ -479,7 +494,7 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
           <IconButton disableRipple aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
             <AddCircleOutlineIcon />
           </IconButton>
-          <Typography sx={{ width: 96, textAlign: 'right', fontWeight: 600 }} data-testid="montant-ligne">
+          <Typography sx={{ minWidth: 96, textAlign: 'right', fontWeight: 600, whiteSpace: 'nowrap' }} data-testid="montant-ligne">
             {fmtMontant(prix * ligne.quantite)}
           </Typography>
         </Stack>
@@ -521,8 +536,13 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   const [acompte, setAcompte] = useState('');
   const [client, setClient] = useState<Client | undefined>(undefined);
   const [echeance, setEcheance] = useState<Date | undefined>(undefined);
-  const monnaie = Math.max(0, (lireNombre(recu) ?? 0) - montant);
-  const resteCredit = Math.max(0, montant - (lireNombre(acompte) ?? 0));
+  // Shown under the field after a refused confirmation, until its text changes.
+  const [erreurRecu, setErreurRecu] = useState<string | undefined>(undefined);
+  const [erreurAcompte, setErreurAcompte] = useState<string | undefined>(undefined);
+  const recuLu = lireMontant(recu);
+  const acompteLu = lireMontant(acompte);
+  const monnaie = Math.max(0, (recuLu.valeur ?? 0) - montant);
+  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0));
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
@@ -546,15 +566,32 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
       barreErreur('Sélectionnez un client pour une vente à crédit', 4000);
       return undefined;
     }
+    const lu = mode === 'credit' ? acompteLu : recuLu;
+    if (lu.erreur !== undefined) {
+      (mode === 'credit' ? setErreurAcompte : setErreurRecu)(lu.erreur);
+      return undefined;
+    }
     const resultat: ResultatPaiement =
       mode === 'credit'
         ? {
             mode,
-            montant: lireNombre(acompte) ?? 0,
+            montant: lu.valeur ?? 0,
             clientId: client?.id,
             echeance: echeance ? jourIso(echeance) : undefined,
           }
-        : { mode, montant: lireNombre(recu) };
+        : { mode, montant: lu.valeur };
+    // A slip of the finger (a zero too many) would be recorded and printed as change given back.
+    if (lu.valeur !== undefined && lu.valeur > 10 * montant) {
+      const valeur = lu.valeur;
+      return (async () => {
+        const oui = await demanderConfirmation({
+          titre: `Confirmer ${fmtMontant(valeur)} ?`,
+          corps: `${mode === 'credit' ? "L'acompte" : 'Le montant reçu'} dépasse dix fois le montant à payer (${fmtMontant(montant)}).`,
+          action: 'Confirmer',
+        });
+        return oui && mounted() ? confirmer(resultat) : true;
+      })();
+    }
     return confirmer(resultat);
   };
 
@@ -562,12 +599,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
 
   return (
     <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>
-      <Typography variant="h6" sx={{ fontWeight: 700 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         Encaissement
       </Typography>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
         <Typography sx={{ color: 'text.secondary' }}>À payer</Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 700 }} data-testid="a-payer">
+        <Typography sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="a-payer">
           {fmtMontant(montant)}
         </Typography>
       </Stack>
@@ -589,12 +626,17 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           <TextField
             label="Montant reçu (facultatif)"
             value={recu}
-            onChange={(e) => setRecu(e.target.value)}
+            onChange={(e) => {
+              setRecu(e.target.value);
+              setErreurRecu(undefined);
+            }}
+            error={erreurRecu !== undefined}
+            helperText={erreurRecu}
             slotProps={champNombre}
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
-            <Typography sx={{ fontWeight: 700, color: VERT }} data-testid="monnaie">
+            <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
               {fmtMontant(monnaie)}
             </Typography>
           </Stack>
@@ -611,12 +653,17 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           <TextField
             label="Acompte versé (facultatif)"
             value={acompte}
-            onChange={(e) => setAcompte(e.target.value)}
+            onChange={(e) => {
+              setAcompte(e.target.value);
+              setErreurAcompte(undefined);
+            }}
+            error={erreurAcompte !== undefined}
+            helperText={erreurAcompte}
             slotProps={champNombre}
           />
           <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
             <Typography sx={{ color: 'text.secondary' }}>Reste dû</Typography>
-            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="reste-du">
+            <Typography sx={{ fontWeight: 700, color: ROUGE, whiteSpace: 'nowrap' }} data-testid="reste-du">
               {fmtMontant(resteCredit)}
             </Typography>
           </Stack>
@@ -690,28 +737,14 @@ interface SaisieClient {
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   const mounted = useMounted();
-  const creation = useAction(
-    async (saisie: SaisieClient, nom: string) => {
-      const c = await Api.instance.creerClient(
-        nom,
-        saisie.telephone.trim(),
-        saisie.description.trim(),
-        lireNombre(saisie.plafond) ?? 0,
-      );
-      if (mounted()) fermer(c);
-    },
-    { erreur: texteErreur },
+  // The dialog creates the customer itself and answers it; a double tap opens one dialog.
+  const creation = useAction(() =>
+    showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />),
   );
 
   const nouveauClient = async () => {
-    if (creation.enCours()) return;
-    const saisie = await showDialog<SaisieClient>((fermerDialogue) => (
-      <DialogueNouveauClient fermer={fermerDialogue} />
-    ));
-    if (saisie === undefined || !mounted()) return;
-    const nom = saisie.nom.trim();
-    if (nom === '') return;
-    await creation.lancer(saisie, nom);
+    const c = await creation.lancer();
+    if (c !== undefined && mounted()) fermer(c);
   };
 
   return (
@@ -746,38 +779,86 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   );
 }
 
-function DialogueNouveauClient({ fermer }: { fermer: (saisie?: SaisieClient) => void }) {
+// The server's length limits, so that a long name is stopped while it is typed, not refused once sent.
+const LONGUEURS_CLIENT: Record<keyof SaisieClient, number> = { nom: 120, telephone: 40, description: 1000, plafond: 40 };
+
+/** Creates the customer itself: it stays open, busy, until the server answers, and keeps what was typed on a refusal. */
+function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }) {
+  const mounted = useMounted();
   const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
+  const [erreurPlafond, setErreurPlafond] = useState<string | undefined>(undefined);
+  const [occupe, setOccupe] = useState(false);
+  const verrou = useRef(false);
   const champ = (cle: keyof SaisieClient) => ({
     value: saisie[cle],
-    onChange: (e: { target: { value: string } }) => setSaisie((s) => ({ ...s, [cle]: e.target.value })),
+    onChange: (e: { target: { value: string } }) => {
+      setSaisie((s) => ({ ...s, [cle]: e.target.value }));
+      if (cle === 'plafond') setErreurPlafond(undefined);
+    },
+    disabled: occupe,
   });
+  const longueur = (cle: keyof SaisieClient) => ({ maxLength: LONGUEURS_CLIENT[cle] });
+
+  const creer = async () => {
+    if (verrou.current) return;
+    const nom = saisie.nom.trim();
+    if (nom === '') {
+      fermer(undefined);
+      return;
+    }
+    const plafond = lireMontant(saisie.plafond);
+    if (plafond.erreur !== undefined) {
+      setErreurPlafond(plafond.erreur);
+      return;
+    }
+    verrou.current = true;
+    setOccupe(true);
+    try {
+      const c = await Api.instance.creerClient(nom, saisie.telephone.trim(), saisie.description.trim(), plafond.valeur ?? 0);
+      if (mounted()) fermer(c);
+      return;
+    } catch (e) {
+      if (mounted()) barreErreur(texteErreur(e), 4000);
+    }
+    verrou.current = false;
+    if (mounted()) setOccupe(false);
+  };
+
   return (
     <>
       <DialogTitle>Nouveau client</DialogTitle>
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
-          <TextField label="Nom" {...champ('nom')} />
-          <TextField label="Téléphone" {...champ('telephone')} slotProps={{ htmlInput: { inputMode: 'tel' } }} />
+          <TextField label="Nom" {...champ('nom')} slotProps={{ htmlInput: longueur('nom') }} />
+          <TextField
+            label="Téléphone"
+            {...champ('telephone')}
+            slotProps={{ htmlInput: { inputMode: 'tel', ...longueur('telephone') } }}
+          />
           <TextField
             label="Description (optionnel)"
             placeholder="Ex : habitudes d'achat, notes…"
             multiline
             maxRows={2}
             {...champ('description')}
+            slotProps={{ htmlInput: longueur('description') }}
           />
           <TextField
             label="Plafond crédit (0 = illimité)"
             {...champ('plafond')}
-            slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+            error={erreurPlafond !== undefined}
+            helperText={erreurPlafond}
+            slotProps={{ htmlInput: { inputMode: 'decimal', ...longueur('plafond') } }}
           />
         </Stack>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer(saisie)}>
-          Créer
+        <Button disabled={occupe} onClick={() => fermer(undefined)}>
+          Annuler
         </Button>
+        <BoutonOccupe occupe={occupe} onClick={() => void creer()}>
+          Créer
+        </BoutonOccupe>
       </DialogActions>
     </>
   );

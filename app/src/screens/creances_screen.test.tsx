@@ -58,6 +58,15 @@ async function encaisser(user: Utilisateur, montant?: string, titre = 'Awa Said'
   await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
 }
 
+/** Opens the first card's dialog and types `texte` in place of the pre-filled amount. */
+async function remplacerMontant(user: Utilisateur, texte: string): Promise<{ dialogue: HTMLElement; champ: HTMLElement }> {
+  const dialogue = await ouvrir(user);
+  const champ = within(dialogue).getByLabelText('Montant reçu');
+  await user.clear(champ);
+  await user.type(champ, texte);
+  return { dialogue, champ };
+}
+
 /** The element whose own text matches `debut`, checked to read `texte` in full, with `montant` kept on one line. */
 function ligneAvecMontant(dans: HTMLElement, debut: RegExp, texte: string, montant: string): HTMLElement {
   const ligne = within(dans).getByText(debut);
@@ -202,6 +211,8 @@ describe('CreancesScreen: repayment', () => {
     { cas: 'a decimal with a point', saisie: '2500.5', envoye: 2500.5 },
     { cas: 'surrounded by blanks', saisie: ' 300 ', envoye: 300 },
     { cas: 'above the remaining due', saisie: '9000', envoye: 9000 },
+    { cas: 'with a decimal comma', saisie: '1500,5', envoye: 1500.5 },
+    { cas: 'grouped as amounts are shown', saisie: '2 500,50', envoye: 2500.5 },
   ])('$cas is sent as $envoye', async ({ saisie, envoye }) => {
     const api = simuler([creance({ id: 41, reste_du: 6000 })], 100);
     const user = userEvent.setup();
@@ -218,10 +229,7 @@ describe('CreancesScreen: repayment', () => {
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
-    const dialogue = await ouvrir(user);
-    const champ = within(dialogue).getByLabelText('Montant reçu');
-    await user.clear(champ);
-    await user.type(champ, '1250{Enter}');
+    await remplacerMontant(user, '1250{Enter}');
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(api.regler).toHaveBeenCalledTimes(1);
@@ -230,11 +238,7 @@ describe('CreancesScreen: repayment', () => {
 
   it.each([
     { cas: 'left empty', saisie: '' },
-    { cas: 'with a decimal comma', saisie: '1500,5' },
-    { cas: 'with letters', saisie: 'mille' },
-    { cas: 'digits then letters', saisie: '500F' },
     { cas: 'zero', saisie: '0' },
-    { cas: 'negative', saisie: '-200' },
   ])('an amount $cas closes the dialog and sends nothing', async ({ saisie }) => {
     const api = simuler();
     const user = userEvent.setup();
@@ -245,6 +249,27 @@ describe('CreancesScreen: repayment', () => {
     expect(api.regler).not.toHaveBeenCalled();
     expect(api.liste).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { cas: 'with letters', saisie: 'mille', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { cas: 'digits then letters', saisie: '500F', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { cas: 'negative', saisie: '-200', message: 'Le montant ne peut pas être négatif.' },
+  ])('an amount $cas is refused in the dialog, which stays open, and nothing is sent', async ({ saisie, message }) => {
+    const api = simuler([creance({ id: 41 })]);
+    const user = userEvent.setup();
+    renderEcran(<CreancesScreen />);
+
+    const { dialogue, champ } = await remplacerMontant(user, saisie);
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    expect(champ).toHaveAccessibleDescription(message);
+    await user.type(champ, '{Enter}');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(api.regler).not.toHaveBeenCalled();
+
+    await user.clear(champ);
+    await user.type(champ, '1 000{Enter}');
+    await waitFor(() => expect(api.regler).toHaveBeenCalledWith(41, 1000));
   });
 
   it.each([

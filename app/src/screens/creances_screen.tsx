@@ -12,7 +12,7 @@ import Typography from '@mui/material/Typography';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
-import { arrondi, lireNombre } from '../saisie';
+import { arrondi, lireMontant } from '../saisie';
 import {
   CarteLigne,
   CarteTotal,
@@ -43,7 +43,7 @@ export function CreancesScreen(): ReactElement {
   const creances = liste.donnees;
   // A second tap before the dialog is drawn must not stack a second dialog.
   const dialogue = useAction((creance: Creance) =>
-    showDialog<string>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />),
+    showDialog<number>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />),
   );
   // A second repayment for the same sale waits for the answer to the first.
   const reglement = useAction(
@@ -68,9 +68,8 @@ export function CreancesScreen(): ReactElement {
   const encaisser = useCallback(
     async (creance: Creance): Promise<void> => {
       if (enCours(creance.id)) return;
-      const saisie = await ouvrirDialogue(creance);
-      if (saisie === undefined || !estAffiche()) return;
-      const montant = lireNombre(saisie) ?? 0;
+      const montant = await ouvrirDialogue(creance);
+      if (montant === undefined || !estAffiche()) return;
       if (montant <= 0) return;
       await regler(creance, montant);
     },
@@ -165,9 +164,16 @@ function DialogueReglement({
   fermer,
 }: {
   creance: Creance;
-  fermer: (valeur?: string) => void;
+  fermer: (valeur?: number) => void;
 }): ReactElement {
   const [montant, setMontant] = useState(() => String(arrondi(creance.resteDu)));
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // An empty field records nothing, as 0 does; a text that does not read is shown, not dropped.
+  const enregistrer = () => {
+    const lu = lireMontant(montant);
+    if (lu.erreur !== undefined) setErreur(lu.erreur);
+    else fermer(lu.valeur ?? 0);
+  };
   return (
     <>
       <DialogTitle>{`Encaisser · ${creance.numero}`}</DialogTitle>
@@ -179,14 +185,19 @@ function DialogueReglement({
         <TextField
           label="Montant reçu"
           value={montant}
-          onChange={(e) => setMontant(e.target.value)}
+          onChange={(e) => {
+            setMontant(e.target.value);
+            setErreur(undefined);
+          }}
           // The phone keyboard's enter key records, as "Enregistrer" does.
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              fermer(montant);
+              enregistrer();
             }
           }}
+          error={erreur !== undefined}
+          helperText={erreur}
           autoFocus
           fullWidth
           margin="dense"
@@ -195,7 +206,7 @@ function DialogueReglement({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer(montant)}>
+        <Button variant="contained" onClick={enregistrer}>
           Enregistrer
         </Button>
       </DialogActions>

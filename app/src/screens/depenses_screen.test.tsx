@@ -195,6 +195,11 @@ describe('DepensesScreen: adding', () => {
       envoi: ['Loyer mars', 50000, 'Charges', 'payé'],
     },
     {
+      cas: 'digits grouped as amounts are shown',
+      saisie: { libelle: 'Loyer', montant: '50\u00A0000,50' },
+      envoi: ['Loyer', 50000.5, '', ''],
+    },
+    {
       cas: 'a point',
       saisie: { libelle: 'Taxi', montant: '1500.75', categorie: '   ', note: '' },
       envoi: ['Taxi', 1500.75, '', ''],
@@ -274,33 +279,63 @@ describe('DepensesScreen: adding', () => {
     expect(api.liste).toHaveBeenCalledTimes(1);
   });
 
-  it('a refused expense shows the error bar, reloads nothing, and the next dialog starts empty', async () => {
+  it('the dialog stays open and busy until the server answers, and carries its length limits', async () => {
     const api = simuler();
-    api.creer.mockRejectedValue(new ApiException('Le libellé est trop long.'));
+    const attente = differe<undefined>();
+    api.creer.mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<DepensesScreen />);
+    await screen.findByText('Loyer');
+    const dialogue = await ouvrirAjout(user);
+    expect(within(dialogue).getByLabelText('Libellé')).toHaveAttribute('maxlength', '200');
+    expect(within(dialogue).getByLabelText('Catégorie (optionnel)')).toHaveAttribute('maxlength', '100');
+    expect(within(dialogue).getByLabelText('Note (optionnel)')).toHaveAttribute('maxlength', '1000');
+
+    await remplir(user, dialogue, { libelle: 'Eau', montant: '100' });
+    expect(screen.getByRole('dialog')).toBe(dialogue);
+    expect(within(dialogue).getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    await act(async () => attente.resoudre(undefined));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.creer).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused expense shows the error bar, reloads nothing, and the dialog keeps what was typed', async () => {
+    const api = simuler();
+    api.creer.mockRejectedValueOnce(new ApiException('Le libellé est trop long.')).mockResolvedValueOnce(undefined);
     const user = userEvent.setup();
     renderEcran(<DepensesScreen />);
     await screen.findByText('Loyer');
 
-    await ajouter(user, { libelle: 'Eau', montant: '100' });
+    const dialogue = await ouvrirAjout(user);
+    await remplir(user, dialogue, { libelle: 'Eau', montant: '100', note: 'mars' });
 
     expect(await barreAffichee('Le libellé est trop long.')).toHaveStyle({ backgroundColor: ROUGE });
     expect(api.liste).toHaveBeenCalledTimes(1);
-    const dialogue = await ouvrirAjout(user);
-    expect(within(dialogue).getByLabelText('Libellé')).toHaveValue('');
-    expect(within(dialogue).getByLabelText('Montant')).toHaveValue('');
+    await waitFor(() => expect(within(dialogue).getByRole('button', { name: 'Enregistrer' })).toBeEnabled());
+    expect(within(dialogue).getByLabelText('Libellé')).toHaveValue('Eau');
+    expect(within(dialogue).getByLabelText('Montant')).toHaveValue('100');
+    expect(within(dialogue).getByLabelText('Note (optionnel)')).toHaveValue('mars');
+    await remplir(user, dialogue, { libelle: 'Eau courante' });
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.creer).toHaveBeenLastCalledWith('Eau courante', 100, '', 'mars');
   });
 
-  it('an expense without an answer is reported, the list is read again and the next dialog keeps what was typed', async () => {
+  it('an expense without an answer is reported, the list is read again and the dialogs keep what was typed', async () => {
     const api = simuler();
     api.creer.mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(undefined);
     const user = userEvent.setup();
     renderEcran(<DepensesScreen />);
     await screen.findByText('Loyer');
 
-    await ajouter(user, { libelle: ' Eau ', montant: '12,5', categorie: 'Charges', note: 'mars' });
+    const premier = await ouvrirAjout(user);
+    await remplir(user, premier, { libelle: ' Eau ', montant: '12,5', categorie: 'Charges', note: 'mars' });
 
     expect(await barreAffichee('Impossible de joindre le serveur.')).toHaveStyle({ backgroundColor: ROUGE });
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(2));
+    expect(within(premier).getByLabelText('Libellé')).toHaveValue(' Eau ');
+    // Closed and opened again, the dialog still starts from what was typed.
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     const dialogue = await ouvrirAjout(user);
     expect(within(dialogue).getByLabelText('Libellé')).toHaveValue(' Eau ');
     expect(within(dialogue).getByLabelText('Montant')).toHaveValue('12,5');
@@ -337,7 +372,7 @@ describe('DepensesScreen: adding', () => {
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Loyer');
 
-    await ajouter(user, { libelle: 'Eau', montant: '100' });
+    await remplir(user, await ouvrirAjout(user), { libelle: 'Eau', montant: '100' });
     act(() => nav.pop());
     await screen.findByText('Accueil');
     await act(async () => attente.rejeter(new ApiException('Refusé')));

@@ -5,7 +5,6 @@ import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -15,8 +14,10 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
-import { lireNombre } from '../saisie';
+import { lireMontant } from '../saisie';
 import {
+  BoutonOccupe,
+  BoutonRond,
   CarteLigne,
   CarteTotal,
   Ecran,
@@ -65,12 +66,28 @@ export function DepensesScreen(): ReactElement {
   const depenses = liste.donnees;
   // What was typed for an expense that never got an answer: the next dialog starts from it.
   const brouillon = useRef<Brouillon>(BROUILLON_VIDE);
+  // The dialog stays open until the server has answered; a refusal leaves it open with what was typed.
+  const envoyer = async (depense: NouvelleDepense, saisie: Brouillon): Promise<boolean> => {
+    try {
+      await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
+      brouillon.current = BROUILLON_VIDE;
+      if (estAffiche()) void recharger();
+      return true;
+    } catch (e) {
+      if (!estAffiche()) return false;
+      barreErreur(texteErreur(e), 4000);
+      if (!(e instanceof ApiException)) {
+        brouillon.current = saisie;
+        // The expense may have been recorded before the answer was lost: the list tells.
+        void recharger();
+      }
+      return false;
+    }
+  };
   // A double tap opens one dialog, not two stacked.
   const dialogueAjout = useAction(() => {
     const depart = brouillon.current;
-    return showDialog<{ depense: NouvelleDepense; brouillon: Brouillon }>((fermer) => (
-      <DialogueAjout depart={depart} fermer={fermer} />
-    ));
+    return showDialog<true>((fermer) => <DialogueAjout depart={depart} envoyer={envoyer} fermer={fermer} />);
   });
   const confirmation = useAction((depense: Depense) =>
     confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' }),
@@ -93,22 +110,7 @@ export function DepensesScreen(): ReactElement {
   const { lancer: lancerSuppression, enCours } = suppression;
 
   async function ajouter(): Promise<void> {
-    const saisie = await dialogueAjout.lancer();
-    if (!saisie || !estAffiche()) return;
-    const { depense } = saisie;
-    brouillon.current = BROUILLON_VIDE;
-    try {
-      await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
-      if (estAffiche()) void recharger();
-    } catch (e) {
-      if (!estAffiche()) return;
-      barreErreur(texteErreur(e), 4000);
-      if (!(e instanceof ApiException)) {
-        brouillon.current = saisie.brouillon;
-        // The expense may have been recorded before the answer was lost: the list tells.
-        void recharger();
-      }
-    }
+    await dialogueAjout.lancer();
   }
 
   const supprimer = useCallback(
@@ -142,14 +144,12 @@ export function DepensesScreen(): ReactElement {
           )}
         </Stack>
       </ListeRafraichissable>
-      <Fab
-        color="primary"
+      <BoutonRond
         aria-label="Ajouter une dépense"
         onClick={() => void ajouter()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <AddIcon />
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }
@@ -199,31 +199,47 @@ const CarteDepense = memo(function CarteDepense({
 
 function DialogueAjout({
   depart,
+  envoyer,
   fermer,
 }: {
   depart: Brouillon;
-  fermer: (valeur?: { depense: NouvelleDepense; brouillon: Brouillon }) => void;
+  /** Sends the expense; true once it is recorded. */
+  envoyer: (depense: NouvelleDepense, brouillon: Brouillon) => Promise<boolean>;
+  fermer: (valeur?: true) => void;
 }): ReactElement {
+  const estAffiche = useMounted();
   const [libelle, setLibelle] = useState(depart.libelle);
   const [montant, setMontant] = useState(depart.montant);
   const [categorie, setCategorie] = useState(depart.categorie);
   const [note, setNote] = useState(depart.note);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const [occupe, setOccupe] = useState(false);
+  const verrou = useRef(false);
 
-  const enregistrer = () => {
-    const lu = lireNombre(montant, { virgule: true });
+  const enregistrer = async () => {
+    if (verrou.current) return;
+    const lu = lireMontant(montant);
     if (libelle.trim() === '') {
       setErreur('Le libellé est requis.');
       return;
     }
-    if (lu === undefined || lu <= 0) {
+    if (lu.valeur === undefined || lu.valeur <= 0) {
       setErreur('Montant invalide.');
       return;
     }
-    fermer({
-      depense: { libelle: libelle.trim(), montant: lu, categorie: categorie.trim(), note: note.trim() },
-      brouillon: { libelle, montant, categorie, note },
-    });
+    setErreur(undefined);
+    verrou.current = true;
+    setOccupe(true);
+    const fait = await envoyer(
+      { libelle: libelle.trim(), montant: lu.valeur, categorie: categorie.trim(), note: note.trim() },
+      { libelle, montant, categorie, note },
+    );
+    if (fait) {
+      fermer(true);
+      return;
+    }
+    verrou.current = false;
+    if (estAffiche()) setOccupe(false);
   };
 
   return (
@@ -242,6 +258,8 @@ function DialogueAjout({
           autoFocus
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 200 } }}
         />
         <TextField
           label="Montant"
@@ -249,7 +267,8 @@ function DialogueAjout({
           onChange={(e) => setMontant(e.target.value)}
           fullWidth
           margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          disabled={occupe}
+          slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 40 } }}
         />
         <TextField
           label="Catégorie (optionnel)"
@@ -257,6 +276,8 @@ function DialogueAjout({
           onChange={(e) => setCategorie(e.target.value)}
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 100 } }}
         />
         <TextField
           label="Note (optionnel)"
@@ -264,13 +285,17 @@ function DialogueAjout({
           onChange={(e) => setNote(e.target.value)}
           fullWidth
           margin="dense"
+          disabled={occupe}
+          slotProps={{ htmlInput: { maxLength: 1000 } }}
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={enregistrer}>
-          Enregistrer
+        <Button disabled={occupe} onClick={() => fermer(undefined)}>
+          Annuler
         </Button>
+        <BoutonOccupe occupe={occupe} onClick={() => void enregistrer()}>
+          Enregistrer
+        </BoutonOccupe>
       </DialogActions>
     </>
   );

@@ -91,7 +91,7 @@ export function GerantScreen(): ReactElement {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
-          <Typography variant="h6" sx={{ fontWeight: 700, mt: 1 }}>
+          <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>
           {MENU.map((entree) => (
@@ -223,7 +223,7 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
   const peremption = entier(c.nb_peremption);
   return (
     <Box>
-      <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
+      <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {magasin === undefined ? "Aujourd'hui" : `Aujourd'hui · ${magasin}`}
       </Typography>
       <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>

@@ -121,7 +121,8 @@ export function LoginScreen(): ReactElement {
         variant="text"
         startIcon={<SettingsIcon />}
         onClick={() => nav.replace(<ServeurScreen />)}
-        sx={{ textTransform: 'none', wordBreak: 'break-all' }}
+        // Breaks inside the address only when it cannot fit on a line of its own.
+        sx={{ textTransform: 'none', overflowWrap: 'anywhere' }}
       >
         {`Changer de serveur (${Api.instance.serveur ?? ''})`}
       </Button>

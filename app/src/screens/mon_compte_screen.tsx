@@ -118,9 +118,9 @@ export function MonCompteScreen(): ReactElement {
           </Box>
 
           <Titre>Mes informations</Titre>
-          <Champ label="Nom complet" valeur={nom} onChange={setNom} />
-          <Champ label="Téléphone" valeur={telephone} onChange={setTelephone} />
-          <Champ label="Adresse" valeur={adresse} onChange={setAdresse} />
+          <Champ label="Nom complet" valeur={nom} onChange={setNom} longueur={120} />
+          <Champ label="Téléphone" valeur={telephone} onChange={setTelephone} longueur={40} />
+          <Champ label="Adresse" valeur={adresse} onChange={setAdresse} longueur={300} />
           <BoutonOccupe occupe={enregistrement} onClick={() => void _enregistrerInfos()}>
             Enregistrer
           </BoutonOccupe>
@@ -185,11 +185,14 @@ function Champ({
   valeur,
   onChange,
   motDePasse,
+  longueur = 200,
 }: {
   label: string;
   valeur: string;
   onChange: (v: string) => void;
   motDePasse?: 'current-password' | 'new-password';
+  /** The server's length limit. */
+  longueur?: number;
 }): ReactElement {
   return (
     <TextField
@@ -200,9 +203,11 @@ function Champ({
       fullWidth
       type={motDePasse ? 'password' : 'text'}
       slotProps={{
+        // Always above the line: inside the empty field a long label is cut on a narrow phone.
+        inputLabel: { shrink: true },
         htmlInput: motDePasse
-          ? { autoComplete: motDePasse, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }
-          : {},
+          ? { autoComplete: motDePasse, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, maxLength: longueur }
+          : { maxLength: longueur },
       }}
     />
   );

@@ -58,6 +58,16 @@ function alertes(): string[] {
   });
 }
 
+// What the stock sheet and the reception refuse, with the message shown on the field.
+const REFUS_QUANTITE: [string, string][] = [
+  ['0', 'La quantité doit être supérieure à 0.'],
+  ['', 'La quantité doit être supérieure à 0.'],
+  ['-4', 'La quantité ne peut pas être négative.'],
+  ['2.5', 'La quantité doit être un nombre entier.'],
+  ['abc', 'Quantité invalide : tapez un nombre entier, par exemple 12.'],
+  ['99999999999999999999', 'Quantité trop grande.'],
+];
+
 describe('MouvementSheet', () => {
   async function ouvrirMouvement(action: ActionStock) {
     return ouvrir((fermer) => <MouvementSheet produit={PRODUIT} action={action} fermer={fermer} />);
@@ -108,7 +118,7 @@ describe('MouvementSheet', () => {
     await waitFor(() => expect(action).toHaveBeenCalledWith('sortie', 1));
   });
 
-  it.each(['0', '-4', '2.5', '', 'abc'])('a quantity of "%s" sends nothing and leaves the sheet open and idle', async (saisie) => {
+  it.each(REFUS_QUANTITE)('a quantity of "%s" is refused with "%s", sends nothing and leaves the sheet open and idle', async (saisie, message) => {
     const action = vi.fn<ActionStock>().mockResolvedValue(undefined);
     const user = userEvent.setup();
     await ouvrirMouvement(action);
@@ -116,6 +126,7 @@ describe('MouvementSheet', () => {
     if (saisie) await user.type(screen.getByLabelText('Quantité'), saisie);
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
+    expect(screen.getByLabelText('Quantité')).toHaveAccessibleDescription(message);
     expect(action).not.toHaveBeenCalled();
     expect(screen.getByText('Stock actuel : 12')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Valider' })).toBeEnabled();
@@ -216,7 +227,10 @@ describe('LotsSheet: the list', () => {
     await ouvrirLots();
 
     expect(await screen.findByText(titre)).toBeInTheDocument();
-    expect(screen.getByText(sousTitre)).toHaveStyle({ color: couleur });
+    const ligne = screen.getByText((_, e) => e?.tagName === 'SPAN' && e.textContent === sousTitre);
+    expect(ligne).toHaveStyle({ color: couleur });
+    const date = /\d{4}-\d{2}-\d{2}/.exec(sousTitre);
+    if (date) expect(within(ligne).getByText(date[0])).toHaveStyle({ whiteSpace: 'nowrap' });
     expect(screen.getByRole('button', { name: 'Retirer ce lot' })).toBeInTheDocument();
   });
 
@@ -361,7 +375,7 @@ describe('LotsSheet: receiving a lot', () => {
     await waitFor(() => expect(creer).toHaveBeenCalledWith(7, 1, '', '', ''));
   });
 
-  it.each(['0', '-3', '2.5', '', 'dix'])('a quantity of "%s" sends nothing', async (saisie) => {
+  it.each(REFUS_QUANTITE)('a quantity of "%s" is refused with "%s" and sends nothing', async (saisie, message) => {
     vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
     const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot());
     const user = userEvent.setup();
@@ -369,10 +383,21 @@ describe('LotsSheet: receiving a lot', () => {
     await remplir(user, saisie, 'A1', '');
     await user.click(screen.getByRole('button', { name: 'Valider la réception' }));
 
+    expect(screen.getByLabelText('Quantité reçue')).toHaveAccessibleDescription(message);
     expect(creer).not.toHaveBeenCalled();
     expect(screen.getByRole('button', { name: 'Valider la réception' })).toBeEnabled();
     expect(screen.getByLabelText('N° de lot (facultatif)')).toHaveValue('A1');
     expect(alertes()).toEqual([]);
+  });
+
+  it('a quantity grouped as people write it is received', async () => {
+    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot());
+    const user = userEvent.setup();
+    await ouvrirFormulaire(user);
+    await remplir(user, '1 200', '', '');
+    await user.click(screen.getByRole('button', { name: 'Valider la réception' }));
+    await waitFor(() => expect(creer).toHaveBeenCalledWith(7, 1200, '', '', ''));
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -26,6 +26,7 @@ import {
   Carte,
   CarteLigne,
   EtatChargement,
+  Insecable,
   LigneErreur,
   barreErreur,
   choisirDate,
@@ -35,7 +36,7 @@ import {
   useMounted,
 } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
-import { jourIso, lireEntier } from '../saisie';
+import { jourIso, lireQuantite, type Lu } from '../saisie';
 
 export type TypeMouvement = 'entree' | 'sortie';
 
@@ -55,6 +56,7 @@ export function MouvementSheet({
   const estAffiche = useMounted();
   const [type, setType] = useState<TypeMouvement>('entree');
   const [quantite, setQuantite] = useState('1');
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
   // Taken before the first await: a second tap in the same frame sends nothing.
   const envoi = useAction(async (n: number) => {
     try {
@@ -71,15 +73,21 @@ export function MouvementSheet({
   const occupe = envoi.occupe;
 
   const valider = async () => {
-    const n = lireEntier(quantite);
-    if (n === undefined || n <= 0) return;
+    if (envoi.enCours()) return;
+    const n = quantitePositive(lireQuantite(quantite));
+    if (typeof n === 'string') {
+      setErreur(n);
+      return;
+    }
     await envoi.lancer(n);
   };
 
   return (
     <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 3 }}>
       <Box>
-        <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+        <Typography component="h2" sx={{ fontWeight: 700 }}>
+          {produit.nom}
+        </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {`Stock actuel : ${produit.quantiteStock}`}
         </Typography>
@@ -106,7 +114,12 @@ export function MouvementSheet({
       <TextField
         label="Quantité"
         value={quantite}
-        onChange={(e) => setQuantite(e.target.value)}
+        onChange={(e) => {
+          setQuantite(e.target.value);
+          setErreur(undefined);
+        }}
+        error={erreur !== undefined}
+        helperText={erreur}
         autoFocus
         fullWidth
         // The "1" is selected so that the first digit typed replaces it.
@@ -136,6 +149,13 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   const [numero, setNumero] = useState('');
   const [fournisseur, setFournisseur] = useState('');
   const [peremption, setPeremption] = useState<Date | undefined>(undefined);
+  const [erreurQuantite, setErreurQuantite] = useState<string | undefined>(undefined);
+  // The form opens under the lots: its button is brought into view, not left below the screen.
+  const basFormulaire = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (formulaire) basFormulaire.current?.scrollIntoView?.({ block: 'nearest' });
+  }, [formulaire]);
 
   const choisirPeremption = async () => {
     const choisie = await choisirDate({ initiale: peremption ?? new Date(), premiere: PREMIERE_DATE, derniere: DERNIERE_DATE });
@@ -159,8 +179,12 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   const enregistrement = reception.occupe;
 
   const ajouterLot = async () => {
-    const n = lireEntier(quantite);
-    if (n === undefined || n <= 0) return;
+    if (reception.enCours()) return;
+    const n = quantitePositive(lireQuantite(quantite));
+    if (typeof n === 'string') {
+      setErreurQuantite(n);
+      return;
+    }
     await reception.lancer(n);
   };
 
@@ -180,7 +204,9 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
     <Box sx={{ maxHeight: '85vh', overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
       <Stack spacing={1.5}>
         <Box>
-          <Typography sx={{ fontWeight: 700 }}>{produit.nom}</Typography>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            {produit.nom}
+          </Typography>
           <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
             Lots (numéro, fournisseur, péremption propre au lot)
           </Typography>
@@ -200,22 +226,34 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
         ) : (
           <>
             <Divider />
-            <Typography component="h2" sx={{ fontWeight: 700 }}>
+            <Typography component="h3" sx={{ fontWeight: 700 }}>
               Nouveau lot
             </Typography>
             <TextField
               label="Quantité reçue"
               value={quantite}
-              onChange={(e) => setQuantite(e.target.value)}
+              onChange={(e) => {
+                setQuantite(e.target.value);
+                setErreurQuantite(undefined);
+              }}
+              error={erreurQuantite !== undefined}
+              helperText={erreurQuantite}
               fullWidth
               slotProps={{ htmlInput: { inputMode: 'numeric' } }}
             />
-            <TextField label="N° de lot (facultatif)" value={numero} onChange={(e) => setNumero(e.target.value)} fullWidth />
+            <TextField
+              label="N° de lot (facultatif)"
+              value={numero}
+              onChange={(e) => setNumero(e.target.value)}
+              fullWidth
+              slotProps={{ htmlInput: { maxLength: 100 } }}
+            />
             <TextField
               label="Fournisseur (facultatif)"
               value={fournisseur}
               onChange={(e) => setFournisseur(e.target.value)}
               fullWidth
+              slotProps={{ htmlInput: { maxLength: 200 } }}
             />
             <LigneDate
               titre="Péremption de ce lot (facultatif)"
@@ -224,9 +262,11 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
               onEffacer={() => setPeremption(undefined)}
               desactive={enregistrement}
             />
-            <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
-              Valider la réception
-            </BoutonOccupe>
+            <Box ref={basFormulaire}>
+              <BoutonOccupe occupe={enregistrement} fullWidth size="large" onClick={() => void ajouterLot()}>
+                Valider la réception
+              </BoutonOccupe>
+            </Box>
           </>
         )}
       </Stack>
@@ -255,15 +295,26 @@ function CarteLot({ lot, onRetirer }: { lot: Lot; onRetirer: () => void }): Reac
   );
 }
 
-function sousTitreLot(lot: Lot): string {
+function sousTitreLot(lot: Lot): ReactNode {
   const parties = [`Qté ${lot.quantite}`];
   if (lot.magasinNom !== undefined) parties.push(lot.magasinNom);
   if (lot.fournisseur !== '') parties.push(lot.fournisseur);
-  if (lot.datePeremption !== undefined) {
-    const avant = lot.estPerime ? 'périmé le ' : lot.perimeBientot ? 'périme le ' : 'péremption ';
-    parties.push(`${avant}${lot.datePeremption}`);
-  }
-  return parties.join(' · ');
+  const debut = parties.join(' · ');
+  if (lot.datePeremption === undefined) return debut;
+  const avant = lot.estPerime ? 'périmé le ' : lot.perimeBientot ? 'périme le ' : 'péremption ';
+  return (
+    <>
+      {`${debut} · ${avant}`}
+      <Insecable>{lot.datePeremption}</Insecable>
+    </>
+  );
+}
+
+/** A count of units to move: the number, or the message that refuses the text. */
+function quantitePositive(lu: Lu): number | string {
+  if (lu.erreur !== undefined) return lu.erreur;
+  if (lu.valeur === undefined || lu.valeur <= 0) return 'La quantité doit être supérieure à 0.';
+  return lu.valeur;
 }
 
 // Both answers are plain text buttons: withdrawing is not pushed forward as the usual action is.

@@ -120,7 +120,12 @@ describe('ProduitsScreen: the list', () => {
   ])('a product $cas reads "$sous"', async ({ champs, sous, couleur }) => {
     recherche.mockResolvedValue([produit(champs)]);
     await ouvrirEcran();
-    expect(screen.getByText(sous)).toHaveStyle({ color: couleur });
+    const ligne = screen.getByText((_, e) => e?.classList.contains('MuiListItemText-secondary') === true && e.textContent === sous);
+    expect(ligne).toHaveStyle({ color: couleur });
+    // The amount and the date each stay on one line.
+    for (const valeur of sous.match(/\d[\d ]* KMF|\d{4}-\d{2}-\d{2}/g)!) {
+      expect(within(ligne).getByText(valeur)).toHaveStyle({ whiteSpace: 'nowrap' });
+    }
   });
 
   it.each([
@@ -742,6 +747,7 @@ describe('AjoutProduitScreen', () => {
     { cas: 'a comma', prix: '12,5', attendu: 12.5 },
     { cas: 'a point', prix: '12.5', attendu: 12.5 },
     { cas: 'blanks around', prix: ' 750 ', attendu: 750 },
+    { cas: 'digits grouped as amounts are shown', prix: '2 500,50', attendu: 2500.5 },
   ])('a sale price with $cas is read as $attendu', async ({ prix, attendu }) => {
     const user = userEvent.setup();
     await ouvrirFormulaire(false);
@@ -753,11 +759,9 @@ describe('AjoutProduitScreen', () => {
 
   it.each<{ cas: string; champs: Record<string, string>; indice: number; attendu: number }>([
     { cas: 'an empty threshold sends 5', champs: { "Seuil d'alerte": '' }, indice: 4, attendu: 5 },
-    { cas: 'a threshold in letters sends 5', champs: { "Seuil d'alerte": 'dix' }, indice: 4, attendu: 5 },
-    { cas: 'a decimal initial stock sends 0', champs: { 'Stock initial': '2.5' }, indice: 3, attendu: 0 },
+    { cas: 'a grouped initial stock', champs: { 'Stock initial': '1 200' }, indice: 3, attendu: 1200 },
     { cas: 'a negative initial stock goes as typed', champs: { 'Stock initial': '-3' }, indice: 3, attendu: -3 },
     { cas: 'an empty initial stock sends 0', champs: { 'Stock initial': '' }, indice: 3, attendu: 0 },
-    { cas: 'an unreadable purchase price sends 0', champs: { "Prix d'achat (optionnel)": '1.200,50' }, indice: 2, attendu: 0 },
     { cas: 'a purchase price with a comma', champs: { "Prix d'achat (optionnel)": '99,9' }, indice: 2, attendu: 99.9 },
   ])('$cas', async ({ champs, indice, attendu }) => {
     const user = userEvent.setup();
@@ -766,6 +770,49 @@ describe('AjoutProduitScreen', () => {
     await enregistrer(user);
     await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
     expect(creer.mock.calls[0][indice]).toBe(attendu);
+  });
+
+  it.each([
+    { champ: "Seuil d'alerte", texte: 'dix', message: 'Quantité invalide : tapez un nombre entier, par exemple 12.' },
+    { champ: 'Stock initial', texte: '2.5', message: 'La quantité doit être un nombre entier.' },
+    { champ: 'Stock initial', texte: '99999999999999999999', message: 'Quantité trop grande.' },
+    { champ: "Prix d'achat (optionnel)", texte: '1.200,50', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { champ: "Prix d'achat (optionnel)", texte: '-5', message: 'Le montant ne peut pas être négatif.' },
+  ])('"$texte" in "$champ" is refused on the field and in the panel, and nothing is sent', async ({ champ, texte, message }) => {
+    const user = userEvent.setup();
+    await ouvrirFormulaire(false);
+    await saisir(user, { 'Nom du produit': 'Smecta', 'Prix de vente': '900', [champ]: texte });
+    await enregistrer(user);
+
+    expect(await screen.findByText(`${champ} : ${message}`)).toHaveStyle({ color: ROUGE });
+    expect(screen.getByLabelText(champ)).toHaveAccessibleDescription(message);
+    expect(screen.getByLabelText(champ)).toHaveValue(texte);
+    expect(creer).not.toHaveBeenCalled();
+    expect(screen.queryByText('Produit ajouté.')).not.toBeInTheDocument();
+    // Mended, the same form saves.
+    await saisir(user, { [champ]: '' });
+    expect(screen.getByLabelText(champ)).not.toHaveAccessibleDescription(message);
+    await enregistrer(user);
+    await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
+  });
+
+  it('pharmacy values are read as the others, and sent as the number read', async () => {
+    const user = userEvent.setup();
+    await ouvrirFormulaire(true);
+    await saisir(user, {
+      'Nom du produit': 'Amoxicilline',
+      'Prix de vente': '4000',
+      'Unités par boîte (optionnel — ex : 20)': '2,5',
+    });
+    await enregistrer(user);
+    expect(
+      await screen.findByText('Unités par boîte (optionnel — ex : 20) : La quantité doit être un nombre entier.'),
+    ).toBeInTheDocument();
+    expect(creer).not.toHaveBeenCalled();
+    await saisir(user, { 'Unités par boîte (optionnel — ex : 20)': ' 20 ', "Prix de vente à l'unité (optionnel)": '212,50' });
+    await enregistrer(user);
+    await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
+    expect(creer.mock.calls[0].slice(11)).toEqual(['20', '212.5']);
   });
 
   it.each([

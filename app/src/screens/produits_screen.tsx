@@ -1,11 +1,9 @@
-import { memo, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -27,6 +25,8 @@ import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
+  Insecable,
+  BoutonRond,
   BoutonOccupe,
   Ecran,
   EtatChargement,
@@ -45,7 +45,7 @@ import {
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
-import { jourIso, lireEntier, lireNombre } from '../saisie';
+import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
@@ -221,15 +221,13 @@ export function ProduitsScreen(): ReactElement {
           </List>
         )}
       </ListeRafraichissable>
-      <Fab
+      <BoutonRond
         variant="extended"
-        color="primary"
         onClick={() => void ajouterProduit()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <AddIcon sx={{ mr: 1 }} />
         Ajouter
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }
@@ -244,6 +242,7 @@ interface LigneProps {
 
 // Rows out of view skip layout and paint, so a long list costs little to draw.
 const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+const LIGNE_SEPAREE_SX = { ...LIGNE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised with stable callbacks: typing in the search field redraws no row.
 const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onDescription }: LigneProps) {
@@ -251,13 +250,13 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
   const rupture = produit.quantiteStock <= 0;
   return (
     <>
-      {separee ? <Divider component="li" /> : null}
-      <ListItem disablePadding sx={LIGNE_SX}>
+      {/* A line on the row itself: a separator element is no item of the list. */}
+      <ListItem disablePadding sx={separee ? LIGNE_SEPAREE_SX : LIGNE_SX}>
         <ListItemButton onClick={() => onAjuster(produit)} sx={{ minWidth: 0, pr: 1 }}>
           <ListItemText
             primary={produit.nom}
             secondary={texte}
-            slotProps={{ primary: { sx: { fontWeight: 600 } }, secondary: { sx: { color: couleur } } }}
+            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } }, secondary: { sx: { color: couleur } } }}
             sx={{ minWidth: 0, mr: 1 }}
           />
           <Box
@@ -299,10 +298,11 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
   );
 });
 
-function sousTitreProduit(p: Produit): { texte: string; couleur: string } {
-  const prix = fmtMontant(p.prixVente);
-  if (p.estPerime) return { texte: `${prix} · périmé (${p.datePeremption ?? ''})`, couleur: ROUGE };
-  if (p.perimeBientot) return { texte: `${prix} · périme le ${p.datePeremption ?? ''}`, couleur: BRUN_PROCHE };
+function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
+  const prix = <Insecable>{fmtMontant(p.prixVente)}</Insecable>;
+  const date = <Insecable>{p.datePeremption ?? ''}</Insecable>;
+  if (p.estPerime) return { texte: <>{prix} · périmé ({date})</>, couleur: ROUGE };
+  if (p.perimeBientot) return { texte: <>{prix} · périme le {date}</>, couleur: BRUN_PROCHE };
   return { texte: prix, couleur: 'text.secondary' };
 }
 
@@ -336,6 +336,17 @@ type Clavier = 'text' | 'decimal' | 'numeric';
 const NOTE_PHARMACIE =
   "Renseignez les deux derniers champs pour vendre ce produit à l'unité (déballer une boîte). Dans ce cas, le stock ci-dessus doit être saisi en unités (ex. 5 boîtes de 20 = 100).";
 
+/** The form's values once read, as the server takes them; the two pharmacy values as text, the number read written plainly. */
+interface Lus {
+  nom: string;
+  prix: number;
+  achat: number;
+  stock: number;
+  seuil: number;
+  unites: string;
+  prixUnite: string;
+}
+
 /** The new product form; closes with true once the server has created the product. */
 export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
   const nav = useNav();
@@ -354,6 +365,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [prixUnite, setPrixUnite] = useState('');
   const [code, setCode] = useState('');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
+  // The message under each number field that did not read, by label, until its text changes.
+  const [erreursChamps, setErreursChamps] = useState<Partial<Record<string, string>>>({});
   // Counts refused presses: the same message twice in a row must still be brought into view.
   const [refus, setRefus] = useState(0);
   const formulaire = useRef<HTMLDivElement>(null);
@@ -382,23 +395,23 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   });
   const scannerCode = scan.lancer;
 
-  const envoi = useAction(async (nomLu: string, prix: number) => {
+  const envoi = useAction(async (lus: Lus) => {
     setErreur(undefined);
     try {
       await Api.instance.creerProduit(
-        nomLu,
-        prix,
-        lireDecimal(prixAchat),
-        lireEntier(stock) ?? 0,
-        lireEntier(seuil) ?? 5,
+        lus.nom,
+        lus.prix,
+        lus.achat,
+        lus.stock,
+        lus.seuil,
         categorie.trim(),
         code.trim(),
         description.trim(),
         peremption ? jourIso(peremption) : '',
         modePharmacie ? molecule.trim() : '',
         modePharmacie ? forme.trim() : '',
-        modePharmacie ? unites.trim() : '',
-        modePharmacie ? prixUnite.trim() : '',
+        lus.unites,
+        lus.prixUnite,
       );
       if (estAffiche()) nav.pop(true);
     } catch (e) {
@@ -410,7 +423,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const enregistrer = async () => {
     if (envoi.enCours()) return;
     const nomLu = nom.trim();
-    const prix = lireDecimal(prixVente);
+    const prix = lireMontant(prixVente).valeur ?? 0;
     if (nomLu === '') {
       refuser('Le nom est requis.');
       return;
@@ -419,23 +432,53 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
       refuser('Le prix de vente doit être supérieur à 0.');
       return;
     }
-    await envoi.lancer(nomLu, prix);
+    // Every number is read as typed, or refused on its field: nothing is recorded that was not typed.
+    const lus: [string, Lu][] = [
+      [LIBELLE_PRIX_ACHAT, lireMontant(prixAchat)],
+      [LIBELLE_STOCK, lireQuantite(stock, { negatif: true })],
+      [LIBELLE_SEUIL, lireQuantite(seuil)],
+    ];
+    if (modePharmacie) lus.push([LIBELLE_UNITES, lireQuantite(unites)], [LIBELLE_PRIX_UNITE, lireMontant(prixUnite)]);
+    const refuses = lus.filter(([, lu]) => lu.erreur !== undefined);
+    if (refuses.length > 0) {
+      setErreursChamps(Object.fromEntries(refuses.map(([libelle, lu]) => [libelle, lu.erreur])));
+      const [libelle, lu] = refuses[0];
+      refuser(`${libelle} : ${lu.erreur}`);
+      return;
+    }
+    setErreursChamps({});
+    const [achat, stockLu, seuilLu, unitesLu, prixUniteLu] = lus.map(([, lu]) => lu.valeur);
+    const texteLu = (v: number | undefined) => (v === undefined ? '' : String(v));
+    await envoi.lancer({
+      nom: nomLu,
+      prix,
+      achat: achat ?? 0,
+      stock: stockLu ?? 0,
+      seuil: seuilLu ?? 5,
+      unites: modePharmacie ? texteLu(unitesLu) : '',
+      prixUnite: modePharmacie ? texteLu(prixUniteLu) : '',
+    });
   };
 
   const champ = (
     valeur: string,
     changer: (v: string) => void,
     label: string,
-    { autofocus = false, clavier = 'text' }: { autofocus?: boolean; clavier?: Clavier } = {},
+    { autofocus = false, clavier = 'text', longueur }: { autofocus?: boolean; clavier?: Clavier; longueur?: number } = {},
   ) => (
     <TextField
       label={label}
       value={valeur}
-      onChange={(e) => changer(e.target.value)}
+      onChange={(e) => {
+        changer(e.target.value);
+        if (erreursChamps[label] !== undefined) setErreursChamps((avant) => ({ ...avant, [label]: undefined }));
+      }}
       autoFocus={autofocus}
       fullWidth
-      sx={{ bgcolor: BLANC }}
-      slotProps={{ htmlInput: { inputMode: clavier } }}
+      error={erreursChamps[label] !== undefined}
+      helperText={erreursChamps[label]}
+      sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
+      slotProps={{ htmlInput: { inputMode: clavier, maxLength: longueur } }}
     />
   );
 
@@ -443,12 +486,12 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
     <Ecran titre="Nouveau produit">
       <Stack ref={formulaire} spacing={2} sx={{ p: 2 }}>
         <PanneauErreur texte={erreur} />
-        {champ(nom, setNom, 'Nom du produit', { autofocus: true })}
-        {champ(prixVente, setPrixVente, 'Prix de vente', { clavier: 'decimal' })}
-        {champ(prixAchat, setPrixAchat, "Prix d'achat (optionnel)", { clavier: 'decimal' })}
-        {champ(stock, setStock, 'Stock initial', { clavier: 'numeric' })}
-        {champ(seuil, setSeuil, "Seuil d'alerte", { clavier: 'numeric' })}
-        {champ(categorie, setCategorie, 'Catégorie (optionnel)')}
+        {champ(nom, setNom, 'Nom du produit', { autofocus: true, longueur: 200 })}
+        {champ(prixVente, setPrixVente, LIBELLE_PRIX, { clavier: 'decimal' })}
+        {champ(prixAchat, setPrixAchat, LIBELLE_PRIX_ACHAT, { clavier: 'decimal' })}
+        {champ(stock, setStock, LIBELLE_STOCK, { clavier: 'numeric' })}
+        {champ(seuil, setSeuil, LIBELLE_SEUIL, { clavier: 'numeric' })}
+        {champ(categorie, setCategorie, 'Catégorie (optionnel)', { longueur: 100 })}
         <TextField
           label="Description (optionnel)"
           placeholder="Caractéristiques, conditionnement, provenance…"
@@ -459,6 +502,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
           maxRows={3}
           fullWidth
           sx={{ bgcolor: BLANC }}
+          slotProps={{ htmlInput: { maxLength: 2000 } }}
         />
         <LigneDate
           titre="Date de péremption (optionnel)"
@@ -470,10 +514,10 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
         />
         {modePharmacie && (
           <>
-            {champ(molecule, setMolecule, 'Molécule / DCI (optionnel)')}
-            {champ(forme, setForme, 'Forme (optionnel — ex : comprimé, sirop…)')}
-            {champ(unites, setUnites, 'Unités par boîte (optionnel — ex : 20)', { clavier: 'numeric' })}
-            {champ(prixUnite, setPrixUnite, "Prix de vente à l'unité (optionnel)", { clavier: 'decimal' })}
+            {champ(molecule, setMolecule, 'Molécule / DCI (optionnel)', { longueur: 200 })}
+            {champ(forme, setForme, 'Forme (optionnel — ex : comprimé, sirop…)', { longueur: 100 })}
+            {champ(unites, setUnites, LIBELLE_UNITES, { clavier: 'numeric' })}
+            {champ(prixUnite, setPrixUnite, LIBELLE_PRIX_UNITE, { clavier: 'decimal' })}
             <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
               {NOTE_PHARMACIE}
             </Typography>
@@ -517,7 +561,9 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   );
 }
 
-/** A typed amount: trimmed, commas read as points; anything that is not a number counts as 0. */
-function lireDecimal(texte: string): number {
-  return lireNombre(texte, { virgule: true }) ?? 0;
-}
+const LIBELLE_PRIX = 'Prix de vente';
+const LIBELLE_PRIX_ACHAT = "Prix d'achat (optionnel)";
+const LIBELLE_STOCK = 'Stock initial';
+const LIBELLE_SEUIL = "Seuil d'alerte";
+const LIBELLE_UNITES = 'Unités par boîte (optionnel — ex : 20)';
+const LIBELLE_PRIX_UNITE = "Prix de vente à l'unité (optionnel)";

@@ -33,8 +33,11 @@ function simuler(liste: Utilisateur[] = [GERANT, AWA, INACTIF], profil: Record<s
 }
 
 /** The card holding a user's name. */
+/** The card of the account named `nom`: the nearest box around the name that holds the role badge. */
 function carte(nom: string): HTMLElement {
-  return screen.getByText(nom).parentElement!.parentElement!;
+  let e = screen.getByText(nom).parentElement!;
+  while (!e.querySelector('[data-testid="badge-role"]')) e = e.parentElement!;
+  return e;
 }
 
 async function entreesMenu(user: Utilisateur_, nom: string): Promise<string[]> {
@@ -107,6 +110,8 @@ describe('UtilisateursScreen: list', () => {
     expect(ligne).toHaveStyle({ color: inactif ? ROUGE : GRIS });
     expect(within(c).getByTestId('badge-role')).toHaveStyle({ backgroundColor: badge });
     expect(within(c).getByTestId(icone)).toBeInTheDocument();
+    if (inactif) expect(within(c).getByText('Désactivé')).toHaveStyle({ color: ROUGE });
+    else expect(within(c).queryByText('Désactivé')).not.toBeInTheDocument();
   });
 
   it.each([

@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Menu from '@mui/material/Menu';
 import MenuItem from '@mui/material/MenuItem';
@@ -18,6 +17,7 @@ import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
 import {
+  BoutonRond,
   Carte,
   Ecran,
   EtatChargement,
@@ -166,14 +166,12 @@ export function UtilisateursScreen(): ReactElement {
           </Stack>
         )}
       </ListeRafraichissable>
-      <Fab
-        color="primary"
+      <BoutonRond
         aria-label="Nouvel utilisateur"
         onClick={() => void creer()}
-        sx={{ position: 'absolute', right: 16, bottom: 'calc(16px + env(safe-area-inset-bottom))' }}
       >
         <PersonAddIcon />
-      </Fab>
+      </BoutonRond>
     </Ecran>
   );
 }
@@ -219,7 +217,19 @@ const CarteUtilisateur = memo(function CarteUtilisateur({
         )}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>{u.nomComplet}</Typography>
+        <Box sx={{ display: 'flex', alignItems: 'baseline', flexWrap: 'wrap', columnGap: 1 }}>
+          <Typography sx={{ fontWeight: 700, overflowWrap: 'anywhere', minWidth: 0 }}>{u.nomComplet}</Typography>
+          {/* Said in words: a colour alone is not seen by everyone. */}
+          {!u.actif && (
+            <Typography
+              component="span"
+              variant="caption"
+              sx={{ color: ROUGE, fontWeight: 700, border: `1px solid ${ROUGE}`, borderRadius: 1, px: 0.5, whiteSpace: 'nowrap' }}
+            >
+              Désactivé
+            </Typography>
+          )}
+        </Box>
         <Typography variant="body2" sx={{ color: u.actif ? 'text.secondary' : ROUGE, overflowWrap: 'anywhere' }}>
           {sousTitre}
         </Typography>
@@ -297,6 +307,7 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           autoFocus
           fullWidth
           margin="dense"
+          slotProps={{ htmlInput: { maxLength: 120 } }}
         />
         <TextField
           label="Email (connexion)"
@@ -305,7 +316,9 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           fullWidth
           margin="dense"
           autoComplete="off"
-          slotProps={{ htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false } }}
+          slotProps={{
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', autoCorrect: 'off', spellCheck: false, maxLength: 200 },
+          }}
         />
         <TextField
           label="Mot de passe"

@@ -170,9 +170,8 @@ describe('VersementScreen: declaring', () => {
 
   it.each([
     { cas: 'left empty', saisie: '', envoye: 0 },
-    { cas: 'with a comma', saisie: '12,5', envoye: 0 },
-    { cas: 'with letters', saisie: 'douze mille', envoye: 0 },
-    { cas: 'digits then letters', saisie: '500F', envoye: 0 },
+    { cas: 'with a comma', saisie: '12,5', envoye: 12.5 },
+    { cas: 'grouped as amounts are shown', saisie: '3 600', envoye: 3600 },
     { cas: 'a decimal with a point', saisie: '1500.5', envoye: 1500.5 },
     { cas: 'negative', saisie: '-300', envoye: -300 },
     { cas: 'surrounded by blanks', saisie: ' 2000 ', envoye: 2000 },
@@ -185,6 +184,26 @@ describe('VersementScreen: declaring', () => {
 
     await waitFor(() => expect(api.declarer).toHaveBeenCalledTimes(1));
     expect(api.declarer).toHaveBeenCalledWith(envoye, ' Tiroir 2 ');
+  });
+
+  it.each([
+    { cas: 'with letters', saisie: 'douze mille', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { cas: 'digits then letters', saisie: '500F', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
+    { cas: 'beyond what a server takes', saisie: '9999999999999', message: 'Montant trop grand.' },
+  ])('an amount $cas is refused in the dialog, which keeps it, and nothing is declared', async ({ saisie, message }) => {
+    const api = simuler();
+    const user = userEvent.setup();
+    renderEcran(<VersementScreen />);
+
+    await declarer(user, saisie, 'Tiroir 2');
+
+    const dialogue = screen.getByRole('dialog');
+    const champ = within(dialogue).getByLabelText('Montant que vous remettez');
+    expect(champ).toHaveAccessibleDescription(message);
+    expect(champ).toHaveValue(saisie);
+    expect(within(dialogue).getByLabelText('Note (facultatif)')).toHaveValue('Tiroir 2');
+    expect(api.declarer).not.toHaveBeenCalled();
+    expect(screen.queryByText('Versement déclaré, en attente de confirmation ✔')).not.toBeInTheDocument();
   });
 
   it('declares the pre-filled amount, shows the success bar and reloads', async () => {

@@ -10,7 +10,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import { Api, texteErreur, texteRefus } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
-import { arrondi, lireNombre } from '../saisie';
+import { arrondi, lireMontant } from '../saisie';
 import {
   CarteLigne,
   Ecran,
@@ -68,11 +68,13 @@ export function VersementScreen(): ReactElement {
         libelleMontant="Montant que vous remettez"
         montantInitial={String(arrondi(attendu))}
         action="Déclarer"
+        refus={(t) => lireMontant(t, { negatif: true }).erreur}
         fermer={fermer}
       />
     ));
     if (!saisie || !estAffiche()) return;
-    await declaration.lancer(lireNombre(saisie.montant) ?? 0, saisie.note);
+    // Refused by the dialog unless it reads; an empty field declares 0.
+    await declaration.lancer(lireMontant(saisie.montant, { negatif: true }).valeur ?? 0, saisie.note);
   }
 
   const actions = (

@@ -322,9 +322,8 @@ describe('VersementsGerantScreen: confirming', () => {
 
   it.each([
     { cas: 'left empty', saisie: '', envoye: 0 },
-    { cas: 'with a comma', saisie: '12,5', envoye: 0 },
-    { cas: 'with letters', saisie: 'quinze mille', envoye: 0 },
-    { cas: 'digits then letters', saisie: '500F', envoye: 0 },
+    { cas: 'with a comma', saisie: '12,5', envoye: 12.5 },
+    { cas: 'grouped as amounts are shown', saisie: '14\u00A0500', envoye: 14500 },
     { cas: 'a decimal with a point', saisie: '14500.5', envoye: 14500.5 },
     { cas: 'zero', saisie: '0', envoye: 0 },
     { cas: 'negative', saisie: '-300', envoye: -300 },
@@ -338,6 +337,27 @@ describe('VersementsGerantScreen: confirming', () => {
 
     await waitFor(() => expect(api.valider).toHaveBeenCalledTimes(1));
     expect(api.valider).toHaveBeenCalledWith(42, envoye, ' Manque 1 billet ');
+  });
+
+  it.each([
+    { cas: 'with letters', saisie: 'quinze mille' },
+    { cas: 'digits then letters', saisie: '500F' },
+  ])('an amount $cas is refused in the dialog, which keeps it, and nothing is validated', async ({ saisie }) => {
+    const api = simuler([versement({ id: 42 })]);
+    const user = userEvent.setup();
+    renderEcran(<VersementsGerantScreen />);
+
+    await confirmerSaisie(user, saisie, 'Manque 1 billet');
+
+    const dialogue = screen.getByRole('dialog');
+    const champ = within(dialogue).getByLabelText('Montant réellement compté');
+    expect(champ).toHaveAccessibleDescription('Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.');
+    expect(champ).toHaveValue(saisie);
+    expect(api.valider).not.toHaveBeenCalled();
+    await user.clear(champ);
+    await user.type(champ, '14 500');
+    await user.click(within(dialogue).getByRole('button', { name: 'Confirmer' }));
+    await waitFor(() => expect(api.valider).toHaveBeenCalledWith(42, 14500, 'Manque 1 billet'));
   });
 
   it.each([

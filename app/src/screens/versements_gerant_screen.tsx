@@ -12,7 +12,7 @@ import MoreVertIcon from '@mui/icons-material/MoreVert';
 import { Api, texteErreur, texteRefus } from '../services/api';
 import type { Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
-import { arrondi, lireNombre } from '../saisie';
+import { arrondi, lireMontant } from '../saisie';
 import {
   Carte,
   Ecran,
@@ -78,11 +78,12 @@ export function VersementsGerantScreen(): ReactElement {
           libelleMontant="Montant réellement compté"
           montantInitial={String(arrondi(v.montantDeclare))}
           action="Confirmer"
+          refus={(t) => lireMontant(t, { negatif: true }).erreur}
           fermer={fermer}
         />
       ));
       if (!saisie || !estAffiche()) return;
-      const recu = await Api.instance.validerVersement(v.id, lireNombre(saisie.montant) ?? 0, saisie.note);
+      const recu = await Api.instance.validerVersement(v.id, lireMontant(saisie.montant, { negatif: true }).valeur ?? 0, saisie.note);
       if (!estAffiche()) return;
       if (recu.aEcart) {
         barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${arrondi(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });

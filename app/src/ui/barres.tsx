@@ -1,4 +1,4 @@
-import { useSyncExternalStore, type ReactElement } from 'react';
+import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Snackbar from '@mui/material/Snackbar';
@@ -106,23 +106,59 @@ function lireConteneur(): HTMLElement | undefined {
   return haut;
 }
 
-/** The one bar on screen, above every screen, sheet and dialog, lifted above the keyboard. */
+/**
+ * Height that a bottom sheet takes at the bottom of the screen, its lift above the keyboard included; 0 for any
+ * other layer (a dialog sits in the middle, with room under it).
+ */
+function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
+  const [hauteur, setHauteur] = useState(0);
+  useEffect(() => {
+    const papier = conteneur?.matches('.MuiDrawer-anchorBottom')
+      ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper')
+      : null;
+    if (!papier) {
+      setHauteur(0);
+      return;
+    }
+    const mesurer = () => setHauteur(papier.offsetHeight + (Number.parseFloat(papier.style.bottom) || 0));
+    mesurer();
+    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    observateur?.observe(papier);
+    return () => observateur?.disconnect();
+  }, [conteneur]);
+  return hauteur;
+}
+
+// Room that a bar needs above what it must not cover; with less, it goes to the top of the screen.
+const PLACE_BARRE = 96;
+
+/**
+ * The one bar on screen, above every screen, sheet and dialog. One rule for all: it sits above whatever the top
+ * layer keeps at its bottom (the keyboard, a screen's bottom panel or round button, a whole bottom sheet with its
+ * main action), so that it never takes a tap meant for them; when no room is left there, it sits at the top.
+ */
 export function BarreMessages(): ReactElement | null {
   const b = useSyncExternalStore(abonner, lire, lire);
   const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
   const clavier = useHauteurClavier();
   const { ecrans } = useSyncExternalStore(abonnerPile, lireEtat, lireEtat);
   const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
+  const feuille = useHauteurFeuille(conteneur);
   if (!b) return null;
   // Above the top screen's bottom panel, unless a sheet or dialog covers it.
-  const pied = conteneur ? 0 : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
+  const pied = conteneur ? feuille : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
   const bas = Math.max(clavier, pied);
+  const enHaut = typeof window !== 'undefined' && bas + PLACE_BARRE > window.innerHeight;
   const element = (
     <Snackbar
       key={b.cle}
       open
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      sx={(t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
+      anchorOrigin={{ vertical: enHaut ? 'top' : 'bottom', horizontal: 'center' }}
+      sx={
+        enHaut
+          ? undefined
+          : (t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })
+      }
     >
       <Box
         role="alert"

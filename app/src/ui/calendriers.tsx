@@ -25,6 +25,10 @@ function borner(d: Dayjs, premiere: Dayjs, derniere: Dayjs): Dayjs {
   return d;
 }
 
+// The calendar's own width is 320 px, more than a dialog has on a 360-px phone: it takes what the dialog gives,
+// seven columns of days fitting in 280 px.
+const CALENDRIER = { width: 'auto', maxWidth: '100%' } as const;
+
 interface PropsDate {
   initiale: Date;
   premiere: Date;
@@ -51,6 +55,7 @@ export function DialogueDate({ initiale, premiere, derniere, fermer }: PropsDate
           value={choisi}
           minDate={min}
           maxDate={max}
+          sx={CALENDRIER}
           onChange={(valeur: Dayjs | null) => {
             if (valeur) setChoisi(borner(valeur.startOf('day'), min, max));
           }}
@@ -132,6 +137,7 @@ export function DialoguePeriode({ initiale, premiere, derniere, fermer }: PropsP
             referenceDate={fin ?? debut ?? borner(dayjs().startOf('day'), min, max)}
             minDate={min}
             maxDate={max}
+            sx={CALENDRIER}
             onChange={toucher}
             slots={{ day: JourPeriode }}
           />

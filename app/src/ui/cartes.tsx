@@ -65,7 +65,13 @@ export function Tuile({
       </Typography>
       <Typography
         data-testid={`tuile-${libelle}`}
-        sx={{ fontSize: enLigne ? undefined : 22, fontWeight: 700, color: couleur ?? 'text.primary', overflowWrap: 'anywhere' }}
+        // One line, never broken inside an amount; a little smaller on a narrow phone.
+        sx={{
+          fontSize: enLigne ? undefined : 'clamp(16px, 5.5vw, 22px)',
+          fontWeight: 700,
+          color: couleur ?? 'text.primary',
+          whiteSpace: 'nowrap',
+        }}
       >
         {valeur}
       </Typography>

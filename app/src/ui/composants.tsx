@@ -26,7 +26,7 @@ export interface EcranProps {
 export function Ecran({ titre, actions, retour = true, pied, children }: EcranProps): ReactElement {
   const couche = useContext(ContexteCouche);
   const flecheRetour = retour && !couche?.premier;
-  const refPied = useRef<HTMLDivElement>(null);
+  const refPied = useRef<HTMLElement>(null);
   const avecPied = pied !== undefined && pied !== null && pied !== false;
   const cle = couche?.cle;
 
@@ -58,9 +58,9 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
       </header>
       <main className={avecPied ? undefined : 'sans-pied'}>{children}</main>
       {avecPied && (
-        <div ref={refPied} className="pied">
+        <footer ref={refPied} className="pied">
           {pied}
-        </div>
+        </footer>
       )}
     </Box>
   );
@@ -85,15 +85,16 @@ const STYLE_ECRAN = {
     color: BLANC,
     '@media (min-width: 600px)': { minHeight: 64, px: 3 },
   },
+  // A long title wraps, in a smaller size on a phone, rather than being cut.
   '& > header > h1': {
     typography: 'h6',
     m: 0,
+    py: 0.5,
     flex: 1,
     minWidth: 0,
     fontWeight: 600,
-    overflow: 'hidden',
-    textOverflow: 'ellipsis',
-    whiteSpace: 'nowrap',
+    overflowWrap: 'anywhere',
+    '@media (max-width: 599.95px)': { fontSize: '1.125rem' },
   },
   '& > main': { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: FOND },
   // The page runs under the phone's gesture bar: without a bottom panel, the body keeps clear of it.

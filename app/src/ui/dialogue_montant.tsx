@@ -14,7 +14,8 @@ export interface SaisieMontant {
 
 /**
  * The body of a dialog asking for an amount (pre-filled and focused, decimal keyboard) and an optional note, under
- * a grey line of context; "Annuler" answers nothing. Open it with showDialog.
+ * a grey line of context; "Annuler" answers nothing. `refus` gives the message for an amount that may not be sent:
+ * the dialog then stays open with it under the field. Open it with showDialog.
  */
 export function DialogueMontant({
   titre,
@@ -22,6 +23,7 @@ export function DialogueMontant({
   libelleMontant,
   montantInitial,
   action,
+  refus,
   fermer,
 }: {
   titre: ReactNode;
@@ -29,10 +31,17 @@ export function DialogueMontant({
   libelleMontant: string;
   montantInitial: string;
   action: string;
+  refus: (montant: string) => string | undefined;
   fermer: (valeur?: SaisieMontant) => void;
 }): ReactElement {
   const [montant, setMontant] = useState(montantInitial);
   const [note, setNote] = useState('');
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const valider = () => {
+    const message = refus(montant);
+    if (message === undefined) fermer({ montant, note });
+    else setErreur(message);
+  };
   return (
     <>
       <DialogTitle>{titre}</DialogTitle>
@@ -43,17 +52,29 @@ export function DialogueMontant({
         <TextField
           label={libelleMontant}
           value={montant}
-          onChange={(e) => setMontant(e.target.value)}
+          onChange={(e) => {
+            setMontant(e.target.value);
+            setErreur(undefined);
+          }}
+          error={erreur !== undefined}
+          helperText={erreur}
           autoFocus
           fullWidth
           margin="dense"
-          slotProps={{ htmlInput: { inputMode: 'decimal' } }}
+          slotProps={{ htmlInput: { inputMode: 'decimal', maxLength: 40 } }}
         />
-        <TextField label="Note (facultatif)" value={note} onChange={(e) => setNote(e.target.value)} fullWidth margin="dense" />
+        <TextField
+          label="Note (facultatif)"
+          value={note}
+          onChange={(e) => setNote(e.target.value)}
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { maxLength: 1000 } }}
+        />
       </DialogContent>
       <DialogActions>
         <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={() => fermer({ montant, note })}>
+        <Button variant="contained" onClick={valider}>
           {action}
         </Button>
       </DialogActions>

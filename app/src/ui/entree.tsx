@@ -8,7 +8,8 @@ import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedIn
 /** Both entry screens: no app bar, a column centred in the screen that scrolls when the keyboard is up. */
 export function Colonne({ largeur, children }: { largeur: number; children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
+    // The page's main landmark: these screens have no app bar around them.
+    <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
       {/* Auto margins centre the column while it fits and let it scroll from its top when it does not. */}
       <Box sx={{ m: 'auto', width: '100%', maxWidth: largeur, display: 'flex', flexDirection: 'column', gap: 2 }}>
         {children}

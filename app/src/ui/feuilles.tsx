@@ -1,4 +1,4 @@
-import { memo, useCallback, useEffect, useMemo, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
@@ -107,9 +107,29 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
   const clavier = useHauteurClavier();
   const ouverte = useOuverture(couche.ouverte);
   const animee = animationsActives();
+  const racine = useRef<HTMLDivElement | null>(null);
+  const refRacine = useCallback(
+    (element: HTMLDivElement | null) => {
+      racine.current = element;
+      conteneurBarre(element);
+    },
+    [conteneurBarre],
+  );
+  // A sheet is a modal dialog for assistive technology, named by its first heading.
+  useEffect(() => {
+    const papier = racine.current?.querySelector<HTMLElement>('.MuiDrawer-paper');
+    if (!papier) return;
+    papier.setAttribute('role', 'dialog');
+    papier.setAttribute('aria-modal', 'true');
+    const titre = papier.querySelector<HTMLElement>('h1, h2, h3, h4, h5, h6');
+    if (titre) {
+      if (!titre.id) titre.id = `feuille-titre-${couche.cle}`;
+      papier.setAttribute('aria-labelledby', titre.id);
+    }
+  }, [ouverte, couche.cle]);
   return (
     <SwipeableDrawer
-      ref={conteneurBarre}
+      ref={refRacine}
       anchor="bottom"
       open={ouverte}
       onOpen={() => undefined}
@@ -152,7 +172,11 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
       // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
-      sx={{ '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` } }}
+      sx={{
+        '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` },
+        // On a phone the usual 32-px margins leave a dialog too narrow for a calendar or a long label.
+        '& .MuiDialog-paper': { '@media (max-width: 599.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
+      }}
       slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
     >
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>

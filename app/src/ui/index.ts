@@ -22,4 +22,6 @@ export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } 
 export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
+export { BoutonRond } from './bouton_rond';
+export { Insecable } from './insecable';
 export { useChargement, useAction, type Chargement, type Cycle, type OptionsChargement, type Action, type OptionsAction, type TexteErreur } from './chargement';

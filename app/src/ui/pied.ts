@@ -1,14 +1,24 @@
-// Height of each screen's fixed bottom panel, so that message bars sit above the till's
-// buttons instead of covering them.
+// Height of what each screen keeps at its bottom (its fixed panel, its round button), so that message bars sit
+// above it instead of covering it. Each part is given by its own source; the tallest counts.
+let parts = new Map<number, ReadonlyMap<string, number>>();
 let hauteurs = new Map<number, number>();
 const ecoutes = new Set<() => void>();
 
-export function definirHauteurPied(cle: number, hauteur: number | undefined): void {
-  if ((hauteur ?? 0) === (hauteurs.get(cle) ?? 0)) return;
-  const suivantes = new Map(hauteurs);
-  if (hauteur) suivantes.set(cle, hauteur);
-  else suivantes.delete(cle);
-  hauteurs = suivantes;
+export function definirHauteurPied(cle: number, hauteur: number | undefined, source = 'pied'): void {
+  const avant = parts.get(cle) ?? new Map<string, number>();
+  if ((hauteur ?? 0) === (avant.get(source) ?? 0)) return;
+  const apres = new Map(avant);
+  if (hauteur) apres.set(source, hauteur);
+  else apres.delete(source);
+  parts = new Map(parts);
+  hauteurs = new Map(hauteurs);
+  if (apres.size > 0) {
+    parts.set(cle, apres);
+    hauteurs.set(cle, Math.max(...apres.values()));
+  } else {
+    parts.delete(cle);
+    hauteurs.delete(cle);
+  }
   for (const ecoute of [...ecoutes]) ecoute();
 }
 

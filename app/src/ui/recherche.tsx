@@ -69,7 +69,7 @@ export function FeuilleRecherche<T>({
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography variant="h6" sx={{ fontWeight: 700 }}>
+        <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
           {titre}
         </Typography>
         {action}

@@ -23,10 +23,20 @@ export const theme = createTheme({
         },
       },
     },
+    // Every control is at least 48 px each way, the size a finger hits reliably.
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 12, fontWeight: 600, textTransform: 'none' },
+        root: { borderRadius: 12, fontWeight: 600, textTransform: 'none', minHeight: 48 },
       },
+    },
+    MuiIconButton: {
+      styleOverrides: { root: { minWidth: 48, minHeight: 48 } },
+    },
+    MuiToggleButton: {
+      styleOverrides: { root: { minHeight: 48 } },
+    },
+    MuiListItemButton: {
+      styleOverrides: { root: { minHeight: 48 } },
     },
   },
 });

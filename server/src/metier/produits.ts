@@ -306,8 +306,9 @@ export function lotJson(l: LigneLot, ctx: Contexte) {
     magasin_nom: l.magasin_nom,
     numero_lot: l.numero_lot,
     fournisseur: l.fournisseur,
-    quantite: l.quantite,
-    restant: l.restant,
+    // What is left of the lot, which is what a manager can still take; the received count beside it.
+    quantite: l.restant,
+    quantite_recue: l.quantite,
     date_peremption: l.date_peremption,
     statut_peremption: statutPeremption(l.date_peremption, ctx),
     recu_le: l.recu_le,

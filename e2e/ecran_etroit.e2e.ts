@@ -1,0 +1,267 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, DEMO, clientApi, corpsProduit, jetonApi, jourIso } from './fixtures';
+import { lancerServeur, type ServeurLance } from './serveur';
+
+// Names of 30 characters everywhere a name is shown: the shop, both accounts, a product.
+const MAGASIN = 'Pharmacie Centrale des Comores';
+const CAISSIER = 'Karim Abdallah Mohamed Soilihi';
+const GERANT = 'Moussa Ahmed Said Ali Mchangam';
+const PRODUIT = 'Paracétamol sirop enfant 250ml';
+
+/** Elements holding text whose content is wider than their box (cut, or spilling out). */
+function debordements(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const trouves: string[] = [];
+    for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
+      if ((el.textContent ?? '').trim() === '' || el.closest('[aria-hidden="true"], [hidden]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (el.scrollWidth > el.clientWidth + 1) {
+        trouves.push(`${el.tagName.toLowerCase()}.${el.className} « ${(el.textContent ?? '').slice(0, 60)} » ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+    }
+    return trouves;
+  });
+}
+
+/** Amounts and dates shown across two lines. */
+function valeursCoupees(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const motif = /-?\d{1,3}(?:[ \u00A0\u202F]\d{3})* KMF|\d{4}-\d{2}-\d{2}|\d{2}\/\d{2}\/\d{4}(?: \d{2}:\d{2})?/g;
+    const coupees: string[] = [];
+    const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+      const texte = n.textContent ?? '';
+      for (const m of texte.matchAll(motif)) {
+        const r = document.createRange();
+        r.setStart(n, m.index);
+        r.setEnd(n, m.index + m[0].length);
+        const lignes = new Set([...r.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top)));
+        if (lignes.size > 1) coupees.push(m[0]);
+      }
+    }
+    return coupees;
+  });
+}
+
+/** Controls smaller than 48 px either way. */
+function ciblesPetites(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const petites: string[] = [];
+    const controles = document.body.querySelectorAll<HTMLElement>(
+      'button, a[href], [role="button"], [role="switch"], [role="checkbox"], [role="tab"], input[type="checkbox"]',
+    );
+    for (const el of controles) {
+      if (el.closest('[aria-hidden="true"], [hidden]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0) continue;
+      if (r.width < 47.5 || r.height < 47.5) {
+        petites.push(`${el.getAttribute('aria-label') ?? el.textContent} ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return petites;
+  });
+}
+
+async function verifierMiseEnPage(page: Page, { cibles = true } = {}): Promise<void> {
+  expect(await debordements(page)).toEqual([]);
+  expect(await valeursCoupees(page)).toEqual([]);
+  if (cibles) expect(await ciblesPetites(page)).toEqual([]);
+}
+
+/** axe-core: no serious and no moderate violation, colours aside. */
+async function verifierAccessibilite(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  const graves = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'moderate')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(', ')}`);
+  expect(graves).toEqual([]);
+}
+
+/** What a tap at the centre of `cible` lands on: 'la cible', or the element that takes it instead. */
+function toucheAuCentre(cible: Locator): Promise<string> {
+  return cible.evaluate((b) => {
+    const r = b.getBoundingClientRect();
+    const e = document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2);
+    return e !== null && b.contains(e) ? 'la cible' : (e?.outerHTML.slice(0, 200) ?? 'rien');
+  });
+}
+
+/** The date picker of the dialog on screen fits it: nothing cut, Saturday and the next-month arrow inside. */
+async function verifierCalendrier(page: Page): Promise<void> {
+  const papier = page.locator('.MuiDialog-paper').last();
+  const dialogue = papier;
+  await expect(dialogue.locator('.MuiDateCalendar-root')).toBeVisible();
+  const boite = (await papier.boundingBox())!;
+  const dedans = async (l: Locator) => {
+    const b = (await l.boundingBox())!;
+    return b.x >= boite.x - 0.5 && b.x + b.width <= boite.x + boite.width + 0.5;
+  };
+  expect(await dedans(dialogue.locator('.MuiDateCalendar-root'))).toBe(true);
+  expect(await dedans(dialogue.getByRole('button', { name: 'Next month' }))).toBe(true);
+  expect(await dedans(dialogue.locator('.MuiDayCalendar-weekDayLabel').last())).toBe(true);
+  expect(await papier.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
+}
+
+async function seConnecter(page: Page, url: string, compte: { email: string; motDePasse: string }): Promise<void> {
+  await page.goto(`${url}/`);
+  await page.getByLabel('Email').fill(compte.email);
+  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
+  await page.getByRole('button', { name: 'Se connecter' }).click();
+}
+
+let serveur: ServeurLance;
+let idProduit: number;
+
+test.beforeAll(async () => {
+  serveur = await lancerServeur({ TAVISKA_MAGASIN: MAGASIN });
+  for (const [compte, nom] of [
+    [DEMO.caissier, CAISSIER],
+    [DEMO.gerant, GERANT],
+  ] as const) {
+    const appel = clientApi(serveur.url, await jetonApi(serveur.url, compte));
+    await appel('/api/mon-compte/informations', { nom_complet: nom, telephone: '', adresse: '' });
+  }
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const bientot = new Date(Date.now() + 20 * 86_400_000);
+  const p = await gerant<{ id: number }>(
+    '/api/produits',
+    corpsProduit({ nom: PRODUIT, prix_vente: 12500, quantite_stock: 0, reference: 'P-SIROP30', date_peremption: jourIso(bientot) }),
+  );
+  idProduit = p.id;
+  // Four lots: the reception form then opens below them.
+  for (let i = 1; i <= 4; i++) {
+    await gerant(`/api/produits/${p.id}/lots`, {
+      quantite: 10 * i,
+      numero_lot: `LOT-2026-${i}`,
+      fournisseur: 'Laboratoires Pharmaceutiques',
+      date_peremption: jourIso(new Date(Date.now() + i * 30 * 86_400_000)),
+    });
+  }
+});
+
+test.afterAll(async () => {
+  await serveur?.arreter();
+});
+
+async function ajouterAuPanier(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Ajout manuel' }).click();
+  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill('P-SIROP30');
+  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(PRODUIT, { exact: true }).click();
+  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
+}
+
+for (const taille of [
+  { width: 360, height: 740 },
+  { width: 800, height: 1280 },
+]) {
+  test.describe(`at ${taille.width}×${taille.height}`, () => {
+    test.use({ viewport: taille });
+
+    test('the cashier: login, till and payment sheet fit, are accessible, and a bar never takes the confirm tap', async ({
+      page,
+    }) => {
+      await page.goto(`${serveur.url}/`);
+      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      await verifierMiseEnPage(page, { cibles: false });
+      await verifierAccessibilite(page);
+
+      await seConnecter(page, serveur.url, DEMO.caissier);
+      await expect(page.getByText(`🏬 ${MAGASIN}`)).toBeVisible();
+      await expect(page.getByText(CAISSIER)).toBeVisible();
+      await verifierMiseEnPage(page);
+      // The own account's long labels fit their fields before they are focused.
+      await page.getByRole('button', { name: 'Mon compte' }).click();
+      await expect(page.getByLabel('Nouveau mot de passe (6 caractères min.)')).toBeVisible();
+      await verifierMiseEnPage(page, { cibles: false });
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await ajouterAuPanier(page);
+      await page.getByRole('button', { name: `Ajouter un ${PRODUIT}` }).click();
+      await page.getByRole('button', { name: 'Ajout manuel' }).click();
+      await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill('thermo');
+      await page.getByRole('list', { name: 'Produits trouvés' }).getByText('Thermomètre digital', { exact: true }).click();
+      await expect(page.getByTestId('total-panier')).toHaveText('29 500 KMF');
+      await verifierMiseEnPage(page);
+      await verifierAccessibilite(page);
+
+      await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+      const feuille = page.getByRole('dialog', { name: 'Encaissement' });
+      await expect(feuille).toBeVisible();
+      await verifierMiseEnPage(page);
+      await verifierAccessibilite(page);
+
+      // The due-date calendar fits its dialog.
+      await feuille.getByRole('button', { name: '📒 Crédit' }).click();
+      await feuille.getByRole('button', { name: 'Échéance (facultatif)' }).click();
+      await verifierCalendrier(page);
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
+      await feuille.getByRole('button', { name: '💵 Comptant' }).click();
+
+      // A sale that gets no answer leaves a bar on screen and the sheet usable: the confirm button still takes the tap.
+      await page.route('**/api/ventes', (route) => route.abort('failed'), { times: 1 });
+      const confirmer = feuille.getByRole('button', { name: '✔ Confirmer la vente' });
+      await confirmer.click();
+      await expect(page.getByRole('alert').filter({ hasText: 'Impossible de joindre le serveur.' })).toBeVisible();
+      await expect(confirmer).toBeEnabled();
+      expect(await toucheAuCentre(confirmer)).toBe('la cible');
+      await confirmer.click();
+      await expect(page.getByText('Reçu', { exact: true })).toBeVisible();
+    });
+
+    test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page }) => {
+      const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
+      await caissier('/api/ventes', {
+        lignes: [{ produit_id: idProduit, quantite: 1, mode: 'boite' }],
+        montant_recu: null,
+        mode_paiement: 'comptant',
+      });
+      await seConnecter(page, serveur.url, DEMO.gerant);
+      await expect(page.getByText(`Gérant · ${GERANT}`)).toBeVisible();
+      await expect(page.getByText("Chiffre d'affaires", { exact: true })).toBeVisible();
+      await verifierMiseEnPage(page);
+      await verifierAccessibilite(page);
+
+      await page.getByRole('button', { name: /Produits & stock/ }).click();
+      const ligne = page.getByRole('listitem').filter({ hasText: PRODUIT });
+      await page.getByRole('searchbox', { name: 'Rechercher un produit…' }).fill('Paracétamol sirop');
+      await expect(ligne).toBeVisible();
+      await verifierMiseEnPage(page);
+      await verifierAccessibilite(page);
+
+      // The bar that a stock movement leaves on screen does not sit on the round button.
+      await ligne.getByRole('button', { name: 'Ajuster le stock' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+      await expect(page.getByRole('alert').filter({ hasText: /^Stock mis à jour/ })).toBeVisible();
+      expect(await toucheAuCentre(page.getByRole('button', { name: 'Ajouter', exact: true }))).toBe('la cible');
+
+      await ligne.getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+      const lots = page.getByRole('dialog').last();
+      await expect(lots.getByText('Lot LOT-2026-4')).toBeVisible();
+      // What is left of each lot, and a reception form whose button opens in view.
+      // Sales take from the lot that expires first: its card says what is left, as the server does.
+      const restants = await clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant))<
+        { numero_lot: string; quantite: number; quantite_recue: number }[]
+      >(`/api/produits/${idProduit}/lots`);
+      const premier = restants.find((l) => l.quantite < l.quantite_recue);
+      expect(premier).toBeDefined();
+      await expect(lots.getByText(new RegExp(`^Qté ${premier!.quantite} · ${MAGASIN}`))).toBeVisible();
+      await verifierMiseEnPage(page);
+      await lots.getByRole('button', { name: 'Réceptionner un lot' }).click();
+      await expect(lots.getByRole('button', { name: 'Valider la réception' })).toBeInViewport();
+      await verifierMiseEnPage(page);
+      await lots.getByRole('button', { name: /Péremption de ce lot/ }).click();
+      await verifierCalendrier(page);
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
+      await expect(page.locator('.MuiDialog-paper')).toHaveCount(0);
+      // The phone's back closes the sheet.
+      await page.goBack();
+      await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+
+      await page.getByRole('button', { name: 'Retour' }).click();
+      await page.getByRole('button', { name: /Rapport/ }).click();
+      await page.getByRole('button', { name: /^Du / }).click();
+      await verifierCalendrier(page);
+    });
+  });
+}
