@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { X509Certificate, createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -7,6 +8,10 @@ import { join, resolve } from 'node:path';
 export interface ServeurLance {
   url: string;
   port: number;
+  /** With `https`: the HTTPS port and the base64 SHA-256 of the server certificate's public key. */
+  portHttps?: number;
+  spki?: string;
+
   arreter: () => Promise<void>;
 }
 
@@ -25,9 +30,11 @@ function portLibre(): Promise<number> {
 }
 
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
-export async function lancerServeur(env: Record<string, string> = {}): Promise<ServeurLance> {
+// Never announced on the network; HTTPS only when asked, on a free port of its own.
+export async function lancerServeur(env: Record<string, string> = {}, options: { https?: boolean } = {}): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
+  const portHttps = options.https ? await portLibre() : 0;
   const enfant: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: racine,
     env: {
@@ -37,6 +44,8 @@ export async function lancerServeur(env: Record<string, string> = {}): Promise<S
       TAVISKA_DB: join(dossier, 'taviska.db'),
       // Journeys and benchmarks count on the demo shop without its history of sales.
       TAVISKA_DEMO_ACTIVITE: '0',
+      TAVISKA_MDNS: '0',
+      TAVISKA_PORT_HTTPS: String(portHttps),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -61,9 +70,16 @@ export async function lancerServeur(env: Record<string, string> = {}): Promise<S
     }
     await new Promise((r) => setTimeout(r, 100));
   }
+  let spki: string | undefined;
+  if (portHttps) {
+    const cle = new X509Certificate(readFileSync(join(dossier, 'tls', 'serveur.crt'))).publicKey.export({ type: 'spki', format: 'der' });
+    spki = createHash('sha256').update(cle).digest('base64');
+  }
   return {
     url,
     port,
+    portHttps: portHttps || undefined,
+    spki,
     arreter: async () => {
       if (enfant.exitCode === null) {
         const fini = new Promise((r) => enfant.once('exit', r));

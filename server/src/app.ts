@@ -6,6 +6,8 @@ import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
 import { servirFichier } from './statique.ts';
+import type { EtatReseau } from './reseau.ts';
+import { routesTelephone } from './telephone.ts';
 import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
@@ -19,6 +21,8 @@ export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
   journal?: boolean;
   /** Routes served besides the shop's own (an extension, or a test's). */
   routesEnPlus?: readonly Route[];
+  /** Addresses the running server offers (HTTPS, local name), for the phone page and /api/config. */
+  reseau?: EtatReseau;
 }
 
 export interface ServeurTaviska extends FastifyInstance {
@@ -36,6 +40,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     horloge = () => new Date(),
     journal = false,
     routesEnPlus = [],
+    reseau,
     delaiEntetesMs = DELAIS_PAR_DEFAUT.delaiEntetesMs,
     delaiRequeteMs = DELAIS_PAR_DEFAUT.delaiRequeteMs,
     delaiInactiviteMs = DELAIS_PAR_DEFAUT.delaiInactiviteMs,
@@ -101,6 +106,8 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     }
     return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
   });
+
+  routesTelephone(app, () => reseau, reglages.magasin);
 
   app.addHook('onClose', async () => {
     await base.fermer();

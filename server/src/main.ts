@@ -1,42 +1,114 @@
 // Process entry of the shop server: settings from the environment, addresses and logins printed.
-import { networkInterfaces } from 'node:os';
+import type { Server } from 'node:https';
+import { dirname, join } from 'node:path';
+import QRCode from 'qrcode';
 import { creerServeur } from './app.ts';
 import { reglagesDepuisEnv, reglagesParDefaut } from './config.ts';
+import { ecouterHttps, fermerHttps, messageEcoute } from './ecoute.ts';
+import { annoncer, type Annonce } from './mdns.ts';
+import { adressesHttps, adressesJoignables, interfacesLan, origine, reglagesReseauDepuisEnv, type EtatReseau } from './reseau.ts';
+import { preparerTls, tlsFourni, type MaterielTls } from './tls.ts';
 
-const reglages = reglagesDepuisEnv();
-const port = Number(process.env.PORT ?? 8000);
-const hote = process.env.HOST ?? '0.0.0.0';
+function arretImmediat(message: string): never {
+  console.error(`Démarrage impossible : ${message}`);
+  process.exit(1);
+}
 
-function adressesReseau(): string[] {
-  const liste: string[] = [];
-  for (const interfaces of Object.values(networkInterfaces())) {
-    for (const i of interfaces ?? []) {
-      if (i.family === 'IPv4' && !i.internal) liste.push(i.address);
-    }
+let reglages: ReturnType<typeof reglagesDepuisEnv>;
+let reseau: ReturnType<typeof reglagesReseauDepuisEnv>;
+try {
+  reglages = reglagesDepuisEnv();
+  reseau = reglagesReseauDepuisEnv();
+} catch (e) {
+  arretImmediat(e instanceof Error ? e.message : String(e));
+}
+const { port, hote } = reseau;
+const lan = adressesJoignables(hote, interfacesLan());
+const etat: EtatReseau = { portHttp: port, lan };
+
+let tls: MaterielTls | undefined;
+try {
+  if (reseau.portHttps !== 0) {
+    tls = reseau.tlsCert
+      ? tlsFourni(reseau.tlsCert, reseau.tlsCle!)
+      : await preparerTls({
+          dossier: join(dirname(reglages.db), 'tls'),
+          nomReseau: reseau.nomReseau,
+          adresses: lan,
+          magasin: reglages.magasin,
+          nouvelleCa: reseau.nouvelleCa,
+        });
   }
-  return liste;
+} catch (e) {
+  arretImmediat(e instanceof Error ? e.message : String(e));
 }
 
 let serveur: Awaited<ReturnType<typeof creerServeur>>;
 try {
-  serveur = await creerServeur({ ...reglages, journal: true });
+  serveur = await creerServeur({ ...reglages, journal: true, reseau: etat });
+} catch (e) {
+  arretImmediat(e instanceof Error ? e.message : String(e));
+}
+try {
   await serveur.listen({ port, host: hote });
 } catch (e) {
-  console.error(`Démarrage impossible : ${e instanceof Error ? e.message : String(e)}`);
-  process.exit(1);
+  await serveur.close();
+  arretImmediat(messageEcoute(e, port, 'PORT'));
 }
-
 const adresse = serveur.server.address();
 const portReel = typeof adresse === 'object' && adresse ? adresse.port : port;
+etat.portHttp = portReel;
+
+let https: Server | undefined;
+if (tls) {
+  try {
+    https = await ecouterHttps(serveur, tls, reseau.portHttps, hote);
+  } catch (e) {
+    await serveur.close();
+    arretImmediat(messageEcoute(e, reseau.portHttps, 'TAVISKA_PORT_HTTPS'));
+  }
+  etat.https = { port: reseau.portHttps, noms: tls.noms, ips: tls.ips, ca: tls.ca };
+}
+
+let annonce: Annonce | undefined;
+let annonceMessage: string | undefined;
+if (reseau.mdns && lan.length > 0 && hote !== '127.0.0.1' && hote !== 'localhost') {
+  try {
+    annonce = await annoncer({ nom: reseau.nomReseau, interfaces: () => interfacesLan().filter((i) => lan.includes(i.adresse)) });
+    if (annonce.statut === 'pris') {
+      annonceMessage = `Le nom ${annonce.nom} est déjà utilisé sur le réseau : les téléphones ouvriront la caisse par son adresse IP (sans le verrouillage). Choisissez un autre nom avec TAVISKA_NOM_RESEAU.`;
+      annonce = undefined;
+    } else {
+      etat.nomAnnonce = annonce.nom;
+    }
+  } catch (e) {
+    annonceMessage = `Annonce du nom ${reseau.nomReseau}.local impossible (${e instanceof Error ? e.message : String(e)}) : les téléphones ouvriront la caisse par son adresse IP.`;
+  }
+}
+
 const { preparation } = serveur.taviska;
 console.log(`Taviska — ${reglages.magasin} (${reglages.devise})`);
 console.log(`Base de données : ${reglages.db}`);
 console.log(`Ce poste : http://localhost:${portReel}`);
 if (hote === '0.0.0.0' || hote === '::') {
-  for (const ip of adressesReseau()) console.log(`Autres postes/tél. : http://${ip}:${portReel}`);
+  for (const ip of lan) console.log(`Autres postes/tél. : http://${ip}:${portReel}`);
 } else if (hote !== '127.0.0.1' && hote !== 'localhost') {
   console.log(`Autres postes/tél. : http://${hote}:${portReel}`);
 }
+if (etat.https) {
+  const { parNom, parIp } = adressesHttps(etat);
+  console.log(`HTTPS, ce poste : ${origine('https', 'localhost', etat.https.port)}`);
+  for (const a of [parNom, ...parIp]) if (a) console.log(`HTTPS, autres postes/tél. : ${a}`);
+  if (tls?.caCree) console.log(`Autorité du magasin créée : ${join(dirname(reglages.db), 'tls', 'ca.crt')} — à installer une fois sur chaque téléphone.`);
+  if (tls?.caCree && reseau.nouvelleCa) {
+    console.log("Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.");
+  }
+  else if (tls?.emis) console.log(`Certificat du serveur émis à nouveau (${tls.emis}) ; l'autorité installée sur les téléphones reste la même.`);
+}
+if (annonceMessage) console.log(annonceMessage);
+const pageTelephone = `${lan[0] ? `http://${lan[0]}:${portReel}` : `http://localhost:${portReel}`}/telephone`;
+console.log(`Installer un téléphone : ${pageTelephone}`);
+if (lan.length > 0) console.log(await QRCode.toString(pageTelephone, { type: 'terminal', small: true }));
 if (preparation.demo || (!preparation.cree && reglages.demo)) {
   const comptes = preparation.comptes.map((c) => c.email);
   if (comptes.includes('gerant@taviska.test')) {
@@ -56,6 +128,8 @@ async function arreter(signal: string): Promise<void> {
   arret = true;
   console.log(`${signal} reçu : arrêt du serveur.`);
   try {
+    await annonce?.arreter();
+    if (https) await fermerHttps(https);
     await serveur.close();
   } finally {
     process.exit(0);

@@ -1,8 +1,15 @@
-// What the server refuses before a route runs (paths, types, sizes, JSON, depth, texts) and its time-outs.
+// What the server refuses before a route runs (paths, types, sizes, JSON, depth, texts) and its time-outs, on HTTP and HTTPS.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { request } from 'node:http';
+import type { Server as HttpsServer } from 'node:https';
 import { connect } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Api, ApiException } from '../../app/src/services/api.ts';
+import { ecouterHttps, fermerHttps } from '../src/ecoute.ts';
+import { preparerTls, type MaterielTls } from '../src/tls.ts';
 import { demarrer, type Banc } from './aide.ts';
 
 interface Brute {
@@ -106,19 +113,36 @@ describe('refusals before a route runs', () => {
   });
 });
 
-describe('time-outs', () => {
+// The HTTPS side shares the routes and must keep the same guards against slow or broken requests.
+describe.each(['HTTP', 'HTTPS'])('time-outs on the %s side', (cote) => {
   let banc: Banc;
+  let dossier: string;
+  let tls: MaterielTls;
+  let https: HttpsServer | undefined;
+  let port: number;
   beforeAll(async () => {
     banc = await demarrer({ demo: false, gerantMotDePasse: 'secret-1234', delaiEntetesMs: 400, delaiRequeteMs: 800, delaiInactiviteMs: 600 });
+    port = Number(new URL(banc.url).port);
+    if (cote === 'HTTPS') {
+      dossier = mkdtempSync(join(tmpdir(), 'taviska-https-'));
+      tls = await preparerTls({ dossier, nomReseau: 'caisse', adresses: [], magasin: 'Pharmacie' });
+      https = await ecouterHttps(banc.serveur, tls, 0, '127.0.0.1');
+      port = (https.address() as { port: number }).port;
+    }
   });
-  afterAll(() => banc.fermer());
+  afterAll(async () => {
+    if (https) {
+      await fermerHttps(https);
+      rmSync(dossier, { recursive: true, force: true });
+    }
+    await banc.fermer();
+  });
 
-  /** Opens a socket, runs `envoyer` on it, and gives what came back and when it was closed. */
+  /** Opens a socket (TLS trusting only the shop's authority on HTTPS), runs `envoyer` on it, and gives what came back and when it was closed. */
   function tenir(envoyer: (ecrire: (t: string) => void) => void, limiteMs: number): Promise<{ recu: string; fermeApresMs: number | undefined }> {
-    const { hostname, port } = new URL(banc.url);
     return new Promise((ok) => {
       const debut = Date.now();
-      const s = connect(Number(port), hostname);
+      const s = cote === 'HTTPS' ? connectTls({ host: '127.0.0.1', port, ca: tls.ca, servername: 'localhost' }) : connect(port, '127.0.0.1');
       let recu = '';
       const garde = setTimeout(() => {
         s.destroy();
@@ -130,14 +154,13 @@ describe('time-outs', () => {
         clearTimeout(garde);
         ok({ recu, fermeApresMs: Date.now() - debut });
       });
-      s.on('connect', () =>
+      s.on(cote === 'HTTPS' ? 'secureConnect' : 'connect', () =>
         envoyer((t) => {
           if (!s.destroyed) s.write(t);
         }),
       );
     });
   }
-
   const entete = 'POST /api/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n';
 
   it('closes a request whose body never arrives', async () => {
@@ -168,8 +191,10 @@ describe('time-outs', () => {
     expect(r.fermeApresMs).toBeDefined();
   });
 
-  it('still serves a request that arrives in time', async () => {
-    const r = await fetch(`${banc.url}/api/config`);
-    expect(r.status).toBe(200);
+  it('still serves a request that arrives in time, the same answer on both sides', async () => {
+    const r = await tenir((ecrire) => ecrire('GET /api/config HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'), 5000);
+    expect(r.recu).toMatch(/^HTTP\/1\.1 200 /);
+    const http = await (await fetch(`${banc.url}/api/config`)).json();
+    expect(JSON.parse(r.recu.slice(r.recu.indexOf('\r\n\r\n') + 4))).toEqual(http);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { authentifier, CLE_IDENTIFIANT, disponible, utilisateurVerifie } from './authentification';
+import { authentifier, CLE_IDENTIFIANT, disponible, ouvertParUnNom, utilisateurVerifie } from './authentification';
 
 const RAISON = 'Déverrouillez Taviska pour continuer';
 
@@ -71,6 +71,22 @@ describe('disponible', () => {
     vi.stubGlobal('isSecureContext', securise);
     vi.stubGlobal('PublicKeyCredential', pkc);
     expect(await disponible()).toBe(attendu);
+  });
+});
+
+describe('ouvertParUnNom', () => {
+  it.each([
+    { hote: 'caisse.local', attendu: true },
+    { hote: 'localhost', attendu: true },
+    { hote: 'caisse.pharmacie.km', attendu: true },
+    { hote: '1e100.example', attendu: true },
+    { hote: '192.168.1.10', attendu: false },
+    { hote: '127.0.0.1', attendu: false },
+    { hote: '[::1]', attendu: false },
+    { hote: '[fe80::1]', attendu: false },
+    { hote: '', attendu: false },
+  ])('$hote → $attendu', ({ hote, attendu }) => {
+    expect(ouvertParUnNom(hote)).toBe(attendu);
   });
 });
 

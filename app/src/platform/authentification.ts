@@ -15,16 +15,30 @@ const DRAPEAU_UV = 0x04;
 
 type Issue = 'verifie' | 'refuse' | 'echec';
 
-/** True only in a secure context whose browser reports a user-verifying platform authenticator. */
+/**
+ * True only in a secure context, on a page opened by a name, whose browser reports a user-verifying
+ * platform authenticator.
+ */
 export async function disponible(): Promise<boolean> {
   try {
     if (!globalThis.isSecureContext) return false;
+    if (!ouvertParUnNom(globalThis.location?.hostname ?? '')) return false;
     const pkc = globalThis.PublicKeyCredential;
     if (typeof pkc?.isUserVerifyingPlatformAuthenticatorAvailable !== 'function') return false;
     return (await pkc.isUserVerifyingPlatformAuthenticatorAvailable()) === true;
   } catch {
     return false;
   }
+}
+
+/**
+ * WebAuthn's relying party is a domain, never an IP address: a lock set up on https://192.168.1.10
+ * could never unlock. Browsers give location.hostname in dotted IPv4 form or bracketed IPv6.
+ */
+export function ouvertParUnNom(hote: string): boolean {
+  if (hote === '') return false;
+  if (hote.includes(':') || hote.startsWith('[')) return false;
+  return !/^\d{1,3}(\.\d{1,3}){3}\.?$/.test(hote);
 }
 
 /**

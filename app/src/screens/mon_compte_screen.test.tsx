@@ -362,3 +362,30 @@ describe('MonCompteScreen: printing', () => {
     expect(await Storage.lireImprimante()).toBeUndefined();
   });
 });
+
+describe('MonCompteScreen on a plain http page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    { cas: 'insecure page, the server gives its https address', securise: false, adresse: 'https://192.168.1.10:8443', ligne: true },
+    { cas: 'insecure page, a server without one', securise: false, adresse: undefined, ligne: false },
+    { cas: 'a secure page', securise: true, adresse: 'https://caisse.local:8443', ligne: false },
+  ])('$cas: the line to the https address shown = $ligne', async ({ securise, adresse, ligne }) => {
+    vi.stubGlobal('isSecureContext', securise);
+    const demande = vi.spyOn(Api.instance, 'adresseSecurisee').mockResolvedValue(adresse);
+    await ouvrir(PROFIL, { verrou: false });
+    if (ligne) {
+      const lien = await screen.findByRole('link', { name: adresse });
+      expect(lien).toHaveAttribute('href', adresse);
+      expect(lien.closest('p')).toHaveTextContent(`Pour la caméra et le verrouillage : ${adresse}`);
+    } else {
+      if (!securise) await waitFor(() => expect(demande).toHaveBeenCalled());
+      await act(async () => undefined);
+      expect(screen.queryByText(/Pour la caméra et le verrouillage/)).toBeNull();
+    }
+    if (securise) expect(demande).not.toHaveBeenCalled();
+    // The rest of the screen is as before: no lock setting, the password form.
+    expect(screen.queryByText(LIBELLE_VERROU)).toBeNull();
+    expect(screen.getByText('Changer mon mot de passe')).toBeVisible();
+  });
+});

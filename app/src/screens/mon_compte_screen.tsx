@@ -18,6 +18,7 @@ import {
   useMounted,
 } from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
+import { LigneAdresseSecurisee } from './adresse_securisee';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
@@ -136,6 +137,7 @@ export function MonCompteScreen(): ReactElement {
               />
             </>
           )}
+          {!verrouDisponible && <LigneAdresseSecurisee />}
 
           <Titre>Impression</Titre>
           <ReglagesImpression />

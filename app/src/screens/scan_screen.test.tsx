@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
 import { renderEcran } from '../ui/test-utils';
 import { useNav } from '../ui';
-import { ErreurScanner, fabriqueScanner, type CodeLu, type Ecouteurs, type Scanner } from '../platform/scanner';
+import { DETAIL_CONTEXTE_NON_SECURISE, ErreurScanner, fabriqueScanner, type CodeLu, type Ecouteurs, type Scanner } from '../platform/scanner';
+import { Api } from '../services/api';
 import { ScanScreen } from './scan_screen';
 
 /** A scanner driven by the test: it reports what the test says the camera saw. */
@@ -243,6 +244,36 @@ describe('ScanScreen camera errors', () => {
     expect(
       await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === 'Impossible de démarrer la caméra.\nDétail : décodeur indisponible (x)'),
     ).toBeVisible();
+  });
+});
+
+describe('ScanScreen on a plain http page', () => {
+  afterEach(() => vi.unstubAllGlobals());
+  const contexte = new ErreurScanner('autre', DETAIL_CONTEXTE_NON_SECURISE);
+
+  it.each([
+    { cas: 'insecure page, the server gives its https address', securise: false, erreur: contexte, adresse: 'https://caisse.local:8443', ligne: true },
+    { cas: 'insecure page, a server without one', securise: false, erreur: contexte, adresse: undefined, ligne: false },
+    { cas: 'another camera error', securise: false, erreur: new ErreurScanner('nonPrisEnCharge'), adresse: 'https://caisse.local:8443', ligne: false },
+    { cas: 'a secure page', securise: true, erreur: contexte, adresse: 'https://caisse.local:8443', ligne: false },
+  ])('$cas: the line to the https address shown = $ligne', async ({ securise, erreur, adresse, ligne }) => {
+    vi.stubGlobal('isSecureContext', securise);
+    const demande = vi.spyOn(Api.instance, 'adresseSecurisee').mockResolvedValue(adresse);
+    scanner.echecDemarrage = erreur;
+    await ouvrirScan();
+    await screen.findByRole('button', { name: 'Saisir le code à la main' });
+    if (ligne) {
+      const lien = await screen.findByRole('link', { name: adresse });
+      expect(lien).toHaveAttribute('href', adresse);
+      expect(lien.closest('p')).toHaveTextContent(`Pour la caméra et le verrouillage : ${adresse}`);
+      // The camera's own message stays as it was.
+      expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === `Impossible de démarrer la caméra.\nDétail : ${DETAIL_CONTEXTE_NON_SECURISE}`)).toBeVisible();
+    } else {
+      if (!securise && erreur === contexte) await waitFor(() => expect(demande).toHaveBeenCalled());
+      await act(async () => undefined);
+      expect(screen.queryByText(/Pour la caméra et le verrouillage/)).toBeNull();
+    }
+    if (securise) expect(demande).not.toHaveBeenCalled();
   });
 });
 

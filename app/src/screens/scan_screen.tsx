@@ -13,7 +13,8 @@ import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
 import { Ecran, showDialog, useMounted, useNav } from '../ui';
-import { erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
+import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
+import { LigneAdresseSecurisee } from './adresse_securisee';
 
 /** Reads one product code with the camera, or typed by hand, and returns it through `nav.pop(code)`. */
 export function ScanScreen(): ReactElement {
@@ -77,6 +78,7 @@ export function ScanScreen(): ReactElement {
         <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line', textAlign: 'center' }}>
           {messageErreur(erreur)}
         </Typography>
+        {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: '#FFFFFF', textAlign: 'center' }} />}
         <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
           Saisir le code à la main
         </Button>

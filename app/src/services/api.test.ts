@@ -109,6 +109,29 @@ describe('initialiser', () => {
   });
 });
 
+describe('adresseSecurisee', () => {
+  it.each([
+    ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://caisse.local:8443"}', 200, 'https://caisse.local:8443'],
+    ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://192.168.1.10:8443"}', 200, 'https://192.168.1.10:8443'],
+    ['{"application":"Taviska","devise":"KMF"}', 200, undefined],
+    ['{"application":"Taviska","adresse_securisee":"http://192.168.1.10:8000"}', 200, undefined],
+    ['{"application":"Taviska","adresse_securisee":"javascript:alert(1)"}', 200, undefined],
+    ['{"application":"Taviska","adresse_securisee":"pas une adresse"}', 200, undefined],
+    ['{"application":"Taviska","adresse_securisee":8443}', 200, undefined],
+    ['{"detail":"x"}', 500, undefined],
+    ['<html>', 200, undefined],
+  ])('%s (status %i) → %s', async (corps, statut, attendu) => {
+    serveur.repondre({ statut, corps });
+    expect(await api.adresseSecurisee()).toBe(attendu);
+    expect([serveur.derniere.methode, serveur.derniere.chemin]).toEqual(['GET', '/api/config']);
+  });
+
+  it('gives undefined when nothing listens', async () => {
+    api.serveur = await adresseFermee();
+    expect(await api.adresseSecurisee()).toBeUndefined();
+  });
+});
+
 describe('testerServeur', () => {
   beforeEach(() => {
     api.devise = 'XAF';

@@ -197,6 +197,21 @@ export class Api {
     }
   }
 
+  /**
+   * The server's https address, for a device that opened the app on plain http: what it sends as
+   * `adresse_securisee` in /api/config when it has one. Anything but an https address is ignored.
+   */
+  async adresseSecurisee(): Promise<string | undefined> {
+    try {
+      const reponse = await requeteHttp({ methode: 'GET', url: this._uri('/api/config'), delaiMs: DELAI_SONDE_MS });
+      if (reponse.statut !== 200) return undefined;
+      const adresse = new Champs(corpsJson(reponse), 'Configuration').texteOpt('adresse_securisee');
+      return adresse !== undefined && new URL(adresse).protocol === 'https:' ? adresse : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The full address of a path (with its query) on the server. */
   _uri(chemin: string): string {
     if (this.serveur === undefined) throw new ApiException(SANS_SERVEUR);
