@@ -19,7 +19,7 @@ const CONNEXIONS = 16;
 const RACINES = ['Doliprane', 'Amoxicilline', 'Ibuprofène', 'Paracétamol', 'Oméprazole', 'Metformine', 'Amlodipine', 'Loratadine', 'Cétirizine', 'Azithromycine', 'Sérum', 'Crème', 'Sirop', 'Vitamine', 'Zinc', 'Fer', 'Magnésium', 'Bétadine', 'Compresses', 'Gel'];
 const FORMES = ['comprimés', 'gélules', 'sachets', 'sirop 125 ml', 'crème 50 g', 'ampoules', 'unidoses'];
 
-function centile(valeurs: number[], p: number): number {
+export function centile(valeurs: number[], p: number): number {
   const t = [...valeurs].sort((a, b) => a - b);
   return t[Math.min(t.length - 1, Math.floor((p / 100) * t.length))];
 }
@@ -99,7 +99,7 @@ async function recherche(): Promise<void> {
   }
 }
 
-interface ResultatCharge {
+export interface ResultatCharge {
   requests: { average: number };
   latency: { p50: number; p99: number };
   '2xx': number;
@@ -108,7 +108,7 @@ interface ResultatCharge {
   duration: number;
 }
 
-function autocannon(args: string[]): Promise<ResultatCharge> {
+export function autocannon(args: string[]): Promise<ResultatCharge> {
   const script = resolve(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
   return new Promise((ok, ko) => {
     const enfant = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });

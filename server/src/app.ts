@@ -2,6 +2,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
 import { ouvrirBase, type Base } from './donnees/base.ts';
+import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
@@ -92,6 +93,14 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   app.setErrorHandler((erreur, req, reply) => {
     const r = refusDe(erreur);
     if (r) return reply.code(r.statut).send({ detail: r.detail });
+    // Nothing was written (the transaction is undone): the client may send the same request again.
+    if (estPerteDeConnexion(erreur)) {
+      req.log.warn(erreur);
+      return reply.code(503).header('Retry-After', '2').send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
+    }
+    if (aRejouer(erreur)) {
+      return reply.code(503).header('Retry-After', '1').send({ detail: 'Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.' });
+    }
     req.log.error(erreur);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });

@@ -2,7 +2,7 @@
 import { resolve } from 'node:path';
 
 export interface Reglages {
-  /** Database file, or ":memory:". */
+  /** Database file, ":memory:", or a PostgreSQL address (postgres://…). */
   db: string;
   devise: string;
   magasin: string;
@@ -67,7 +67,7 @@ export function reglagesDepuisEnv(env: NodeJS.ProcessEnv = process.env): Reglage
   const demo = booleen(env.TAVISKA_DEMO, d.demo);
   return {
     ...d,
-    db: env.TAVISKA_DB ? resolve(env.TAVISKA_DB) : d.db,
+    db: env.TAVISKA_DB ? (/^postgres(ql)?:\/\//i.test(env.TAVISKA_DB) ? env.TAVISKA_DB : resolve(env.TAVISKA_DB)) : d.db,
     devise: env.TAVISKA_DEVISE?.trim() || d.devise,
     magasin: env.TAVISKA_MAGASIN?.trim() || d.magasin,
     pharmacie: booleen(env.TAVISKA_PHARMACIE, d.pharmacie),

@@ -598,15 +598,17 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
   const activite = reglages.demo && reglages.demoActivite;
   // With a history, the shop opened before its first sale; its products still expire relative to today.
   const horloge = { moment: activite ? ouvertureDemo(maintenant) : maintenant };
-  await ctx.avecHorloge(() => horloge.moment).transaction(async (t) => {
+  const cree = await ctx.avecHorloge(() => horloge.moment).transaction(async (t) => {
+    // Another server process on the same database may have created the shop meanwhile.
+    if ((await tousLesComptes(t)).length > 0) return false;
     const magasinId = await creerMagasin(t, reglages.magasin);
     const ids: number[] = [];
     for (const [i, c] of comptes.entries()) {
       ids.push(await insererCompte(t, magasinId, { nom: c.nom, email: c.email, hache: hachages[i], role: c.role }));
     }
-    if (!reglages.demo) return;
+    if (!reglages.demo) return true;
     const clients = await creerDemo(t, magasinId, ids[0], jourLocal(maintenant));
-    if (!activite) return;
+    if (!activite) return true;
     const connecte = (i: number): Connecte => ({
       id: ids[i],
       nom_complet: comptes[i].nom,
@@ -619,6 +621,8 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
       session: '',
     });
     await creerActivite(t, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
+    return true;
   });
+  if (!cree) return { cree: false, demo: false, comptes: await tousLesComptes(ctx) };
   return { cree: true, demo: reglages.demo, comptes: comptes.map((c) => ({ email: c.email, role: c.role })) };
 }

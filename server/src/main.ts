@@ -1,9 +1,10 @@
 // Process entry of the shop server: settings from the environment, addresses and logins printed.
 import type { Server } from 'node:https';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import QRCode from 'qrcode';
 import { creerServeur } from './app.ts';
-import { reglagesDepuisEnv, reglagesParDefaut } from './config.ts';
+import { adresseSansSecret, estAdressePostgres } from './donnees/base.ts';
+import { RACINE, reglagesDepuisEnv, reglagesParDefaut } from './config.ts';
 import { ecouterHttps, fermerHttps, messageEcoute } from './ecoute.ts';
 import { annoncer, type Annonce } from './mdns.ts';
 import { adressesHttps, adressesJoignables, interfacesLan, origine, reglagesReseauDepuisEnv, type EtatReseau } from './reseau.ts';
@@ -23,6 +24,8 @@ try {
   arretImmediat(e instanceof Error ? e.message : String(e));
 }
 const { port, hote } = reseau;
+// Beside the database file; with PostgreSQL, in the server's own data folder (never a folder named after the address).
+const dossierTls = estAdressePostgres(reglages.db) ? resolve(RACINE, 'data', 'tls') : join(dirname(reglages.db), 'tls');
 const lan = adressesJoignables(hote, interfacesLan());
 const etat: EtatReseau = { portHttp: port, lan };
 
@@ -32,7 +35,7 @@ try {
     tls = reseau.tlsCert
       ? tlsFourni(reseau.tlsCert, reseau.tlsCle!)
       : await preparerTls({
-          dossier: join(dirname(reglages.db), 'tls'),
+          dossier: dossierTls,
           nomReseau: reseau.nomReseau,
           adresses: lan,
           magasin: reglages.magasin,
@@ -88,7 +91,7 @@ if (reseau.mdns && lan.length > 0 && hote !== '127.0.0.1' && hote !== 'localhost
 
 const { preparation } = serveur.taviska;
 console.log(`Taviska — ${reglages.magasin} (${reglages.devise})`);
-console.log(`Base de données : ${reglages.db}`);
+console.log(`Base de données : ${estAdressePostgres(reglages.db) ? adresseSansSecret(reglages.db) : reglages.db} (${serveur.taviska.base.moteur})`);
 console.log(`Ce poste : http://localhost:${portReel}`);
 if (hote === '0.0.0.0' || hote === '::') {
   for (const ip of lan) console.log(`Autres postes/tél. : http://${ip}:${portReel}`);
@@ -99,7 +102,7 @@ if (etat.https) {
   const { parNom, parIp } = adressesHttps(etat);
   console.log(`HTTPS, ce poste : ${origine('https', 'localhost', etat.https.port)}`);
   for (const a of [parNom, ...parIp]) if (a) console.log(`HTTPS, autres postes/tél. : ${a}`);
-  if (tls?.caCree) console.log(`Autorité du magasin créée : ${join(dirname(reglages.db), 'tls', 'ca.crt')} — à installer une fois sur chaque téléphone.`);
+  if (tls?.caCree) console.log(`Autorité du magasin créée : ${join(dossierTls, 'ca.crt')} — à installer une fois sur chaque téléphone.`);
   if (tls?.caCree && reseau.nouvelleCa) {
     console.log("Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.");
   }

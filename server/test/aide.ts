@@ -1,10 +1,80 @@
 // Test helpers: a fresh shop server on a loopback port, plain HTTP calls against it, and a look into its database.
+// The engine is SQLite, or PostgreSQL in the pass that sets TAVISKA_TEST_MOTEUR=postgres (a database per server).
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { creerServeur, type OptionsServeur, type ServeurTaviska } from '../src/app.ts';
 import { lireJson } from '../../app/src/platform/json.ts';
+import pg from 'pg';
+import { inject } from 'vitest';
+
+/** The engine of this pass of the suite. */
+export const MOTEUR: 'sqlite' | 'postgres' = process.env.TAVISKA_TEST_MOTEUR === 'postgres' ? 'postgres' : 'sqlite';
+export const SUR_POSTGRES = MOTEUR === 'postgres';
+
+type Ligne = Record<string, unknown>;
+
+/** A connection of the test's own beside the server's, with `?` placeholders on both engines. */
+interface Regard {
+  lignes: (sql: string, params: unknown[]) => Promise<Ligne[]>;
+  fermer: () => Promise<void>;
+}
+
+function regardSqlite(fichier: string): Regard {
+  // WAL lets it see every committed change.
+  const db = new Database(fichier);
+  return {
+    lignes: async (sql, params) => {
+      const st = db.prepare(sql);
+      if (!st.reader) {
+        st.run(...params);
+        return [];
+      }
+      return st.all(...params) as Ligne[];
+    },
+    fermer: async () => {
+      db.close();
+    },
+  };
+}
+
+const ENTIERS = { getTypeParser: (oid: number, f?: 'text' | 'binary') => (oid === 20 || oid === 1700 ? Number : pg.types.getTypeParser(oid, f)) };
+
+async function regardPostgres(url: string): Promise<Regard> {
+  const c = new pg.Client({ connectionString: url, types: ENTIERS });
+  // A test that cuts the database off reads through its own address; the failed read says so.
+  c.on('error', () => {});
+  await c.connect();
+  return {
+    lignes: async (sql, params) => {
+      let n = 0;
+      return (await c.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Ligne[];
+    },
+    fermer: () => c.end(),
+  };
+}
+
+/** Runs `action` on the test cluster's administration database. */
+export async function administrer<T>(action: (c: pg.Client) => Promise<T>): Promise<T> {
+  const c = new pg.Client({ connectionString: inject('postgres') });
+  await c.connect();
+  try {
+    return await action(c);
+  } finally {
+    await c.end();
+  }
+}
+
+/** A new empty database on the test cluster, and its address. */
+export async function nouvelleBasePostgres(): Promise<{ url: string; supprimer: () => Promise<void> }> {
+  const nom = `t_${randomBytes(8).toString('hex')}`;
+  await administrer((c) => c.query(`CREATE DATABASE ${nom}`));
+  const u = new URL(inject('postgres'));
+  u.pathname = `/${nom}`;
+  return { url: u.toString(), supprimer: () => administrer((c) => c.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`)).then(() => {}) };
+}
 
 export interface Reponse {
   statut: number;
@@ -18,6 +88,8 @@ export interface Reponse {
 
 export interface Banc {
   url: string;
+  /** The server's database: a file, or a PostgreSQL address. */
+  db: string;
   serveur: ServeurTaviska;
   /** Moves the server's clock by this many milliseconds. */
   avancer: (ms: number) => void;
@@ -27,10 +99,10 @@ export interface Banc {
   connecter: (email: string, motDePasse?: string) => Promise<string>;
   gerant: string;
   caissier: string;
-  /** A connection of the test's own to the server's database file, for checks that no answer shows. */
-  sqlite: Database.Database;
+  /** Rows read by the test's own connection to the server's database, for checks that no answer shows. */
+  lignes: (sql: string, ...params: unknown[]) => Promise<Ligne[]>;
   /** One value of the database, for checks that no answer shows. */
-  valeur: (sql: string, ...params: unknown[]) => unknown;
+  valeur: (sql: string, ...params: unknown[]) => Promise<unknown>;
   fermer: () => Promise<void>;
 }
 
@@ -49,7 +121,8 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
   let decalage = 0;
   let fixe: Date | undefined;
   let serveur: ServeurTaviska;
-  const fichier = options.db ?? join(dossier, 'taviska.db');
+  const base = !options.db && SUR_POSTGRES ? await nouvelleBasePostgres() : undefined;
+  const fichier = options.db ?? base?.url ?? join(dossier, 'taviska.db');
   try {
     serveur = await creerServeur({
       db: fichier,
@@ -61,11 +134,12 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
     });
   } catch (e) {
     rmSync(dossier, { recursive: true, force: true });
+    await base?.supprimer();
     throw e;
   }
   await serveur.listen({ port: 0, host: '127.0.0.1' });
-  // Read beside the server, like any tool would: WAL lets it see every committed change.
-  const sqlite = new Database(fichier);
+  // Read beside the server, like any tool would.
+  const regard = /^postgres:/.test(fichier) ? await regardPostgres(fichier) : regardSqlite(fichier);
   const adresse = serveur.server.address();
   const url = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;
 
@@ -97,6 +171,7 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
 
   const banc: Banc = {
     url,
+    db: fichier,
     serveur,
     avancer: (ms) => {
       decalage += ms;
@@ -109,12 +184,16 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
     connecter,
     gerant: '',
     caissier: '',
-    sqlite,
-    valeur: (sql, ...params) => sqlite.prepare(sql).pluck().get(...params),
+    lignes: (sql, ...params) => regard.lignes(sql, params),
+    valeur: async (sql, ...params) => {
+      const l = (await regard.lignes(sql, params))[0];
+      return l ? Object.values(l)[0] : undefined;
+    },
     fermer: async () => {
-      sqlite.close();
+      await regard.fermer();
       await serveur.close();
       rmSync(dossier, { recursive: true, force: true });
+      await base?.supprimer();
     },
   };
   if (options.demo !== false) {
@@ -125,16 +204,16 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
 }
 
 /** Identifier of a demo product by its reference. */
-export function idProduit(banc: Banc, reference: string): number {
-  return banc.valeur('SELECT id FROM produits WHERE reference = ?', reference) as number;
+export async function idProduit(banc: Banc, reference: string): Promise<number> {
+  return (await banc.valeur('SELECT id FROM produits WHERE reference = ?', reference)) as number;
 }
 
-export function stock(banc: Banc, reference: string): number {
-  return banc.valeur('SELECT quantite_stock FROM produits WHERE reference = ?', reference) as number;
+export async function stock(banc: Banc, reference: string): Promise<number> {
+  return (await banc.valeur('SELECT quantite_stock FROM produits WHERE reference = ?', reference)) as number;
 }
 
 /** Rows of a table, to show that a refused request changed nothing. */
-export function compter(banc: Banc, table: 'ventes' | 'produits' | 'clients' | 'lots' | 'depenses' | 'versements' | 'reglements' | 'utilisateurs' | 'mouvements'): number {
+export async function compter(banc: Banc, table: 'ventes' | 'produits' | 'clients' | 'lots' | 'depenses' | 'versements' | 'reglements' | 'utilisateurs' | 'mouvements'): Promise<number> {
   const sql = {
     ventes: 'SELECT COUNT(*) FROM ventes',
     produits: 'SELECT COUNT(*) FROM produits',
@@ -146,12 +225,14 @@ export function compter(banc: Banc, table: 'ventes' | 'produits' | 'clients' | '
     utilisateurs: 'SELECT COUNT(*) FROM utilisateurs',
     mouvements: 'SELECT COUNT(*) FROM mouvements',
   }[table];
-  return banc.valeur(sql) as number;
+  return (await banc.valeur(sql)) as number;
 }
 
 /** A full snapshot of every business table, to compare before and after a refused request. */
-export function instantane(banc: Banc): string {
-  const db = banc.sqlite;
+export async function instantane(banc: Banc): Promise<string> {
   const tables = ['produits', 'lots', 'ventes', 'lignes_vente', 'clients', 'reglements', 'versements', 'depenses', 'utilisateurs', 'mouvements', 'idempotence'];
-  return JSON.stringify(tables.map((t) => db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all()));
+  const contenus = [];
+  // Every table's key comes first (the idempotence records' is two columns).
+  for (const t of tables) contenus.push(await banc.lignes(`SELECT * FROM ${t} ORDER BY 1, 2`));
+  return JSON.stringify(contenus);
 }

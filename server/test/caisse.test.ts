@@ -11,11 +11,11 @@ beforeEach(async () => {
 });
 afterEach(() => banc.fermer());
 
-const vendre = (lignes: [string, number, string?][], extra: Record<string, unknown> = {}, jeton = banc.caissier) =>
+const vendre = async (lignes: [string, number, string?][], extra: Record<string, unknown> = {}, jeton = banc.caissier) =>
   banc.appel('POST', '/api/ventes', {
     jeton,
     corps: {
-      lignes: lignes.map(([ref, quantite, mode = 'boite']) => ({ produit_id: idProduit(banc, ref), quantite, mode })),
+      lignes: await Promise.all(lignes.map(async ([ref, quantite, mode = 'boite']) => ({ produit_id: await idProduit(banc, ref), quantite, mode }))),
       montant_recu: null,
       mode_paiement: 'comptant',
       ...extra,
@@ -25,14 +25,14 @@ const resume = async (jeton = banc.caissier) =>
   ResumeVersement.fromJson((await banc.appel('GET', '/api/versement/resume', { jeton })).json);
 const declarer = (montant_declare: unknown, note = '', jeton = banc.caissier) =>
   banc.appel('POST', '/api/versements', { jeton, corps: { montant_declare, note } });
-const fatima = () => banc.valeur("SELECT id FROM clients WHERE nom = 'Fatima Said'") as number;
+const fatima = async () => (await banc.valeur("SELECT id FROM clients WHERE nom = 'Fatima Said'")) as number;
 
 describe('cash deposits', () => {
   it('expects cash sales, credit deposits and repayments that the user took', async () => {
     await vendre([['P-MASQ50', 1]]); // 5000 cash
     await vendre([['P-DOLI500', 4, 'unite']], { montant_recu: 1000.0 }); // 400 cash, change 600
-    await vendre([['P-THERMO01', 1]], { mode_paiement: 'credit', client_id: fatima(), montant_recu: 500.0 }); // 500 deposit
-    const credit = await vendre([['P-THERMO01', 1]], { mode_paiement: 'credit', client_id: fatima() }); // nothing paid
+    await vendre([['P-THERMO01', 1]], { mode_paiement: 'credit', client_id: await fatima(), montant_recu: 500.0 }); // 500 deposit
+    const credit = await vendre([['P-THERMO01', 1]], { mode_paiement: 'credit', client_id: await fatima() }); // nothing paid
     // The manager takes a repayment: it is the manager's cash, not the cashier's.
     await banc.appel('POST', `/api/ventes/${credit.brut.id}/reglement`, { jeton: banc.gerant, corps: { montant: 2000.0 } });
 
@@ -76,7 +76,7 @@ describe('cash deposits', () => {
   it('refuses a declaration with nothing to hand over', async () => {
     const r = await declarer(0.0);
     expect(r.statut).toBe(409);
-    expect(compter(banc, 'versements')).toBe(0);
+    expect(await compter(banc, 'versements')).toBe(0);
   });
 
   it.each([
@@ -85,9 +85,9 @@ describe('cash deposits', () => {
     ['no amount', undefined],
   ])('refuses a declaration with %s', async (_nom, montant) => {
     await vendre([['P-MASQ50', 1]]);
-    const avant = instantane(banc);
+    const avant = await instantane(banc);
     expect((await declarer(montant)).statut).toBe(422);
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('refuses an unknown status filter and unknown deposits', async () => {
@@ -102,7 +102,7 @@ describe('cash deposits', () => {
     const b = await banc.appel('POST', '/api/versements', { jeton: banc.caissier, corps: { montant_declare: 5000.0, note: '' }, entetes });
     expect(b.statut).toBe(200);
     expect(b.brut).toEqual(a.brut);
-    expect(compter(banc, 'versements')).toBe(1);
+    expect(await compter(banc, 'versements')).toBe(1);
   });
 });
 
@@ -126,7 +126,7 @@ describe('expenses', () => {
     const d = await creer({});
     expect((await banc.appel('POST', `/api/depenses/${d.brut.id}/supprimer`, { jeton: banc.gerant })).statut).toBe(200);
     expect((await banc.appel('POST', `/api/depenses/${d.brut.id}/supprimer`, { jeton: banc.gerant })).statut).toBe(404);
-    expect(compter(banc, 'depenses')).toBe(0);
+    expect(await compter(banc, 'depenses')).toBe(0);
   });
 
   it.each([
@@ -139,7 +139,7 @@ describe('expenses', () => {
   ])('refuses %s and records nothing', async (_nom, changement) => {
     const r = await creer(changement);
     expect(r.statut).toBe(422);
-    expect(compter(banc, 'depenses')).toBe(0);
+    expect(await compter(banc, 'depenses')).toBe(0);
   });
 
   it('records an idempotent expense once; the same key with another body is refused', async () => {
@@ -147,7 +147,7 @@ describe('expenses', () => {
     await creer({}, entetes);
     await creer({}, entetes);
     expect((await creer({ montant: 1.0 }, entetes)).statut).toBe(422);
-    expect(compter(banc, 'depenses')).toBe(1);
+    expect(await compter(banc, 'depenses')).toBe(1);
   });
 });
 

@@ -82,7 +82,7 @@ describe('product search', () => {
     ['\\', []],
   ])('takes %j as plain text', async (q, noms) => {
     expect((await chercher(q)).map((p) => p.nom)).toEqual(noms);
-    expect(compter(banc, 'produits')).toBeGreaterThanOrEqual(30);
+    expect(await compter(banc, 'produits')).toBeGreaterThanOrEqual(30);
   });
 
   it('refuses a text of 201 characters', async () => {
@@ -117,9 +117,9 @@ describe('purchase prices', () => {
     ['lookup', async (jeton) => (await banc.appel('GET', '/api/produits/par-reference/P-DOLI500', { jeton })).brut],
   ])('the %s answer shows the purchase price to a manager only', async (_nom, lire) => {
     const caissier = (await lire(banc.caissier)) as Record<string, unknown>;
-    expect(caissier).toMatchObject({ id: doli(), prix_vente: 1500 });
+    expect(caissier).toMatchObject({ id: await doli(), prix_vente: 1500 });
     expect(caissier).not.toHaveProperty('prix_achat');
-    expect(await lire(banc.gerant)).toMatchObject({ id: doli(), prix_vente: 1500, prix_achat: 960 });
+    expect(await lire(banc.gerant)).toMatchObject({ id: await doli(), prix_vente: 1500, prix_achat: 960 });
   });
 
   it('is in the manager\'s answers to a new product and a stock movement', async () => {
@@ -152,9 +152,9 @@ describe('demo catalogue', () => {
     expect(r.brut.statut_peremption).toBe(statut);
   });
 
-  it('counts the stock of a product sold by the unit in units', () => {
+  it('counts the stock of a product sold by the unit in units', async () => {
     // Doliprane: 30 boxes of 16.
-    expect(stock(banc, 'P-DOLI500')).toBe(480);
+    expect(await stock(banc, 'P-DOLI500')).toBe(480);
   });
 });
 
@@ -194,15 +194,15 @@ describe('new product', () => {
     ['a name of 5 000 characters', { nom: 'n'.repeat(5000) }, 422],
     ['a reference with SQL', { reference: "x'); DELETE FROM produits; --", nom: 'Injection' }, 200],
   ])('answers %s with %i', async (_nom, changement, statut) => {
-    const avant = instantane(banc);
+    const avant = await instantane(banc);
     const r = await creer(changement);
     expect(r.statut).toBe(statut);
     if (statut !== 200) {
       expect(typeof r.brut.detail).toBe('string');
-      expect(instantane(banc)).toBe(avant);
+      expect(await instantane(banc)).toBe(avant);
     } else {
       expect(r.brut.reference).toBe("x'); DELETE FROM produits; --");
-      expect(compter(banc, 'produits')).toBeGreaterThan(30);
+      expect(await compter(banc, 'produits')).toBeGreaterThan(30);
     }
   });
 
@@ -219,7 +219,7 @@ describe('stock movements', () => {
     banc.appel('POST', `/api/produits/${id}/mouvement`, { jeton: banc.gerant, corps: { motif: '', ...corps } });
 
   it('adds and takes away, answering the product', async () => {
-    const id = idProduit(banc, 'P-MASQ50');
+    const id = await idProduit(banc, 'P-MASQ50');
     const entree = await mouvement(id, { type: 'entree', quantite: 5 });
     expect(Produit.fromJson(entree.json).quantiteStock).toBe(17);
     const sortie = await mouvement(id, { type: 'sortie', quantite: 17 });
@@ -234,12 +234,12 @@ describe('stock movements', () => {
     ['an unknown type', { type: 'vol', quantite: 1 }, 422],
     ['a missing quantity', { type: 'entree' }, 422],
   ])('refuses %s and changes nothing', async (_nom, corps, statut) => {
-    const id = idProduit(banc, '3400930000052');
-    const avant = instantane(banc);
+    const id = await idProduit(banc, '3400930000052');
+    const avant = await instantane(banc);
     const r = await mouvement(id, corps);
     expect(r.statut).toBe(statut);
     expect(typeof r.brut.detail).toBe('string');
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('answers 404 for an unknown product', async () => {
@@ -250,8 +250,8 @@ describe('stock movements', () => {
 
 describe('lots', () => {
   it('receives a lot, lists it by expiry, withdraws what is left of it', async () => {
-    const id = idProduit(banc, '3400930000076');
-    const avant = stock(banc, '3400930000076');
+    const id = await idProduit(banc, '3400930000076');
+    const avant = await stock(banc, '3400930000076');
     const recu = await banc.appel('POST', `/api/produits/${id}/lots`, {
       jeton: banc.gerant,
       corps: { quantite: 12, numero_lot: 'L-42', fournisseur: 'Pharmacom', date_peremption: '2030-06-30' },
@@ -259,7 +259,7 @@ describe('lots', () => {
     expect(recu.statut).toBe(200);
     const lot = Lot.fromJson(recu.json);
     expect(lot).toMatchObject({ quantite: 12, numeroLot: 'L-42', fournisseur: 'Pharmacom', magasinNom: 'Pharmacie du Port' });
-    expect(stock(banc, '3400930000076')).toBe(avant + 12);
+    expect(await stock(banc, '3400930000076')).toBe(avant + 12);
     await banc.appel('POST', `/api/produits/${id}/lots`, {
       jeton: banc.gerant,
       corps: { quantite: 3, numero_lot: '', fournisseur: '', date_peremption: '2029-01-01' },
@@ -273,13 +273,13 @@ describe('lots', () => {
 
     const retrait = await banc.appel('POST', `/api/produits/${id}/lots/${lot.id}/supprimer`, { jeton: banc.gerant });
     expect(retrait.statut).toBe(200);
-    expect(stock(banc, '3400930000076')).toBe(avant + 3);
+    expect(await stock(banc, '3400930000076')).toBe(avant + 3);
     const encore = await banc.appel('POST', `/api/produits/${id}/lots/${lot.id}/supprimer`, { jeton: banc.gerant });
     expect(encore.statut).toBe(404);
   });
 
   it('withdraws only what sales left of a lot', async () => {
-    const id = idProduit(banc, '3400930000038');
+    const id = await idProduit(banc, '3400930000038');
     type LotBrut = { id: number; quantite: number; quantite_recue: number };
     const lireLots = async () =>
       (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as LotBrut[];
@@ -291,13 +291,13 @@ describe('lots', () => {
       corps: { lignes: [{ produit_id: id, quantite: 2, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' },
     });
     expect(vente.statut).toBe(200);
-    expect(stock(banc, '3400930000038')).toBe(7);
+    expect(await stock(banc, '3400930000038')).toBe(7);
     // The lot says what is left of it, which is what a withdrawal takes; what came in stays beside it.
     const entame = (await lireLots()).find((l) => l.id === perime.id)!;
     expect(entame).toMatchObject({ quantite: 1, quantite_recue: perime.quantite_recue });
     expect(perime.quantite_recue).toBeGreaterThanOrEqual(3);
     await banc.appel('POST', `/api/produits/${id}/lots/${perime.id}/supprimer`, { jeton: banc.gerant });
-    expect(stock(banc, '3400930000038')).toBe(6);
+    expect(await stock(banc, '3400930000038')).toBe(6);
     const apres = await banc.appel('GET', '/api/produits/par-reference/3400930000038', { jeton: banc.caissier });
     expect(apres.brut.statut_peremption).toBe('ok');
   });
@@ -308,19 +308,19 @@ describe('lots', () => {
     ['a bad date', { date_peremption: 'demain' }],
     ['a supplier of 1 000 characters', { fournisseur: 'f'.repeat(1000) }],
   ])('refuses a lot with %s and changes nothing', async (_nom, changement) => {
-    const id = idProduit(banc, '3400930000076');
-    const avant = instantane(banc);
+    const id = await idProduit(banc, '3400930000076');
+    const avant = await instantane(banc);
     const r = await banc.appel('POST', `/api/produits/${id}/lots`, {
       jeton: banc.gerant,
       corps: { quantite: 4, numero_lot: 'X', fournisseur: 'Y', date_peremption: '', ...changement },
     });
     expect(r.statut).toBe(422);
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('answers 404 for a lot of another product and for unknown ids', async () => {
-    const autre = idProduit(banc, 'P-DOLI500');
-    const lotAmox = banc.valeur("SELECT l.id FROM lots l JOIN produits p ON p.id = l.produit_id WHERE p.reference = '3400930000014' LIMIT 1");
+    const autre = await idProduit(banc, 'P-DOLI500');
+    const lotAmox = await banc.valeur("SELECT l.id FROM lots l JOIN produits p ON p.id = l.produit_id WHERE p.reference = '3400930000014' LIMIT 1");
     expect((await banc.appel('POST', `/api/produits/${autre}/lots/${lotAmox}/supprimer`, { jeton: banc.gerant })).statut).toBe(404);
     expect((await banc.appel('GET', '/api/produits/999999/lots', { jeton: banc.gerant })).statut).toBe(404);
     expect((await banc.appel('POST', '/api/produits/999999/lots', { jeton: banc.gerant, corps: { quantite: 1 } })).statut).toBe(404);

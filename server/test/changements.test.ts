@@ -47,14 +47,14 @@ describe('a change', () => {
   afterAll(() => banc?.fermer());
 
   it('refused after a write leaves nothing written and no answer kept for its key', async () => {
-    const avant = compter(banc, 'clients');
+    const avant = await compter(banc, 'clients');
     for (let i = 0; i < 2; i++) {
       const r = await banc.appel('POST', '/api/essai/ecrire-puis-refuser', { jeton: banc.caissier, entetes: { 'Idempotency-Key': 'k-refus' } });
       expect(r.statut).toBe(409);
       expect(r.brut).toEqual({ detail: 'Refusé après une écriture.' });
     }
-    expect(compter(banc, 'clients')).toBe(avant);
-    expect(banc.valeur('SELECT COUNT(*) FROM idempotence WHERE cle = ?', 'k-refus')).toBe(0);
+    expect(await compter(banc, 'clients')).toBe(avant);
+    expect(await banc.valeur('SELECT COUNT(*) FROM idempotence WHERE cle = ?', 'k-refus')).toBe(0);
   });
 
   it('runs after the others, never between their reads and writes', async () => {
@@ -63,6 +63,6 @@ describe('a change', () => {
     );
     expect(reponses.map((r) => r.statut)).toEqual(Array(8).fill(200));
     expect(reponses.map((r) => r.brut.valeur).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
-    expect(banc.valeur('SELECT valeur FROM versions WHERE nom = ?', COMPTEUR)).toBe(8);
+    expect(await banc.valeur('SELECT valeur FROM versions WHERE nom = ?', COMPTEUR)).toBe(8);
   });
 });

@@ -28,7 +28,7 @@ describe('config and login', () => {
     expect(r.brut.utilisateur).toMatchObject({ nom_complet: 'Karim Caissier', role: 'caissier', magasin: { nom: 'Pharmacie du Port' } });
     expect(Number.isInteger(r.brut.utilisateur.id)).toBe(true);
     // Only a hash of the token is kept.
-    expect(banc.valeur('SELECT COUNT(*) FROM sessions WHERE empreinte = ?', r.brut.token)).toBe(0);
+    expect(await banc.valeur('SELECT COUNT(*) FROM sessions WHERE empreinte = ?', r.brut.token)).toBe(0);
     const moi = await banc.appel('GET', '/api/moi', { jeton: r.brut.token });
     expect(moi.brut).toMatchObject({ email: 'caissier@taviska.test', role: 'caissier', mode_pharmacie: true });
   });
@@ -139,15 +139,15 @@ describe('user accounts', () => {
     ['a name of 10 000 characters', { nom_complet: 'x'.repeat(10_000) }, 422],
     ['a password that is not a text', { mot_de_passe: 123456 }, 422],
   ])('refuses %s and creates nothing', async (_nom, changement, statut) => {
-    const avant = compter(banc, 'utilisateurs');
+    const avant = await compter(banc, 'utilisateurs');
     const r = await creer({ nom_complet: 'Amina', email: 'amina@taviska.test', mot_de_passe: 'motdepasse', role: 'caissier', ...changement });
     expect(r.statut).toBe(statut);
     expect(typeof r.brut.detail).toBe('string');
-    expect(compter(banc, 'utilisateurs')).toBe(avant);
+    expect(await compter(banc, 'utilisateurs')).toBe(avant);
   });
 
   it('disables an account at once, and enables it again', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
     const off = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(off.statut).toBe(200);
     expect(off.brut.actif).toBe(false);
@@ -163,15 +163,15 @@ describe('user accounts', () => {
   });
 
   it('keeps a manager from disabling the own account', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'") as number;
-    const avant = instantane(banc);
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'") as number;
+    const avant = await instantane(banc);
     const r = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(r.statut).toBe(409);
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('resets a password: the old one and its sessions stop working', async () => {
-    const id = banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
     expect(
       (await banc.appel('POST', `/api/utilisateurs/${id}/mot-de-passe`, { jeton: banc.gerant, corps: { nouveau_mot_de_passe: '123' } })).statut,
     ).toBe(422);
@@ -197,31 +197,35 @@ describe('user accounts', () => {
 });
 
 describe('idempotent password routes', () => {
-  const idCaissier = () => banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
-  const hache = () => banc.valeur('SELECT mot_de_passe FROM utilisateurs WHERE id = ?', idCaissier());
+  let caissierId = 0;
+  beforeEach(async () => {
+    caissierId = (await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'")) as number;
+  });
+  const hache = () => banc.valeur('SELECT mot_de_passe FROM utilisateurs WHERE id = ?', caissierId);
   const poster = (chemin: string, jeton: string, cle: string, corps: unknown) =>
     banc.appel('POST', chemin, { jeton, corps, entetes: { 'Idempotency-Key': cle } });
   const DEJA = { detail: 'Cette clé Idempotency-Key a déjà servi pour une autre requête.' };
   /** A body that holds a password leaves a slow salted fingerprint, never a SHA-256 that a guess checks at once. */
-  const sansEmpreinteRapide = (cle: string) => expect(banc.valeur('SELECT empreinte FROM idempotence WHERE cle = ?', cle)).toMatch(/^scrypt\$[A-Za-z0-9+/]{43}=$/);
+  const sansEmpreinteRapide = async (cle: string) =>
+    expect(await banc.valeur('SELECT empreinte FROM idempotence WHERE cle = ?', cle)).toMatch(/^scrypt\$[A-Za-z0-9+/]{43}=$/);
 
   it.each<[string, () => string, () => string, Record<string, string>, Record<string, string>, string]>([
     ['the own change', () => '/api/mon-compte/mot-de-passe', () => banc.caissier,
       { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' }, { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
-    ["the manager's reset", () => `/api/utilisateurs/${idCaissier()}/mot-de-passe`, () => banc.gerant,
+    ["the manager's reset", () => `/api/utilisateurs/${caissierId}/mot-de-passe`, () => banc.gerant,
       { nouveau_mot_de_passe: 'nouveau-1' }, { nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
   ])('%s: a repeat gets the first answer, another body with the key is refused', async (_nom, chemin, jeton, corps, autre, retenu) => {
     const premiere = await poster(chemin(), jeton(), 'mdp-1', corps);
     expect(premiere.statut).toBe(200);
-    const apres = hache();
+    const apres = await hache();
     const repetee = await poster(chemin(), jeton(), 'mdp-1', corps);
     expect([repetee.statut, repetee.brut]).toEqual([200, premiere.brut]);
     const changee = await poster(chemin(), jeton(), 'mdp-1', autre);
     expect([changee.statut, changee.brut]).toEqual([422, DEJA]);
     // One change only: the stored hash is still the one of the first request.
-    expect(hache()).toBe(apres);
+    expect(await hache()).toBe(apres);
     expect((await login('caissier@taviska.test', retenu)).statut).toBe(200);
-    sansEmpreinteRapide('mdp-1');
+    await sansEmpreinteRapide('mdp-1');
   });
 
   it('a refused change is not recorded: the key serves again once the current password is right', async () => {
@@ -233,20 +237,20 @@ describe('idempotent password routes', () => {
 
   it('a new account sent twice with one key is created once', async () => {
     const corps = { nom_complet: 'Awa', email: 'awa@taviska.test', mot_de_passe: 'secret-1', role: 'caissier' };
-    const avant = compter(banc, 'utilisateurs');
+    const avant = await compter(banc, 'utilisateurs');
     const premiere = await poster('/api/utilisateurs', banc.gerant, 'compte-1', corps);
     const repetee = await poster('/api/utilisateurs', banc.gerant, 'compte-1', corps);
     expect([premiere.statut, repetee.statut, repetee.brut]).toEqual([200, 200, premiere.brut]);
-    expect(compter(banc, 'utilisateurs')).toBe(avant + 1);
+    expect(await compter(banc, 'utilisateurs')).toBe(avant + 1);
     expect((await poster('/api/utilisateurs', banc.gerant, 'compte-1', { ...corps, mot_de_passe: 'secret-2' })).brut).toEqual(DEJA);
-    sansEmpreinteRapide('compte-1');
+    await sansEmpreinteRapide('compte-1');
   });
 });
 
 describe('empty shop', () => {
   it('creates only the manager from the settings', async () => {
     const vide = await demarrer({ demo: false, gerantEmail: 'chef@boutique.km', gerantMotDePasse: 'Chef-2026' });
-    expect(vide.valeur('SELECT COUNT(*) FROM produits')).toBe(0);
+    expect(await vide.valeur('SELECT COUNT(*) FROM produits')).toBe(0);
     const jeton = await vide.connecter('chef@boutique.km', 'Chef-2026');
     const r = await vide.appel('GET', '/api/utilisateurs', { jeton });
     expect(r.brut.map((u: { email: string; role: string }) => [u.email, u.role])).toEqual([['chef@boutique.km', 'gerant']]);

@@ -11,11 +11,11 @@ afterEach(() => banc.fermer());
 
 /** A credit sale of one 5 000 box to a demo customer, nothing paid. */
 async function venteACredit(): Promise<number> {
-  const client = banc.valeur('SELECT id FROM clients WHERE nom = ?', 'Fatima Said') as number;
+  const client = await banc.valeur('SELECT id FROM clients WHERE nom = ?', 'Fatima Said') as number;
   const r = await banc.appel('POST', '/api/ventes', {
     jeton: banc.caissier,
     corps: {
-      lignes: [{ produit_id: idProduit(banc, 'P-MASQ50'), quantite: 1, mode: 'boite' }],
+      lignes: [{ produit_id: await idProduit(banc, 'P-MASQ50'), quantite: 1, mode: 'boite' }],
       montant_recu: null,
       mode_paiement: 'credit',
       client_id: client,
@@ -37,13 +37,13 @@ async function resteListe(id: number): Promise<number | undefined> {
 describe('a repayment', () => {
   it.each([0.004, 0.0049, 1e-9])('of %s, nothing once kept in hundredths, is refused and records nothing', async (montant) => {
     const id = await venteACredit();
-    const avant = instantane(banc);
+    const avant = await instantane(banc);
 
     const r = await payer(id, montant);
 
     expect(r.statut).toBe(422);
     expect(typeof r.brut.detail).toBe('string');
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
     expect(await resteListe(id)).toBe(5000);
   });
 
@@ -58,7 +58,7 @@ describe('a repayment', () => {
 
     expect(r.statut, r.texte).toBe(200);
     expect(r.brut.reste_du).toBe(reste);
-    expect(compter(banc, 'reglements')).toBe(1);
+    expect(await compter(banc, 'reglements')).toBe(1);
     expect(await resteListe(id)).toBe(reste === 0 ? undefined : reste);
   });
 });

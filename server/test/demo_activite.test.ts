@@ -36,10 +36,10 @@ describe('the history setting', () => {
   it('is off in the test harness unless a test asks for it', async () => {
     const banc = await demarrer();
     try {
-      expect([compter(banc, 'ventes'), compter(banc, 'depenses'), compter(banc, 'versements'), compter(banc, 'reglements')]).toEqual([
+      expect([await compter(banc, 'ventes'), await compter(banc, 'depenses'), await compter(banc, 'versements'), await compter(banc, 'reglements')]).toEqual([
         0, 0, 0, 0,
       ]);
-      expect(compter(banc, 'produits')).toBe(PRODUITS_DEMO.length);
+      expect(await compter(banc, 'produits')).toBe(PRODUITS_DEMO.length);
     } finally {
       await banc.fermer();
     }
@@ -92,22 +92,20 @@ describe.each([
 
   const vendeurs = () => [banc.caissier, banc.gerant];
 
-  it('dates every event between the opening and now, and numbers each day in order', () => {
-    const db = banc.sqlite;
+  it('dates every event between the opening and now, and numbers each day in order', async () => {
     const limite = dateHeureLocale(maintenant);
-    const dates = db
-      .prepare(
+    const dates = (
+      await banc.lignes(
         `SELECT date FROM ventes UNION ALL SELECT date FROM reglements UNION ALL SELECT date FROM depenses
          UNION ALL SELECT date FROM versements UNION ALL SELECT valide_le FROM versements WHERE valide_le IS NOT NULL`,
       )
-      .pluck()
-      .all() as string[];
+    ).map((l) => l.date as string);
     expect(dates.length).toBeGreaterThan(0);
     for (const d of dates) {
       expect(d <= limite, d).toBe(true);
       expect(d >= `${debut}T`, d).toBe(true);
     }
-    const ventes = db.prepare('SELECT numero, date FROM ventes ORDER BY id').all() as { numero: string; date: string }[];
+    const ventes = (await banc.lignes('SELECT numero, date FROM ventes ORDER BY id')) as { numero: string; date: string }[];
     expect(new Set(ventes.map((v) => v.date.slice(0, 10)))).toEqual(new Set(jours));
     const rangs = new Map<string, number>();
     ventes.forEach((v, i) => {
@@ -161,9 +159,11 @@ describe.each([
     for (const d of depenses) expect(d.montant).toBeGreaterThanOrEqual(1000);
 
     // The cost of goods, from the catalogue's purchase prices and what each line sold.
-    const lignes = banc.sqlite
-      .prepare('SELECT p.reference, l.mode, l.quantite FROM lignes_vente l JOIN produits p ON p.id = l.produit_id')
-      .all() as { reference: string; mode: string; quantite: number }[];
+    const lignes = (await banc.lignes('SELECT p.reference, l.mode, l.quantite FROM lignes_vente l JOIN produits p ON p.id = l.produit_id')) as {
+      reference: string;
+      mode: string;
+      quantite: number;
+    }[];
     const cout = lignes.reduce((s, l) => {
       const achat = PRODUITS_DEMO.find((p) => p.reference === l.reference)!.achat * 100;
       return s + (l.mode === 'unite' ? Math.round((achat * l.quantite) / unitesParBoite(l.reference)) : achat * l.quantite);
@@ -177,9 +177,8 @@ describe.each([
   it('lists open credits, one overdue and one partly repaid, each within its customer ceiling', async () => {
     const { json, brut } = await lire('/api/creances');
     const liste = new Champs(json, 'Créances').liste('ventes', Creance.fromJson);
-    const db = banc.sqlite;
-    const rembourse = (id: number) =>
-      (db.prepare('SELECT COALESCE(SUM(montant_c), 0) FROM reglements WHERE vente_id = ?').pluck().get(id) as number) / 100;
+    const sommes = new Map((await banc.lignes('SELECT vente_id, SUM(montant_c) AS s FROM reglements GROUP BY vente_id')).map((l) => [l.vente_id, l.s as number]));
+    const rembourse = (id: number) => (sommes.get(id) ?? 0) / 100;
 
     for (const [i, c] of liste.entries()) {
       // Total = deposit + repayments + what is still due.
@@ -192,9 +191,9 @@ describe.each([
     expect(liste.filter((c) => rembourse(c.id) > 0)).toHaveLength(1);
 
     // A credit repaid in full is no longer listed.
-    const soldees = db
-      .prepare("SELECT id, montant_total_c - encaisse_c AS du FROM ventes WHERE mode_paiement = 'credit' AND reste_du_c = 0")
-      .all() as { id: number; du: number }[];
+    const soldees = (await banc.lignes(
+      "SELECT id, montant_total_c - encaisse_c AS du FROM ventes WHERE mode_paiement = 'credit' AND reste_du_c = 0",
+    )) as { id: number; du: number }[];
     expect(soldees.length).toBeGreaterThan(0);
     for (const s of soldees) expect(rembourse(s.id)).toBe(s.du / 100);
 
@@ -224,7 +223,7 @@ describe.each([
     const prise = async (j: string) => {
       let total = 0;
       for (const v of await ventesDuJour(banc.caissier, j)) {
-        const id = banc.valeur('SELECT id FROM ventes WHERE numero = ?', v.numero) as number;
+        const id = await banc.valeur('SELECT id FROM ventes WHERE numero = ?', v.numero) as number;
         const { json } = await lire(`/api/ventes/${id}`, banc.caissier);
         const recu = Vente.fromJson(json);
         recus.push(recu);
@@ -253,17 +252,14 @@ describe.each([
     const { json } = await lire('/api/produits/recherche?q=');
     const produits = listeJson(json, 'Produits', Produit.fromJson);
     expect(produits).toHaveLength(PRODUITS_DEMO.length);
-    const db = banc.sqlite;
-    const lignes = db
-      .prepare(
-        `SELECT p.reference, l.produit_id, l.mode, l.quantite, v.date FROM lignes_vente l
+    const lignes = (await banc.lignes(
+      `SELECT p.reference, l.produit_id, l.mode, l.quantite, v.date FROM lignes_vente l
            JOIN ventes v ON v.id = l.vente_id JOIN produits p ON p.id = l.produit_id ORDER BY v.date, v.id, l.id`,
-      )
-      .all() as { reference: string; produit_id: number; mode: string; quantite: number; date: string }[];
+    )) as { reference: string; produit_id: number; mode: string; quantite: number; date: string }[];
     const unites = (l: (typeof lignes)[number]) => (l.mode === 'unite' ? l.quantite : l.quantite * unitesParBoite(l.reference));
 
     for (const d of PRODUITS_DEMO) {
-      const id = banc.valeur('SELECT id FROM produits WHERE reference = ?', d.reference) as number;
+      const id = await banc.valeur('SELECT id FROM produits WHERE reference = ?', d.reference) as number;
       const vendu = lignes.filter((l) => l.produit_id === id).reduce((s, l) => s + unites(l), 0);
       const p = produits.find((x) => x.id === id)!;
       expect(p.quantiteStock, d.nom).toBe(stockInitial(d.reference) - vendu);
@@ -272,9 +268,12 @@ describe.each([
       // Replays the sales over the lots, earliest expiry first, as the server takes them.
       const { json: lj } = await lire(`/api/produits/${id}/lots`);
       const lots = listeJson(lj, 'Lots', Lot.fromJson);
-      const restants = db
-        .prepare('SELECT id, quantite, restant, date_peremption FROM lots WHERE produit_id = ? ORDER BY date_peremption, id')
-        .all(id) as { id: number; quantite: number; restant: number; date_peremption: string }[];
+      const restants = (await banc.lignes('SELECT id, quantite, restant, date_peremption FROM lots WHERE produit_id = ? ORDER BY date_peremption, id', id)) as {
+        id: number;
+        quantite: number;
+        restant: number;
+        date_peremption: string;
+      }[];
       expect(lots.map((l) => l.id).sort()).toEqual(restants.filter((l) => l.restant > 0).map((l) => l.id).sort());
       const simules = restants.map((l) => ({ ...l, reste: l.quantite }));
       for (const l of lignes.filter((x) => x.produit_id === id)) {
@@ -306,20 +305,19 @@ describe('the demo history', () => {
   afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
   /** Every business row, password hashes aside (their salt is random by design). */
-  function contenu(banc: Banc): unknown {
-    const db = banc.sqlite;
+  async function contenu(banc: Banc): Promise<unknown> {
     const tables = ['magasins', 'utilisateurs', 'produits', 'categories_produit', 'lots', 'clients', 'ventes', 'lignes_vente', 'reglements', 'versements', 'depenses', 'categories_depense', 'mouvements'];
-    return tables.map((t) =>
-      (db.prepare(`SELECT * FROM ${t} ORDER BY rowid`).all() as Brut[]).map((r) => ('mot_de_passe' in r ? { ...r, mot_de_passe: '' } : r)),
-    );
+    const tout = [];
+    for (const t of tables) tout.push(((await banc.lignes(`SELECT * FROM ${t} ORDER BY id`)) as Brut[]).map((r) => ('mot_de_passe' in r ? { ...r, mot_de_passe: '' } : r)));
+    return tout;
   }
 
   it('is the same on every new database started at the same moment', async () => {
     const premier = await demarrer({ demoActivite: true, horloge: () => maintenant });
     const second = await demarrer({ demoActivite: true, horloge: () => maintenant });
     try {
-      expect(compter(premier, 'ventes')).toBeGreaterThan(0);
-      expect(contenu(second)).toEqual(contenu(premier));
+      expect(await compter(premier, 'ventes')).toBeGreaterThan(0);
+      expect(await contenu(second)).toEqual(await contenu(premier));
     } finally {
       await premier.fermer();
       await second.fermer();
@@ -329,13 +327,13 @@ describe('the demo history', () => {
   it('is made once: a later start on the same database adds nothing', async () => {
     const db = join(dossier, 'taviska.db');
     const premier = await demarrer({ db, demoActivite: true, horloge: () => maintenant });
-    const avant = contenu(premier);
+    const avant = await contenu(premier);
     await premier.fermer();
     const lendemain = new Date(maintenant.getTime() + 26 * 3600_000);
     const second = await demarrer({ db, demoActivite: true, horloge: () => lendemain });
     try {
       expect(second.serveur.taviska.preparation.cree).toBe(false);
-      expect(contenu(second)).toEqual(avant);
+      expect(await contenu(second)).toEqual(avant);
     } finally {
       await second.fermer();
     }

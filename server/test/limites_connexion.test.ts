@@ -51,7 +51,7 @@ describe('login throttling', () => {
   afterEach(async () => {
     await second?.close();
     second = undefined;
-    banc.sqlite.exec('DELETE FROM limites_connexion');
+    await banc.lignes('DELETE FROM limites_connexion');
   });
   afterAll(() => banc.fermer());
 

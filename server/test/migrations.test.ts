@@ -43,7 +43,7 @@ describe('a database made by the release before versioned migrations', () => {
 
   it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
     expect(banc.serveur.taviska.preparation.cree).toBe(false);
-    expect(banc.sqlite.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour']);
+    expect((await banc.lignes('SELECT name FROM kysely_migration ORDER BY name')).map((l) => l.name)).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour']);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
@@ -58,15 +58,15 @@ describe('a database made by the release before versioned migrations', () => {
 
   it('keeps the answers of idempotent requests: the repeated sale is not sold twice', async () => {
     const { cle, corps, reponse } = ATTENDU.vente_cle;
-    const avant = compter(banc, 'ventes');
+    const avant = await compter(banc, 'ventes');
     const r = await banc.appel('POST', '/api/ventes', { jeton: ATTENDU.jetons.caissier, corps, entetes: { 'Idempotency-Key': cle } });
     expect(r.brut).toEqual(reponse);
-    expect(compter(banc, 'ventes')).toBe(avant);
+    expect(await compter(banc, 'ventes')).toBe(avant);
   });
 
   it('keeps the passwords and goes on numbering the day’s sales', async () => {
     const jeton = await banc.connecter('caissier@taviska.test');
-    const id = banc.valeur("SELECT id FROM produits WHERE reference = 'P-MASQ50'");
+    const id = await banc.valeur("SELECT id FROM produits WHERE reference = 'P-MASQ50'");
     const r = await banc.appel('POST', '/api/ventes', { jeton, corps: { lignes: [{ produit_id: id, quantite: 1 }] } });
     expect(r.brut.numero).toBe('V20261218-0006');
   });

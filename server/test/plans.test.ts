@@ -9,10 +9,15 @@ import { demarrer, type Banc } from './aide.ts';
 const HISTORIQUE = ['ventes', 'lignes_vente', 'reglements', 'versements', 'mouvements', 'depenses'];
 
 let banc: Banc;
+let lecture: Database.Database;
 beforeAll(async () => {
   banc = await demarrer();
+  lecture = new Database(banc.db, { readonly: true });
 });
-afterAll(() => banc.fermer());
+afterAll(async () => {
+  lecture.close();
+  await banc.fermer();
+});
 
 /** Every statement that one request runs, by its SQL text: the server's queries go through a logging twin for a while. */
 async function requetesDe(chemin: string, jeton: string): Promise<string[]> {
@@ -39,7 +44,7 @@ async function requetesDe(chemin: string, jeton: string): Promise<string[]> {
 
 /** The plan lines of a statement that scan a whole table of the history (aliases resolved). */
 function parcoursComplets(sql: string): string[] {
-  const st = banc.sqlite.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+  const st = lecture.prepare(`EXPLAIN QUERY PLAN ${sql}`);
   const nulls = Array.from({ length: (sql.match(/\?/g) ?? []).length }, () => null);
   const alias = new Map<string, string>();
   for (const m of sql.matchAll(/\b(?:from|join)\s+"?(\w+)"?(?:\s+as\s+"?(\w+)"?)?/gi)) alias.set(m[2] ?? m[1], m[1]);

@@ -88,19 +88,19 @@ describe('refusals before a route runs', () => {
   });
 
   it('refuses a deep body on a keyed POST before it is hashed', async () => {
-    const avant = banc.valeur('SELECT COUNT(*) FROM idempotence');
+    const avant = await banc.valeur('SELECT COUNT(*) FROM idempotence');
     const corps = `{"nom_complet":"Awa","telephone":"","adresse":"","x":${imbrique(6000)}}`;
     const r = await brut(banc, 'POST', '/api/mon-compte/informations', { ...auth, ...JSON_T, 'Idempotency-Key': 'profond-1' }, corps);
     expect(r.statut).toBe(400);
     expect(JSON.parse(r.corps).detail).toBe('Corps JSON invalide : imbrication trop profonde (32 niveaux au plus).');
-    expect(banc.valeur('SELECT COUNT(*) FROM idempotence')).toBe(avant);
+    expect(await banc.valeur('SELECT COUNT(*) FROM idempotence')).toBe(avant);
   });
 
   it('stores a text exactly as it was sent', async () => {
     const nom = 'Ça coûte 1 500 ₣ — ok 💊';
     const r = await brut(banc, 'POST', '/api/clients', { ...auth, ...JSON_T }, client(json(nom)));
     expect(r.statut).toBe(200);
-    expect(banc.valeur('SELECT nom FROM clients WHERE id = ?', JSON.parse(r.corps).id)).toBe(nom);
+    expect(await banc.valeur('SELECT nom FROM clients WHERE id = ?', JSON.parse(r.corps).id)).toBe(nom);
   });
 
   it('tells an over-long scanned code as an unknown code in the till', async () => {

@@ -11,16 +11,16 @@ beforeEach(async () => {
 afterEach(() => banc.fermer());
 
 type Ligne = { produit_id: unknown; quantite: unknown; mode?: unknown };
-const ligne = (ref: string, quantite: number, mode = 'boite'): Ligne => ({ produit_id: idProduit(banc, ref), quantite, mode });
+const ligne = async (ref: string, quantite: number, mode = 'boite'): Promise<Ligne> => ({ produit_id: await idProduit(banc, ref), quantite, mode });
 const vendre = (corps: Record<string, unknown>, jeton = banc.caissier, entetes: Record<string, string> = {}) =>
   banc.appel('POST', '/api/ventes', { jeton, corps: { montant_recu: null, mode_paiement: 'comptant', ...corps }, entetes });
-const idClient = (nom: string) => banc.valeur('SELECT id FROM clients WHERE nom = ?', nom) as number;
+const idClient = async (nom: string) => (await banc.valeur('SELECT id FROM clients WHERE nom = ?', nom)) as number;
 
 describe('a sale', () => {
   it('is priced from the catalogue, by the box or by the unit, and takes units from stock', async () => {
     const r = await vendre({
       // A client-side price is ignored.
-      lignes: [{ ...ligne('P-DOLI500', 3, 'unite'), prix_unitaire: 1 }, ligne('P-DOLI500', 2), ligne('TVK-QR-VITC1000', 1)],
+      lignes: [{ ...(await ligne('P-DOLI500', 3, 'unite')), prix_unitaire: 1 }, await ligne('P-DOLI500', 2), await ligne('TVK-QR-VITC1000', 1)],
       montant_recu: 10000.0,
     });
     expect(r.statut).toBe(200);
@@ -30,8 +30,8 @@ describe('a sale', () => {
     expect(r.brut.date).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}$/);
     expect(r.brut).not.toHaveProperty('avertissement');
     // 3 units + 2 boxes of 16 units.
-    expect(stock(banc, 'P-DOLI500')).toBe(480 - 35);
-    expect(stock(banc, 'TVK-QR-VITC1000')).toBe(14);
+    expect(await stock(banc, 'P-DOLI500')).toBe(480 - 35);
+    expect(await stock(banc, 'TVK-QR-VITC1000')).toBe(14);
 
     const recu = await banc.appel('GET', `/api/ventes/${r.brut.id}`, { jeton: banc.caissier });
     const vente = Vente.fromJson(recu.json);
@@ -41,12 +41,12 @@ describe('a sale', () => {
       ['Doliprane 500 mg, 16 comprimés', 1500, 2, 3000],
       ['Vitamine C 1000 mg, 10 comprimés effervescents', 2200, 1, 2200],
     ]);
-    const suivante = await vendre({ lignes: [ligne('P-MASQ50', 1)] });
+    const suivante = await vendre({ lignes: [await ligne('P-MASQ50', 1)] });
     expect(suivante.brut.numero).toMatch(/-0002$/);
   });
 
   it('without an amount received gives no change', async () => {
-    const r = await vendre({ lignes: [ligne('P-MASQ50', 1)] });
+    const r = await vendre({ lignes: [await ligne('P-MASQ50', 1)] });
     expect(r.brut).toMatchObject({ montant_total: 5000, montant_recu: null, monnaie_rendue: null });
     expect(Vente.fromJson((await banc.appel('GET', `/api/ventes/${r.brut.id}`, { jeton: banc.caissier })).json).montantRecu).toBeUndefined();
   });
@@ -61,17 +61,17 @@ describe('a sale', () => {
   });
 
   it('warns when cash received is short, and still records the sale', async () => {
-    const r = await vendre({ lignes: [ligne('P-MASQ50', 1)], montant_recu: 4000.0 });
+    const r = await vendre({ lignes: [await ligne('P-MASQ50', 1)], montant_recu: 4000.0 });
     expect(r.statut).toBe(200);
     expect(r.brut.monnaie_rendue).toBe(0);
     expect(r.brut.avertissement).toMatch(/il manque 1 000 KMF/);
   });
 
   it('warns when it takes stock below zero', async () => {
-    const r = await vendre({ lignes: [ligne('3400930000045', 2)] });
+    const r = await vendre({ lignes: [await ligne('3400930000045', 2)] });
     expect(r.statut).toBe(200);
     expect(r.brut.avertissement).toMatch(/Stock insuffisant pour « Paracétamol sirop enfant 100 ml »/);
-    expect(stock(banc, '3400930000045')).toBe(-2);
+    expect(await stock(banc, '3400930000045')).toBe(-2);
   });
 
   it.each([
@@ -98,69 +98,70 @@ describe('a sale', () => {
     ['a huge quantity', { lignes: [{ produit_id: 1, quantite: 1e12, mode: 'boite' }] }],
   ])('with %s is refused with a detail and changes nothing', async (_nom, corps) => {
     // The fixture ids: 1 is Doliprane (sold by the unit), 5 is Vitamine C (box only).
-    expect(idProduit(banc, 'TVK-QR-VITC1000')).toBe(5);
-    const avant = instantane(banc);
+    expect(await idProduit(banc, 'TVK-QR-VITC1000')).toBe(5);
+    const avant = await instantane(banc);
     const r = await vendre(corps);
     expect(r.statut).toBe(422);
     expect(typeof r.brut.detail).toBe('string');
     expect(r.brut.detail.length).toBeGreaterThan(5);
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('refuses malformed JSON and changes nothing', async () => {
-    const avant = instantane(banc);
+    const avant = await instantane(banc);
     const r = await banc.appel('POST', '/api/ventes', { jeton: banc.caissier, texte: '{"lignes": [' });
     expect(r.statut).toBe(400);
     expect(r.brut.detail).toBe('Corps JSON invalide : la requête est mal formée.');
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
   });
 
   it('keeps another cashier out of the receipt; the manager reads it', async () => {
-    const v = await vendre({ lignes: [ligne('P-MASQ50', 1)] }, banc.gerant);
+    const v = await vendre({ lignes: [await ligne('P-MASQ50', 1)] }, banc.gerant);
     expect((await banc.appel('GET', `/api/ventes/${v.brut.id}`, { jeton: banc.caissier })).statut).toBe(404);
-    const mine = await vendre({ lignes: [ligne('P-MASQ50', 1)] });
+    const mine = await vendre({ lignes: [await ligne('P-MASQ50', 1)] });
     expect((await banc.appel('GET', `/api/ventes/${mine.brut.id}`, { jeton: banc.gerant })).statut).toBe(200);
     expect((await banc.appel('GET', '/api/ventes/999999', { jeton: banc.gerant })).brut).toEqual({ detail: 'Vente introuvable.' });
   });
 });
 
 describe('idempotent sales', () => {
-  const corps = () => ({ lignes: [ligne('P-THERMO01', 1)], montant_recu: 5000.0 });
+  const corps = async () => ({ lignes: [await ligne('P-THERMO01', 1)], montant_recu: 5000.0 });
 
   it('stores a retried sale once and answers it again', async () => {
     const cle = { 'Idempotency-Key': '7d7c0c55-8d0c-4a4f-9d1e-0c4c2a1b9f10' };
-    const premiere = await vendre(corps(), banc.caissier, cle);
-    const reprise = await vendre(corps(), banc.caissier, cle);
+    const premiere = await vendre(await corps(), banc.caissier, cle);
+    const reprise = await vendre(await corps(), banc.caissier, cle);
     expect(reprise.statut).toBe(200);
     expect(reprise.brut).toEqual(premiere.brut);
-    expect(compter(banc, 'ventes')).toBe(1);
-    expect(stock(banc, 'P-THERMO01')).toBe(3);
+    expect(await compter(banc, 'ventes')).toBe(1);
+    expect(await stock(banc, 'P-THERMO01')).toBe(3);
   });
 
   it('stores concurrent retries once', async () => {
     const cle = { 'Idempotency-Key': 'cle-concurrente' };
-    const reponses = await Promise.all(Array.from({ length: 5 }, () => vendre(corps(), banc.caissier, cle)));
+    const c = await corps();
+    const reponses = await Promise.all(Array.from({ length: 5 }, () => vendre(c, banc.caissier, cle)));
     expect(new Set(reponses.map((r) => r.brut.id)).size).toBe(1);
-    expect(compter(banc, 'ventes')).toBe(1);
+    expect(await compter(banc, 'ventes')).toBe(1);
   });
 
   it('refuses the same key with another body, and keeps keys apart between users', async () => {
     const cle = { 'Idempotency-Key': 'cle-partagee' };
-    await vendre(corps(), banc.caissier, cle);
-    const autre = await vendre({ lignes: [ligne('P-THERMO01', 2)] }, banc.caissier, cle);
+    await vendre(await corps(), banc.caissier, cle);
+    const autre = await vendre({ lignes: [await ligne('P-THERMO01', 2)] }, banc.caissier, cle);
     expect(autre.statut).toBe(422);
     expect(autre.brut.detail).toMatch(/Idempotency-Key/);
-    expect(compter(banc, 'ventes')).toBe(1);
-    const gerant = await vendre(corps(), banc.gerant, cle);
+    expect(await compter(banc, 'ventes')).toBe(1);
+    const gerant = await vendre(await corps(), banc.gerant, cle);
     expect(gerant.statut).toBe(200);
-    expect(compter(banc, 'ventes')).toBe(2);
+    expect(await compter(banc, 'ventes')).toBe(2);
   });
 
   it('records no answer for a refused sale, so a corrected retry can pass', async () => {
     const cle = { 'Idempotency-Key': 'cle-refus' };
     const refus = await vendre({ lignes: [] }, banc.caissier, cle);
     expect(refus.statut).toBe(422);
-    expect(banc.valeur('SELECT COUNT(*) FROM idempotence')).toBe(0);
+    expect(await banc.valeur('SELECT COUNT(*) FROM idempotence')).toBe(0);
   });
 
   it.each([
@@ -172,45 +173,46 @@ describe('idempotent sales', () => {
       { nom: 'Une fois', prix_vente: 100.0, prix_achat: 0.0, quantite_stock: 1, seuil_alerte: 0, reference: '', unites_par_colis: '', prix_vente_unite: '' },
     ],
   ] as const)('stores %s created twice with one key once', async (_nom, chemin, table, corps) => {
-    const avant = compter(banc, table);
+    const avant = await compter(banc, table);
     const entetes = { 'Idempotency-Key': `cle-${table}` };
     const a = await banc.appel('POST', chemin, { jeton: banc.gerant, corps, entetes });
     const b = await banc.appel('POST', chemin, { jeton: banc.gerant, corps, entetes });
     expect([a.statut, b.statut]).toEqual([200, 200]);
     // Even the generated reference of the product comes back the same.
     expect(b.brut).toEqual(a.brut);
-    expect(compter(banc, table)).toBe(avant + 1);
+    expect(await compter(banc, table)).toBe(avant + 1);
   });
 
   it('refuses a key of 201 characters', async () => {
-    const r = await vendre(corps(), banc.caissier, { 'Idempotency-Key': 'k'.repeat(201) });
+    const r = await vendre(await corps(), banc.caissier, { 'Idempotency-Key': 'k'.repeat(201) });
     expect(r.statut).toBe(400);
-    expect(compter(banc, 'ventes')).toBe(0);
+    expect(await compter(banc, 'ventes')).toBe(0);
   });
 });
 
 describe('concurrent sales of the last units', () => {
   it('do not both pass silently', async () => {
     // Thermomètre: 4 in stock, 3 taken away: one left.
-    const id = idProduit(banc, 'P-THERMO01');
+    const id = await idProduit(banc, 'P-THERMO01');
     await banc.appel('POST', `/api/produits/${id}/mouvement`, { jeton: banc.gerant, corps: { type: 'sortie', quantite: 3, motif: '' } });
     const reponses = await Promise.all([
-      vendre({ lignes: [ligne('P-THERMO01', 1)] }, banc.caissier),
-      vendre({ lignes: [ligne('P-THERMO01', 1)] }, banc.gerant),
+      vendre({ lignes: [await ligne('P-THERMO01', 1)] }, banc.caissier),
+      vendre({ lignes: [await ligne('P-THERMO01', 1)] }, banc.gerant),
     ]);
     expect(reponses.map((r) => r.statut)).toEqual([200, 200]);
     const avertis = reponses.filter((r) => /Stock insuffisant/.test(r.brut.avertissement ?? ''));
     expect(avertis).toHaveLength(1);
-    expect(stock(banc, 'P-THERMO01')).toBe(-1);
+    expect(await stock(banc, 'P-THERMO01')).toBe(-1);
   });
 
   it('warn every sale beyond the stock under a burst', async () => {
     // Bétadine: 6 in stock, 10 sales of one at once.
-    const reponses = await Promise.all(Array.from({ length: 10 }, () => vendre({ lignes: [ligne('3400930000069', 1)] })));
+    const une = await ligne('3400930000069', 1);
+    const reponses = await Promise.all(Array.from({ length: 10 }, () => vendre({ lignes: [une] })));
     expect(reponses.every((r) => r.statut === 200)).toBe(true);
     expect(reponses.filter((r) => r.brut.avertissement).length).toBe(4);
     expect(new Set(reponses.map((r) => r.brut.numero)).size).toBe(10);
-    expect(stock(banc, '3400930000069')).toBe(-4);
+    expect(await stock(banc, '3400930000069')).toBe(-4);
   });
 });
 
@@ -218,12 +220,12 @@ describe('own sales of a day', () => {
   it('lists the own sales of that local day only, newest first', async () => {
     banc.regler(new Date(2026, 2, 14, 23, 59, 0));
     const jeton = await banc.connecter('caissier@taviska.test');
-    const veille = await vendre({ lignes: [ligne('P-MASQ50', 1)] }, jeton);
+    const veille = await vendre({ lignes: [await ligne('P-MASQ50', 1)] }, jeton);
     expect(veille.brut.date).toBe('2026-03-14T23:59:00');
     banc.regler(new Date(2026, 2, 15, 0, 0, 30));
-    await vendre({ lignes: [ligne('P-DOLI500', 2, 'unite'), ligne('TVK-QR-VITC1000', 3)] }, jeton);
-    await vendre({ lignes: [ligne('P-MASQ50', 1)] }, jeton, {});
-    await vendre({ lignes: [ligne('P-MASQ50', 1)] }, await banc.connecter('gerant@taviska.test'));
+    await vendre({ lignes: [await ligne('P-DOLI500', 2, 'unite'), await ligne('TVK-QR-VITC1000', 3)] }, jeton);
+    await vendre({ lignes: [await ligne('P-MASQ50', 1)] }, jeton, {});
+    await vendre({ lignes: [await ligne('P-MASQ50', 1)] }, await banc.connecter('gerant@taviska.test'));
 
     const r = await banc.appel('GET', '/api/mes-ventes?jour=2026-03-15', { jeton });
     expect(r.statut).toBe(200);
@@ -281,13 +283,13 @@ describe('customers', () => {
     ['a ceiling as text', { plafond_credit: 'beaucoup' }],
     ['a description of 100 000 characters', { description: 'd'.repeat(100_000) }],
   ])('refuses %s and creates nothing', async (_nom, changement) => {
-    const avant = compter(banc, 'clients');
+    const avant = await compter(banc, 'clients');
     const r = await banc.appel('POST', '/api/clients', {
       jeton: banc.caissier,
       corps: { nom: 'X', telephone: '', description: '', plafond_credit: 0.0, ...changement },
     });
     expect(r.statut).toBe(422);
-    expect(compter(banc, 'clients')).toBe(avant);
+    expect(await compter(banc, 'clients')).toBe(avant);
   });
 });
 
@@ -295,7 +297,7 @@ describe('credit sales and repayments', () => {
   const credit = (corps: Record<string, unknown>) => vendre({ mode_paiement: 'credit', ...corps });
 
   it('takes the deposit, keeps the rest due with the due date, and shows in the credits', async () => {
-    const r = await credit({ lignes: [ligne('P-MASQ50', 1)], montant_recu: 1500.0, client_id: idClient('Fatima Said'), echeance: '2099-01-31' });
+    const r = await credit({ lignes: [await ligne('P-MASQ50', 1)], montant_recu: 1500.0, client_id: await idClient('Fatima Said'), echeance: '2099-01-31' });
     expect(r.statut).toBe(200);
     expect(r.brut).toMatchObject({ montant_total: 5000, montant_recu: 1500, monnaie_rendue: 0, reste_du: 3500 });
     const liste = await banc.appel('GET', '/api/creances', { jeton: banc.gerant });
@@ -308,13 +310,13 @@ describe('credit sales and repayments', () => {
   });
 
   it('caps the deposit at the total and gives the surplus back', async () => {
-    const r = await credit({ lignes: [ligne('P-MASQ50', 1)], montant_recu: 6000.0, client_id: idClient('Fatima Said') });
+    const r = await credit({ lignes: [await ligne('P-MASQ50', 1)], montant_recu: 6000.0, client_id: await idClient('Fatima Said') });
     expect(r.brut).toMatchObject({ reste_du: 0, monnaie_rendue: 1000 });
     expect((await banc.appel('GET', '/api/creances', { jeton: banc.gerant })).brut.ventes).toEqual([]);
   });
 
   it('marks a credit past its due date as overdue', async () => {
-    await credit({ lignes: [ligne('P-MASQ50', 1)], client_id: idClient('Fatima Said'), echeance: '2026-03-01' });
+    await credit({ lignes: [await ligne('P-MASQ50', 1)], client_id: await idClient('Fatima Said'), echeance: '2026-03-01' });
     banc.regler(new Date(2026, 2, 2, 9, 0, 0));
     const jeton = await banc.connecter('gerant@taviska.test');
     const c = Creance.fromJson((await banc.appel('GET', '/api/creances', { jeton })).brut.ventes[0]);
@@ -322,28 +324,28 @@ describe('credit sales and repayments', () => {
   });
 
   it('warns when the customer passes the ceiling, and records the sale', async () => {
-    const ahmed = idClient('Ahmed Madi');
-    const sous = await credit({ lignes: [ligne('P-MASQ50', 10)], client_id: ahmed });
+    const ahmed = await idClient('Ahmed Madi');
+    const sous = await credit({ lignes: [await ligne('P-MASQ50', 10)], client_id: ahmed });
     expect(sous.brut).not.toHaveProperty('avertissement');
-    const dessus = await credit({ lignes: [ligne('P-MASQ50', 1)], client_id: ahmed, montant_recu: 0.0 });
+    const dessus = await credit({ lignes: [await ligne('P-MASQ50', 1)], client_id: ahmed, montant_recu: 0.0 });
     expect(dessus.statut).toBe(200);
     expect(dessus.brut.avertissement).toBe('Plafond de crédit dépassé pour Ahmed Madi : dette 55 000 KMF pour un plafond de 50 000 KMF.');
     // A ceiling of 0 means no limit.
-    const sansPlafond = await credit({ lignes: [ligne('P-MASQ50', 1)], client_id: idClient('Fatima Said') });
+    const sansPlafond = await credit({ lignes: [await ligne('P-MASQ50', 1)], client_id: await idClient('Fatima Said') });
     expect(sansPlafond.brut).not.toHaveProperty('avertissement');
   });
 
   it('takes repayments up to the remaining due', async () => {
-    const v = await credit({ lignes: [ligne('P-MASQ50', 1)], client_id: idClient('Fatima Said') });
+    const v = await credit({ lignes: [await ligne('P-MASQ50', 1)], client_id: await idClient('Fatima Said') });
     const payer = (montant: unknown, id: unknown = v.brut.id) =>
       banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton: banc.gerant, corps: { montant } });
-    const avant = instantane(banc);
+    const avant = await instantane(banc);
     for (const [montant, statut] of [[0, 422], [-10, 422], ['100', 422], [5000.01, 422]] as const) {
       const r = await payer(montant);
       expect(r.statut, String(montant)).toBe(statut);
       expect(typeof r.brut.detail).toBe('string');
     }
-    expect(instantane(banc)).toBe(avant);
+    expect(await instantane(banc)).toBe(avant);
     const partiel = await payer(2000.0);
     expect(partiel.brut.reste_du).toBe(3000);
     const solde = await payer(3000.0);
@@ -351,17 +353,17 @@ describe('credit sales and repayments', () => {
     expect((await payer(1.0)).statut).toBe(409);
     expect((await banc.appel('GET', '/api/creances', { jeton: banc.gerant })).brut.ventes).toEqual([]);
     expect((await payer(1.0, 999999)).statut).toBe(404);
-    const comptant = await vendre({ lignes: [ligne('P-MASQ50', 1)] });
+    const comptant = await vendre({ lignes: [await ligne('P-MASQ50', 1)] });
     expect((await payer(1.0, comptant.brut.id)).brut.detail).toBe("Cette vente n'est pas une vente à crédit.");
   });
 
   it('records an idempotent repayment once', async () => {
-    const v = await credit({ lignes: [ligne('P-MASQ50', 1)], client_id: idClient('Fatima Said') });
+    const v = await credit({ lignes: [await ligne('P-MASQ50', 1)], client_id: await idClient('Fatima Said') });
     const entetes = { 'Idempotency-Key': 'reglement-1' };
     const a = await banc.appel('POST', `/api/ventes/${v.brut.id}/reglement`, { jeton: banc.gerant, corps: { montant: 1000.0 }, entetes });
     const b = await banc.appel('POST', `/api/ventes/${v.brut.id}/reglement`, { jeton: banc.gerant, corps: { montant: 1000.0 }, entetes });
     expect(b.brut).toEqual(a.brut);
     expect(a.brut.reste_du).toBe(4000);
-    expect(compter(banc, 'reglements')).toBe(1);
+    expect(await compter(banc, 'reglements')).toBe(1);
   });
 });

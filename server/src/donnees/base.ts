@@ -1,6 +1,7 @@
 // The shop database: the engine chosen from the setting, opened, and brought to the code's schema version.
 import Database from 'better-sqlite3';
-import { Kysely, Migrator, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations/index.ts';
@@ -46,6 +47,62 @@ function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
   return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute) }) }), moteur };
 }
 
+/** A PostgreSQL address: "postgres://" or "postgresql://". Anything else is a SQLite file. */
+export function estAdressePostgres(texte: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(texte);
+}
+
+/** The address without its password, for messages and logs. */
+export function adresseSansSecret(adresse: string): string {
+  try {
+    const u = new URL(adresse);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://…';
+  }
+}
+
+// Big integers and decimals arrive as texts by default: amounts in hundredths and counts fit a JS number.
+const ENTIER_8 = 20;
+const DECIMAL = 1700;
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === ENTIER_8 || oid === DECIMAL) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+/** A pool of connections: several requests at once, each transaction on a connection of its own. */
+async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; moteur: string }> {
+  const pool = new pg.Pool({
+    connectionString: adresse,
+    max: Number(process.env.TAVISKA_PG_CONNEXIONS) || 10,
+    connectionTimeoutMillis: 5000,
+    application_name: 'taviska',
+    types,
+  });
+  // A connection dropped while idle is only discarded, and one dropped under a request fails that request
+  // (its transaction undone by PostgreSQL): the next request opens another one. Neither stops the process.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  let version: string;
+  try {
+    const r = await pool.query<{ server_version: string }>('SHOW server_version');
+    version = r.rows[0].server_version;
+  } catch (e) {
+    await pool.end().catch(() => {});
+    const raison = e instanceof Error ? e.message : String(e);
+    throw new Error(`PostgreSQL injoignable à l'adresse ${adresseSansSecret(adresse)} : ${raison}. Vérifiez que le serveur PostgreSQL tourne et que TAVISKA_DB est juste.`, { cause: e });
+  }
+  const majeure = Number.parseInt(version, 10);
+  if (!(majeure >= 14)) {
+    await pool.end().catch(() => {});
+    throw new Error(`PostgreSQL ${version} est trop ancien : il faut la version 14 ou plus récente.`);
+  }
+  return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), moteur: `PostgreSQL ${version}` };
+}
+
 /** Refuses a database that a newer release has migrated: this code would not know its schema. */
 async function verifierVersion(db: Kysely<Schema>): Promise<void> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
@@ -76,9 +133,9 @@ export async function migrer(db: Kysely<Schema>): Promise<void> {
   }
 }
 
-/** `chemin` is a database file (its folder is created) or ":memory:". */
+/** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */
 export async function ouvrirBase(chemin: string): Promise<Base> {
-  const { db, moteur } = ouvrirSqlite(chemin);
+  const { db, moteur } = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
   try {
     await migrer(db);
   } catch (e) {

@@ -1,6 +1,42 @@
 // Which engine a Kysely instance talks to, for the few schema statements that differ between engines.
-import { SqliteAdapter, type Kysely } from 'kysely';
+import { sql, SqliteAdapter, type Kysely, type Transaction } from 'kysely';
 
-export function estSqlite(db: Kysely<unknown>): boolean {
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema: the migrations see none, the rules see theirs
+export function estSqlite(db: Kysely<any>): boolean {
   return db.getExecutor().adapter instanceof SqliteAdapter;
+}
+
+/** PostgreSQL's codes for a transaction undone by a concurrent one: run again, it will go through. */
+const A_REJOUER = new Set(['40001', '40P01']);
+
+const codeDe = (e: unknown): string | undefined =>
+  typeof e === 'object' && e !== null && typeof (e as { code?: unknown }).code === 'string' ? (e as { code: string }).code : undefined;
+
+/** A serialization failure or a deadlock. */
+export function aRejouer(e: unknown): boolean {
+  const code = codeDe(e);
+  return code !== undefined && A_REJOUER.has(code);
+}
+
+/**
+ * The database went away under a request: a connection closed or refused, the server shutting down or
+ * starting. The pool drops the broken connection, so the next request opens a new one.
+ */
+export function estPerteDeConnexion(e: unknown): boolean {
+  const code = codeDe(e);
+  if (code && (code.startsWith('08') || ['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code))) {
+    return true;
+  }
+  const message = e instanceof Error ? e.message : '';
+  return /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|not queryable/i.test(message);
+}
+
+/**
+ * PostgreSQL: waits for the other changes of the database to end, then holds them off until this transaction
+ * ends. Changes then run one after the other as with SQLite's one writer, each statement reading what the
+ * earlier ones committed; reads never wait.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export async function attendreSonTour(tx: Transaction<any>): Promise<void> {
+  await sql`select pg_advisory_xact_lock(hashtext('taviska:changements'))`.execute(tx);
 }

@@ -1,10 +1,14 @@
 // What every rule shares: the database (or the transaction it runs in), the settings, the clock, the search index.
 import type { Reglages } from '../config.ts';
+import { aRejouer, attendreSonTour, estSqlite } from '../donnees/moteur.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { dateHeureLocale, jourLocal } from '../outils.ts';
 import { IndexRecherche } from './recherche.ts';
 
 export type Role = 'caissier' | 'gerant';
+
+/** Attempts of a transaction that PostgreSQL undid for a concurrent change, before the request is answered 503. */
+const ESSAIS_TRANSACTION = 12;
 
 /** The logged-in user of a request. */
 export interface Connecte {
@@ -43,11 +47,25 @@ export class Contexte {
 
   /**
    * Runs `action` in one transaction: all of its writes or none. Inside a transaction already, it joins it.
-   * With SQLite the one connection is held until the end, so transactions never interleave.
+   * With SQLite the one connection is held until the end, so transactions never interleave; with PostgreSQL
+   * each waits for its turn, whichever server process runs it. One that PostgreSQL still undoes (a deadlock
+   * with a reader's lock) is run again from the start, so `action` must only change the database.
    */
   async transaction<T>(action: (ctx: Contexte) => Promise<T>): Promise<T> {
     if (this.db.isTransaction) return action(this);
-    return this.db.transaction().execute((tx) => action(new Contexte(tx, this.reglages, this.horloge, this.recherche)));
+    const sqlite = estSqlite(this.db);
+    for (let essai = 1; ; essai++) {
+      try {
+        return await this.db.transaction().execute(async (tx) => {
+          if (!sqlite) await attendreSonTour(tx);
+          return action(new Contexte(tx, this.reglages, this.horloge, this.recherche));
+        });
+      } catch (e) {
+        if (sqlite || !aRejouer(e) || essai >= ESSAIS_TRANSACTION) throw e;
+        // A short random wait, growing: transactions that met do not meet again at once.
+        await new Promise((ok) => setTimeout(ok, Math.random() * Math.min(200, 5 * 2 ** essai)));
+      }
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 // Products and their stock: reading, the expiry status, stock movements and lots (earliest expiry first).
 import type { ExpressionBuilder, Insertable } from 'kysely';
+import { estSqlite } from '../donnees/moteur.ts';
 import { champs, preparee, type Preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, depuisCentimes, plier, refus } from '../outils.ts';
@@ -101,6 +102,18 @@ const produitActif = preparee((db, p: { id: number }) => requeteProduits(db).whe
 
 export async function lireProduit(ctx: Contexte, id: number): Promise<LigneProduit | undefined> {
   return produitActif.premiere(ctx.db, { id });
+}
+
+// With several connections, a sale holds its products' rows until it ends: another sale of the same product
+// waits, then reads the stock as left. SQLite has one writer at a time already.
+const produitVerrouille = preparee((db, p: { id: number }) => {
+  const q = requeteProduits(db).where('p.id', '=', p.id).where('p.actif', '=', 1);
+  return estSqlite(db) ? q : q.forUpdate('p');
+});
+
+/** An active product, locked until the end of the transaction it is read in. */
+export async function lireProduitVerrouille(ctx: Contexte, id: number): Promise<LigneProduit | undefined> {
+  return produitVerrouille.premiere(ctx.db, { id });
 }
 
 /** An active product by its exact reference (case aside). */

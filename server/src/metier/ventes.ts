@@ -5,7 +5,7 @@ import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
-import { lireProduit, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
+import { lireProduitVerrouille, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
 
 export interface LigneDemandee {
   produitId: number;
@@ -141,7 +141,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   const produits = new Map<number, LigneProduit>();
   const calculees = [];
   for (const [i, l] of d.lignes.entries()) {
-    const p = produits.get(l.produitId) ?? (await lireProduit(ctx, l.produitId));
+    const p = produits.get(l.produitId) ?? (await lireProduitVerrouille(ctx, l.produitId));
     if (!p) throw refus(422, `Ligne ${i + 1} : produit introuvable (id ${l.produitId}).`);
     produits.set(p.id, p);
     const parUnite = venduALUnite(p);

@@ -8,9 +8,11 @@ export const schemaInitial: Migration = {
     const sqlite = estSqlite(db);
     // SQLite's rowid key; an identity column elsewhere.
     const cle = (c: ColumnDefinitionBuilder) => (sqlite ? c.primaryKey() : c.primaryKey().generatedByDefaultAsIdentity());
-    // Names, e-mails and references are unique whatever their case.
+    // Names, e-mails and references are unique and compared whatever their case: NOCASE, or PostgreSQL's citext.
     const sansCasse = (c: ColumnDefinitionBuilder) => (sqlite ? c.modifyEnd(sql`collate nocase`) : c);
+    const texteSansCasse = sqlite ? 'text' : sql`citext`;
     const s = db.schema;
+    if (!sqlite) await sql`create extension if not exists citext`.execute(db);
 
     await s.createTable('magasins').ifNotExists().addColumn('id', 'integer', cle).addColumn('nom', 'text', (c) => c.notNull()).execute();
     await s
@@ -19,7 +21,7 @@ export const schemaInitial: Migration = {
       .addColumn('id', 'integer', cle)
       .addColumn('magasin_id', 'integer', (c) => c.notNull().references('magasins.id'))
       .addColumn('nom_complet', 'text', (c) => c.notNull())
-      .addColumn('email', 'text', (c) => sansCasse(c.notNull().unique()))
+      .addColumn('email', texteSansCasse, (c) => sansCasse(c.notNull().unique()))
       .addColumn('mot_de_passe', 'text', (c) => c.notNull())
       .addColumn('role', 'text', (c) => c.notNull().check(sql`role in ('caissier', 'gerant')`))
       .addColumn('actif', 'integer', (c) => c.notNull().defaultTo(1))
@@ -48,7 +50,7 @@ export const schemaInitial: Migration = {
         .createTable(table)
         .ifNotExists()
         .addColumn('id', 'integer', cle)
-        .addColumn('nom', 'text', (c) => sansCasse(c.notNull().unique()))
+        .addColumn('nom', texteSansCasse, (c) => sansCasse(c.notNull().unique()))
         .execute();
     }
     await s
@@ -56,7 +58,7 @@ export const schemaInitial: Migration = {
       .ifNotExists()
       .addColumn('id', 'integer', cle)
       .addColumn('magasin_id', 'integer', (c) => c.notNull().references('magasins.id'))
-      .addColumn('reference', 'text', (c) => sansCasse(c.notNull().unique()))
+      .addColumn('reference', texteSansCasse, (c) => sansCasse(c.notNull().unique()))
       .addColumn('nom', 'text', (c) => c.notNull())
       .addColumn('nom_plie', 'text', (c) => c.notNull())
       .addColumn('recherche', 'text', (c) => c.notNull())
@@ -88,13 +90,20 @@ export const schemaInitial: Migration = {
       .values({ nom: 'catalogue', valeur: 0 })
       .onConflict((oc) => oc.column('nom').doNothing())
       .execute();
-    // SQLite's triggers; PostgreSQL needs a trigger function of its own, written with that engine.
     if (sqlite) {
       const bump = sql.raw("UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue';");
       await sql`CREATE TRIGGER IF NOT EXISTS produits_ajout AFTER INSERT ON produits BEGIN ${bump} END`.execute(db);
       await sql`CREATE TRIGGER IF NOT EXISTS produits_modification AFTER UPDATE OF nom_plie, recherche, reference, actif ON produits
         BEGIN ${bump} END`.execute(db);
       await sql`CREATE TRIGGER IF NOT EXISTS produits_suppression AFTER DELETE ON produits BEGIN ${bump} END`.execute(db);
+    } else {
+      // Once per statement: a bulk import moves the version once.
+      await sql`CREATE OR REPLACE FUNCTION version_catalogue_suivante() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN UPDATE versions SET valeur = valeur + 1 WHERE nom = 'catalogue'; RETURN NULL; END $$`.execute(db);
+      await sql`CREATE OR REPLACE TRIGGER produits_ajout AFTER INSERT OR DELETE ON produits
+        FOR EACH STATEMENT EXECUTE FUNCTION version_catalogue_suivante()`.execute(db);
+      await sql`CREATE OR REPLACE TRIGGER produits_modification AFTER UPDATE OF nom_plie, recherche, reference, actif ON produits
+        FOR EACH STATEMENT EXECUTE FUNCTION version_catalogue_suivante()`.execute(db);
     }
     await s
       .createTable('lots')

@@ -1,0 +1,120 @@
+// One database behind 1, 2 and 4 server processes, on SQLite and on PostgreSQL side by side: sales per second
+// (autocannon, the connections spread over the processes) and product search p95 over HTTP.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
+import { creerServeur } from '../server/src/app.ts';
+import { entrerStock, insererProduit, produitParReference } from '../server/src/metier/produits.ts';
+import { texteRecherche } from '../server/src/metier/recherche.ts';
+import { demarrerPostgres } from '../server/test/postgres.ts';
+import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
+import { autocannon, centile, type ResultatCharge } from './serveur.bench.ts';
+
+const PRODUITS = 10_000;
+const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : [1, 2, 4];
+const CONNEXIONS = 16;
+const DUREE_CHARGE_S = 6;
+const REQUETES_RECHERCHE = 400;
+const racine = resolve(import.meta.dirname, '..');
+
+/** The demo shop, a catalogue and stock enough for every sale, written before any process starts. */
+async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
+  const serveur = await creerServeur({ db, dossierApp: racine, demoActivite: false });
+  try {
+    const { ctx } = serveur.taviska;
+    await ctx.transaction(async (t) => {
+      for (let i = 0; i < PRODUITS; i++) {
+        const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
+        const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+        await insererProduit(t, {
+          magasinId: 1, reference, nom, recherche: texteRecherche(nom, reference, ''), description: '', prixVenteC: 100000,
+          prixAchatC: 60000, seuil: 5, categorieId: null, datePeremption: null, molecule: '', forme: '', unitesParColis: null, prixVenteUniteC: null,
+        });
+      }
+    });
+    const doli = (await produitParReference(ctx, 'P-DOLI500'))!.id;
+    const vitc = (await produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
+    await ctx.transaction(async (t) => {
+      for (const id of [doli, vitc]) await entrerStock(t, id, 10_000_000, { type: 'entree', utilisateurId: 1 });
+    });
+    return { doli, vitc };
+  } finally {
+    await serveur.close();
+  }
+}
+
+async function mesurer(db: string, n: number, produits: { doli: number; vitc: number }): Promise<string> {
+  const serveurs = await Promise.all(Array.from({ length: n }, () => lancerProcessus(db)));
+  try {
+    const login = await fetch(`${serveurs[0].url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'caissier@taviska.test', mot_de_passe: 'demo1234' }),
+    });
+    const jeton = ((await login.json()) as { token: string }).token;
+    const entetes = { Authorization: `Bearer ${jeton}` };
+
+    const textes = ['', 'produit 4', 'n°999', 'C-0000', '250 mg', 'introuvable', 'dol'];
+    const durees: number[] = [];
+    for (let i = 0; i < REQUETES_RECHERCHE + 40; i++) {
+      const t0 = performance.now();
+      const r = await fetch(`${serveurs[i % n].url}/api/produits/recherche?q=${encodeURIComponent(textes[i % textes.length])}`, { headers: entetes });
+      await r.arrayBuffer();
+      if (r.status !== 200) throw new Error(`recherche : ${r.status}`);
+      if (i >= 40) durees.push(performance.now() - t0);
+    }
+
+    const corps = JSON.stringify({
+      lignes: [
+        { produit_id: produits.doli, quantite: 2, mode: 'unite' },
+        { produit_id: produits.vitc, quantite: 1, mode: 'boite' },
+      ],
+      montant_recu: 5000.0,
+      mode_paiement: 'comptant',
+    });
+    const resultats: ResultatCharge[] = await Promise.all(
+      serveurs.map((s) =>
+        autocannon(['-j', '-c', String(CONNEXIONS / n), '-d', String(DUREE_CHARGE_S), '-m', 'POST', '-H', 'Content-Type=application/json',
+          '-H', `Authorization=Bearer ${jeton}`, '-b', corps, `${s.url}/api/ventes`]),
+      ),
+    );
+    const reussies = resultats.reduce((s, r) => s + r['2xx'], 0);
+    const refusees = resultats.reduce((s, r) => s + r.non2xx + r.errors, 0);
+    const duree = Math.max(...resultats.map((r) => r.duration));
+    return `${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}: ${(reussies / duree).toFixed(0).padStart(5)} sales/s (${refusees} refused), search p95 ${centile(durees, 95).toFixed(1)} ms`;
+  } finally {
+    await Promise.all(serveurs.map((s) => arreterProcessus(s.enfant)));
+  }
+}
+
+export default async function (): Promise<void> {
+  console.log(`   ${cpus().length} cores; ${PRODUITS} products, ${CONNEXIONS} connections spread over the processes, ${DUREE_CHARGE_S} s of sales each`);
+  const dossier = mkdtempSync(join(tmpdir(), 'taviska-chaine-'));
+  // With fsync on, like SQLite's synchronous=FULL: a sale acknowledged is on disk on both engines.
+  const cluster = process.env.TAVISKA_BENCH_PG ? undefined : await demarrerPostgres({ durable: true });
+  const admin = process.env.TAVISKA_BENCH_PG ?? cluster!.url;
+  try {
+    const lignes: string[][] = [[], []];
+    for (const n of PROCESSUS) {
+      const fichier = join(dossier, `chaine-${n}.db`);
+      lignes[0].push(await mesurer(fichier, n, await remplir(fichier)));
+      const nom = `taviska_bench_${n}`;
+      const c = new pg.Client(admin);
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`);
+      await c.query(`CREATE DATABASE ${nom}`);
+      await c.end();
+      const u = new URL(admin);
+      u.pathname = `/${nom}`;
+      lignes[1].push(await mesurer(u.toString(), n, await remplir(u.toString())));
+    }
+    for (const [i, moteur] of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)'].entries()) {
+      console.log(`   ${moteur}`);
+      for (const l of lignes[i]) console.log(`     ${l}`);
+    }
+  } finally {
+    await cluster?.arreter();
+    rmSync(dossier, { recursive: true, force: true });
+  }
+}
