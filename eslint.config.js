@@ -3,13 +3,38 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The import rules of ARCHITECTURE.md, one block per folder.
+const TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/test/**', 'app/src/**/test-*'];
+const NODE_DANS_APP = { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' };
+const SERVEUR_DANS_APP = { group: ['**/server/**'], message: 'The app relies on the REST interface only, never on our server.' };
+const ECRANS = { group: ['**/screens/*', '**/screens'], message: 'Only main.tsx and the screens that open a screen import it.' };
+const TOOLKIT = { group: ['**/ui', '**/ui/*'], message: 'Only screens and main.tsx draw with the toolkit.' };
+const SERVICES = { group: ['**/services/*'], message: 'The layers below services do not call it.' };
+const MODELES = { group: ['**/models/*'], message: 'The platform layer knows no records.' };
+
+// A screen imports another screen only when it opens it (the others load with import()); a sheets file of a
+// screen belongs to that screen alone.
+const ECRANS_OUVERTS = {
+  'caisse_screen.tsx': ['./recu_screen'],
+  'login_screen.tsx': ['./serveur_screen'],
+  'produits_screen.tsx': ['./produits_feuilles'],
+  'verrouillage_screen.tsx': ['./login_screen'],
+  'versement_screen.tsx': ['./mes_ventes_screen'],
+};
+
+const interdire = (...patterns) => ['error', { patterns }];
+const ecransPermis = (permis) => ({
+  group: ['./*_screen', './*_feuilles', ...permis.map((p) => `!${p}`)],
+  message: 'A screen imports another only when it opens it: list it in ECRANS_OUVERTS (eslint.config.js), or load it with import().',
+});
+
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-tmp/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    languageOptions: { globals: globals.node },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
@@ -19,20 +44,83 @@ export default tseslint.config(
     },
   },
   {
-    // SQL text and the engine's driver stay in the server's data layer.
-    files: ['server/src/**/*.ts'],
-    ignores: ['server/src/donnees/**'],
+    // The app runs in the browser: its globals are the browser's, and Node's are refused by name.
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
     rules: {
-      'no-restricted-imports': [
+      'no-restricted-globals': [
         'error',
-        {
-          paths: [
-            { name: 'better-sqlite3', message: 'The engine is opened in server/src/donnees only.' },
-            { name: 'kysely', importNames: ['sql'], message: 'SQL text is written in server/src/donnees only.' },
-          ],
-        },
+        ...['process', 'Buffer', 'require', 'module', '__dirname', '__filename', 'global'].map((name) => ({
+          name,
+          message: 'App code runs in the browser: no Node globals.',
+        })),
+      ],
+      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP),
+    },
+  },
+  {
+    files: ['app/src/ui/**/*.{ts,tsx}'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS, {
+        group: ['**/services/*', '**/models/*', '**/platform/*', '**/main'],
+        message: 'The toolkit knows no server: screens pass it what it needs (an error mapper, a loader).',
+      }),
+    },
+  },
+  {
+    files: ['app/src/services/**/*.ts', 'app/src/models/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS, TOOLKIT, { group: ['**/main'] }) },
+  },
+  {
+    files: ['app/src/models/**/*.ts'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS, TOOLKIT, SERVICES, { group: ['**/main'] }) },
+  },
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: TESTS,
+    rules: {
+      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS, TOOLKIT, SERVICES, MODELES, { group: ['**/main'] }),
+    },
+  },
+  {
+    files: ['app/src/format.ts'],
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, ECRANS, TOOLKIT, { group: ['./main'] }) },
+  },
+  {
+    files: ['app/src/saisie.ts'],
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, { group: ['./*', '../*'], message: 'The input helpers stand alone.' }) },
+  },
+  {
+    files: ['app/src/screens/*.tsx'],
+    ignores: TESTS,
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis([])) },
+  },
+  ...Object.entries(ECRANS_OUVERTS).map(([fichier, permis]) => ({
+    files: [`app/src/screens/${fichier}`],
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis(permis)) },
+  })),
+  {
+    // The server runs in Node and serves the app as files: it never imports it. Its tests decode with the app's models.
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': interdire({ group: ['**/app/**'], message: 'The server never imports the app.' }),
+      'no-restricted-globals': [
+        'error',
+        ...['document', 'window', 'navigator', 'localStorage', 'sessionStorage'].map((name) => ({
+          name,
+          message: 'Server code runs in Node: no browser globals.',
+        })),
       ],
     },
+  },
+  {
+    // Tests run in Node on jsdom; journeys and benchmarks hand callbacks to the page.
+    files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**'],
+    languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
     files: ['app/public/sw.js'],

@@ -1,8 +1,8 @@
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, marque as nouvelleMarque, PageActivite } from './fixtures';
 
 test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
   // A cashier of its own and a product of its own, so that other journeys on this server change none of the figures.
-  const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const marque = nouvelleMarque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const caissier = { email: `activite-${marque}@taviska.test`, motDePasse: 'activite-1234' };
   await gerant('/api/utilisateurs', {
@@ -43,10 +43,10 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   });
 
   await seConnecter(page, caissier);
-  await page.getByRole('button', { name: 'Mon activité' }).click();
+  const activite = new PageActivite(page);
+  await activite.ouvrir();
 
-  await expect(page.getByText('💰 Mon activité')).toBeVisible();
-  const especes = page.getByText('💵 Espèces à remettre').locator('..');
+  const { especes } = activite;
   // Cash sales plus the deposit taken on the credit sale.
   await expect(especes.getByText('7 000 KMF')).toBeVisible();
   await expect(especes.getByText('2 vente(s) · 0 remboursement(s)')).toBeVisible();
@@ -56,14 +56,14 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   await expect(page.getByText('Dont crédit').locator('..').getByText('5 500 KMF')).toBeVisible();
 
   // A negative amount is sent as typed: the server refuses it and nothing changes.
-  await page.getByRole('button', { name: '✔ Déclarer mon versement' }).click();
+  await activite.declarer.click();
   await page.getByRole('dialog').getByLabel('Montant que vous remettez').fill('-500');
   await page.getByRole('dialog').getByRole('button', { name: 'Déclarer' }).click();
   await expect(page.getByRole('alert').filter({ hasText: /montant déclaré/ })).toBeVisible();
   await expect(especes.getByText('7 000 KMF')).toBeVisible();
   await expect(page.getByText("Aucun versement pour l'instant.")).toBeVisible();
 
-  await page.getByRole('button', { name: '✔ Déclarer mon versement' }).click();
+  await activite.declarer.click();
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByText('Montant attendu (système) : 7 000 KMF')).toBeVisible();
   await expect(dialogue.getByLabel('Montant que vous remettez')).toHaveValue('7000');
@@ -78,7 +78,7 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   await expect(carte).toBeVisible();
   await expect(carte.getByText('7 000 KMF')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Mes ventes' }).click();
+  await activite.mesVentes.click();
   await expect(page.getByText('🧾 Mes ventes')).toBeVisible();
   await expect(page.getByRole('button', { name: jourIso(new Date()) })).toBeVisible();
   const ventes = page.getByText('Total', { exact: true }).filter({ visible: true }).locator('../../..');

@@ -1,35 +1,24 @@
-import { test, expect, DEMO } from './fixtures';
+import { test, expect, DEMO, PageServeur } from './fixtures';
 import type { Page } from '@playwright/test';
-
-// The login screen's server button, whatever address it currently shows.
-function boutonServeur(page: Page) {
-  return page.getByRole('button', { name: /^Changer de serveur \(/ });
-}
 
 function adresseStockee(page: Page): Promise<string | null> {
   return page.evaluate(() => localStorage.getItem('serveur_url'));
-}
-
-async function connecter(page: Page, compte: { email: string; motDePasse: string }) {
-  await page.getByLabel('Email').fill(compte.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
-  await page.getByRole('button', { name: 'Se connecter', exact: true }).click();
 }
 
 test.describe('server address and login', () => {
   test('from a first start: a wrong address is refused, another one kept, then the manager logs in', async ({
     page,
     serveur,
+    connexion,
   }) => {
     await page.goto('/');
-    await expect(boutonServeur(page)).toBeVisible();
-    await boutonServeur(page).click();
+    await expect(connexion.boutonServeur).toBeVisible();
+    await connexion.boutonServeur.click();
 
-    const adresse = page.getByLabel('Adresse du serveur');
+    const { adresse, bouton: valider } = new PageServeur(page);
     await expect(adresse).toBeVisible();
 
     // Nothing listens on port 9 of the loopback: the probe fails at once, nothing is kept.
-    const valider = page.getByRole('button', { name: 'Se connecter au serveur' });
     await adresse.fill('http://127.0.0.1:9');
     await valider.click();
     const erreur = page.getByText('Serveur introuvable à cette adresse.', { exact: false });
@@ -51,27 +40,27 @@ test.describe('server address and login', () => {
     await page.reload();
     await expect(page.getByRole('button', { name: `Changer de serveur (${autre})` })).toBeVisible();
 
-    await boutonServeur(page).click();
+    await connexion.boutonServeur.click();
     await expect(adresse).toHaveValue(autre);
     await adresse.fill(serveur.url.replace(/^http:\/\//, ''));
     await valider.click();
     await expect(page.getByRole('button', { name: `Changer de serveur (${serveur.url})` })).toBeVisible();
     expect(await adresseStockee(page)).toBe(serveur.url);
 
-    await connecter(page, DEMO.gerant);
+    await connexion.remplir(DEMO.gerant);
     await expect(page.getByRole('heading', { name: /^(Gérant · .+|Espace gérant)$/ })).toBeVisible();
-    await expect(page.getByLabel('Email')).toHaveCount(0);
+    await expect(connexion.email).toHaveCount(0);
   });
 
-  test('the demo cashier lands on the till', async ({ page }) => {
+  test('the demo cashier lands on the till', async ({ page, connexion, caisse }) => {
     await page.goto('/');
-    await connecter(page, DEMO.caissier);
-    await expect(page.getByText('🛒 Caisse')).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
-    await expect(page.getByLabel('Email')).toHaveCount(0);
+    await connexion.remplir(DEMO.caissier);
+    await expect(caisse.titre).toBeVisible();
+    await expect(caisse.scanner).toBeVisible();
+    await expect(connexion.email).toHaveCount(0);
   });
 
-  test("a wrong password shows the server's own message and keeps what was typed", async ({ page, serveur }) => {
+  test("a wrong password shows the server's own message and keeps what was typed", async ({ page, serveur, connexion }) => {
     const reponse = await fetch(`${serveur.url}/api/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -82,10 +71,10 @@ test.describe('server address and login', () => {
     expect(detail).toBeTruthy();
 
     await page.goto('/');
-    await connecter(page, { email: DEMO.caissier.email, motDePasse: 'pas-le-bon' });
+    await connexion.remplir({ email: DEMO.caissier.email, motDePasse: 'pas-le-bon' });
     await expect(page.getByText(detail, { exact: true })).toBeVisible();
-    await expect(page.getByLabel('Email')).toHaveValue(DEMO.caissier.email);
-    await expect(page.getByRole('button', { name: 'Se connecter', exact: true })).toBeEnabled();
+    await expect(connexion.email).toHaveValue(DEMO.caissier.email);
+    await expect(connexion.bouton).toBeEnabled();
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
   });
 });

@@ -1,14 +1,4 @@
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, type Json } from './fixtures';
-import type { Page } from '@playwright/test';
-
-function marque(): string {
-  return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-}
-
-/** The alert whose text is `texte`. */
-function barre(page: Page, texte: string | RegExp) {
-  return page.getByRole('alert').filter({ hasText: texte });
-}
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
 
 test('the manager collects a credit sale in two repayments', async ({ page, serveur }) => {
   const m = marque();

@@ -1,4 +1,4 @@
-import { test as base, expect, DEMO, seConnecter, jetonApi, clientApi, type Json } from './fixtures';
+import { test as base, expect, DEMO, seConnecter, jetonApi, clientApi, montant, type Json } from './fixtures';
 import { lancerServeur, type ServeurLance } from './serveur';
 
 // A server of each test's own, started with the demo shop's history: the shared one has none, and this journey
@@ -13,9 +13,6 @@ const test = base.extend<{ histoire: ServeurLance }>({
     await use(histoire.url);
   },
 });
-
-/** An amount as the app shows it: whole units grouped by three, then the currency. */
-const montant = (n: number) => `${String(Math.round(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ' ')} KMF`;
 
 test('on a first start the manager finds the day, the credits and a deposit to confirm', async ({ page, histoire }) => {
   const gerant = clientApi(histoire.url, await jetonApi(histoire.url, DEMO.gerant));

@@ -1,5 +1,17 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { lancerServeur, type ServeurLance } from './serveur';
+import { PageCaisse, PageConnexion, PageGerant, PagePaiement, PageProduits, PageRecu, type Compte } from './pages';
+
+export * from './pages';
+
+interface Ecrans {
+  connexion: PageConnexion;
+  caisse: PageCaisse;
+  paiement: PagePaiement;
+  recu: PageRecu;
+  gerant: PageGerant;
+  produits: PageProduits;
+}
 
 export const DEMO = {
   gerant: { email: 'gerant@taviska.test', motDePasse: 'demo1234' },
@@ -7,7 +19,7 @@ export const DEMO = {
 };
 
 // One fresh reference server (temporary database, demo shop) per worker; baseURL points at it.
-export const test = base.extend<{ serveur: ServeurLance }, { serveurWorker: ServeurLance }>({
+export const test = base.extend<{ serveur: ServeurLance } & Ecrans, { serveurWorker: ServeurLance }>({
   serveurWorker: [
     async ({}, use) => {
       const s = await lancerServeur();
@@ -22,6 +34,12 @@ export const test = base.extend<{ serveur: ServeurLance }, { serveurWorker: Serv
   baseURL: async ({ serveurWorker }, use) => {
     await use(serveurWorker.url);
   },
+  connexion: async ({ page }, use) => use(new PageConnexion(page)),
+  caisse: async ({ page }, use) => use(new PageCaisse(page)),
+  paiement: async ({ page }, use) => use(new PagePaiement(page)),
+  recu: async ({ page }, use) => use(new PageRecu(page)),
+  gerant: async ({ page }, use) => use(new PageGerant(page)),
+  produits: async ({ page }, use) => use(new PageProduits(page)),
 });
 
 export { expect };
@@ -79,9 +97,6 @@ export function jourIso(d: Date): string {
 }
 
 /** Logs in through the app's own screens from a first start. */
-export async function seConnecter(page: Page, compte: { email: string; motDePasse: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('Email').fill(compte.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+export async function seConnecter(page: Page, compte: Compte): Promise<void> {
+  await new PageConnexion(page).seConnecter(compte);
 }

@@ -1,14 +1,9 @@
 // The manager's products and stock against the reference server: stock movements, a scanned code,
 // a new product with its pharmacy fields, and a lot received then withdrawn. Every journey works on
 // products of its own, so that other journeys on the same server see none of these changes.
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, type Json } from './fixtures';
-import type { Page } from '@playwright/test';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
 
 type Client = ReturnType<typeof clientApi>;
-
-function marque(): string {
-  return `${Date.now().toString(36)}${Math.floor(Math.random() * 1e6).toString(36)}`.toUpperCase();
-}
 
 async function creerProduit(api: Client, nom: string, reference: string, stock: number): Promise<Json> {
   return api('/api/produits', corpsProduit({
@@ -24,62 +19,42 @@ async function stockServeur(api: Client, reference: string): Promise<unknown> {
   return (await api(`/api/produits/par-reference/${encodeURIComponent(reference)}`)).quantite_stock;
 }
 
-async function ouvrirProduits(page: Page): Promise<void> {
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Produits & stock/ }).click();
-  await expect(page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
-  await expect(page.getByRole('list', { name: 'Produits' })).toBeVisible();
-}
-
-async function rechercher(page: Page, texte: string): Promise<void> {
-  const champ = page.getByRole('searchbox', { name: 'Rechercher un produit…' });
-  await champ.fill(texte);
-  await champ.press('Enter');
-}
-
-function ligne(page: Page, nom: string) {
-  return page.getByRole('listitem').filter({ hasText: nom });
-}
-
-function barre(page: Page, texte: string) {
-  return page.getByRole('alert').filter({ hasText: texte });
-}
-
-test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur }) => {
+test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur, produits }) => {
   const m = marque();
   const nom = `Collyre stock ${m}`;
   const reference = `STK-${m}`;
   const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   await creerProduit(api, nom, reference, 5);
 
-  await ouvrirProduits(page);
-  await rechercher(page, nom);
+  await seConnecter(page, DEMO.gerant);
+  await produits.ouvrir();
+  await produits.rechercher(nom);
   await expect(page.getByRole('listitem')).toHaveCount(1);
-  await expect(ligne(page, nom).getByText('Stock 5')).toBeVisible();
-  await expect(ligne(page, nom).getByText('1 750 KMF')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Stock 5')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('1 750 KMF')).toBeVisible();
 
   // An entry of 7 from a tap on the row.
-  await ligne(page, nom).getByText(nom).click();
+  await produits.ligne(nom).getByText(nom).click();
   const feuille = page.getByRole('dialog');
   await expect(feuille.getByText('Stock actuel : 5')).toBeVisible();
   await feuille.getByLabel('Quantité').fill('7');
   await feuille.getByRole('button', { name: 'Valider' }).click();
   await expect(barre(page, 'Stock mis à jour : 12')).toBeVisible();
-  await expect(ligne(page, nom).getByText('Stock 12')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Stock 12')).toBeVisible();
   expect(await stockServeur(api, reference)).toBe(12);
 
   // An exit larger than the stock is refused by the server; nothing changes.
-  await ligne(page, nom).getByRole('button', { name: 'Ajuster le stock' }).click();
+  await produits.ligne(nom).getByRole('button', { name: 'Ajuster le stock' }).click();
   await expect(feuille.getByText('Stock actuel : 12')).toBeVisible();
   await feuille.getByRole('button', { name: 'Sortie' }).click();
   await feuille.getByLabel('Quantité').fill('20');
   await feuille.getByRole('button', { name: 'Valider' }).click();
   await expect(barre(page, 'Sortie impossible : 12 en stock seulement.')).toBeVisible();
-  await expect(ligne(page, nom).getByText('Stock 12')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Stock 12')).toBeVisible();
   expect(await stockServeur(api, reference)).toBe(12);
 
   // The code typed on the scan screen finds the product and opens its stock sheet; an exit of everything.
-  await rechercher(page, 'produit qui ne correspond à rien');
+  await produits.rechercher('produit qui ne correspond à rien');
   await expect(page.getByText('Aucun produit.')).toBeVisible();
   await page.getByRole('button', { name: 'Scanner un produit' }).click();
   await page.getByRole('button', { name: 'Saisir le code' }).click();
@@ -94,18 +69,19 @@ test('the manager adjusts a product\'s stock, in and out, and finds it again by 
   await feuille.getByRole('button', { name: 'Valider' }).click();
   await expect(barre(page, 'Stock mis à jour : 0')).toBeVisible();
   await expect(page.getByRole('listitem')).toHaveCount(1);
-  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Rupture')).toBeVisible();
   expect(await stockServeur(api, reference)).toBe(0);
 });
 
-test('the manager creates a product, with its pharmacy fields when the shop is a pharmacy', async ({ page, serveur }) => {
+test('the manager creates a product, with its pharmacy fields when the shop is a pharmacy', async ({ page, serveur, produits }) => {
   const m = marque();
   const nom = `Gélules test ${m}`;
   const reference = `NEW-${m}`;
   const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const pharmacie = (await api('/api/moi')).mode_pharmacie === true;
 
-  await ouvrirProduits(page);
+  await seConnecter(page, DEMO.gerant);
+  await produits.ouvrir();
   await page.getByRole('button', { name: 'Ajouter' }).click();
   await expect(page.getByRole('heading', { name: 'Nouveau produit' })).toBeVisible();
 
@@ -132,12 +108,12 @@ test('the manager creates a product, with its pharmacy fields when the shop is a
 
   await expect(barre(page, 'Produit ajouté.')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
-  await rechercher(page, nom);
+  await produits.rechercher(nom);
   await expect(page.getByRole('listitem')).toHaveCount(1);
-  await expect(ligne(page, nom).getByText('2 401 KMF')).toBeVisible();
-  await expect(ligne(page, nom).getByText('Stock 40')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('2 401 KMF')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Stock 40')).toBeVisible();
 
-  await ligne(page, nom).getByRole('button', { name: 'Voir la description' }).click();
+  await produits.ligne(nom).getByRole('button', { name: 'Voir la description' }).click();
   const dialogue = page.getByRole('dialog');
   await expect(dialogue.getByRole('heading', { name: nom })).toBeVisible();
   await expect(dialogue.getByText('Boîte de 20 gélules')).toBeVisible();
@@ -158,7 +134,7 @@ test('the manager creates a product, with its pharmacy fields when the shop is a
   await expect(page.getByLabel('Nom du produit')).toHaveValue(`${nom} bis`);
 });
 
-test('the manager receives a lot with its expiry date, sees it, then withdraws it', async ({ page, serveur }) => {
+test('the manager receives a lot with its expiry date, sees it, then withdraws it', async ({ page, serveur, produits }) => {
   const m = marque();
   const nom = `Pommade lots ${m}`;
   const reference = `LOT-${m}`;
@@ -166,11 +142,12 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const produit = await creerProduit(api, nom, reference, 0);
 
-  await ouvrirProduits(page);
-  await rechercher(page, nom);
-  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+  await seConnecter(page, DEMO.gerant);
+  await produits.ouvrir();
+  await produits.rechercher(nom);
+  await expect(produits.ligne(nom).getByText('Rupture')).toBeVisible();
 
-  await ligne(page, nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+  await produits.ligne(nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
   const feuille = page.getByRole('dialog');
   await expect(feuille.getByText('Aucun lot enregistré pour ce produit.')).toBeVisible();
   await feuille.getByRole('button', { name: 'Réceptionner un lot' }).click();
@@ -202,9 +179,9 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   // Closing the sheet by a tap above it reloads the list: the received lot is in the stock.
   await page.mouse.click(200, 20);
   await expect(feuille).toHaveCount(0);
-  await expect(ligne(page, nom).getByText('Stock 15')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Stock 15')).toBeVisible();
 
-  await ligne(page, nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+  await produits.ligne(nom).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
   await feuille.getByRole('button', { name: 'Retirer ce lot' }).click();
   const question = page.getByRole('dialog').filter({ hasText: 'Retirer ce lot ?' });
   await expect(question.getByText(`Le stock sera réduit de 15 unité(s) (lot ${numero}).`)).toBeVisible();
@@ -216,14 +193,15 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   await expect(question).toHaveCount(0);
   await page.mouse.click(200, 20);
   await expect(feuille).toHaveCount(0);
-  await expect(ligne(page, nom).getByText('Rupture')).toBeVisible();
+  await expect(produits.ligne(nom).getByText('Rupture')).toBeVisible();
 });
 
-test('on a phone with a bottom inset the last product and the save button stay clear of the round button and the gesture bar', async ({ page }) => {
+test('on a phone with a bottom inset the last product and the save button stay clear of the round button and the gesture bar', async ({ page, produits }) => {
   // A gesture bar as Android draws it under an edge-to-edge page.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
-  await ouvrirProduits(page);
+  await seConnecter(page, DEMO.gerant);
+  await produits.ouvrir();
 
   // The demo catalogue alone is longer than a phone's screen.
   const liste = page.getByRole('list', { name: 'Produits' });

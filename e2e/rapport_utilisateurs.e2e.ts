@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, marque, montant, PageGerant } from './fixtures';
 
 async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
   const r = await fetch(`${url}/api/login`, {
@@ -8,23 +8,6 @@ async function statutConnexion(url: string, email: string, motDePasse: string): 
     body: JSON.stringify({ email, mot_de_passe: motDePasse }),
   });
   return r.status;
-}
-
-/** The amount as the app writes it: whole units, digits grouped by three, then the currency. */
-function montant(n: number): string {
-  const entier = Math.round(Math.abs(n));
-  const chiffres = String(entier).replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
-  return `${n < 0 ? '-' : ''}${chiffres} KMF`;
-}
-
-function marque(): string {
-  return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
-}
-
-/** The value under a tile's label. */
-function tuile(page: Page, libelle: string) {
-  // The dashboard under this screen has tiles of the same names, hidden.
-  return page.getByText(libelle, { exact: true }).filter({ visible: true }).locator('xpath=following-sibling::*[1]');
 }
 
 interface RapportServeur {
@@ -37,12 +20,12 @@ interface RapportServeur {
 }
 
 async function verifierChiffres(page: Page, r: RapportServeur): Promise<void> {
-  await expect(tuile(page, "Chiffre d'affaires")).toHaveText(montant(r.ca_total));
-  await expect(tuile(page, 'Ventes')).toHaveText(String(r.nb_ventes));
-  await expect(tuile(page, 'Marge brute')).toHaveText(montant(r.marge_brute));
-  await expect(tuile(page, 'Dépenses')).toHaveText(montant(r.depenses_total));
-  await expect(tuile(page, 'Bénéfice net')).toHaveText(montant(r.benefice_net));
-  await expect(tuile(page, 'Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
+  await expect(new PageGerant(page).tuile("Chiffre d'affaires")).toHaveText(montant(r.ca_total));
+  await expect(new PageGerant(page).tuile('Ventes')).toHaveText(String(r.nb_ventes));
+  await expect(new PageGerant(page).tuile('Marge brute')).toHaveText(montant(r.marge_brute));
+  await expect(new PageGerant(page).tuile('Dépenses')).toHaveText(montant(r.depenses_total));
+  await expect(new PageGerant(page).tuile('Bénéfice net')).toHaveText(montant(r.benefice_net));
+  await expect(new PageGerant(page).tuile('Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
 }
 
 test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ page, serveur }) => {

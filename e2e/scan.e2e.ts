@@ -3,7 +3,7 @@
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
-import { DEMO, expect, seConnecter, test as base } from './fixtures';
+import { DEMO, PageCaisse, expect, seConnecter, test as base } from './fixtures';
 import { videoDuCode, videoSansCode, type Symbole } from './video_code';
 
 // Launch options are worker-wide in Playwright, and each group here needs its own camera: so each test
@@ -78,7 +78,7 @@ function etatsPistes(page: Page): Promise<string[]> {
 async function ouvrirCaisse(page: Page): Promise<void> {
   await suivrePistes(page);
   await seConnecter(page, DEMO.caissier);
-  await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
+  await expect(new PageCaisse(page).scanner).toBeVisible();
 }
 
 const SCANS: Array<{ nom: string; symbole: Symbole; reference: string; produit: string; choix?: RegExp }> = [

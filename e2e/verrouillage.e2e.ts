@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { DEMO, expect, seConnecter, test } from './fixtures';
+import { DEMO, PageConnexion, expect, seConnecter, test } from './fixtures';
 
 const ERREUR = 'Déverrouillage annulé ou échoué. Réessayez.';
 
@@ -117,10 +117,10 @@ test.describe('app lock', () => {
     await page.reload();
 
     await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(new PageConnexion(page).bouton).toBeVisible();
 
     await page.reload();
-    await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+    await expect(new PageConnexion(page).bouton).toBeVisible();
     await expect(verrou(page)).toHaveCount(0);
   });
 

@@ -1,24 +1,8 @@
-import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, type Json } from './fixtures';
-
-/** A finger pulled down from the top of `zone`, far enough to refresh the list. */
-async function tirerVersLeBas(page: Page, zone: Locator): Promise<void> {
-  const boite = await zone.boundingBox();
-  expect(boite).not.toBeNull();
-  const x = boite!.x + boite!.width / 2;
-  const y = boite!.y + 10;
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
-  for (let d = 20; d <= 160; d += 20) {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + d }] });
-  }
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await cdp.detach();
-}
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, marque as nouvelleMarque, tirerVersLeBas, PageVersementsGerant, type Json } from './fixtures';
 
 test('the manager confirms one deposit with a gap and deletes another', async ({ page, serveur }) => {
   // Cashiers and a product of this journey's own, so that other journeys on this server change nothing here.
-  const marque = `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;
+  const marque = nouvelleMarque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const produit = await gerant('/api/produits', corpsProduit({
     nom: `Pommade versement ${marque}`,
@@ -46,14 +30,7 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   const nomBinta = `Binta ${marque}`;
   const awa = await caissierAvecVersement(nomAwa, 4, 10000, 'Tiroir du matin');
   const binta = await caissierAvecVersement(nomBinta, 2, 5000, '');
-  // The innermost block that holds both the cashier's name and the card's menu button.
-  const carte = (nom: string) =>
-    page
-      .getByRole('main')
-      .locator('div')
-      .filter({ has: page.getByText(nom, { exact: true }) })
-      .filter({ has: page.getByRole('button', { name: 'Actions du versement' }) })
-      .last();
+  const carte = (nom: string) => new PageVersementsGerant(page).carte(nom);
 
   await seConnecter(page, DEMO.gerant);
   await page.getByRole('button', { name: /Versements/ }).click();

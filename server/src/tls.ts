@@ -8,7 +8,9 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, w
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 
-x509.cryptoProvider.set(webcrypto as unknown as Crypto);
+// Node's WebCrypto under the names the DOM gives its types: the server is type-checked without the DOM.
+type CryptoKey = webcrypto.CryptoKey;
+x509.cryptoProvider.set(webcrypto as unknown as Parameters<typeof x509.cryptoProvider.set>[0]);
 
 const ALGO = { name: 'ECDSA', namedCurve: 'P-256', hash: 'SHA-256' } as const;
 const JOUR_MS = 86_400_000;

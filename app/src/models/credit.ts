@@ -61,6 +61,7 @@ export class Creance {
 
   static fromJson(valeur: unknown): Creance {
     const c = new Champs(valeur, 'Creance');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texteOpt('statut');
     return new Creance({
       id: c.entier('id'),

@@ -30,6 +30,7 @@ export class Lot {
 
   static fromJson(valeur: unknown): Lot {
     const c = new Champs(valeur, 'Lot');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('produit_id');
     c.entier('magasin_id');
     return new Lot({

@@ -36,6 +36,7 @@ export class Produit {
 
   static fromJson(valeur: unknown): Produit {
     const c = new Champs(valeur, 'Produit');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texte('reference');
     c.texteOpt('molecule');
     c.texteOpt('forme');

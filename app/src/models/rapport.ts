@@ -45,6 +45,7 @@ export class Rapport {
 
   static fromJson(valeur: unknown): Rapport {
     const c = new Champs(valeur, 'Rapport');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texte('debut');
     c.texte('fin');
     c.nombreOpt('cout_marchandises');

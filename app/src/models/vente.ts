@@ -68,6 +68,7 @@ export class Vente {
 
   static fromJson(valeur: unknown): Vente {
     const c = new Champs(valeur, 'Vente');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('id');
     return new Vente({
       numero: c.texte('numero'),
@@ -99,6 +100,7 @@ export class VenteResume {
 
   static fromJson(valeur: unknown): VenteResume {
     const c = new Champs(valeur, 'VenteResume');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('id');
     return new VenteResume({
       numero: c.texte('numero'),

@@ -33,6 +33,7 @@ export class Versement {
 
   static fromJson(valeur: unknown): Versement {
     const c = new Champs(valeur, 'Versement');
+    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.nombreOpt('montant_attendu');
     c.nombreOpt('montant_recu');
     c.texteOpt('note_gerant');

@@ -16,6 +16,9 @@ export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
   const [adresse, setAdresse] = useState(() => Api.instance.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
+  // Loaded rather than imported, since the login screen opens this one and the two would import each other; asked
+  // for at once, since it is this screen's only way out (already loaded when the login screen opened this one).
+  const [ecranConnexion] = useState(() => import('./login_screen'));
   // Taken before the first await: a second run cannot start before the disabled button has been drawn.
   const validation = useAction(async () => {
     setErreur(undefined);
@@ -27,9 +30,8 @@ export function ServeurScreen(): ReactElement {
     if (repond) {
       api.definirServeur(texte);
       if (api.serveur !== undefined) await Storage.enregistrerServeur(api.serveur);
-      // Stays busy until the login screen has taken this one's place. Loaded here rather than imported: the
-      // login screen opens this one, and the two modules would import each other.
-      const { LoginScreen } = await import('./login_screen');
+      // Stays busy until the login screen has taken this one's place.
+      const { LoginScreen } = await ecranConnexion;
       if (estAffiche()) nav.replace(<LoginScreen />);
       return;
     }

@@ -167,12 +167,14 @@ describe('useAction', () => {
     return { ...rendu, action, attentes };
   }
 
-  it.each<[string, Parameters<typeof useAction<[string], string>>[1], string, boolean]>([
-    ['the same action', {}, 'a', false],
-    ['the same key', { cle: (c: string) => c }, 'a', false],
-    ['another key', { cle: (c: string) => c }, 'b', true],
-  ])('a second run with %s while the first is under way: runs %s', async (_libelle, options, seconde, lancee) => {
+  it.each<[string, boolean, Parameters<typeof useAction<[string], string>>[1], string]>([
+    ['the same action', false, {}, 'a'],
+    ['the same key', false, { cle: (c: string) => c }, 'a'],
+    ['another key', true, { cle: (c: string) => c }, 'b'],
+  ])('a second run with %s while the first is under way runs: %s', async (_libelle, lancee, options, seconde) => {
     const { result, action, attentes } = monterAction(options);
+    // Drawn by the screen, as a button's busy state is.
+    expect(result.current.occupe).toBe(false);
     let premiere: Promise<string | undefined> | undefined;
     let deuxieme: Promise<string | undefined> | undefined;
     // Both taps in the same frame: the guard is taken before any render.
@@ -199,8 +201,10 @@ describe('useAction', () => {
     ['a failure without text', 'sans texte', undefined],
   ])('%s with a mapper: bar %j, the run answers undefined and frees the guard', async (_l, quoi, barre) => {
     const { result, attentes } = monterAction({ erreur: texteRefus });
+    expect(result.current.occupe).toBe(false);
     let run: Promise<string | undefined> | undefined;
     act(() => void (run = result.current.lancer('a')));
+    expect(result.current.occupe).toBe(true);
     await regler(() => issue(attentes[0], quoi));
     await expect(run).resolves.toBeUndefined();
     if (barre === undefined) expect(barreErreur).not.toHaveBeenCalled();
@@ -208,10 +212,25 @@ describe('useAction', () => {
     expect(result.current.occupe).toBe(false);
   });
 
+  it('a guard that nothing draws never redraws the screen', async () => {
+    let rendus = 0;
+    const attente = differe<string>();
+    const { result } = renderHook(() => {
+      rendus += 1;
+      return useAction(() => attente.promesse);
+    });
+    const avant = rendus;
+    act(() => void result.current.lancer());
+    await regler(() => attente.resoudre('fait'));
+    expect(rendus).toBe(avant);
+  });
+
   it('without a mapper the failure is the caller’s, and the guard is freed', async () => {
     const { result, attentes } = monterAction();
+    expect(result.current.occupe).toBe(false);
     let run: Promise<string | undefined> | undefined;
     act(() => void (run = result.current.lancer('a')));
+    expect(result.current.occupe).toBe(true);
     const attendue = expect(run).rejects.toBeInstanceOf(Refus);
     await regler(() => issue(attentes[0], 'refus'));
     await attendue;

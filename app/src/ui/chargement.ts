@@ -143,6 +143,9 @@ export function useAction<A extends unknown[], R>(
   const estAffiche = useMounted();
   const [cles, setCles] = useState<ReadonlySet<unknown>>(() => new Set());
   const enVol = useRef(new Set<unknown>());
+  // Only a screen that draws the busy state is redrawn for it: a guard nobody draws (a sheet that opens once)
+  // costs no render of a long screen.
+  const suivi = useRef(false);
   const courantes = useRef({ action, options });
   useLayoutEffect(() => {
     courantes.current = { action, options };
@@ -154,7 +157,7 @@ export function useAction<A extends unknown[], R>(
       const cle = opts.cle ? opts.cle(...args) : SANS_CLE;
       if (enVol.current.has(cle)) return undefined;
       const marquer = () => {
-        if (estAffiche()) setCles(new Set(enVol.current));
+        if (suivi.current && estAffiche()) setCles(new Set(enVol.current));
       };
       enVol.current.add(cle);
       marquer();
@@ -174,8 +177,18 @@ export function useAction<A extends unknown[], R>(
   );
 
   // Read from the guard itself: a handler checking it in the same frame as the tap sees the run already.
-  const enCours = useCallback((cle?: unknown) => (cle === undefined ? enVol.current.size > 0 : enVol.current.has(cle)), []);
-  return { lancer, occupe: cles.size > 0, enCours };
+  const enCours = useCallback((cle?: unknown) => {
+    suivi.current = true;
+    return cle === undefined ? enVol.current.size > 0 : enVol.current.has(cle);
+  }, []);
+  return {
+    lancer,
+    get occupe() {
+      suivi.current = true;
+      return cles.size > 0;
+    },
+    enCours,
+  };
 }
 
 const SANS_CLE = Symbol('sans clé');

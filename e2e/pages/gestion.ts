@@ -1,0 +1,59 @@
+import { expect, type Page } from '@playwright/test';
+
+/** The manager's dashboard. */
+export class PageGerant {
+  constructor(readonly page: Page) {}
+
+  /** Opens one of the dashboard's entries ("Produits & stock", "Créances"…) and waits for its screen. */
+  async ouvrir(entree: string, titre: string | RegExp = entree): Promise<void> {
+    await this.page.getByRole('button', { name: new RegExp(entree.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')) }).click();
+    await expect(this.page.getByRole('heading', { name: titre })).toBeVisible();
+  }
+
+  /** The figure under a tile's label, on the screen shown (the dashboard under another screen is hidden). */
+  tuile(libelle: string) {
+    return this.page.getByText(libelle, { exact: true }).filter({ visible: true }).locator('xpath=following-sibling::*[1]');
+  }
+}
+
+/** The products and stock screen. */
+export class PageProduits {
+  readonly liste;
+  readonly recherche;
+
+  constructor(readonly page: Page) {
+    this.liste = page.getByRole('list', { name: 'Produits' });
+    this.recherche = page.getByRole('searchbox', { name: 'Rechercher un produit…' });
+  }
+
+  /** From the dashboard. */
+  async ouvrir(): Promise<void> {
+    await this.page.getByRole('button', { name: /Produits & stock/ }).click();
+    await expect(this.page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
+    await expect(this.liste).toBeVisible();
+  }
+
+  async rechercher(texte: string): Promise<void> {
+    await this.recherche.fill(texte);
+    await this.recherche.press('Enter');
+  }
+
+  ligne(nom: string) {
+    return this.page.getByRole('listitem').filter({ hasText: nom });
+  }
+}
+
+/** The manager's review of the cashiers' deposits. */
+export class PageVersementsGerant {
+  constructor(readonly page: Page) {}
+
+  /** The innermost block that holds both the cashier's name and the card's menu button. */
+  carte(nom: string) {
+    return this.page
+      .getByRole('main')
+      .locator('div')
+      .filter({ has: this.page.getByText(nom, { exact: true }) })
+      .filter({ has: this.page.getByRole('button', { name: 'Actions du versement' }) })
+      .last();
+  }
+}

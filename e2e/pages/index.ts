@@ -1,0 +1,5 @@
+// One page object per screen, holding its locators; journeys reach the screens through them.
+export { PageConnexion, PageServeur, type Compte } from './connexion';
+export { PageActivite, PageCaisse, PagePaiement, PageRecu } from './caisse';
+export { PageGerant, PageProduits, PageVersementsGerant } from './gestion';
+export { barre, marque, montant, tirerVersLeBas } from './commun';
