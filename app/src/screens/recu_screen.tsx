@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, texteErreur } from '../services/api';
+import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { AMBRE, Ecran, EtatChargement, nav, useChargement } from '../ui';
@@ -47,7 +48,7 @@ export function anticiperRecu(venteId: number): Promise<void> {
 export function RecuScreen(props: { venteId: number } | { provisoire: Vente }) {
   if ('provisoire' in props) {
     return (
-      <Ecran titre="Reçu" retour={false} pied={<PiedRecu />}>
+      <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire />}>
         <Contenu vente={props.provisoire} provisoire />
       </Ecran>
     );
@@ -81,7 +82,7 @@ function RecuServeur({ venteId }: { venteId: number }) {
   }, [venteId]);
 
   return (
-    <Ecran titre="Reçu" retour={false} pied={<PiedRecu />}>
+    <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={erreur === undefined ? <ActionsVente vente={vente} /> : undefined}>
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (

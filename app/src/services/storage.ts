@@ -7,8 +7,18 @@ const MAGASIN = 'magasin_nom';
 const ROLE = 'role';
 const VERROUILLAGE = 'verrouillage_actif';
 const COMPTE = 'compte';
+const LARGEUR_TICKET = 'largeur_ticket';
+const IMPRIMANTE = 'imprimante_bluetooth';
 
-/** The app's local store: server address, session and lock setting. Absent values are undefined. */
+export type LargeurTicket = 58 | 80;
+
+/** A Bluetooth printer that the shop paired: the browser's id of the device and the name it shows. */
+export interface ImprimanteBluetooth {
+  id: string;
+  nom: string;
+}
+
+/** The app's local store: server address, session, lock and printing settings. Absent values are undefined. */
 export class Storage {
   private constructor() {}
 
@@ -70,5 +80,37 @@ export class Storage {
 
   static async definirVerrouillage(actif: boolean): Promise<void> {
     magasinCleValeur().ecrireBooleen(VERROUILLAGE, actif);
+  }
+
+  // The printing settings belong to the device and its printer, not to the user: a logout keeps them.
+
+  /** The receipt roll's width in mm; 80 until set. */
+  static async lireLargeurTicket(): Promise<LargeurTicket> {
+    return magasinCleValeur().lireTexte(LARGEUR_TICKET) === '58' ? 58 : 80;
+  }
+
+  static async enregistrerLargeurTicket(largeur: LargeurTicket): Promise<void> {
+    magasinCleValeur().ecrireTexte(LARGEUR_TICKET, String(largeur));
+  }
+
+  static async lireImprimante(): Promise<ImprimanteBluetooth | undefined> {
+    const brut = magasinCleValeur().lireTexte(IMPRIMANTE);
+    if (brut === undefined) return undefined;
+    try {
+      const v = JSON.parse(brut) as unknown;
+      if (typeof v === 'object' && v !== null && 'id' in v && 'nom' in v && typeof v.id === 'string' && typeof v.nom === 'string') {
+        return { id: v.id, nom: v.nom };
+      }
+    } catch {
+      // an unreadable value counts as no printer
+    }
+    return undefined;
+  }
+
+  /** Pairs a printer, or forgets it when given none. */
+  static async enregistrerImprimante(imprimante: ImprimanteBluetooth | undefined): Promise<void> {
+    const kv = magasinCleValeur();
+    if (imprimante === undefined) kv.supprimer(IMPRIMANTE);
+    else kv.ecrireTexte(IMPRIMANTE, JSON.stringify({ id: imprimante.id, nom: imprimante.nom }));
   }
 }
