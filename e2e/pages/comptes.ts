@@ -88,6 +88,8 @@ export class PageUtilisateurs {
   readonly email;
   readonly motDePasse;
   readonly role;
+  /** The open list of roles. */
+  readonly roles;
   readonly creer;
   readonly nouveauMotDePasse;
   readonly enregistrer;
@@ -104,6 +106,7 @@ export class PageUtilisateurs {
     this.email = this.dialogue.getByLabel('Email (connexion)');
     this.motDePasse = this.dialogue.getByLabel('Mot de passe');
     this.role = this.dialogue.getByRole('combobox');
+    this.roles = page.getByRole('listbox');
     this.creer = this.dialogue.getByRole('button', { name: 'Créer' });
     this.nouveauMotDePasse = this.dialogue.getByLabel('Nouveau mot de passe');
     this.enregistrer = this.dialogue.getByRole('button', { name: 'Enregistrer' });
@@ -117,6 +120,10 @@ export class PageUtilisateurs {
 
   menu(nom: string) {
     return this.page.getByRole('button', { name: `Actions pour ${nom}` });
+  }
+
+  optionRole(nom: string) {
+    return this.page.getByRole('option', { name: nom });
   }
 
   choixMenu(nom: string) {
