@@ -5,4 +5,4 @@ export { PageGerant, PageProduits, PageVersementsGerant } from './gestion';
 export { PageCompte, PageCreances, PageDepenses, PageUtilisateurs, PageVerrou } from './comptes';
 export { PageRapport } from './rapport';
 export { PageScan } from './scan';
-export { barre, marque, montant, tirerVersLeBas } from './commun';
+export { barre, marque, montant, retour, tirerVersLeBas } from './commun';

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { retour } from './commun';
 
 /** The scan screen (camera, torch, camera switch, manual entry) and the manual entry dialog. */
 export class PageScan {
@@ -20,7 +21,7 @@ export class PageScan {
     this.consigne = page.getByText('Placez le QR ou le code-barres du produit dans le cadre');
     this.lampe = page.getByRole('button', { name: 'Lampe' });
     this.changerCamera = page.getByRole('button', { name: 'Changer de caméra' });
-    this.retour = page.getByRole('button', { name: 'Retour' });
+    this.retour = retour(page);
     this.saisir = page.getByRole('button', { name: 'Saisir le code' });
     this.saisirALaMain = page.getByRole('button', { name: 'Saisir le code à la main' });
     this.dialogue = page.getByRole('dialog');
