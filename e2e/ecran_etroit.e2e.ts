@@ -191,17 +191,20 @@ for (const taille of [
       await feuille.getByRole('button', { name: 'Échéance (facultatif)' }).click();
       await verifierCalendrier(page);
       await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
-      await feuille.getByRole('button', { name: '💵 Comptant' }).click();
 
-      // A sale that gets no answer leaves a bar on screen and the sheet usable: the confirm button still takes the tap.
+      // A credit sale that gets no answer leaves a bar on screen and the sheet usable (a cash one is kept on the
+      // device instead): the confirm button still takes the tap.
+      await feuille.getByRole('button', { name: 'Choisir un client' }).click();
+      await page.getByRole('list', { name: 'Clients trouvés' }).getByText('Fatima Said', { exact: true }).click();
+      await expect(feuille.getByRole('button', { name: 'Fatima Said' })).toBeVisible();
       await page.route('**/api/ventes', (route) => route.abort('failed'), { times: 1 });
-      const confirmer = feuille.getByRole('button', { name: '✔ Confirmer la vente' });
+      const confirmer = feuille.getByRole('button', { name: '✔ Enregistrer le crédit' });
       await confirmer.click();
-      await expect(barre(page, 'Impossible de joindre le serveur.')).toBeVisible();
+      await expect(barre(page, 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.')).toBeVisible();
       await expect(confirmer).toBeEnabled();
       expect(await toucheAuCentre(confirmer)).toBe('la cible');
       await confirmer.click();
-      await expect(page.getByText('Reçu', { exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Reçu', exact: true })).toBeVisible();
     });
 
     test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page, connexion, produits, rapport }) => {

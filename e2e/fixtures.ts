@@ -129,3 +129,12 @@ export function jourIso(d: Date): string {
 export async function seConnecter(page: Page, compte: Compte): Promise<void> {
   await new PageConnexion(page).seConnecter(compte);
 }
+
+/** At the till: finds a product through "Ajout manuel" and picks it, by the box or, given `mode`, as that dialog answer. */
+export async function ajouter(page: Page, texte: string, nom: string, mode?: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Ajout manuel' }).click();
+  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(texte);
+  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nom, { exact: true }).click();
+  if (mode) await page.getByRole('dialog').getByRole('button', { name: mode }).click();
+  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
+}

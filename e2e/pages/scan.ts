@@ -22,7 +22,7 @@ export class PageScan {
     this.lampe = page.getByRole('button', { name: 'Lampe' });
     this.changerCamera = page.getByRole('button', { name: 'Changer de caméra' });
     this.retour = retour(page);
-    this.saisir = page.getByRole('button', { name: 'Saisir le code' });
+    this.saisir = page.getByRole('button', { name: 'Saisir le code', exact: true });
     this.saisirALaMain = page.getByRole('button', { name: 'Saisir le code à la main' });
     this.dialogue = page.getByRole('dialog');
     this.reference = this.dialogue.getByRole('textbox');

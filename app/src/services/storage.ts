@@ -6,6 +6,7 @@ const NOM = 'nom_utilisateur';
 const MAGASIN = 'magasin_nom';
 const ROLE = 'role';
 const VERROUILLAGE = 'verrouillage_actif';
+const COMPTE = 'compte';
 
 /** The app's local store: server address, session and lock setting. Absent values are undefined. */
 export class Storage {
@@ -44,10 +45,20 @@ export class Storage {
     kv.ecrireTexte(ROLE, role ?? '');
   }
 
+  /** The account of the session (server and user), to which the sales queued on the device belong. */
+  static async lireCompte(): Promise<string | undefined> {
+    return magasinCleValeur().lireTexte(COMPTE);
+  }
+
+  static async enregistrerCompte(compte: string): Promise<void> {
+    magasinCleValeur().ecrireTexte(COMPTE, compte);
+  }
+
   /** Forgets the session; the shop name, the server address and the lock setting stay. */
   static async effacerSession(): Promise<void> {
     const kv = magasinCleValeur();
     kv.supprimer(TOKEN);
+    kv.supprimer(COMPTE);
     kv.supprimer(NOM);
     kv.supprimer(ROLE);
   }
