@@ -1,6 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { lancerServeur, type ServeurLance } from './serveur';
-import { PageCaisse, PageConnexion, PageGerant, PagePaiement, PageProduits, PageRecu, type Compte } from './pages';
+import {
+  PageCaisse,
+  PageCompte,
+  PageConnexion,
+  PageCreances,
+  PageDepenses,
+  PageGerant,
+  PagePaiement,
+  PageProduits,
+  PageRapport,
+  PageRecu,
+  PageScan,
+  PageUtilisateurs,
+  PageVerrou,
+  type Compte,
+} from './pages';
 
 export * from './pages';
 
@@ -11,6 +26,13 @@ interface Ecrans {
   recu: PageRecu;
   gerant: PageGerant;
   produits: PageProduits;
+  creances: PageCreances;
+  depenses: PageDepenses;
+  rapport: PageRapport;
+  utilisateurs: PageUtilisateurs;
+  compte: PageCompte;
+  verrou: PageVerrou;
+  scan: PageScan;
 }
 
 export const DEMO = {
@@ -40,6 +62,13 @@ export const test = base.extend<{ serveur: ServeurLance } & Ecrans, { serveurWor
   recu: async ({ page }, use) => use(new PageRecu(page)),
   gerant: async ({ page }, use) => use(new PageGerant(page)),
   produits: async ({ page }, use) => use(new PageProduits(page)),
+  creances: async ({ page }, use) => use(new PageCreances(page)),
+  depenses: async ({ page }, use) => use(new PageDepenses(page)),
+  rapport: async ({ page }, use) => use(new PageRapport(page)),
+  utilisateurs: async ({ page }, use) => use(new PageUtilisateurs(page)),
+  compte: async ({ page }, use) => use(new PageCompte(page)),
+  verrou: async ({ page }, use) => use(new PageVerrou(page)),
+  scan: async ({ page }, use) => use(new PageScan(page)),
 });
 
 export { expect };
