@@ -175,7 +175,10 @@ for (const taille of [
       await page.getByRole('button', { name: `Ajouter un ${PRODUIT}` }).click();
       await caisse.ajoutManuel.click();
       await caisse.recherche.fill('thermo');
+      await expect(caisse.resultats.getByText('Thermomètre digital', { exact: true })).toBeVisible();
+      await verifierAccessibilite(page);
       await caisse.resultats.getByText('Thermomètre digital', { exact: true }).click();
+      await expect(caisse.resultats).toBeHidden();
       await expect(caisse.total).toHaveText('29 500 KMF');
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);

@@ -2,6 +2,7 @@ import { useCallback, useRef, useState, type Key, type ReactElement, type ReactN
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -102,9 +103,10 @@ export function FeuilleRecherche<T>({
         ) : (
           <List disablePadding aria-label={nomListe}>
             {resultats.map((r) => (
-              <ListItemButton key={cle(r)} onClick={() => choisir(r)}>
-                {ligne(r)}
-              </ListItemButton>
+              // A list holds list items only: the button goes inside its item.
+              <ListItem key={cle(r)} disablePadding>
+                <ListItemButton onClick={() => choisir(r)}>{ligne(r)}</ListItemButton>
+              </ListItem>
             ))}
           </List>
         )}
