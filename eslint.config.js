@@ -123,7 +123,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
   },
   {
-    files: ['app/public/sw.js'],
+    files: ['app/sw.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
   {

@@ -1,10 +1,11 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { constructionTaviska } from './scripts/construction';
 
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react()],
+  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

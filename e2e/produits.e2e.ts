@@ -57,7 +57,7 @@ test('the manager adjusts a product\'s stock, in and out, and finds it again by 
   await produits.rechercher('produit qui ne correspond à rien');
   await expect(page.getByText('Aucun produit.')).toBeVisible();
   await page.getByRole('button', { name: 'Scanner un produit' }).click();
-  await page.getByRole('button', { name: 'Saisir le code' }).click();
+  await page.getByRole('button', { name: 'Saisir le code', exact: true }).click();
   const saisie = page.getByRole('dialog').filter({ hasText: 'Saisir la référence' });
   await saisie.getByRole('textbox').fill(`  ${reference} `);
   await saisie.getByRole('button', { name: 'Valider' }).click();

@@ -1,7 +1,7 @@
 // Renders the brand wordmark and the app icons with the system Chromium.
-// Run: npx tsx scripts/logo.ts  (writes app/public/assets/branding/*.png)
+// Run: npx tsx scripts/logo.ts  (writes app/public/assets/branding/*.png, and the wordmark as WebP too)
 import { chromium, type Page } from '@playwright/test';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { cheminChromium } from '../e2e/chromium';
 
@@ -32,6 +32,23 @@ async function capturer(page: Page, html: string, fichier: string): Promise<void
   await page.setContent(`<!doctype html><html><body style="margin:0;background:transparent">${html}</body></html>`);
   await page.evaluate(() => document.fonts.ready);
   await page.locator('#cible').screenshot({ path: join(sortie, fichier), omitBackground: true });
+}
+
+/** The PNG `fichier` again as a WebP beside it: the same picture in about a third of the bytes. */
+async function enWebp(page: Page, fichier: string): Promise<void> {
+  const png = readFileSync(join(sortie, fichier)).toString('base64');
+  const octets = await page.evaluate(async (donnees) => {
+    const image = new Image();
+    image.src = `data:image/png;base64,${donnees}`;
+    await image.decode();
+    const toile = document.createElement('canvas');
+    toile.width = image.naturalWidth;
+    toile.height = image.naturalHeight;
+    toile.getContext('2d')!.drawImage(image, 0, 0);
+    const blob = await new Promise<Blob>((ok, ko) => toile.toBlob((b) => (b ? ok(b) : ko(new Error('WebP'))), 'image/webp', 0.9));
+    return [...new Uint8Array(await blob.arrayBuffer())];
+  }, png);
+  writeFileSync(join(sortie, fichier.replace(/\.png$/, '.webp')), Buffer.from(octets));
 }
 
 async function main(): Promise<void> {
@@ -65,6 +82,7 @@ async function main(): Promise<void> {
       </svg>`,
       'logo_texte.png',
     );
+    await enWebp(page, 'logo_texte.png');
 
     // App icons: the tile alone; the maskable one fills the square and keeps the receipt inside
     // the central safe circle (diameter 80 % of the side).

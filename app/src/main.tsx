@@ -1,14 +1,20 @@
-import { useEffect, useRef, type ReactElement } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
-import { ToolkitRoot, nav, useMounted } from './ui';
+// The first screen takes its toolkit parts one by one: the toolkit's index also brings what only
+// later screens use (search sheet, lists, menus), which would then load before the first screen.
+import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
+import { barreErreur } from './ui/barres';
+import { quandInactif } from './ui/code_differe';
 import { BLEU_FONCE } from './ui/couleurs';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
+
+const NOUVEL_ESSAI_MS = 3000;
 
 /** Root application: no state of its own, the toolkit holds the screens. */
 export function TaviskaApp(): ReactElement {
@@ -27,6 +33,11 @@ export function Demarrage(): ReactElement {
     void router(estAffiche);
   }, [estAffiche]);
 
+  return <Accueil />;
+}
+
+/** The splash's picture, also shown while the first screen renders. */
+function Accueil(): ReactElement {
   return (
     <Box
       sx={{
@@ -55,15 +66,40 @@ async function router(estAffiche: () => boolean): Promise<void> {
   if (!estAffiche()) return;
 
   // The screen modules load while the probe runs, so the wait is shared.
-  const ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+  let ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
   // The probe only sets the shop currency; its answer does not change the route.
   await api.testerServeur(api.serveur ?? '');
 
-  const cible = await choisirCible(ecrans);
+  let cible: ReactElement | undefined;
+  while (cible === undefined) {
+    try {
+      cible = await choisirCible(ecrans);
+    } catch {
+      // The first screen's code did not come (server restarting, Wi-Fi drop): say so, and try again.
+      barreErreur('Impossible de joindre le serveur.');
+      await new Promise((fini) => setTimeout(fini, NOUVEL_ESSAI_MS));
+      if (!estAffiche()) return;
+      ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+    }
+  }
   if (!estAffiche()) return;
-  nav.replaceAll(cible);
+  nav.replaceAll(<EnTransition ecran={cible} />);
   // Lets the start-up benchmark read when the first real screen was put in place.
   performance.mark?.('taviska-premier-ecran');
+  // Sheets, dialogs and bars come once the first screen is there.
+  quandInactif(() => void chargerCouches());
+}
+
+/**
+ * Renders the first screen in a transition, in short slices under the splash's picture, so that the phone
+ * never stays busy for long in one go while it appears.
+ */
+function EnTransition({ ecran }: { ecran: ReactElement }): ReactElement {
+  const [pret, setPret] = useState(false);
+  useEffect(() => {
+    startTransition(() => setPret(true));
+  }, []);
+  return pret ? ecran : <Accueil />;
 }
 
 interface Ecrans {

@@ -6,7 +6,7 @@ import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
-import { servirFichier } from './statique.ts';
+import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
 import { routesTelephone } from './telephone.ts';
 import { routesComptes } from './routes/comptes.ts';
@@ -61,6 +61,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     });
     // Before anything is written: a route without its access declared stops the start.
     exigerDeclarations(app);
+    await compresserReponses(app);
     enregistrerRoutes(app, ctx, routes);
     preparation = await preparerMagasin(ctx);
   } catch (e) {
@@ -105,15 +106,16 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });
   });
 
+  await servirApp(app, reglages.dossierApp);
+
   app.setNotFoundHandler(async (req, reply) => {
-    const chemin = req.url.split('?')[0];
-    if (chemin === '/api' || chemin.startsWith('/api/')) {
+    if (estCheminApi(req.url.split('?')[0])) {
       return reply.code(404).send({ detail: 'Adresse inconnue sur ce serveur.' });
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       return reply.code(405).type('text/plain; charset=utf-8').send('Méthode non permise.\n');
     }
-    return servirFichier(reglages.dossierApp, chemin, reply, req.method === 'HEAD');
+    return servirPageApp(reglages.dossierApp, req, reply);
   });
 
   routesTelephone(app, () => reseau, reglages.magasin);

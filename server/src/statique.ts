@@ -1,9 +1,13 @@
-// Serves the built app: no path leaves its folder, hashed assets are cached for long.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+// Serves the built app: no path leaves its folder, hashed assets are cached for long, text and the
+// decoder's wasm go out compressed (the build writes .br and .gz beside each file), and API answers
+// above a small size are compressed on the fly.
+import { existsSync } from 'node:fs';
 import { extname, join, posix, sep } from 'node:path';
-import type { FastifyReply } from 'fastify';
+import fastifyCompress from '@fastify/compress';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+/** Types the browser must get exactly (the decoder needs application/wasm to stream-compile it). */
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -12,22 +16,13 @@ const TYPES: Record<string, string> = {
   '.json': 'application/json; charset=utf-8',
   '.webmanifest': 'application/manifest+json; charset=utf-8',
   '.map': 'application/json; charset=utf-8',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.gif': 'image/gif',
-  '.webp': 'image/webp',
   '.svg': 'image/svg+xml',
-  '.ico': 'image/x-icon',
   '.wasm': 'application/wasm',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
   '.txt': 'text/plain; charset=utf-8',
 };
 
 /** Files that must be checked again at every load so an update reaches the devices. */
-const SANS_CACHE = /(^|\/)(index\.html|sw\.js|service-worker\.js|registerSW\.js|manifest\.webmanifest)$/;
+const SANS_CACHE = /(^|\/)(index\.html|sw\.js|manifest\.webmanifest)$/;
 
 export const CSP = [
   "default-src 'self'",
@@ -65,40 +60,69 @@ export function cheminSur(racine: string, urlChemin: string): string | undefined
   return fichier;
 }
 
-async function fichierExistant(chemin: string): Promise<number | undefined> {
-  try {
-    const s = await stat(chemin);
-    return s.isFile() ? s.size : undefined;
-  } catch {
-    return undefined;
-  }
+export function estCheminApi(chemin: string): boolean {
+  return chemin === '/api' || chemin.startsWith('/api/');
 }
 
-export async function servirFichier(racine: string, urlChemin: string, reply: FastifyReply, tete: boolean): Promise<FastifyReply> {
-  reply.header('Content-Security-Policy', CSP);
-  const index = join(racine, 'index.html');
-  if ((await fichierExistant(index)) === undefined) {
+function cacheDe(relatif: string): string {
+  if (relatif.startsWith('/assets/')) return 'public, max-age=31536000, immutable';
+  if (SANS_CACHE.test(relatif)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/** Compresses every answer above 1 KB that is not compressed yet. Register before any route: it applies to those that follow. */
+export async function compresserReponses(app: FastifyInstance): Promise<void> {
+  // Request bodies stay plain JSON: only answers are compressed.
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+}
+
+/** Registers the app's files; unknown paths reach `servirPageApp` through the server's not-found handler. */
+export async function servirApp(app: FastifyInstance, racine: string): Promise<void> {
+  app.addHook('onRequest', async (req, reply) => {
+    const chemin = req.url.split('?')[0];
+    if (estCheminApi(chemin)) return;
+    reply.header('Content-Security-Policy', CSP);
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    if (cheminSur(racine, chemin) === undefined) {
+      return reply.code(400).type('text/plain; charset=utf-8').send('Chemin refusé.\n');
+    }
+  });
+
+  await app.register(fastifyStatic, {
+    root: racine,
+    preCompressed: true,
+    index: ['index.html'],
+    redirect: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    etag: true,
+    lastModified: true,
+    setHeaders: (reply, chemin) => {
+      // `chemin` is the file sent, which may be the .br or .gz copy of the one asked for.
+      const relatif = chemin.slice(racine.length).split(sep).join('/').replace(/\.(br|gz)$/, '');
+      reply.header('Cache-Control', cacheDe(relatif));
+      const type = TYPES[extname(relatif).toLowerCase()];
+      if (type) reply.header('Content-Type', type);
+    },
+  });
+  // A compressed copy gets its type from the plugin's own table, which still names scripts the old way.
+  app.addHook('onSend', async (_req, reply, corps) => {
+    if (String(reply.getHeader('content-type') ?? '').startsWith('application/javascript')) {
+      reply.header('Content-Type', TYPES['.js']);
+    }
+    return corps;
+  });
+}
+
+/** A GET or HEAD that matched no file: the app's page for its own routes, else 404 (or 503 before a build). */
+export async function servirPageApp(racine: string, req: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+  if (!existsSync(join(racine, 'index.html'))) {
     return reply
       .code(503)
       .type('text/plain; charset=utf-8')
       .send("L'application n'est pas encore construite : lancez « npm run build » puis redémarrez le serveur.\n");
   }
-  const chemin = cheminSur(racine, urlChemin);
-  if (chemin === undefined) return reply.code(400).type('text/plain; charset=utf-8').send('Chemin refusé.\n');
-  let fichier = chemin === racine || chemin.endsWith(sep) ? index : chemin;
-  let taille = await fichierExistant(fichier);
-  if (taille === undefined) {
-    // Paths without an extension belong to the single-page app; missing files stay missing.
-    if (extname(fichier) !== '') return reply.code(404).type('text/plain; charset=utf-8').send('Fichier introuvable.\n');
-    fichier = index;
-    taille = await fichierExistant(index);
-  }
-  const relatif = fichier.slice(racine.length).split(sep).join('/');
-  reply.type(TYPES[extname(fichier).toLowerCase()] ?? 'application/octet-stream');
-  if (relatif.startsWith('/assets/')) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-  else if (SANS_CACHE.test(relatif)) reply.header('Cache-Control', 'no-cache');
-  else reply.header('Cache-Control', 'public, max-age=3600');
-  reply.header('Content-Length', String(taille));
-  if (tete) return reply.send();
-  return reply.send(createReadStream(fichier));
+  // Paths without an extension belong to the single-page app; missing files stay missing.
+  if (extname(req.url.split('?')[0]) !== '') return reply.code(404).type('text/plain; charset=utf-8').send('Fichier introuvable.\n');
+  return reply.sendFile('index.html');
 }

@@ -1,26 +1,47 @@
 // The served app (files, types, caches, security headers), CORS, and the request plumbing of the API.
 import { request } from 'node:http';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cheminSur } from '../src/statique.ts';
+import { precompresser } from '../../scripts/construction.ts';
 import { demarrer, type Banc } from './aide.ts';
 
-/** A GET with the path sent exactly as written (fetch would normalise "..").  */
-function brut(banc: Banc, chemin: string, methode = 'GET'): Promise<{ statut: number; entetes: Record<string, unknown>; corps: string }> {
+interface ReponseBrute {
+  statut: number;
+  entetes: Record<string, unknown>;
+  corps: string;
+  octets: Buffer;
+}
+
+/** A GET with the path sent exactly as written (fetch would normalise "..") and nothing decoded. */
+function brut(banc: Banc, chemin: string, methode = 'GET', entetes: Record<string, string> = {}): Promise<ReponseBrute> {
   const { hostname, port } = new URL(banc.url);
   return new Promise((ok, ko) => {
-    const r = request({ host: hostname, port, path: chemin, method: methode }, (rep) => {
-      let corps = '';
-      rep.setEncoding('utf8');
-      rep.on('data', (d) => (corps += d));
-      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, entetes: rep.headers, corps }));
+    const r = request({ host: hostname, port, path: chemin, method: methode, headers: entetes }, (rep) => {
+      const morceaux: Buffer[] = [];
+      rep.on('data', (d: Buffer) => morceaux.push(d));
+      rep.on('end', () => {
+        const octets = Buffer.concat(morceaux);
+        ok({ statut: rep.statusCode ?? 0, entetes: rep.headers, corps: octets.toString('utf8'), octets });
+      });
     });
     r.on('error', ko);
     r.end();
   });
 }
+
+function decode(r: ReponseBrute): Buffer {
+  const codage = r.entetes['content-encoding'];
+  if (codage === 'br') return brotliDecompressSync(r.octets);
+  if (codage === 'gzip') return gunzipSync(r.octets);
+  return r.octets;
+}
+
+/** A script the size of a real chunk, repetitive enough to compress well. */
+const GROS_JS = Array.from({ length: 400 }, (_, i) => `export const valeur${i} = "ligne ${i} du module";`).join('\n');
 
 describe('served app', () => {
   let banc: Banc;
@@ -38,6 +59,9 @@ describe('served app', () => {
     writeFileSync(join(dist, 'manifest.webmanifest'), '{}');
     writeFileSync(join(dist, 'logo.png'), Buffer.from([137, 80, 78, 71]));
     writeFileSync(join(dist, 'icone.svg'), '<svg/>');
+    writeFileSync(join(dist, 'assets', 'caisse-XyZ789.js'), GROS_JS);
+    writeFileSync(join(dist, 'assets', 'decodeur-77aa.wasm'), Buffer.concat([Buffer.from([0, 97, 115, 109]), Buffer.alloc(8000, 7)]));
+    await precompresser(dist);
     // A secret beside the app folder that no path may reach.
     writeFileSync(join(racine, 'secret.txt'), 'ne pas servir');
     banc = await demarrer({ dossierApp: dist });
@@ -97,6 +121,34 @@ describe('served app', () => {
 
   it('answers 404 for a missing file with an extension', async () => {
     expect((await brut(banc, '/assets/absent-123.js')).statut).toBe(404);
+  });
+
+  it.each([
+    ['/assets/caisse-XyZ789.js', 'br, gzip', 'br', 'text/javascript; charset=utf-8'],
+    ['/assets/caisse-XyZ789.js', 'gzip, deflate', 'gzip', 'text/javascript; charset=utf-8'],
+    ['/assets/caisse-XyZ789.js', '', undefined, 'text/javascript; charset=utf-8'],
+    ['/assets/decodeur-77aa.wasm', 'gzip, deflate, br', 'br', 'application/wasm'],
+  ])('sends %s to a browser accepting "%s" as %s, built once beforehand', async (chemin, accepte, codage, type) => {
+    const r = await brut(banc, chemin, 'GET', accepte ? { 'Accept-Encoding': accepte } : {});
+    expect(r.statut).toBe(200);
+    expect(r.entetes['content-encoding']).toBe(codage);
+    expect(r.entetes['content-type']).toBe(type);
+    expect(String(r.entetes.vary).toLowerCase()).toContain('accept-encoding');
+    expect(r.entetes['cache-control']).toBe('public, max-age=31536000, immutable');
+    const original = readFileSync(join(racine, 'dist', chemin));
+    expect(decode(r).equals(original)).toBe(true);
+    if (codage) expect(r.octets.length).toBeLessThan(original.length / 2);
+  });
+
+  it('sends the page for an app route compressed, with its policy', async () => {
+    writeFileSync(join(racine, 'dist', 'index.html'), `<!doctype html><title>Taviska</title>${'<p>x</p>'.repeat(300)}`);
+    await precompresser(join(racine, 'dist'));
+    const r = await brut(banc, '/caisse', 'GET', { 'Accept-Encoding': 'br' });
+    expect(r.entetes['content-encoding']).toBe('br');
+    expect(r.entetes['content-type']).toBe('text/html; charset=utf-8');
+    expect(r.entetes['cache-control']).toBe('no-cache');
+    expect(r.entetes['content-security-policy']).toContain("script-src 'self'");
+    expect(decode(r).toString('utf8')).toContain('<title>Taviska</title>');
   });
 
   it('answers HEAD without a body', async () => {
@@ -190,6 +242,29 @@ describe('API plumbing', () => {
     });
     expect(r.statut).toBe(413);
     expect(r.brut.detail).toBe('Requête trop volumineuse.');
+  });
+
+  it('compresses API answers above a small size on the fly, never the small ones', async () => {
+    const entetes = { 'Accept-Encoding': 'gzip, br', Authorization: `Bearer ${banc.gerant}` };
+    const grande = await brut(banc, '/api/produits/recherche?q=', 'GET', entetes);
+    expect(grande.statut).toBe(200);
+    expect(decode(grande).length).toBeGreaterThan(1024);
+    expect(grande.entetes['content-encoding']).toBe('br');
+    expect(JSON.parse(decode(grande).toString('utf8'))).toBeInstanceOf(Array);
+    expect(grande.entetes['cache-control']).toBe('no-store');
+    const petite = await brut(banc, '/api/config', 'GET', entetes);
+    expect(petite.entetes['content-encoding']).toBeUndefined();
+    expect(JSON.parse(petite.corps).application).toBe('Taviska');
+  });
+
+  it('refuses a compressed request body rather than inflating it', async () => {
+    const { gzipSync } = await import('node:zlib');
+    const r = await fetch(`${banc.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Encoding': 'gzip' },
+      body: gzipSync(JSON.stringify({ email: 'gerant@taviska.test', mot_de_passe: 'demo1234' })),
+    });
+    expect(r.status).toBe(400);
   });
 
   it('answers an unknown API path with a JSON 404', async () => {

@@ -39,6 +39,7 @@ import {
   FeuilleRecherche,
   barreErreur,
   barreSucces,
+  chargerCode,
   choisirDate,
   confirmer as demanderConfirmation,
   nav,
@@ -167,9 +168,9 @@ export function CaisseScreen() {
   }, []);
 
   const scanner = async () => {
-    const { ScanScreen } = await import('./scan_screen');
-    if (!mounted()) return;
-    const code = await nav.push<string>(<ScanScreen />);
+    const ecran = await chargerCode(() => import('./scan_screen'));
+    if (!ecran || !mounted()) return;
+    const code = await nav.push<string>(<ecran.ScanScreen />);
     if (!mounted()) return;
     void lireBarre();
     if (code === undefined || code === null) return;
@@ -292,14 +293,14 @@ export function CaisseScreen() {
   const deconnexion = async () => {
     await Api.instance.deconnexion();
     if (!mounted()) return;
-    const { LoginScreen } = await import('./login_screen');
-    if (!mounted()) return;
-    nav.replaceAll(<LoginScreen />);
+    const login = await chargerCode(() => import('./login_screen'));
+    if (!login || !mounted()) return;
+    nav.replaceAll(<login.LoginScreen />);
   };
 
   const ouvrir = async (charger: () => Promise<ReactElement>) => {
-    const ecran = await charger();
-    if (!mounted()) return;
+    const ecran = await chargerCode(charger);
+    if (!ecran || !mounted()) return;
     await nav.push(ecran);
     if (mounted()) void lireBarre();
   };

@@ -24,6 +24,7 @@ import {
   ListeRafraichissable,
   PanneauErreur,
   Tuile,
+  chargerCode,
   nav,
   useChargement,
   useMounted,
@@ -48,14 +49,14 @@ export function GerantScreen(): ReactElement {
   const _deconnexion = async () => {
     await Api.instance.deconnexion();
     if (!estAffiche()) return;
-    const { LoginScreen } = await import('./login_screen');
-    if (estAffiche()) nav.replaceAll(<LoginScreen />);
+    const login = await chargerCode(() => import('./login_screen'));
+    if (login && estAffiche()) nav.replaceAll(<login.LoginScreen />);
   };
 
   const ouvrir = useCallback(
     async (charger: () => Promise<ReactElement>, recharger: boolean) => {
-      const ecran = await charger();
-      if (!estAffiche()) return;
+      const ecran = await chargerCode(charger);
+      if (!ecran || !estAffiche()) return;
       await nav.push(ecran);
       if (recharger && estAffiche()) void _charger();
     },

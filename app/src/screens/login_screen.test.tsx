@@ -58,6 +58,10 @@ describe('LoginScreen', () => {
     renderEcran(<LoginScreen />);
     const logo = screen.getByRole('img', { name: 'Taviska' });
     expect(logo.getAttribute('src')).toMatch(/assets\/branding\/logo_texte\.png$/);
+    // Browsers that read WebP take the lighter copy of the same wordmark.
+    const webp = logo.closest('picture')?.querySelector('source');
+    expect(webp?.getAttribute('type')).toBe('image/webp');
+    expect(webp?.getAttribute('srcset')).toMatch(/assets\/branding\/logo_texte\.webp$/);
     expect(screen.getByText('Connexion')).toBeInTheDocument();
 
     const email = champEmail();

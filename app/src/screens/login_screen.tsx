@@ -1,9 +1,8 @@
-import { useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
 import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
@@ -11,10 +10,17 @@ import SettingsIcon from '@mui/icons-material/Settings';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { Api, texteErreur } from '../services/api';
-import { BoutonOccupe, Champ, Colonne, PanneauErreur, nav, useAction, useMounted } from '../ui';
+// A first screen: its toolkit parts one by one, so that the toolkit's other parts load after it.
+import { BoutonOccupe, InfoBulle, PanneauErreur } from '../ui/composants';
+import { Champ, Colonne } from '../ui/entree';
+import { nav, useMounted } from '../ui/navigation';
+import { quandInactif } from '../ui/code_differe';
+import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
 
 const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
+// The same wordmark in a third of the bytes, for every browser that reads WebP.
+const LOGO_WEBP = `${import.meta.env.BASE_URL}assets/branding/logo_texte.webp`;
 
 /** Opens a session, then hands over to the home screen of the user's role. */
 export function LoginScreen(): ReactElement {
@@ -41,11 +47,22 @@ export function LoginScreen(): ReactElement {
 
   const _connexion = connexion.lancer;
 
+  useEffect(() => {
+    // The likely next screens load in the background while the user types.
+    return quandInactif(() => {
+      void import('./caisse_screen').catch(() => undefined);
+      void import('./gerant_screen').catch(() => undefined);
+    });
+  }, []);
+
   const libelleOeil = masque ? 'Afficher le mot de passe' : 'Masquer le mot de passe';
 
   return (
     <Colonne largeur={400}>
-      <Box component="img" src={LOGO} alt="Taviska" sx={{ height: 64, width: '100%', objectFit: 'contain' }} />
+      <Box component="picture" sx={{ display: 'block', height: 64 }}>
+        <source srcSet={LOGO_WEBP} type="image/webp" />
+        <Box component="img" src={LOGO} alt="Taviska" fetchPriority="high" sx={{ height: 64, width: '100%', objectFit: 'contain' }} />
+      </Box>
       <Typography component="h1" sx={{ color: 'text.secondary', textAlign: 'center', fontSize: 18, mb: 1 }}>
         Connexion
       </Typography>
@@ -91,7 +108,7 @@ export function LoginScreen(): ReactElement {
           icone={<LockOutlinedIcon />}
           endAdornment={
             <InputAdornment position="end">
-              <Tooltip title={libelleOeil}>
+              <InfoBulle title={libelleOeil}>
                 <IconButton
                   aria-label={libelleOeil}
                   edge="end"
@@ -101,7 +118,7 @@ export function LoginScreen(): ReactElement {
                 >
                   {masque ? <VisibilityIcon /> : <VisibilityOffIcon />}
                 </IconButton>
-              </Tooltip>
+              </InfoBulle>
             </InputAdornment>
           }
           attributs={{

@@ -36,6 +36,7 @@ import {
   PanneauErreur,
   barreErreur,
   barreSucces,
+  chargerCode,
   choisirDate,
   showDialog,
   showSheet,
@@ -72,9 +73,9 @@ export function ProduitsScreen(): ReactElement {
   }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const { ScanScreen } = await import('./scan_screen');
-    if (!estAffiche()) return undefined;
-    return (await nav.push<string>(<ScanScreen />))?.trim();
+    const ecran = await chargerCode(() => import('./scan_screen'));
+    if (!ecran || !estAffiche()) return undefined;
+    return (await nav.push<string>(<ecran.ScanScreen />))?.trim();
   });
 
   const changerTexte = (valeur: string) => {
@@ -388,9 +389,9 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const { ScanScreen } = await import('./scan_screen');
-    if (!estAffiche()) return;
-    const lu = (await nav.push<string>(<ScanScreen />))?.trim();
+    const ecran = await chargerCode(() => import('./scan_screen'));
+    if (!ecran || !estAffiche()) return;
+    const lu = (await nav.push<string>(<ecran.ScanScreen />))?.trim();
     if (lu && estAffiche()) setCode(lu);
   });
   const scannerCode = scan.lancer;

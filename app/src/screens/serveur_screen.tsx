@@ -4,7 +4,11 @@ import Typography from '@mui/material/Typography';
 import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { Api } from '../services/api';
 import { Storage } from '../services/storage';
-import { BoutonOccupe, Champ, Colonne, PanneauErreur, nav, useAction, useMounted } from '../ui';
+// Opened from the first screen: its toolkit parts one by one, like the login screen.
+import { BoutonOccupe, PanneauErreur } from '../ui/composants';
+import { Champ, Colonne } from '../ui/entree';
+import { nav, useMounted } from '../ui/navigation';
+import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
 
 const INTROUVABLE =

@@ -1,11 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { createPortal } from 'react-dom';
-import Box from '@mui/material/Box';
-import Snackbar from '@mui/material/Snackbar';
 import { BLANC, ROUGE, VERT } from './couleurs';
-import { useHauteurClavier } from './clavier';
-import { abonner as abonnerPile, lireEtat } from './pile';
-import { abonnerPieds, lirePieds } from './pied';
 
 export interface Barre {
   texte: string;
@@ -14,7 +7,7 @@ export interface Barre {
   dureeMs?: number;
 }
 
-interface BarreEnFile {
+export interface BarreEnFile {
   readonly cle: number;
   readonly texte: string;
   readonly fond: string;
@@ -24,21 +17,21 @@ interface BarreEnFile {
 
 const DUREE_PAR_DEFAUT = 4000;
 
-// One queue for the whole app: a bar is shown for its own duration, then the next one.
+// One queue for the whole app (drawn by couches.tsx, loaded after the first screen): a bar is shown for its own duration, then the next one.
 let file: BarreEnFile[] = [];
 let courante: BarreEnFile | undefined;
 let minuterie: ReturnType<typeof setTimeout> | undefined;
 let prochaineCle = 1;
 const ecoutes = new Set<() => void>();
 
-function abonner(ecoute: () => void): () => void {
+export function abonnerBarre(ecoute: () => void): () => void {
   ecoutes.add(ecoute);
   return () => {
     ecoutes.delete(ecoute);
   };
 }
 
-function lire(): BarreEnFile | undefined {
+export function lireBarre(): BarreEnFile | undefined {
   return courante;
 }
 
@@ -95,89 +88,13 @@ export function enregistrerConteneurBarre(cle: number, element: HTMLElement | nu
   for (const ecoute of [...ecoutesConteneur]) ecoute();
 }
 
-function abonnerConteneur(ecoute: () => void): () => void {
+export function abonnerConteneur(ecoute: () => void): () => void {
   ecoutesConteneur.add(ecoute);
   return () => {
     ecoutesConteneur.delete(ecoute);
   };
 }
 
-function lireConteneur(): HTMLElement | undefined {
+export function lireConteneur(): HTMLElement | undefined {
   return haut;
-}
-
-/**
- * Height that a bottom sheet takes at the bottom of the screen, its lift above the keyboard included; 0 for any
- * other layer (a dialog sits in the middle, with room under it).
- */
-function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
-  const [hauteur, setHauteur] = useState(0);
-  useEffect(() => {
-    const papier = conteneur?.matches('.MuiDrawer-anchorBottom')
-      ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper')
-      : null;
-    if (!papier) {
-      setHauteur(0);
-      return;
-    }
-    const mesurer = () => setHauteur(papier.offsetHeight + (Number.parseFloat(papier.style.bottom) || 0));
-    mesurer();
-    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
-    observateur?.observe(papier);
-    return () => observateur?.disconnect();
-  }, [conteneur]);
-  return hauteur;
-}
-
-// Room that a bar needs above what it must not cover; with less, it goes to the top of the screen.
-const PLACE_BARRE = 96;
-
-/**
- * The one bar on screen, above every screen, sheet and dialog. One rule for all: it sits above whatever the top
- * layer keeps at its bottom (the keyboard, a screen's bottom panel or round button, a whole bottom sheet with its
- * main action), so that it never takes a tap meant for them; when no room is left there, it sits at the top.
- */
-export function BarreMessages(): ReactElement | null {
-  const b = useSyncExternalStore(abonner, lire, lire);
-  const conteneur = useSyncExternalStore(abonnerConteneur, lireConteneur, lireConteneur);
-  const clavier = useHauteurClavier();
-  const { ecrans } = useSyncExternalStore(abonnerPile, lireEtat, lireEtat);
-  const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
-  const feuille = useHauteurFeuille(conteneur);
-  if (!b) return null;
-  // Above the top screen's bottom panel, unless a sheet or dialog covers it.
-  const pied = conteneur ? feuille : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
-  const bas = Math.max(clavier, pied);
-  const enHaut = typeof window !== 'undefined' && bas + PLACE_BARRE > window.innerHeight;
-  const element = (
-    <Snackbar
-      key={b.cle}
-      open
-      anchorOrigin={{ vertical: enHaut ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={
-        enHaut
-          ? undefined
-          : (t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })
-      }
-    >
-      <Box
-        role="alert"
-        sx={{
-          bgcolor: b.fond,
-          color: b.couleurTexte,
-          px: 2,
-          py: 1.5,
-          borderRadius: 1,
-          boxShadow: 6,
-          width: '100%',
-          minWidth: { sm: 344 },
-          maxWidth: 600,
-          typography: 'body2',
-        }}
-      >
-        {b.texte}
-      </Box>
-    </Snackbar>
-  );
-  return conteneur ? createPortal(element, conteneur) : element;
 }

@@ -1,4 +1,5 @@
 import { showDialog } from './feuilles';
+import { chargerCode } from './code_differe';
 
 export interface Dates {
   initiale: Date;
@@ -18,14 +19,16 @@ export interface Periodes {
 }
 
 // The calendars are loaded on first use so that they stay out of the first screen's bundle.
-const chargerCalendriers = () => import('./calendriers');
+const chargerCalendriers = () => chargerCode(() => import('./calendriers'));
 
 /**
  * Calendar dialog: only days in [premiere, derniere] can be picked. Resolves with the picked
  * day (local midnight), or undefined when cancelled or dismissed.
  */
 export async function choisirDate({ initiale, premiere, derniere }: Dates): Promise<Date | undefined> {
-  const { DialogueDate } = await chargerCalendriers();
+  const calendriers = await chargerCalendriers();
+  if (!calendriers) return undefined;
+  const { DialogueDate } = calendriers;
   return showDialog<Date>((close) => (
     <DialogueDate initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />
   ));
@@ -36,7 +39,9 @@ export async function choisirDate({ initiale, premiere, derniere }: Dates): Prom
  * (local midnight), or undefined when cancelled or dismissed.
  */
 export async function choisirPeriode({ initiale, premiere, derniere }: Periodes): Promise<Periode | undefined> {
-  const { DialoguePeriode } = await chargerCalendriers();
+  const calendriers = await chargerCalendriers();
+  if (!calendriers) return undefined;
+  const { DialoguePeriode } = calendriers;
   return showDialog<Periode>((close) => (
     <DialoguePeriode initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />
   ));

@@ -1,15 +1,17 @@
 // The toolkit layer over MUI: one screen stack with results and browser back, sheets and
 // dialogs that return a value, the app-wide message bar queue, the screen scaffold and the few
 // shared controls. Screens import everything from here.
-export { ToolkitRoot, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
+export { ToolkitRoot, chargerCouches, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
 export { showSheet, showDialog, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
 export { barre, barreErreur, barreSucces, type Barre } from './barres';
+export { chargerCode, quandInactif } from './code_differe';
 export {
   Ecran,
   PanneauErreur,
   LigneErreur,
   BoutonOccupe,
   ListeRafraichissable,
+  InfoBulle,
   type EcranProps,
   type BoutonOccupeProps,
   type ListeRafraichissableProps,

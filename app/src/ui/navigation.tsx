@@ -18,8 +18,7 @@ import {
   retenirRetour,
   type EntreeEcran,
 } from './pile';
-import { CouchesModales } from './feuilles';
-import { BarreMessages } from './barres';
+import { abonnerBarre, lireBarre } from './barres';
 import { ContexteCouche, type Appartenance } from './contexte';
 
 export { useMounted } from './contexte';
@@ -76,6 +75,47 @@ export function useFermerAuRetour(ouvert: boolean, fermer: () => void): void {
   }, [ouvert]);
 }
 
+type Dessin = () => ReactElement;
+
+// Sheets, dialogs and the message bar are drawn by a module of their own, fetched after the first
+// screen (or at the first need), so that the first screen downloads less.
+let couches: Dessin | undefined;
+let chargement: Promise<void> | undefined;
+const ecoutesCouches = new Set<() => void>();
+
+function prevenirCouches(): void {
+  for (const e of [...ecoutesCouches]) e();
+}
+
+/** Fetches the drawing of sheets, dialogs and bars; after a failure the next need fetches again. */
+export function chargerCouches(): Promise<void> {
+  chargement ??= import('./couches').then(
+    (m) => {
+      couches = m.Couches;
+      prevenirCouches();
+    },
+    () => {
+      chargement = undefined;
+    },
+  );
+  return chargement;
+}
+
+/** Puts the drawing in place at once (screen tests, which render synchronously). */
+export function installerCouches(dessin: Dessin): void {
+  couches = dessin;
+  prevenirCouches();
+}
+
+function abonnerCouches(ecoute: () => void): () => void {
+  ecoutesCouches.add(ecoute);
+  return () => {
+    ecoutesCouches.delete(ecoute);
+  };
+}
+
+const lireCouches = () => couches;
+
 const entree = keyframes`
   from { opacity: 0; transform: translateY(12px); }
   to { opacity: 1; transform: none; }
@@ -91,7 +131,13 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
   useEffect(() => {
     installerHistorique();
   }, []);
-  const { ecrans } = useSyncExternalStore(abonner, lireEtat, lireEtat);
+  const { ecrans, couches: ouvertes } = useSyncExternalStore(abonner, lireEtat, lireEtat);
+  const Couches = useSyncExternalStore(abonnerCouches, lireCouches, lireCouches);
+  const barre = useSyncExternalStore(abonnerBarre, lireBarre, lireBarre);
+  const besoin = ouvertes.length > 0 || barre !== undefined;
+  useEffect(() => {
+    if (besoin && !Couches) void chargerCouches();
+  }, [besoin, Couches]);
 
   return (
     <ThemeProvider theme={theme}>
@@ -107,8 +153,7 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
           anime={e.cle !== premiere}
         />
       ))}
-      <CouchesModales />
-      <BarreMessages />
+      {Couches ? <Couches /> : null}
     </ThemeProvider>
   );
 }

@@ -2,7 +2,8 @@ import { cleanup, fireEvent, render, screen, waitFor, type RenderResult } from '
 import type { ReactElement } from 'react';
 import Button from '@mui/material/Button';
 import { Ecran } from './composants';
-import { ToolkitRoot, nav } from './navigation';
+import { ToolkitRoot, installerCouches, nav } from './navigation';
+import { Couches } from './couches';
 import { definirAnimations, historiqueStable, viderPile } from './pile';
 import { viderBarres } from './barres';
 
@@ -12,6 +13,7 @@ import { viderBarres } from './barres';
  */
 export function reinitialiserToolkit(): void {
   cleanup();
+  installerCouches(Couches);
   definirAnimations(false);
   viderBarres();
   viderPile();

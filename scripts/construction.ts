@@ -1,0 +1,94 @@
+// Build steps of the app beyond Vite's own: the service worker with the list of every file the app
+// may need offline, and .br/.gz copies of every text file and of the decoder's wasm, which the
+// server sends to browsers that accept them.
+import { createHash } from 'node:crypto';
+import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { extname, join, relative, resolve, sep } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants, gzip } from 'node:zlib';
+import type { Plugin } from 'vite';
+
+const COMPRESSIBLES = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.wasm', '.txt', '.map']);
+/** Below this size the headers outweigh what compression saves. */
+const TAILLE_MINIMALE = 1024;
+const brotli = promisify(brotliCompress);
+const gz = promisify(gzip);
+
+function fichiers(dossier: string): string[] {
+  return readdirSync(dossier, { withFileTypes: true }).flatMap((e) =>
+    e.isDirectory() ? fichiers(join(dossier, e.name)) : [join(dossier, e.name)],
+  );
+}
+
+/** The files the service worker keeps: the page, every chunk, style, wasm and icon, never source maps. */
+export function listeHorsLigne(noms: string[]): string[] {
+  const gardes = noms
+    .map((n) => n.split(sep).join('/'))
+    .filter((n) => n !== 'sw.js' && n !== 'index.html' && !/\.(map|br|gz)$/.test(n) && !n.split('/').some((s) => s.startsWith('.')));
+  return ['./', ...gardes.sort()];
+}
+
+export async function precompresser(dossier: string): Promise<number> {
+  let ecrits = 0;
+  await Promise.all(
+    fichiers(dossier)
+      .filter((f) => COMPRESSIBLES.has(extname(f).toLowerCase()) && statSync(f).size >= TAILLE_MINIMALE)
+      .map(async (f) => {
+        const brut = readFileSync(f);
+        const [b, g] = await Promise.all([
+          brotli(brut, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: brut.length },
+          }),
+          gz(brut, { level: 9 }),
+        ]);
+        if (b.length < brut.length) {
+          writeFileSync(`${f}.br`, b);
+          ecrits += 1;
+        }
+        if (g.length < brut.length) {
+          writeFileSync(`${f}.gz`, g);
+          ecrits += 1;
+        }
+      }),
+  );
+  return ecrits;
+}
+
+/**
+ * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
+ * is a new worker, so devices pick it up), then precompresses the whole output folder.
+ */
+export function constructionTaviska({ source, publicDir }: { source: string; publicDir: string }): Plugin {
+  let sortie = '';
+  return {
+    name: 'taviska-construction',
+    apply: 'build',
+    configResolved(config) {
+      sortie = resolve(config.root, config.build.outDir);
+    },
+    generateBundle(_options, bundle) {
+      const publics = fichiers(publicDir).map((f) => relative(publicDir, f));
+      const liste = listeHorsLigne([...Object.keys(bundle), ...publics]);
+      const empreinte = createHash('sha256').update(liste.join('\n'));
+      for (const f of publics) empreinte.update(readFileSync(join(publicDir, f)));
+      const version = empreinte.digest('hex').slice(0, 12);
+      const texte = readFileSync(source, 'utf8');
+      const marques = ["const FICHIERS = [];", "const VERSION = 'dev';"];
+      for (const m of marques) if (!texte.includes(m)) this.error(`${source} : « ${m} » introuvable`);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: texte
+          .replace(marques[0], `const FICHIERS = ${JSON.stringify(liste)};`)
+          .replace(marques[1], `const VERSION = '${version}';`),
+      });
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      async handler() {
+        await precompresser(sortie);
+      },
+    },
+  };
+}
