@@ -3,7 +3,9 @@
 //   same two HTTP calls (POST /api/ventes, GET /api/ventes/{id}) made directly from the page (medians of
 //   alternating rounds, after a warm-up);
 // - adding a line to a cart of 200 lines: main-thread work from the tap in the search sheet to the new line,
-//   read from a Chromium trace (longest task and total).
+//   read from a Chromium trace (longest task and total);
+// - sharing a 30-line receipt: from the tap on "Partager" to the PDF handed to the share sheet, first tap (PDF code
+//   and fonts fetched) and later ones, at full speed and on a CPU slowed 4× like a cheap phone's.
 import { chromium, type Browser, type Page } from '@playwright/test';
 import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
@@ -15,6 +17,9 @@ const LIGNES = 200;
 const AJOUTS_MESURES = 5;
 const CIBLE_RATIO = 1.5;
 const CIBLE_AJOUT_MS = 16;
+const LIGNES_RECU = 30;
+const PARTAGES = 5;
+const CIBLE_PDF_MS = 1000;
 const DEMO = {
   gerant: { email: 'gerant@taviska.test', motDePasse: 'demo1234' },
   caissier: { email: 'caissier@taviska.test', motDePasse: 'demo1234' },
@@ -104,8 +109,8 @@ const AIDES = `
     tuile(nom).closest('.MuiListItemButton-root').click();
     await attendre(() => textes('Panier').some((e) => e.textContent === nom));
   };
-  // Opens the payment sheet, then times the confirm tap to the receipt's total.
-  window.__vendre = async () => {
+  // Opens the payment sheet, then times the confirm tap to the receipt's total; back to the till unless told.
+  window.__vendre = async (garderRecu) => {
     bouton('✔ Valider la vente').click();
     const confirmer = await attendre(() => bouton('✔ Confirmer la vente'));
     await new Promise((ok) => setTimeout(ok, 50));
@@ -118,6 +123,7 @@ const AIDES = `
       obs.observe(document.body, { childList: true, subtree: true });
     });
     const ms = performance.now() - t0;
+    if (garderRecu) return ms;
     bouton('Nouvelle vente').click();
     // Read by its text, whatever heading level the empty cart's title has.
     await attendre(() =>
@@ -130,7 +136,7 @@ const AIDES = `
 interface Aides {
   __preparer: (nom: string, ref: string) => Promise<void>;
   __taper: (nom: string) => Promise<void>;
-  __vendre: () => Promise<number>;
+  __vendre: (garderRecu?: boolean) => Promise<number>;
 }
 
 async function ajouter(page: Page, i: number): Promise<void> {
@@ -215,6 +221,55 @@ async function ajoutAuGrandPanier(navigateur: Browser, page: Page): Promise<{ pl
   return { plusLongue, total };
 }
 
+// A share sheet that takes the PDF and says when it got it.
+const PARTAGE_FACTICE = `
+(() => {
+  window.__partages = [];
+  Object.defineProperty(Navigator.prototype, 'canShare', { configurable: true, value: () => true });
+  Object.defineProperty(Navigator.prototype, 'share', {
+    configurable: true,
+    value: async (d) => {
+      if (d.files && d.files[0].size > 0) window.__partages.push(performance.now());
+    },
+  });
+})();
+`;
+
+/** Tap on "Partager" to the PDF in the share sheet, on a receipt of `LIGNES_RECU` lines: first tap, then later ones. */
+async function partageRecu(navigateur: Browser, url: string, ralenti: number): Promise<{ premier: number; suivants: number[] }> {
+  const contexte = await navigateur.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  try {
+    await contexte.addInitScript(PARTAGE_FACTICE);
+    const page = await contexte.newPage();
+    await seConnecter(page, url);
+    for (let i = 1; i <= LIGNES_RECU; i++) await ajouter(page, i);
+    await page.evaluate(() => (window as unknown as Aides).__vendre(true));
+    if (ralenti > 1) {
+      const cdp = await contexte.newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
+    }
+    const partager = page.getByRole('banner').getByRole('button', { name: 'Partager' });
+    const mesures: number[] = [];
+    for (let n = 0; n <= PARTAGES; n++) {
+      await partager.waitFor();
+      await page.waitForFunction(() => !document.querySelector('header button[aria-label="Partager"]')?.hasAttribute('disabled'));
+      const avant = await page.evaluate(() => (window as unknown as { __partages: number[] }).__partages.length);
+      const t0 = await page.evaluate(() => {
+        const b = document.querySelector<HTMLButtonElement>('header button[aria-label="Partager"]')!;
+        const t = performance.now();
+        b.click();
+        return t;
+      });
+      await page.waitForFunction((k) => (window as unknown as { __partages: number[] }).__partages.length > k, avant, { timeout: 60_000 });
+      const t1 = await page.evaluate(() => (window as unknown as { __partages: number[] }).__partages.at(-1)!);
+      mesures.push(t1 - t0);
+    }
+    return { premier: mesures[0], suivants: mesures.slice(1) };
+  } finally {
+    await contexte.close();
+  }
+}
+
 export default async function (): Promise<void> {
   const serveur = await lancerServeur();
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: FLAGS });
@@ -245,6 +300,15 @@ export default async function (): Promise<void> {
       `   main-thread work from the tap to the line on screen (sheet closing included): median ${mediane(total).toFixed(1)} ms over ${AJOUTS_MESURES} adds`,
     );
     await contexte.close();
+
+    for (const ralenti of [1, 4]) {
+      const { premier, suivants } = await partageRecu(navigateur, serveur.url, ralenti);
+      const m = mediane(suivants);
+      const cible = ralenti > 1 ? ` (target ≤ ${CIBLE_PDF_MS} ms) ${m <= CIBLE_PDF_MS ? 'OK' : 'OVER'}` : '';
+      console.log(
+        `   share a ${LIGNES_RECU}-line receipt${ralenti > 1 ? ` on a ${ralenti}× slower CPU` : ''}: tap → PDF ready first tap ${premier.toFixed(0)} ms (code and fonts fetched), then median ${m.toFixed(0)} ms over ${PARTAGES}${cible}`,
+      );
+    }
   } finally {
     await navigateur.close();
     await serveur.arreter();

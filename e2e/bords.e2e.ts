@@ -1,13 +1,15 @@
-import { test, expect, DEMO, seConnecter } from './fixtures';
+import { test, expect, DEMO } from './fixtures';
 
 // Phones with a gesture bar: the page runs under it (viewport-fit=cover), so the screens must keep clear of it.
 test('on a phone with a bottom inset, the end of a screen without a bottom panel stays above the gesture bar', async ({
   page,
+  connexion,
+  utilisateurs,
 }) => {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
-  await seConnecter(page, DEMO.gerant);
-  const dernier = page.getByRole('button', { name: /Utilisateurs/ });
+  await connexion.seConnecter(DEMO.gerant);
+  const dernier = utilisateurs.entree;
   await expect(dernier).toBeVisible();
 
   // Every scrolling box around it to its end.

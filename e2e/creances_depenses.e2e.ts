@@ -1,6 +1,6 @@
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
+import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
 
-test('the manager collects a credit sale in two repayments', async ({ page, serveur }) => {
+test('the manager collects a credit sale in two repayments', async ({ page, serveur, connexion, creances }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
@@ -29,12 +29,11 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   };
   expect(await resteServeur()).toBe(5500);
 
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Créances/ }).click();
-  await expect(page.getByRole('heading', { name: '📒 Créances' })).toBeVisible();
-  await expect(page.getByText('Reste à encaisser')).toBeVisible();
+  await connexion.seConnecter(DEMO.gerant);
+  await creances.ouvrir();
+  await expect(creances.resteAEncaisser).toBeVisible();
 
-  const carte = page.getByRole('button').filter({ hasText: nomClient });
+  const carte = creances.carte(nomClient);
   await expect(carte.getByText(nomClient, { exact: true })).toBeVisible();
   await expect(carte.getByText(`${String(vente.numero)} · total 7 500 KMF`)).toBeVisible();
   await expect(carte.getByText(`Échéance : ${jourIso(echeance)}`, { exact: false })).toBeVisible();
@@ -42,36 +41,34 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
 
   // More than what remains: the server refuses it and the card stays as it was.
   await carte.click();
-  let dialogue = page.getByRole('dialog');
+  const dialogue = creances.dialogue;
   await expect(dialogue.getByText(`Encaisser · ${String(vente.numero)}`)).toBeVisible();
   await expect(dialogue.getByText(`${nomClient} — reste dû : 5 500 KMF`)).toBeVisible();
-  const champ = dialogue.getByLabel('Montant reçu');
+  const champ = creances.montantRecu;
   await expect(champ).toHaveValue('5500');
   await expect(champ).toBeFocused();
   await champ.fill('9000');
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await creances.enregistrer.click();
   await expect(barre(page, /reste dû/)).toBeVisible();
   await expect(carte.getByText('5 500 KMF')).toBeVisible();
   expect(await resteServeur()).toBe(5500);
 
   await carte.click();
-  dialogue = page.getByRole('dialog');
-  await dialogue.getByLabel('Montant reçu').fill('2000');
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await champ.fill('2000');
+  await creances.enregistrer.click();
   await expect(barre(page, 'Règlement enregistré · reste 3 500 KMF')).toBeVisible();
   await expect(carte.getByText('3 500 KMF')).toBeVisible();
   expect(await resteServeur()).toBe(3500);
 
   await carte.click();
-  dialogue = page.getByRole('dialog');
-  await expect(dialogue.getByLabel('Montant reçu')).toHaveValue('3500');
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await expect(champ).toHaveValue('3500');
+  await creances.enregistrer.click();
   await expect(barre(page, 'Vente soldée ✔')).toBeVisible();
   await expect(page.getByText(nomClient, { exact: true })).toHaveCount(0);
   expect(await resteServeur()).toBeUndefined();
 });
 
-test('the manager records an expense, sees it listed, then deletes it', async ({ page, serveur }) => {
+test('the manager records an expense, sees it listed, then deletes it', async ({ page, serveur, connexion, depenses }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const libelle = `Gants d'examen ${m}`;
@@ -80,26 +77,25 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
     return liste.find((d) => d.libelle === libelle);
   };
 
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Dépenses/ }).click();
-  await expect(page.getByRole('heading', { name: '🧾 Dépenses' })).toBeVisible();
-  await expect(page.getByText('Total (100 dernières)')).toBeVisible();
+  await connexion.seConnecter(DEMO.gerant);
+  await depenses.ouvrir();
+  await expect(depenses.total).toBeVisible();
 
-  await page.getByRole('button', { name: 'Ajouter une dépense' }).click();
-  const dialogue = page.getByRole('dialog');
-  await expect(dialogue.getByLabel('Libellé')).toBeFocused();
-  await dialogue.getByLabel('Libellé').fill(libelle);
-  await dialogue.getByLabel('Montant').fill('abc');
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await depenses.ajouter.click();
+  const dialogue = depenses.dialogue;
+  await expect(depenses.libelle).toBeFocused();
+  await depenses.libelle.fill(libelle);
+  await depenses.montant.fill('abc');
+  await depenses.enregistrer.click();
   await expect(dialogue.getByText('Montant invalide.')).toBeVisible();
-  await dialogue.getByLabel('Montant').fill('12500,5');
-  await dialogue.getByLabel('Catégorie (optionnel)').fill('Fournitures');
-  await dialogue.getByLabel('Note (optionnel)').fill('Facture 42');
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
+  await depenses.montant.fill('12500,5');
+  await depenses.categorie.fill('Fournitures');
+  await depenses.note.fill('Facture 42');
+  await depenses.enregistrer.click();
   await expect(dialogue).toBeHidden();
 
-  const supprimer = page.getByRole('button', { name: `Supprimer ${libelle}` });
-  const carte = page.getByText(libelle, { exact: true }).locator('..').locator('..');
+  const supprimer = depenses.supprimer(libelle);
+  const carte = depenses.carte(libelle);
   await expect(supprimer).toBeVisible();
   await expect(carte.getByText('12 501 KMF')).toBeVisible();
   await expect(carte.getByText(/^\d\d\/\d\d\/\d{4} \d\d:\d\d · Fournitures/)).toBeVisible();
@@ -108,7 +104,7 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
 
   // Cancelled: nothing goes.
   await supprimer.click();
-  const confirmation = page.getByRole('dialog');
+  const confirmation = depenses.dialogue;
   await expect(confirmation.getByText('Supprimer la dépense ?')).toBeVisible();
   await expect(confirmation.getByText(libelle)).toBeVisible();
   await confirmation.getByRole('button', { name: 'Annuler' }).click();
@@ -116,12 +112,12 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
   await expect(supprimer).toBeVisible();
 
   await supprimer.click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Supprimer' }).click();
+  await confirmation.getByRole('button', { name: 'Supprimer' }).click();
   await expect(page.getByText(libelle, { exact: true })).toHaveCount(0);
   expect(await surServeur()).toBeUndefined();
 });
 
-test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({ page, serveur }) => {
+test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({ page, serveur, connexion, depenses }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough entries for the list to scroll, whatever other journeys left on the server.
@@ -132,23 +128,22 @@ test('on a phone with a bottom inset the last expense can still be deleted above
   // A gesture bar as Android draws it under an edge-to-edge page.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Dépenses/ }).click();
-  await expect(page.getByRole('button', { name: `Supprimer ${libelles[0]}` })).toBeVisible();
+  await connexion.seConnecter(DEMO.gerant);
+  await depenses.entree.click();
+  await expect(depenses.supprimer(libelles[0])).toBeVisible();
 
-  const bins = page.getByRole('button', { name: /^Supprimer / });
-  const dernier = bins.last();
+  const dernier = depenses.corbeilles.last();
   const libelle = (await dernier.getAttribute('aria-label'))!.replace(/^Supprimer /, '');
   await dernier.evaluate((el) => el.closest('main > div')!.scrollTo(0, 1e6));
-  const rond = (await page.getByRole('button', { name: 'Ajouter une dépense' }).boundingBox())!;
+  const rond = (await depenses.ajouter.boundingBox())!;
   // The bin sits in a row at the end of its card.
   const carte = (await dernier.locator('xpath=../..').boundingBox())!;
   expect(carte.y + carte.height, 'the last card ends above the round button').toBeLessThanOrEqual(rond.y);
   // A real tap on it reaches the bin, not the round button.
   await dernier.click();
-  await expect(page.getByRole('dialog').getByText('Supprimer la dépense ?')).toBeVisible();
-  await expect(page.getByRole('dialog').getByText(libelle, { exact: true })).toBeVisible();
-  await page.getByRole('dialog').getByRole('button', { name: 'Annuler' }).click();
+  await expect(depenses.dialogue.getByText('Supprimer la dépense ?')).toBeVisible();
+  await expect(depenses.dialogue.getByText(libelle, { exact: true })).toBeVisible();
+  await depenses.dialogue.getByRole('button', { name: 'Annuler' }).click();
 
   for (const d of await miens()) await gerant(`/api/depenses/${String(d.id)}/supprimer`, {});
   expect(await miens()).toEqual([]);

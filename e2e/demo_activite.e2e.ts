@@ -1,4 +1,4 @@
-import { test as base, expect, DEMO, seConnecter, jetonApi, clientApi, montant, type Json } from './fixtures';
+import { test as base, expect, DEMO, seConnecter, jetonApi, clientApi, montant, retour, type Json } from './fixtures';
 import { lancerServeur, type ServeurLance } from './serveur';
 
 // A server of each test's own, started with the demo shop's history: the shared one has none, and this journey
@@ -14,7 +14,7 @@ const test = base.extend<{ histoire: ServeurLance }>({
   },
 });
 
-test('on a first start the manager finds the day, the credits and a deposit to confirm', async ({ page, histoire }) => {
+test('on a first start the manager finds the day, the credits and a deposit to confirm', async ({ page, histoire, creances: ecranCreances }) => {
   const gerant = clientApi(histoire.url, await jetonApi(histoire.url, DEMO.gerant));
   const tableau = await gerant('/api/tableau-de-bord');
   const creances = await gerant<{ total_du: number; ventes: Json[] }>('/api/creances');
@@ -26,15 +26,14 @@ test('on a first start the manager finds the day, the credits and a deposit to c
   await expect(page.getByTestId("tuile-Chiffre d'affaires")).toHaveText(montant(tableau.ca_jour as number));
   await expect(page.getByTestId('tuile-Ventes du jour')).toHaveText(String(tableau.nb_ventes_jour));
 
-  await page.getByRole('button', { name: /Créances/ }).click();
-  await expect(page.getByRole('heading', { name: '📒 Créances' })).toBeVisible();
+  await ecranCreances.ouvrir();
   await expect(page.getByText(montant(creances.total_du)).first()).toBeVisible();
   for (const c of creances.ventes) {
-    const carte = page.getByRole('button').filter({ hasText: String(c.numero) });
+    const carte = ecranCreances.carte(String(c.numero));
     await expect(carte.getByText(String(c.client_nom), { exact: true })).toBeVisible();
     await expect(carte.getByText(montant(c.reste_du as number))).toBeVisible();
   }
-  await page.getByRole('button', { name: 'Retour' }).click();
+  await retour(page).click();
 
   await page.getByRole('button', { name: /Versements/ }).click();
   await expect(page.getByRole('heading', { name: '💰 Versements' })).toBeVisible();

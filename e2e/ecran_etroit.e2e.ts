@@ -1,6 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from '@playwright/test';
-import { test, expect, DEMO, clientApi, corpsProduit, jetonApi, jourIso } from './fixtures';
+import { test, expect, DEMO, barre, retour, clientApi, corpsProduit, jetonApi, jourIso, type Compte, type PageConnexion } from './fixtures';
 import { lancerServeur, type ServeurLance } from './serveur';
 
 // Names of 30 characters everywhere a name is shown: the shop, both accounts, a product.
@@ -104,11 +104,10 @@ async function verifierCalendrier(page: Page): Promise<void> {
   expect(await papier.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
 }
 
-async function seConnecter(page: Page, url: string, compte: { email: string; motDePasse: string }): Promise<void> {
-  await page.goto(`${url}/`);
-  await page.getByLabel('Email').fill(compte.email);
-  await page.getByLabel('Mot de passe', { exact: true }).fill(compte.motDePasse);
-  await page.getByRole('button', { name: 'Se connecter' }).click();
+/** This file's own server, not the worker's: its shop and accounts carry the long names. */
+async function seConnecter(connexion: PageConnexion, url: string, compte: Compte): Promise<void> {
+  await connexion.page.goto(`${url}/`);
+  await connexion.remplir(compte);
 }
 
 let serveur: ServeurLance;
@@ -145,13 +144,6 @@ test.afterAll(async () => {
   await serveur?.arreter();
 });
 
-async function ajouterAuPanier(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Ajout manuel' }).click();
-  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill('P-SIROP30');
-  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(PRODUIT, { exact: true }).click();
-  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
-}
-
 for (const taille of [
   { width: 360, height: 740 },
   { width: 800, height: 1280 },
@@ -161,31 +153,34 @@ for (const taille of [
 
     test('the cashier: login, till and payment sheet fit, are accessible, and a bar never takes the confirm tap', async ({
       page,
+      connexion,
+      caisse,
+      compte,
     }) => {
       await page.goto(`${serveur.url}/`);
-      await expect(page.getByRole('button', { name: 'Se connecter' })).toBeVisible();
+      await expect(connexion.bouton).toBeVisible();
       await verifierMiseEnPage(page, { cibles: false });
       await verifierAccessibilite(page);
 
-      await seConnecter(page, serveur.url, DEMO.caissier);
+      await seConnecter(connexion, serveur.url, DEMO.caissier);
       await expect(page.getByText(`🏬 ${MAGASIN}`)).toBeVisible();
       await expect(page.getByText(CAISSIER)).toBeVisible();
       await verifierMiseEnPage(page);
       // The own account's long labels fit their fields before they are focused.
-      await page.getByRole('button', { name: 'Mon compte' }).click();
+      await compte.entree.click();
       await expect(page.getByLabel('Nouveau mot de passe (6 caractères min.)')).toBeVisible();
       await verifierMiseEnPage(page, { cibles: false });
-      await page.getByRole('button', { name: 'Retour' }).click();
-      await ajouterAuPanier(page);
+      await retour(page).click();
+      await caisse.ajouter('P-SIROP30', PRODUIT);
       await page.getByRole('button', { name: `Ajouter un ${PRODUIT}` }).click();
-      await page.getByRole('button', { name: 'Ajout manuel' }).click();
-      await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill('thermo');
-      await page.getByRole('list', { name: 'Produits trouvés' }).getByText('Thermomètre digital', { exact: true }).click();
-      await expect(page.getByTestId('total-panier')).toHaveText('29 500 KMF');
+      await caisse.ajoutManuel.click();
+      await caisse.recherche.fill('thermo');
+      await caisse.resultats.getByText('Thermomètre digital', { exact: true }).click();
+      await expect(caisse.total).toHaveText('29 500 KMF');
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
 
-      await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+      await caisse.valider.click();
       const feuille = page.getByRole('dialog', { name: 'Encaissement' });
       await expect(feuille).toBeVisible();
       await verifierMiseEnPage(page);
@@ -196,35 +191,38 @@ for (const taille of [
       await feuille.getByRole('button', { name: 'Échéance (facultatif)' }).click();
       await verifierCalendrier(page);
       await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
-      await feuille.getByRole('button', { name: '💵 Comptant' }).click();
 
-      // A sale that gets no answer leaves a bar on screen and the sheet usable: the confirm button still takes the tap.
+      // A credit sale that gets no answer leaves a bar on screen and the sheet usable (a cash one is kept on the
+      // device instead): the confirm button still takes the tap.
+      await feuille.getByRole('button', { name: 'Choisir un client' }).click();
+      await page.getByRole('list', { name: 'Clients trouvés' }).getByText('Fatima Said', { exact: true }).click();
+      await expect(feuille.getByRole('button', { name: 'Fatima Said' })).toBeVisible();
       await page.route('**/api/ventes', (route) => route.abort('failed'), { times: 1 });
-      const confirmer = feuille.getByRole('button', { name: '✔ Confirmer la vente' });
+      const confirmer = feuille.getByRole('button', { name: '✔ Enregistrer le crédit' });
       await confirmer.click();
-      await expect(page.getByRole('alert').filter({ hasText: 'Impossible de joindre le serveur.' })).toBeVisible();
+      await expect(barre(page, 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.')).toBeVisible();
       await expect(confirmer).toBeEnabled();
       expect(await toucheAuCentre(confirmer)).toBe('la cible');
       await confirmer.click();
-      await expect(page.getByText('Reçu', { exact: true })).toBeVisible();
+      await expect(page.getByRole('heading', { name: 'Reçu', exact: true })).toBeVisible();
     });
 
-    test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page }) => {
+    test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page, connexion, produits, rapport }) => {
       const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
       await caissier('/api/ventes', {
         lignes: [{ produit_id: idProduit, quantite: 1, mode: 'boite' }],
         montant_recu: null,
         mode_paiement: 'comptant',
       });
-      await seConnecter(page, serveur.url, DEMO.gerant);
+      await seConnecter(connexion, serveur.url, DEMO.gerant);
       await expect(page.getByText(`Gérant · ${GERANT}`)).toBeVisible();
       await expect(page.getByText("Chiffre d'affaires", { exact: true })).toBeVisible();
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
 
       await page.getByRole('button', { name: /Produits & stock/ }).click();
-      const ligne = page.getByRole('listitem').filter({ hasText: PRODUIT });
-      await page.getByRole('searchbox', { name: 'Rechercher un produit…' }).fill('Paracétamol sirop');
+      const ligne = produits.ligne(PRODUIT);
+      await produits.recherche.fill('Paracétamol sirop');
       await expect(ligne).toBeVisible();
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
@@ -232,7 +230,7 @@ for (const taille of [
       // The bar that a stock movement leaves on screen does not sit on the round button.
       await ligne.getByRole('button', { name: 'Ajuster le stock' }).click();
       await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
-      await expect(page.getByRole('alert').filter({ hasText: /^Stock mis à jour/ })).toBeVisible();
+      await expect(barre(page, /^Stock mis à jour/)).toBeVisible();
       expect(await toucheAuCentre(page.getByRole('button', { name: 'Ajouter', exact: true }))).toBe('la cible');
 
       await ligne.getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
@@ -258,8 +256,8 @@ for (const taille of [
       await page.goBack();
       await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
 
-      await page.getByRole('button', { name: 'Retour' }).click();
-      await page.getByRole('button', { name: /Rapport/ }).click();
+      await retour(page).click();
+      await rapport.entree.click();
       await page.getByRole('button', { name: /^Du / }).click();
       await verifierCalendrier(page);
     });

@@ -1,6 +1,21 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { lancerServeur, type ServeurLance } from './serveur';
-import { PageCaisse, PageConnexion, PageGerant, PagePaiement, PageProduits, PageRecu, type Compte } from './pages';
+import {
+  PageCaisse,
+  PageCompte,
+  PageConnexion,
+  PageCreances,
+  PageDepenses,
+  PageGerant,
+  PagePaiement,
+  PageProduits,
+  PageRapport,
+  PageRecu,
+  PageScan,
+  PageUtilisateurs,
+  PageVerrou,
+  type Compte,
+} from './pages';
 
 export * from './pages';
 
@@ -11,6 +26,13 @@ interface Ecrans {
   recu: PageRecu;
   gerant: PageGerant;
   produits: PageProduits;
+  creances: PageCreances;
+  depenses: PageDepenses;
+  rapport: PageRapport;
+  utilisateurs: PageUtilisateurs;
+  compte: PageCompte;
+  verrou: PageVerrou;
+  scan: PageScan;
 }
 
 export const DEMO = {
@@ -40,6 +62,13 @@ export const test = base.extend<{ serveur: ServeurLance } & Ecrans, { serveurWor
   recu: async ({ page }, use) => use(new PageRecu(page)),
   gerant: async ({ page }, use) => use(new PageGerant(page)),
   produits: async ({ page }, use) => use(new PageProduits(page)),
+  creances: async ({ page }, use) => use(new PageCreances(page)),
+  depenses: async ({ page }, use) => use(new PageDepenses(page)),
+  rapport: async ({ page }, use) => use(new PageRapport(page)),
+  utilisateurs: async ({ page }, use) => use(new PageUtilisateurs(page)),
+  compte: async ({ page }, use) => use(new PageCompte(page)),
+  verrou: async ({ page }, use) => use(new PageVerrou(page)),
+  scan: async ({ page }, use) => use(new PageScan(page)),
 });
 
 export { expect };
@@ -99,4 +128,13 @@ export function jourIso(d: Date): string {
 /** Logs in through the app's own screens from a first start. */
 export async function seConnecter(page: Page, compte: Compte): Promise<void> {
   await new PageConnexion(page).seConnecter(compte);
+}
+
+/** At the till: finds a product through "Ajout manuel" and picks it, by the box or, given `mode`, as that dialog answer. */
+export async function ajouter(page: Page, texte: string, nom: string, mode?: RegExp): Promise<void> {
+  await page.getByRole('button', { name: 'Ajout manuel' }).click();
+  await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(texte);
+  await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nom, { exact: true }).click();
+  if (mode) await page.getByRole('dialog').getByRole('button', { name: mode }).click();
+  await expect(page.getByRole('list', { name: 'Produits trouvés' })).toBeHidden();
 }

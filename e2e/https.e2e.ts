@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { chromium, test, expect, type Browser, type CDPSession, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
-import { DEMO, seConnecter } from './fixtures';
+import { DEMO, PageCaisse, PageCompte, PageVerrou, seConnecter } from './fixtures';
 import { lancerServeur, type ServeurLance } from './serveur';
 import { videoDuCode } from './video_code';
 
@@ -48,25 +48,25 @@ async function authentificateur(p: Page): Promise<{ cdp: CDPSession; id: string 
   return { cdp, id: authenticatorId };
 }
 
-const accueil = (p: Page) => p.getByRole('button', { name: 'Mon compte' });
-const verrou = (p: Page) => p.getByText('Taviska verrouillé');
+const accueil = (p: Page) => new PageCompte(p).entree;
+const verrou = (p: Page) => new PageVerrou(p).titre;
 
 test('opened by IP over https: a secure page with its service worker and the camera, and no lock offered', async () => {
   const p = await page(`https://127.0.0.1:${serveur.portHttps}`);
   // A platform authenticator is there: only the IP address keeps the lock away.
   await authentificateur(p);
   await seConnecter(p, DEMO.caissier);
-  await expect(p.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
+  await expect(new PageCaisse(p).scanner).toBeVisible();
   expect(await p.evaluate(() => window.isSecureContext)).toBe(true);
   expect(await p.evaluate(async () => (await navigator.serviceWorker.ready).active?.scriptURL)).toBe(`https://127.0.0.1:${serveur.portHttps}/sw.js`);
 
-  await p.getByRole('button', { name: 'Scanner un produit' }).click();
-  await expect(p.getByText('Ajouté : Vitamine C 1000 mg, 10 comprimés effervescents')).toBeVisible();
+  await new PageCaisse(p).scanner.click();
+  await expect(new PageCaisse(p).ajoute('Vitamine C 1000 mg, 10 comprimés effervescents')).toBeVisible();
 
   await accueil(p).click();
-  await expect(p.getByText('Mes informations')).toBeVisible();
+  await expect(new PageCompte(p).informations).toBeVisible();
   await expect(p.getByRole('switch')).toHaveCount(0);
-  await expect(p.getByText('Sécurité')).toHaveCount(0);
+  await expect(new PageCompte(p).securite).toHaveCount(0);
   // The lock is on by default, yet the next start opens the home screen: it could never unlock here.
   await p.reload();
   await expect(accueil(p)).toBeVisible();
@@ -79,14 +79,14 @@ test('opened by name over https: the lock is offered and unlocks with the device
   const { cdp, id } = await authentificateur(p);
   await seConnecter(p, DEMO.caissier);
   await accueil(p).click();
-  await expect(p.getByRole('switch', { name: 'Déverrouillage par PIN / empreinte' })).toBeChecked();
+  await expect(new PageCompte(p).verrouillage).toBeChecked();
 
   // A refused verification keeps the lock: it is really the device that opens the app.
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
   await p.reload();
   await expect(verrou(p)).toBeVisible();
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
-  await p.getByRole('button', { name: 'Déverrouiller' }).click();
+  await new PageVerrou(p).deverrouiller.click();
   await expect(accueil(p)).toBeVisible();
   await expect(verrou(p)).toHaveCount(0);
   const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });

@@ -19,7 +19,7 @@ async function stockServeur(api: Client, reference: string): Promise<unknown> {
   return (await api(`/api/produits/par-reference/${encodeURIComponent(reference)}`)).quantite_stock;
 }
 
-test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur, produits }) => {
+test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur, produits, scan }) => {
   const m = marque();
   const nom = `Collyre stock ${m}`;
   const reference = `STK-${m}`;
@@ -56,8 +56,8 @@ test('the manager adjusts a product\'s stock, in and out, and finds it again by 
   // The code typed on the scan screen finds the product and opens its stock sheet; an exit of everything.
   await produits.rechercher('produit qui ne correspond à rien');
   await expect(page.getByText('Aucun produit.')).toBeVisible();
-  await page.getByRole('button', { name: 'Scanner un produit' }).click();
-  await page.getByRole('button', { name: 'Saisir le code', exact: true }).click();
+  await produits.scanner.click();
+  await scan.saisir.click();
   const saisie = page.getByRole('dialog').filter({ hasText: 'Saisir la référence' });
   await saisie.getByRole('textbox').fill(`  ${reference} `);
   await saisie.getByRole('button', { name: 'Valider' }).click();

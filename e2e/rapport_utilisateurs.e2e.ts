@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, marque, montant, PageGerant } from './fixtures';
+import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, marque, montant, barre, type PageRapport } from './fixtures';
 
 async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
   const r = await fetch(`${url}/api/login`, {
@@ -19,16 +18,16 @@ interface RapportServeur {
   top_produits: { nom: string; quantite: number; ca: number }[];
 }
 
-async function verifierChiffres(page: Page, r: RapportServeur): Promise<void> {
-  await expect(new PageGerant(page).tuile("Chiffre d'affaires")).toHaveText(montant(r.ca_total));
-  await expect(new PageGerant(page).tuile('Ventes')).toHaveText(String(r.nb_ventes));
-  await expect(new PageGerant(page).tuile('Marge brute')).toHaveText(montant(r.marge_brute));
-  await expect(new PageGerant(page).tuile('Dépenses')).toHaveText(montant(r.depenses_total));
-  await expect(new PageGerant(page).tuile('Bénéfice net')).toHaveText(montant(r.benefice_net));
-  await expect(new PageGerant(page).tuile('Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
+async function verifierChiffres(rapport: PageRapport, r: RapportServeur): Promise<void> {
+  await expect(rapport.tuile("Chiffre d'affaires")).toHaveText(montant(r.ca_total));
+  await expect(rapport.tuile('Ventes')).toHaveText(String(r.nb_ventes));
+  await expect(rapport.tuile('Marge brute')).toHaveText(montant(r.marge_brute));
+  await expect(rapport.tuile('Dépenses')).toHaveText(montant(r.depenses_total));
+  await expect(rapport.tuile('Bénéfice net')).toHaveText(montant(r.benefice_net));
+  await expect(rapport.tuile('Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
 }
 
-test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ page, serveur }) => {
+test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ serveur, connexion, rapport }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const nom = `Coffret rapport ${m}`;
@@ -53,43 +52,42 @@ test('the manager reads the report of the month, then of today, and sees an own 
   const debutMois = jourIso(new Date(aujourdhui.getFullYear(), aujourdhui.getMonth(), 1));
   const jour = jourIso(aujourdhui);
 
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Rapport/ }).click();
-  await expect(page.getByRole('heading', { name: '📊 Rapport' })).toBeVisible();
-  const bouton = page.getByRole('button', { name: `Du ${debutMois} au ${jour}` });
+  await connexion.seConnecter(DEMO.gerant);
+  await rapport.ouvrir();
+  const bouton = rapport.periode(debutMois, jour);
   await expect(bouton).toBeVisible();
-  await expect(page.getByText('Bénéfice net', { exact: true })).toBeVisible();
-  await verifierChiffres(page, await gerant<RapportServeur>(`/api/rapport?debut=${debutMois}&fin=${jour}`));
-  await expect(page.getByText('Top produits', { exact: true })).toBeVisible();
-  const carte = page.getByText(nom, { exact: true }).locator('../..');
+  await expect(rapport.beneficeNet).toBeVisible();
+  await verifierChiffres(rapport, await gerant<RapportServeur>(`/api/rapport?debut=${debutMois}&fin=${jour}`));
+  await expect(rapport.topProduits).toBeVisible();
+  const carte = rapport.produit(nom);
   await expect(carte.getByText('2 vendu(s)')).toBeVisible();
   await expect(carte.getByText(montant(1900000))).toBeVisible();
 
   // Today alone: one tap on today is a range of one day.
   await bouton.click();
-  const dialogue = page.getByRole('dialog');
-  await dialogue.getByRole('gridcell', { name: String(aujourdhui.getDate()), exact: true }).click();
-  await dialogue.getByRole('button', { name: 'OK' }).click();
+  const dialogue = rapport.dialogue;
+  await rapport.jour(aujourdhui.getDate()).click();
+  await rapport.ok.click();
   await expect(dialogue).toHaveCount(0);
-  const boutonJour = page.getByRole('button', { name: `Du ${jour} au ${jour}` });
+  const boutonJour = rapport.periode(jour, jour);
   await expect(boutonJour).toBeVisible();
   const avant = await gerant<RapportServeur>(`/api/rapport?debut=${jour}&fin=${jour}`);
-  await verifierChiffres(page, avant);
+  await verifierChiffres(rapport, avant);
 
   // One more sale of our own, then the same period confirmed again loads it.
   await vente(1);
   await boutonJour.click();
-  await dialogue.getByRole('button', { name: 'OK' }).click();
+  await rapport.ok.click();
   await expect(dialogue).toHaveCount(0);
   const apres = await gerant<RapportServeur>(`/api/rapport?debut=${jour}&fin=${jour}`);
   expect(apres.ca_total - avant.ca_total).toBe(950000);
   expect(apres.nb_ventes - avant.nb_ventes).toBe(1);
-  await verifierChiffres(page, apres);
+  await verifierChiffres(rapport, apres);
   await expect(carte.getByText('3 vendu(s)')).toBeVisible();
   await expect(carte.getByText(montant(2850000))).toBeVisible();
 });
 
-test('the manager creates a cashier, disables and enables it, and sets its password', async ({ page, serveur }) => {
+test('the manager creates a cashier, disables and enables it, and sets its password', async ({ page, serveur, connexion, utilisateurs: u }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const { magasin } = await gerant<{ magasin: string }>('/api/moi');
@@ -97,78 +95,76 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   const email = `comptes-${m}@taviska.test`;
   const motDePasse = 'premier-1234';
 
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Utilisateurs/ }).click();
-  await expect(page.getByRole('heading', { name: '👥 Utilisateurs' })).toBeVisible();
+  await connexion.seConnecter(DEMO.gerant);
+  await u.ouvrir();
 
   // The logged-in manager cannot disable the own account here.
-  await page.getByRole('button', { name: /^Actions pour / }).first().waitFor();
+  await u.menus.first().waitFor();
   const moi = await gerant<{ nom_complet: string }>('/api/moi');
-  await page.getByRole('button', { name: `Actions pour ${moi.nom_complet}` }).click();
-  await expect(page.getByRole('menuitem')).toHaveText(['🔑 Changer le mot de passe']);
+  await u.menu(moi.nom_complet).click();
+  await expect(u.choix).toHaveText(['🔑 Changer le mot de passe']);
   await page.keyboard.press('Escape');
-  await expect(page.getByRole('menu')).toHaveCount(0);
+  await expect(u.menuOuvert).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'Nouvel utilisateur' }).click();
-  const dialogue = page.getByRole('dialog');
+  await u.nouveau.click();
+  const dialogue = u.dialogue;
   await expect(dialogue.getByText('Nouvel utilisateur')).toBeVisible();
-  await expect(dialogue.getByLabel('Nom complet')).toBeFocused();
-  await dialogue.getByLabel('Nom complet').fill(`  ${nom} `);
-  await dialogue.getByLabel('Email (connexion)').fill(email);
-  await dialogue.getByLabel('Mot de passe').fill('12345');
-  await dialogue.getByRole('button', { name: 'Créer' }).click();
+  await expect(u.nomComplet).toBeFocused();
+  await u.nomComplet.fill(`  ${nom} `);
+  await u.email.fill(email);
+  await u.motDePasse.fill('12345');
+  await u.creer.click();
   await expect(dialogue.getByText('Mot de passe : 6 caractères minimum.')).toBeVisible();
-  await dialogue.getByLabel('Mot de passe').fill(motDePasse);
-  await expect(dialogue.getByRole('combobox')).toHaveText('Caissier — ventes et scan');
+  await u.motDePasse.fill(motDePasse);
+  await expect(u.role).toHaveText('Caissier — ventes et scan');
   // Back with the role list open closes the list only.
-  await dialogue.getByRole('combobox').click();
-  await expect(page.getByRole('option', { name: 'Gérant — accès complet' })).toBeVisible();
+  await u.role.click();
+  await expect(u.optionRole('Gérant — accès complet')).toBeVisible();
   await page.goBack();
-  await expect(page.getByRole('listbox')).toHaveCount(0);
-  await expect(dialogue.getByLabel('Nom complet')).toHaveValue(`  ${nom} `);
-  await dialogue.getByRole('button', { name: 'Créer' }).click();
+  await expect(u.roles).toHaveCount(0);
+  await expect(u.nomComplet).toHaveValue(`  ${nom} `);
+  await u.creer.click();
   await expect(dialogue).toHaveCount(0);
 
-  const sousTitre = page.getByText(`${email} · ${magasin}`, { exact: true });
+  const sousTitre = u.sousTitre(email, magasin);
   await expect(page.getByText(nom, { exact: true })).toBeVisible();
   await expect(sousTitre).toBeVisible();
   await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
-  // The card: the nearest box around the name that holds the role badge.
-  const carte = page.getByText(nom, { exact: true }).locator('xpath=ancestor::*[.//*[@data-testid="badge-role"]][1]');
+  const carte = u.carte(nom);
   const badge = carte.getByTestId('badge-role');
   await expect(badge).toHaveCSS('background-color', 'rgb(31, 157, 85)');
   const liste = await gerant<{ email: string; role: string; actif: boolean; nom_complet: string }[]>('/api/utilisateurs');
   expect(liste.find((u) => u.email === email)).toMatchObject({ role: 'caissier', actif: true, nom_complet: nom });
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
 
-  const menu = page.getByRole('button', { name: `Actions pour ${nom}` });
+  const menu = u.menu(nom);
   await menu.click();
-  await expect(page.getByRole('menuitem')).toHaveText(['🔑 Changer le mot de passe', 'Désactiver']);
+  await expect(u.choix).toHaveText(['🔑 Changer le mot de passe', 'Désactiver']);
   await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
-  await page.getByRole('menuitem', { name: 'Désactiver' }).click();
+  await u.choixMenu('Désactiver').click();
   await expect(sousTitre).toHaveCSS('color', 'rgb(214, 69, 69)');
   await expect(carte.getByText('Désactivé', { exact: true })).toBeVisible();
   expect([401, 403]).toContain(await statutConnexion(serveur.url, email, motDePasse));
 
   await menu.click();
-  await page.getByRole('menuitem', { name: 'Activer' }).click();
+  await u.choixMenu('Activer').click();
   await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
   await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
 
   const nouveau = 'second-5678';
   await menu.click();
-  await page.getByRole('menuitem', { name: '🔑 Changer le mot de passe' }).click();
+  await u.choixMenu('🔑 Changer le mot de passe').click();
   await expect(dialogue.getByText(`Mot de passe · ${nom}`)).toBeVisible();
-  await expect(dialogue.getByLabel('Nouveau mot de passe')).toBeFocused();
-  await dialogue.getByLabel('Nouveau mot de passe').fill(nouveau);
-  await dialogue.getByRole('button', { name: 'Enregistrer' }).click();
-  await expect(page.getByRole('alert').filter({ hasText: 'Mot de passe mis à jour.' })).toBeVisible();
+  await expect(u.nouveauMotDePasse).toBeFocused();
+  await u.nouveauMotDePasse.fill(nouveau);
+  await u.enregistrer.click();
+  await expect(barre(page, 'Mot de passe mis à jour.')).toBeVisible();
   expect(await statutConnexion(serveur.url, email, nouveau)).toBe(200);
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(401);
 });
 
-test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({ page, serveur }) => {
+test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({ page, serveur, connexion, utilisateurs: u }) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough accounts for the list to scroll, whatever other journeys left on the server.
@@ -184,20 +180,20 @@ test('on a phone with a bottom inset the last account menu stays clear of the ro
   // A gesture bar as Android draws it under an edge-to-edge page.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
-  await seConnecter(page, DEMO.gerant);
-  await page.getByRole('button', { name: /Utilisateurs/ }).click();
-  await expect(page.getByRole('button', { name: `Actions pour Bas de liste 0 ${m}` })).toBeVisible();
+  await connexion.seConnecter(DEMO.gerant);
+  await u.entree.click();
+  await expect(u.menu(`Bas de liste 0 ${m}`)).toBeVisible();
 
-  const dernier = page.getByRole('button', { name: /^Actions pour / }).last();
+  const dernier = u.menus.last();
   const nom = (await dernier.getAttribute('aria-label'))!.replace(/^Actions pour /, '');
   await dernier.evaluate((el) => el.closest('main > div')!.scrollTo(0, 1e6));
-  const rond = (await page.getByRole('button', { name: 'Nouvel utilisateur' }).boundingBox())!;
+  const rond = (await u.nouveau.boundingBox())!;
   const bouton = (await dernier.boundingBox())!;
   expect(bouton.y + bouton.height, 'the last menu button ends above the round button').toBeLessThanOrEqual(rond.y);
-  const carte = (await page.getByText(nom, { exact: true }).locator('../..').boundingBox())!;
+  const carte = (await u.cadre(nom).boundingBox())!;
   expect(carte.y + carte.height, 'the last card ends above the round button').toBeLessThanOrEqual(rond.y);
   // A real tap on it opens that account's menu, not the create dialog.
   await dernier.click();
-  await expect(page.getByRole('menuitem', { name: '🔑 Changer le mot de passe' })).toBeVisible();
-  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(u.choixMenu('🔑 Changer le mot de passe')).toBeVisible();
+  await expect(u.dialogue).toHaveCount(0);
 });

@@ -3,7 +3,7 @@
 import { chromium, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
-import { DEMO, PageCaisse, expect, seConnecter, test as base } from './fixtures';
+import { DEMO, expect, test as base, type PageCaisse, type PageConnexion } from './fixtures';
 import { videoDuCode, videoSansCode, type Symbole } from './video_code';
 
 // Launch options are worker-wide in Playwright, and each group here needs its own camera: so each test
@@ -75,10 +75,10 @@ function etatsPistes(page: Page): Promise<string[]> {
   return page.evaluate(() => (window.pistesCamera ?? []).map((p) => p.readyState));
 }
 
-async function ouvrirCaisse(page: Page): Promise<void> {
-  await suivrePistes(page);
-  await seConnecter(page, DEMO.caissier);
-  await expect(new PageCaisse(page).scanner).toBeVisible();
+async function ouvrirCaisse(connexion: PageConnexion, caisse: PageCaisse): Promise<void> {
+  await suivrePistes(connexion.page);
+  await connexion.seConnecter(DEMO.caissier);
+  await expect(caisse.scanner).toBeVisible();
 }
 
 const SCANS: Array<{ nom: string; symbole: Symbole; reference: string; produit: string; choix?: RegExp }> = [
@@ -93,17 +93,17 @@ for (const s of SCANS) {
   test.describe(`scanning a ${s.nom}`, () => {
     test.use({ camera: videoDuCode(s.symbole, s.reference) });
 
-    test(`puts ${JSON.stringify(s.reference)} into the cart and leaves no camera on`, async ({ page }) => {
-      await ouvrirCaisse(page);
-      await page.getByRole('button', { name: 'Scanner un produit' }).click();
+    test(`puts ${JSON.stringify(s.reference)} into the cart and leaves no camera on`, async ({ page, connexion, caisse, scan }) => {
+      await ouvrirCaisse(connexion, caisse);
+      await caisse.scanner.click();
       // The camera reads the code by itself and the scan screen closes.
       if (s.choix) {
-        await expect(page.getByText("Vendre en boîte entière ou à l'unité ?")).toBeVisible();
-        await page.getByRole('button', { name: s.choix }).click();
+        await expect(caisse.questionMode).toBeVisible();
+        await caisse.choixMode(s.choix).click();
       }
-      await expect(page.getByText('Scanner le code')).toHaveCount(0);
-      await expect(page.getByText(`Ajouté : ${s.produit}`)).toBeVisible();
-      await expect(page.getByText('Panier vide')).toHaveCount(0);
+      await expect(scan.titre).toHaveCount(0);
+      await expect(caisse.ajoute(s.produit)).toBeVisible();
+      await expect(caisse.panierVide).toHaveCount(0);
       await expect(page.getByText(s.produit, { exact: true }).first()).toBeVisible();
       const etats = await etatsPistes(page);
       expect(etats.length).toBeGreaterThan(0);
@@ -116,12 +116,12 @@ test.describe('scanning a QR that is no product reference', () => {
   // Path and query characters must reach the server as one reference, not as another route.
   test.use({ camera: videoDuCode('qr', 'P-DOLI500/../../config?x=1#%2F') });
 
-  test('shows that no product has it and leaves the cart as it was', async ({ page }) => {
-    await ouvrirCaisse(page);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+  test('shows that no product has it and leaves the cart as it was', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
+    await caisse.scanner.click();
     await expect(page.getByText('Produit introuvable pour ce QR.')).toBeVisible();
-    await expect(page.getByText('Scanner le code')).toHaveCount(0);
-    await expect(page.getByText('Panier vide')).toBeVisible();
+    await expect(scan.titre).toHaveCount(0);
+    await expect(caisse.panierVide).toBeVisible();
     await expect.poll(async () => (await etatsPistes(page)).every((e) => e === 'ended')).toBe(true);
   });
 });
@@ -129,33 +129,32 @@ test.describe('scanning a QR that is no product reference', () => {
 test.describe('a camera that sees no code', () => {
   test.use({ camera: videoSansCode() });
 
-  test('keeps reading; the torch and camera switch do no harm; back closes it and stops the camera', async ({ page }) => {
-    await ouvrirCaisse(page);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
-    await expect(page.getByText('Scanner le code')).toBeVisible();
-    await expect(page.getByText('Placez le QR ou le code-barres du produit dans le cadre')).toBeVisible();
+  test('keeps reading; the torch and camera switch do no harm; back closes it and stops the camera', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
+    await caisse.scanner.click();
+    await expect(scan.titre).toBeVisible();
+    await expect(scan.consigne).toBeVisible();
     await expect.poll(() => etatsPistes(page)).toEqual(['live']);
     // The fake camera has no torch and is the only camera: both actions leave the picture as it is.
-    await page.getByRole('button', { name: 'Lampe' }).click();
-    await page.getByRole('button', { name: 'Changer de caméra' }).click();
-    await expect(page.getByText('Scanner le code')).toBeVisible();
+    await scan.lampe.click();
+    await scan.changerCamera.click();
+    await expect(scan.titre).toBeVisible();
     expect((await etatsPistes(page)).filter((e) => e === 'live')).toHaveLength(1);
 
-    await page.getByRole('button', { name: 'Retour' }).click();
-    await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
-    await expect(page.getByText('Panier vide')).toBeVisible();
+    await scan.retour.click();
+    await expect(caisse.scanner).toBeVisible();
+    await expect(caisse.panierVide).toBeVisible();
     await expect.poll(async () => (await etatsPistes(page)).every((e) => e === 'ended')).toBe(true);
   });
 
-  test('the manual entry from the app bar returns the typed code, trimmed', async ({ page }) => {
-    await ouvrirCaisse(page);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
-    await page.getByRole('button', { name: 'Saisir le code' }).click();
-    const dialogue = page.getByRole('dialog');
-    await expect(dialogue.getByText('Saisir la référence')).toBeVisible();
-    await dialogue.getByRole('textbox').fill('  P-THERMO01 ');
-    await dialogue.getByRole('textbox').press('Enter');
-    await expect(page.getByText('Ajouté : Thermomètre digital')).toBeVisible();
+  test('the manual entry from the app bar returns the typed code, trimmed', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
+    await caisse.scanner.click();
+    await scan.saisir.click();
+    await expect(scan.dialogue.getByText('Saisir la référence')).toBeVisible();
+    await scan.reference.fill('  P-THERMO01 ');
+    await scan.reference.press('Enter');
+    await expect(caisse.ajoute('Thermomètre digital')).toBeVisible();
     await expect.poll(async () => (await etatsPistes(page)).every((e) => e === 'ended')).toBe(true);
   });
 });
@@ -163,20 +162,19 @@ test.describe('a camera that sees no code', () => {
 test.describe('camera permission refused', () => {
   test.use({ camera: videoDuCode('qr', 'TVK-QR-VITC1000'), autorisee: false });
 
-  test('shows the permission text, and manual entry still returns a code', async ({ page }) => {
-    await ouvrirCaisse(page);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+  test('shows the permission text, and manual entry still returns a code', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
+    await caisse.scanner.click();
     await expect(page.getByText('Autorisation caméra refusée.', { exact: false })).toBeVisible();
     await expect(
       page.getByText('Activez-la dans : Réglages > Applications > Taviska Caisse > Autorisations > Appareil photo.', {
         exact: false,
       }),
     ).toBeVisible();
-    await page.getByRole('button', { name: 'Saisir le code à la main' }).click();
-    const dialogue = page.getByRole('dialog');
-    await dialogue.getByRole('textbox').fill('3400930000052');
-    await dialogue.getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByText('Ajouté : Sérum physiologique, 30 unidoses')).toBeVisible();
+    await scan.saisirALaMain.click();
+    await scan.reference.fill('3400930000052');
+    await scan.valider.click();
+    await expect(caisse.ajoute('Sérum physiologique, 30 unidoses')).toBeVisible();
     expect(await etatsPistes(page)).toEqual([]);
   });
 });
@@ -184,28 +182,28 @@ test.describe('camera permission refused', () => {
 test.describe('no camera on the device', () => {
   test.use({ camera: 'aucune' });
 
-  test('shows the unsupported text and offers manual entry', async ({ page }) => {
-    await ouvrirCaisse(page);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+  test('shows the unsupported text and offers manual entry', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
+    await caisse.scanner.click();
     await expect(page.getByText("La caméra n'est pas prise en charge sur cet appareil.")).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Saisir le code à la main' })).toBeVisible();
-    await page.getByRole('button', { name: 'Retour' }).click();
-    await expect(page.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
+    await expect(scan.saisirALaMain).toBeVisible();
+    await scan.retour.click();
+    await expect(caisse.scanner).toBeVisible();
   });
 });
 
 test.describe('a page served over plain http on the network', () => {
   test.use({ camera: videoDuCode('qr', 'TVK-QR-VITC1000'), hote: 'caisse.taviska.test' });
 
-  test('says the camera needs https or localhost, and manual entry still works', async ({ page }) => {
-    await ouvrirCaisse(page);
+  test('says the camera needs https or localhost, and manual entry still works', async ({ page, connexion, caisse, scan }) => {
+    await ouvrirCaisse(connexion, caisse);
     expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
-    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+    await caisse.scanner.click();
     await expect(page.getByText('Impossible de démarrer la caméra.', { exact: false })).toBeVisible();
     await expect(page.getByText(/Détail : .*https ou http:\/\/localhost/)).toBeVisible();
-    await page.getByRole('button', { name: 'Saisir le code à la main' }).click();
-    await page.getByRole('dialog').getByRole('textbox').fill('P-MASQ50');
-    await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
-    await expect(page.getByText('Ajouté : Masques chirurgicaux, boîte de 50')).toBeVisible();
+    await scan.saisirALaMain.click();
+    await scan.reference.fill('P-MASQ50');
+    await scan.valider.click();
+    await expect(caisse.ajoute('Masques chirurgicaux, boîte de 50')).toBeVisible();
   });
 });

@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from '@playwright/test';
-import { DEMO, PageConnexion, expect, seConnecter, test } from './fixtures';
+import { DEMO, expect, test, type PageCompte, type PageConnexion, type PageVerrou } from './fixtures';
 
 const ERREUR = 'Déverrouillage annulé ou échoué. Réessayez.';
 
@@ -41,126 +41,122 @@ class Authentificateur {
   }
 }
 
-/** Either home screen (till or dashboard): both carry the "Mon compte" action. */
-const accueil = (page: Page) => page.getByRole('button', { name: 'Mon compte' });
-const verrou = (page: Page) => page.getByText('Taviska verrouillé');
-
 /** Logs in from a first start; a fresh login opens the home screen without the lock. */
-async function sessionOuverte(page: Page): Promise<void> {
-  await seConnecter(page, DEMO.caissier);
-  await expect(accueil(page)).toBeVisible();
-  await expect(verrou(page)).toHaveCount(0);
+async function sessionOuverte(connexion: PageConnexion, compte: PageCompte, verrou: PageVerrou): Promise<void> {
+  await connexion.seConnecter(DEMO.caissier);
+  await expect(compte.entree).toBeVisible();
+  await expect(verrou.titre).toHaveCount(0);
 }
 
 test.describe('app lock', () => {
-  test('with a stored session the app opens locked and the prompt lets the user in at once', async ({ page }) => {
+  test('with a stored session the app opens locked and the prompt lets the user in at once', async ({ page, connexion, compte, verrou }) => {
     const appareil = await Authentificateur.brancher(page);
-    await sessionOuverte(page);
+    await sessionOuverte(connexion, compte, verrou);
 
     await page.reload();
 
     // No tap needed: the first unlock makes the credential and signs with it.
-    await expect(accueil(page)).toBeVisible();
+    await expect(compte.entree).toBeVisible();
     expect(await appareil.signatures()).toHaveLength(1);
-    await expect(verrou(page)).toHaveCount(0);
+    await expect(verrou.titre).toHaveCount(0);
 
     // The next start uses the same credential again.
     const [avant] = await appareil.signatures();
     await page.reload();
-    await expect(accueil(page)).toBeVisible();
+    await expect(compte.entree).toBeVisible();
     const apres = await appareil.signatures();
     expect(apres).toHaveLength(1);
     expect(apres[0]).toBeGreaterThan(avant);
   });
 
-  test('a device that lost the credential gets a new one and still unlocks', async ({ page }) => {
+  test('a device that lost the credential gets a new one and still unlocks', async ({ page, connexion, compte, verrou }) => {
     const appareil = await Authentificateur.brancher(page);
-    await sessionOuverte(page);
+    await sessionOuverte(connexion, compte, verrou);
     await page.reload();
-    await expect(accueil(page)).toBeVisible();
+    await expect(compte.entree).toBeVisible();
     expect(await appareil.signatures()).toHaveLength(1);
 
     await appareil.oublier();
     await page.reload();
 
-    await expect(accueil(page)).toBeVisible();
+    await expect(compte.entree).toBeVisible();
     expect(await appareil.signatures()).toHaveLength(1);
   });
 
-  test('a failed verification keeps the lock, and "Déverrouiller" tries again', async ({ page }) => {
+  test('a failed verification keeps the lock, and "Déverrouiller" tries again', async ({ page, connexion, compte, verrou }) => {
     const appareil = await Authentificateur.brancher(page);
-    await sessionOuverte(page);
+    await sessionOuverte(connexion, compte, verrou);
     await appareil.reconnaitre(false);
 
     await page.reload();
 
     await expect(page.getByText(ERREUR)).toBeVisible();
-    await expect(verrou(page)).toBeVisible();
-    await expect(page.getByRole('button', { name: 'Se déconnecter' })).toBeVisible();
-    await expect(accueil(page)).toHaveCount(0);
+    await expect(verrou.titre).toBeVisible();
+    await expect(verrou.deconnecter).toBeVisible();
+    await expect(compte.entree).toHaveCount(0);
 
     // Still refused: the same text comes back, the home screen stays hidden.
-    await page.getByRole('button', { name: 'Déverrouiller' }).click();
+    await verrou.deverrouiller.click();
     await expect(page.getByText(ERREUR)).toBeVisible();
-    await expect(accueil(page)).toHaveCount(0);
+    await expect(compte.entree).toHaveCount(0);
 
     await appareil.reconnaitre(true);
-    await page.getByRole('button', { name: 'Déverrouiller' }).click();
-    await expect(accueil(page)).toBeVisible();
-    await expect(verrou(page)).toHaveCount(0);
+    await verrou.deverrouiller.click();
+    await expect(compte.entree).toBeVisible();
+    await expect(verrou.titre).toHaveCount(0);
   });
 
-  test('logging out from the lock screen leads to the login screen, and the next start too', async ({ page }) => {
+  test('logging out from the lock screen leads to the login screen, and the next start too', async ({ page, connexion, compte, verrou }) => {
     const appareil = await Authentificateur.brancher(page);
-    await sessionOuverte(page);
+    await sessionOuverte(connexion, compte, verrou);
     await appareil.reconnaitre(false);
     await page.reload();
 
-    await page.getByRole('button', { name: 'Se déconnecter' }).click();
-    await expect(new PageConnexion(page).bouton).toBeVisible();
+    await verrou.deconnecter.click();
+    await expect(connexion.bouton).toBeVisible();
 
     await page.reload();
-    await expect(new PageConnexion(page).bouton).toBeVisible();
-    await expect(verrou(page)).toHaveCount(0);
+    await expect(connexion.bouton).toBeVisible();
+    await expect(verrou.titre).toHaveCount(0);
   });
 
-  test('turning the lock off in "Mon compte" opens the next start on the home screen', async ({ page }) => {
+  test('turning the lock off in "Mon compte" opens the next start on the home screen', async ({ page, connexion, compte, verrou }) => {
     const appareil = await Authentificateur.brancher(page);
-    await sessionOuverte(page);
+    await sessionOuverte(connexion, compte, verrou);
 
-    await accueil(page).click();
-    const interrupteur = page.getByRole('switch', { name: 'Déverrouillage par PIN / empreinte' });
+    await compte.entree.click();
+    const interrupteur = compte.verrouillage;
     await expect(interrupteur).toBeChecked();
     await interrupteur.click();
     await expect(interrupteur).not.toBeChecked();
 
     await page.reload();
 
-    await expect(accueil(page)).toBeVisible();
-    await expect(verrou(page)).toHaveCount(0);
+    await expect(compte.entree).toBeVisible();
+    await expect(verrou.titre).toHaveCount(0);
     // The device was never asked.
     expect(await appareil.signatures()).toEqual([]);
 
     // And back on: the start after that is locked again.
-    await accueil(page).click();
-    await page.getByRole('switch', { name: 'Déverrouillage par PIN / empreinte' }).click();
+    await compte.entree.click();
+    await compte.verrouillage.click();
     await appareil.reconnaitre(false);
     await page.reload();
     await expect(page.getByText(ERREUR)).toBeVisible();
   });
 
-  test('a device without an authenticator never shows the lock screen', async ({ page }) => {
-    await sessionOuverte(page);
+  test('a device without an authenticator never shows the lock screen', async ({ page, connexion, compte, verrou }) => {
+    await sessionOuverte(connexion, compte, verrou);
 
     await page.reload();
 
-    await expect(accueil(page)).toBeVisible();
-    await expect(verrou(page)).toHaveCount(0);
+    await expect(compte.entree).toBeVisible();
+    await expect(verrou.titre).toHaveCount(0);
 
     // Nor does it offer the lock setting.
-    await accueil(page).click();
-    await expect(page.getByText('Mes informations')).toBeVisible();
-    await expect(page.getByText('Sécurité')).toHaveCount(0);
+    await compte.entree.click();
+    await expect(compte.informations).toBeVisible();
+    await expect(compte.securite).toHaveCount(0);
     await expect(page.getByRole('switch')).toHaveCount(0);
   });
 });

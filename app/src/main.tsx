@@ -86,6 +86,8 @@ async function router(estAffiche: () => boolean): Promise<void> {
   nav.replaceAll(<EnTransition ecran={cible} />);
   // Lets the start-up benchmark read when the first real screen was put in place.
   performance.mark?.('taviska-premier-ecran');
+  // The sales kept on the device go out from any screen, the dashboard's included.
+  void import('./services/outbox').then((m) => m.fileVentes.demarrer()).catch(() => undefined);
   // Sheets, dialogs and bars come once the first screen is there.
   quandInactif(() => void chargerCouches());
 }

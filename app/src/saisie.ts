@@ -62,8 +62,14 @@ export function arrondi(n: number): number {
   return r === 0 ? 0 : r;
 }
 
+const deux = (n: number) => String(n).padStart(2, '0');
+
 /** A calendar day as the server takes it, YYYY-MM-DD, in local time. */
 export function jourIso(d: Date): string {
-  const deux = (n: number) => String(n).padStart(2, '0');
   return `${String(d.getFullYear()).padStart(4, '0')}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
+}
+
+/** A moment as YYYY-MM-DDTHH:MM:SS in local time, without zone, as the server writes its own times. */
+export function dateHeureIso(d: Date): string {
+  return `${jourIso(d)}T${deux(d.getHours())}:${deux(d.getMinutes())}:${deux(d.getSeconds())}`;
 }

@@ -11,6 +11,8 @@ export class PageCaisse {
   readonly total;
   readonly recherche;
   readonly resultats;
+  /** The box-or-unit question for a product sold both ways. */
+  readonly questionMode;
 
   constructor(readonly page: Page) {
     this.titre = page.getByText('🛒 Caisse');
@@ -22,6 +24,17 @@ export class PageCaisse {
     this.total = page.getByTestId('total-panier');
     this.recherche = page.getByRole('textbox', { name: 'Nom ou référence…' });
     this.resultats = page.getByRole('list', { name: 'Produits trouvés' });
+    this.questionMode = page.getByText("Vendre en boîte entière ou à l'unité ?");
+  }
+
+  /** The answer to the box-or-unit question. */
+  choixMode(mode: RegExp) {
+    return this.page.getByRole('button', { name: mode });
+  }
+
+  /** The note that a product went into the cart. */
+  ajoute(nom: string) {
+    return this.page.getByText(`Ajouté : ${nom}`);
   }
 
   /** Adds a product through the search sheet; `mode` picks box or unit when the till asks. */

@@ -5,6 +5,11 @@ export function barre(page: Page, texte: string | RegExp) {
   return page.getByRole('alert').filter({ hasText: texte });
 }
 
+/** The app bar's back button, on whatever screen is shown. */
+export function retour(page: Page) {
+  return page.getByRole('button', { name: 'Retour' });
+}
+
 /** A mark unique to one journey, for the names and codes of what it creates on a shared server. */
 export function marque(): string {
   return `${Date.now()}-${Math.floor(Math.random() * 1e6)}`;

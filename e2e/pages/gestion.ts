@@ -20,9 +20,12 @@ export class PageGerant {
 export class PageProduits {
   readonly liste;
   readonly recherche;
+  /** Finds a product by its code, through the scan screen. */
+  readonly scanner;
 
   constructor(readonly page: Page) {
     this.liste = page.getByRole('list', { name: 'Produits' });
+    this.scanner = page.getByRole('button', { name: 'Scanner un produit' });
     this.recherche = page.getByRole('searchbox', { name: 'Rechercher un produit…' });
   }
 

@@ -2,4 +2,7 @@
 export { PageConnexion, PageServeur, type Compte } from './connexion';
 export { PageActivite, PageCaisse, PagePaiement, PageRecu } from './caisse';
 export { PageGerant, PageProduits, PageVersementsGerant } from './gestion';
-export { barre, marque, montant, tirerVersLeBas } from './commun';
+export { PageCompte, PageCreances, PageDepenses, PageUtilisateurs, PageVerrou } from './comptes';
+export { PageRapport } from './rapport';
+export { PageScan } from './scan';
+export { barre, marque, montant, retour, tirerVersLeBas } from './commun';

@@ -20,6 +20,7 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/mon-compte/mot-de-passe', 'tous'],
   ['GET', '/api/produits/recherche?q=doli', 'tous'],
   ['GET', '/api/produits/par-reference/P-DOLI500', 'tous'],
+  ['GET', '/api/produits/catalogue?depuis=0', 'tous'],
   ['POST', '/api/produits', 'gerant'],
   ['POST', '/api/produits/999999/mouvement', 'gerant'],
   ['GET', '/api/produits/999999/lots', 'gerant'],

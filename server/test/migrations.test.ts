@@ -43,7 +43,11 @@ describe('a database made by the release before versioned migrations', () => {
 
   it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
     expect(banc.serveur.taviska.preparation.cree).toBe(false);
-    expect((await banc.lignes('SELECT name FROM kysely_migration ORDER BY name')).map((l) => l.name)).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour']);
+    expect((await banc.lignes('SELECT name FROM kysely_migration ORDER BY name')).map((l) => l.name)).toEqual([
+      '0001_schema_initial',
+      '0002_connexions_et_index_du_jour',
+      '0003_copie_catalogue',
+    ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
@@ -143,7 +147,12 @@ describe('a database from a newer release', () => {
       /version plus récente du serveur \(schéma « 0099_version_future » inconnu\)/,
     );
     const apres = new Database(fichier, { readonly: true });
-    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual(['0001_schema_initial', '0002_connexions_et_index_du_jour', '0099_version_future']);
+    expect(apres.prepare('SELECT name FROM kysely_migration ORDER BY name').pluck().all()).toEqual([
+      '0001_schema_initial',
+      '0002_connexions_et_index_du_jour',
+      '0003_copie_catalogue',
+      '0099_version_future',
+    ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
     apres.close();
   });

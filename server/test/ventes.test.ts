@@ -367,3 +367,44 @@ describe('credit sales and repayments', () => {
     expect(await compter(banc, 'reglements')).toBe(1);
   });
 });
+
+describe('a sale made on a device while the server was out of reach', () => {
+  // Server clock: 15 March 2026, 10:00:00 local time.
+  const maintenant = new Date(2026, 2, 15, 10, 0, 0);
+  it.each([
+    ['two hours ago', '2026-03-15T08:00:00', '2026-03-15T08:00:00'],
+    ['yesterday evening, with a fraction of a second', '2026-03-14T21:30:15.250', '2026-03-14T21:30:15'],
+    ['without seconds', '2026-03-15T09:59', '2026-03-15T09:59:00'],
+    ['exactly 72 h ago', '2026-03-12T10:00:00', '2026-03-12T10:00:00'],
+    ['more than 72 h ago', '2026-03-12T09:59:59', '2026-03-15T10:00:00'],
+    ['in the future', '2026-03-15T10:00:01', '2026-03-15T10:00:00'],
+    ['a day the calendar lacks', '2026-02-30T10:00:00', '2026-03-15T10:00:00'],
+    ['not a date', 'hier', '2026-03-15T10:00:00'],
+    ['a number', 1773568800000, '2026-03-15T10:00:00'],
+    ['null', null, '2026-03-15T10:00:00'],
+  ])('%s: recorded at its own time only within 72 h in the past', async (_, dateVente, attendue) => {
+    banc.regler(maintenant);
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const r = await vendre({ lignes: [await ligne('P-MASQ50', 1)], date_vente: dateVente }, jeton);
+    expect(r.statut).toBe(200);
+    expect(r.brut.date).toBe(attendue);
+    expect(r.brut.numero).toBe(`V${attendue.slice(0, 10).replaceAll('-', '')}-0001`);
+    expect(await banc.valeur('SELECT date FROM ventes WHERE id = ?', r.brut.id)).toBe(attendue);
+  });
+
+  it('shows in the own sales of its own day, and a resend later is the same sale', async () => {
+    banc.regler(maintenant);
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const corps = { lignes: [await ligne('P-MASQ50', 1)], date_vente: '2026-03-14T18:00:00' };
+    const entetes = { 'Idempotency-Key': 'hors-ligne-1' };
+    const premiere = await vendre(corps, jeton, entetes);
+    banc.avancer(3600_000);
+    const reprise = await vendre(corps, jeton, entetes);
+    expect(reprise.brut).toEqual(premiere.brut);
+    expect(await compter(banc, 'ventes')).toBe(1);
+    const veille = await banc.appel('GET', '/api/mes-ventes?jour=2026-03-14', { jeton });
+    expect(veille.brut.ventes.map((v: { id: number }) => v.id)).toEqual([premiere.brut.id]);
+    const jour = await banc.appel('GET', '/api/mes-ventes?jour=2026-03-15', { jeton });
+    expect(jour.brut.ventes).toEqual([]);
+  });
+});

@@ -10,15 +10,9 @@ import { Client } from '../models/credit';
 import { Vente, type LignePanier } from '../models/vente';
 import { CaisseScreen } from './caisse_screen';
 
-const scan = vi.hoisted(() => ({ code: undefined as string | undefined }));
+import { scan } from './test/scan_factice';
 
-vi.mock('./scan_screen', () => ({
-  ScanScreen: () => (
-    <button type="button" onClick={() => nav.pop(scan.code)}>
-      fin du scan
-    </button>
-  ),
-}));
+vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 vi.mock('./versement_screen', () => ({ VersementScreen: () => <p>écran mon activité</p> }));
 vi.mock('./mon_compte_screen', () => ({ MonCompteScreen: () => <p>écran mon compte</p> }));

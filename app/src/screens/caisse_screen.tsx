@@ -26,7 +26,9 @@ import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
-import { Api, ApiException, HORS_LIGNE, texteErreur } from '../services/api';
+import { Api, ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur } from '../services/api';
+import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
+import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
@@ -37,6 +39,7 @@ import {
   BoutonOccupe,
   Ecran,
   FeuilleRecherche,
+  barre,
   barreErreur,
   barreSucces,
   chargerCode,
@@ -51,7 +54,10 @@ import {
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
+import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 
+const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
+const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -96,6 +102,11 @@ export function CaisseScreen() {
   // A double tap opens one sheet, not two stacked: the search and the payment sheet take turns.
   const feuille = useAction((ouvrir: () => Promise<void>) => ouvrir());
 
+  useEffect(() => {
+    fileVentes.demarrer();
+    catalogueLocal.demarrer();
+  }, []);
+
   const messageOk = useCallback(
     (texte: string) => {
       if (mounted()) barreSucces(texte, 900);
@@ -118,12 +129,14 @@ export function CaisseScreen() {
         suite[i] = new LignePanier(p[i].produit, p[i].quantite + 1, mode);
         return suite;
       });
+      // A product found in the device's copy says so: its price and stock are those of the last refresh.
+      const nom = estHorsLigne(produit) ? `${produit.nom} (hors ligne)` : produit.nom;
       if (produit.estPerime) {
-        messageErreur(`⚠️ ${produit.nom} est périmé (${produit.datePeremption ?? ''}) !`);
+        messageErreur(`⚠️ ${nom} est périmé (${produit.datePeremption ?? ''}) !`);
       } else if (produit.perimeBientot) {
-        messageOk(`⚠️ ${produit.nom} périme le ${produit.datePeremption ?? ''}`);
+        messageOk(`⚠️ ${nom} périme le ${produit.datePeremption ?? ''}`);
       } else {
-        messageOk(`Ajouté : ${produit.nom}`);
+        messageOk(`Ajouté : ${nom}`);
       }
     },
     [messageErreur, messageOk],
@@ -177,7 +190,7 @@ export function CaisseScreen() {
     const reference = code.trim();
     if (reference === '') return;
     try {
-      const produit = await Api.instance.produitParReference(reference);
+      const produit = await catalogueLocal.produitParReference(reference);
       if (!mounted()) return;
       await traiterProduit(produit);
     } catch (e) {
@@ -212,9 +225,8 @@ export function CaisseScreen() {
     if (vider === true && mounted()) setPanier([]);
   };
 
-  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
-    const lignes = panierRef.current;
-    if (venteEnCours.current || lignes.length === 0) return true;
+  // Same key for every attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
+  const envoyerDirect = (lignes: LignePanier[], r: ResultatPaiement) => {
     const empreinte = JSON.stringify([
       lignes.map((l) => [l.produit.id, l.quantite, l.mode]),
       r.mode,
@@ -222,18 +234,55 @@ export function CaisseScreen() {
       r.clientId ?? null,
       r.echeance ?? null,
     ]);
-    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: crypto.randomUUID() };
+    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
+    return Api.instance.enregistrerVente(lignes, r.montant, r.mode, r.clientId, r.echeance, cle.current.valeur);
+  };
+
+  // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
+  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void) => {
+    fermer();
+    panierRef.current = [];
+    setPanier([]);
+    barre({ texte: VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
+    void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} />).then(() => {
+      if (mounted()) void lireBarre();
+    });
+  };
+
+  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
+    const lignes = panierRef.current;
+    if (venteEnCours.current || lignes.length === 0) return true;
     venteEnCours.current = true;
+    // A cash sale is written on the device before its first send, so that no answer lost on the way loses it.
+    // A credit sale needs the server (balance, ceiling): it is sent directly and never queued.
+    let enFile: { vente: VenteAEnvoyer; issue: IssueEnvoi } | undefined;
+    if (r.mode === 'comptant') {
+      try {
+        const vente = fileVentes.preparer(lignes, r, nom);
+        enFile = { vente, issue: (await fileVentes.vendre(vente)).issue };
+      } catch (e) {
+        if (e instanceof ErreurStockagePlein) {
+          venteEnCours.current = false;
+          messageErreur(e.message);
+          return true;
+        }
+        // No database on this device: the sale goes straight to the server.
+      }
+    }
     let reponse: Record<string, unknown>;
     try {
-      reponse = await Api.instance.enregistrerVente(
-        lignes,
-        r.montant,
-        r.mode,
-        r.clientId,
-        r.echeance,
-        cle.current.valeur,
-      );
+      if (enFile !== undefined) {
+        const { issue } = enFile;
+        if (issue.etat === 'refusee') throw issue.erreur;
+        if (issue.etat === 'attente') {
+          venteEnCours.current = false;
+          if (mounted()) venteGardee(enFile.vente, fermer);
+          return false;
+        }
+        reponse = { id: issue.vente.venteId, avertissement: issue.vente.avertissement };
+      } else {
+        reponse = await envoyerDirect(lignes, r);
+      }
     } catch (e) {
       venteEnCours.current = false;
       if (!mounted()) return false;
@@ -244,7 +293,7 @@ export function CaisseScreen() {
         messageErreur(e.message);
         return false;
       }
-      messageErreur(HORS_LIGNE);
+      messageErreur(r.mode === 'credit' ? CREDIT_HORS_LIGNE : HORS_LIGNE);
       return true;
     }
     cle.current = undefined;
@@ -291,6 +340,7 @@ export function CaisseScreen() {
   };
 
   const deconnexion = async () => {
+    if (!(await confirmerDeconnexion()) || !mounted()) return;
     await Api.instance.deconnexion();
     if (!mounted()) return;
     const login = await chargerCode(() => import('./login_screen'));
@@ -336,6 +386,7 @@ export function CaisseScreen() {
 
   const actions = (
     <>
+      <BadgeVentesEnAttente />
       <Tooltip title="Mon activité">
         <IconButton color="inherit" aria-label="Mon activité" onClick={() => void monActivite()}>
           <AccountBalanceWalletIcon />
@@ -504,7 +555,7 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
   );
 });
 
-const rechercherProduits = (texte: string) => Api.instance.rechercherProduits(texte);
+const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
 const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
@@ -519,7 +570,11 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
       cle={(p) => p.id}
       ligne={(p) => (
         <>
-          <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}`} sx={{ minWidth: 0 }} />
+          <ListItemText
+            primary={p.nom}
+            secondary={`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`}
+            sx={{ minWidth: 0 }}
+          />
           <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
         </>
       )}

@@ -47,6 +47,8 @@ export function GerantScreen(): ReactElement {
   const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
   const _deconnexion = async () => {
+    const { confirmerDeconnexion } = await import('./ventes_en_attente');
+    if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
     if (!estAffiche()) return;
     const login = await chargerCode(() => import('./login_screen'));

@@ -312,7 +312,7 @@ describe('MonCompteScreen: lock switch', () => {
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
-  it('keeps the section in the order of the screen: details, security, password', async () => {
+  it('keeps the section in the order of the screen: details, security, printing, password', async () => {
     await ouvrir();
     const titres = within(document.body)
       .getAllByRole('heading')
@@ -320,8 +320,46 @@ describe('MonCompteScreen: lock switch', () => {
     expect(titres.filter((t) => t !== 'Mon compte')).toEqual([
       'Mes informations',
       'Sécurité',
+      'Impression',
       'Changer mon mot de passe',
     ]);
+  });
+});
+
+describe('MonCompteScreen: printing', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+  });
+
+  it('keeps the ticket width chosen, 80 mm until then', async () => {
+    await ouvrir();
+    const groupe = screen.getByRole('group', { name: 'Largeur du ticket' });
+    await waitFor(() => expect(within(groupe).getByRole('button', { name: '80 mm' })).toHaveAttribute('aria-pressed', 'true'));
+    await userEvent.click(within(groupe).getByRole('button', { name: '58 mm' }));
+    expect(within(groupe).getByRole('button', { name: '58 mm' })).toHaveAttribute('aria-pressed', 'true');
+    expect(await Storage.lireLargeurTicket()).toBe(58);
+    // Tapping the chosen width again does not leave the setting without a width.
+    await userEvent.click(within(groupe).getByRole('button', { name: '58 mm' }));
+    expect(await Storage.lireLargeurTicket()).toBe(58);
+  });
+
+  it('offers no Bluetooth printer where the browser has no Web Bluetooth', async () => {
+    await ouvrir();
+    await screen.findByRole('group', { name: 'Largeur du ticket' });
+    expect(screen.queryByText('Imprimante Bluetooth')).not.toBeInTheDocument();
+  });
+
+  it('pairs a Bluetooth printer, keeps it, and forgets it on "Retirer"', async () => {
+    const { imprimanteFactice } = await import('../recu/test/bluetooth_factice');
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator) as Navigator, { bluetooth: imprimanteFactice().bluetooth }));
+    await ouvrir();
+    expect(await screen.findByText("Aucune : « Imprimer » passe par l'impression du navigateur")).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Associer' }));
+    expect(await screen.findByText('MTP-II')).toBeInTheDocument();
+    expect(await Storage.lireImprimante()).toEqual({ id: 'imp-1', nom: 'MTP-II' });
+    await userEvent.click(screen.getByRole('button', { name: 'Retirer' }));
+    expect(screen.getByRole('button', { name: 'Associer' })).toBeInTheDocument();
+    expect(await Storage.lireImprimante()).toBeUndefined();
   });
 });
 

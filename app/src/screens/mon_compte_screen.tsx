@@ -17,6 +17,7 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
+import { ReglagesImpression } from '../recu/reglages_impression';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
 /** The logged-in user's own details, app lock and password. */
@@ -137,6 +138,9 @@ export function MonCompteScreen(): ReactElement {
             </>
           )}
           {!verrouDisponible && <LigneAdresseSecurisee />}
+
+          <Titre>Impression</Titre>
+          <ReglagesImpression />
 
           <Titre>Changer mon mot de passe</Titre>
           <Champ

@@ -11,15 +11,9 @@ import { fmtMontant } from '../format';
 import { differe } from '../test-outils';
 import { AjoutProduitScreen, ProduitsScreen } from './produits_screen';
 
-const scan = vi.hoisted(() => ({ code: undefined as string | undefined }));
+import { scan } from './test/scan_factice';
 
-vi.mock('./scan_screen', () => ({
-  ScanScreen: () => (
-    <button type="button" onClick={() => nav.pop(scan.code)}>
-      fin du scan
-    </button>
-  ),
-}));
+vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('../format', async (importOriginal) => {
   const vrai = await importOriginal<typeof import('../format')>();
   return { ...vrai, fmtMontant: vi.fn(vrai.fmtMontant) };

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { barreAffichee, renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { Vente } from '../models/vente';
@@ -131,5 +131,173 @@ describe('RecuScreen', () => {
     expect(screen.queryByLabelText('Reçu de caisse')).not.toBeInTheDocument();
     expect(screen.queryByText('caisse')).not.toBeInTheDocument();
     expect(screen.getByText('tableau de bord')).toBeVisible();
+  });
+});
+
+describe('RecuScreen: Partager and Imprimer', () => {
+  // The PDF itself is read back in its own tests; here it only has to reach the share sheet.
+  vi.mock('../recu/pdf', () => ({ pdfRecu: async () => new TextEncoder().encode('%PDF-1.7 reçu') }));
+
+  const definir = (cle: string, valeur: unknown) =>
+    Object.defineProperty(navigator, cle, { configurable: true, writable: true, value: valeur });
+
+  beforeEach(() => {
+    localStorage.clear();
+    localStorage.setItem('magasin_nom', 'Pharmacie du Port');
+    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente({ montant_recu: 15000, monnaie_rendue: 2250 }));
+  });
+
+  afterEach(() => {
+    for (const cle of ['share', 'canShare', 'bluetooth']) delete (navigator as unknown as Record<string, unknown>)[cle];
+    document.getElementById('page-ticket')?.remove();
+  });
+
+  async function ouvrirRecu() {
+    renderEcran(<RecuScreen venteId={41} />);
+    await screen.findByLabelText('Reçu de caisse');
+    const partager = screen.getByRole('button', { name: 'Partager' });
+    const imprimer = screen.getByRole('button', { name: 'Imprimer' });
+    await waitFor(() => expect(partager).toBeEnabled());
+    return { partager, imprimer };
+  }
+
+  it('a provisional receipt shares its own text, marked as such, without a server number', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    definir('share', share);
+    definir('canShare', (d: ShareData) => !d.files);
+    renderEcran(<RecuScreen provisoire={vente({ id: 0, numero: '' })} />);
+    const partager = within(screen.getByRole('banner')).getByRole('button', { name: 'Partager' });
+    expect(within(screen.getByRole('banner')).getByRole('button', { name: 'Imprimer' })).toBeInTheDocument();
+    await waitFor(() => expect(partager).toBeEnabled());
+    await userEvent.click(partager);
+    await waitFor(() => expect(share).toHaveBeenCalledOnce());
+    const texte = (share.mock.calls[0][0] as ShareData).text ?? '';
+    expect(texte).toContain("Reçu de caisse\nReçu provisoire — en attente d'envoi\n");
+    expect(texte).not.toContain('V-000041');
+  });
+
+  it('are in the app bar, unusable until the receipt is there, and absent when it cannot be read', async () => {
+    let repondre: (v: Vente) => void = () => {};
+    vi.spyOn(Api.instance, 'detailVente').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    renderEcran(<RecuScreen venteId={41} />);
+    const barreApp = screen.getByRole('banner');
+    expect(within(barreApp).getByRole('button', { name: 'Partager' })).toBeDisabled();
+    expect(within(barreApp).getByRole('button', { name: 'Imprimer' })).toBeDisabled();
+    await act(async () => repondre(vente()));
+    await waitFor(() => expect(within(barreApp).getByRole('button', { name: 'Partager' })).toBeEnabled());
+    expect(within(barreApp).getByRole('button', { name: 'Imprimer' })).toBeEnabled();
+
+    vi.spyOn(Api.instance, 'detailVente').mockRejectedValue(new ApiException('Reçu introuvable.'));
+    renderEcran(<RecuScreen venteId={41} />);
+    await screen.findByText('Reçu introuvable.');
+    expect(screen.queryByRole('button', { name: 'Partager' })).not.toBeInTheDocument();
+  });
+
+  it.each([
+    { cas: 'files can be shared: the PDF with the text', fichiers: true },
+    { cas: 'only text can be shared: the text alone', fichiers: false },
+  ])('"Partager" where $cas', async ({ fichiers }) => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    definir('share', share);
+    definir('canShare', (d: ShareData) => fichiers || !d.files);
+    const { partager } = await ouvrirRecu();
+    await userEvent.click(partager);
+    await waitFor(() => expect(share).toHaveBeenCalledOnce());
+    const donnees = share.mock.calls[0][0] as ShareData;
+    expect(donnees.text).toMatch(/^Pharmacie du Port\nReçu de caisse\n/);
+    expect(donnees.text).toContain('TOTAL : 12 750 KMF\nReçu : 15 000 KMF\nMonnaie rendue : 2 250 KMF');
+    if (fichiers) {
+      expect(donnees.files).toHaveLength(1);
+      const [pdf] = donnees.files!;
+      expect([pdf.name, pdf.type]).toEqual(['recu-V-000041.pdf', 'application/pdf']);
+      const contenu = await new Promise((ok) => {
+        const lecteur = new FileReader();
+        lecteur.onload = () => ok(lecteur.result);
+        lecteur.readAsText(pdf);
+      });
+      expect(contenu).toBe('%PDF-1.7 reçu');
+    } else {
+      expect(donnees.files).toBeUndefined();
+    }
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(partager).toBeEnabled();
+  });
+
+  it.each([
+    { cas: 'cancelled by the user shows nothing', erreur: new DOMException('Share canceled', 'AbortError'), barre: undefined },
+    { cas: 'refused shows an error bar', erreur: new DOMException('Permission denied', 'NotAllowedError'), barre: "Le reçu n'a pas pu être partagé." },
+  ])('a share $cas', async ({ erreur, barre }) => {
+    definir('share', vi.fn().mockRejectedValue(erreur));
+    definir('canShare', () => true);
+    const { partager } = await ouvrirRecu();
+    await userEvent.click(partager);
+    await waitFor(() => expect(partager).toBeEnabled());
+    if (barre) expect(await barreAffichee(barre)).toBeInTheDocument();
+    else expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(screen.getByLabelText('Reçu de caisse')).toBeInTheDocument();
+  });
+
+  it('"Partager" without a share sheet downloads the PDF', async () => {
+    const creer = vi.fn((_: Blob) => 'blob:recu');
+    Object.assign(URL, { createObjectURL: creer, revokeObjectURL: vi.fn() });
+    const clic = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      expect([this.download, this.href]).toEqual(['recu-V-000041.pdf', 'blob:recu']);
+    });
+    const { partager } = await ouvrirRecu();
+    await userEvent.click(partager);
+    expect(await barreAffichee('Reçu enregistré en PDF.')).toBeInTheDocument();
+    expect(clic).toHaveBeenCalledOnce();
+    expect(creer.mock.calls[0][0].type).toBe('application/pdf');
+  });
+
+  it('"Imprimer" prints a copy of the receipt at the chosen width, with the shop name', async () => {
+    localStorage.setItem('largeur_ticket', '58');
+    const imprimer = vi.spyOn(window, 'print').mockImplementation(() => {
+      // By the time the browser prints, the copy and the page size are in place.
+      const copie = screen.getByTestId('ticket-imprime');
+      expect(copie).toHaveAttribute('data-largeur', '58');
+      expect(within(copie).getByText('Pharmacie du Port')).toBeInTheDocument();
+      expect(within(copie).getByText('12 750 KMF')).toBeInTheDocument();
+      expect(document.getElementById('page-ticket')?.textContent).toMatch(/^@page \{ size: 58mm \d+mm; margin: 0; \}$/);
+    });
+    const boutons = await ouvrirRecu();
+    await userEvent.click(boutons.imprimer);
+    expect(imprimer).toHaveBeenCalledOnce();
+    act(() => {
+      window.dispatchEvent(new Event('afterprint'));
+    });
+    expect(screen.queryByTestId('ticket-imprime')).not.toBeInTheDocument();
+  });
+
+  it('"Imprimer" with a paired Bluetooth printer sends it the receipt instead of the browser print', async () => {
+    const { imprimanteFactice } = await import('../recu/test/bluetooth_factice');
+    const imprimante = imprimanteFactice();
+    definir('bluetooth', imprimante.bluetooth);
+    localStorage.setItem('imprimante_bluetooth', JSON.stringify({ id: 'imp-1', nom: 'MTP-II' }));
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    const { imprimer } = await ouvrirRecu();
+    await userEvent.click(imprimer);
+    expect(await barreAffichee("Reçu envoyé à l'imprimante.")).toBeInTheDocument();
+    const octets = imprimante.recu.flat();
+    expect(octets.slice(0, 5)).toEqual([0x1b, 0x40, 0x1b, 0x74, 2]);
+    expect(String.fromCharCode(...octets)).toContain('Pharmacie du Port');
+    expect(print).not.toHaveBeenCalled();
+  });
+
+  it('a printer that disconnects mid-receipt gives a French error bar and leaves the receipt as it was', async () => {
+    const { imprimanteFactice } = await import('../recu/test/bluetooth_factice');
+    definir('bluetooth', imprimanteFactice({ coupeApres: 3, id: 'imp-2' }).bluetooth);
+    localStorage.setItem('imprimante_bluetooth', JSON.stringify({ id: 'imp-2', nom: 'MTP-II' }));
+    const print = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    const { imprimer, partager } = await ouvrirRecu();
+    await userEvent.click(imprimer);
+    expect(
+      await barreAffichee("Impression interrompue : l'imprimante Bluetooth ne répond plus. Le reçu n'est peut-être pas complet."),
+    ).toBeInTheDocument();
+    expect(screen.getByTestId('total-recu')).toHaveTextContent('12 750 KMF');
+    expect(imprimer).toBeEnabled();
+    expect(partager).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Nouvelle vente' })).toBeEnabled();
+    expect(print).not.toHaveBeenCalled();
   });
 });

@@ -4,9 +4,10 @@ import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, texteErreur } from '../services/api';
+import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, useChargement } from '../ui';
+import { AMBRE, Ecran, EtatChargement, nav, useChargement } from '../ui';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -40,7 +41,32 @@ export function anticiperRecu(venteId: number): Promise<void> {
   );
 }
 
-export function RecuScreen({ venteId }: { venteId: number }) {
+/**
+ * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
+ * server is back, the provisional one built from the cart (`provisoire`), which carries no server number.
+ */
+export function RecuScreen(props: { venteId: number } | { provisoire: Vente }) {
+  if ('provisoire' in props) {
+    return (
+      <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire />}>
+        <Contenu vente={props.provisoire} provisoire />
+      </Ecran>
+    );
+  }
+  return <RecuServeur venteId={props.venteId} />;
+}
+
+function PiedRecu() {
+  return (
+    <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', p: 2 }}>
+      <Button variant="contained" fullWidth size="large" startIcon={<PointOfSaleIcon />} onClick={() => nav.popToFirst()}>
+        Nouvelle vente
+      </Button>
+    </Box>
+  );
+}
+
+function RecuServeur({ venteId }: { venteId: number }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lecturesAnticipees.get(venteId));
   // Loaded once: the receipt reads back what the server recorded and never reloads.
@@ -55,16 +81,8 @@ export function RecuScreen({ venteId }: { venteId: number }) {
     lecturesAnticipees.delete(venteId);
   }, [venteId]);
 
-  const pied = (
-    <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', p: 2 }}>
-      <Button variant="contained" fullWidth size="large" startIcon={<PointOfSaleIcon />} onClick={() => nav.popToFirst()}>
-        Nouvelle vente
-      </Button>
-    </Box>
-  );
-
   return (
-    <Ecran titre="Reçu" retour={false} pied={pied}>
+    <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={erreur === undefined ? <ActionsVente vente={vente} /> : undefined}>
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
@@ -106,16 +124,18 @@ const STYLE_RECU = {
   '& .total > :last-of-type': { fontSize: 24 },
   '& .rendu': { mt: 1 },
   '& .merci': { textAlign: 'center', color: 'text.secondary', mt: 2 },
+  '& .provisoire': { textAlign: 'center', fontWeight: 700, color: AMBRE, bgcolor: '#FDF1E0', borderRadius: 1, p: 1, mt: 1 },
 } as const;
 
-function Contenu({ vente }: { vente: Vente }) {
+function Contenu({ vente, provisoire = false }: { vente: Vente; provisoire?: boolean }) {
   return (
     <Box sx={STYLE_RECU}>
       <section className="carte" aria-label="Reçu de caisse">
         <p className="titre">Taviska</p>
         <p className="sous-titre">Reçu de caisse</p>
+        {provisoire ? <p className="provisoire">Reçu provisoire — en attente d&apos;envoi</p> : null}
         <hr />
-        <LigneInfo label="N°" valeur={vente.numero} />
+        {provisoire ? null : <LigneInfo label="N°" valeur={vente.numero} />}
         <LigneInfo label="Date" valeur={dateLisible(vente.date)} />
         <LigneInfo label="Caissier" valeur={vente.caissier ?? '—'} />
         <hr />

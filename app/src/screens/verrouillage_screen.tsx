@@ -41,6 +41,8 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   }, [cible, estAffiche]);
 
   const _seDeconnecter = useCallback(async () => {
+    const { confirmerDeconnexion } = await import('./ventes_en_attente');
+    if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
     if (estAffiche()) nav.replaceAll(<LoginScreen />);
   }, [estAffiche]);

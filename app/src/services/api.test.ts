@@ -22,6 +22,7 @@ beforeEach(async () => {
   api.serveur = serveur.adresse;
   api.token = undefined;
   api.role = undefined;
+  api.compte = undefined;
   api.devise = 'KMF';
   await Storage.effacerSession();
 });
@@ -283,6 +284,38 @@ describe('connexion', () => {
     api.serveur = undefined;
     await expect(api.connexion('a@b.km', 'x')).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
     expect(serveur.requetes).toHaveLength(0);
+  });
+});
+
+describe('the account that queued sales belong to', () => {
+  it.each([
+    ['the user id', '{"token":"t","utilisateur":{"id":2,"role":"caissier"}}', '#2'],
+    ['the e-mail typed, without an id', '{"token":"t","utilisateur":{"role":"caissier"}}', 'awa@example.km'],
+    ['the e-mail typed, with an id of another type', '{"token":"t","utilisateur":{"id":"2"}}', 'awa@example.km'],
+  ])('is named at login by %s, on that server', async (_cas, corps, qui) => {
+    serveur.repondre({ corps });
+    await api.connexion(' Awa@Example.km ', 'x');
+    expect(api.compte).toBe(`${serveur.adresse} ${qui}`);
+    expect(await Storage.lireCompte()).toBe(api.compte);
+    await api.deconnexion();
+    expect([api.compte, await Storage.lireCompte()]).toEqual([undefined, undefined]);
+  });
+
+  it('for a session stored before, is asked of the server, else made from the session without its token', async () => {
+    api.token = 'jeton-secret-de-session';
+    api.compte = undefined;
+    serveur.repondre({ corps: '{"id":7,"nom_complet":"Awa","role":"caissier"}' });
+    expect(await api.assurerCompte()).toBe(`${serveur.adresse} #7`);
+    expect(serveur.derniere.chemin).toBe('/api/moi');
+
+    api.compte = undefined;
+    api.serveur = await adresseFermee();
+    const horsLigne = await api.assurerCompte();
+    expect(horsLigne).toMatch(/ session [0-9a-f]{8}$/);
+    expect(horsLigne).not.toContain('jeton');
+    expect(await Storage.lireCompte()).toBe(horsLigne);
+    // Kept for the session: the same account on the next question.
+    expect(await api.assurerCompte()).toBe(horsLigne);
   });
 });
 

@@ -8,7 +8,7 @@ import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
-import { decimal, ecrireJson, lireJson, versJs, type Decimal } from '../platform/json';
+import { decimal, ecrireJson, estEntierJson, lireJson, valeurNombre, versJs, type Decimal } from '../platform/json';
 import { Storage } from './storage';
 
 /** The failure of a server operation; its message is shown to the user as it stands. */
@@ -17,6 +17,21 @@ export class ApiException extends Error {
     super(message);
     this.name = 'ApiException';
   }
+}
+
+// The failures that came from a 401, kept apart without changing what they are: a plain ApiException.
+const refusDeSession = new WeakSet<ApiException>();
+
+/** The session's own refusal: the server answered 401, so the user must log in again. */
+export function sessionExpiree(): ApiException {
+  const e = new ApiException(SESSION_EXPIREE);
+  refusDeSession.add(e);
+  return e;
+}
+
+/** True for a failure that the server gave with status 401. */
+export function estSessionExpiree(e: unknown): boolean {
+  return e instanceof ApiException && refusDeSession.has(e);
 }
 
 /** What the user is told when the server gave no answer that could be read (no network, a broken answer). */
@@ -49,6 +64,9 @@ interface Operation<T> {
   chemin: string;
   /** The JSON body; POSTs without one send no body at all. */
   corps?: Record<string, unknown>;
+  /** A body already written, sent byte for byte (a queued sale is resent exactly as first sent). */
+  corpsTexte?: string;
+  delaiMs?: number;
   entetes?: Record<string, string>;
   defaut: string;
   genre: Genre;
@@ -127,6 +145,27 @@ function carte(valeur: unknown): Record<string, unknown> {
   return versJs(objetJson(valeur, 'Réponse')) as Record<string, unknown>;
 }
 
+/** The user's id when the login answer gives one as an integer, else the e-mail typed. */
+function identifiantCompte(utilisateur: Champs | undefined, email: string): string {
+  try {
+    const id = utilisateur?.entierOpt('id');
+    if (id !== undefined) return `#${id}`;
+  } catch {
+    // an id of another type: the e-mail names the account
+  }
+  return email.trim().toLowerCase();
+}
+
+export const CATALOGUE_ABSENT = 'Catalogue indisponible sur ce serveur.';
+
+/** A catalogue answer: whole (`complet`) or the changes since a version. */
+export interface CatalogueServeur {
+  version: number;
+  complet: boolean;
+  produits: { produit: Produit; reference: string }[];
+  supprimes: number[];
+}
+
 /** The one client of the shop server, and the holder of the session. */
 export class Api {
   private static unique: Api | undefined;
@@ -140,6 +179,8 @@ export class Api {
   serveur: string | undefined;
   token: string | undefined;
   role: string | undefined;
+  /** Who the session belongs to, on which server: queued sales are sent only under that same account. */
+  compte: string | undefined;
   devise = 'KMF';
 
   private constructor() {}
@@ -175,6 +216,7 @@ export class Api {
     }
     this.token = await Storage.lireToken();
     this.role = await Storage.lireRole();
+    this.compte = this.token === undefined ? undefined : await Storage.lireCompte();
   }
 
   definirServeur(adresse: string): void {
@@ -239,7 +281,7 @@ export class Api {
   }
 
   _verifierAuth(reponse: ReponseHttp): void {
-    if (reponse.statut === 401) throw new ApiException(SESSION_EXPIREE);
+    if (reponse.statut === 401) throw sessionExpiree();
   }
 
   async connexion(email: string, motDePasse: string): Promise<void> {
@@ -258,33 +300,91 @@ export class Api {
     const nom = utilisateur?.texteOpt('nom_complet') ?? '';
     const magasin = utilisateur?.objetOpt('magasin')?.texteOpt('nom');
     const role = utilisateur?.texteOpt('role') ?? 'caissier';
+    const compte = `${this.serveur ?? ''} ${identifiantCompte(utilisateur, email)}`;
     this.token = token;
     this.role = role;
+    this.compte = compte;
     await Storage.enregistrerSession(token, nom, magasin, role);
+    await Storage.enregistrerCompte(compte);
+    for (const ecoute of this.ecoutesConnexion) ecoute();
+  }
+
+  /**
+   * The account of a session stored before accounts were: the server names its user when it answers, else the
+   * session's own token stands for it (a short fingerprint of it, never the token), kept until the next login.
+   */
+  async assurerCompte(): Promise<string | undefined> {
+    if (this.token === undefined || this.compte !== undefined) return this.compte;
+    let compte: string;
+    try {
+      const id = (await this.moi())['id'];
+      compte = typeof id === 'number' && Number.isInteger(id) ? `${this.serveur ?? ''} #${id}` : this.compteDuJeton();
+    } catch {
+      compte = this.compteDuJeton();
+    }
+    if (this.compte === undefined && this.token !== undefined) {
+      this.compte = compte;
+      await Storage.enregistrerCompte(compte);
+    }
+    return this.compte;
+  }
+
+  /** The account of the session, made from its token when none is known yet (see `assurerCompte`). */
+  compteCourant(): string | undefined {
+    if (this.compte === undefined && this.token !== undefined) {
+      this.compte = this.compteDuJeton();
+      void Storage.enregistrerCompte(this.compte);
+    }
+    return this.compte;
+  }
+
+  private compteDuJeton(): string {
+    // FNV-1a: enough to tell sessions apart, and nothing of the token can be read back from it.
+    let h = 0x811c9dc5;
+    for (let i = 0; i < (this.token ?? '').length; i++) h = Math.imul(h ^ (this.token ?? '').charCodeAt(i), 0x01000193);
+    return `${this.serveur ?? ''} session ${(h >>> 0).toString(16).padStart(8, '0')}`;
   }
 
   /** Forgets the session here and in the store; nothing is sent to the server. */
   async deconnexion(): Promise<void> {
     this.token = undefined;
     this.role = undefined;
+    this.compte = undefined;
     await Storage.effacerSession();
+  }
+
+  private readonly ecoutesConnexion = new Set<() => void>();
+  private readonly ecoutesReponse = new Set<() => void>();
+
+  /** Called after every login; answers a function that stops listening. */
+  surConnexion(ecoute: () => void): () => void {
+    this.ecoutesConnexion.add(ecoute);
+    return () => this.ecoutesConnexion.delete(ecoute);
+  }
+
+  /** Called after every call that the server answered with success. */
+  surReponse(ecoute: () => void): () => void {
+    this.ecoutesReponse.add(ecoute);
+    return () => this.ecoutesReponse.delete(ecoute);
   }
 
   /** The request path that every operation goes through. */
   private async executer<T>(op: Operation<T>): Promise<T> {
     const url = this._uri(op.chemin);
-    const corps = op.corps === undefined ? undefined : ecrireJson(op.corps);
+    const corps = op.corpsTexte ?? (op.corps === undefined ? undefined : ecrireJson(op.corps));
     const reponse = await requeteHttp({
       methode: op.methode,
       url,
       entetes: { ...this._entetes(), ...op.entetes },
       corps,
+      delaiMs: op.delaiMs,
     });
     this._verifierAuth(reponse);
     if (reponse.statut !== 200) {
       if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
       throw new ApiException(op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut);
     }
+    if (this.ecoutesReponse.size > 0) queueMicrotask(() => this.ecoutesReponse.forEach((e) => e()));
     if (op.decoder === undefined) return undefined as T;
     return op.decoder(corpsJson(reponse));
   }
@@ -312,6 +412,32 @@ export class Api {
       defaut: 'Erreur serveur.',
       introuvable: 'Produit introuvable pour ce QR.',
       decoder: Produit.fromJson,
+    });
+  }
+
+  /**
+   * The catalogue for the device's copy: every product (`complet`), or those changed since `depuis` with the ids
+   * deleted since then. A server without this operation answers 404: "Catalogue indisponible sur ce serveur.".
+   */
+  async catalogue(depuis?: number): Promise<CatalogueServeur> {
+    return this.executer({
+      methode: 'GET',
+      chemin: `/api/produits/catalogue${depuis === undefined ? '' : `?depuis=${entier(depuis, 'depuis')}`}`,
+      genre: 'fixe',
+      defaut: 'Impossible de charger le catalogue.',
+      introuvable: CATALOGUE_ABSENT,
+      decoder: (v) => {
+        const c = new Champs(v, 'Catalogue');
+        return {
+          version: c.entier('version'),
+          complet: c.booleenOpt('complet') ?? depuis === undefined,
+          produits: c.liste('produits', (p) => ({ produit: Produit.fromJson(p), reference: new Champs(p, 'Produit').texte('reference') })),
+          supprimes: c.listeOpt('supprimes', (id) => {
+            if (!estEntierJson(id)) throw new ErreurDecodage('Catalogue : « supprimes » doit être une liste d’entiers.');
+            return valeurNombre(id) as number;
+          }),
+        };
+      },
     });
   }
 
@@ -416,7 +542,24 @@ export class Api {
     clientId?: number,
     echeance?: string,
     cleIdempotence?: string,
+    dateVente?: string,
   ): Promise<Record<string, unknown>> {
+    const corps = this.corpsVente(lignes, montantRecu, modePaiement, clientId, echeance, dateVente);
+    return this.envoyerVente(corps, cleIdempotence ?? nouvelleCleIdempotence());
+  }
+
+  /**
+   * The body of a sale, written once: a queued sale is resent with these same bytes under the same key.
+   * "date_vente" is the device's local time of the sale; servers that do not know it ignore it.
+   */
+  corpsVente(
+    lignes: readonly LignePanier[],
+    montantRecu: number | undefined,
+    modePaiement: string,
+    clientId?: number,
+    echeance?: string,
+    dateVente?: string,
+  ): string {
     const corps: Record<string, unknown> = {
       lignes: lignes.map((l) => ({
         produit_id: entier(l.produit.id, 'produit_id'),
@@ -428,14 +571,21 @@ export class Api {
     };
     if (clientId !== undefined) corps.client_id = entier(clientId, 'client_id');
     if (echeance !== undefined) corps.echeance = echeance;
+    if (dateVente !== undefined) corps.date_vente = dateVente;
+    return ecrireJson(corps);
+  }
+
+  /** Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. */
+  async envoyerVente(corps: string, cleIdempotence: string, delaiMs?: number): Promise<Record<string, unknown>> {
     return this.executer({
       methode: 'POST',
       chemin: '/api/ventes',
-      corps,
-      entetes: { 'Idempotency-Key': cleIdempotence ?? nouvelleCleIdempotence() },
+      corpsTexte: corps,
+      entetes: { 'Idempotency-Key': cleIdempotence },
       genre: 'detail',
       defaut: "Erreur lors de l'enregistrement.",
       decoder: carte,
+      delaiMs,
     });
   }
 

@@ -160,6 +160,30 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":41}]',
   },
   {
+    nom: 'enregistrerVente with the device time',
+    appel: () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant', undefined, undefined, 'cle-2', '2026-12-20T09:30:05'),
+    methode: 'POST',
+    chemin: '/api/ventes',
+    corps:
+      '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant","date_vente":"2026-12-20T09:30:05"}',
+    reponse: '{"id":42}',
+    attendu: { id: 42 },
+    genre: 'detail',
+    defaut: "Erreur lors de l'enregistrement.",
+    malforme: '"vente"',
+  },
+  {
+    nom: 'catalogue',
+    appel: () => api.catalogue(7),
+    methode: 'GET',
+    chemin: '/api/produits/catalogue?depuis=7',
+    reponse: `{"version":9,"complet":false,"produits":[${PRODUIT_JSON}],"supprimes":[13]}`,
+    attendu: { version: 9, complet: false, produits: [{ produit: PRODUIT, reference: 'A1' }], supprimes: [13] },
+    genre: 'fixe',
+    defaut: 'Impossible de charger le catalogue.',
+    malforme: `{"version":9,"produits":[${PRODUIT_JSON}],"supprimes":[13.0]}`,
+  },
+  {
     nom: 'detailVente',
     appel: () => api.detailVente(41),
     methode: 'GET',
@@ -509,6 +533,17 @@ describe('404', () => {
     expect(await echec(() => api.produitParReference('X9'))).toStrictEqual(new ApiException('Produit introuvable pour ce QR.'));
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
     expect(await echec(() => api.detailVente(99))).toStrictEqual(new ApiException('Reçu introuvable.'));
+  });
+
+  it('tells a server without the catalogue copy apart', async () => {
+    serveur.repondre({ statut: 404, corps: '{"detail":"Not Found"}' });
+    expect(await echec(() => api.catalogue())).toStrictEqual(new ApiException('Catalogue indisponible sur ce serveur.'));
+    expect(serveur.requetes.at(-1)?.chemin).toBe('/api/produits/catalogue');
+  });
+
+  it('reads a whole catalogue without "complet" as whole when no version was given', async () => {
+    serveur.repondre({ statut: 200, corps: '{"version":3,"produits":[]}', typeContenu: TEXTE_JSON });
+    expect(await api.catalogue()).toEqual({ version: 3, complet: true, produits: [], supprimes: [] });
   });
 });
 

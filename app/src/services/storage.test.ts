@@ -75,4 +75,22 @@ describe('Storage', () => {
     await Storage.definirVerrouillage(true);
     expect(await Storage.lireVerrouillage()).toBe(true);
   });
+
+  it('keeps the ticket width and the paired printer across a logout; 80 mm and no printer until set', async () => {
+    expect(await Storage.lireLargeurTicket()).toBe(80);
+    expect(await Storage.lireImprimante()).toBeUndefined();
+    await Storage.enregistrerLargeurTicket(58);
+    await Storage.enregistrerImprimante({ id: 'abc==', nom: 'MTP-II' });
+    await Storage.enregistrerSession('tok-1', 'Awa', 'Pharmacie du Port', 'caissier');
+    await Storage.effacerSession();
+    expect(await Storage.lireLargeurTicket()).toBe(58);
+    expect(await Storage.lireImprimante()).toEqual({ id: 'abc==', nom: 'MTP-II' });
+    await Storage.enregistrerImprimante(undefined);
+    expect(await Storage.lireImprimante()).toBeUndefined();
+  });
+
+  it.each(['{', '"MTP"', '{"id":1,"nom":"x"}', 'null'])('reads a stored printer %s that it cannot use as none', async (brut) => {
+    magasin().ecrireTexte('imprimante_bluetooth', brut);
+    expect(await Storage.lireImprimante()).toBeUndefined();
+  });
 });

@@ -6,8 +6,19 @@ const NOM = 'nom_utilisateur';
 const MAGASIN = 'magasin_nom';
 const ROLE = 'role';
 const VERROUILLAGE = 'verrouillage_actif';
+const COMPTE = 'compte';
+const LARGEUR_TICKET = 'largeur_ticket';
+const IMPRIMANTE = 'imprimante_bluetooth';
 
-/** The app's local store: server address, session and lock setting. Absent values are undefined. */
+export type LargeurTicket = 58 | 80;
+
+/** A Bluetooth printer that the shop paired: the browser's id of the device and the name it shows. */
+export interface ImprimanteBluetooth {
+  id: string;
+  nom: string;
+}
+
+/** The app's local store: server address, session, lock and printing settings. Absent values are undefined. */
 export class Storage {
   private constructor() {}
 
@@ -44,10 +55,20 @@ export class Storage {
     kv.ecrireTexte(ROLE, role ?? '');
   }
 
+  /** The account of the session (server and user), to which the sales queued on the device belong. */
+  static async lireCompte(): Promise<string | undefined> {
+    return magasinCleValeur().lireTexte(COMPTE);
+  }
+
+  static async enregistrerCompte(compte: string): Promise<void> {
+    magasinCleValeur().ecrireTexte(COMPTE, compte);
+  }
+
   /** Forgets the session; the shop name, the server address and the lock setting stay. */
   static async effacerSession(): Promise<void> {
     const kv = magasinCleValeur();
     kv.supprimer(TOKEN);
+    kv.supprimer(COMPTE);
     kv.supprimer(NOM);
     kv.supprimer(ROLE);
   }
@@ -59,5 +80,37 @@ export class Storage {
 
   static async definirVerrouillage(actif: boolean): Promise<void> {
     magasinCleValeur().ecrireBooleen(VERROUILLAGE, actif);
+  }
+
+  // The printing settings belong to the device and its printer, not to the user: a logout keeps them.
+
+  /** The receipt roll's width in mm; 80 until set. */
+  static async lireLargeurTicket(): Promise<LargeurTicket> {
+    return magasinCleValeur().lireTexte(LARGEUR_TICKET) === '58' ? 58 : 80;
+  }
+
+  static async enregistrerLargeurTicket(largeur: LargeurTicket): Promise<void> {
+    magasinCleValeur().ecrireTexte(LARGEUR_TICKET, String(largeur));
+  }
+
+  static async lireImprimante(): Promise<ImprimanteBluetooth | undefined> {
+    const brut = magasinCleValeur().lireTexte(IMPRIMANTE);
+    if (brut === undefined) return undefined;
+    try {
+      const v = JSON.parse(brut) as unknown;
+      if (typeof v === 'object' && v !== null && 'id' in v && 'nom' in v && typeof v.id === 'string' && typeof v.nom === 'string') {
+        return { id: v.id, nom: v.nom };
+      }
+    } catch {
+      // an unreadable value counts as no printer
+    }
+    return undefined;
+  }
+
+  /** Pairs a printer, or forgets it when given none. */
+  static async enregistrerImprimante(imprimante: ImprimanteBluetooth | undefined): Promise<void> {
+    const kv = magasinCleValeur();
+    if (imprimante === undefined) kv.supprimer(IMPRIMANTE);
+    else kv.ecrireTexte(IMPRIMANTE, JSON.stringify({ id: imprimante.id, nom: imprimante.nom }));
   }
 }

@@ -67,6 +67,12 @@ export interface TableVersions {
   valeur: number;
 }
 
+/** Per product, the catalogue copy's version of its last change (deletion included). */
+export interface TableChangementsCatalogue {
+  produit_id: number;
+  version: number;
+}
+
 export interface TableLots {
   id: Generated<number>;
   produit_id: number;
@@ -183,6 +189,7 @@ export interface Schema {
   categories_depense: TableCategories;
   produits: TableProduits;
   versions: TableVersions;
+  catalogue_changements: TableChangementsCatalogue;
   lots: TableLots;
   clients: TableClients;
   versements: TableVersements;

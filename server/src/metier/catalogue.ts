@@ -1,7 +1,7 @@
 // The catalogue: search, new products and the manager's stock movements.
 import { randomBytes } from 'node:crypto';
 import { refus } from '../outils.ts';
-import type { Connecte, Contexte } from './contexte.ts';
+import type { Connecte, Contexte, Role } from './contexte.ts';
 import {
   entrerStock,
   idCategorie,
@@ -11,12 +11,41 @@ import {
   produitOu404,
   produitsDans,
   referenceExiste,
+  requeteProduits,
   sortirStock,
   type LigneProduit,
 } from './produits.ts';
 import { texteRecherche } from './recherche.ts';
 
 const RESULTATS_MAX = 50;
+
+/**
+ * The catalogue for a device's copy: every active product when `depuis` is absent or ahead of this database,
+ * else only the products changed since that version, with the ids of those deleted or taken out of sale.
+ * One transaction, so the version and the products agree.
+ */
+export async function catalogueDepuis(ctx: Contexte, role: Role, depuis: number | undefined) {
+  return ctx.transaction(async (t) => {
+    const ligne = await t.db.selectFrom('versions').select('valeur').where('nom', '=', 'copie_catalogue').executeTakeFirst();
+    const version = Number(ligne?.valeur ?? 0);
+    if (depuis === undefined || depuis > version) {
+      const produits = await requeteProduits(t.db).where('p.actif', '=', 1).orderBy('p.id').execute();
+      return { version, complet: true, produits: produits.map((p) => produitJson(p, t, role)), supprimes: [] as number[] };
+    }
+    const changes = (
+      await t.db.selectFrom('catalogue_changements').select('produit_id').where('version', '>', depuis).orderBy('produit_id').execute()
+    ).map((c) => Number(c.produit_id));
+    const produits =
+      changes.length === 0 ? [] : await requeteProduits(t.db).where('p.actif', '=', 1).where('p.id', 'in', changes).orderBy('p.id').execute();
+    const actifs = new Set(produits.map((p) => p.id));
+    return {
+      version,
+      complet: false,
+      produits: produits.map((p) => produitJson(p, t, role)),
+      supprimes: changes.filter((id) => !actifs.has(id)),
+    };
+  });
+}
 
 export async function rechercherProduits(ctx: Contexte, texte: string): Promise<LigneProduit[]> {
   return produitsDans(ctx, await ctx.recherche.chercher(ctx.db, texte.trim(), RESULTATS_MAX));

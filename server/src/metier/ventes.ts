@@ -3,7 +3,7 @@ import { contient } from '../donnees/expressions.ts';
 import type { Insertable } from 'kysely';
 import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
-import { ajouterJours, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
+import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { lireProduitVerrouille, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
 
@@ -20,6 +20,31 @@ export interface DemandeVente {
   mode: 'comptant' | 'credit';
   clientId?: number;
   echeance?: string;
+  /** The device's "date_vente", as sent: only a real local time within the last 72 h is taken. */
+  dateVente?: unknown;
+}
+
+// A sale made on a device while the server was out of reach is recorded at the device's time, within this reach.
+const RECUL_MAX_MS = 72 * 3600_000;
+const DATE_LOCALE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
+
+/**
+ * The moment that a sale is recorded at: the device's "date_vente" (local time, no zone) when it is a real moment
+ * in the past and at most 72 h old, else the server's own time. Anything else in that key is ignored, never refused:
+ * a sale queued on a device must not be lost over its clock.
+ */
+export function dateDeVente(ctx: Contexte, valeur: unknown): string {
+  const maintenant = ctx.horloge();
+  if (typeof valeur !== 'string') return dateHeureLocale(maintenant);
+  const m = DATE_LOCALE.exec(valeur);
+  if (!m) return dateHeureLocale(maintenant);
+  const [a, mo, j, h, mi, se] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
+  const d = new Date(a, mo - 1, j, h, mi, se);
+  // A date that the calendar does not have (30 February, 25 h) comes back as another one.
+  const existe = d.getFullYear() === a && d.getMonth() === mo - 1 && d.getDate() === j && d.getHours() === h && d.getMinutes() === mi;
+  const recul = maintenant.getTime() - d.getTime();
+  if (!existe || recul < 0 || recul > RECUL_MAX_MS) return dateHeureLocale(maintenant);
+  return dateHeureLocale(d);
 }
 
 const montantOuNull = (c: number | null): number | null => (c === null ? null : depuisCentimes(c));
@@ -188,7 +213,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     }
   }
 
-  const date = ctx.maintenant();
+  const date = dateDeVente(ctx, d.dateVente);
   const jour = date.slice(0, 10);
   const { n } = (await ventesEntre.premiere(ctx.db, { de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
   const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;

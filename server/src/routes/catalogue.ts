@@ -1,5 +1,5 @@
 // Catalogue search and lookup, new products, stock movements and lots.
-import { creerProduit, mouvementStock, rechercherProduits } from '../metier/catalogue.ts';
+import { catalogueDepuis, creerProduit, mouvementStock, rechercherProduits } from '../metier/catalogue.ts';
 import { lotsDuProduit, produitJson, produitParReference, recevoirLot, retirerLot } from '../metier/produits.ts';
 import { idChemin, lireEntier, lireJour, lireMontant, lireTexte, paramRequete, refus, versCentimes, type Corps } from '../outils.ts';
 import { route, type Route } from './route.ts';
@@ -24,6 +24,17 @@ function lireTexteNombre(corps: Corps, cle: string, entier: boolean, libelle: st
 const idProduit = (params: Record<string, string>) => idChemin(params.id, 'Produit introuvable.');
 
 export const routesCatalogue: Route[] = [
+  route({
+    methode: 'GET',
+    chemin: '/api/produits/catalogue',
+    acces: 'connecte',
+    changement: false,
+    traiter: async ({ ctx, u, query }) => {
+      const brut = paramRequete(query, 'depuis');
+      if (brut !== undefined && !/^\d{1,15}$/.test(brut)) throw refus(422, 'Version invalide : un entier positif est attendu.');
+      return catalogueDepuis(ctx, u.role, brut === undefined ? undefined : Number(brut));
+    },
+  }),
   route({
     methode: 'GET',
     chemin: '/api/produits/recherche',

@@ -43,7 +43,7 @@ export function lireDemandeVente(corps: Corps): DemandeVente {
   if (mode !== 'comptant' && mode !== 'credit') throw refus(422, 'Mode de paiement invalide : « comptant » ou « credit » attendu.');
   const clientId = lireEntier(corps, 'client_id', { min: 1, libelle: 'client' });
   const echeance = lireJour(corps, 'echeance', 'échéance');
-  return { lignes, recu, mode, clientId, echeance };
+  return { lignes, recu, mode, clientId, echeance, dateVente: corps.date_vente };
 }
 
 export const routesVentes: Route[] = [

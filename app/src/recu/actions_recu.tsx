@@ -1,0 +1,206 @@
+import { useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
+import { createPortal, flushSync } from 'react-dom';
+import IconButton from '@mui/material/IconButton';
+import Tooltip from '@mui/material/Tooltip';
+import PrintIcon from '@mui/icons-material/Print';
+import ShareIcon from '@mui/icons-material/Share';
+import { fmtMontant } from '../format';
+import { Storage, type LargeurTicket } from '../services/storage';
+import { barreSucces, useAction, useMounted } from '../ui';
+import { ErreurImprimante } from './bluetooth';
+import type { Vente } from '../models/vente';
+import {
+  MENTION_PROVISOIRE,
+  MERCI,
+  TITRE_RECU,
+  detailLigne,
+  donneesDeVente,
+  enTete,
+  infos,
+  reglement,
+  type DonneesRecu,
+} from './recu';
+import { imprimerBluetooth, partagerRecu } from './sortie';
+
+/** The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session. */
+export function ActionsVente({ vente, provisoire = false }: { vente: Vente | undefined; provisoire?: boolean }): ReactElement {
+  const estAffiche = useMounted();
+  const [magasin, setMagasin] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    void Storage.lireMagasin().then((m) => {
+      if (estAffiche()) setMagasin(m ?? '');
+    });
+  }, [estAffiche]);
+  const donnees = useMemo(
+    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire) : undefined),
+    [vente, magasin, provisoire],
+  );
+  return <ActionsRecu donnees={donnees} />;
+}
+
+/**
+ * The app-bar actions of a receipt, "Partager" and "Imprimer", for a sale the server recorded or a
+ * provisional receipt; disabled until the receipt's data are there.
+ */
+export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): ReactElement {
+  const estAffiche = useMounted();
+  // The roll width of the printed copy while the browser prints (or is about to).
+  const [impression, setImpression] = useState<LargeurTicket | undefined>(undefined);
+  const copie = useRef<HTMLDivElement>(null);
+
+  // The browser's own print command (menu, Ctrl+P) prints the receipt too, at the last width read.
+  const largeurLue = useRef<LargeurTicket>(80);
+  useEffect(() => {
+    if (donnees === undefined) return;
+    void Storage.lireLargeurTicket().then((l) => (largeurLue.current = l));
+    const avant = () => {
+      flushSync(() => setImpression((l) => l ?? largeurLue.current));
+      ajusterPage(copie.current, largeurLue.current);
+    };
+    const apres = () => setImpression(undefined);
+    window.addEventListener('beforeprint', avant);
+    window.addEventListener('afterprint', apres);
+    return () => {
+      window.removeEventListener('beforeprint', avant);
+      window.removeEventListener('afterprint', apres);
+    };
+  }, [donnees]);
+
+  const partage = useAction(
+    async (d: DonneesRecu) => {
+      if ((await partagerRecu(d)) === 'telechargement' && estAffiche()) barreSucces('Reçu enregistré en PDF.');
+    },
+    { erreur: () => "Le reçu n'a pas pu être partagé." },
+  );
+
+  // A failure leaves the receipt on screen as it was, with its error bar.
+  const imprimer = useAction(
+    async (d: DonneesRecu) => {
+      if (await imprimerBluetooth(d)) {
+        if (estAffiche()) barreSucces("Reçu envoyé à l'imprimante.");
+        return;
+      }
+      const largeur = await Storage.lireLargeurTicket();
+      if (!estAffiche()) return;
+      largeurLue.current = largeur;
+      flushSync(() => setImpression(largeur));
+      ajusterPage(copie.current, largeur);
+      window.print();
+    },
+    { erreur: (e) => (e instanceof ErreurImprimante ? e.message : "L'impression n'a pas pu démarrer.") },
+  );
+
+  const inactif = donnees === undefined || partage.occupe || imprimer.occupe;
+  return (
+    <>
+      <Action titre="Partager" icone={<ShareIcon />} inactif={inactif} onClick={() => void (donnees && partage.lancer(donnees))} />
+      <Action titre="Imprimer" icone={<PrintIcon />} inactif={inactif} onClick={() => void (donnees && imprimer.lancer(donnees))} />
+      {donnees !== undefined && impression !== undefined
+        ? createPortal(<TicketImprime ref={copie} donnees={donnees} largeur={impression} />, document.body)
+        : null}
+    </>
+  );
+}
+
+function Action(props: { titre: string; icone: ReactElement; inactif: boolean; onClick: () => void }): ReactElement {
+  return (
+    <Tooltip title={props.titre}>
+      {/* A disabled button takes no pointer events: the tooltip hangs on its wrapper. */}
+      <span>
+        <IconButton color="inherit" aria-label={props.titre} disabled={props.inactif} onClick={props.onClick}>
+          {props.icone}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
+}
+
+// The page is the ticket: as wide as the roll and as long as the receipt, so a roll printer feeds no blank
+// paper after it.
+function ajusterPage(copie: HTMLElement | null, largeur: LargeurTicket): void {
+  if (copie === null) return;
+  const hauteurMm = Math.ceil((copie.getBoundingClientRect().height * 25.4) / 96) + 2;
+  let style = document.getElementById('page-ticket');
+  if (style === null) {
+    style = document.createElement('style');
+    style.id = 'page-ticket';
+    document.head.appendChild(style);
+  }
+  style.textContent = `@page { size: ${largeur}mm ${Math.max(hauteurMm, 40)}mm; margin: 0; }`;
+}
+
+// Laid out in screen media too, out of sight, so that its height can be measured before printing. Black only:
+// grey comes out dithered on thermal paper.
+const STYLE_IMPRESSION = `
+@media screen {
+  .ticket-imprime { position: fixed; left: 0; top: 0; visibility: hidden; pointer-events: none; z-index: -1; }
+}
+@media print {
+  html, body { height: auto !important; background: #FFFFFF !important; overflow: visible !important; }
+  body > :not(.ticket-imprime) { display: none !important; }
+  .ticket-imprime { position: static; visibility: visible; }
+}
+.ticket-imprime { box-sizing: border-box; padding: 2mm 3mm 4mm; background: #FFFFFF; color: #000000;
+  font-family: "DejaVu Sans", Roboto, Arial, sans-serif; font-size: 9pt; line-height: 1.3; }
+.ticket-imprime[data-largeur="58"] { padding: 2mm 1.5mm 4mm; font-size: 8pt; }
+.ticket-imprime p { margin: 0; }
+.ticket-imprime .centre { text-align: center; }
+.ticket-imprime .titre { font-size: 1.4em; font-weight: 700; overflow-wrap: anywhere; }
+.ticket-imprime .gras { font-weight: 700; }
+.ticket-imprime hr { border: 0; border-top: 1px dashed #000000; margin: 1.5mm 0; }
+.ticket-imprime .rangee { display: flex; justify-content: space-between; align-items: flex-start; gap: 2mm; }
+.ticket-imprime .rangee > :last-child { text-align: right; font-weight: 700; overflow-wrap: anywhere; min-width: 0; }
+.ticket-imprime .rangee > :first-child { flex-shrink: 0; }
+.ticket-imprime .article > :first-child { flex-shrink: 1; overflow-wrap: anywhere; min-width: 0; }
+.ticket-imprime .article > :last-child, .ticket-imprime .total > :last-child { flex-shrink: 0; white-space: nowrap; }
+.ticket-imprime .ligne { margin-bottom: 1mm; }
+.ticket-imprime .total { border-top: 2px solid #000000; margin-top: 1.5mm; padding-top: 1mm; font-weight: 700; font-size: 1.2em; }
+.ticket-imprime .merci { margin-top: 3mm; }
+`;
+
+function TicketImprime({
+  donnees: d,
+  largeur,
+  ref,
+}: {
+  donnees: DonneesRecu;
+  largeur: LargeurTicket;
+  ref: Ref<HTMLDivElement>;
+}): ReactElement {
+  return (
+    <div ref={ref} className="ticket-imprime" data-largeur={largeur} data-testid="ticket-imprime" style={{ width: `${largeur}mm` }}>
+      <style>{STYLE_IMPRESSION}</style>
+      <p className="centre titre">{enTete(d)}</p>
+      <p className="centre">{TITRE_RECU}</p>
+      {d.provisoire ? <p className="centre gras">{MENTION_PROVISOIRE}</p> : null}
+      <hr />
+      {infos(d).map(([label, valeur]) => (
+        <div key={label} className="rangee">
+          <span>{label}</span>
+          <span>{valeur}</span>
+        </div>
+      ))}
+      <hr />
+      {d.lignes.map((l, i) => (
+        <div key={i} className="ligne">
+          <div className="rangee article">
+            <span className="gras">{l.nom}</span>
+            <span>{fmtMontant(l.sousTotal)}</span>
+          </div>
+          <p>{detailLigne(l)}</p>
+        </div>
+      ))}
+      <div className="rangee total">
+        <span>TOTAL</span>
+        <span>{fmtMontant(d.total)}</span>
+      </div>
+      {reglement(d).map(([label, valeur]) => (
+        <div key={label} className="rangee">
+          <span>{label}</span>
+          <span>{valeur}</span>
+        </div>
+      ))}
+      <p className="centre merci">{MERCI}</p>
+    </div>
+  );
+}

@@ -1,0 +1,271 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { cleanup, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { renderEcran } from '../ui/test-utils';
+import { AMBRE } from '../ui';
+import { Api, ApiException } from '../services/api';
+import { catalogueLocal } from '../services/catalogue_local';
+import { estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
+import { nouvelleBaseLocale } from '../services/test/base_locale_test';
+import { Produit } from '../models/produit';
+import { Client } from '../models/credit';
+import { Vente } from '../models/vente';
+import { CaisseScreen } from './caisse_screen';
+
+import { scan } from './test/scan_factice';
+
+vi.mock('./scan_screen', () => import('./test/scan_factice'));
+vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
+
+const api = Api.instance;
+const DOLIPRANE = Produit.fromJson({ id: 1, reference: 'REF-1', nom: 'Doliprane 500', prix_vente: 1500, quantite_stock: 10 });
+const SIROP = Produit.fromJson({
+  id: 3,
+  reference: '3400930000069',
+  nom: 'Sirop toux',
+  prix_vente: 2500,
+  quantite_stock: 4,
+  date_peremption: '2026-01-01',
+  statut_peremption: 'perime',
+});
+const SANS_RESEAU = new TypeError('Failed to fetch');
+
+let envoi: MockInstance<Api['envoyerVente']>;
+let venteDirecte: MockInstance<Api['enregistrerVente']>;
+
+beforeEach(async () => {
+  await nouvelleBaseLocale();
+  localStorage.clear();
+  localStorage.setItem('nom_utilisateur', 'Awa');
+  api.serveur = 'http://127.0.0.1:9';
+  api.token = 'jeton';
+  api.compte = 'http://127.0.0.1:9 #3';
+  vi.spyOn(api, 'rechercherProduits').mockResolvedValue([DOLIPRANE, SIROP]);
+  vi.spyOn(api, 'detailVente').mockResolvedValue(
+    Vente.fromJson({ id: 41, numero: 'V-41', date: '2026-12-19T10:00:00', montant_total: 3000.0, lignes: [] }),
+  );
+  vi.spyOn(api, 'catalogue').mockRejectedValue(SANS_RESEAU);
+  envoi = vi.spyOn(api, 'envoyerVente').mockRejectedValue(SANS_RESEAU);
+  venteDirecte = vi.spyOn(api, 'enregistrerVente').mockRejectedValue(SANS_RESEAU);
+});
+
+afterEach(() => {
+  cleanup();
+  fileVentes.arreter();
+  catalogueLocal.arreter();
+  vi.restoreAllMocks();
+});
+
+const bouton = (nom: string | RegExp) => screen.getByRole('button', { name: nom });
+const alertes = () => screen.queryAllByRole('alert').map((a) => a.textContent ?? '');
+
+async function ajouter(user: ReturnType<typeof userEvent.setup>, nom: string) {
+  await user.click(bouton('Ajout manuel'));
+  const liste = await screen.findByRole('list', { name: 'Produits trouvés' });
+  await user.click(within(liste).getByText(nom));
+  await waitFor(() => expect(screen.getByTestId('total-panier').textContent).not.toBe('0 KMF'));
+}
+
+async function encaisser(user: ReturnType<typeof userEvent.setup>, recu?: string) {
+  await user.click(bouton('✔ Valider la vente'));
+  await screen.findByText('Encaissement');
+  if (recu !== undefined) await user.type(screen.getByLabelText('Montant reçu (facultatif)'), recu);
+  await user.click(bouton('✔ Confirmer la vente'));
+}
+
+async function file(): Promise<VenteEnFile[]> {
+  const tout = await fileVentes.lister();
+  return tout.filter((e): e is VenteEnFile => !estIllisible(e));
+}
+
+describe('a cash sale that gets no answer', () => {
+  it('is kept on the device: amber bar, emptied cart, provisional receipt from the cart, and a pending badge', async () => {
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await ajouter(user, 'Doliprane 500');
+    await encaisser(user, '5000');
+
+    const barre = await screen.findByRole('alert', {
+      name: (_, el) => el.textContent === 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.',
+    });
+    expect(barre).toHaveStyle({ backgroundColor: AMBRE });
+    const recu = await screen.findByRole('region', { name: 'Reçu de caisse' });
+    expect(within(recu).getByText("Reçu provisoire — en attente d'envoi")).toBeInTheDocument();
+    expect(within(recu).queryByText('N°')).not.toBeInTheDocument();
+    expect(within(recu).getByText('2 × 1 500 KMF')).toBeInTheDocument();
+    expect(within(recu).getByTestId('total-recu')).toHaveTextContent('3 000 KMF');
+    expect(within(recu).getByText('2 000 KMF')).toBeInTheDocument(); // change, from the cart's total
+    expect(within(recu).getByText('Awa')).toBeInTheDocument();
+    expect(screen.queryByText('Vente enregistrée ✔')).not.toBeInTheDocument();
+
+    const [v] = await file();
+    expect(v).toMatchObject({ etat: 'attente', total: 3000, montantRecu: 5000, compte: 'http://127.0.0.1:9 #3' });
+    expect(envoi).toHaveBeenCalledWith(v.corps, v.cle, expect.any(Number));
+    expect(venteDirecte).not.toHaveBeenCalled();
+
+    await user.click(bouton('Nouvelle vente'));
+    expect(await screen.findByText('Panier vide')).toBeInTheDocument();
+    expect(bouton('⏳ 1 en attente')).toBeInTheDocument();
+  });
+
+  it('online, goes out through the outbox and opens the server receipt; the queue is empty after', async () => {
+    envoi.mockResolvedValue({ id: 41, numero: 'V-41', montant_total: 1500.0 });
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await encaisser(user);
+    expect(await screen.findByText('Vente enregistrée ✔')).toBeInTheDocument();
+    expect(await screen.findByText('V-41')).toBeInTheDocument();
+    const [v] = await file();
+    expect(v).toMatchObject({ etat: 'envoyee', venteId: 41 });
+    expect(JSON.parse(v.corps)).toMatchObject({ mode_paiement: 'comptant', date_vente: v.dateVente });
+    expect(screen.queryByText(/en attente/)).not.toBeInTheDocument();
+  });
+
+  it('refused by the server, is shown as today: sheet closed, cart kept, nothing left queued', async () => {
+    envoi.mockRejectedValue(new ApiException('Ligne 1 : produit introuvable (id 1).'));
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await encaisser(user);
+    await waitFor(() => expect(alertes()).toContain('Ligne 1 : produit introuvable (id 1).'));
+    await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
+    expect(screen.getByTestId('total-panier')).toHaveTextContent('1 500 KMF');
+    expect(await fileVentes.lister()).toEqual([]);
+  });
+
+  it('with the device storage full, tells the cashier and keeps the sheet open; nothing is sent', async () => {
+    vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
+      throw new DOMException("L'espace de stockage est plein.", 'QuotaExceededError');
+    });
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await encaisser(user);
+    await waitFor(() => expect(alertes()).toContain("Espace de stockage plein : la vente n'a pas pu être gardée."));
+    expect(screen.getByText('Encaissement')).toBeInTheDocument();
+    expect(bouton('✔ Confirmer la vente')).toBeEnabled();
+    expect(envoi).not.toHaveBeenCalled();
+    expect(venteDirecte).not.toHaveBeenCalled();
+  });
+});
+
+describe('a credit sale without the server', () => {
+  it('is refused on the sheet, keeps what was typed, and queues nothing', async () => {
+    vi.spyOn(api, 'rechercherClients').mockResolvedValue([Client.fromJson({ id: 7, nom: 'Mme Saïd' })]);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await user.click(bouton('✔ Valider la vente'));
+    await user.click(await screen.findByRole('button', { name: '📒 Crédit' }));
+    await user.click(bouton('Choisir un client'));
+    await user.click(await screen.findByText('Mme Saïd'));
+    await user.type(screen.getByLabelText('Acompte versé (facultatif)'), '500');
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() =>
+      expect(alertes()).toContain('Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.'),
+    );
+    expect(bouton('Mme Saïd')).toBeInTheDocument();
+    expect(screen.getByLabelText('Acompte versé (facultatif)')).toHaveValue('500');
+    await waitFor(() => expect(bouton('✔ Enregistrer le crédit')).toBeEnabled());
+    expect(await fileVentes.lister()).toEqual([]);
+    expect(envoi).not.toHaveBeenCalled();
+  });
+});
+
+describe('products while offline', () => {
+  it('a scan and a search answer from the copy, marked offline, with its expiry warning', async () => {
+    await catalogueLocal.retenir([SIROP], '3400930000069');
+    vi.spyOn(api, 'produitParReference').mockRejectedValue(SANS_RESEAU);
+    vi.mocked(api.rechercherProduits).mockRejectedValue(SANS_RESEAU);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    scan.code = ' 3400930000069 ';
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    await waitFor(() => expect(alertes()).toContain('⚠️ Sirop toux (hors ligne) est périmé (2026-01-01) !'));
+    expect(screen.getByTestId('total-panier')).toHaveTextContent('2 500 KMF');
+
+    await user.click(bouton('Ajout manuel'));
+    await user.type(screen.getByLabelText('Nom ou référence…'), 'sirop');
+    const liste = await screen.findByRole('list', { name: 'Produits trouvés' });
+    expect(within(liste).getByText('Stock : 4 (hors ligne)')).toBeInTheDocument();
+  });
+
+  it('a code that the copy does not hold either adds nothing and says the server is out of reach', async () => {
+    vi.spyOn(api, 'produitParReference').mockRejectedValue(SANS_RESEAU);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    scan.code = 'INCONNU';
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    await waitFor(() => expect(alertes()).toContain('Impossible de joindre le serveur.'));
+    expect(screen.getByText('Panier vide')).toBeInTheDocument();
+  });
+});
+
+describe('the queued sales', () => {
+  async function mettreEnFile(statut: 'attente' | 'refusee' | 'envoyee', total: number, extra: Partial<VenteEnFile> = {}) {
+    const v = fileVentes.preparer([], { mode: 'comptant' });
+    const id = await fileVentes.ajouter({ ...v, total, dateVente: '2026-12-19T09:05:00' });
+    if (statut !== 'attente') {
+      const { baseLocale } = await import('../platform/base_locale');
+      const base = await baseLocale();
+      const enregistree = { ...(await base.get('ventes', id)), etat: statut, ...extra };
+      if (statut === 'envoyee') {
+        await base.delete('ventes', id);
+        await base.put('envoyees', enregistree, id);
+      } else {
+        await base.put('ventes', enregistree, id);
+      }
+    }
+    return id;
+  }
+
+  it('lists time, total and state; a refused one is deleted only after a confirmation', async () => {
+    await mettreEnFile('envoyee', 3000, { numero: 'V20261219-0007', totalServeur: 3500.0, envoyeeLe: Date.now() });
+    await mettreEnFile('refusee', 2000, { detail: 'Compte désactivé. Contactez le gérant.' });
+    await mettreEnFile('attente', 1000);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await user.click(await screen.findByRole('button', { name: '⏳ 2 en attente' }));
+    const liste = await screen.findByRole('list', { name: 'Ventes en attente' });
+    const lignes = () => within(liste).getAllByRole('listitem').map((li) => li.textContent);
+    await waitFor(() =>
+      expect(lignes()).toEqual([
+        '19/12/2026 09:05 · 1 000 KMFEn attente',
+        '19/12/2026 09:05 · 2 000 KMFRefusée : Compte désactivé. Contactez le gérant.Supprimer',
+        '19/12/2026 09:05 · 3 000 KMFEnvoyée · N° V20261219-0007 · 3 500 KMFTotal du serveur différent : 3 500 KMF au lieu de 3 000 KMF',
+      ]),
+    );
+    await user.click(within(liste).getByRole('button', { name: 'Supprimer' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Supprimer cette vente ?' });
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    expect((await file()).map((v) => v.etat)).toEqual(['envoyee', 'refusee', 'attente']);
+    await user.click(within(liste).getByRole('button', { name: 'Supprimer' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
+    await waitFor(async () => expect((await file()).map((v) => v.etat)).toEqual(['envoyee', 'attente']));
+    expect(await screen.findByRole('button', { name: '⏳ 1 en attente', hidden: true })).toBeInTheDocument();
+  });
+
+  it('logging out with sales queued asks first, and keeps them', async () => {
+    await mettreEnFile('attente', 1000);
+    await mettreEnFile('attente', 2000);
+    const deconnexion = vi.spyOn(api, 'deconnexion').mockResolvedValue(undefined);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Déconnexion'));
+    const dialogue = await screen.findByRole('dialog');
+    expect(dialogue).toHaveTextContent(
+      '2 ventes ne sont pas encore envoyées. Elles partiront quand vous vous reconnecterez.',
+    );
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    expect(deconnexion).not.toHaveBeenCalled();
+    await user.click(bouton('Déconnexion'));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Déconnexion' }));
+    expect(await screen.findByText('écran connexion')).toBeInTheDocument();
+    expect(await file()).toHaveLength(2);
+  });
+});

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Produit } from '../models/produit';
+import { Api, ApiException, CATALOGUE_ABSENT, type CatalogueServeur } from './api';
+import { CatalogueLocal, estHorsLigne } from './catalogue_local';
+import { nouvelleBaseLocale } from './test/base_locale_test';
+
+const api = Api.instance;
+const p = (id: number, nom: string, champs: Partial<ConstructorParameters<typeof Produit>[0]> = {}) =>
+  new Produit({ id, nom, prixVente: 100 * id, quantiteStock: 5, ...champs });
+const entree = (produit: Produit, reference = `REF-${produit.id}`) => ({ produit, reference });
+const SANS_RESEAU = new TypeError('Failed to fetch');
+
+let jour = new Date(2026, 11, 20, 9, 0);
+let copie: CatalogueLocal;
+
+beforeEach(async () => {
+  await nouvelleBaseLocale();
+  api.serveur = 'http://127.0.0.1:9';
+  api.token = 'jeton';
+  jour = new Date(2026, 11, 20, 9, 0);
+  copie = new CatalogueLocal(() => jour);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const noms = async (texte = '') => (await copie.rechercher(texte)).map((x) => x.nom);
+
+describe('the catalogue copy', () => {
+  it('takes everything first, then only the changes since its version, and everything again on a new day', async () => {
+    const reponses: CatalogueServeur[] = [
+      { version: 7, complet: true, produits: [entree(p(1, 'Doliprane')), entree(p(2, 'Amoxicilline')), entree(p(3, 'Sirop'))], supprimes: [] },
+      { version: 9, complet: false, produits: [entree(p(2, 'Amoxicilline 1 g', { quantiteStock: 1 }))], supprimes: [3] },
+      { version: 12, complet: true, produits: [entree(p(4, 'Vitamine C'))], supprimes: [] },
+    ];
+    const appel = vi.spyOn(api, 'catalogue').mockImplementation(async () => reponses.shift()!);
+    await copie.rafraichir();
+    expect(await noms()).toEqual(['Amoxicilline', 'Doliprane', 'Sirop']);
+    await copie.rafraichir();
+    expect(await noms()).toEqual(['Amoxicilline 1 g', 'Doliprane']);
+    expect((await copie.parReference('REF-2'))?.quantiteStock).toBe(1);
+    jour = new Date(2026, 11, 21, 8, 0);
+    await copie.rafraichir();
+    expect(await noms()).toEqual(['Vitamine C']);
+    expect(appel.mock.calls).toEqual([[undefined], [7], [undefined]]);
+  });
+
+  it('finds by exact reference, by name without accents or case, and marks what it gives as offline', async () => {
+    vi.spyOn(api, 'catalogue').mockResolvedValue({
+      version: 1,
+      complet: true,
+      produits: [entree(p(1, 'Crème solaire')), entree(p(2, 'Sérum'), '3400930000069'), entree(p(3, 'Ecran total'))],
+      supprimes: [],
+    });
+    await copie.rafraichir();
+    const trouve = await copie.parReference('3400930000069');
+    expect(trouve?.nom).toBe('Sérum');
+    expect(trouve && estHorsLigne(trouve)).toBe(true);
+    expect(await copie.parReference('340093000006')).toBeUndefined();
+    expect(await noms('CREME')).toEqual(['Crème solaire']);
+    expect(await noms('e')).toEqual(['Ecran total', 'Crème solaire', 'Sérum']);
+  });
+
+  it('with a server that lacks the operation, keeps the products looked up before, and answers from them offline only', async () => {
+    vi.spyOn(api, 'catalogue').mockRejectedValue(new ApiException(CATALOGUE_ABSENT));
+    const lookup = vi.spyOn(api, 'produitParReference').mockResolvedValueOnce(p(5, 'Thermomètre'));
+    await copie.rafraichir();
+    const enLigne = await copie.produitParReference('THERMO');
+    expect(estHorsLigne(enLigne)).toBe(false);
+    await vi.waitFor(async () => expect(await noms()).toEqual(['Thermomètre']));
+
+    lookup.mockRejectedValueOnce(SANS_RESEAU);
+    const horsLigne = await copie.produitParReference('THERMO');
+    expect([horsLigne.nom, estHorsLigne(horsLigne)]).toEqual(['Thermomètre', true]);
+
+    // The server's own refusal stands: the copy does not override it.
+    lookup.mockRejectedValueOnce(new ApiException('Produit introuvable pour ce QR.'));
+    await expect(copie.produitParReference('THERMO')).rejects.toThrow('Produit introuvable pour ce QR.');
+    lookup.mockRejectedValueOnce(SANS_RESEAU);
+    await expect(copie.produitParReference('AUTRE')).rejects.toBe(SANS_RESEAU);
+  });
+});

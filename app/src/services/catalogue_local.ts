@@ -1,0 +1,208 @@
+// The device's copy of the catalogue, so that a scan or a search still finds its product while the server is away.
+import { Produit } from '../models/produit';
+import { baseLocale } from '../platform/base_locale';
+import { jourIso } from '../saisie';
+import { Api, ApiException, CATALOGUE_ABSENT } from './api';
+
+const RAFRAICHISSEMENT_MS = 10 * 60_000;
+const RESULTATS_MAX = 50;
+
+interface VersionCopie {
+  version: number;
+  /** The day of the last whole copy: the expiry statuses are the server's of that day, so a new day takes all again. */
+  jour: string;
+}
+
+// Products that came from the copy rather than from the server.
+const venusDeLaCopie = new WeakSet<Produit>();
+
+/** True for a product found in the device's copy while the server could not be reached. */
+export function estHorsLigne(p: Produit): boolean {
+  return venusDeLaCopie.has(p);
+}
+
+/** Lower case, accents off: the way both the server and the copy compare names. */
+export function plier(texte: string): string {
+  return texte.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
+}
+
+function versStocke(p: Produit): Record<string, unknown> {
+  return {
+    id: p.id,
+    nom: p.nom,
+    description: p.description,
+    prixVente: p.prixVente,
+    quantiteStock: p.quantiteStock,
+    datePeremption: p.datePeremption,
+    statutPeremption: p.statutPeremption,
+    unitesParColis: p.unitesParColis,
+    prixVenteUnite: p.prixVenteUnite,
+  };
+}
+
+function depuisStocke(v: Record<string, unknown>): Produit | undefined {
+  const n = (x: unknown) => (typeof x === 'number' && Number.isFinite(x) ? x : undefined);
+  const t = (x: unknown) => (typeof x === 'string' ? x : undefined);
+  const id = n(v.id);
+  const nom = t(v.nom);
+  const prixVente = n(v.prixVente);
+  const quantiteStock = n(v.quantiteStock);
+  if (id === undefined || nom === undefined || prixVente === undefined || quantiteStock === undefined) return undefined;
+  const p = new Produit({
+    id,
+    nom,
+    description: t(v.description),
+    prixVente,
+    quantiteStock,
+    datePeremption: t(v.datePeremption),
+    statutPeremption: t(v.statutPeremption),
+    unitesParColis: n(v.unitesParColis),
+    prixVenteUnite: n(v.prixVenteUnite),
+  });
+  venusDeLaCopie.add(p);
+  return p;
+}
+
+/**
+ * The copy: refreshed at login and every 10 minutes while the server answers, from the changes since its version;
+ * a server without the catalogue operation leaves in it only the products looked up before.
+ */
+export class CatalogueLocal {
+  private minuterie: ReturnType<typeof setInterval> | undefined;
+  private arretConnexion: (() => void) | undefined;
+  private enCours: Promise<void> | undefined;
+
+  constructor(private readonly horloge: () => Date = () => new Date()) {}
+
+  demarrer(): void {
+    if (this.minuterie !== undefined) return;
+    this.minuterie = setInterval(() => void this.rafraichir(), RAFRAICHISSEMENT_MS);
+    this.arretConnexion = Api.instance.surConnexion(() => void this.rafraichir());
+    void this.rafraichir();
+  }
+
+  arreter(): void {
+    clearInterval(this.minuterie);
+    this.minuterie = undefined;
+    this.arretConnexion?.();
+  }
+
+  /** Brings the copy up to the server's catalogue; a failure leaves it as it was. */
+  rafraichir(): Promise<void> {
+    this.enCours ??= this.mettreAJour().finally(() => {
+      this.enCours = undefined;
+    });
+    return this.enCours;
+  }
+
+  private async mettreAJour(): Promise<void> {
+    const api = Api.instance;
+    const serveur = api.serveur;
+    if (serveur === undefined || api.token === undefined) return;
+    try {
+      const base = await baseLocale();
+      const cleVersion = `catalogue ${serveur}`;
+      const connue = (await base.get('reglages', cleVersion)) as VersionCopie | undefined;
+      const jour = jourIso(this.horloge());
+      const r = await api.catalogue(connue !== undefined && connue.jour === jour ? connue.version : undefined);
+      const tx = base.transaction(['produits', 'reglages'], 'readwrite');
+      const produits = tx.objectStore('produits');
+      if (r.complet) await produits.delete(IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
+      for (const id of r.supprimes) await produits.delete([serveur, id]);
+      for (const { produit, reference } of r.produits) {
+        await produits.put({ serveur, id: produit.id, reference, recherche: plier(`${produit.nom} ${reference}`), produit: versStocke(produit) });
+      }
+      await tx.objectStore('reglages').put({ version: r.version, jour: r.complet ? jour : (connue?.jour ?? jour) }, cleVersion);
+      await tx.done;
+    } catch (e) {
+      // Refused, not reached or not offered: the copy stays as it is, and the products looked up still go into it.
+      if (e instanceof ApiException && e.message !== CATALOGUE_ABSENT) return;
+    }
+  }
+
+  /** Keeps products that the server just gave, so that even without the catalogue operation they are found offline. */
+  async retenir(produits: readonly Produit[], reference?: string): Promise<void> {
+    const serveur = Api.instance.serveur;
+    if (serveur === undefined || produits.length === 0) return;
+    try {
+      const base = await baseLocale();
+      const tx = base.transaction('produits', 'readwrite');
+      for (const p of produits) {
+        const avant = await tx.store.get([serveur, p.id]);
+        const ref = reference ?? avant?.reference ?? '';
+        await tx.store.put({ serveur, id: p.id, reference: ref, recherche: plier(`${p.nom} ${ref}`), produit: versStocke(p) });
+      }
+      await tx.done;
+    } catch {
+      // the copy is a help, never a condition
+    }
+  }
+
+  /** The copy's product of this exact reference, or undefined. */
+  async parReference(reference: string): Promise<Produit | undefined> {
+    const serveur = Api.instance.serveur;
+    if (serveur === undefined) return undefined;
+    const base = await baseLocale();
+    const v = await base.getFromIndex('produits', 'reference', [serveur, reference]);
+    return v === undefined ? undefined : depuisStocke(v.produit);
+  }
+
+  /** The copy's products whose name or reference holds the text: exact reference, then names starting with it, then the rest. */
+  async rechercher(texte: string): Promise<Produit[]> {
+    const serveur = Api.instance.serveur;
+    if (serveur === undefined) return [];
+    const base = await baseLocale();
+    const tous = await base.getAll('produits', IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
+    const q = plier(texte.trim());
+    const rang = (v: (typeof tous)[number]) =>
+      v.reference.toLowerCase() === texte.trim().toLowerCase() ? 0 : v.recherche.startsWith(q) ? 1 : 2;
+    return tous
+      .filter((v) => q === '' || v.recherche.includes(q))
+      .sort((a, b) => rang(a) - rang(b) || a.recherche.localeCompare(b.recherche) || a.id - b.id)
+      .slice(0, RESULTATS_MAX)
+      .map((v) => depuisStocke(v.produit))
+      .filter((p): p is Produit => p !== undefined);
+  }
+
+  /** The server's product for the code; without an answer from it, the copy's, marked offline. */
+  produitParReference(reference: string): Promise<Produit> {
+    return avecCopie(
+      () => Api.instance.produitParReference(reference),
+      (p) => this.retenir([p], reference),
+      () => this.parReference(reference),
+    );
+  }
+
+  /** The server's search; without an answer from it, the copy's. */
+  rechercherProduits(texte: string): Promise<Produit[]> {
+    return avecCopie(
+      () => Api.instance.rechercherProduits(texte),
+      (r) => this.retenir(r),
+      () => this.rechercher(texte),
+    );
+  }
+}
+
+/**
+ * The server's answer, kept in the copy on the way; when the server gives none, the copy's. The server's own
+ * refusal stands, and so does the failure when the copy has nothing either.
+ */
+async function avecCopie<T>(
+  serveur: () => Promise<T>,
+  retenir: (r: T) => Promise<void>,
+  copie: () => Promise<T | undefined>,
+): Promise<T> {
+  try {
+    const r = await serveur();
+    void retenir(r);
+    return r;
+  } catch (e) {
+    if (e instanceof ApiException) throw e;
+    const locale = await copie().catch(() => undefined);
+    if (locale === undefined) throw e;
+    return locale;
+  }
+}
+
+/** The page's one copy. */
+export const catalogueLocal = new CatalogueLocal();

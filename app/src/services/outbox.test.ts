@@ -1,0 +1,245 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Produit } from '../models/produit';
+import { LignePanier } from '../models/vente';
+import { baseLocale } from '../platform/base_locale';
+import { Api, ApiException, sessionExpiree } from './api';
+import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox';
+import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
+
+const api = Api.instance;
+const produit = (id: number, prix: number) =>
+  new Produit({ id, nom: `Produit ${id}`, prixVente: prix, quantiteStock: 10 });
+
+interface Envoi {
+  cle: string;
+  corps: string;
+  token: string | undefined;
+}
+
+/**
+ * A server that keeps the first answer of each key, as the shop server does. `script` decides each call's fate:
+ * 'ok', 'perdue' (recorded, answer lost), 'reseau' (never reached), or an exception to throw.
+ */
+function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'reseau' | Error = () => 'ok') {
+  const envois: Envoi[] = [];
+  const enregistrees = new Map<string, Record<string, unknown>>();
+  let enVol = 0;
+  let maxEnVol = 0;
+  const espion = vi.spyOn(api, 'envoyerVente').mockImplementation(async (corps, cle) => {
+    const e = { cle, corps, token: api.token };
+    envois.push(e);
+    enVol++;
+    maxEnVol = Math.max(maxEnVol, enVol);
+    try {
+      await new Promise((r) => setTimeout(r, 2));
+      const sort = script(envois.length, e);
+      if (sort instanceof Error) throw sort;
+      if (sort === 'reseau') throw new TypeError('Failed to fetch');
+      let reponse = enregistrees.get(cle);
+      if (reponse === undefined) {
+        const n = enregistrees.size + 1;
+        reponse = { id: n, numero: `V-${n}`, montant_total: 1000 * n };
+        enregistrees.set(cle, reponse);
+      }
+      if (sort === 'perdue') throw new TypeError('Failed to fetch');
+      return reponse;
+    } finally {
+      enVol--;
+    }
+  });
+  return { envois, enregistrees, espion, maxEnVol: () => maxEnVol };
+}
+
+function session(compte: string, token: string) {
+  api.compte = compte;
+  api.token = token;
+}
+
+async function ajouterVente(file: FileVentes, prix = 1000): Promise<number> {
+  return file.ajouter(file.preparer([new LignePanier(produit(1, prix), 1, 'boite')], { mode: 'comptant', montant: prix }));
+}
+
+async function entree(file: FileVentes, id: number): Promise<VenteEnFile> {
+  const e = (await file.lister()).find((x) => x.id === id);
+  if (e === undefined || estIllisible(e)) throw new Error(`entrée ${id} absente ou illisible`);
+  return e;
+}
+
+beforeEach(async () => {
+  await nouvelleBaseLocale();
+  api.serveur = 'http://127.0.0.1:9';
+  session('http://127.0.0.1:9 #1', 'jeton-a');
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+describe('the outbox', () => {
+  it('commits the sale on the device before its first send, with its key, body, device time and account', async () => {
+    const file = new FileVentes(() => new Date(2026, 11, 20, 9, 30, 5));
+    let vueAuPremierEnvoi: unknown[] = [];
+    vi.spyOn(api, 'envoyerVente').mockImplementation(async () => {
+      vueAuPremierEnvoi = await (await baseLocale()).getAll('ventes');
+      throw new TypeError('Failed to fetch');
+    });
+    const id = await ajouterVente(file, 1500);
+    const issue = await file.envoyerMaintenant(id);
+    expect(issue.etat).toBe('attente');
+    expect(vueAuPremierEnvoi).toHaveLength(1);
+    const e = await entree(file, id);
+    expect(e).toMatchObject({ etat: 'attente', compte: 'http://127.0.0.1:9 #1', dateVente: '2026-12-20T09:30:05', total: 1500 });
+    expect(JSON.parse(e.corps)).toEqual({
+      lignes: [{ produit_id: 1, quantite: 1, mode: 'boite' }],
+      montant_recu: 1500,
+      mode_paiement: 'comptant',
+      date_vente: '2026-12-20T09:30:05',
+    });
+    expect(e.corps).toContain('"montant_recu":1500.0');
+    expect(file.lireEtat().enAttente).toBe(1);
+  });
+
+  it('resends with the same key and the same bytes; a lost answer gives one sale on the server', async () => {
+    const file = new FileVentes();
+    const serveur = serveurFactice((n) => (n === 1 ? 'perdue' : n === 2 ? 'reseau' : 'ok'));
+    const id = await ajouterVente(file);
+    expect((await file.envoyerMaintenant(id)).etat).toBe('attente');
+    // The sender goes on by itself after the till's attempt; then the queue is resent until answered.
+    while ((await entree(file, id)).etat === 'attente') await file.envoyer();
+    await file.envoyer();
+    expect(serveur.envois).toHaveLength(3);
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
+    expect(new Set(serveur.envois.map((e) => e.corps)).size).toBe(1);
+    expect(serveur.enregistrees.size).toBe(1);
+    expect(await entree(file, id)).toMatchObject({ etat: 'envoyee', venteId: 1, numero: 'V-1', totalServeur: 1000 });
+    expect(file.lireEtat().enAttente).toBe(0);
+  });
+
+  it('sends the oldest first, one at a time, and stops at the first sale without an answer', async () => {
+    const file = new FileVentes();
+    const ids = [await ajouterVente(file, 100), await ajouterVente(file, 200), await ajouterVente(file, 300)];
+    let coupe = true;
+    const serveur = serveurFactice((n) => (coupe && n === 2 ? 'reseau' : 'ok'));
+    await file.envoyer();
+    expect(serveur.envois).toHaveLength(2);
+    expect((await entree(file, ids[0])).etat).toBe('envoyee');
+    expect((await entree(file, ids[1])).etat).toBe('attente');
+    expect((await entree(file, ids[2])).etat).toBe('attente');
+    coupe = false;
+    await file.envoyer();
+    const totaux = serveur.envois.map((e) => (JSON.parse(e.corps) as { montant_recu: number }).montant_recu);
+    expect(totaux).toEqual([100, 200, 200, 300]);
+    expect(serveur.maxEnVol()).toBe(1);
+  });
+
+  it('keeps a refused sale as "refusée" with the detail, goes on with the next, and deletes it only when asked', async () => {
+    const file = new FileVentes();
+    const refusee = await ajouterVente(file);
+    const suivante = await ajouterVente(file);
+    serveurFactice((n) => (n === 1 ? new ApiException('Ligne 1 : produit introuvable (id 1).') : 'ok'));
+    await file.envoyer();
+    expect(await entree(file, refusee)).toMatchObject({ etat: 'refusee', detail: 'Ligne 1 : produit introuvable (id 1).' });
+    expect((await entree(file, suivante)).etat).toBe('envoyee');
+    expect(file.lireEtat().enAttente).toBe(1);
+    await file.envoyer();
+    expect((await entree(file, refusee)).etat).toBe('refusee');
+    await file.supprimer(refusee);
+    expect((await file.lister()).map((e) => e.id)).toEqual([suivante]);
+    expect(file.lireEtat().enAttente).toBe(0);
+  });
+
+  it('after a 401 keeps the sale for the same user only, and sends it once that user logs in again', async () => {
+    const file = new FileVentes();
+    file.demarrer();
+    try {
+      const serveur = serveurFactice((_, e) => (e.token === 'jeton-a' ? sessionExpiree() : 'ok'));
+      const id = await ajouterVente(file);
+      await file.envoyer();
+      await file.envoyer();
+      expect(serveur.envois).toHaveLength(1);
+      expect((await entree(file, id)).etat).toBe('attente');
+
+      // Another user on the same device: the sale is not sent with that token.
+      session('http://127.0.0.1:9 #2', 'jeton-b');
+      await file.envoyer();
+      expect(serveur.envois).toHaveLength(1);
+
+      session('http://127.0.0.1:9 #1', 'jeton-a2');
+      await file.envoyer();
+      expect(serveur.envois.map((e) => e.token)).toEqual(['jeton-a', 'jeton-a2']);
+      expect((await entree(file, id)).etat).toBe('envoyee');
+    } finally {
+      file.arreter();
+    }
+  });
+
+  it('the till sending now gets the refusal itself, and the sale leaves the queue', async () => {
+    const file = new FileVentes();
+    const cas: [Error, string][] = [
+      [new ApiException('Client introuvable.'), 'Client introuvable.'],
+      [sessionExpiree(), 'Session expirée. Reconnectez-vous.'],
+    ];
+    for (const [erreur, message] of cas) {
+      vi.spyOn(api, 'envoyerVente').mockRejectedValueOnce(erreur);
+      const id = await ajouterVente(file);
+      const issue = await file.envoyerMaintenant(id);
+      expect(issue.etat === 'refusee' && issue.erreur.message).toBe(message);
+      expect(await file.lister()).toEqual([]);
+    }
+  });
+
+  it('two tabs sending at once never send the same sale twice, nor two sales at the same time', async () => {
+    const verrous = installerVerrous();
+    const serveur = serveurFactice();
+    const ongletA = new FileVentes();
+    const ongletB = new FileVentes();
+    for (let i = 0; i < 6; i++) await ajouterVente(i % 2 === 0 ? ongletA : ongletB, 100 * (i + 1));
+    await Promise.all([ongletA.envoyer(), ongletB.envoyer(), ongletA.envoyer(), ongletB.envoyer()]);
+    expect(serveur.envois).toHaveLength(6);
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(6);
+    expect(serveur.maxEnVol()).toBe(1);
+    expect(verrous.tenus.size).toBe(0);
+  });
+
+  it('keeps an unreadable record aside: never sent, counted, shown as unreadable until deleted', async () => {
+    const base = await baseLocale();
+    const mauvais = await base.add('ventes', { format: 0, panier: 'ancien' });
+    const casse = await base.add('ventes', { format: 1, cle: 'k', compte: api.compte, corps: '{', etat: 'attente' });
+    const file = new FileVentes();
+    const serveur = serveurFactice();
+    const bonne = await ajouterVente(file);
+    await file.envoyer();
+    expect(serveur.envois).toHaveLength(1);
+    const liste = await file.lister();
+    expect(liste.filter(estIllisible).map((e) => e.id)).toEqual([mauvais, casse]);
+    expect(liste.find((e) => e.id === bonne)).toMatchObject({ etat: 'envoyee' });
+    await file.envoyer();
+    expect(file.lireEtat().enAttente).toBe(2);
+  });
+});
+
+describe('reading a stored entry', () => {
+  const bonne = {
+    format: 1,
+    cle: 'c',
+    compte: 'x',
+    corps: '{}',
+    dateVente: '2026-12-20T09:00:00',
+    mode: 'comptant',
+    total: 10,
+    lignes: [{ nom: 'A', prixUnitaire: 10, quantite: 1, sousTotal: 10 }],
+    etat: 'attente',
+  };
+  it.each([
+    ['a sound record', bonne, false],
+    ['another format', { ...bonne, format: 2 }, true],
+    ['no key', { ...bonne, cle: '' }, true],
+    ['a body that is not JSON', { ...bonne, corps: 'vente' }, true],
+    ['an unknown state', { ...bonne, etat: 'partie' }, true],
+    ['a damaged line', { ...bonne, lignes: [{ nom: 'A', quantite: 1.5 }] }, true],
+    ['not an object', 'texte', true],
+  ])('%s', (_, brut, illisible) => {
+    expect(estIllisible(lireEntree(7, brut))).toBe(illisible);
+  });
+});

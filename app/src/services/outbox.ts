@@ -1,0 +1,566 @@
+// The sales kept on the device until the server has answered them, and the one sender that sends them.
+import { LigneVente, Vente, type LignePanier } from '../models/vente';
+import {
+  VERROU_PRIS,
+  avecVerrou,
+  baseLocale,
+  siLibre,
+  canalDesOnglets,
+  demanderStockagePersistant,
+  estStockagePlein,
+} from '../platform/base_locale';
+import { dateHeureIso } from '../saisie';
+import { Api, ApiException, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
+
+const FORMAT = 1;
+const VERROU = 'taviska-envoi-ventes';
+const CANAL = 'taviska-ventes';
+const RELANCE_MS = 15_000;
+// A sale with no answer after this long counts as not answered; it is sent again later with the same key.
+const DELAI_ENVOI_MS = 15_000;
+// Sent sales stay listed for a day, so the cashier can see what became of the queue.
+const GARDE_ENVOYEES_MS = 24 * 3600_000;
+
+/** One line of a sale as its provisional receipt shows it, from the cart's own prices. */
+export interface LigneProvisoire {
+  nom: string;
+  prixUnitaire: number;
+  quantite: number;
+  sousTotal: number;
+}
+
+/** A queued sale as written on the device, before its first send. */
+export interface VenteAEnvoyer {
+  cle: string;
+  /** The account (server and user) that made it; it is sent only under that account. */
+  compte: string;
+  /** The request body, written once: every attempt sends these bytes. */
+  corps: string;
+  /** Device local time of the sale, also inside `corps`. */
+  dateVente: string;
+  mode: string;
+  lignes: LigneProvisoire[];
+  total: number;
+  montantRecu?: number;
+  caissier?: string;
+}
+
+export type EtatVente = 'attente' | 'refusee' | 'envoyee';
+
+export interface VenteEnFile extends VenteAEnvoyer {
+  id: number;
+  etat: EtatVente;
+  /** The server's refusal, for a refused sale. */
+  detail?: string;
+  venteId?: number;
+  numero?: string;
+  totalServeur?: number;
+  avertissement?: string;
+  envoyeeLe?: number;
+}
+
+/** A record that cannot be read as a queued sale (an older format, damage): never sent, kept until a person deletes it. */
+export interface EntreeIllisible {
+  id: number;
+  illisible: true;
+}
+
+export type EntreeFile = VenteEnFile | EntreeIllisible;
+
+/** The device's storage refused the sale: nothing was kept, nothing was sent. */
+export class ErreurStockagePlein extends Error {
+  constructor() {
+    super("Espace de stockage plein : la vente n'a pas pu être gardée.");
+    this.name = 'ErreurStockagePlein';
+  }
+}
+
+/** What became of a sale that the till asked to send now. */
+export type IssueEnvoi =
+  | { etat: 'envoyee'; vente: VenteEnFile }
+  | { etat: 'refusee'; erreur: ApiException }
+  | { etat: 'attente'; vente: VenteEnFile };
+
+/** What the screens show of the queue; one object per change, so it can serve as a React snapshot. */
+export interface EtatFile {
+  /** Sales of the whole device not yet answered: waiting, refused or unreadable. */
+  enAttente: number;
+  /** The sale being sent right now, by this tab or another. */
+  enEnvoi: number | undefined;
+}
+
+type Arret = 'fini' | 'reseau' | 'session' | 'cible';
+
+interface Tour {
+  /** The till's sale: the pass ends once it is answered. */
+  cible?: number;
+  /** Given the till's sale as soon as the server has answered it, before that answer is written. */
+  surIssue?: (vente: VenteEnFile) => void;
+  /** The queue as read in the transaction that wrote the till's sale. */
+  premieres?: EntreeFile[];
+}
+
+function estNombre(v: unknown): v is number {
+  return typeof v === 'number' && Number.isFinite(v);
+}
+
+function estTexte(v: unknown): v is string {
+  return typeof v === 'string';
+}
+
+function lireLigne(v: unknown): LigneProvisoire | undefined {
+  if (typeof v !== 'object' || v === null) return undefined;
+  const l = v as Record<string, unknown>;
+  if (!estTexte(l.nom) || !estNombre(l.prixUnitaire) || !Number.isInteger(l.quantite) || !estNombre(l.sousTotal)) {
+    return undefined;
+  }
+  return { nom: l.nom, prixUnitaire: l.prixUnitaire, quantite: l.quantite as number, sousTotal: l.sousTotal };
+}
+
+/** A stored record read back, checked field by field; anything amiss makes it unreadable, never sendable. */
+export function lireEntree(id: number, brut: unknown): EntreeFile {
+  const illisible: EntreeIllisible = { id, illisible: true };
+  if (typeof brut !== 'object' || brut === null) return illisible;
+  const r = brut as Record<string, unknown>;
+  if (r.format !== FORMAT) return illisible;
+  if (!estTexte(r.cle) || r.cle === '' || !estTexte(r.compte) || !estTexte(r.corps) || !estTexte(r.dateVente)) {
+    return illisible;
+  }
+  if (!estTexte(r.mode) || !estNombre(r.total) || !Array.isArray(r.lignes)) return illisible;
+  if (r.etat !== 'attente' && r.etat !== 'refusee' && r.etat !== 'envoyee') return illisible;
+  try {
+    const corps = JSON.parse(r.corps) as unknown;
+    if (typeof corps !== 'object' || corps === null || Array.isArray(corps)) return illisible;
+  } catch {
+    return illisible;
+  }
+  const lignes: LigneProvisoire[] = [];
+  for (const l of r.lignes) {
+    const ligne = lireLigne(l);
+    if (ligne === undefined) return illisible;
+    lignes.push(ligne);
+  }
+  const opt = <T>(v: unknown, test: (x: unknown) => x is T): T | undefined => (test(v) ? v : undefined);
+  return {
+    id,
+    cle: r.cle,
+    compte: r.compte,
+    corps: r.corps,
+    dateVente: r.dateVente,
+    mode: r.mode,
+    lignes,
+    total: r.total,
+    montantRecu: opt(r.montantRecu, estNombre),
+    caissier: opt(r.caissier, estTexte),
+    etat: r.etat,
+    detail: opt(r.detail, estTexte),
+    venteId: opt(r.venteId, estNombre),
+    numero: opt(r.numero, estTexte),
+    totalServeur: opt(r.totalServeur, estNombre),
+    avertissement: opt(r.avertissement, estTexte),
+    envoyeeLe: opt(r.envoyeeLe, estNombre),
+  };
+}
+
+function versStocke(v: VenteEnFile): Record<string, unknown> {
+  const { id: _id, ...reste } = v;
+  return { format: FORMAT, ...reste };
+}
+
+export const estIllisible = (e: EntreeFile): e is EntreeIllisible => 'illisible' in e;
+
+/**
+ * The outbox. Every sale is written here before its first send and leaves only once the server has answered:
+ * a reload, a crash or a closed tab in the middle of a send loses nothing, and the next send uses the same key,
+ * so the server records it once. One sender for the whole device: sends run under a Web Lock, oldest first.
+ */
+export class FileVentes {
+  private etat: EtatFile = { enAttente: 0, enEnvoi: undefined };
+  private readonly abonnes = new Set<() => void>();
+  private envoi: Promise<Arret> | undefined;
+  private relancer = false;
+  /** The token that the server refused: this account's sales wait until a new login. */
+  private tokenRefuse: string | undefined;
+  private canal: BroadcastChannel | undefined;
+  private arrets: (() => void)[] = [];
+
+  constructor(private readonly horloge: () => Date = () => new Date()) {}
+
+  /** Starts the sender: at once, when the browser is back online, every 15 s while sales wait, after any answered call. */
+  demarrer(): void {
+    if (this.arrets.length > 0) return;
+    demanderStockagePersistant();
+    this.canal = canalDesOnglets(CANAL);
+    if (this.canal) {
+      const canal = this.canal;
+      const message = (ev: MessageEvent) => {
+        const d = ev.data as { enAttente?: unknown; enEnvoi?: unknown } | undefined;
+        if (!d || !estNombre(d.enAttente)) return;
+        this.publier({ enAttente: d.enAttente, enEnvoi: estNombre(d.enEnvoi) ? d.enEnvoi : undefined });
+      };
+      canal.addEventListener('message', message);
+      this.arrets.push(() => {
+        canal.removeEventListener('message', message);
+        canal.close();
+      });
+    }
+    const enLigne = () => void this.envoyer();
+    globalThis.addEventListener?.('online', enLigne);
+    this.arrets.push(() => globalThis.removeEventListener?.('online', enLigne));
+    const minuterie = setInterval(() => {
+      void this.recompter().then(() => {
+        if (this.etat.enAttente > 0) void this.envoyer();
+      });
+    }, RELANCE_MS);
+    this.arrets.push(() => clearInterval(minuterie));
+    this.arrets.push(
+      Api.instance.surReponse(() => {
+        if (this.envoi === undefined && this.etat.enAttente > 0) void this.envoyer();
+      }),
+    );
+    this.arrets.push(
+      Api.instance.surConnexion(() => {
+        this.tokenRefuse = undefined;
+        void this.envoyer();
+      }),
+    );
+    void this.recompter()
+      .then(() => this.purger())
+      .then(() => Api.instance.assurerCompte())
+      .then(() => this.envoyer())
+      .catch(() => undefined);
+  }
+
+  /** Stops the sender (tests, or a page that ends). */
+  arreter(): void {
+    for (const a of this.arrets.splice(0)) a();
+    this.canal = undefined;
+  }
+
+  lireEtat(): EtatFile {
+    return this.etat;
+  }
+
+  abonner(ecoute: () => void): () => void {
+    this.abonnes.add(ecoute);
+    return () => this.abonnes.delete(ecoute);
+  }
+
+  private publier(etat: EtatFile): void {
+    if (etat.enAttente === this.etat.enAttente && etat.enEnvoi === this.etat.enEnvoi) return;
+    this.etat = etat;
+    for (const a of this.abonnes) a();
+  }
+
+  /** Tells the other tabs the device's count and the sale being sent, so their badges agree without reading. */
+  private signaler(): void {
+    this.canal?.postMessage({ enAttente: this.etat.enAttente, enEnvoi: this.etat.enEnvoi ?? null });
+  }
+
+  /** Publishes the count of the unanswered sales; the till's own sale in flight is left out until it has no answer. */
+  private compter(entrees: readonly EntreeFile[], sauf?: number): void {
+    let n = 0;
+    for (const e of entrees) if (e.id !== sauf && (estIllisible(e) || e.etat !== 'envoyee')) n++;
+    this.publier({ ...this.etat, enAttente: n });
+  }
+
+  private async recompter(): Promise<void> {
+    try {
+      this.compter(await this.toutes());
+    } catch {
+      // no local database: nothing can be queued either
+    }
+  }
+
+  /** The unanswered entries (waiting, refused, unreadable), oldest first. */
+  private async toutes(
+    base?: Awaited<ReturnType<typeof baseLocale>>,
+    store: 'ventes' | 'envoyees' = 'ventes',
+  ): Promise<EntreeFile[]> {
+    const b = base ?? (await baseLocale());
+    const tx = b.transaction(store);
+    const [cles, valeurs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
+    return cles.map((cle, i) => lireEntree(cle, valeurs[i]));
+  }
+
+  /** Every entry, oldest first: the unanswered ones, unreadable included, and those sent within the day. */
+  async lister(): Promise<EntreeFile[]> {
+    const base = await baseLocale();
+    const [attente, envoyees] = await Promise.all([this.toutes(base), this.toutes(base, 'envoyees')]);
+    return [...attente, ...envoyees].sort((a, b) => a.id - b.id);
+  }
+
+  /** The sales of `compte` not sent yet (waiting or refused), for the logout question. */
+  async nonEnvoyees(compte: string): Promise<number> {
+    return (await this.toutes()).filter((e) => !estIllisible(e) && e.compte === compte && e.etat !== 'envoyee').length;
+  }
+
+  /**
+   * Builds a sale from the cart and the payment data: its key and its device time are made here, once.
+   * Prices and totals are the cart's own, for the provisional receipt; the server computes its own.
+   */
+  preparer(
+    lignes: readonly LignePanier[],
+    paiement: { mode: string; montant?: number; clientId?: number; echeance?: string },
+    caissier?: string,
+  ): VenteAEnvoyer {
+    const api = Api.instance;
+    const dateVente = dateHeureIso(this.horloge());
+    let total = 0;
+    for (const l of lignes) total += l.sousTotal;
+    const montantRecu = paiement.montant !== undefined && Number.isFinite(paiement.montant) ? paiement.montant : undefined;
+    return {
+      cle: nouvelleCleIdempotence(),
+      compte: api.compteCourant() ?? `${api.serveur ?? ''} ?`,
+      corps: api.corpsVente(lignes, paiement.montant, paiement.mode, paiement.clientId, paiement.echeance, dateVente),
+      dateVente,
+      mode: paiement.mode,
+      lignes: lignes.map((l) => ({
+        nom: l.nomAffiche,
+        prixUnitaire: l.prixUnitaireEffectif,
+        quantite: l.quantite,
+        sousTotal: l.sousTotal,
+      })),
+      total,
+      montantRecu,
+      caissier,
+    };
+  }
+
+  /** Writes the sale on the device, committed before anything is sent. Answers its place in the queue. */
+  async ajouter(vente: VenteAEnvoyer): Promise<number> {
+    return (await this.ecrire(vente, false)).id;
+  }
+
+  /** The write of a new sale, with, in the same transaction, the queue as it then stands. */
+  private async ecrire(vente: VenteAEnvoyer, lire: boolean): Promise<{ id: number; entrees: EntreeFile[] }> {
+    const base = await baseLocale();
+    try {
+      const tx = base.transaction('ventes', 'readwrite');
+      const id = await tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>);
+      const [cles, valeurs] = lire ? await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]) : [[], []];
+      await tx.done;
+      return { id, entrees: cles.map((cle, i) => lireEntree(cle, valeurs[i])) };
+    } catch (e) {
+      if (estStockagePlein(e)) throw new ErreurStockagePlein();
+      throw e;
+    }
+  }
+
+  /**
+   * The till's sale: written on the device, then sent at once behind any older one, and what became of it.
+   * When no other sender holds the lock (the usual case), the write and the reading of the queue happen under it
+   * in one transaction and the answer comes back before it is written down; else the sale is written first and
+   * waits its turn. Throws `ErreurStockagePlein` when nothing could be kept.
+   */
+  async vendre(vente: VenteAEnvoyer): Promise<{ id: number; issue: IssueEnvoi }> {
+    let repondre: (v: VenteEnFile) => void = () => undefined;
+    const reponse = new Promise<VenteEnFile>((r) => (repondre = r));
+    let id: number | undefined;
+    const tour = siLibre(VERROU, async () => {
+      const ecrite = await this.ecrire(vente, true);
+      id = ecrite.id;
+      return this.vider({ cible: ecrite.id, surIssue: repondre, premieres: ecrite.entrees });
+    });
+    // Only a failed write reaches the caller as a failure: once the sale is kept, anything else leaves it waiting.
+    const premier = await Promise.race([reponse, tour.catch((e: unknown) => (id === undefined ? Promise.reject(e) : 'reseau' as const))]);
+    if (premier === VERROU_PRIS) {
+      const enFile = await this.ajouter(vente);
+      return { id: enFile, issue: await this.envoyerMaintenant(enFile).catch(() => this.sansReponse(vente, enFile)) };
+    }
+    const ecrite = id as number;
+    if (typeof premier === 'object') {
+      if (premier.etat === 'envoyee') return { id: ecrite, issue: { etat: 'envoyee', vente: premier } };
+      // Refused while the till waits: it shows the refusal itself, so the sale leaves the queue.
+      void tour.then(() => this.supprimer(ecrite)).catch(() => undefined);
+      const erreur = new ApiException(premier.detail ?? "Erreur lors de l'enregistrement.");
+      return { id: ecrite, issue: { etat: 'refusee', erreur } };
+    }
+    return { id: ecrite, issue: await this.issueDe(ecrite, premier).catch(() => this.sansReponse(vente, ecrite)) };
+  }
+
+  private sansReponse(vente: VenteAEnvoyer, id: number): IssueEnvoi {
+    return { etat: 'attente', vente: { ...vente, id, etat: 'attente' } };
+  }
+
+  /** Removes an entry that a person chose to delete (a refused or unreadable one). */
+  async supprimer(id: number): Promise<void> {
+    const base = await baseLocale();
+    await avecVerrou(VERROU, async () => {
+      const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');
+      await Promise.all([tx.objectStore('ventes').delete(id), tx.objectStore('envoyees').delete(id), tx.done]);
+    });
+    await this.recompter();
+    this.signaler();
+  }
+
+  /** Forgets the sent sales older than a day. */
+  private async purger(): Promise<void> {
+    try {
+      const limite = this.horloge().getTime() - GARDE_ENVOYEES_MS;
+      const base = await baseLocale();
+      for (const e of await this.toutes(base, 'envoyees')) {
+        if (estIllisible(e) || (e.envoyeeLe ?? 0) < limite) await base.delete('envoyees', e.id);
+      }
+    } catch {
+      // kept for the next start
+    }
+  }
+
+  /**
+   * Sends the sale `id` now, behind any older one, and tells what became of it. A sale that the server refuses
+   * here leaves the queue: the till shows the refusal at once, as for any refused sale.
+   */
+  async envoyerMaintenant(id: number): Promise<IssueEnvoi> {
+    return this.issueDe(id, await this.envoyer(id));
+  }
+
+  /** What became of the till's sale once its pass has ended. */
+  private async issueDe(id: number, arret: Arret): Promise<IssueEnvoi> {
+    const base = await baseLocale();
+    const brut = (await base.get('envoyees', id)) ?? (await base.get('ventes', id));
+    const e = brut === undefined ? undefined : lireEntree(id, brut);
+    if (e !== undefined && !estIllisible(e) && e.etat === 'attente' && arret !== 'session') {
+      await this.recompter();
+      this.signaler();
+    }
+    if (e !== undefined && !estIllisible(e)) {
+      if (e.etat === 'envoyee') return { etat: 'envoyee', vente: e };
+      if (e.etat === 'refusee') {
+        await this.supprimer(id);
+        return { etat: 'refusee', erreur: new ApiException(e.detail ?? "Erreur lors de l'enregistrement.") };
+      }
+      if (arret === 'session') {
+        await this.supprimer(id);
+        return { etat: 'refusee', erreur: sessionExpiree() };
+      }
+      return { etat: 'attente', vente: e };
+    }
+    throw new Error('Vente introuvable dans la file.');
+  }
+
+  /**
+   * Runs the sender unless it runs already (then it runs once more after). With `cible`, it stops once that sale
+   * is answered, and a refused token does not hold that attempt back: the till wants the server's own answer.
+   */
+  envoyer(cible?: number): Promise<Arret> {
+    if (this.envoi !== undefined && cible === undefined) {
+      this.relancer = true;
+      return this.envoi;
+    }
+    const precedent = this.envoi ?? Promise.resolve<Arret>('fini');
+    const tour = precedent.then(async () => {
+      let arret: Arret;
+      do {
+        this.relancer = false;
+        arret = await avecVerrou(VERROU, () => this.vider({ cible }));
+      } while (this.relancer && cible === undefined);
+      return arret;
+    });
+    const suivi = tour.catch((): Arret => 'reseau');
+    this.envoi = suivi;
+    void suivi.then((arret) => {
+      if (this.envoi === suivi) this.envoi = undefined;
+      // The till's sale answered: the newer ones (from other tabs) go on in the background. Without an answer,
+      // the next try waits for its turn (back online, the 15 s round, another answered call).
+      if (cible !== undefined && arret === 'cible') void this.envoyer();
+    });
+    return suivi;
+  }
+
+  /**
+   * Holding the device's lock: sends the sendable sales of the session's account one at a time, oldest first.
+   * No other tab sends meanwhile, so one reading of the queue holds for a pass; a new pass picks up the sales
+   * that were added during it.
+   */
+  private async vider({ cible, surIssue, premieres }: Tour = {}): Promise<Arret> {
+    const api = Api.instance;
+    const base = await baseLocale();
+    let lues = premieres;
+    try {
+      for (;;) {
+        const entrees = lues ?? (await this.toutes(base));
+        lues = undefined;
+        this.compter(entrees, cible);
+        if (cible !== undefined) {
+          const c = entrees.find((e) => e.id === cible);
+          if (c === undefined || estIllisible(c) || c.etat !== 'attente') return 'cible';
+        }
+        const compte = api.compte;
+        const aEnvoyer = entrees.filter(
+          (e): e is VenteEnFile => !estIllisible(e) && e.etat === 'attente' && e.compte === compte,
+        );
+        if (aEnvoyer.length === 0) return 'fini';
+        for (const prochaine of aEnvoyer) {
+          if (api.token === undefined || api.compte !== prochaine.compte) return 'session';
+          if (cible === undefined && this.tokenRefuse === api.token) return 'session';
+          // The till's own sale is not in the count while it waits for its answer, so it is not shown as sent either.
+          if (prochaine.id !== cible) {
+            this.publier({ ...this.etat, enEnvoi: prochaine.id });
+            this.signaler();
+          }
+          let suite: VenteEnFile;
+          try {
+            const reponse = await api.envoyerVente(prochaine.corps, prochaine.cle, DELAI_ENVOI_MS);
+            const id = reponse['id'];
+            const numero = reponse['numero'];
+            const total = reponse['montant_total'];
+            const avertissement = reponse['avertissement'];
+            suite = {
+              ...prochaine,
+              etat: 'envoyee',
+              venteId: typeof id === 'number' && Number.isInteger(id) ? id : undefined,
+              numero: typeof numero === 'string' ? numero : undefined,
+              totalServeur: estNombre(total) ? total : undefined,
+              avertissement: typeof avertissement === 'string' && avertissement !== '' ? avertissement : undefined,
+              envoyeeLe: this.horloge().getTime(),
+            };
+          } catch (e) {
+            if (estSessionExpiree(e)) {
+              this.tokenRefuse = api.token;
+              return 'session';
+            }
+            if (!(e instanceof ApiException)) return 'reseau';
+            suite = { ...prochaine, etat: 'refusee', detail: e.message };
+          }
+          // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
+          if (prochaine.id === cible) surIssue?.(suite);
+          if (suite.etat === 'envoyee') {
+            // Moved in one transaction: a sale is always either waiting or answered, never both nor neither.
+            const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');
+            await Promise.all([
+              tx.objectStore('envoyees').put(versStocke(suite), prochaine.id),
+              tx.objectStore('ventes').delete(prochaine.id),
+              tx.done,
+            ]);
+            if (prochaine.id !== cible) this.publier({ ...this.etat, enAttente: Math.max(0, this.etat.enAttente - 1) });
+          } else {
+            await base.put('ventes', versStocke(suite), prochaine.id);
+          }
+          if (prochaine.id === cible) return 'cible';
+        }
+      }
+    } finally {
+      if (this.etat.enEnvoi !== undefined) {
+        this.publier({ ...this.etat, enEnvoi: undefined });
+        this.signaler();
+      }
+    }
+  }
+}
+
+/** The provisional receipt of a queued sale: the cart's own lines, prices and totals, no server number. */
+export function recuProvisoire(v: VenteAEnvoyer): Vente {
+  return new Vente({
+    numero: '',
+    date: v.dateVente,
+    caissier: v.caissier === '' ? undefined : v.caissier,
+    montantTotal: v.total,
+    montantRecu: v.montantRecu,
+    monnaieRendue: v.montantRecu === undefined ? undefined : Math.max(0, v.montantRecu - v.total),
+    lignes: v.lignes.map((l) => new LigneVente(l.nom, l.prixUnitaire, l.quantite, l.sousTotal)),
+  });
+}
+
+/** The page's one outbox. */
+export const fileVentes = new FileVentes();

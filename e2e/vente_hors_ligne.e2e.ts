@@ -1,0 +1,198 @@
+// The till while the shop server is down: sales kept on the device, the page reloaded offline, and every sale
+// reaching the server exactly once when it is back, also when an answer is lost or two tabs send together.
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import config from '../playwright.config';
+import { cheminChromium } from './chromium';
+import { DEMO, ajouter, clientApi, expect, jetonApi, jourIso, seConnecter, test } from './fixtures';
+import { adresseServeur, fileDuTerminal, produitsEnCopie, proxy, retourEnLigne, servirApp, type Ecoute } from './hors_ligne';
+import { lancerServeur, type ServeurLance } from './serveur';
+import { videoDuCode } from './video_code';
+
+const { launchOptions, browserName: _n, trace: _t, defaultBrowserType: _d, ...reglagesPage } = config.use ?? {};
+const GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
+
+interface Banc {
+  api: ServeurLance;
+  app: Ecoute;
+  navigateur: Browser;
+  contexte: BrowserContext;
+}
+
+// Each journey has its own shop server (stopped and started again), the app served apart, and its own Chromium
+// with a fake camera showing the vitamin C code.
+async function monter(): Promise<Banc> {
+  const api = await lancerServeur();
+  const app = await servirApp();
+  const args = [...(launchOptions?.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoDuCode('qr', 'TVK-QR-VITC1000')}`];
+  const navigateur = await chromium.launch({ ...launchOptions, executablePath: cheminChromium(), args });
+  const contexte = await navigateur.newContext({ ...reglagesPage, baseURL: app.url, permissions: ['camera'] });
+  return { api, app, navigateur, contexte };
+}
+
+async function demonter(b: Banc | undefined): Promise<void> {
+  if (!b) return;
+  await b.navigateur.close();
+  await b.app.fermer();
+  await b.api.arreter();
+}
+
+async function ouvrirCaisse(page: Page, serveur: string): Promise<void> {
+  await adresseServeur(page, serveur);
+  await seConnecter(page, DEMO.caissier);
+  await expect(page.getByText('Panier vide')).toBeVisible();
+  // The copy of the catalogue is taken at login.
+  await expect.poll(() => produitsEnCopie(page), { timeout: 15_000 }).toBeGreaterThan(10);
+}
+
+async function encaisserHorsLigne(page: Page, recu?: string) {
+  await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+  if (recu !== undefined) await page.getByLabel('Montant reçu (facultatif)').fill(recu);
+  await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+  await expect(page.getByText(GARDEE)).toBeVisible();
+  await expect(page.getByText("Reçu provisoire — en attente d'envoi")).toBeVisible();
+  await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+  await expect(page.getByText('Panier vide')).toBeVisible();
+}
+
+interface Resume {
+  nb_ventes: number;
+  montant_attendu: number;
+}
+interface MesVentes {
+  ventes: { id: number; numero: string; date: string; montant_total: number }[];
+}
+
+async function etatServeur(url: string) {
+  const appel = clientApi(url, await jetonApi(url, DEMO.caissier));
+  const stock = async (ref: string) =>
+    (await appel<{ quantite_stock: number }>(`/api/produits/par-reference/${encodeURIComponent(ref)}`)).quantite_stock;
+  return {
+    ventes: (await appel<MesVentes>(`/api/mes-ventes?jour=${jourIso(new Date())}`)).ventes,
+    resume: await appel<Resume>('/api/versement/resume'),
+    doli: await stock('P-DOLI500'),
+    vitc: await stock('TVK-QR-VITC1000'),
+    masques: await stock('P-MASQ50'),
+  };
+}
+
+test.describe('the till without its server', () => {
+  let banc: Banc | undefined;
+  test.afterEach(async () => {
+    await demonter(banc);
+    banc = undefined;
+  });
+
+  test('three cash sales made while the server is down survive a reload and reach it once, at their device times', async () => {
+    test.setTimeout(120_000);
+    banc = await monter();
+    const page = await banc.contexte.newPage();
+    await ouvrirCaisse(page, banc.api.url);
+    const avant = await etatServeur(banc.api.url);
+
+    await banc.api.couper();
+    // By the unit, found by the search in the copy.
+    await ajouter(page, 'P-DOLI500', 'Doliprane 500 mg, 16 comprimés', /^À l'unité — 100 KMF$/);
+    await encaisserHorsLigne(page);
+    // Scanned from the camera, found by its code in the copy.
+    await page.getByRole('button', { name: 'Scanner un produit' }).click();
+    await expect(page.getByText('Ajouté : Vitamine C 1000 mg, 10 comprimés effervescents (hors ligne)')).toBeVisible();
+    await expect(page.getByTestId('total-panier')).toHaveText('2 200 KMF');
+    await encaisserHorsLigne(page, '3000');
+    await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+    await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+    await encaisserHorsLigne(page, '10000');
+    await expect(page.getByRole('button', { name: '⏳ 3 en attente' })).toBeVisible();
+
+    // A reload while still offline: the till opens on the stored session and the queue is still there.
+    await page.reload();
+    await expect(page.getByRole('button', { name: '⏳ 3 en attente' })).toBeVisible({ timeout: 20_000 });
+    await page.getByRole('button', { name: '⏳ 3 en attente' }).click();
+    await expect(page.getByRole('list', { name: 'Ventes en attente' }).getByText('En attente')).toHaveCount(3);
+    await page.keyboard.press('Escape');
+    const file = await fileDuTerminal(page);
+    expect(file.map((v) => v.total)).toEqual([100, 2200, 10000]);
+
+    await banc.api.relancer();
+    await retourEnLigne(page);
+    await expect(page.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 20_000 });
+    // Another nudge changes nothing: each sale is on the server once.
+    await retourEnLigne(page);
+
+    const apres = await etatServeur(banc.api.url);
+    const nouvelles = apres.ventes.filter((v) => !avant.ventes.some((a) => a.id === v.id));
+    expect(nouvelles.map((v) => [v.date, v.montant_total]).sort()).toEqual(
+      file.map((v) => [v.dateVente, v.total]).sort(),
+    );
+    expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(3);
+    expect(apres.resume.montant_attendu - avant.resume.montant_attendu).toBe(100 + 2200 + 10000);
+    expect([avant.doli - apres.doli, avant.vitc - apres.vitc, avant.masques - apres.masques]).toEqual([1, 1, 2]);
+    expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['envoyee', 'envoyee', 'envoyee']);
+  });
+
+  test('a sale whose answer is lost after the server stored it ends as one sale', async () => {
+    banc = await monter();
+    const relais = await proxy(banc.api.url);
+    try {
+      const page = await banc.contexte.newPage();
+      await ouvrirCaisse(page, relais.url);
+      const avant = await etatServeur(banc.api.url);
+
+      relais.perdreReponses = true;
+      await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+      await encaisserHorsLigne(page);
+      expect(relais.ventesTransmises).toBeGreaterThanOrEqual(1);
+      expect((await etatServeur(banc.api.url)).ventes).toHaveLength(avant.ventes.length + 1);
+      const perdues = relais.ventesTransmises;
+
+      relais.perdreReponses = false;
+      await retourEnLigne(page);
+      await expect(page.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 20_000 });
+      expect(relais.ventesTransmises).toBe(perdues + 1);
+      // Every attempt was the same sale under the same key, and the server holds it once.
+      expect(new Set(relais.cles).size).toBe(1);
+      const apres = await etatServeur(banc.api.url);
+      expect(apres.ventes).toHaveLength(avant.ventes.length + 1);
+      expect(avant.masques - apres.masques).toBe(1);
+      const [vente] = await fileDuTerminal(page);
+      expect(vente.etat).toBe('envoyee');
+    } finally {
+      await relais.fermer();
+    }
+  });
+
+  test('two tabs open while the queue is replayed send no sale twice', async () => {
+    test.setTimeout(120_000);
+    banc = await monter();
+    const premier = await banc.contexte.newPage();
+    await ouvrirCaisse(premier, banc.api.url);
+    const second = await banc.contexte.newPage();
+    await second.goto('/');
+    await expect(second.getByText('Panier vide')).toBeVisible();
+    const avant = await etatServeur(banc.api.url);
+
+    await banc.api.couper();
+    for (const page of [premier, second]) {
+      // The tab in use is the one in front, as on a device: a hidden tab draws no frames.
+      await page.bringToFront();
+      for (let i = 0; i < 3; i++) {
+        await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+        await encaisserHorsLigne(page);
+      }
+    }
+    // Every tab counts the whole device's queue.
+    await expect(premier.getByRole('button', { name: '⏳ 6 en attente' })).toBeVisible();
+    await expect(second.getByRole('button', { name: '⏳ 6 en attente' })).toBeVisible();
+
+    await banc.api.relancer();
+    await Promise.all([retourEnLigne(premier), retourEnLigne(second)]);
+    await expect(premier.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 30_000 });
+    await expect(second.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 30_000 });
+    // Both tabs nudged again: nothing is left to send.
+    await Promise.all([retourEnLigne(premier), retourEnLigne(second)]);
+
+    const apres = await etatServeur(banc.api.url);
+    expect(apres.ventes).toHaveLength(avant.ventes.length + 6);
+    expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(6);
+    expect(avant.masques - apres.masques).toBe(6);
+  });
+});
