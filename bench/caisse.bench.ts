@@ -125,7 +125,9 @@ const AIDES = `
     const ms = performance.now() - t0;
     if (garderRecu) return ms;
     bouton('Nouvelle vente').click();
-    await attendre(() => [...document.querySelectorAll('p, h6')].some((e) => e.textContent === 'Panier vide'));
+    // Read by its text, whatever heading level the empty cart's title has.
+    await attendre(() =>
+      [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, p')].some((e) => e.textContent === 'Panier vide'));
     return ms;
   };
 })();
