@@ -10,7 +10,14 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const VENTES = 40;
 const ECHAUFFEMENT = 3;
 const LIGNES = 200;
@@ -191,13 +198,9 @@ interface Evenement {
 function tachesPrincipales(trace: Buffer): { plusLongue: number; total: number } {
   const { traceEvents } = JSON.parse(trace.toString('utf8')) as { traceEvents: Evenement[] };
   const principaux = new Set(
-    traceEvents
-      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
-      .map((e) => `${e.pid}:${e.tid}`),
+    traceEvents.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
   );
-  const taches = traceEvents.filter(
-    (e) => e.ph === 'X' && e.name === 'RunTask' && principaux.has(`${e.pid}:${e.tid}`) && e.dur !== undefined,
-  );
+  const taches = traceEvents.filter((e) => e.ph === 'X' && e.name === 'RunTask' && principaux.has(`${e.pid}:${e.tid}`) && e.dur !== undefined);
   const durees = taches.map((e) => e.dur! / 1000);
   return { plusLongue: durees.length ? Math.max(...durees) : 0, total: durees.reduce((a, b) => a + b, 0) };
 }

@@ -28,8 +28,20 @@ async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
         const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
         const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         await insererProduit(t, {
-          magasinId: 1, reference, nom, recherche: texteRecherche(nom, reference, ''), description: '', prixVenteC: 100000,
-          prixAchatC: 60000, seuil: 5, categorieId: null, datePeremption: null, molecule: '', forme: '', unitesParColis: null, prixVenteUniteC: null,
+          magasinId: 1,
+          reference,
+          nom,
+          recherche: texteRecherche(nom, reference, ''),
+          description: '',
+          prixVenteC: 100000,
+          prixAchatC: 60000,
+          seuil: 5,
+          categorieId: null,
+          datePeremption: null,
+          molecule: '',
+          forme: '',
+          unitesParColis: null,
+          prixVenteUniteC: null,
         });
       }
     });
@@ -75,8 +87,22 @@ async function mesurer(db: string, n: number, produits: { doli: number; vitc: nu
     });
     const resultats: ResultatCharge[] = await Promise.all(
       serveurs.map((s) =>
-        autocannon(['-j', '-c', String(CONNEXIONS / n), '-d', String(DUREE_CHARGE_S), '-m', 'POST', '-H', 'Content-Type=application/json',
-          '-H', `Authorization=Bearer ${jeton}`, '-b', corps, `${s.url}/api/ventes`]),
+        autocannon([
+          '-j',
+          '-c',
+          String(CONNEXIONS / n),
+          '-d',
+          String(DUREE_CHARGE_S),
+          '-m',
+          'POST',
+          '-H',
+          'Content-Type=application/json',
+          '-H',
+          `Authorization=Bearer ${jeton}`,
+          '-b',
+          corps,
+          `${s.url}/api/ventes`,
+        ]),
       ),
     );
     const reussies = resultats.reduce((s, r) => s + r['2xx'], 0);
@@ -89,7 +115,9 @@ async function mesurer(db: string, n: number, produits: { doli: number; vitc: nu
 }
 
 export default async function (): Promise<void> {
-  console.log(`   ${cpus().length} cores; ${PRODUITS} products, ${CONNEXIONS} connections spread over the processes, ${DUREE_CHARGE_S} s of sales each`);
+  console.log(
+    `   ${cpus().length} cores; ${PRODUITS} products, ${CONNEXIONS} connections spread over the processes, ${DUREE_CHARGE_S} s of sales each`,
+  );
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-chaine-'));
   // With fsync on, like SQLite's synchronous=FULL: a sale acknowledged is on disk on both engines.
   const cluster = process.env.TAVISKA_BENCH_PG ? undefined : await demarrerPostgres({ durable: true });

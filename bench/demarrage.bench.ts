@@ -29,7 +29,12 @@ export default async function (): Promise<void> {
     let brut = 0;
     for (let i = 0; i < ESSAIS; i++) {
       // No service worker: it would fetch the rest of the app at once and blur what the first screen needs.
-      const contexte = await navigateur.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, serviceWorkers: 'block' });
+      const contexte = await navigateur.newContext({
+        viewport: { width: 412, height: 915 },
+        isMobile: true,
+        hasTouch: true,
+        serviceWorkers: 'block',
+      });
       const page = await contexte.newPage();
       const scripts: { url: string; gz: number; brut: number; transmis: number; demande: number }[] = [];
       page.on('requestfinished', async (req) => {
@@ -70,8 +75,12 @@ export default async function (): Promise<void> {
     }
     const ko = octetsGz / 1024;
     console.log(`   first screen JS: ${ko.toFixed(1)} KB gzipped in ${fichiers} files (target ≤ ${LIMITE_KO} KB) ${ko <= LIMITE_KO ? 'OK' : 'OVER'}`);
-    console.log(`   sent for it: ${(transmis / 1024).toFixed(1)} KB on the wire (${(brut / 1024).toFixed(1)} KB uncompressed); then ${(apresGz / 1024).toFixed(1)} KB gzipped in the background`);
-    console.log(`   navigation → first routed screen: median ${mediane(temps).toFixed(0)} ms, max ${Math.max(...temps).toFixed(0)} ms over ${ESSAIS} cold loads (localhost)`);
+    console.log(
+      `   sent for it: ${(transmis / 1024).toFixed(1)} KB on the wire (${(brut / 1024).toFixed(1)} KB uncompressed); then ${(apresGz / 1024).toFixed(1)} KB gzipped in the background`,
+    );
+    console.log(
+      `   navigation → first routed screen: median ${mediane(temps).toFixed(0)} ms, max ${Math.max(...temps).toFixed(0)} ms over ${ESSAIS} cold loads (localhost)`,
+    );
   } finally {
     await navigateur.close();
     await serveur.arreter();

@@ -7,7 +7,14 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const FILE = 200;
 const VENTES = 30;
 const ECHAUFFEMENT = 3;

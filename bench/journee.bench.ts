@@ -90,14 +90,23 @@ async function cas(c: Cas): Promise<void> {
       for (let i = 0; i < total; i++) {
         const age = i < c.duJour ? 0 : 1 + (i % 365);
         const jour = ajouterJours(aujourdhui, -age);
-        const seconde = Math.floor(((i < c.duJour ? i / c.duJour : (i - c.duJour) / c.avant)) * 86_399);
+        const seconde = Math.floor((i < c.duJour ? i / c.duJour : (i - c.duJour) / c.avant) * 86_399);
         const heure = `${String(Math.floor(seconde / 3600)).padStart(2, '0')}:${String(Math.floor(seconde / 60) % 60).padStart(2, '0')}:${String(seconde % 60).padStart(2, '0')}`;
         const credit = i % 20 === 0;
         const montant = 150000 * (1 + (i % 3));
         const du = credit && age < 30 ? montant : 0;
         const id = Number(
-          vente.run(`B${jour.replaceAll('-', '')}-${i}`, `${jour}T${heure}`, i % 10 < 7 ? caissier : gerant, credit ? 'credit' : 'comptant', montant, credit ? 0 : montant, montant - du, du, age > 0 ? remis : null)
-            .lastInsertRowid,
+          vente.run(
+            `B${jour.replaceAll('-', '')}-${i}`,
+            `${jour}T${heure}`,
+            i % 10 < 7 ? caissier : gerant,
+            credit ? 'credit' : 'comptant',
+            montant,
+            credit ? 0 : montant,
+            montant - du,
+            du,
+            age > 0 ? remis : null,
+          ).lastInsertRowid,
         );
         ligne.run(id, produit, 1 + (i % 3), 1 + (i % 3), montant);
         ligne.run(id, produit, 1, 1, 0);
@@ -112,7 +121,9 @@ async function cas(c: Cas): Promise<void> {
     const tableau = await mesurer(`${url}/api/tableau-de-bord`, await connecter(url, 'gerant@taviska.test'));
     const ms = (m: { p50: number; p95: number }) => `p50 ${m.p50.toFixed(1)} ms, p95 ${m.p95.toFixed(1)} ms`;
     console.log(`   ${c.nom} (${duJour} today, written in ${Math.round(ecriture)} ms):`);
-    console.log(`     own sales of today ${ms(liste)} (${Math.round(liste.octets / 1024)} KB); dashboard ${ms(tableau)}; cash to hand over ${ms(resume)}`);
+    console.log(
+      `     own sales of today ${ms(liste)} (${Math.round(liste.octets / 1024)} KB); dashboard ${ms(tableau)}; cash to hand over ${ms(resume)}`,
+    );
   } finally {
     await serveur.close();
     rmSync(dossier, { recursive: true, force: true });

@@ -6,7 +6,14 @@ import { cheminChromium } from '../e2e/chromium';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { dessinerCode, videoDuCode, type Symbole } from '../e2e/video_code';
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const ESSAIS_DECODAGE = 40;
 const ESSAIS_CAMERA = 7;
 const CIBLE_CODE_MS = 300;
@@ -59,10 +66,12 @@ export default async function (): Promise<void> {
         for (const c of CODES) {
           const symbole = dessinerCode(c.symbole, c.texte);
           const brut = { largeur: symbole.largeur, hauteur: symbole.hauteur, pixels: [...symbole.pixels] };
-          const r = await page.evaluate(
-            ({ s, l, h, n }) => (window as unknown as { banc: Banc }).banc.decoder(s, l, h, n),
-            { s: brut, l: largeur, h: hauteur, n: ESSAIS_DECODAGE },
-          );
+          const r = await page.evaluate(({ s, l, h, n }) => (window as unknown as { banc: Banc }).banc.decoder(s, l, h, n), {
+            s: brut,
+            l: largeur,
+            h: hauteur,
+            n: ESSAIS_DECODAGE,
+          });
           const lu = r.lu === c.texte ? 'read' : `MISREAD "${r.lu}"`;
           console.log(
             `   decode ${c.nom.padEnd(11)} ${`${largeur}×${hauteur}`.padEnd(9)}: median ${quantile(r.temps, 0.5).toFixed(1)} ms, p95 ${quantile(r.temps, 0.95).toFixed(1)} ms (${ESSAIS_DECODAGE} frames, ${lu})`,

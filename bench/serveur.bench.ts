@@ -16,7 +16,28 @@ const CIBLE_P95_MS = 15;
 const DUREE_CHARGE_S = 10;
 const CONNEXIONS = 16;
 
-const RACINES = ['Doliprane', 'Amoxicilline', 'Ibuprofène', 'Paracétamol', 'Oméprazole', 'Metformine', 'Amlodipine', 'Loratadine', 'Cétirizine', 'Azithromycine', 'Sérum', 'Crème', 'Sirop', 'Vitamine', 'Zinc', 'Fer', 'Magnésium', 'Bétadine', 'Compresses', 'Gel'];
+const RACINES = [
+  'Doliprane',
+  'Amoxicilline',
+  'Ibuprofène',
+  'Paracétamol',
+  'Oméprazole',
+  'Metformine',
+  'Amlodipine',
+  'Loratadine',
+  'Cétirizine',
+  'Azithromycine',
+  'Sérum',
+  'Crème',
+  'Sirop',
+  'Vitamine',
+  'Zinc',
+  'Fer',
+  'Magnésium',
+  'Bétadine',
+  'Compresses',
+  'Gel',
+];
 const FORMES = ['comprimés', 'gélules', 'sachets', 'sirop 125 ml', 'crème 50 g', 'ampoules', 'unidoses'];
 
 export function centile(valeurs: number[], p: number): number {
@@ -42,7 +63,7 @@ async function recherche(): Promise<void> {
   const { serveur, url, jeton } = await demarrer(dossier);
   try {
     let graine = 42;
-    const hasard = () => ((graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31);
+    const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const debut = performance.now();
     await serveur.taviska.ctx.transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
@@ -150,12 +171,18 @@ async function ventes(): Promise<void> {
     const avant = await nbVentes();
     const r = await autocannon([
       '-j',
-      '-c', String(CONNEXIONS),
-      '-d', String(DUREE_CHARGE_S),
-      '-m', 'POST',
-      '-H', 'Content-Type=application/json',
-      '-H', `Authorization=Bearer ${jeton}`,
-      '-b', corps,
+      '-c',
+      String(CONNEXIONS),
+      '-d',
+      String(DUREE_CHARGE_S),
+      '-m',
+      'POST',
+      '-H',
+      'Content-Type=application/json',
+      '-H',
+      `Authorization=Bearer ${jeton}`,
+      '-b',
+      corps,
       `${url}/api/ventes`,
     ]);
     const enregistrees = (await nbVentes()) - avant;

@@ -20,7 +20,14 @@ import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { lancerServeur, type ServeurLance } from '../e2e/serveur';
 import { videoDuCode } from '../e2e/video_code';
 
-const FLAGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const FLAGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 const ESSAIS = 5;
 const ESSAIS_LIGHTHOUSE = 3;
 const LIGHTHOUSE = 'lighthouse@12.2.3';

@@ -11,13 +11,16 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
     mot_de_passe: caissier.motDePasse,
     role: 'caissier',
   });
-  const produit = await gerant('/api/produits', corpsProduit({
-    nom: `Sirop journée ${marque}`,
-    prix_vente: 2500,
-    prix_achat: 1500,
-    quantite_stock: 50,
-    reference: `ACT-${marque}`,
-  }));
+  const produit = await gerant(
+    '/api/produits',
+    corpsProduit({
+      nom: `Sirop journée ${marque}`,
+      prix_vente: 2500,
+      prix_achat: 1500,
+      quantite_stock: 50,
+      reference: `ACT-${marque}`,
+    }),
+  );
   const clientCredit = await gerant('/api/clients', {
     nom: `Client activité ${marque}`,
     telephone: '',

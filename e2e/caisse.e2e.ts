@@ -27,10 +27,9 @@ test.describe('the till', () => {
     await caisse.ajouter('thermo', 'Thermomètre digital');
     await caisse.ajouter('P-DOLI500', 'Doliprane 500 mg, 16 comprimés', /^À l'unité — 100 KMF$/);
     await caisse.ajouter('P-DOLI500', 'Doliprane 500 mg, 16 comprimés', /^À l'unité — 100 KMF$/);
-    await expect.poll(() => caisse.lignes()).toEqual([
-      'Thermomètre digital | 1 | 4 500 KMF',
-      "Doliprane 500 mg, 16 comprimés (à l'unité) | 2 | 200 KMF",
-    ]);
+    await expect
+      .poll(() => caisse.lignes())
+      .toEqual(['Thermomètre digital | 1 | 4 500 KMF', "Doliprane 500 mg, 16 comprimés (à l'unité) | 2 | 200 KMF"]);
     await expect(caisse.total).toHaveText('4 700 KMF');
 
     await caisse.valider.click();
@@ -92,9 +91,7 @@ test.describe('the till', () => {
 
     await page.getByLabel('Acompte versé (facultatif)').fill('1000');
     await expect(page.getByTestId('reste-du')).toHaveText('4 000 KMF');
-    await expect(
-      page.getByText('⚠️ Plafond dépassé (dette prévue 4 000 KMF / plafond 1 000 KMF). Vous pouvez continuer.'),
-    ).toBeVisible();
+    await expect(page.getByText('⚠️ Plafond dépassé (dette prévue 4 000 KMF / plafond 1 000 KMF). Vous pouvez continuer.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Échéance (facultatif)' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
@@ -114,15 +111,11 @@ test.describe('the till', () => {
     await expect(avertissement).toHaveCSS('background-color', 'rgb(214, 69, 69)');
 
     const api = clientApi(serveur.url, token);
-    const creances = await api<{ ventes: Array<{ client_nom: string; montant_total: number; reste_du: number; echeance: string }> }>(
-      '/api/creances',
-    );
+    const creances = await api<{ ventes: Array<{ client_nom: string; montant_total: number; reste_du: number; echeance: string }> }>('/api/creances');
     const creance = creances.ventes.find((v) => v.client_nom === nom);
     expect(creance).toMatchObject({ montant_total: 5000, reste_du: 4000 });
     expect(creance!.echeance.slice(0, 10)).toBe(attendue);
-    const clients = await api<Array<{ nom: string; solde: number; plafond: number }>>(
-      `/api/clients/recherche?q=${encodeURIComponent(nom)}`,
-    );
+    const clients = await api<Array<{ nom: string; solde: number; plafond: number }>>(`/api/clients/recherche?q=${encodeURIComponent(nom)}`);
     expect(clients).toEqual([expect.objectContaining({ nom, solde: 4000, plafond: 1000 })]);
     expect(await stock(serveur.url, token, 'P-MASQ50')).toBe(masquesAvant - 1);
   });

@@ -6,11 +6,7 @@ function adresseStockee(page: Page): Promise<string | null> {
 }
 
 test.describe('server address and login', () => {
-  test('from a first start: a wrong address is refused, another one kept, then the manager logs in', async ({
-    page,
-    serveur,
-    connexion,
-  }) => {
+  test('from a first start: a wrong address is refused, another one kept, then the manager logs in', async ({ page, serveur, connexion }) => {
     await page.goto('/');
     await expect(connexion.boutonServeur).toBeVisible();
     await connexion.boutonServeur.click();

@@ -4,13 +4,16 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
-  const produit = await gerant('/api/produits', corpsProduit({
-    nom: `Pommade crédit ${m}`,
-    prix_vente: 2500,
-    prix_achat: 1500,
-    quantite_stock: 50,
-    reference: `CRE-${m}`,
-  }));
+  const produit = await gerant(
+    '/api/produits',
+    corpsProduit({
+      nom: `Pommade crédit ${m}`,
+      prix_vente: 2500,
+      prix_achat: 1500,
+      quantite_stock: 50,
+      reference: `CRE-${m}`,
+    }),
+  );
   const nomClient = `Client créance ${m}`;
   const clientCredit = await caissier('/api/clients', { nom: nomClient, telephone: '', description: '', plafond_credit: 100000 });
   const echeance = new Date();
@@ -117,7 +120,12 @@ test('the manager records an expense, sees it listed, then deletes it', async ({
   expect(await surServeur()).toBeUndefined();
 });
 
-test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({ page, serveur, connexion, depenses }) => {
+test('on a phone with a bottom inset the last expense can still be deleted above the round button', async ({
+  page,
+  serveur,
+  connexion,
+  depenses,
+}) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough entries for the list to scroll, whatever other journeys left on the server.

@@ -210,7 +210,12 @@ for (const taille of [
       await expect(page.getByRole('heading', { name: 'Reçu', exact: true })).toBeVisible();
     });
 
-    test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({ page, connexion, produits, rapport }) => {
+    test('the manager: dashboard, products and lots fit and are accessible; pickers fit their dialogs', async ({
+      page,
+      connexion,
+      produits,
+      rapport,
+    }) => {
       const caissier = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
       await caissier('/api/ventes', {
         lignes: [{ produit_id: idProduit, quantite: 1, mode: 'boite' }],
@@ -241,9 +246,10 @@ for (const taille of [
       await expect(lots.getByText('Lot LOT-2026-4')).toBeVisible();
       // What is left of each lot, and a reception form whose button opens in view.
       // Sales take from the lot that expires first: its card says what is left, as the server does.
-      const restants = await clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant))<
-        { numero_lot: string; quantite: number; quantite_recue: number }[]
-      >(`/api/produits/${idProduit}/lots`);
+      const restants = await clientApi(
+        serveur.url,
+        await jetonApi(serveur.url, DEMO.gerant),
+      )<{ numero_lot: string; quantite: number; quantite_recue: number }[]>(`/api/produits/${idProduit}/lots`);
       const premier = restants.find((l) => l.quantite < l.quantite_recue);
       expect(premier).toBeDefined();
       await expect(lots.getByText(new RegExp(`^Qté ${premier!.quantite} · ${MAGASIN}`))).toBeVisible();

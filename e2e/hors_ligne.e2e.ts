@@ -28,10 +28,7 @@ async function ouvrirEtRevenir(page: Page, bouton: { role: 'button'; name: strin
 test.describe('without the service worker (a first start, or a plain http page)', () => {
   test.use({ serviceWorkers: 'block' });
 
-  test('a tap while the server is down shows the error bar; the next one after its return opens the screen', async ({
-    page,
-    propre,
-  }) => {
+  test('a tap while the server is down shows the error bar; the next one after its return opens the screen', async ({ page, propre }) => {
     await seConnecter(page, DEMO.caissier);
     const scanner = page.getByRole('button', { name: 'Scanner un produit' });
     await expect(scanner).toBeVisible();

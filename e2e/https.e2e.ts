@@ -107,7 +107,10 @@ test('the phone set-up page fits a 360-px phone, gives the authority, and knows 
   }
   await expect(p.getByText('fait déjà confiance')).toHaveCount(0);
 
-  const [telechargement] = await Promise.all([p.waitForEvent('download'), p.getByRole('link', { name: 'Télécharger le certificat du magasin' }).click()]);
+  const [telechargement] = await Promise.all([
+    p.waitForEvent('download'),
+    p.getByRole('link', { name: 'Télécharger le certificat du magasin' }).click(),
+  ]);
   expect(telechargement.suggestedFilename()).toBe('taviska-ca.crt');
   const ca = readFileSync(await telechargement.path(), 'utf8');
   expect(ca).toMatch(/^-----BEGIN CERTIFICATE-----/);

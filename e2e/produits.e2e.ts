@@ -6,20 +6,23 @@ import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jou
 type Client = ReturnType<typeof clientApi>;
 
 async function creerProduit(api: Client, nom: string, reference: string, stock: number): Promise<Json> {
-  return api('/api/produits', corpsProduit({
-    nom,
-    prix_vente: 1750,
-    prix_achat: 900,
-    quantite_stock: stock,
-    reference,
-  }));
+  return api(
+    '/api/produits',
+    corpsProduit({
+      nom,
+      prix_vente: 1750,
+      prix_achat: 900,
+      quantite_stock: stock,
+      reference,
+    }),
+  );
 }
 
 async function stockServeur(api: Client, reference: string): Promise<unknown> {
   return (await api(`/api/produits/par-reference/${encodeURIComponent(reference)}`)).quantite_stock;
 }
 
-test('the manager adjusts a product\'s stock, in and out, and finds it again by its code', async ({ page, serveur, produits, scan }) => {
+test("the manager adjusts a product's stock, in and out, and finds it again by its code", async ({ page, serveur, produits, scan }) => {
   const m = marque();
   const nom = `Collyre stock ${m}`;
   const reference = `STK-${m}`;
@@ -196,7 +199,10 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   await expect(produits.ligne(nom).getByText('Rupture')).toBeVisible();
 });
 
-test('on a phone with a bottom inset the last product and the save button stay clear of the round button and the gesture bar', async ({ page, produits }) => {
+test('on a phone with a bottom inset the last product and the save button stay clear of the round button and the gesture bar', async ({
+  page,
+  produits,
+}) => {
   // A gesture bar as Android draws it under an edge-to-edge page.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setSafeAreaInsetsOverride', { insets: { bottom: 48 } });
@@ -232,7 +238,10 @@ test('on a phone with a bottom inset the last product and the save button stay c
 
   await page.getByRole('button', { name: 'Ajouter' }).click();
   await expect(page.getByRole('heading', { name: 'Nouveau produit' })).toBeVisible();
-  await page.locator('main').last().evaluate((el) => el.scrollTo(0, 1e6));
+  await page
+    .locator('main')
+    .last()
+    .evaluate((el) => el.scrollTo(0, 1e6));
   const bouton = (await page.getByRole('button', { name: 'Enregistrer le produit' }).boundingBox())!;
   const hauteur = page.viewportSize()!.height;
   expect(bouton.y + bouton.height, 'the save button ends above the gesture bar').toBeLessThanOrEqual(hauteur - 48);

@@ -32,13 +32,16 @@ test('the manager reads the report of the month, then of today, and sees an own 
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   const nom = `Coffret rapport ${m}`;
   // Priced high enough to be among the best sellers whatever else the server has sold.
-  const produit = await gerant('/api/produits', corpsProduit({
-    nom,
-    prix_vente: 950000,
-    prix_achat: 400000,
-    quantite_stock: 20,
-    reference: `RAP-${m}`,
-  }));
+  const produit = await gerant(
+    '/api/produits',
+    corpsProduit({
+      nom,
+      prix_vente: 950000,
+      prix_achat: 400000,
+      quantite_stock: 20,
+      reference: `RAP-${m}`,
+    }),
+  );
   const vendre = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.caissier));
   const vente = (quantite: number) =>
     vendre('/api/ventes', {
@@ -164,7 +167,12 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(401);
 });
 
-test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({ page, serveur, connexion, utilisateurs: u }) => {
+test('on a phone with a bottom inset the last account menu stays clear of the round button', async ({
+  page,
+  serveur,
+  connexion,
+  utilisateurs: u,
+}) => {
   const m = marque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
   // Enough accounts for the list to scroll, whatever other journeys left on the server.

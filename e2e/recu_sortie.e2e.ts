@@ -75,7 +75,11 @@ test.describe('the receipt out of the phone', () => {
     const partages = await expect
       .poll(() => page.evaluate(() => (window as unknown as { partages: unknown[] }).partages), { timeout: 20_000 })
       .toHaveLength(1)
-      .then(() => page.evaluate(() => (window as unknown as { partages: { texte: string; fichiers: { nom: string; type: string; octets: number[] }[] }[] }).partages));
+      .then(() =>
+        page.evaluate(
+          () => (window as unknown as { partages: { texte: string; fichiers: { nom: string; type: string; octets: number[] }[] }[] }).partages,
+        ),
+      );
     const [{ texte, fichiers }] = partages;
     expect(texte.split('\n').slice(0, 2)).toEqual(['Pharmacie du Port', 'Reçu de caisse']);
     expect(texte).toContain(`${nom}\n2 × 2 500 KMF = 5 000 KMF`);

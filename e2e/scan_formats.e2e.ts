@@ -39,10 +39,11 @@ for (const [symbole, texte, format] of FORMATS) {
       [640, 480],
       [1280, 720],
     ]) {
-      const r = await page.evaluate(
-        ({ s, largeur, hauteur }) => (window as unknown as { banc: Banc }).banc.lireParWorker(s, largeur, hauteur),
-        { s: brut, largeur: l, hauteur: h },
-      );
+      const r = await page.evaluate(({ s, largeur, hauteur }) => (window as unknown as { banc: Banc }).banc.lireParWorker(s, largeur, hauteur), {
+        s: brut,
+        largeur: l,
+        hauteur: h,
+      });
       // Desktop Chromium has no native detector: this is ZXing from our own build.
       expect(r.moteur).toBe('zxing');
       expect(r.codes).toEqual([{ rawValue: texte, format }]);

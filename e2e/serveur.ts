@@ -36,10 +36,7 @@ function portLibre(): Promise<number> {
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
 // Never announced on the network; HTTPS only when asked, on a free port of its own. `projet` is the project folder
 // whose server runs (another checkout, for a benchmark's "before").
-export async function lancerServeur(
-  env: Record<string, string> = {},
-  options: { https?: boolean; projet?: string } = {},
-): Promise<ServeurLance> {
+export async function lancerServeur(env: Record<string, string> = {}, options: { https?: boolean; projet?: string } = {}): Promise<ServeurLance> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-e2e-'));
   const port = await portLibre();
   const portHttps = options.https ? await portLibre() : 0;

@@ -23,7 +23,11 @@ interface Banc {
 async function monter(): Promise<Banc> {
   const api = await lancerServeur();
   const app = await servirApp();
-  const args = [...(launchOptions?.args ?? []), '--use-fake-device-for-media-stream', `--use-file-for-fake-video-capture=${videoDuCode('qr', 'TVK-QR-VITC1000')}`];
+  const args = [
+    ...(launchOptions?.args ?? []),
+    '--use-fake-device-for-media-stream',
+    `--use-file-for-fake-video-capture=${videoDuCode('qr', 'TVK-QR-VITC1000')}`,
+  ];
   const navigateur = await chromium.launch({ ...launchOptions, executablePath: cheminChromium(), args });
   const contexte = await navigateur.newContext({ ...reglagesPage, baseURL: app.url, permissions: ['camera'] });
   return { api, app, navigateur, contexte };
@@ -120,9 +124,7 @@ test.describe('the till without its server', () => {
 
     const apres = await etatServeur(banc.api.url);
     const nouvelles = apres.ventes.filter((v) => !avant.ventes.some((a) => a.id === v.id));
-    expect(nouvelles.map((v) => [v.date, v.montant_total]).sort()).toEqual(
-      file.map((v) => [v.dateVente, v.total]).sort(),
-    );
+    expect(nouvelles.map((v) => [v.date, v.montant_total]).sort()).toEqual(file.map((v) => [v.dateVente, v.total]).sort());
     expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(3);
     expect(apres.resume.montant_attendu - avant.resume.montant_attendu).toBe(100 + 2200 + 10000);
     expect([avant.doli - apres.doli, avant.vitc - apres.vitc, avant.masques - apres.masques]).toEqual([1, 1, 2]);

@@ -1,16 +1,31 @@
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, marque as nouvelleMarque, tirerVersLeBas, PageVersementsGerant, type Json } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO,
+  seConnecter,
+  jetonApi,
+  corpsProduit,
+  clientApi,
+  marque as nouvelleMarque,
+  tirerVersLeBas,
+  PageVersementsGerant,
+  type Json,
+} from './fixtures';
 
 test('the manager confirms one deposit with a gap and deletes another', async ({ page, serveur }) => {
   // Cashiers and a product of this journey's own, so that other journeys on this server change nothing here.
   const marque = nouvelleMarque();
   const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
-  const produit = await gerant('/api/produits', corpsProduit({
-    nom: `Pommade versement ${marque}`,
-    prix_vente: 2500,
-    prix_achat: 1500,
-    quantite_stock: 50,
-    reference: `VRS-${marque}`,
-  }));
+  const produit = await gerant(
+    '/api/produits',
+    corpsProduit({
+      nom: `Pommade versement ${marque}`,
+      prix_vente: 2500,
+      prix_achat: 1500,
+      quantite_stock: 50,
+      reference: `VRS-${marque}`,
+    }),
+  );
 
   /** A fresh cashier who sells `boites` boxes for cash and declares `declare`. */
   async function caissierAvecVersement(nom: string, boites: number, declare: number, note: string) {

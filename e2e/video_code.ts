@@ -62,10 +62,7 @@ export function dessinerCode(symbole: Symbole, texte: string): Image {
 
 /** The symbol enlarged by a whole factor (crisp modules) and centred on a white picture. */
 export function composerImage(code: Image, largeur: number, hauteur: number, part = 0.6): Image {
-  const facteur = Math.max(
-    1,
-    Math.floor(Math.min((largeur * part) / code.largeur, (hauteur * part) / code.hauteur)),
-  );
+  const facteur = Math.max(1, Math.floor(Math.min((largeur * part) / code.largeur, (hauteur * part) / code.hauteur)));
   const l = code.largeur * facteur;
   const h = code.hauteur * facteur;
   const x0 = Math.floor((largeur - l) / 2);

@@ -15,9 +15,7 @@ const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
 function fichiers(dossier: string): string[] {
-  return readdirSync(dossier, { withFileTypes: true }).flatMap((e) =>
-    e.isDirectory() ? fichiers(join(dossier, e.name)) : [join(dossier, e.name)],
-  );
+  return readdirSync(dossier, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? fichiers(join(dossier, e.name)) : [join(dossier, e.name)]));
 }
 
 /** The files the service worker keeps: the page, every chunk, style, wasm and icon, never source maps. */
@@ -73,14 +71,12 @@ export function constructionTaviska({ source, publicDir }: { source: string; pub
       for (const f of publics) empreinte.update(readFileSync(join(publicDir, f)));
       const version = empreinte.digest('hex').slice(0, 12);
       const texte = readFileSync(source, 'utf8');
-      const marques = ["const FICHIERS = [];", "const VERSION = 'dev';"];
+      const marques = ['const FICHIERS = [];', "const VERSION = 'dev';"];
       for (const m of marques) if (!texte.includes(m)) this.error(`${source} : « ${m} » introuvable`);
       this.emitFile({
         type: 'asset',
         fileName: 'sw.js',
-        source: texte
-          .replace(marques[0], `const FICHIERS = ${JSON.stringify(liste)};`)
-          .replace(marques[1], `const VERSION = '${version}';`),
+        source: texte.replace(marques[0], `const FICHIERS = ${JSON.stringify(liste)};`).replace(marques[1], `const VERSION = '${version}';`),
       });
     },
     closeBundle: {

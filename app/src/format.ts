@@ -20,8 +20,7 @@ function deux(n: number): string {
 
 // Year, month, day with or without dashes; then optionally a time after "T" or a blank
 // (hours, then optional minutes, seconds, fraction) and an optional "Z" or numeric offset.
-const ISO =
-  /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+const ISO = /^(\d{4})(-?)(\d\d)\2(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,]\d+)?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
 function joursDuMois(annee: number, mois: number): number {
   const bissextile = (annee % 4 === 0 && annee % 100 !== 0) || annee % 400 === 0;

@@ -40,8 +40,7 @@ describe('lireMontant and lireQuantite', () => {
     ['', {}, {}],
     ['   ', {}, {}],
   ])('%j reads as amount %j and as quantity %j', (texte, montant, quantite) => {
-    const attendu = (v: number | string | object) =>
-      typeof v === 'number' ? { valeur: v } : typeof v === 'string' ? { erreur: v } : v;
+    const attendu = (v: number | string | object) => (typeof v === 'number' ? { valeur: v } : typeof v === 'string' ? { erreur: v } : v);
     expect(lireMontant(texte)).toEqual(attendu(montant));
     expect(lireQuantite(texte)).toEqual(attendu(quantite));
   });

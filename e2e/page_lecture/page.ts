@@ -2,13 +2,7 @@
 // worker, and runs the app's camera scanner against Chromium's fake camera.
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
-import {
-  FORMATS_LUS,
-  ScannerCamera,
-  type CodeLu,
-  type MessageDuDecodeur,
-  type MessageVersDecodeur,
-} from '../../app/src/platform/scanner';
+import { FORMATS_LUS, ScannerCamera, type CodeLu, type MessageDuDecodeur, type MessageVersDecodeur } from '../../app/src/platform/scanner';
 
 export interface Symbole {
   largeur: number;

@@ -97,10 +97,16 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     // Nothing was written (the transaction is undone): the client may send the same request again.
     if (estPerteDeConnexion(erreur)) {
       req.log.warn(erreur);
-      return reply.code(503).header('Retry-After', '2').send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
+      return reply
+        .code(503)
+        .header('Retry-After', '2')
+        .send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
     }
     if (aRejouer(erreur)) {
-      return reply.code(503).header('Retry-After', '1').send({ detail: 'Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.' });
+      return reply
+        .code(503)
+        .header('Retry-After', '1')
+        .send({ detail: 'Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.' });
     }
     req.log.error(erreur);
     return reply.code(500).send({ detail: 'Erreur interne du serveur.' });

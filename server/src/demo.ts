@@ -409,54 +409,295 @@ export const JOURS_HISTORIQUE = 10;
  * takings are still in the till.
  */
 export const ACTIVITE_DEMO: EvenementDemo[] = [
-  vente(-10, '08:42', 'caissier', [[DOLI, 2], [SRO, 3]], { rendu: true }),
-  vente(-10, '10:15', 'caissier', [[AMOX, 1], [DOLI, 8, 'unite']]),
-  vente(-10, '15:30', 'gerant', [[LAIT, 1], [COUCHES, 1]], { rendu: true }),
-  { type: 'depense', quand: { jour: -9, heure: '08:30' }, libelle: 'Loyer de la pharmacie', montant: 30000, categorie: 'Loyer', note: 'Loyer du mois' },
-  vente(-9, '09:05', 'caissier', [[IBU, 1], [GEL, 2]]),
-  vente(-9, '11:20', 'caissier', [[ARTEMETHER, 2], [SMECTA, 1]], { credit: { client: 1, acompte: 0, echeance: -3 }, nom: 'fatima-soldee' }),
-  vente(-9, '17:45', 'caissier', [[COMPRESSES, 2], [BROSSE, 1], [DENTIFRICE, 1]], { rendu: true }),
-  vente(-8, '08:55', 'caissier', [[METFORMINE, 1], [AMLODIPINE, 1]]),
-  vente(-8, '10:40', 'caissier', [[OMEPRAZOLE, 2], [AMLODIPINE, 1], [METFORMINE, 2]], {
-    credit: { client: 0, acompte: 2000, echeance: -1 },
-  }),
+  vente(
+    -10,
+    '08:42',
+    'caissier',
+    [
+      [DOLI, 2],
+      [SRO, 3],
+    ],
+    { rendu: true },
+  ),
+  vente(-10, '10:15', 'caissier', [
+    [AMOX, 1],
+    [DOLI, 8, 'unite'],
+  ]),
+  vente(
+    -10,
+    '15:30',
+    'gerant',
+    [
+      [LAIT, 1],
+      [COUCHES, 1],
+    ],
+    { rendu: true },
+  ),
+  {
+    type: 'depense',
+    quand: { jour: -9, heure: '08:30' },
+    libelle: 'Loyer de la pharmacie',
+    montant: 30000,
+    categorie: 'Loyer',
+    note: 'Loyer du mois',
+  },
+  vente(-9, '09:05', 'caissier', [
+    [IBU, 1],
+    [GEL, 2],
+  ]),
+  vente(
+    -9,
+    '11:20',
+    'caissier',
+    [
+      [ARTEMETHER, 2],
+      [SMECTA, 1],
+    ],
+    { credit: { client: 1, acompte: 0, echeance: -3 }, nom: 'fatima-soldee' },
+  ),
+  vente(
+    -9,
+    '17:45',
+    'caissier',
+    [
+      [COMPRESSES, 2],
+      [BROSSE, 1],
+      [DENTIFRICE, 1],
+    ],
+    { rendu: true },
+  ),
+  vente(-8, '08:55', 'caissier', [
+    [METFORMINE, 1],
+    [AMLODIPINE, 1],
+  ]),
+  vente(
+    -8,
+    '10:40',
+    'caissier',
+    [
+      [OMEPRAZOLE, 2],
+      [AMLODIPINE, 1],
+      [METFORMINE, 2],
+    ],
+    {
+      credit: { client: 0, acompte: 2000, echeance: -1 },
+    },
+  ),
   { type: 'depense', quand: { jour: -8, heure: '14:00' }, libelle: "Facture d'électricité", montant: 12500, categorie: 'Électricité' },
-  vente(-8, '16:10', 'gerant', [[MASQUES, 1], [GEL, 3]], { rendu: true }),
-  vente(-7, '09:30', 'caissier', [[DAFALGAN, 1], [VITC, 1]], { rendu: true }),
-  vente(-7, '12:05', 'caissier', [[SRO, 5], [SMECTA, 10, 'unite']]),
-  vente(-7, '18:20', 'caissier', [[PRESERVATIFS, 2], [DOLI, 1]], { rendu: true }),
-  vente(-6, '09:10', 'caissier', [[LORATADINE, 2], [SERUM, 1]]),
-  vente(-6, '11:00', 'caissier', [[LAIT, 2], [COUCHES, 1]], { credit: { client: 1, acompte: 5000, echeance: 7 }, nom: 'fatima-en-cours' }),
-  { type: 'depense', quand: { jour: -6, heure: '13:00' }, libelle: 'Transport des livraisons', montant: 3500, categorie: 'Transport', note: 'Commande Laborex' },
-  vente(-6, '15:50', 'gerant', [[THERMO, 1], [IBU, 12, 'unite']], { rendu: true }),
-  vente(-5, '08:50', 'caissier', [[AMOX, 6, 'unite'], [DOLI, 6, 'unite']]),
-  vente(-5, '10:30', 'caissier', [[CREME, 1], [BROSSE, 2]], { rendu: true }),
-  vente(-5, '17:00', 'caissier', [[GEL, 1], [COMPRESSES, 3], [SRO, 2]]),
+  vente(
+    -8,
+    '16:10',
+    'gerant',
+    [
+      [MASQUES, 1],
+      [GEL, 3],
+    ],
+    { rendu: true },
+  ),
+  vente(
+    -7,
+    '09:30',
+    'caissier',
+    [
+      [DAFALGAN, 1],
+      [VITC, 1],
+    ],
+    { rendu: true },
+  ),
+  vente(-7, '12:05', 'caissier', [
+    [SRO, 5],
+    [SMECTA, 10, 'unite'],
+  ]),
+  vente(
+    -7,
+    '18:20',
+    'caissier',
+    [
+      [PRESERVATIFS, 2],
+      [DOLI, 1],
+    ],
+    { rendu: true },
+  ),
+  vente(-6, '09:10', 'caissier', [
+    [LORATADINE, 2],
+    [SERUM, 1],
+  ]),
+  vente(
+    -6,
+    '11:00',
+    'caissier',
+    [
+      [LAIT, 2],
+      [COUCHES, 1],
+    ],
+    { credit: { client: 1, acompte: 5000, echeance: 7 }, nom: 'fatima-en-cours' },
+  ),
+  {
+    type: 'depense',
+    quand: { jour: -6, heure: '13:00' },
+    libelle: 'Transport des livraisons',
+    montant: 3500,
+    categorie: 'Transport',
+    note: 'Commande Laborex',
+  },
+  vente(
+    -6,
+    '15:50',
+    'gerant',
+    [
+      [THERMO, 1],
+      [IBU, 12, 'unite'],
+    ],
+    { rendu: true },
+  ),
+  vente(-5, '08:50', 'caissier', [
+    [AMOX, 6, 'unite'],
+    [DOLI, 6, 'unite'],
+  ]),
+  vente(
+    -5,
+    '10:30',
+    'caissier',
+    [
+      [CREME, 1],
+      [BROSSE, 2],
+    ],
+    { rendu: true },
+  ),
+  vente(-5, '17:00', 'caissier', [
+    [GEL, 1],
+    [COMPRESSES, 3],
+    [SRO, 2],
+  ]),
   { type: 'declaration', quand: { jour: -5, heure: '18:45' }, par: 'caissier', note: 'Caisse de la semaine', nom: 'semaine' },
   { type: 'validation', quand: { jour: -4, heure: '08:30' }, versement: 'semaine', ecart: -500, note: 'Manque 500 au comptage.' },
-  vente(-4, '09:20', 'caissier', [[ARTEMETHER, 1], [DAFALGAN, 8, 'unite']]),
+  vente(-4, '09:20', 'caissier', [
+    [ARTEMETHER, 1],
+    [DAFALGAN, 8, 'unite'],
+  ]),
   { type: 'reglement', quand: { jour: -4, heure: '11:45' }, vente: 'fatima-soldee', montant: 'solde' },
-  vente(-4, '14:10', 'caissier', [[SALBUTAMOL, 1], [LORATADINE, 1]], { rendu: true }),
+  vente(
+    -4,
+    '14:10',
+    'caissier',
+    [
+      [SALBUTAMOL, 1],
+      [LORATADINE, 1],
+    ],
+    { rendu: true },
+  ),
   { type: 'depense', quand: { jour: -4, heure: '16:00' }, libelle: "Facture d'eau", montant: 4200, categorie: 'Charges' },
-  vente(-3, '09:00', 'caissier', [[METFORMINE, 15, 'unite'], [OMEPRAZOLE, 7, 'unite']]),
-  vente(-3, '10:25', 'caissier', [[LAIT, 1], [SERUM, 2]], { rendu: true }),
+  vente(-3, '09:00', 'caissier', [
+    [METFORMINE, 15, 'unite'],
+    [OMEPRAZOLE, 7, 'unite'],
+  ]),
+  vente(
+    -3,
+    '10:25',
+    'caissier',
+    [
+      [LAIT, 1],
+      [SERUM, 2],
+    ],
+    { rendu: true },
+  ),
   vente(-3, '16:30', 'gerant', [[MASQUES, 2]]),
-  vente(-2, '09:15', 'caissier', [[DOLI, 2], [VITC, 1]], { rendu: true }),
+  vente(
+    -2,
+    '09:15',
+    'caissier',
+    [
+      [DOLI, 2],
+      [VITC, 1],
+    ],
+    { rendu: true },
+  ),
   { type: 'depense', quand: { jour: -2, heure: '10:00' }, libelle: 'Sacs et rouleaux de caisse', montant: 4000, categorie: 'Fournitures' },
   { type: 'reglement', quand: { jour: -2, heure: '11:50' }, vente: 'fatima-en-cours', montant: 6000 },
-  vente(-2, '12:30', 'caissier', [[IBU, 1], [SMECTA, 1]]),
-  vente(-2, '17:40', 'caissier', [[BETADINE, 1], [COMPRESSES, 2]], { rendu: true }),
-  vente(-1, '08:45', 'caissier', [[PRESERVATIFS, 1], [DENTIFRICE, 2]]),
-  vente(-1, '10:10', 'caissier', [[AMOX, 1], [DOLI, 10, 'unite']], { rendu: true }),
+  vente(-2, '12:30', 'caissier', [
+    [IBU, 1],
+    [SMECTA, 1],
+  ]),
+  vente(
+    -2,
+    '17:40',
+    'caissier',
+    [
+      [BETADINE, 1],
+      [COMPRESSES, 2],
+    ],
+    { rendu: true },
+  ),
+  vente(-1, '08:45', 'caissier', [
+    [PRESERVATIFS, 1],
+    [DENTIFRICE, 2],
+  ]),
+  vente(
+    -1,
+    '10:10',
+    'caissier',
+    [
+      [AMOX, 1],
+      [DOLI, 10, 'unite'],
+    ],
+    { rendu: true },
+  ),
   { type: 'depense', quand: { jour: -1, heure: '12:00' }, libelle: 'Crédit téléphone et internet', montant: 5000, categorie: 'Télécom' },
-  vente(-1, '15:20', 'gerant', [[COUCHES, 1], [LAIT, 1]], { rendu: true }),
-  vente(-1, '18:30', 'caissier', [[GEL, 2], [SRO, 4]]),
+  vente(
+    -1,
+    '15:20',
+    'gerant',
+    [
+      [COUCHES, 1],
+      [LAIT, 1],
+    ],
+    { rendu: true },
+  ),
+  vente(-1, '18:30', 'caissier', [
+    [GEL, 2],
+    [SRO, 4],
+  ]),
   { type: 'declaration', quand: { jour: -1, heure: '18:55' }, par: 'caissier', note: 'Recette des quatre derniers jours', nom: 'hier' },
-  { type: 'vente', quand: { avant: 120 }, par: 'caissier', lignes: [[DOLI, 1], [SRO, 2]], rendu: true },
-  { type: 'vente', quand: { avant: 75 }, par: 'caissier', lignes: [[ARTEMETHER, 1], [DAFALGAN, 1]], credit: { client: 0, acompte: 1000, echeance: 14 } },
+  {
+    type: 'vente',
+    quand: { avant: 120 },
+    par: 'caissier',
+    lignes: [
+      [DOLI, 1],
+      [SRO, 2],
+    ],
+    rendu: true,
+  },
+  {
+    type: 'vente',
+    quand: { avant: 75 },
+    par: 'caissier',
+    lignes: [
+      [ARTEMETHER, 1],
+      [DAFALGAN, 1],
+    ],
+    credit: { client: 0, acompte: 1000, echeance: 14 },
+  },
   { type: 'depense', quand: { avant: 60 }, libelle: 'Taxi-moto pour une livraison', montant: 1500, categorie: 'Transport' },
-  { type: 'vente', quand: { avant: 40 }, par: 'gerant', lignes: [[VITC, 1], [GEL, 1]], rendu: true },
-  { type: 'vente', quand: { avant: 15 }, par: 'caissier', lignes: [[OMEPRAZOLE, 1], [BROSSE, 1]] },
+  {
+    type: 'vente',
+    quand: { avant: 40 },
+    par: 'gerant',
+    lignes: [
+      [VITC, 1],
+      [GEL, 1],
+    ],
+    rendu: true,
+  },
+  {
+    type: 'vente',
+    quand: { avant: 15 },
+    par: 'caissier',
+    lignes: [
+      [OMEPRAZOLE, 1],
+      [BROSSE, 1],
+    ],
+  },
 ];
 
 /** The moment of an event; today's never lie before midnight nor after now. */
@@ -516,10 +757,7 @@ async function creerActivite(
           pris.set(reference, (pris.get(reference) ?? 0) + unites);
           lignes.push({ produit: p, quantite, mode: mode ?? ('boite' as const) });
         }
-        const total = lignes.reduce(
-          (s, l) => s + l.quantite * (l.mode === 'unite' ? l.produit.prix_vente_unite_c! : l.produit.prix_vente_c),
-          0,
-        );
+        const total = lignes.reduce((s, l) => s + l.quantite * (l.mode === 'unite' ? l.produit.prix_vente_unite_c! : l.produit.prix_vente_c), 0);
         const demande: DemandeVente = {
           lignes: lignes.map((l) => ({ produitId: l.produit.id, quantite: l.quantite, mode: l.mode })),
           mode: 'comptant',
@@ -598,31 +836,33 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
   const activite = reglages.demo && reglages.demoActivite;
   // With a history, the shop opened before its first sale; its products still expire relative to today.
   const horloge = { moment: activite ? ouvertureDemo(maintenant) : maintenant };
-  const cree = await ctx.avecHorloge(() => horloge.moment).transaction(async (t) => {
-    // Another server process on the same database may have created the shop meanwhile.
-    if ((await tousLesComptes(t)).length > 0) return false;
-    const magasinId = await creerMagasin(t, reglages.magasin);
-    const ids: number[] = [];
-    for (const [i, c] of comptes.entries()) {
-      ids.push(await insererCompte(t, magasinId, { nom: c.nom, email: c.email, hache: hachages[i], role: c.role }));
-    }
-    if (!reglages.demo) return true;
-    const clients = await creerDemo(t, magasinId, ids[0], jourLocal(maintenant));
-    if (!activite) return true;
-    const connecte = (i: number): Connecte => ({
-      id: ids[i],
-      nom_complet: comptes[i].nom,
-      email: comptes[i].email,
-      role: comptes[i].role,
-      magasin_id: magasinId,
-      magasin_nom: reglages.magasin,
-      telephone: '',
-      adresse: '',
-      session: '',
+  const cree = await ctx
+    .avecHorloge(() => horloge.moment)
+    .transaction(async (t) => {
+      // Another server process on the same database may have created the shop meanwhile.
+      if ((await tousLesComptes(t)).length > 0) return false;
+      const magasinId = await creerMagasin(t, reglages.magasin);
+      const ids: number[] = [];
+      for (const [i, c] of comptes.entries()) {
+        ids.push(await insererCompte(t, magasinId, { nom: c.nom, email: c.email, hache: hachages[i], role: c.role }));
+      }
+      if (!reglages.demo) return true;
+      const clients = await creerDemo(t, magasinId, ids[0], jourLocal(maintenant));
+      if (!activite) return true;
+      const connecte = (i: number): Connecte => ({
+        id: ids[i],
+        nom_complet: comptes[i].nom,
+        email: comptes[i].email,
+        role: comptes[i].role,
+        magasin_id: magasinId,
+        magasin_nom: reglages.magasin,
+        telephone: '',
+        adresse: '',
+        session: '',
+      });
+      await creerActivite(t, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
+      return true;
     });
-    await creerActivite(t, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
-    return true;
-  });
   if (!cree) return { cree: false, demo: false, comptes: await tousLesComptes(ctx) };
   return { cree: true, demo: reglages.demo, comptes: comptes.map((c) => ({ email: c.email, role: c.role })) };
 }

@@ -7,7 +7,8 @@ import type { MaterielTls } from './tls.ts';
 
 export function messageEcoute(e: unknown, port: number, reglage: string): string {
   const code = typeof e === 'object' && e !== null && 'code' in e ? e.code : undefined;
-  if (code === 'EADDRINUSE') return `le port ${port} (${reglage}) est déjà utilisé par un autre programme : arrêtez-le, ou choisissez un autre port avec ${reglage}.`;
+  if (code === 'EADDRINUSE')
+    return `le port ${port} (${reglage}) est déjà utilisé par un autre programme : arrêtez-le, ou choisissez un autre port avec ${reglage}.`;
   if (code === 'EACCES') return `le port ${port} (${reglage}) est réservé à l'administrateur : choisissez un port au-dessus de 1024 avec ${reglage}.`;
   if (code === 'EADDRNOTAVAIL') return `l'adresse d'écoute (HOST) n'existe pas sur ce poste.`;
   return e instanceof Error ? e.message : String(e);

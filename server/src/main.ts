@@ -104,9 +104,10 @@ if (etat.https) {
   for (const a of [parNom, ...parIp]) if (a) console.log(`HTTPS, autres postes/tél. : ${a}`);
   if (tls?.caCree) console.log(`Autorité du magasin créée : ${join(dossierTls, 'ca.crt')} — à installer une fois sur chaque téléphone.`);
   if (tls?.caCree && reseau.nouvelleCa) {
-    console.log("Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.");
-  }
-  else if (tls?.emis) console.log(`Certificat du serveur émis à nouveau (${tls.emis}) ; l'autorité installée sur les téléphones reste la même.`);
+    console.log(
+      'Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.',
+    );
+  } else if (tls?.emis) console.log(`Certificat du serveur émis à nouveau (${tls.emis}) ; l'autorité installée sur les téléphones reste la même.`);
 }
 if (annonceMessage) console.log(annonceMessage);
 const pageTelephone = `${lan[0] ? `http://${lan[0]}:${portReel}` : `http://localhost:${portReel}`}/telephone`;

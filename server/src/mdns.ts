@@ -107,7 +107,7 @@ function entier(ip: string): number | undefined {
 function memeReseau(a: string, b: string, masque: string): boolean {
   const [x, y, m] = [entier(a), entier(b), entier(masque)];
   if (x === undefined || y === undefined || m === undefined) return false;
-  return ((x & m) >>> 0) === ((y & m) >>> 0);
+  return (x & m) >>> 0 === (y & m) >>> 0;
 }
 
 function attendre(ms: number): Promise<void> {

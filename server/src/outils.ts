@@ -66,7 +66,10 @@ export function estJourValide(texte: string): boolean {
 // Search: case- and accent-insensitive matching on a folded copy of the text.
 
 export function plier(texte: string): string {
-  return texte.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return texte
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 // ---------------------------------------------------------------------------

@@ -58,7 +58,9 @@ export function reglagesReseauDepuisEnv(env: NodeJS.ProcessEnv = process.env): R
   };
   // One DNS label: what a phone can resolve as <name>.local.
   if (!/^[a-z0-9]([a-z0-9-]{0,61}[a-z0-9])?$/.test(r.nomReseau)) {
-    throw new Error(`Réglage TAVISKA_NOM_RESEAU invalide : « ${env.TAVISKA_NOM_RESEAU} » (lettres sans accent, chiffres et tirets, par exemple « caisse »).`);
+    throw new Error(
+      `Réglage TAVISKA_NOM_RESEAU invalide : « ${env.TAVISKA_NOM_RESEAU} » (lettres sans accent, chiffres et tirets, par exemple « caisse »).`,
+    );
   }
   if (r.portHttps !== 0 && r.portHttps === r.port) throw new Error(`TAVISKA_PORT_HTTPS (${r.portHttps}) doit être différent de PORT.`);
   if ((r.tlsCert === undefined) !== (r.tlsCle === undefined)) {

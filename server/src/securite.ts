@@ -23,9 +23,7 @@ export async function hacherMotDePasseAsync(motDePasse: string): Promise<string>
 
 function deriver(motDePasse: string, sel: Buffer, n: number, r: number, p: number): Promise<Buffer> {
   return new Promise((ok, ko) =>
-    scrypt(motDePasse, sel, LONGUEUR, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (e, cle) =>
-      e ? ko(e) : ok(cle),
-    ),
+    scrypt(motDePasse, sel, LONGUEUR, { N: n, r, p, maxmem: 256 * n * r + 1024 * 1024 }, (e, cle) => (e ? ko(e) : ok(cle))),
   );
 }
 

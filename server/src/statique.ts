@@ -99,7 +99,11 @@ export async function servirApp(app: FastifyInstance, racine: string): Promise<v
     lastModified: true,
     setHeaders: (reply, chemin) => {
       // `chemin` is the file sent, which may be the .br or .gz copy of the one asked for.
-      const relatif = chemin.slice(racine.length).split(sep).join('/').replace(/\.(br|gz)$/, '');
+      const relatif = chemin
+        .slice(racine.length)
+        .split(sep)
+        .join('/')
+        .replace(/\.(br|gz)$/, '');
       reply.header('Cache-Control', cacheDe(relatif));
       const type = TYPES[extname(relatif).toLowerCase()];
       if (type) reply.header('Content-Type', type);

@@ -54,27 +54,46 @@ async function blocAdresse(url: string, titre: string, note: string): Promise<st
 </div>`;
 }
 
-export async function pageTelephone(etat: EtatReseau, magasin: string, hoteRequete: string, enHttps: boolean, origineRequete: string): Promise<string> {
+export async function pageTelephone(
+  etat: EtatReseau,
+  magasin: string,
+  hoteRequete: string,
+  enHttps: boolean,
+  origineRequete: string,
+): Promise<string> {
   const { parNom, parIp } = adressesHttps(etat, hoteRequete);
   const ca = etat.https?.ca;
   const lienCa = `${origineHttpLan(etat, hoteRequete) ?? origineRequete}/ca.crt`;
   const parties: string[] = [];
 
   if (enHttps) {
-    parties.push(`<p class="ok" role="status">✅ Cette page est ouverte en https sans alerte : ce téléphone fait déjà confiance au serveur du magasin. Passez directement à « Ajouter à l'écran d'accueil ».</p>`);
+    parties.push(
+      `<p class="ok" role="status">✅ Cette page est ouverte en https sans alerte : ce téléphone fait déjà confiance au serveur du magasin. Passez directement à « Ajouter à l'écran d'accueil ».</p>`,
+    );
   }
 
   if (!etat.https) {
-    parties.push(`<p class="alerte">Ce serveur n'a pas d'adresse https (réglage TAVISKA_PORT_HTTPS=0) : sur les téléphones, la caisse marche sans la caméra ni le verrouillage. Ouvrez-la à l'adresse habituelle en http.</p>`);
+    parties.push(
+      `<p class="alerte">Ce serveur n'a pas d'adresse https (réglage TAVISKA_PORT_HTTPS=0) : sur les téléphones, la caisse marche sans la caméra ni le verrouillage. Ouvrez-la à l'adresse habituelle en http.</p>`,
+    );
   } else {
     const adresses: string[] = [];
     if (parNom) {
       adresses.push(await blocAdresse(parNom, 'Par le nom (recommandé)', 'Caméra et verrouillage par empreinte ou code. Android 12 ou plus récent.'));
     }
     for (const url of parIp) {
-      adresses.push(await blocAdresse(url, parNom ? 'Par l’adresse IP' : 'Adresse du serveur', 'Caméra, mais pas le verrouillage : il demande un nom, pas une adresse IP.'));
+      adresses.push(
+        await blocAdresse(
+          url,
+          parNom ? 'Par l’adresse IP' : 'Adresse du serveur',
+          'Caméra, mais pas le verrouillage : il demande un nom, pas une adresse IP.',
+        ),
+      );
     }
-    if (adresses.length === 0) adresses.push(`<p class="alerte">Aucune adresse réseau : ce poste n'est pas sur le Wi-Fi du magasin, ou le serveur n'écoute que ce poste (réglage HOST). Corrigez puis redémarrez le serveur.</p>`);
+    if (adresses.length === 0)
+      adresses.push(
+        `<p class="alerte">Aucune adresse réseau : ce poste n'est pas sur le Wi-Fi du magasin, ou le serveur n'écoute que ce poste (réglage HOST). Corrigez puis redémarrez le serveur.</p>`,
+      );
 
     if (ca) {
       parties.push(`<h2>1. Installer le certificat du magasin</h2>
@@ -93,7 +112,9 @@ ${await qr(lienCa, 'QR code du certificat du magasin')}
 </ul>
 <p class="note">Les noms changent d'un téléphone à l'autre : tapez « certificat » dans la recherche des Paramètres. Depuis Android 11, un certificat ne s'installe plus en l'ouvrant depuis le navigateur : passez par les Paramètres.</p>`);
     } else {
-      parties.push(`<h2>1. Certificat</h2><p>Ce serveur utilise un certificat fourni par le magasin : les téléphones doivent faire confiance à l'autorité qui l'a émis.</p>`);
+      parties.push(
+        `<h2>1. Certificat</h2><p>Ce serveur utilise un certificat fourni par le magasin : les téléphones doivent faire confiance à l'autorité qui l'a émis.</p>`,
+      );
     }
     parties.push(`<h2>2. Ouvrir la caisse en https</h2>
 <p>Avec Chrome, sur le Wi-Fi du magasin, ouvrez l'une de ces adresses :</p>

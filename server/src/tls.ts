@@ -101,7 +101,9 @@ export function tlsFourni(cheminCert: string, cheminCle: string): MaterielTls {
     if (chaine.length === 0) throw new Error('aucun certificat PEM');
     feuille = new X509Certificate(chaine[0]);
   } catch (e) {
-    throw new ErreurTls(`Le certificat ${cheminCert} (TAVISKA_TLS_CERT) est illisible (${message(e)}) : donnez un fichier PEM « BEGIN CERTIFICATE ».`);
+    throw new ErreurTls(
+      `Le certificat ${cheminCert} (TAVISKA_TLS_CERT) est illisible (${message(e)}) : donnez un fichier PEM « BEGIN CERTIFICATE ».`,
+    );
   }
   let cleLue;
   try {
@@ -110,7 +112,9 @@ export function tlsFourni(cheminCert: string, cheminCle: string): MaterielTls {
     throw new ErreurTls(`La clé ${cheminCle} (TAVISKA_TLS_CLE) est illisible (${message(e)}) : donnez une clé privée PEM sans mot de passe.`);
   }
   if (!feuille.checkPrivateKey(cleLue)) {
-    throw new ErreurTls(`La clé ${cheminCle} (TAVISKA_TLS_CLE) ne correspond pas au certificat ${cheminCert} (TAVISKA_TLS_CERT) : donnez la clé de ce certificat.`);
+    throw new ErreurTls(
+      `La clé ${cheminCle} (TAVISKA_TLS_CLE) ne correspond pas au certificat ${cheminCert} (TAVISKA_TLS_CERT) : donnez la clé de ce certificat.`,
+    );
   }
   const dernier = new X509Certificate(chaine[chaine.length - 1]);
   const { noms, ips } = nomsDuCertificat(feuille);
@@ -245,7 +249,10 @@ async function creerCertificatServeur(ca: Autorite, attendu: { noms: string[]; i
 
 async function clePem(cle: CryptoKey): Promise<string> {
   const der = Buffer.from(await webcrypto.subtle.exportKey('pkcs8', cle));
-  const b64 = der.toString('base64').replace(/(.{64})/g, '$1\n').trim();
+  const b64 = der
+    .toString('base64')
+    .replace(/(.{64})/g, '$1\n')
+    .trim();
   return `-----BEGIN PRIVATE KEY-----\n${b64}\n-----END PRIVATE KEY-----\n`;
 }
 
@@ -257,7 +264,9 @@ function ecrire(chemin: string, contenu: string, mode: number): void {
     chmodSync(provisoire, mode);
     renameSync(provisoire, chemin);
   } catch (e) {
-    throw new ErreurTls(`Impossible d'écrire ${chemin} (${message(e)}) : vérifiez que le dossier ${dirname(chemin)} appartient à l'utilisateur qui lance le serveur.`);
+    throw new ErreurTls(
+      `Impossible d'écrire ${chemin} (${message(e)}) : vérifiez que le dossier ${dirname(chemin)} appartient à l'utilisateur qui lance le serveur.`,
+    );
   }
 }
 
@@ -304,7 +313,13 @@ function numeroDeSerie(): string {
 
 // Characters with a meaning in distinguished names are left out of the shop's name.
 function nomLisible(magasin: string): string {
-  return magasin.replace(/[,+"\\<>;=#]/g, ' ').replace(/\s+/g, ' ').trim().slice(0, 48) || 'magasin';
+  return (
+    magasin
+      .replace(/[,+"\\<>;=#]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim()
+      .slice(0, 48) || 'magasin'
+  );
 }
 
 function message(e: unknown): string {

@@ -50,7 +50,12 @@ async function regardPostgres(url: string): Promise<Regard> {
   return {
     lignes: async (sql, params) => {
       let n = 0;
-      return (await c.query(sql.replace(/\?/g, () => `$${++n}`), params)).rows as Ligne[];
+      return (
+        await c.query(
+          sql.replace(/\?/g, () => `$${++n}`),
+          params,
+        )
+      ).rows as Ligne[];
     },
     fermer: () => c.end(),
   };
@@ -213,7 +218,10 @@ export async function stock(banc: Banc, reference: string): Promise<number> {
 }
 
 /** Rows of a table, to show that a refused request changed nothing. */
-export async function compter(banc: Banc, table: 'ventes' | 'produits' | 'clients' | 'lots' | 'depenses' | 'versements' | 'reglements' | 'utilisateurs' | 'mouvements'): Promise<number> {
+export async function compter(
+  banc: Banc,
+  table: 'ventes' | 'produits' | 'clients' | 'lots' | 'depenses' | 'versements' | 'reglements' | 'utilisateurs' | 'mouvements',
+): Promise<number> {
   const sql = {
     ventes: 'SELECT COUNT(*) FROM ventes',
     produits: 'SELECT COUNT(*) FROM produits',
@@ -230,7 +238,19 @@ export async function compter(banc: Banc, table: 'ventes' | 'produits' | 'client
 
 /** A full snapshot of every business table, to compare before and after a refused request. */
 export async function instantane(banc: Banc): Promise<string> {
-  const tables = ['produits', 'lots', 'ventes', 'lignes_vente', 'clients', 'reglements', 'versements', 'depenses', 'utilisateurs', 'mouvements', 'idempotence'];
+  const tables = [
+    'produits',
+    'lots',
+    'ventes',
+    'lignes_vente',
+    'clients',
+    'reglements',
+    'versements',
+    'depenses',
+    'utilisateurs',
+    'mouvements',
+    'idempotence',
+  ];
   const contenus = [];
   // Every table's key comes first (the idempotence records' is two columns).
   for (const t of tables) contenus.push(await banc.lignes(`SELECT * FROM ${t} ORDER BY 1, 2`));

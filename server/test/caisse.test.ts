@@ -21,8 +21,7 @@ const vendre = async (lignes: [string, number, string?][], extra: Record<string,
       ...extra,
     },
   });
-const resume = async (jeton = banc.caissier) =>
-  ResumeVersement.fromJson((await banc.appel('GET', '/api/versement/resume', { jeton })).json);
+const resume = async (jeton = banc.caissier) => ResumeVersement.fromJson((await banc.appel('GET', '/api/versement/resume', { jeton })).json);
 const declarer = (montant_declare: unknown, note = '', jeton = banc.caissier) =>
   banc.appel('POST', '/api/versements', { jeton, corps: { montant_declare, note } });
 const fatima = async () => (await banc.valeur("SELECT id FROM clients WHERE nom = 'Fatima Said'")) as number;
@@ -55,7 +54,10 @@ describe('cash deposits', () => {
 
     const attente = await banc.appel('GET', '/api/versements?statut=en_attente', { jeton: banc.gerant });
     expect((attente.json as unknown[]).map((x) => Versement.fromJson(x).id)).toEqual([v.id]);
-    const valide = await banc.appel('POST', `/api/versements/${v.id}/valider`, { jeton: banc.gerant, corps: { montant_recu: 9000.0, note: 'compté' } });
+    const valide = await banc.appel('POST', `/api/versements/${v.id}/valider`, {
+      jeton: banc.gerant,
+      corps: { montant_recu: 9000.0, note: 'compté' },
+    });
     const apres = Versement.fromJson(valide.json);
     expect([apres.valide, apres.ecart, apres.aEcart]).toEqual([true, -500, true]);
     expect(valide.brut).toMatchObject({ montant_recu: 9000, note_gerant: 'compté' });
@@ -92,7 +94,9 @@ describe('cash deposits', () => {
 
   it('refuses an unknown status filter and unknown deposits', async () => {
     expect((await banc.appel('GET', "/api/versements?statut=x'--", { jeton: banc.gerant })).statut).toBe(422);
-    expect((await banc.appel('POST', '/api/versements/999999/valider', { jeton: banc.gerant, corps: { montant_recu: 1.0, note: '' } })).statut).toBe(404);
+    expect((await banc.appel('POST', '/api/versements/999999/valider', { jeton: banc.gerant, corps: { montant_recu: 1.0, note: '' } })).statut).toBe(
+      404,
+    );
   });
 
   it('records an idempotent declaration once', async () => {
@@ -108,7 +112,11 @@ describe('cash deposits', () => {
 
 describe('expenses', () => {
   const creer = (corps: Record<string, unknown>, entetes: Record<string, string> = {}) =>
-    banc.appel('POST', '/api/depenses', { jeton: banc.gerant, corps: { libelle: 'Loyer', montant: 150000.0, categorie_nom: 'Local', note: '', ...corps }, entetes });
+    banc.appel('POST', '/api/depenses', {
+      jeton: banc.gerant,
+      corps: { libelle: 'Loyer', montant: 150000.0, categorie_nom: 'Local', note: '', ...corps },
+      entetes,
+    });
 
   it('lists the last hundred, newest first, decoded by the app', async () => {
     for (let i = 0; i < 102; i++) {
@@ -179,7 +187,14 @@ describe('report', () => {
     const gerant = await banc.connecter('gerant@taviska.test');
     const caissier = await banc.connecter('caissier@taviska.test');
     // Doliprane: box 1500 bought 960; a unit is 100, costing 960 / 16 = 60.
-    await vendre([['P-DOLI500', 2], ['P-DOLI500', 5, 'unite']], {}, caissier);
+    await vendre(
+      [
+        ['P-DOLI500', 2],
+        ['P-DOLI500', 5, 'unite'],
+      ],
+      {},
+      caissier,
+    );
     await vendre([['P-MASQ50', 1]], {}, caissier);
     await banc.appel('POST', '/api/depenses', { jeton: gerant, corps: { libelle: 'Électricité', montant: 1000.0, categorie_nom: '', note: '' } });
     // Outside the period.

@@ -61,11 +61,7 @@ describe('product search', () => {
 
   it('puts names that start with the text before the other matches, each group by name', async () => {
     const r = await chercher('paracetamol');
-    expect(r.map((p) => p.nom)).toEqual([
-      'Paracétamol sirop enfant 100 ml',
-      'Dafalgan 1 g, 8 comprimés',
-      'Doliprane 500 mg, 16 comprimés',
-    ]);
+    expect(r.map((p) => p.nom)).toEqual(['Paracétamol sirop enfant 100 ml', 'Dafalgan 1 g, 8 comprimés', 'Doliprane 500 mg, 16 comprimés']);
   });
 
   it('puts the exact reference first', async () => {
@@ -122,10 +118,13 @@ describe('purchase prices', () => {
     expect(await lire(banc.gerant)).toMatchObject({ id: await doli(), prix_vente: 1500, prix_achat: 960 });
   });
 
-  it('is in the manager\'s answers to a new product and a stock movement', async () => {
+  it("is in the manager's answers to a new product and a stock movement", async () => {
     const cree = await creer({ prix_achat: 640 });
     expect(cree.brut.prix_achat).toBe(640);
-    const mouvement = await banc.appel('POST', `/api/produits/${cree.brut.id}/mouvement`, { jeton: banc.gerant, corps: { type: 'entree', quantite: 1, motif: '' } });
+    const mouvement = await banc.appel('POST', `/api/produits/${cree.brut.id}/mouvement`, {
+      jeton: banc.gerant,
+      corps: { type: 'entree', quantite: 1, motif: '' },
+    });
     expect(mouvement.brut.prix_achat).toBe(640);
   });
 });
@@ -169,7 +168,13 @@ describe('new product', () => {
   });
 
   it('reads units per box and unit price from texts', async () => {
-    const r = await creer({ nom: 'Paracétamol 1 g', reference: 'TEST-UNITE', unites_par_colis: ' 8 ', prix_vente_unite: '150.5', date_peremption: '2031-01-31' });
+    const r = await creer({
+      nom: 'Paracétamol 1 g',
+      reference: 'TEST-UNITE',
+      unites_par_colis: ' 8 ',
+      prix_vente_unite: '150.5',
+      date_peremption: '2031-01-31',
+    });
     expect(r.statut).toBe(200);
     const p = Produit.fromJson(r.json);
     expect([p.unitesParColis, p.prixVenteUnite, p.datePeremption, r.brut.vente_unite]).toEqual([8, 150.5, '2031-01-31', true]);
@@ -281,8 +286,7 @@ describe('lots', () => {
   it('withdraws only what sales left of a lot', async () => {
     const id = await idProduit(banc, '3400930000038');
     type LotBrut = { id: number; quantite: number; quantite_recue: number };
-    const lireLots = async () =>
-      (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as LotBrut[];
+    const lireLots = async () => (await banc.appel('GET', `/api/produits/${id}/lots`, { jeton: banc.gerant })).brut as LotBrut[];
     const perime = (await lireLots())[0];
     expect(perime.quantite).toBe(3);
     // A sale of two bottles uses up the lot that expires first.

@@ -58,9 +58,7 @@ describe('a change', () => {
   });
 
   it('runs after the others, never between their reads and writes', async () => {
-    const reponses = await Promise.all(
-      Array.from({ length: 8 }, () => banc.appel('POST', '/api/essai/incrementer', { jeton: banc.caissier })),
-    );
+    const reponses = await Promise.all(Array.from({ length: 8 }, () => banc.appel('POST', '/api/essai/incrementer', { jeton: banc.caissier })));
     expect(reponses.map((r) => r.statut)).toEqual(Array(8).fill(200));
     expect(reponses.map((r) => r.brut.valeur).sort((a, b) => a - b)).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
     expect(await banc.valeur('SELECT valeur FROM versions WHERE nom = ?', COMPTEUR)).toBe(8);

@@ -147,7 +147,7 @@ describe('user accounts', () => {
   });
 
   it('disables an account at once, and enables it again', async () => {
-    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = (await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'")) as number;
     const off = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(off.statut).toBe(200);
     expect(off.brut.actif).toBe(false);
@@ -163,7 +163,7 @@ describe('user accounts', () => {
   });
 
   it('keeps a manager from disabling the own account', async () => {
-    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'") as number;
+    const id = (await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'gerant@taviska.test'")) as number;
     const avant = await instantane(banc);
     const r = await banc.appel('POST', `/api/utilisateurs/${id}/basculer`, { jeton: banc.gerant });
     expect(r.statut).toBe(409);
@@ -171,7 +171,7 @@ describe('user accounts', () => {
   });
 
   it('resets a password: the old one and its sessions stop working', async () => {
-    const id = await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'") as number;
+    const id = (await banc.valeur("SELECT id FROM utilisateurs WHERE email = 'caissier@taviska.test'")) as number;
     expect(
       (await banc.appel('POST', `/api/utilisateurs/${id}/mot-de-passe`, { jeton: banc.gerant, corps: { nouveau_mot_de_passe: '123' } })).statut,
     ).toBe(422);
@@ -210,10 +210,22 @@ describe('idempotent password routes', () => {
     expect(await banc.valeur('SELECT empreinte FROM idempotence WHERE cle = ?', cle)).toMatch(/^scrypt\$[A-Za-z0-9+/]{43}=$/);
 
   it.each<[string, () => string, () => string, Record<string, string>, Record<string, string>, string]>([
-    ['the own change', () => '/api/mon-compte/mot-de-passe', () => banc.caissier,
-      { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' }, { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
-    ["the manager's reset", () => `/api/utilisateurs/${caissierId}/mot-de-passe`, () => banc.gerant,
-      { nouveau_mot_de_passe: 'nouveau-1' }, { nouveau_mot_de_passe: 'nouveau-2' }, 'nouveau-1'],
+    [
+      'the own change',
+      () => '/api/mon-compte/mot-de-passe',
+      () => banc.caissier,
+      { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' },
+      { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-2' },
+      'nouveau-1',
+    ],
+    [
+      "the manager's reset",
+      () => `/api/utilisateurs/${caissierId}/mot-de-passe`,
+      () => banc.gerant,
+      { nouveau_mot_de_passe: 'nouveau-1' },
+      { nouveau_mot_de_passe: 'nouveau-2' },
+      'nouveau-1',
+    ],
   ])('%s: a repeat gets the first answer, another body with the key is refused', async (_nom, chemin, jeton, corps, autre, retenu) => {
     const premiere = await poster(chemin(), jeton(), 'mdp-1', corps);
     expect(premiere.statut).toBe(200);
@@ -229,9 +241,15 @@ describe('idempotent password routes', () => {
   });
 
   it('a refused change is not recorded: the key serves again once the current password is right', async () => {
-    const faux = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', { mot_de_passe_actuel: 'faux', nouveau_mot_de_passe: 'nouveau-1' });
+    const faux = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', {
+      mot_de_passe_actuel: 'faux',
+      nouveau_mot_de_passe: 'nouveau-1',
+    });
     expect([faux.statut, faux.brut]).toEqual([422, { detail: 'Mot de passe actuel incorrect.' }]);
-    const bon = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', { mot_de_passe_actuel: 'demo1234', nouveau_mot_de_passe: 'nouveau-1' });
+    const bon = await poster('/api/mon-compte/mot-de-passe', banc.caissier, 'mdp-2', {
+      mot_de_passe_actuel: 'demo1234',
+      nouveau_mot_de_passe: 'nouveau-1',
+    });
     expect(bon.statut).toBe(200);
   });
 

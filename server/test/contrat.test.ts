@@ -38,7 +38,21 @@ describe('the app client against the shop server', () => {
     expect(doli.unitesParColis).toBe(16);
     await expect(api.produitParReference('INCONNU 42')).rejects.toThrow(new ApiException('Produit introuvable pour ce QR.'));
 
-    const cree = await api.creerProduit('Zinc 10 mg', 1200, 700, 20, 5, 'Vitamines', '', 'Cure de 10 jours', '2030-05-31', 'Zinc', 'comprimé', ' 10 ', '150');
+    const cree = await api.creerProduit(
+      'Zinc 10 mg',
+      1200,
+      700,
+      20,
+      5,
+      'Vitamines',
+      '',
+      'Cure de 10 jours',
+      '2030-05-31',
+      'Zinc',
+      'comprimé',
+      ' 10 ',
+      '150',
+    );
     expect(cree).toMatchObject({ nom: 'Zinc 10 mg', prixVente: 1200, quantiteStock: 20, unitesParColis: 10, prixVenteUnite: 150 });
     await expect(api.creerProduit('Doublon', 1000, 0, 0, 5, '', 'P-DOLI500', '', undefined, '', '', '', '')).rejects.toThrow(
       new ApiException('La référence « P-DOLI500 » existe déjà.'),

@@ -43,9 +43,7 @@ describe('the catalogue for a device copy', () => {
     const { version } = await catalogue();
     expect(await catalogue(version)).toEqual({ version, complet: false, produits: [], supprimes: [] });
 
-    const [masque, doli, vitc, thermo] = await Promise.all(
-      ['P-MASQ50', 'P-DOLI500', 'TVK-QR-VITC1000', 'P-THERMO01'].map((r) => idProduit(banc, r)),
-    );
+    const [masque, doli, vitc, thermo] = await Promise.all(['P-MASQ50', 'P-DOLI500', 'TVK-QR-VITC1000', 'P-THERMO01'].map((r) => idProduit(banc, r)));
     const vente = await banc.appel('POST', '/api/ventes', {
       jeton: banc.caissier,
       corps: { lignes: [{ produit_id: masque, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' },

@@ -11,7 +11,7 @@ afterEach(() => banc.fermer());
 
 /** A credit sale of one 5 000 box to a demo customer, nothing paid. */
 async function venteACredit(): Promise<number> {
-  const client = await banc.valeur('SELECT id FROM clients WHERE nom = ?', 'Fatima Said') as number;
+  const client = (await banc.valeur('SELECT id FROM clients WHERE nom = ?', 'Fatima Said')) as number;
   const r = await banc.appel('POST', '/api/ventes', {
     jeton: banc.caissier,
     corps: {
@@ -25,8 +25,7 @@ async function venteACredit(): Promise<number> {
   return r.brut.id as number;
 }
 
-const payer = (id: number, montant: unknown) =>
-  banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton: banc.gerant, corps: { montant } });
+const payer = (id: number, montant: unknown) => banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton: banc.gerant, corps: { montant } });
 
 async function resteListe(id: number): Promise<number | undefined> {
   const r = await banc.appel('GET', '/api/creances', { jeton: banc.gerant });

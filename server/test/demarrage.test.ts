@@ -118,7 +118,9 @@ describe('server process', () => {
     const fichier = join(dossier, 'taviska.db');
     copyFileSync(join(racine, 'server', 'test', 'donnees', 'avant-migrations.db'), fichier);
     const db = new Database(fichier);
-    db.exec("CREATE TABLE kysely_migration (name TEXT PRIMARY KEY, timestamp TEXT NOT NULL); INSERT INTO kysely_migration VALUES ('0001_schema_initial', '2026-12-20T00:00:00.000Z'), ('0002_plus_tard', '2027-01-01T00:00:00.000Z')");
+    db.exec(
+      "CREATE TABLE kysely_migration (name TEXT PRIMARY KEY, timestamp TEXT NOT NULL); INSERT INTO kysely_migration VALUES ('0001_schema_initial', '2026-12-20T00:00:00.000Z'), ('0002_plus_tard', '2027-01-01T00:00:00.000Z')",
+    );
     db.close();
     const p = lancer({});
     expect(await p.fin).toBe(1);
@@ -249,10 +251,22 @@ describe('server process over https', { timeout: 90_000 }, () => {
   });
 
   it.each([
-    { quoi: 'a certificate of its own whose key does not match', env: { TAVISKA_TLS_CERT: 'CERT', TAVISKA_TLS_CLE: 'AUTRE' }, attendu: 'ne correspond pas au certificat' },
-    { quoi: 'a certificate without its key', env: { TAVISKA_TLS_CERT: join(tmpdir(), 'absent.pem') }, attendu: 'TAVISKA_TLS_CERT et TAVISKA_TLS_CLE vont ensemble' },
+    {
+      quoi: 'a certificate of its own whose key does not match',
+      env: { TAVISKA_TLS_CERT: 'CERT', TAVISKA_TLS_CLE: 'AUTRE' },
+      attendu: 'ne correspond pas au certificat',
+    },
+    {
+      quoi: 'a certificate without its key',
+      env: { TAVISKA_TLS_CERT: join(tmpdir(), 'absent.pem') },
+      attendu: 'TAVISKA_TLS_CERT et TAVISKA_TLS_CLE vont ensemble',
+    },
     { quoi: 'a network name that is not one', env: { TAVISKA_NOM_RESEAU: 'ma caisse' }, attendu: 'Réglage TAVISKA_NOM_RESEAU invalide' },
-    { quoi: 'the same port twice', env: { PORT: '9000', TAVISKA_PORT_HTTPS: '9000' }, attendu: 'TAVISKA_PORT_HTTPS (9000) doit être différent de PORT' },
+    {
+      quoi: 'the same port twice',
+      env: { PORT: '9000', TAVISKA_PORT_HTTPS: '9000' },
+      attendu: 'TAVISKA_PORT_HTTPS (9000) doit être différent de PORT',
+    },
   ])('refuses to start with $quoi', async ({ env, attendu }) => {
     // Two authorities give a certificate and a key that do not belong together.
     const fichiers: Record<string, string> = {};

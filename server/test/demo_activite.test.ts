@@ -36,9 +36,12 @@ describe('the history setting', () => {
   it('is off in the test harness unless a test asks for it', async () => {
     const banc = await demarrer();
     try {
-      expect([await compter(banc, 'ventes'), await compter(banc, 'depenses'), await compter(banc, 'versements'), await compter(banc, 'reglements')]).toEqual([
-        0, 0, 0, 0,
-      ]);
+      expect([
+        await compter(banc, 'ventes'),
+        await compter(banc, 'depenses'),
+        await compter(banc, 'versements'),
+        await compter(banc, 'reglements'),
+      ]).toEqual([0, 0, 0, 0]);
       expect(await compter(banc, 'produits')).toBe(PRODUITS_DEMO.length);
     } finally {
       await banc.fermer();
@@ -177,7 +180,9 @@ describe.each([
   it('lists open credits, one overdue and one partly repaid, each within its customer ceiling', async () => {
     const { json, brut } = await lire('/api/creances');
     const liste = new Champs(json, 'Créances').liste('ventes', Creance.fromJson);
-    const sommes = new Map((await banc.lignes('SELECT vente_id, SUM(montant_c) AS s FROM reglements GROUP BY vente_id')).map((l) => [l.vente_id, l.s as number]));
+    const sommes = new Map(
+      (await banc.lignes('SELECT vente_id, SUM(montant_c) AS s FROM reglements GROUP BY vente_id')).map((l) => [l.vente_id, l.s as number]),
+    );
     const rembourse = (id: number) => (sommes.get(id) ?? 0) / 100;
 
     for (const [i, c] of liste.entries()) {
@@ -223,7 +228,7 @@ describe.each([
     const prise = async (j: string) => {
       let total = 0;
       for (const v of await ventesDuJour(banc.caissier, j)) {
-        const id = await banc.valeur('SELECT id FROM ventes WHERE numero = ?', v.numero) as number;
+        const id = (await banc.valeur('SELECT id FROM ventes WHERE numero = ?', v.numero)) as number;
         const { json } = await lire(`/api/ventes/${id}`, banc.caissier);
         const recu = Vente.fromJson(json);
         recus.push(recu);
@@ -259,7 +264,7 @@ describe.each([
     const unites = (l: (typeof lignes)[number]) => (l.mode === 'unite' ? l.quantite : l.quantite * unitesParBoite(l.reference));
 
     for (const d of PRODUITS_DEMO) {
-      const id = await banc.valeur('SELECT id FROM produits WHERE reference = ?', d.reference) as number;
+      const id = (await banc.valeur('SELECT id FROM produits WHERE reference = ?', d.reference)) as number;
       const vendu = lignes.filter((l) => l.produit_id === id).reduce((s, l) => s + unites(l), 0);
       const p = produits.find((x) => x.id === id)!;
       expect(p.quantiteStock, d.nom).toBe(stockInitial(d.reference) - vendu);
@@ -268,13 +273,21 @@ describe.each([
       // Replays the sales over the lots, earliest expiry first, as the server takes them.
       const { json: lj } = await lire(`/api/produits/${id}/lots`);
       const lots = listeJson(lj, 'Lots', Lot.fromJson);
-      const restants = (await banc.lignes('SELECT id, quantite, restant, date_peremption FROM lots WHERE produit_id = ? ORDER BY date_peremption, id', id)) as {
+      const restants = (await banc.lignes(
+        'SELECT id, quantite, restant, date_peremption FROM lots WHERE produit_id = ? ORDER BY date_peremption, id',
+        id,
+      )) as {
         id: number;
         quantite: number;
         restant: number;
         date_peremption: string;
       }[];
-      expect(lots.map((l) => l.id).sort()).toEqual(restants.filter((l) => l.restant > 0).map((l) => l.id).sort());
+      expect(lots.map((l) => l.id).sort()).toEqual(
+        restants
+          .filter((l) => l.restant > 0)
+          .map((l) => l.id)
+          .sort(),
+      );
       const simules = restants.map((l) => ({ ...l, reste: l.quantite }));
       for (const l of lignes.filter((x) => x.produit_id === id)) {
         const jourVente = l.date.slice(0, 10);
@@ -291,7 +304,10 @@ describe.each([
           expect(ajouterJours(jour, d.jours) >= jourVente, `${d.nom} le ${jourVente}`).toBe(true);
         }
       }
-      expect(simules.map((l) => l.reste), d.nom).toEqual(restants.map((l) => l.restant));
+      expect(
+        simules.map((l) => l.reste),
+        d.nom,
+      ).toEqual(restants.map((l) => l.restant));
     }
   });
 });
@@ -306,9 +322,24 @@ describe('the demo history', () => {
 
   /** Every business row, password hashes aside (their salt is random by design). */
   async function contenu(banc: Banc): Promise<unknown> {
-    const tables = ['magasins', 'utilisateurs', 'produits', 'categories_produit', 'lots', 'clients', 'ventes', 'lignes_vente', 'reglements', 'versements', 'depenses', 'categories_depense', 'mouvements'];
+    const tables = [
+      'magasins',
+      'utilisateurs',
+      'produits',
+      'categories_produit',
+      'lots',
+      'clients',
+      'ventes',
+      'lignes_vente',
+      'reglements',
+      'versements',
+      'depenses',
+      'categories_depense',
+      'mouvements',
+    ];
     const tout = [];
-    for (const t of tables) tout.push(((await banc.lignes(`SELECT * FROM ${t} ORDER BY id`)) as Brut[]).map((r) => ('mot_de_passe' in r ? { ...r, mot_de_passe: '' } : r)));
+    for (const t of tables)
+      tout.push(((await banc.lignes(`SELECT * FROM ${t} ORDER BY id`)) as Brut[]).map((r) => ('mot_de_passe' in r ? { ...r, mot_de_passe: '' } : r)));
     return tout;
   }
 

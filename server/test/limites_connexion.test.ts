@@ -24,7 +24,15 @@ function login(url: string, email: string, motDePasse: string, depuis = '127.0.0
   const corps = JSON.stringify({ email, mot_de_passe: motDePasse });
   return new Promise((ok, ko) => {
     const r = request(
-      { host: hostname, port, path: '/api/login', method: 'POST', localAddress: depuis, agent: false, headers: { 'Content-Type': 'application/json' } },
+      {
+        host: hostname,
+        port,
+        path: '/api/login',
+        method: 'POST',
+        localAddress: depuis,
+        agent: false,
+        headers: { 'Content-Type': 'application/json' },
+      },
       (rep) => {
         let texte = '';
         rep.on('data', (d) => (texte += d));
@@ -57,7 +65,9 @@ describe('login throttling', () => {
 
   it('checks at most 5 passwords of one e-mail in a burst, then refuses even the right one', async () => {
     const avant = verifications.n;
-    const rafale = await Promise.all(Array.from({ length: 12 }, (_, i) => login(banc.url, 'caissier@taviska.test', `faux-${i}`, `127.0.0.${2 + (i % 3)}`)));
+    const rafale = await Promise.all(
+      Array.from({ length: 12 }, (_, i) => login(banc.url, 'caissier@taviska.test', `faux-${i}`, `127.0.0.${2 + (i % 3)}`)),
+    );
     expect(verifications.n - avant).toBe(5);
     expect(compte(rafale)[401] ?? 0).toBeLessThanOrEqual(5);
     expect(compte(rafale)[429]).toBeGreaterThanOrEqual(7);
@@ -75,7 +85,12 @@ describe('login throttling', () => {
   });
 
   it('shares the counts between two server processes on one database', async () => {
-    second = await creerServeur({ db: banc.serveur.taviska.ctx.reglages.db, dossierApp: banc.serveur.taviska.ctx.reglages.dossierApp, demoActivite: false, horloge: banc.serveur.taviska.ctx.horloge });
+    second = await creerServeur({
+      db: banc.serveur.taviska.ctx.reglages.db,
+      dossierApp: banc.serveur.taviska.ctx.reglages.dossierApp,
+      demoActivite: false,
+      horloge: banc.serveur.taviska.ctx.horloge,
+    });
     await second.listen({ port: 0, host: '127.0.0.1' });
     const adresse = second.server.address();
     const url2 = `http://127.0.0.1:${typeof adresse === 'object' && adresse ? adresse.port : 0}`;

@@ -20,11 +20,15 @@ const estRoot = process.getuid?.() === 0;
 
 describe('mDNS announcement, in a network namespace of its own', () => {
   it.skipIf(!estRoot)('answers for the name, yields to a holder, and the server says so', { timeout: 60_000 }, () => {
-    const sortie = execFileSync('unshare', ['-n', 'sh', '-c', `${RESEAU} && exec "${process.execPath}" --import tsx server/test/outils/mdns_espace.ts`], {
-      cwd: racine,
-      encoding: 'utf8',
-      timeout: 55_000,
-    });
+    const sortie = execFileSync(
+      'unshare',
+      ['-n', 'sh', '-c', `${RESEAU} && exec "${process.execPath}" --import tsx server/test/outils/mdns_espace.ts`],
+      {
+        cwd: racine,
+        encoding: 'utf8',
+        timeout: 55_000,
+      },
+    );
     const r = JSON.parse(sortie.trim().split('\n').pop()!);
     // Asked in capitals, answered with the configured address, with a cache lifetime; other names get nothing.
     expect(r.premiere).toBe('annonce');
@@ -38,7 +42,9 @@ describe('mDNS announcement, in a network namespace of its own', () => {
     expect(r.libre.vu.resolu.length).toBeGreaterThan(0);
     for (const a of r.libre.vu.resolu) expect(a).toEqual({ nom: 'caisse.local', type: 'A', ttl: 120, adresse: '10.20.30.1' });
     expect(r.libre.vu.config).toEqual({ application: 'Taviska', devise: 'KMF', adresse_securisee: 'https://caisse.local:8443' });
-    expect(r.libre.sortie).toMatch(/HTTPS, autres postes\/tél\. : https:\/\/caisse\.local:8443\nHTTPS, autres postes\/tél\. : https:\/\/10\.20\.30\.1:8443\n/);
+    expect(r.libre.sortie).toMatch(
+      /HTTPS, autres postes\/tél\. : https:\/\/caisse\.local:8443\nHTTPS, autres postes\/tél\. : https:\/\/10\.20\.30\.1:8443\n/,
+    );
   });
 });
 

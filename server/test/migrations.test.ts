@@ -86,9 +86,9 @@ function schema(fichier: string): unknown {
       .all() as { type: string; name: string; tbl_name: string }[];
     return objets.map((o) => {
       if (o.type === 'table') {
-        const colonnes = (db.pragma(`table_info(${o.name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]).map(
-          (c) => [c.name, affinite(c.type), c.notnull, c.dflt_value, c.pk],
-        );
+        const colonnes = (
+          db.pragma(`table_info(${o.name})`) as { name: string; type: string; notnull: number; dflt_value: string | null; pk: number }[]
+        ).map((c) => [c.name, affinite(c.type), c.notnull, c.dflt_value, c.pk]);
         const uniques = (db.pragma(`index_list(${o.name})`) as { name: string; unique: number; origin: string }[])
           .filter((i) => i.unique)
           .map((i) => (db.pragma(`index_info(${i.name})`) as { name: string }[]).map((c) => c.name).join(','))

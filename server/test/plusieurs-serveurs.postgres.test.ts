@@ -36,7 +36,7 @@ describe('two servers on one database', () => {
     expect(reponses.filter((r) => r.brut.avertissement).length).toBe(4);
     expect(new Set(reponses.map((r) => r.brut.numero)).size).toBe(10);
     expect(await stock(a, '3400930000069')).toBe(-4);
-    expect(await a.valeur("SELECT COUNT(*) FROM mouvements WHERE produit_id = ? AND vente_id IS NOT NULL", id)).toBe(10);
+    expect(await a.valeur('SELECT COUNT(*) FROM mouvements WHERE produit_id = ? AND vente_id IS NOT NULL', id)).toBe(10);
   });
 
   it('records one sale for one Idempotency-Key sent to both at once', async () => {

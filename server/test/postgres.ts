@@ -41,7 +41,16 @@ export async function demarrerPostgres({ durable = false } = {}): Promise<Postgr
     onLog: () => {},
     onError: () => {},
     // Throwaway data: durability is not what the tests measure.
-    postgresFlags: ['-c', 'listen_addresses=127.0.0.1', '-c', 'unix_socket_directories=', '-c', `fsync=${durable ? 'on' : 'off'}`, '-c', 'max_connections=400'],
+    postgresFlags: [
+      '-c',
+      'listen_addresses=127.0.0.1',
+      '-c',
+      'unix_socket_directories=',
+      '-c',
+      `fsync=${durable ? 'on' : 'off'}`,
+      '-c',
+      'max_connections=400',
+    ],
   });
   await pg.initialise();
   await pg.start();

@@ -26,7 +26,14 @@ function brut(banc: Banc, methode: string, chemin: string, entetes: Record<strin
     const r = request({ host: hostname, port, path: chemin, method: methode, headers: entetes }, (rep) => {
       const morceaux: Buffer[] = [];
       rep.on('data', (d: Buffer) => morceaux.push(d));
-      rep.on('end', () => ok({ statut: rep.statusCode ?? 0, type: rep.headers['content-type'], origine: rep.headers['access-control-allow-origin'] as string | undefined, corps: Buffer.concat(morceaux).toString('utf8') }));
+      rep.on('end', () =>
+        ok({
+          statut: rep.statusCode ?? 0,
+          type: rep.headers['content-type'],
+          origine: rep.headers['access-control-allow-origin'] as string | undefined,
+          corps: Buffer.concat(morceaux).toString('utf8'),
+        }),
+      );
     });
     r.on('error', ko);
     if (corps !== undefined) r.write(corps);
@@ -54,20 +61,55 @@ describe('refusals before a route runs', () => {
   it.each<{ nom: string; methode?: string; chemin: string; type?: string | null; corps?: string | Buffer; statut: number; detail: string }>([
     { nom: 'a path parameter over the old router limit', chemin: `/api/ventes/${'9'.repeat(10_000)}`, statut: 404, detail: 'Vente introuvable.' },
     { nom: 'a path over the header limit', chemin: `/api/ventes/${'9'.repeat(20_000)}`, statut: 431, detail: 'En-têtes de requête trop volumineux.' },
-    { nom: 'a bad percent escape in the path', chemin: '/api/produits/par-reference/%FF', statut: 400, detail: 'Adresse invalide : encodage incorrect.' },
+    {
+      nom: 'a bad percent escape in the path',
+      chemin: '/api/produits/par-reference/%FF',
+      statut: 400,
+      detail: 'Adresse invalide : encodage incorrect.',
+    },
     { nom: 'a cut percent escape in an identifier', chemin: '/api/ventes/%E0%A4%A', statut: 400, detail: 'Adresse invalide : encodage incorrect.' },
     { nom: 'an unknown path', chemin: '/api/inconnu', statut: 404, detail: 'Adresse inconnue sur ce serveur.' },
     { nom: 'an unknown method', methode: 'DELETE', chemin: '/api/clients', statut: 404, detail: 'Adresse inconnue sur ce serveur.' },
     { nom: 'a wrong Content-Type', chemin: '/api/clients', type: 'text/plain', corps: 'nom=a', statut: 415, detail: TYPE },
     { nom: 'a body without Content-Type', chemin: '/api/clients', type: null, corps: 'nom=a', statut: 415, detail: TYPE },
-    { nom: 'a body over the size limit', chemin: '/api/clients', corps: client(json('x'.repeat(1_100_000))), statut: 413, detail: 'Requête trop volumineuse.' },
-    { nom: 'malformed JSON', chemin: '/api/clients', corps: '{"nom": "a", }', statut: 400, detail: 'Corps JSON invalide : la requête est mal formée.' },
-    { nom: 'a body nested too deep', chemin: '/api/clients', corps: client(imbrique(40)), statut: 400, detail: 'Corps JSON invalide : imbrication trop profonde (32 niveaux au plus).' },
+    {
+      nom: 'a body over the size limit',
+      chemin: '/api/clients',
+      corps: client(json('x'.repeat(1_100_000))),
+      statut: 413,
+      detail: 'Requête trop volumineuse.',
+    },
+    {
+      nom: 'malformed JSON',
+      chemin: '/api/clients',
+      corps: '{"nom": "a", }',
+      statut: 400,
+      detail: 'Corps JSON invalide : la requête est mal formée.',
+    },
+    {
+      nom: 'a body nested too deep',
+      chemin: '/api/clients',
+      corps: client(imbrique(40)),
+      statut: 400,
+      detail: 'Corps JSON invalide : imbrication trop profonde (32 niveaux au plus).',
+    },
     { nom: 'a lone high surrogate', chemin: '/api/clients', corps: client('"a\\ud800b"'), statut: 400, detail: INCOMPLET },
     { nom: 'a high surrogate followed by another one', chemin: '/api/clients', corps: client('"\\ud83d\\ud83d"'), statut: 400, detail: INCOMPLET },
     { nom: 'a lone low surrogate in a key', chemin: '/api/clients', corps: '{"\\udc00":1}', statut: 400, detail: INCOMPLET },
-    { nom: 'invalid UTF-8', chemin: '/api/clients', corps: Buffer.concat([Buffer.from(client('"a')), Buffer.from([0xff]), Buffer.from('b"}')]), statut: 400, detail: PAS_UTF8 },
-    { nom: 'a surrogate written in UTF-8', chemin: '/api/clients', corps: Buffer.concat([Buffer.from('{"nom":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]), statut: 400, detail: PAS_UTF8 },
+    {
+      nom: 'invalid UTF-8',
+      chemin: '/api/clients',
+      corps: Buffer.concat([Buffer.from(client('"a')), Buffer.from([0xff]), Buffer.from('b"}')]),
+      statut: 400,
+      detail: PAS_UTF8,
+    },
+    {
+      nom: 'a surrogate written in UTF-8',
+      chemin: '/api/clients',
+      corps: Buffer.concat([Buffer.from('{"nom":"'), Buffer.from([0xed, 0xa0, 0x80]), Buffer.from('"}')]),
+      statut: 400,
+      detail: PAS_UTF8,
+    },
   ])('$nom answers $statut with a French detail', async ({ methode, chemin, type = 'application/json', corps, statut, detail }) => {
     const entetes = corps === undefined || type === null ? auth : { ...auth, 'Content-Type': type };
     const r = await brut(banc, methode ?? (corps === undefined ? 'GET' : 'POST'), chemin, entetes, corps);

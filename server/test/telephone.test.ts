@@ -82,13 +82,14 @@ describe('/telephone', () => {
       expect(ordre.every((i) => i > 0)).toBe(true);
       expect([...ordre].sort((x, y) => x - y)).toEqual(ordre);
       expect(page).not.toContain('https://127.0.0.1');
-      for (const u of ['https://caisse.local:8443', 'https://10.0.0.7:8443', 'https://192.168.1.10:8443']) expect(page).toContain(`<svg role="img" aria-label="QR code de ${u}"`);
+      for (const u of ['https://caisse.local:8443', 'https://10.0.0.7:8443', 'https://192.168.1.10:8443'])
+        expect(page).toContain(`<svg role="img" aria-label="QR code de ${u}"`);
       expect(page).toContain('<svg role="img" aria-label="QR code du certificat du magasin"');
       expect(page.match(/<svg /g)).toHaveLength(4);
       expect(page).toContain('href="/ca.crt"');
       expect(page).toContain(empreinteCertificat(ca));
       for (const texte of [
-        'verrouillage de l\'écran',
+        "verrouillage de l'écran",
         'Android 10',
         'Android 11 et 12',
         'Android 13, 14 et 15',
@@ -96,7 +97,8 @@ describe('/telephone', () => {
         'Chiffrement et identifiants',
         'Installer un certificat → Certificat CA',
         "Ajouter à l'écran d'accueil",
-      ]) expect(page).toContain(texte);
+      ])
+        expect(page).toContain(texte);
       // Nothing from outside, no script: the page works without internet and under its policy.
       expect(page).not.toMatch(/<script|src=|<link/i);
       // Over plain http the phone is not known to trust the server yet.
@@ -114,12 +116,16 @@ describe('/telephone', () => {
   });
 
   it('says so when HTTPS is off, and escapes the shop name', async () => {
-    await avec({ portHttp: 8000, lan: ['192.168.1.10'] }, async (b) => {
-      const page = (await b.appel('GET', '/telephone')).texte;
-      expect(page).toContain("Ce serveur n'a pas d'adresse https");
-      expect(page).not.toMatch(/https:\/\//);
-      expect(page).toContain('&lt;b&gt;Pharma &amp; Cie&lt;/b&gt;');
-    }, '<b>Pharma & Cie</b>');
+    await avec(
+      { portHttp: 8000, lan: ['192.168.1.10'] },
+      async (b) => {
+        const page = (await b.appel('GET', '/telephone')).texte;
+        expect(page).toContain("Ce serveur n'a pas d'adresse https");
+        expect(page).not.toMatch(/https:\/\//);
+        expect(page).toContain('&lt;b&gt;Pharma &amp; Cie&lt;/b&gt;');
+      },
+      '<b>Pharma & Cie</b>',
+    );
   });
 });
 
@@ -130,8 +136,18 @@ describe('/api/config', () => {
     { quoi: 'the name announced', reseau: avecHttps({ nomAnnonce: 'caisse.local' }), hote: '10.0.0.7:8000', attendu: 'https://caisse.local:8443' },
     { quoi: 'no name, opened by a LAN address', reseau: avecHttps(), hote: '10.0.0.7:8000', attendu: 'https://10.0.0.7:8443' },
     { quoi: 'no name, opened by loopback', reseau: avecHttps(), hote: '127.0.0.1:8000', attendu: 'https://192.168.1.10:8443' },
-    { quoi: 'on port 443', reseau: avecHttps({ https: { port: 443, noms: [], ips: ['192.168.1.10'] } }), hote: undefined, attendu: 'https://192.168.1.10' },
-    { quoi: "a certificate of the shop's own with its name", reseau: avecHttps({ https: { port: 8443, noms: ['caisse.pharmacie.km'], ips: [] } }), hote: undefined, attendu: 'https://caisse.pharmacie.km:8443' },
+    {
+      quoi: 'on port 443',
+      reseau: avecHttps({ https: { port: 443, noms: [], ips: ['192.168.1.10'] } }),
+      hote: undefined,
+      attendu: 'https://192.168.1.10',
+    },
+    {
+      quoi: "a certificate of the shop's own with its name",
+      reseau: avecHttps({ https: { port: 8443, noms: ['caisse.pharmacie.km'], ips: [] } }),
+      hote: undefined,
+      attendu: 'https://caisse.pharmacie.km:8443',
+    },
   ])('$quoi: adresse_securisee = $attendu', async ({ reseau, hote, attendu }) => {
     await avec(reseau, async (b) => {
       const r = await getHote(`${b.url}/api/config`, hote ?? new URL(b.url).host);

@@ -64,7 +64,10 @@ describe('first start', () => {
     const srv = new x509.X509Certificate(lire(FICHIERS.serveur));
     expect(srv.getExtension(x509.BasicConstraintsExtension)?.ca).toBe(false);
     expect(srv.getExtension(x509.ExtendedKeyUsageExtension)?.usages).toEqual([x509.ExtendedKeyUsage.serverAuth]);
-    const san = srv.getExtension(x509.SubjectAlternativeNameExtension)!.names.toJSON().map((n) => `${n.type}:${n.value}`);
+    const san = srv
+      .getExtension(x509.SubjectAlternativeNameExtension)!
+      .names.toJSON()
+      .map((n) => `${n.type}:${n.value}`);
     expect(san.sort()).toEqual(['dns:caisse.local', 'dns:localhost', 'ip:10.0.0.7', 'ip:127.0.0.1', 'ip:192.168.1.10']);
     const dureeSrv = (srv.notAfter.getTime() - T0.getTime()) / JOUR;
     expect(dureeSrv).toBeGreaterThan(700);

@@ -170,7 +170,16 @@ describe('idempotent sales', () => {
       'a product',
       '/api/produits',
       'produits',
-      { nom: 'Une fois', prix_vente: 100.0, prix_achat: 0.0, quantite_stock: 1, seuil_alerte: 0, reference: '', unites_par_colis: '', prix_vente_unite: '' },
+      {
+        nom: 'Une fois',
+        prix_vente: 100.0,
+        prix_achat: 0.0,
+        quantite_stock: 1,
+        seuil_alerte: 0,
+        reference: '',
+        unites_par_colis: '',
+        prix_vente_unite: '',
+      },
     ],
   ] as const)('stores %s created twice with one key once', async (_nom, chemin, table, corps) => {
     const avant = await compter(banc, table);
@@ -229,7 +238,7 @@ describe('own sales of a day', () => {
 
     const r = await banc.appel('GET', '/api/mes-ventes?jour=2026-03-15', { jeton });
     expect(r.statut).toBe(200);
-    const ventes = ((r.json as { ventes: unknown[] }).ventes).map((v) => VenteResume.fromJson(v));
+    const ventes = (r.json as { ventes: unknown[] }).ventes.map((v) => VenteResume.fromJson(v));
     expect(ventes.map((v) => [v.montantTotal, v.nbArticles, v.modePaiement])).toEqual([
       [5000, 1, 'comptant'],
       [6800, 5, 'comptant'],
@@ -255,7 +264,10 @@ describe('customers', () => {
     expect(Client.fromJson(r.json)).toMatchObject({ nom: 'Hélène Mroivili', plafond: 20000, solde: 0 });
     for (const q of ['helene', 'MROIV', '777 00']) {
       const t = await banc.appel('GET', `/api/clients/recherche?q=${encodeURIComponent(q)}`, { jeton: banc.caissier });
-      expect((t.json as unknown[]).map((c) => Client.fromJson(c).nom), q).toEqual(['Hélène Mroivili']);
+      expect(
+        (t.json as unknown[]).map((c) => Client.fromJson(c).nom),
+        q,
+      ).toEqual(['Hélène Mroivili']);
     }
     const tous = await banc.appel('GET', '/api/clients/recherche?q=', { jeton: banc.caissier });
     expect(tous.brut.map((c: { nom: string }) => c.nom)).toEqual(['Ahmed Madi', 'Fatima Said', 'Hélène Mroivili']);
@@ -297,11 +309,16 @@ describe('credit sales and repayments', () => {
   const credit = (corps: Record<string, unknown>) => vendre({ mode_paiement: 'credit', ...corps });
 
   it('takes the deposit, keeps the rest due with the due date, and shows in the credits', async () => {
-    const r = await credit({ lignes: [await ligne('P-MASQ50', 1)], montant_recu: 1500.0, client_id: await idClient('Fatima Said'), echeance: '2099-01-31' });
+    const r = await credit({
+      lignes: [await ligne('P-MASQ50', 1)],
+      montant_recu: 1500.0,
+      client_id: await idClient('Fatima Said'),
+      echeance: '2099-01-31',
+    });
     expect(r.statut).toBe(200);
     expect(r.brut).toMatchObject({ montant_total: 5000, montant_recu: 1500, monnaie_rendue: 0, reste_du: 3500 });
     const liste = await banc.appel('GET', '/api/creances', { jeton: banc.gerant });
-    const creances = ((liste.json as { ventes: unknown[] }).ventes).map((c) => Creance.fromJson(c));
+    const creances = (liste.json as { ventes: unknown[] }).ventes.map((c) => Creance.fromJson(c));
     expect(creances.map((c) => [c.id, c.clientNom, c.montantTotal, c.resteDu, c.echeance, c.enRetard])).toEqual([
       [r.brut.id, 'Fatima Said', 5000, 3500, '2099-01-31', false],
     ]);
@@ -340,7 +357,12 @@ describe('credit sales and repayments', () => {
     const payer = (montant: unknown, id: unknown = v.brut.id) =>
       banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton: banc.gerant, corps: { montant } });
     const avant = await instantane(banc);
-    for (const [montant, statut] of [[0, 422], [-10, 422], ['100', 422], [5000.01, 422]] as const) {
+    for (const [montant, statut] of [
+      [0, 422],
+      [-10, 422],
+      ['100', 422],
+      [5000.01, 422],
+    ] as const) {
       const r = await payer(montant);
       expect(r.statut, String(montant)).toBe(statut);
       expect(typeof r.brut.detail).toBe('string');

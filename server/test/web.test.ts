@@ -94,7 +94,11 @@ describe('served app', () => {
 
   it('sends a policy without inline scripts that lets the decoder and the camera work', async () => {
     const csp = String((await brut(banc, '/')).entetes['content-security-policy']);
-    const directive = (nom: string) => csp.split(';').map((d) => d.trim()).find((d) => d.startsWith(`${nom} `)) ?? '';
+    const directive = (nom: string) =>
+      csp
+        .split(';')
+        .map((d) => d.trim())
+        .find((d) => d.startsWith(`${nom} `)) ?? '';
     expect(directive('script-src')).toBe("script-src 'self' 'wasm-unsafe-eval'");
     expect(directive('worker-src')).toBe("worker-src 'self' blob:");
     expect(directive('img-src')).toBe("img-src 'self' data: blob:");

@@ -44,18 +44,19 @@ type OptionsLecture = { publicKey: PublicKeyCredentialRequestOptions };
 const octetsDe = (source: BufferSource | undefined): number[] =>
   source === undefined
     ? []
-    : Array.from(
-        ArrayBuffer.isView(source)
-          ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength)
-          : new Uint8Array(source),
-      );
+    : Array.from(ArrayBuffer.isView(source) ? new Uint8Array(source.buffer, source.byteOffset, source.byteLength) : new Uint8Array(source));
 
 describe('disponible', () => {
   it.each([
     { cas: 'not a secure context', securise: false, pkc: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true }, attendu: false },
     { cas: 'no WebAuthn in the browser', securise: true, pkc: undefined, attendu: false },
     { cas: 'no platform authenticator', securise: true, pkc: { isUserVerifyingPlatformAuthenticatorAvailable: async () => false }, attendu: false },
-    { cas: 'the query rejects', securise: true, pkc: { isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.reject(new Error('x')) }, attendu: false },
+    {
+      cas: 'the query rejects',
+      securise: true,
+      pkc: { isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.reject(new Error('x')) },
+      attendu: false,
+    },
     {
       cas: 'the query throws at once',
       securise: true,
@@ -66,7 +67,12 @@ describe('disponible', () => {
       },
       attendu: false,
     },
-    { cas: 'a user-verifying platform authenticator', securise: true, pkc: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true }, attendu: true },
+    {
+      cas: 'a user-verifying platform authenticator',
+      securise: true,
+      pkc: { isUserVerifyingPlatformAuthenticatorAvailable: async () => true },
+      attendu: true,
+    },
   ])('$cas → $attendu', async ({ securise, pkc, attendu }) => {
     vi.stubGlobal('isSecureContext', securise);
     vi.stubGlobal('PublicKeyCredential', pkc);

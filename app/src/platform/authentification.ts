@@ -69,11 +69,7 @@ export async function authentifier(raison: string): Promise<boolean> {
 /** True when the flags byte of an authenticatorData (after the 32-byte rpIdHash) has UV set. */
 export function utilisateurVerifie(donneesAuthentificateur: ArrayBuffer | ArrayBufferView): boolean {
   const octets = ArrayBuffer.isView(donneesAuthentificateur)
-    ? new Uint8Array(
-        donneesAuthentificateur.buffer,
-        donneesAuthentificateur.byteOffset,
-        donneesAuthentificateur.byteLength,
-      )
+    ? new Uint8Array(donneesAuthentificateur.buffer, donneesAuthentificateur.byteOffset, donneesAuthentificateur.byteLength)
     : new Uint8Array(donneesAuthentificateur);
   // rpIdHash (32) + flags (1) + signCount (4) at the least.
   if (octets.length < 37) return false;

@@ -108,9 +108,7 @@ export const VERROU_PRIS = Symbol('verrou pris');
 export function siLibre<T>(nom: string, travail: () => Promise<T>): Promise<T | typeof VERROU_PRIS> {
   const locks = gestionVerrous();
   if (locks) {
-    return locks.request<T | typeof VERROU_PRIS>(nom, { ifAvailable: true }, (verrou) =>
-      verrou ? travail() : Promise.resolve(VERROU_PRIS),
-    );
+    return locks.request<T | typeof VERROU_PRIS>(nom, { ifAvailable: true }, (verrou) => (verrou ? travail() : Promise.resolve(VERROU_PRIS)));
   }
   if ((tenusDansLaPage.get(nom) ?? 0) > 0) return Promise.resolve(VERROU_PRIS);
   return verrouDeLaPage(nom, travail);

@@ -22,9 +22,7 @@ describe('texteDuCorps', () => {
 
   it.each(['iso-8859-1', 'latin1', 'us-ascii'])('reads %s as true ISO-8859-1, not windows-1252', (charset) => {
     // 0x80 is "€" in windows-1252 but the control character U+0080 in ISO-8859-1.
-    expect(texteDuCorps({ typeContenu: `text/plain; charset=${charset}`, octets: new Uint8Array([0x80, 0xff]) })).toBe(
-      '\u0080\u00ff',
-    );
+    expect(texteDuCorps({ typeContenu: `text/plain; charset=${charset}`, octets: new Uint8Array([0x80, 0xff]) })).toBe('\u0080\u00ff');
   });
 
   it('fails on bytes that are not valid UTF-8', () => {

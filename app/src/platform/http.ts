@@ -97,8 +97,24 @@ export function lireTypeContenu(valeur: string | undefined): { type: string; cha
 
 // Labels that the WHATWG decoder silently maps to windows-1252; they mean true ISO-8859-1 here.
 const ETIQUETTES_LATIN1 = new Set([
-  'iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'latin1', 'l1', 'cp819', 'ibm819',
-  'csisolatin1', 'iso-ir-100', 'us-ascii', 'ascii', 'ansi_x3.4-1968', 'us', 'iso646-us', 'cp367', 'ibm367',
+  'iso-8859-1',
+  'iso8859-1',
+  'iso88591',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'csisolatin1',
+  'iso-ir-100',
+  'us-ascii',
+  'ascii',
+  'ansi_x3.4-1968',
+  'us',
+  'iso646-us',
+  'cp367',
+  'ibm367',
   'csascii',
 ]);
 

@@ -1,13 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  DETAIL_CONTEXTE_NON_SECURISE,
-  ErreurScanner,
-  ScannerCamera,
-  erreurCamera,
-  type CodeLu,
-  type Decodeur,
-  type Ecouteurs,
-} from './scanner';
+import { DETAIL_CONTEXTE_NON_SECURISE, ErreurScanner, ScannerCamera, erreurCamera, type CodeLu, type Decodeur, type Ecouteurs } from './scanner';
 
 function domException(name: string, message = ''): Error {
   const e = new Error(message);
@@ -93,9 +85,7 @@ function installerCameras(cameras: FausseCamera[]) {
     ouverts.push(f);
     return f.flux;
   });
-  const enumerateDevices = vi.fn(async () =>
-    cameras.map((c) => ({ kind: 'videoinput', deviceId: c.deviceId, label: c.deviceId, groupId: '' })),
-  );
+  const enumerateDevices = vi.fn(async () => cameras.map((c) => ({ kind: 'videoinput', deviceId: c.deviceId, label: c.deviceId, groupId: '' })));
   vi.stubGlobal('navigator', { mediaDevices: { getUserMedia, enumerateDevices } });
   vi.stubGlobal('window', { isSecureContext: true });
   return { getUserMedia, ouverts };
@@ -309,10 +299,7 @@ describe('ScannerCamera torch', () => {
     await demarrer(scanner).fini;
     await scanner.basculerLampe();
     await scanner.basculerLampe();
-    expect(ouverts[0].piste.applyConstraints.mock.calls).toEqual([
-      [{ advanced: [{ torch: true }] }],
-      [{ advanced: [{ torch: false }] }],
-    ]);
+    expect(ouverts[0].piste.applyConstraints.mock.calls).toEqual([[{ advanced: [{ torch: true }] }], [{ advanced: [{ torch: false }] }]]);
     scanner.liberer();
   });
 

@@ -32,8 +32,7 @@ export class ErreurScanner extends Error {
   }
 }
 
-export const DETAIL_CONTEXTE_NON_SECURISE =
-  'la caméra demande une page sécurisée (https ou http://localhost).';
+export const DETAIL_CONTEXTE_NON_SECURISE = 'la caméra demande une page sécurisée (https ou http://localhost).';
 
 /** One read code; the value may be missing (a symbol seen but not decoded). */
 export interface CodeLu {
@@ -76,8 +75,7 @@ export interface Decodeur {
 export function erreurCamera(e: unknown): ErreurScanner {
   if (e instanceof ErreurScanner) return e;
   const nom = typeof e === 'object' && e !== null && 'name' in e ? String((e as { name: unknown }).name) : '';
-  const message =
-    typeof e === 'object' && e !== null && 'message' in e ? String((e as { message: unknown }).message) : '';
+  const message = typeof e === 'object' && e !== null && 'message' in e ? String((e as { message: unknown }).message) : '';
   switch (nom) {
     case 'NotAllowedError':
     case 'PermissionDeniedError':
@@ -345,8 +343,7 @@ function attendreImage(video: HTMLVideoElement, delaiMs: number, suite: () => vo
 
 /** Messages to the worker. */
 export type MessageVersDecodeur =
-  | { type: 'preparer'; wasmUrl: string; formats: readonly string[] }
-  | { type: 'image'; id: number; image: ImageBitmap | ImageData };
+  { type: 'preparer'; wasmUrl: string; formats: readonly string[] } | { type: 'image'; id: number; image: ImageBitmap | ImageData };
 
 /** Messages from the worker. */
 export type MessageDuDecodeur =

@@ -9,17 +9,7 @@ import { Storage, type LargeurTicket } from '../services/storage';
 import { barreSucces, useAction, useMounted } from '../ui';
 import { ErreurImprimante } from './bluetooth';
 import type { Vente } from '../models/vente';
-import {
-  MENTION_PROVISOIRE,
-  MERCI,
-  TITRE_RECU,
-  detailLigne,
-  donneesDeVente,
-  enTete,
-  infos,
-  reglement,
-  type DonneesRecu,
-} from './recu';
+import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
 
 /** The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session. */
@@ -158,15 +148,7 @@ const STYLE_IMPRESSION = `
 .ticket-imprime .merci { margin-top: 3mm; }
 `;
 
-function TicketImprime({
-  donnees: d,
-  largeur,
-  ref,
-}: {
-  donnees: DonneesRecu;
-  largeur: LargeurTicket;
-  ref: Ref<HTMLDivElement>;
-}): ReactElement {
+function TicketImprime({ donnees: d, largeur, ref }: { donnees: DonneesRecu; largeur: LargeurTicket; ref: Ref<HTMLDivElement> }): ReactElement {
   return (
     <div ref={ref} className="ticket-imprime" data-largeur={largeur} data-testid="ticket-imprime" style={{ width: `${largeur}mm` }}>
       <style>{STYLE_IMPRESSION}</style>

@@ -33,8 +33,16 @@ describe('envoyerImprimante', () => {
 
   it.each([
     { cas: 'out of reach', options: { horsDePortee: true }, message: "Imprimante Bluetooth injoignable. Vérifiez qu'elle est allumée et à portée." },
-    { cas: 'gone mid-receipt', options: { coupeApres: 2 }, message: "Impression interrompue : l'imprimante Bluetooth ne répond plus. Le reçu n'est peut-être pas complet." },
-    { cas: 'without a print input', options: { sansEcriture: true }, message: "Cette imprimante Bluetooth n'accepte pas les commandes d'impression." },
+    {
+      cas: 'gone mid-receipt',
+      options: { coupeApres: 2 },
+      message: "Impression interrompue : l'imprimante Bluetooth ne répond plus. Le reçu n'est peut-être pas complet.",
+    },
+    {
+      cas: 'without a print input',
+      options: { sansEcriture: true },
+      message: "Cette imprimante Bluetooth n'accepte pas les commandes d'impression.",
+    },
   ])('tells the cashier a printer $cas in French', async ({ options, message }) => {
     brancher(options);
     const echec = bt.envoyerImprimante(IMPRIMANTE, OCTETS);

@@ -6,8 +6,24 @@ import { VENTE_COMPTANT, VENTE_CREDIT, VENTE_PROVISOIRE } from './test/exemples'
 
 // Code page 850 as printers know it, for the characters these receipts hold.
 const CP850: Record<number, string> = {
-  0x80: 'Ç', 0x82: 'é', 0x83: 'â', 0x85: 'à', 0x87: 'ç', 0x88: 'ê', 0x8a: 'è', 0x8b: 'ï', 0x8c: 'î',
-  0x90: 'É', 0x93: 'ô', 0x96: 'û', 0x97: 'ù', 0x9e: '×', 0xb7: 'À', 0xd2: 'Ê', 0xd4: 'È', 0xf8: '°',
+  0x80: 'Ç',
+  0x82: 'é',
+  0x83: 'â',
+  0x85: 'à',
+  0x87: 'ç',
+  0x88: 'ê',
+  0x8a: 'è',
+  0x8b: 'ï',
+  0x8c: 'î',
+  0x90: 'É',
+  0x93: 'ô',
+  0x96: 'û',
+  0x97: 'ù',
+  0x9e: '×',
+  0xb7: 'À',
+  0xd2: 'Ê',
+  0xd4: 'È',
+  0xf8: '°',
 };
 // Commands that these receipts use, by their first bytes, with their length.
 const COMMANDES: [number[], number][] = [
@@ -25,7 +41,7 @@ function lire(octets: Uint8Array): { lignes: string[]; commandes: number[][] } {
   const lignes: string[] = [];
   const commandes: number[][] = [];
   let ligne = '';
-  for (let i = 0; i < octets.length; ) {
+  for (let i = 0; i < octets.length;) {
     const b = octets[i];
     const cmd = COMMANDES.find(([debut]) => debut.every((x, k) => octets[i + k] === x));
     if (cmd) {
@@ -53,7 +69,9 @@ describe('escposRecu', () => {
     expect(commandes[1]).toEqual([0x1b, 0x74, 2]);
     expect(commandes.at(-1)).toEqual([0x1d, 0x56, 66, 0]);
     // The shop's name in double width: half as many characters per line.
-    expect(lignes.slice(0, 3)).toEqual(mm === 80 ? ['Pharmacie Élégance', 'Reçu de caisse', '-'.repeat(n)] : ['Pharmacie', 'Élégance', 'Reçu de caisse']);
+    expect(lignes.slice(0, 3)).toEqual(
+      mm === 80 ? ['Pharmacie Élégance', 'Reçu de caisse', '-'.repeat(n)] : ['Pharmacie', 'Élégance', 'Reçu de caisse'],
+    );
     expect(Math.max(...lignes.map((l) => l.length))).toBe(n);
     const droite = (g: string, d: string) => g + ' '.repeat(n - g.length - d.length) + d;
     expect(lignes).toContain(droite('N°', 'V-000041'));

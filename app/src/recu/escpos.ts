@@ -5,7 +5,6 @@ import { fmtMontant } from '../format';
 import { lisible } from './lisible';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
 
-
 /** Characters per line in the printer's standard font (12 × 24 dots): 384 and 576 dots wide. */
 export const COLONNES: Record<LargeurTicket, number> = { 58: 32, 80: 48 };
 
@@ -92,18 +91,28 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
   const t = new Tampon().commande(INITIALISER).commande(PAGE_850);
 
   // The shop's name in double size: half as many characters per line.
-  t.commande(CENTRE).commande(GRAS).commande(DOUBLE).lignes(couper(p(enTete(d)), n / 2));
+  t.commande(CENTRE)
+    .commande(GRAS)
+    .commande(DOUBLE)
+    .lignes(couper(p(enTete(d)), n / 2));
   t.commande(NORMAL).commande(MAIGRE).lignes(couper(TITRE_RECU, n));
-  if (d.provisoire) t.commande(GRAS).lignes(couper(p(MENTION_PROVISOIRE), n)).commande(MAIGRE);
+  if (d.provisoire)
+    t.commande(GRAS)
+      .lignes(couper(p(MENTION_PROVISOIRE), n))
+      .commande(MAIGRE);
   t.commande(GAUCHE).ligne(trait);
   for (const [label, valeur] of infos(d)) t.lignes(gaucheDroite(label, p(valeur), n));
   t.ligne(trait);
   for (const l of d.lignes) {
-    t.commande(GRAS).lignes(couper(p(l.nom), n)).commande(MAIGRE);
+    t.commande(GRAS)
+      .lignes(couper(p(l.nom), n))
+      .commande(MAIGRE);
     t.lignes(gaucheDroite(`  ${p(detailLigne(l))}`, p(fmtMontant(l.sousTotal)), n));
   }
   t.ligne('='.repeat(n));
-  t.commande(GRAS).commande(DOUBLE_HAUTEUR).lignes(gaucheDroite('TOTAL', p(fmtMontant(d.total)), n));
+  t.commande(GRAS)
+    .commande(DOUBLE_HAUTEUR)
+    .lignes(gaucheDroite('TOTAL', p(fmtMontant(d.total)), n));
   t.commande(NORMAL).commande(MAIGRE);
   for (const [label, valeur] of reglement(d)) t.lignes(gaucheDroite(label, p(valeur), n));
   t.ligne('').commande(CENTRE).lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);

@@ -30,7 +30,13 @@ async function relire(octets: Uint8Array): Promise<{ pages: { largeur: number; h
       parLigne.set(y, [...(parLigne.get(y) ?? []), { x: item.transform[4], t: item.str }]);
     }
     for (const y of [...parLigne.keys()].sort((a, b) => b - a)) {
-      lignes.push(parLigne.get(y)!.sort((a, b) => a.x - b.x).map((i) => i.t).join(' | '));
+      lignes.push(
+        parLigne
+          .get(y)!
+          .sort((a, b) => a.x - b.x)
+          .map((i) => i.t)
+          .join(' | '),
+      );
     }
   }
   await doc.destroy();

@@ -25,10 +25,14 @@ let polices: Promise<Polices> | undefined;
 
 /** The two fonts, fetched once from the app's own files. */
 export function chargerPolices(): Promise<Polices> {
-  polices ??= Promise.all([urlNormale, urlGras].map((u) => fetch(u).then((r) => {
-    if (!r.ok) throw new Error(`police ${r.status}`);
-    return r.arrayBuffer();
-  }))).then(([normale, gras]) => ({ normale, gras }));
+  polices ??= Promise.all(
+    [urlNormale, urlGras].map((u) =>
+      fetch(u).then((r) => {
+        if (!r.ok) throw new Error(`police ${r.status}`);
+        return r.arrayBuffer();
+      }),
+    ),
+  ).then(([normale, gras]) => ({ normale, gras }));
   // A failed fetch (offline before the first use) is tried again at the next share.
   polices.catch(() => (polices = undefined));
   return polices;

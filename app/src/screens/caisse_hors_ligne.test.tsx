@@ -164,9 +164,7 @@ describe('a credit sale without the server', () => {
     await user.click(await screen.findByText('Mme Saïd'));
     await user.type(screen.getByLabelText('Acompte versé (facultatif)'), '500');
     await user.click(bouton('✔ Enregistrer le crédit'));
-    await waitFor(() =>
-      expect(alertes()).toContain('Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.'),
-    );
+    await waitFor(() => expect(alertes()).toContain('Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.'));
     expect(bouton('Mme Saïd')).toBeInTheDocument();
     expect(screen.getByLabelText('Acompte versé (facultatif)')).toHaveValue('500');
     await waitFor(() => expect(bouton('✔ Enregistrer le crédit')).toBeEnabled());
@@ -232,7 +230,10 @@ describe('the queued sales', () => {
     renderEcran(<CaisseScreen />);
     await user.click(await screen.findByRole('button', { name: '⏳ 2 en attente' }));
     const liste = await screen.findByRole('list', { name: 'Ventes en attente' });
-    const lignes = () => within(liste).getAllByRole('listitem').map((li) => li.textContent);
+    const lignes = () =>
+      within(liste)
+        .getAllByRole('listitem')
+        .map((li) => li.textContent);
     await waitFor(() =>
       expect(lignes()).toEqual([
         '19/12/2026 09:05 · 1 000 KMFEn attente',
@@ -258,9 +259,7 @@ describe('the queued sales', () => {
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Déconnexion'));
     const dialogue = await screen.findByRole('dialog');
-    expect(dialogue).toHaveTextContent(
-      '2 ventes ne sont pas encore envoyées. Elles partiront quand vous vous reconnecterez.',
-    );
+    expect(dialogue).toHaveTextContent('2 ventes ne sont pas encore envoyées. Elles partiront quand vous vous reconnecterez.');
     await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
     expect(deconnexion).not.toHaveBeenCalled();
     await user.click(bouton('Déconnexion'));

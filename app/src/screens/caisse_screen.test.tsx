@@ -88,9 +88,7 @@ async function ajouterParRecherche(user: ReturnType<typeof utilisateur>, nom: st
   await user.click(within(liste).getByText(nom));
   await waitFor(() => expect(screen.queryByRole('list', { name: 'Produits trouvés' })).not.toBeInTheDocument());
   // The line comes a frame after the sheet has gone, or the box-or-unit question does.
-  await waitFor(() =>
-    expect(screen.getByTestId('total-panier').textContent !== avant || screen.queryByRole('dialog') !== null).toBe(true),
-  );
+  await waitFor(() => expect(screen.getByTestId('total-panier').textContent !== avant || screen.queryByRole('dialog') !== null).toBe(true));
 }
 
 async function ouvrirPaiement(user: ReturnType<typeof utilisateur>) {
@@ -160,7 +158,7 @@ describe('box or unit', () => {
     recherche.mockResolvedValue([produit(champs)]);
     renderEcran(<CaisseScreen />);
     await ajouterParRecherche(user, 'Doliprane 500');
-    expect(screen.queryByText('Vendre en boîte entière ou à l\'unité ?')).not.toBeInTheDocument();
+    expect(screen.queryByText("Vendre en boîte entière ou à l'unité ?")).not.toBeInTheDocument();
     expect(lignesPanier()).toEqual(['Doliprane 500 | 1 | 1 500 KMF']);
   });
 
@@ -204,11 +202,7 @@ describe('the cart', () => {
     await ajouterParRecherche(user, 'Amoxicilline');
     await user.click(await screen.findByRole('button', { name: "À l'unité — 400 KMF" }));
     await waitFor(() =>
-      expect(lignesPanier()).toEqual([
-        'Doliprane 500 | 2 | 3 000 KMF',
-        'Amoxicilline | 1 | 4 000 KMF',
-        "Amoxicilline (à l'unité) | 1 | 400 KMF",
-      ]),
+      expect(lignesPanier()).toEqual(['Doliprane 500 | 2 | 3 000 KMF', 'Amoxicilline | 1 | 4 000 KMF', "Amoxicilline (à l'unité) | 1 | 400 KMF"]),
     );
     expect(screen.getByTestId('total-panier')).toHaveTextContent('7 400 KMF');
   });
@@ -438,9 +432,7 @@ describe('the search sheet', () => {
     await screen.findByRole('list', { name: 'Produits trouvés' });
     recherche.mockRejectedValue(new ApiException('Erreur de recherche.'));
     await user.type(screen.getByRole('textbox', { name: 'Nom ou référence…' }), 'x');
-    await waitFor(() =>
-      expect(screen.queryByRole('progressbar', { name: 'Recherche en cours' })).not.toBeInTheDocument(),
-    );
+    await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Recherche en cours' })).not.toBeInTheDocument());
     expect(screen.getByRole('list', { name: 'Produits trouvés' })).toHaveTextContent('Sirop toux');
   });
 
@@ -778,7 +770,6 @@ async function panierDeNouveau(user: ReturnType<typeof utilisateur>) {
 }
 
 describe('the payment sheet, credit', () => {
-
   it('without a customer refuses with an error bar and sends nothing', async () => {
     const user = utilisateur();
     await panierDe12500(user);
@@ -822,9 +813,7 @@ describe('the payment sheet, credit', () => {
     if (acompte !== '') await user.type(champ('Acompte versé (facultatif)'), acompte);
     const texte = screen.queryByText(/Plafond dépassé/);
     if (avert) {
-      expect(texte).toHaveTextContent(
-        '⚠️ Plafond dépassé (dette prévue 52 500 KMF / plafond 50 000 KMF). Vous pouvez continuer.',
-      );
+      expect(texte).toHaveTextContent('⚠️ Plafond dépassé (dette prévue 52 500 KMF / plafond 50 000 KMF). Vous pouvez continuer.');
       expect(getComputedStyle(texte!).color).toBe('rgb(217, 130, 24)');
       // Only a warning: the sale goes through.
       await user.click(bouton('✔ Enregistrer le crédit'));
@@ -852,9 +841,7 @@ describe('the payment sheet, credit', () => {
     await choisirClient(user, client());
     await user.type(champ('Acompte versé (facultatif)'), '5000abc');
     await user.click(bouton('✔ Enregistrer le crédit'));
-    expect(champ('Acompte versé (facultatif)')).toHaveAccessibleDescription(
-      'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.',
-    );
+    expect(champ('Acompte versé (facultatif)')).toHaveAccessibleDescription('Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.');
     expect(vente).not.toHaveBeenCalled();
     expect(bouton('✔ Enregistrer le crédit')).toBeEnabled();
   });
@@ -886,7 +873,9 @@ describe('the payment sheet, credit', () => {
     vi.useFakeTimers({ shouldAdvanceTime: true, toFake: ['Date'] });
     vi.setSystemTime(new Date(2026, 11, 19, 10, 30));
     const user = utilisateur();
-    vi.mocked(choisirDate).mockResolvedValueOnce(new Date(2027, 0, 5)).mockResolvedValueOnce(undefined);
+    vi.mocked(choisirDate)
+      .mockResolvedValueOnce(new Date(2027, 0, 5))
+      .mockResolvedValueOnce(undefined);
     await panierDe12500(user);
     await user.click(bouton('📒 Crédit'));
     await user.click(bouton('Échéance (facultatif)'));
@@ -1008,9 +997,7 @@ describe('the customer picker', () => {
   ])('creates a trimmed customer with ceiling "$plafond" sent as $envoye and chooses it at once', async ({ plafond, envoye }) => {
     const user = utilisateur();
     vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi
-      .spyOn(Api.instance, 'creerClient')
-      .mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
+    const creer = vi.spyOn(Api.instance, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
     await ouvrirPicker(user);
     await screen.findByText('Aucun client. Créez-en un.');
     const valeurs: Record<string, string> = {

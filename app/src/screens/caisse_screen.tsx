@@ -334,9 +334,7 @@ export function CaisseScreen() {
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    await feuille.lancer(() =>
-      showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />),
-    );
+    await feuille.lancer(() => showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
   };
 
   const deconnexion = async () => {
@@ -373,11 +371,7 @@ export function CaisseScreen() {
         🛒 Caisse
       </Box>
       {magasin ? (
-        <Typography
-          variant="caption"
-          component="span"
-          sx={{ display: 'block', fontWeight: 400, overflowWrap: 'anywhere', lineHeight: 1.25 }}
-        >
+        <Typography variant="caption" component="span" sx={{ display: 'block', fontWeight: 400, overflowWrap: 'anywhere', lineHeight: 1.25 }}>
           {`🏬 ${magasin}`}
         </Typography>
       ) : null}
@@ -438,13 +432,7 @@ export function CaisseScreen() {
   return (
     <Ecran titre={titre} actions={actions} pied={pied}>
       <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Button
-          variant="contained"
-          fullWidth
-          size="large"
-          startIcon={<QrCodeScannerIcon />}
-          onClick={() => void scanner()}
-        >
+        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={() => void scanner()}>
           Scanner un produit
         </Button>
         <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={() => void ajoutManuel()}>
@@ -465,12 +453,7 @@ export function CaisseScreen() {
       ) : (
         <List disablePadding aria-label="Panier">
           {panier.map((ligne, i) => (
-            <TuileLigne
-              key={`${ligne.produit.id}:${ligne.mode}`}
-              ligne={ligne}
-              separee={i > 0}
-              onChanger={changerQuantite}
-            />
+            <TuileLigne key={`${ligne.produit.id}:${ligne.mode}`} ligne={ligne} separee={i > 0} onChanger={changerQuantite} />
           ))}
         </List>
       )}
@@ -570,11 +553,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
       cle={(p) => p.id}
       ligne={(p) => (
         <>
-          <ListItemText
-            primary={p.nom}
-            secondary={`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`}
-            sx={{ minWidth: 0 }}
-          />
+          <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`} sx={{ minWidth: 0 }} />
           <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
         </>
       )}
@@ -700,11 +679,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
       ) : (
         <>
           <Button variant="outlined" startIcon={<PersonSearchIcon />} onClick={() => void choisirClient()}>
-            {client === undefined
-              ? 'Choisir un client'
-              : client.solde > 0
-                ? `${client.nom} · doit ${fmtMontant(client.solde)}`
-                : client.nom}
+            {client === undefined ? 'Choisir un client' : client.solde > 0 ? `${client.nom} · doit ${fmtMontant(client.solde)}` : client.nom}
           </Button>
           <TextField
             label="Acompte versé (facultatif)"
@@ -737,10 +712,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           ) : null}
         </>
       )}
-      <BoutonConfirmer
-        libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'}
-        action={confirmerVente}
-      />
+      <BoutonConfirmer libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'} action={confirmerVente} />
     </Stack>
   );
 }
@@ -794,9 +766,7 @@ interface SaisieClient {
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
   const mounted = useMounted();
   // The dialog creates the customer itself and answers it; a double tap opens one dialog.
-  const creation = useAction(() =>
-    showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />),
-  );
+  const creation = useAction(() => showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
 
   const nouveauClient = async () => {
     const c = await creation.lancer();
@@ -819,15 +789,8 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
       cle={(c) => c.id}
       ligne={(c) => (
         <>
-          <ListItemText
-            primary={c.nom}
-            secondary={sousTitreClient(c)}
-            slotProps={{ secondary: { noWrap: true } }}
-            sx={{ minWidth: 0 }}
-          />
-          {c.solde > 0 ? (
-            <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>{`doit ${fmtMontant(c.solde)}`}</Typography>
-          ) : null}
+          <ListItemText primary={c.nom} secondary={sousTitreClient(c)} slotProps={{ secondary: { noWrap: true } }} sx={{ minWidth: 0 }} />
+          {c.solde > 0 ? <Typography sx={{ fontWeight: 700, color: AMBRE, ml: 1, flexShrink: 0 }}>{`doit ${fmtMontant(c.solde)}`}</Typography> : null}
         </>
       )}
       choisir={fermer}
@@ -886,11 +849,7 @@ function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           <TextField label="Nom" {...champ('nom')} slotProps={{ htmlInput: longueur('nom') }} />
-          <TextField
-            label="Téléphone"
-            {...champ('telephone')}
-            slotProps={{ htmlInput: { inputMode: 'tel', ...longueur('telephone') } }}
-          />
+          <TextField label="Téléphone" {...champ('telephone')} slotProps={{ htmlInput: { inputMode: 'tel', ...longueur('telephone') } }} />
           <TextField
             label="Description (optionnel)"
             placeholder="Ex : habitudes d'achat, notes…"

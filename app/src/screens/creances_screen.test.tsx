@@ -290,7 +290,10 @@ describe('CreancesScreen: repayment', () => {
   it('a payment that settles the sale says so and the reloaded list drops it', async () => {
     const api = simuler();
     api.liste
-      .mockResolvedValueOnce([creance({ id: 7, client_nom: 'Awa Said', reste_du: 6000 }), creance({ id: 8, numero: 'V-0008', client_nom: 'Ben Ali', reste_du: 500 })])
+      .mockResolvedValueOnce([
+        creance({ id: 7, client_nom: 'Awa Said', reste_du: 6000 }),
+        creance({ id: 8, numero: 'V-0008', client_nom: 'Ben Ali', reste_du: 500 }),
+      ])
       .mockResolvedValueOnce([creance({ id: 8, numero: 'V-0008', client_nom: 'Ben Ali', reste_du: 500 })]);
     api.regler.mockResolvedValue(0);
     const user = userEvent.setup();

@@ -42,9 +42,7 @@ export function CreancesScreen(): ReactElement {
   const { recharger } = liste;
   const creances = liste.donnees;
   // A second tap before the dialog is drawn must not stack a second dialog.
-  const dialogue = useAction((creance: Creance) =>
-    showDialog<number>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />),
-  );
+  const dialogue = useAction((creance: Creance) => showDialog<number>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />));
   // A second repayment for the same sale waits for the answer to the first.
   const reglement = useAction(
     async (creance: Creance, montant: number): Promise<void> => {
@@ -90,9 +88,7 @@ export function CreancesScreen(): ReactElement {
             {creances.length === 0 ? (
               <EtatVide texte="Aucune créance en cours ✅" />
             ) : (
-              creances.map((c, i) => (
-                <CarteCreance key={`${c.id}-${i}`} creance={c} enCours={enCours(c.id)} onEncaisser={encaisser} />
-              ))
+              creances.map((c, i) => <CarteCreance key={`${c.id}-${i}`} creance={c} enCours={enCours(c.id)} onEncaisser={encaisser} />)
             )}
           </Stack>
         )}
@@ -142,9 +138,7 @@ const CarteCreance = memo(function CarteCreance({
         }
         fin={
           <Box sx={{ textAlign: 'right', flexShrink: 0 }}>
-            <Typography sx={{ color: ROUGE, fontWeight: 800, whiteSpace: 'nowrap' }}>
-              {fmtMontant(creance.resteDu)}
-            </Typography>
+            <Typography sx={{ color: ROUGE, fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtMontant(creance.resteDu)}</Typography>
             {enCours ? (
               <CircularProgress size={14} aria-label="Règlement en cours" sx={{ color: VERT }} />
             ) : (
@@ -159,13 +153,7 @@ const CarteCreance = memo(function CarteCreance({
   );
 });
 
-function DialogueReglement({
-  creance,
-  fermer,
-}: {
-  creance: Creance;
-  fermer: (valeur?: number) => void;
-}): ReactElement {
+function DialogueReglement({ creance, fermer }: { creance: Creance; fermer: (valeur?: number) => void }): ReactElement {
   const [montant, setMontant] = useState(() => String(arrondi(creance.resteDu)));
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   // An empty field records nothing, as 0 does; a text that does not read is shown, not dropped.
@@ -222,4 +210,3 @@ function Montant({ valeur }: { valeur: number }): ReactElement {
     </Box>
   );
 }
-

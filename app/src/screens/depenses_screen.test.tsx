@@ -120,11 +120,7 @@ describe('DepensesScreen: list and total', () => {
   });
 
   it('lists the expenses in the order the server sent them', async () => {
-    simuler([
-      depense({ id: 3, libelle: 'Électricité' }),
-      depense({ id: 1, libelle: 'Loyer' }),
-      depense({ id: 2, libelle: 'Transport' }),
-    ]);
+    simuler([depense({ id: 3, libelle: 'Électricité' }), depense({ id: 1, libelle: 'Loyer' }), depense({ id: 2, libelle: 'Transport' })]);
     renderEcran(<DepensesScreen />);
 
     await screen.findByText('Loyer');

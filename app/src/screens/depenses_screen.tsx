@@ -89,9 +89,7 @@ export function DepensesScreen(): ReactElement {
     const depart = brouillon.current;
     return showDialog<true>((fermer) => <DialogueAjout depart={depart} envoyer={envoyer} fermer={fermer} />);
   });
-  const confirmation = useAction((depense: Depense) =>
-    confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' }),
-  );
+  const confirmation = useAction((depense: Depense) => confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' }));
   // Expenses whose deletion is on its way: a second tap on the bin would only earn a "not found".
   const suppression = useAction(
     async (depense: Depense): Promise<void> => {
@@ -138,16 +136,11 @@ export function DepensesScreen(): ReactElement {
           ) : depenses.length === 0 ? (
             <EtatVide texte="Aucune dépense enregistrée." />
           ) : (
-            depenses.map((d, i) => (
-              <CarteDepense key={`${d.id}-${i}`} depense={d} enCours={enCours(d.id)} onSupprimer={supprimer} />
-            ))
+            depenses.map((d, i) => <CarteDepense key={`${d.id}-${i}`} depense={d} enCours={enCours(d.id)} onSupprimer={supprimer} />)
           )}
         </Stack>
       </ListeRafraichissable>
-      <BoutonRond
-        aria-label="Ajouter une dépense"
-        onClick={() => void ajouter()}
-      >
+      <BoutonRond aria-label="Ajouter une dépense" onClick={() => void ajouter()}>
         <AddIcon />
       </BoutonRond>
     </Ecran>
@@ -180,15 +173,8 @@ const CarteDepense = memo(function CarteDepense({
       }
       fin={
         <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
-          <Typography sx={{ color: ROUGE, fontWeight: 800, whiteSpace: 'nowrap' }}>
-            {fmtMontant(depense.montant)}
-          </Typography>
-          <IconButton
-            size="small"
-            aria-label={`Supprimer ${depense.libelle}`}
-            disabled={enCours}
-            onClick={() => void onSupprimer(depense)}
-          >
+          <Typography sx={{ color: ROUGE, fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtMontant(depense.montant)}</Typography>
+          <IconButton size="small" aria-label={`Supprimer ${depense.libelle}`} disabled={enCours} onClick={() => void onSupprimer(depense)}>
             {enCours ? <CircularProgress size={18} aria-label="Suppression en cours" /> : <DeleteOutlineIcon fontSize="small" />}
           </IconButton>
         </Stack>
@@ -300,4 +286,3 @@ function DialogueAjout({
     </>
   );
 }
-

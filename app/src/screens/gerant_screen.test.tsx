@@ -29,7 +29,7 @@ describe('GerantScreen', () => {
   it('shows the day figures with the shop name and the stored user name', async () => {
     localStorage.setItem('nom_utilisateur', 'Awa');
     renderEcran(<GerantScreen />);
-    expect(await screen.findByText('Aujourd\'hui · Pharmacie du Port')).toBeInTheDocument();
+    expect(await screen.findByText("Aujourd'hui · Pharmacie du Port")).toBeInTheDocument();
     expect(await screen.findByText('Gérant · Awa')).toBeInTheDocument();
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('125 001 KMF');
     expect(tuile('Ventes du jour')).toHaveTextContent('12');

@@ -18,17 +18,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import {
-  Ecran,
-  EtatChargement,
-  ListeRafraichissable,
-  PanneauErreur,
-  Tuile,
-  chargerCode,
-  nav,
-  useChargement,
-  useMounted,
-} from '../ui';
+import { Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -183,10 +173,7 @@ const Bouton = memo(function Bouton({
 }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea
-        onClick={() => void ouvrir(entree.charger, entree.recharger)}
-        sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}
-      >
+      <CardActionArea onClick={() => void ouvrir(entree.charger, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
         <Box
           sx={{
             width: 44,
@@ -216,9 +203,7 @@ const Bouton = memo(function Bouton({
 
 function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
   if (occupe && !chiffres) {
-    return (
-      <EtatChargement />
-    );
+    return <EtatChargement />;
   }
   const c = chiffres ?? {};
   const magasin = typeof c.magasin === 'string' ? c.magasin : undefined;

@@ -13,7 +13,6 @@ function vente(champs: Record<string, unknown> = {}): VenteResume {
   return VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T14:07:00', ...champs });
 }
 
-
 /** The calendar dialog that the day button opens. */
 async function ouvrirCalendrier(user: ReturnType<typeof userEvent.setup>, libelle: string): Promise<HTMLElement> {
   await user.click(screen.getByRole('button', { name: libelle }));
@@ -166,9 +165,7 @@ describe('MesVentesScreen', () => {
 
   it('a load that fails without a refusal shows no message and ends the spinner', async () => {
     const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
-    mesVentes
-      .mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })])
-      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');

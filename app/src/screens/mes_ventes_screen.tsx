@@ -8,17 +8,7 @@ import { Api, texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import {
-  CarteLigne,
-  Ecran,
-  EtatChargement,
-  EtatVide,
-  ListeRafraichissable,
-  PanneauErreur,
-  choisirDate,
-  useChargement,
-  useMounted,
-} from '../ui';
+import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
@@ -56,12 +46,7 @@ export function MesVentesScreen(): ReactElement {
         <Stack spacing={2} sx={{ p: 2 }}>
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Button
-                variant="outlined"
-                fullWidth
-                startIcon={<CalendarMonthIcon />}
-                onClick={() => void choisirJour()}
-              >
+              <Button variant="outlined" fullWidth startIcon={<CalendarMonthIcon />} onClick={() => void choisirJour()}>
                 {jourIso(jour)}
               </Button>
             </Box>
@@ -103,4 +88,3 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
     />
   );
 }
-

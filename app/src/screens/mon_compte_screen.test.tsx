@@ -22,7 +22,6 @@ const NOUVEAU = 'Nouveau mot de passe (6 caractères min.)';
 const CONFIRMATION = 'Confirmer le nouveau mot de passe';
 const ACTUEL = 'Mot de passe actuel';
 
-
 function champ(label: string): HTMLInputElement {
   return screen.getByLabelText(label, { selector: 'input' });
 }
@@ -290,7 +289,9 @@ describe('MonCompteScreen: password', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Changer le mot de passe' }));
     await barre('Mot de passe modifié avec succès.');
 
-    const stocke = Object.keys(localStorage).map((k) => `${k}=${localStorage.getItem(k) ?? ''}`).join('\n');
+    const stocke = Object.keys(localStorage)
+      .map((k) => `${k}=${localStorage.getItem(k) ?? ''}`)
+      .join('\n');
     expect(stocke).not.toMatch(/ancien-42|nouveau-42/);
   });
 });
@@ -317,12 +318,7 @@ describe('MonCompteScreen: lock switch', () => {
     const titres = within(document.body)
       .getAllByRole('heading')
       .map((h) => h.textContent);
-    expect(titres.filter((t) => t !== 'Mon compte')).toEqual([
-      'Mes informations',
-      'Sécurité',
-      'Impression',
-      'Changer mon mot de passe',
-    ]);
+    expect(titres.filter((t) => t !== 'Mon compte')).toEqual(['Mes informations', 'Sécurité', 'Impression', 'Changer mon mot de passe']);
   });
 });
 

@@ -7,16 +7,7 @@ import Typography from '@mui/material/Typography';
 import { Api, texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import {
-  BoutonOccupe,
-  Ecran,
-  EtatChargement,
-  barreErreur,
-  barreSucces,
-  useAction,
-  useChargement,
-  useMounted,
-} from '../ui';
+import { BoutonOccupe, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
@@ -143,24 +134,9 @@ export function MonCompteScreen(): ReactElement {
           <ReglagesImpression />
 
           <Titre>Changer mon mot de passe</Titre>
-          <Champ
-            label="Mot de passe actuel"
-            valeur={motDePasseActuel}
-            onChange={setMotDePasseActuel}
-            motDePasse="current-password"
-          />
-          <Champ
-            label="Nouveau mot de passe (6 caractères min.)"
-            valeur={nouveau}
-            onChange={setNouveau}
-            motDePasse="new-password"
-          />
-          <Champ
-            label="Confirmer le nouveau mot de passe"
-            valeur={confirmation}
-            onChange={setConfirmation}
-            motDePasse="new-password"
-          />
+          <Champ label="Mot de passe actuel" valeur={motDePasseActuel} onChange={setMotDePasseActuel} motDePasse="current-password" />
+          <Champ label="Nouveau mot de passe (6 caractères min.)" valeur={nouveau} onChange={setNouveau} motDePasse="new-password" />
+          <Champ label="Confirmer le nouveau mot de passe" valeur={confirmation} onChange={setConfirmation} motDePasse="new-password" />
           <BoutonOccupe occupe={changement} onClick={() => void _changerMotDePasse()}>
             Changer le mot de passe
           </BoutonOccupe>

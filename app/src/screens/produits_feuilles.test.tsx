@@ -162,10 +162,7 @@ describe('MouvementSheet', () => {
   });
 
   it('an action that cannot reach the server leaves the sheet open and usable, with an error bar', async () => {
-    const action = vi
-      .fn<ActionStock>()
-      .mockRejectedValueOnce(new TypeError('Failed to fetch'))
-      .mockResolvedValueOnce(undefined);
+    const action = vi.fn<ActionStock>().mockRejectedValueOnce(new TypeError('Failed to fetch')).mockResolvedValueOnce(undefined);
     const user = userEvent.setup();
     const { fin } = await ouvrirMouvement(action);
     await user.click(screen.getByRole('button', { name: 'Valider' }));
@@ -210,7 +207,14 @@ describe('LotsSheet: the list', () => {
     },
     {
       cas: 'a lot with a distant date',
-      champs: { numero_lot: 'D4', fournisseur: 'Laborex', magasin_nom: 'Centre', quantite: 40, statut_peremption: 'ok', date_peremption: '2029-06-30' },
+      champs: {
+        numero_lot: 'D4',
+        fournisseur: 'Laborex',
+        magasin_nom: 'Centre',
+        quantite: 40,
+        statut_peremption: 'ok',
+        date_peremption: '2029-06-30',
+      },
       titre: 'Lot D4',
       sousTitre: 'Qté 40 · Centre · Laborex · péremption 2029-06-30',
       couleur: 'rgba(0, 0, 0, 0.6)',
@@ -247,7 +251,11 @@ describe('LotsSheet: the list', () => {
 
     expect(charge).toHaveBeenCalledTimes(1);
     expect(charge).toHaveBeenCalledWith(7);
-    expect(within(f).getAllByText(/^Lot /).map((e) => e.textContent)).toEqual(['Lot Z9', 'Lot A1', 'Lot M5']);
+    expect(
+      within(f)
+        .getAllByText(/^Lot /)
+        .map((e) => e.textContent),
+    ).toEqual(['Lot Z9', 'Lot A1', 'Lot M5']);
     expect(within(f).queryByRole('progressbar')).not.toBeInTheDocument();
   });
 
@@ -342,7 +350,9 @@ describe('LotsSheet: receiving a lot', () => {
 
   it('opens the calendar on today, then on the chosen date, between 2020-01-01 and 2100-01-01; a cancel keeps the date', async () => {
     vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
-    vi.mocked(choisirDate).mockResolvedValueOnce(new Date(2026, 11, 24)).mockResolvedValueOnce(undefined);
+    vi.mocked(choisirDate)
+      .mockResolvedValueOnce(new Date(2026, 11, 24))
+      .mockResolvedValueOnce(undefined);
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     const avant = new Date();
@@ -401,7 +411,11 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it.each([
-    { cas: 'a refusal shows an error bar', echec: new ApiException('Échec de la réception du lot.'), barres: ['rouge : Échec de la réception du lot.'] },
+    {
+      cas: 'a refusal shows an error bar',
+      echec: new ApiException('Échec de la réception du lot.'),
+      barres: ['rouge : Échec de la réception du lot.'],
+    },
     { cas: 'an unreachable server shows nothing', echec: new TypeError('Failed to fetch'), barres: [] },
   ])('$cas and keeps the form as typed, usable again', async ({ echec, barres }) => {
     const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);

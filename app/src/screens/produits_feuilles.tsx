@@ -44,15 +44,7 @@ export type TypeMouvement = 'entree' | 'sortie';
 export type ActionStock = (type: TypeMouvement, quantite: number) => Promise<void>;
 
 /** Stock in or out for one product; the opener's action talks to the server and reports the outcome. */
-export function MouvementSheet({
-  produit,
-  action,
-  fermer,
-}: {
-  produit: Produit;
-  action: ActionStock;
-  fermer: () => void;
-}): ReactElement {
+export function MouvementSheet({ produit, action, fermer }: { produit: Produit; action: ActionStock; fermer: () => void }): ReactElement {
   const estAffiche = useMounted();
   const [type, setType] = useState<TypeMouvement>('entree');
   const [quantite, setQuantite] = useState('1');

@@ -107,8 +107,18 @@ describe('ProduitsScreen: the list', () => {
   });
 
   it.each([
-    { cas: 'expiring soon', champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' }, sous: '1 500 KMF · périme le 2027-02-01', couleur: BRUN_PROCHE },
-    { cas: 'expired', champs: { statut_peremption: 'perime', date_peremption: '2024-05-01' }, sous: '1 500 KMF · périmé (2024-05-01)', couleur: ROUGE },
+    {
+      cas: 'expiring soon',
+      champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
+      sous: '1 500 KMF · périme le 2027-02-01',
+      couleur: BRUN_PROCHE,
+    },
+    {
+      cas: 'expired',
+      champs: { statut_peremption: 'perime', date_peremption: '2024-05-01' },
+      sous: '1 500 KMF · périmé (2024-05-01)',
+      couleur: ROUGE,
+    },
     { cas: 'far from expiry', champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' }, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
     { cas: 'without expiry', champs: {}, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
   ])('a product $cas reads "$sous"', async ({ champs, sous, couleur }) => {
@@ -219,8 +229,20 @@ describe('ProduitsScreen: the list', () => {
 
 describe('ProduitsScreen: the description', () => {
   it.each([
-    { cas: 'with a description and no date', champs: { description: 'Boîte de 16 comprimés' }, texte: 'Boîte de 16 comprimés', ligne: undefined, couleur: '' },
-    { cas: 'with a blank description', champs: { description: '   ' }, texte: 'Aucune description renseignée pour ce produit.', ligne: undefined, couleur: '' },
+    {
+      cas: 'with a description and no date',
+      champs: { description: 'Boîte de 16 comprimés' },
+      texte: 'Boîte de 16 comprimés',
+      ligne: undefined,
+      couleur: '',
+    },
+    {
+      cas: 'with a blank description',
+      champs: { description: '   ' },
+      texte: 'Aucune description renseignée pour ce produit.',
+      ligne: undefined,
+      couleur: '',
+    },
     {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2024-05-01' },
@@ -269,7 +291,10 @@ describe('ProduitsScreen: stock adjustment', () => {
 
   it.each([
     { cas: 'the row', ouvrir: (user: Utilisateur) => user.click(within(ligne('Amoxicilline')).getByText('Amoxicilline')) },
-    { cas: 'its tuning button', ouvrir: (user: Utilisateur) => user.click(within(ligne('Amoxicilline')).getByRole('button', { name: 'Ajuster le stock' })) },
+    {
+      cas: 'its tuning button',
+      ouvrir: (user: Utilisateur) => user.click(within(ligne('Amoxicilline')).getByRole('button', { name: 'Ajuster le stock' })),
+    },
   ])('tapping $cas and confirming at once records an entry of 1; the row shows the answer at once', async ({ ouvrir }) => {
     mouvement.mockResolvedValue(produit({ id: 2, nom: 'Amoxicilline', prix_vente: 4000, quantite_stock: 4 }));
     const user = userEvent.setup();
@@ -281,11 +306,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 4']));
     expect(mouvement).toHaveBeenCalledWith(2, 1, 'entree');
     expect(screen.queryByText('Stock actuel : 3')).not.toBeInTheDocument();
-    expect(lignes()).toEqual([
-      'Doliprane 500 | 1 500 KMF | Stock 10',
-      'Amoxicilline | 4 000 KMF | Stock 4',
-      'Sirop toux | 2 500 KMF | Stock 8',
-    ]);
+    expect(lignes()).toEqual(['Doliprane 500 | 1 500 KMF | Stock 10', 'Amoxicilline | 4 000 KMF | Stock 4', 'Sirop toux | 2 500 KMF | Stock 8']);
     expect(recherche).toHaveBeenCalledTimes(1);
   });
 
@@ -500,7 +521,11 @@ describe('ProduitsScreen: scanning', () => {
   });
 
   it.each([
-    { cas: 'an unknown code shows an error bar', echec: new ApiException('Produit introuvable pour ce QR.'), barres: ['rouge : Produit introuvable pour ce QR.'] },
+    {
+      cas: 'an unknown code shows an error bar',
+      echec: new ApiException('Produit introuvable pour ce QR.'),
+      barres: ['rouge : Produit introuvable pour ce QR.'],
+    },
     { cas: 'an unreachable server ends the scan quietly', echec: new TypeError('Failed to fetch'), barres: [] },
   ])('$cas and leaves the field and the list as they were', async ({ echec, barres }) => {
     parReference.mockRejectedValue(echec);
@@ -634,10 +659,7 @@ describe('AjoutProduitScreen', () => {
     expect(screen.getByLabelText("Seuil d'alerte")).toHaveValue('5');
     expect(screen.getByLabelText('Prix de vente')).toHaveAttribute('inputmode', 'decimal');
     expect(screen.getByLabelText('Stock initial')).toHaveAttribute('inputmode', 'numeric');
-    expect(screen.getByLabelText('Description (optionnel)')).toHaveAttribute(
-      'placeholder',
-      'Caractéristiques, conditionnement, provenance…',
-    );
+    expect(screen.getByLabelText('Description (optionnel)')).toHaveAttribute('placeholder', 'Caractéristiques, conditionnement, provenance…');
     expect(screen.getByText('Date de péremption (optionnel)')).toBeInTheDocument();
     expect(screen.getByText('Non renseignée')).toBeInTheDocument();
     expect(screen.getByLabelText('Code existant (optionnel)')).toHaveAttribute('maxlength', '40');
@@ -799,9 +821,7 @@ describe('AjoutProduitScreen', () => {
       'Unités par boîte (optionnel — ex : 20)': '2,5',
     });
     await enregistrer(user);
-    expect(
-      await screen.findByText('Unités par boîte (optionnel — ex : 20) : La quantité doit être un nombre entier.'),
-    ).toBeInTheDocument();
+    expect(await screen.findByText('Unités par boîte (optionnel — ex : 20) : La quantité doit être un nombre entier.')).toBeInTheDocument();
     expect(creer).not.toHaveBeenCalled();
     await saisir(user, { 'Unités par boîte (optionnel — ex : 20)': ' 20 ', "Prix de vente à l'unité (optionnel)": '212,50' });
     await enregistrer(user);
@@ -898,7 +918,9 @@ describe('AjoutProduitScreen', () => {
   });
 
   it('the date picker opens on today, then on the chosen date, within 2020-01-01 and 2100-01-01; "Effacer" sends no date', async () => {
-    vi.mocked(choisirDate).mockResolvedValueOnce(new Date(2027, 10, 3)).mockResolvedValueOnce(undefined);
+    vi.mocked(choisirDate)
+      .mockResolvedValueOnce(new Date(2027, 10, 3))
+      .mockResolvedValueOnce(undefined);
     const user = userEvent.setup();
     await ouvrirFormulaire(false);
     const aujourdhui = new Date().toDateString();

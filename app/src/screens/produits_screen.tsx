@@ -222,10 +222,7 @@ export function ProduitsScreen(): ReactElement {
           </List>
         )}
       </ListeRafraichissable>
-      <BoutonRond
-        variant="extended"
-        onClick={() => void ajouterProduit()}
-      >
+      <BoutonRond variant="extended" onClick={() => void ajouterProduit()}>
         <AddIcon sx={{ mr: 1 }} />
         Ajouter
       </BoutonRond>
@@ -302,8 +299,24 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
 function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   const prix = <Insecable>{fmtMontant(p.prixVente)}</Insecable>;
   const date = <Insecable>{p.datePeremption ?? ''}</Insecable>;
-  if (p.estPerime) return { texte: <>{prix} · périmé ({date})</>, couleur: ROUGE };
-  if (p.perimeBientot) return { texte: <>{prix} · périme le {date}</>, couleur: BRUN_PROCHE };
+  if (p.estPerime)
+    return {
+      texte: (
+        <>
+          {prix} · périmé ({date})
+        </>
+      ),
+      couleur: ROUGE,
+    };
+  if (p.perimeBientot)
+    return {
+      texte: (
+        <>
+          {prix} · périme le {date}
+        </>
+      ),
+      couleur: BRUN_PROCHE,
+    };
   return { texte: prix, couleur: 'text.secondary' };
 }
 
@@ -321,9 +334,7 @@ function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () =
       <DialogTitle>{produit.nom}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{description}</Typography>
-        {peremption && (
-          <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>
-        )}
+        {peremption && <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>}
       </DialogContent>
       <DialogActions>
         <Button onClick={fermer}>Fermer</Button>

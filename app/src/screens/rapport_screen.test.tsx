@@ -69,9 +69,7 @@ describe('RapportScreen', () => {
     expect(screen.queryByText('Bénéfice net')).not.toBeInTheDocument();
 
     await act(async () =>
-      attente.resoudre(
-        rapport({ ca_total: 1234567.5, nb_ventes: 1042, marge_brute: 400000.4, depenses_total: 999, benefice_net: 399001.4 }),
-      ),
+      attente.resoudre(rapport({ ca_total: 1234567.5, nb_ventes: 1042, marge_brute: 400000.4, depenses_total: 999, benefice_net: 399001.4 })),
     );
 
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();

@@ -42,9 +42,7 @@ export function RapportScreen(): ReactElement {
   const { recharger } = chargement;
   const rapport = chargement.donnees;
   // A double tap on the period button opens one picker, not two stacked.
-  const selecteur = useAction(() =>
-    choisirPeriode({ initiale: periodeChoisie.current, premiere: PREMIER_JOUR, derniere: new Date() }),
-  );
+  const selecteur = useAction(() => choisirPeriode({ initiale: periodeChoisie.current, premiere: PREMIER_JOUR, derniere: new Date() }));
 
   async function choisir(): Promise<void> {
     const choisie = await selecteur.lancer();
@@ -62,11 +60,7 @@ export function RapportScreen(): ReactElement {
             {`Du ${jourIso(periode.debut)} au ${jourIso(periode.fin)}`}
           </Button>
           <PanneauErreur texte={chargement.erreur} />
-          {chargement.occupe && !rapport ? (
-            <EtatChargement />
-          ) : (
-            rapport && <BlocRapport rapport={rapport} />
-          )}
+          {chargement.occupe && !rapport ? <EtatChargement /> : rapport && <BlocRapport rapport={rapport} />}
         </Stack>
       </ListeRafraichissable>
     </Ecran>
@@ -83,10 +77,7 @@ function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
         <Tuile libelle="Marge brute" valeur={fmtMontant(rapport.margeBrute)} />
         <Tuile libelle="Dépenses" valeur={fmtMontant(rapport.depensesTotal)} />
       </Box>
-      <Box
-        data-testid="benefice-net"
-        sx={{ bgcolor: positif ? FOND_POSITIF : FOND_ERREUR, borderRadius: 3, p: 2 }}
-      >
+      <Box data-testid="benefice-net" sx={{ bgcolor: positif ? FOND_POSITIF : FOND_ERREUR, borderRadius: 3, p: 2 }}>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Bénéfice net
         </Typography>
@@ -119,4 +110,3 @@ function periodeDuMois(): Periode {
   const maintenant = new Date();
   return { debut: new Date(maintenant.getFullYear(), maintenant.getMonth(), 1), fin: maintenant };
 }
-

@@ -39,9 +39,7 @@ afterEach(() => {
 describe('RecuScreen', () => {
   it('shows the spinner, then the receipt as the server stored it', async () => {
     let repondre: (v: Vente) => void = () => {};
-    const detail = vi
-      .spyOn(Api.instance, 'detailVente')
-      .mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    const detail = vi.spyOn(Api.instance, 'detailVente').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
     renderEcran(<RecuScreen venteId={41} />);
     expect(screen.getByText('Reçu')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Chargement du reçu' })).toBeInTheDocument();
@@ -138,8 +136,7 @@ describe('RecuScreen: Partager and Imprimer', () => {
   // The PDF itself is read back in its own tests; here it only has to reach the share sheet.
   vi.mock('../recu/pdf', () => ({ pdfRecu: async () => new TextEncoder().encode('%PDF-1.7 reçu') }));
 
-  const definir = (cle: string, valeur: unknown) =>
-    Object.defineProperty(navigator, cle, { configurable: true, writable: true, value: valeur });
+  const definir = (cle: string, valeur: unknown) => Object.defineProperty(navigator, cle, { configurable: true, writable: true, value: valeur });
 
   beforeEach(() => {
     localStorage.clear();
@@ -225,7 +222,11 @@ describe('RecuScreen: Partager and Imprimer', () => {
 
   it.each([
     { cas: 'cancelled by the user shows nothing', erreur: new DOMException('Share canceled', 'AbortError'), barre: undefined },
-    { cas: 'refused shows an error bar', erreur: new DOMException('Permission denied', 'NotAllowedError'), barre: "Le reçu n'a pas pu être partagé." },
+    {
+      cas: 'refused shows an error bar',
+      erreur: new DOMException('Permission denied', 'NotAllowedError'),
+      barre: "Le reçu n'a pas pu être partagé.",
+    },
   ])('a share $cas', async ({ erreur, barre }) => {
     definir('share', vi.fn().mockRejectedValue(erreur));
     definir('canShare', () => true);

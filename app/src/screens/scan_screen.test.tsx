@@ -82,7 +82,9 @@ describe('ScanScreen layout', () => {
   it('shows the title, the three actions in order, the guide frame and the hint', async () => {
     await ouvrirScan();
     const barre = screen.getByRole('banner');
-    const boutons = within(barre).getAllByRole('button').map((b) => b.getAttribute('aria-label'));
+    const boutons = within(barre)
+      .getAllByRole('button')
+      .map((b) => b.getAttribute('aria-label'));
     expect(boutons).toEqual(['Retour', 'Saisir le code', 'Lampe', 'Changer de caméra']);
     expect(screen.getByText('Placez le QR ou le code-barres du produit dans le cadre')).toBeVisible();
     expect(scanner.video).toBeInstanceOf(HTMLVideoElement);
@@ -174,7 +176,7 @@ describe('ScanScreen manual entry', () => {
 
   it.each([
     ['"Valider"', async (user: ReturnType<typeof userEvent.setup>) => user.click(screen.getByRole('button', { name: 'Valider' }))],
-    ['the keyboard\'s Enter', async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
+    ["the keyboard's Enter", async (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Enter}')],
   ])('returns the typed reference trimmed, its case kept, on %s', async (_cas, valider) => {
     const user = await ouvrirScan();
     const dialogue = await ouvrirSaisie(user);
@@ -242,7 +244,9 @@ describe('ScanScreen camera errors', () => {
     await ouvrirScan();
     act(() => scanner.ecouteurs!.surErreur(new ErreurScanner('autre', 'décodeur indisponible (x)')));
     expect(
-      await screen.findByText((_, el) => el?.tagName === 'P' && el.textContent === 'Impossible de démarrer la caméra.\nDétail : décodeur indisponible (x)'),
+      await screen.findByText(
+        (_, el) => el?.tagName === 'P' && el.textContent === 'Impossible de démarrer la caméra.\nDétail : décodeur indisponible (x)',
+      ),
     ).toBeVisible();
   });
 });
@@ -252,9 +256,21 @@ describe('ScanScreen on a plain http page', () => {
   const contexte = new ErreurScanner('autre', DETAIL_CONTEXTE_NON_SECURISE);
 
   it.each([
-    { cas: 'insecure page, the server gives its https address', securise: false, erreur: contexte, adresse: 'https://caisse.local:8443', ligne: true },
+    {
+      cas: 'insecure page, the server gives its https address',
+      securise: false,
+      erreur: contexte,
+      adresse: 'https://caisse.local:8443',
+      ligne: true,
+    },
     { cas: 'insecure page, a server without one', securise: false, erreur: contexte, adresse: undefined, ligne: false },
-    { cas: 'another camera error', securise: false, erreur: new ErreurScanner('nonPrisEnCharge'), adresse: 'https://caisse.local:8443', ligne: false },
+    {
+      cas: 'another camera error',
+      securise: false,
+      erreur: new ErreurScanner('nonPrisEnCharge'),
+      adresse: 'https://caisse.local:8443',
+      ligne: false,
+    },
     { cas: 'a secure page', securise: true, erreur: contexte, adresse: 'https://caisse.local:8443', ligne: false },
   ])('$cas: the line to the https address shown = $ligne', async ({ securise, erreur, adresse, ligne }) => {
     vi.stubGlobal('isSecureContext', securise);
@@ -267,7 +283,11 @@ describe('ScanScreen on a plain http page', () => {
       expect(lien).toHaveAttribute('href', adresse);
       expect(lien.closest('p')).toHaveTextContent(`Pour la caméra et le verrouillage : ${adresse}`);
       // The camera's own message stays as it was.
-      expect(screen.getByText((_, el) => el?.tagName === 'P' && el.textContent === `Impossible de démarrer la caméra.\nDétail : ${DETAIL_CONTEXTE_NON_SECURISE}`)).toBeVisible();
+      expect(
+        screen.getByText(
+          (_, el) => el?.tagName === 'P' && el.textContent === `Impossible de démarrer la caméra.\nDétail : ${DETAIL_CONTEXTE_NON_SECURISE}`,
+        ),
+      ).toBeVisible();
     } else {
       if (!securise && erreur === contexte) await waitFor(() => expect(demande).toHaveBeenCalled());
       await act(async () => undefined);

@@ -75,9 +75,7 @@ export function ScanScreen(): ReactElement {
         }}
       >
         <VideocamOffIcon sx={{ fontSize: 64, color: '#FFFFFF' }} />
-        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line', textAlign: 'center' }}>
-          {messageErreur(erreur)}
-        </Typography>
+        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line', textAlign: 'center' }}>{messageErreur(erreur)}</Typography>
         {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: '#FFFFFF', textAlign: 'center' }} />}
         <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
           Saisir le code à la main
@@ -139,9 +137,7 @@ export function ScanScreen(): ReactElement {
             pointerEvents: 'none',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>
-            Placez le QR ou le code-barres du produit dans le cadre
-          </Typography>
+          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>Placez le QR ou le code-barres du produit dans le cadre</Typography>
         </Box>
       </Box>
     </Ecran>
@@ -252,10 +248,7 @@ function SaisieDialog({ fermer }: { fermer: (texte?: string) => void }): ReactEl
 function messageErreur(erreur: ErreurScanner): string {
   switch (erreur.type) {
     case 'permissionRefusee':
-      return (
-        'Autorisation caméra refusée.\n' +
-        'Activez-la dans : Réglages > Applications > Taviska Caisse > Autorisations > Appareil photo.'
-      );
+      return 'Autorisation caméra refusée.\n' + 'Activez-la dans : Réglages > Applications > Taviska Caisse > Autorisations > Appareil photo.';
     case 'nonPrisEnCharge':
       return "La caméra n'est pas prise en charge sur cet appareil.";
     default:

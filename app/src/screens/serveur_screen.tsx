@@ -11,9 +11,7 @@ import { nav, useMounted } from '../ui/navigation';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
 
-const INTROUVABLE =
-  'Serveur introuvable à cette adresse.\n' +
-  'Vérifiez que le poste central est allumé et que vous êtes sur le même Wi-Fi.';
+const INTROUVABLE = 'Serveur introuvable à cette adresse.\n' + 'Vérifiez que le poste central est allumé et que vous êtes sur le même Wi-Fi.';
 
 /** Points the app at the shop's server; the address is kept only once the server has answered. */
 export function ServeurScreen(): ReactElement {

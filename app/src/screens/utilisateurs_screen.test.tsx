@@ -271,7 +271,12 @@ describe('UtilisateursScreen: enable or disable', () => {
   });
 
   it.each([
-    ['a refusal', new ApiException('Vous ne pouvez pas désactiver votre propre compte.'), 'Vous ne pouvez pas désactiver votre propre compte.', false],
+    [
+      'a refusal',
+      new ApiException('Vous ne pouvez pas désactiver votre propre compte.'),
+      'Vous ne pouvez pas désactiver votre propre compte.',
+      false,
+    ],
     // The request may have reached the server: the cards are reloaded so that the label tells the truth.
     ['no network', new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.', true],
     ['an answer without the new state', new ErreurDecodage('Bascule : « actif » manquant.'), 'Impossible de joindre le serveur.', true],
@@ -294,10 +299,7 @@ describe('UtilisateursScreen: enable or disable', () => {
     }
     // The entry, with the state that the screen now knows, is usable again for another try.
     await user.click(screen.getByRole('button', { name: 'Actions pour Awa Caissière' }));
-    expect(await screen.findByRole('menuitem', { name: recharge ? 'Activer' : 'Désactiver' })).not.toHaveAttribute(
-      'aria-disabled',
-      'true',
-    );
+    expect(await screen.findByRole('menuitem', { name: recharge ? 'Activer' : 'Désactiver' })).not.toHaveAttribute('aria-disabled', 'true');
   });
 
   it('while a change waits for its reload, the stale entry cannot switch the account back', async () => {
@@ -616,7 +618,7 @@ describe('UtilisateursScreen: after leaving', () => {
     }
     await waitFor(() => expect(Api.instance[operation]).toHaveBeenCalledTimes(1));
     act(() => nav.pop());
-    await act(async () => attente.rejeter(new ApiException('Échec de l\'opération.')));
+    await act(async () => attente.rejeter(new ApiException("Échec de l'opération.")));
 
     expect(screen.getByText('Tableau de bord')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();

@@ -80,9 +80,7 @@ export function UtilisateursScreen(): ReactElement {
   const { recharger } = chargement;
   const { utilisateurs, moiId } = chargement.donnees;
   // A double tap opens one dialog, not two stacked.
-  const dialogueMotDePasse = useAction((u: Utilisateur) =>
-    showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />),
-  );
+  const dialogueMotDePasse = useAction((u: Utilisateur) => showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />));
   const dialogueCreation = useAction(() => showDialog<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />));
   const { lancer: demanderMotDePasse } = dialogueMotDePasse;
 
@@ -166,10 +164,7 @@ export function UtilisateursScreen(): ReactElement {
           </Stack>
         )}
       </ListeRafraichissable>
-      <BoutonRond
-        aria-label="Nouvel utilisateur"
-        onClick={() => void creer()}
-      >
+      <BoutonRond aria-label="Nouvel utilisateur" onClick={() => void creer()}>
         <PersonAddIcon />
       </BoutonRond>
     </Ecran>

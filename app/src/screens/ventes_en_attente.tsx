@@ -132,9 +132,7 @@ function EtatVente({ vente, enEnvoi }: { vente: VenteEnFile; enEnvoi: boolean })
   const ecart = vente.totalServeur !== undefined && Math.abs(vente.totalServeur - vente.total) >= 0.005;
   return (
     <>
-      <Typography sx={{ color: VERT }}>
-        {`Envoyée · N° ${vente.numero ?? '—'} · ${fmtMontant(vente.totalServeur ?? vente.total)}`}
-      </Typography>
+      <Typography sx={{ color: VERT }}>{`Envoyée · N° ${vente.numero ?? '—'} · ${fmtMontant(vente.totalServeur ?? vente.total)}`}</Typography>
       {ecart ? (
         <Typography sx={{ color: AMBRE }}>
           {`Total du serveur différent : ${fmtMontant(vente.totalServeur ?? 0)} au lieu de ${fmtMontant(vente.total)}`}

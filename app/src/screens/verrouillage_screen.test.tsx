@@ -15,7 +15,6 @@ vi.mock('./login_screen', () => ({ LoginScreen: () => <p>Écran de connexion</p>
 const ERREUR = 'Déverrouillage annulé ou échoué. Réessayez.';
 const accueil = <p>Accueil de la caisse</p>;
 
-
 beforeEach(() => {
   localStorage.clear();
 });

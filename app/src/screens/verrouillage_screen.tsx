@@ -79,13 +79,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
       ) : (
         <>
           {erreur && <Typography sx={{ color: BLANC_ATTENUE }}>{erreur}</Typography>}
-          <Button
-            variant="contained"
-            size="large"
-            startIcon={<FingerprintIcon />}
-            onClick={() => void _deverrouiller()}
-            sx={{ mt: 2 }}
-          >
+          <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void _deverrouiller()} sx={{ mt: 2 }}>
             Déverrouiller
           </Button>
           <Button variant="text" onClick={() => void _seDeconnecter()} sx={{ color: BLANC_ATTENUE }}>

@@ -32,7 +32,6 @@ function versement(champs: Record<string, unknown> = {}): Versement {
   });
 }
 
-
 function simuler(r: ResumeVersement = resume(), v: Versement[] = []) {
   return {
     resume: vi.spyOn(Api.instance, 'resumeVersement').mockResolvedValue(r),
@@ -75,9 +74,7 @@ describe('VersementScreen: figures and history', () => {
     expect(screen.getByText('Dont crédit')).toBeInTheDocument();
     expect(screen.getByText('7 500 KMF')).toHaveStyle({ color: AMBRE });
     expect(screen.getByText('💵 Espèces à remettre')).toBeInTheDocument();
-    expect(
-      screen.getByText('Ventes comptant + acomptes + remboursements clients encaissés, pas encore remis au gérant.'),
-    ).toBeInTheDocument();
+    expect(screen.getByText('Ventes comptant + acomptes + remboursements clients encaissés, pas encore remis au gérant.')).toBeInTheDocument();
     expect(screen.getByText('12 500 KMF')).toHaveStyle({ color: BLEU });
     expect(screen.getByText('3 vente(s) · 1 remboursement(s)')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: BOUTON_DECLARER })).toBeEnabled();
@@ -208,9 +205,7 @@ describe('VersementScreen: declaring', () => {
 
   it('declares the pre-filled amount, shows the success bar and reloads', async () => {
     const api = simuler(resume({ montant_attendu: 12500 }));
-    api.resume.mockResolvedValueOnce(resume({ montant_attendu: 12500 })).mockResolvedValueOnce(
-      resume({ montant_attendu: 0 }),
-    );
+    api.resume.mockResolvedValueOnce(resume({ montant_attendu: 12500 })).mockResolvedValueOnce(resume({ montant_attendu: 0 }));
     api.historique.mockResolvedValueOnce([]).mockResolvedValueOnce([versement({ montant_declare: 12500 })]);
     const user = userEvent.setup();
     renderEcran(<VersementScreen />);
@@ -325,9 +320,7 @@ describe('VersementScreen: declaring', () => {
       await act(async () => {
         vi.advanceTimersByTime(1500);
       });
-      await waitFor(() =>
-        expect(screen.queryByText('Versement déclaré, en attente de confirmation ✔')).not.toBeInTheDocument(),
-      );
+      await waitFor(() => expect(screen.queryByText('Versement déclaré, en attente de confirmation ✔')).not.toBeInTheDocument());
     } finally {
       vi.useRealTimers();
     }
@@ -495,4 +488,3 @@ describe('VersementScreen: own sales', () => {
     expect(api.resume).toHaveBeenCalledTimes(1);
   });
 });
-

@@ -117,15 +117,7 @@ export function VersementScreen(): ReactElement {
   );
 }
 
-function PanneauEspeces({
-  resume,
-  desactive,
-  onDeclarer,
-}: {
-  resume: ResumeVersement;
-  desactive: boolean;
-  onDeclarer: () => void;
-}): ReactElement {
+function PanneauEspeces({ resume, desactive, onDeclarer }: { resume: ResumeVersement; desactive: boolean; onDeclarer: () => void }): ReactElement {
   const aRemettre = resume.nbVentes > 0 || resume.nbReglements > 0;
   return (
     <Box sx={{ bgcolor: '#FFFFFF', border: `2px solid ${BLEU}`, borderRadius: 2, p: 2 }}>
@@ -133,9 +125,7 @@ function PanneauEspeces({
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
         Ventes comptant + acomptes + remboursements clients encaissés, pas encore remis au gérant.
       </Typography>
-      <Typography sx={{ color: BLEU, fontSize: 34, fontWeight: 800, my: 1 }}>
-        {fmtMontant(resume.montantAttendu)}
-      </Typography>
+      <Typography sx={{ color: BLEU, fontSize: 34, fontWeight: 800, my: 1 }}>{fmtMontant(resume.montantAttendu)}</Typography>
       <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mb: 1.5 }}>
         {resume.nbVentes} vente(s) · {resume.nbReglements} remboursement(s)
       </Typography>
@@ -191,4 +181,3 @@ function pastille(v: Versement): { texte: string; couleur: string } {
   if (v.valide) return { texte: 'Validé', couleur: VERT };
   return { texte: 'En attente', couleur: BLEU };
 }
-

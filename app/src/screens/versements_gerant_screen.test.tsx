@@ -514,14 +514,12 @@ describe('VersementsGerantScreen: answers after the screen has closed', () => {
   it.each([
     {
       cas: 'a refused confirmation',
-      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) =>
-        api.valider.mockReturnValue(attente.promesse),
+      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) => api.valider.mockReturnValue(attente.promesse),
       lancer: (user: Utilisateur) => confirmerSaisie(user),
     },
     {
       cas: 'a refused deletion',
-      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) =>
-        api.supprimer.mockReturnValue(attente.promesse),
+      preparer: (api: ReturnType<typeof simuler>, attente: ReturnType<typeof differe<never>>) => api.supprimer.mockReturnValue(attente.promesse),
       lancer: async (user: Utilisateur) => {
         const dialogue = await ouvrirSuppression(user);
         await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
@@ -595,9 +593,7 @@ describe('VersementsGerantScreen: deleting', () => {
     const dialogue = await ouvrirSuppression(user, 'Binta');
 
     expect(within(dialogue).getByText('Supprimer ce versement ?')).toBeInTheDocument();
-    expect(
-      within(dialogue).getByText('Les ventes/règlements associés redeviendront à remettre par le caissier.'),
-    ).toBeInTheDocument();
+    expect(within(dialogue).getByText('Les ventes/règlements associés redeviendront à remettre par le caissier.')).toBeInTheDocument();
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
 
     await waitFor(() => expect(screen.queryByText('Binta')).not.toBeInTheDocument());

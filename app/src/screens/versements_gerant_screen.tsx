@@ -146,9 +146,7 @@ export function VersementsGerantScreen(): ReactElement {
             {versements.length === 0 ? (
               <EtatVide texte={statut === 'en_attente' ? 'Aucun versement en attente. ✅' : 'Aucun versement.'} />
             ) : (
-              versements.map((v, i) => (
-                <CarteVersement key={`${v.id}-${i}`} versement={v} onConfirmer={surConfirmer} onSupprimer={surSupprimer} />
-              ))
+              versements.map((v, i) => <CarteVersement key={`${v.id}-${i}`} versement={v} onConfirmer={surConfirmer} onSupprimer={surSupprimer} />)
             )}
           </Stack>
         )}
@@ -233,4 +231,3 @@ function ligneStatut(v: Versement): { texte: string; couleur: string } {
   if (v.valide) return { texte: 'Validé', couleur: VERT };
   return { texte: 'Confirmer', couleur: VERT };
 }
-

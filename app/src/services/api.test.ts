@@ -364,7 +364,9 @@ describe('common request rules', () => {
       expect(r.entetes['content-type']).toBe('application/json');
       expect(r.entetes.authorization).toBe(autorisation);
     }
-    expect(api._entetes()).toEqual(token === undefined ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: autorisation });
+    expect(api._entetes()).toEqual(
+      token === undefined ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: autorisation },
+    );
   });
 
   it('writes decimal amounts with a fraction part', async () => {
@@ -427,8 +429,7 @@ describe('common request rules', () => {
 
 describe('charset of answers', () => {
   const CAFE_LATIN1 = Buffer.from([0x43, 0x61, 0x66, 0xe9]);
-  const depense = (libelle: Buffer) =>
-    Buffer.concat([Buffer.from('[{"id":1,"libelle":"'), libelle, Buffer.from('","date":"2024-03-05"}]')]);
+  const depense = (libelle: Buffer) => Buffer.concat([Buffer.from('[{"id":1,"libelle":"'), libelle, Buffer.from('","date":"2024-03-05"}]')]);
 
   it.each([
     ['application/json', Buffer.from('Café', 'utf8'), 'Café'],

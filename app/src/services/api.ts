@@ -393,12 +393,7 @@ export class Api {
     return this.executer({ methode: 'GET', chemin, genre, defaut, decoder });
   }
 
-  private ecrire<T>(
-    chemin: string,
-    corps: Record<string, unknown> | undefined,
-    defaut: string,
-    decoder?: (v: unknown) => T,
-  ): Promise<T> {
+  private ecrire<T>(chemin: string, corps: Record<string, unknown> | undefined, defaut: string, decoder?: (v: unknown) => T): Promise<T> {
     return this.executer({ methode: 'POST', chemin, corps, genre: 'detail', defaut, decoder });
   }
 
@@ -501,13 +496,7 @@ export class Api {
     );
   }
 
-  async creerLot(
-    produitId: number,
-    quantite: number,
-    numeroLot: string,
-    fournisseur: string,
-    datePeremption: string | undefined,
-  ): Promise<Lot> {
+  async creerLot(produitId: number, quantite: number, numeroLot: string, fournisseur: string, datePeremption: string | undefined): Promise<Lot> {
     return this.ecrire(
       `/api/produits/${entier(produitId, 'produit')}/lots`,
       {
@@ -636,9 +625,7 @@ export class Api {
   // Expenses
 
   async mesDepenses(): Promise<Depense[]> {
-    return this.lire('/api/depenses', 'fixe', 'Impossible de charger les dépenses.', (v) =>
-      listeJson(v, 'Dépenses', Depense.fromJson),
-    );
+    return this.lire('/api/depenses', 'fixe', 'Impossible de charger les dépenses.', (v) => listeJson(v, 'Dépenses', Depense.fromJson));
   }
 
   async creerDepense(libelle: string, montantDepense: number, categorieNom: string, note: string): Promise<void> {
@@ -656,9 +643,7 @@ export class Api {
   // Cash deposits
 
   async mesVersements(): Promise<Versement[]> {
-    return this.lire('/api/versements/mes', 'fixe', "Impossible de charger l'historique.", (v) =>
-      listeJson(v, 'Versements', Versement.fromJson),
-    );
+    return this.lire('/api/versements/mes', 'fixe', "Impossible de charger l'historique.", (v) => listeJson(v, 'Versements', Versement.fromJson));
   }
 
   async resumeVersement(): Promise<ResumeVersement> {
@@ -738,11 +723,7 @@ export class Api {
   }
 
   async modifierMesInformations(nomComplet: string, telephone: string, adresse: string): Promise<void> {
-    return this.ecrire(
-      '/api/mon-compte/informations',
-      { nom_complet: nomComplet, telephone, adresse },
-      'Échec de la mise à jour.',
-    );
+    return this.ecrire('/api/mon-compte/informations', { nom_complet: nomComplet, telephone, adresse }, 'Échec de la mise à jour.');
   }
 
   // Management figures

@@ -32,7 +32,15 @@ beforeEach(() => {
 // Typical answers and what they decode to.
 const PRODUIT_JSON =
   '{"id":12,"reference":"A1","nom":"Doliprane","description":"Boîte","prix_vente":1500.0,"quantite_stock":3,"unites_par_colis":16,"prix_vente_unite":100.0}';
-const PRODUIT = new Produit({ id: 12, nom: 'Doliprane', description: 'Boîte', prixVente: 1500, quantiteStock: 3, unitesParColis: 16, prixVenteUnite: 100 });
+const PRODUIT = new Produit({
+  id: 12,
+  nom: 'Doliprane',
+  description: 'Boîte',
+  prixVente: 1500,
+  quantiteStock: 3,
+  unitesParColis: 16,
+  prixVenteUnite: 100,
+});
 const PRODUIT2_JSON = '{"id":13,"reference":"B2","nom":"Sirop","prix_vente":2500,"quantite_stock":0,"statut_peremption":"perime"}';
 const PRODUIT2 = new Produit({ id: 13, nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
 const LOT_JSON = '{"id":3,"produit_id":12,"magasin_id":1,"numero_lot":"L7","quantite":24,"date_peremption":"2026-01-31"}';
@@ -233,7 +241,8 @@ const OPERATIONS: CasOperation[] = [
     appel: () => api.listeCreances(),
     methode: 'GET',
     chemin: '/api/creances',
-    reponse: '{"ventes":[{"id":41,"numero":"V-41","client_nom":"Moussa","montant_total":3000.0,"reste_du":1000.0,"en_retard":true,"statut":"partiel"}]}',
+    reponse:
+      '{"ventes":[{"id":41,"numero":"V-41","client_nom":"Moussa","montant_total":3000.0,"reste_du":1000.0,"en_retard":true,"statut":"partiel"}]}',
     attendu: [new Creance({ id: 41, numero: 'V-41', clientNom: 'Moussa', montantTotal: 3000, resteDu: 1000, enRetard: true })],
     genre: 'detail',
     defaut: 'Impossible de charger les créances.',
@@ -366,7 +375,8 @@ const OPERATIONS: CasOperation[] = [
     appel: () => api.mesUtilisateurs(),
     methode: 'GET',
     chemin: '/api/utilisateurs',
-    reponse: '[{"id":2,"nom_complet":"Awa","email":"awa@example.km","role":"gerant"},{"id":3,"nom_complet":"Ali","email":"ali@example.km","actif":false}]',
+    reponse:
+      '[{"id":2,"nom_complet":"Awa","email":"awa@example.km","role":"gerant"},{"id":3,"nom_complet":"Ali","email":"ali@example.km","actif":false}]',
     attendu: [
       new Utilisateur({ id: 2, nomComplet: 'Awa', email: 'awa@example.km', role: 'gerant' }),
       new Utilisateur({ id: 3, nomComplet: 'Ali', email: 'ali@example.km', actif: false }),
@@ -565,7 +575,11 @@ describe('integers beyond 2^53', () => {
   it.each([
     ['an identifier', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"id":12', '"id":9007199254740993')],
     ['a stock', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":-9007199254740993')],
-    ['a count in a list', () => api.mesVentes('2024-03-05'), '{"ventes":[{"id":1,"numero":"V-1","date":"2024-03-05T10:00:00","nb_articles":18014398509481984}]}'],
+    [
+      'a count in a list',
+      () => api.mesVentes('2024-03-05'),
+      '{"ventes":[{"id":1,"numero":"V-1","date":"2024-03-05T10:00:00","nb_articles":18014398509481984}]}',
+    ],
   ])('fail to decode in %s', async (_cas, appel, corps) => {
     serveur.repondre({ corps });
     expect(await echec(appel)).toBeInstanceOf(ErreurDecodage);
@@ -596,8 +610,16 @@ describe('enregistrerVente', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it.each([
-    ['a cash sale without amount', () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant'), '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}'],
-    ['an unreadable amount', () => api.enregistrerVente([ligne(PRODUIT, 1)], Number.NaN, 'comptant'), '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}'],
+    [
+      'a cash sale without amount',
+      () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant'),
+      '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}',
+    ],
+    [
+      'an unreadable amount',
+      () => api.enregistrerVente([ligne(PRODUIT, 1)], Number.NaN, 'comptant'),
+      '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}',
+    ],
     [
       'a credit sale with customer and due date',
       () => api.enregistrerVente([ligne(PRODUIT2, 3, 'unite')], 1000, 'credit', 5, '2024-04-01'),
@@ -689,7 +711,7 @@ describe('query and path encoding', () => {
   it.each([
     ['crème solaire', 'cr%C3%A8me+solaire', 'cr%C3%A8me%20solaire'],
     ['a/b?c#d%e&f=g+h', 'a%2Fb%3Fc%23d%25e%26f%3Dg%2Bh', 'a%2Fb%3Fc%23d%25e%26f%3Dg%2Bh'],
-    ["AZaz09-_.~!*'()", "AZaz09-_.~%21%2A%27%28%29", "AZaz09-_.~!*'()"],
+    ["AZaz09-_.~!*'()", 'AZaz09-_.~%21%2A%27%28%29', "AZaz09-_.~!*'()"],
     ['  ', '++', '%20%20'],
     ['', '', ''],
     ['€ 5', '%E2%82%AC+5', '%E2%82%AC%205'],

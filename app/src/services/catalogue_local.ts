@@ -154,8 +154,7 @@ export class CatalogueLocal {
     const base = await baseLocale();
     const tous = await base.getAll('produits', IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
     const q = plier(texte.trim());
-    const rang = (v: (typeof tous)[number]) =>
-      v.reference.toLowerCase() === texte.trim().toLowerCase() ? 0 : v.recherche.startsWith(q) ? 1 : 2;
+    const rang = (v: (typeof tous)[number]) => (v.reference.toLowerCase() === texte.trim().toLowerCase() ? 0 : v.recherche.startsWith(q) ? 1 : 2);
     return tous
       .filter((v) => q === '' || v.recherche.includes(q))
       .sort((a, b) => rang(a) - rang(b) || a.recherche.localeCompare(b.recherche) || a.id - b.id)
@@ -187,11 +186,7 @@ export class CatalogueLocal {
  * The server's answer, kept in the copy on the way; when the server gives none, the copy's. The server's own
  * refusal stands, and so does the failure when the copy has nothing either.
  */
-async function avecCopie<T>(
-  serveur: () => Promise<T>,
-  retenir: (r: T) => Promise<void>,
-  copie: () => Promise<T | undefined>,
-): Promise<T> {
+async function avecCopie<T>(serveur: () => Promise<T>, retenir: (r: T) => Promise<void>, copie: () => Promise<T | undefined>): Promise<T> {
   try {
     const r = await serveur();
     void retenir(r);

@@ -7,8 +7,7 @@ import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox
 import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
 
 const api = Api.instance;
-const produit = (id: number, prix: number) =>
-  new Produit({ id, nom: `Produit ${id}`, prixVente: prix, quantiteStock: 10 });
+const produit = (id: number, prix: number) => new Produit({ id, nom: `Produit ${id}`, prixVente: prix, quantiteStock: 10 });
 
 interface Envoi {
   cle: string;

@@ -1,14 +1,6 @@
 // The sales kept on the device until the server has answered them, and the one sender that sends them.
 import { LigneVente, Vente, type LignePanier } from '../models/vente';
-import {
-  VERROU_PRIS,
-  avecVerrou,
-  baseLocale,
-  siLibre,
-  canalDesOnglets,
-  demanderStockagePersistant,
-  estStockagePlein,
-} from '../platform/base_locale';
+import { VERROU_PRIS, avecVerrou, baseLocale, siLibre, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
 import { dateHeureIso } from '../saisie';
 import { Api, ApiException, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
 
@@ -77,9 +69,7 @@ export class ErreurStockagePlein extends Error {
 
 /** What became of a sale that the till asked to send now. */
 export type IssueEnvoi =
-  | { etat: 'envoyee'; vente: VenteEnFile }
-  | { etat: 'refusee'; erreur: ApiException }
-  | { etat: 'attente'; vente: VenteEnFile };
+  { etat: 'envoyee'; vente: VenteEnFile } | { etat: 'refusee'; erreur: ApiException } | { etat: 'attente'; vente: VenteEnFile };
 
 /** What the screens show of the queue; one object per change, so it can serve as a React snapshot. */
 export interface EtatFile {
@@ -273,10 +263,7 @@ export class FileVentes {
   }
 
   /** The unanswered entries (waiting, refused, unreadable), oldest first. */
-  private async toutes(
-    base?: Awaited<ReturnType<typeof baseLocale>>,
-    store: 'ventes' | 'envoyees' = 'ventes',
-  ): Promise<EntreeFile[]> {
+  private async toutes(base?: Awaited<ReturnType<typeof baseLocale>>, store: 'ventes' | 'envoyees' = 'ventes'): Promise<EntreeFile[]> {
     const b = base ?? (await baseLocale());
     const tx = b.transaction(store);
     const [cles, valeurs] = await Promise.all([tx.store.getAllKeys(), tx.store.getAll(), tx.done]);
@@ -363,7 +350,7 @@ export class FileVentes {
       return this.vider({ cible: ecrite.id, surIssue: repondre, premieres: ecrite.entrees });
     });
     // Only a failed write reaches the caller as a failure: once the sale is kept, anything else leaves it waiting.
-    const premier = await Promise.race([reponse, tour.catch((e: unknown) => (id === undefined ? Promise.reject(e) : 'reseau' as const))]);
+    const premier = await Promise.race([reponse, tour.catch((e: unknown) => (id === undefined ? Promise.reject(e) : ('reseau' as const)))]);
     if (premier === VERROU_PRIS) {
       const enFile = await this.ajouter(vente);
       return { id: enFile, issue: await this.envoyerMaintenant(enFile).catch(() => this.sansReponse(vente, enFile)) };
@@ -487,9 +474,7 @@ export class FileVentes {
           if (c === undefined || estIllisible(c) || c.etat !== 'attente') return 'cible';
         }
         const compte = api.compte;
-        const aEnvoyer = entrees.filter(
-          (e): e is VenteEnFile => !estIllisible(e) && e.etat === 'attente' && e.compte === compte,
-        );
+        const aEnvoyer = entrees.filter((e): e is VenteEnFile => !estIllisible(e) && e.etat === 'attente' && e.compte === compte);
         if (aEnvoyer.length === 0) return 'fini';
         for (const prochaine of aEnvoyer) {
           if (api.token === undefined || api.compte !== prochaine.compte) return 'session';

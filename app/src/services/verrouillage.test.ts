@@ -20,7 +20,12 @@ describe('ServiceVerrouillage', () => {
   it.each([
     { cas: 'a refusal', issue: () => Promise.resolve(false) },
     { cas: 'a rejected request', issue: () => Promise.reject(new Error('x')) },
-    { cas: 'a throw before any promise', issue: () => { throw new TypeError('x'); } },
+    {
+      cas: 'a throw before any promise',
+      issue: () => {
+        throw new TypeError('x');
+      },
+    },
     { cas: 'an answer that is not true', issue: () => Promise.resolve('oui') },
   ])('never lets the user in on $cas', async ({ issue }) => {
     appareil.authentifier.mockImplementation(issue);

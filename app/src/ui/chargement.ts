@@ -136,10 +136,7 @@ export interface Action<A extends unknown[], R> {
  * One action at a time: a second tap while the first run is under way does nothing. The guard is taken before
  * the first await, so two taps in the same frame run once; the busy flag is for the button.
  */
-export function useAction<A extends unknown[], R>(
-  action: (...args: A) => Promise<R>,
-  options: OptionsAction<A> = {},
-): Action<A, R> {
+export function useAction<A extends unknown[], R>(action: (...args: A) => Promise<R>, options: OptionsAction<A> = {}): Action<A, R> {
   const estAffiche = useMounted();
   const [cles, setCles] = useState<ReadonlySet<unknown>>(() => new Set());
   const enVol = useRef(new Set<unknown>());
@@ -192,4 +189,3 @@ export function useAction<A extends unknown[], R>(
 }
 
 const SANS_CLE = Symbol('sans clé');
-

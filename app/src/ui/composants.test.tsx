@@ -4,17 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from './test-utils';
-import {
-  BLEU_FONCE,
-  BoutonOccupe,
-  Ecran,
-  FOND_ERREUR,
-  LigneErreur,
-  ListeRafraichissable,
-  nav,
-  PanneauErreur,
-  ROUGE,
-} from './index';
+import { BLEU_FONCE, BoutonOccupe, Ecran, FOND_ERREUR, LigneErreur, ListeRafraichissable, nav, PanneauErreur, ROUGE } from './index';
 
 describe('Ecran', () => {
   it('shows its title, actions and bottom panel in a dark-blue app bar, and its back arrow pops it', async () => {

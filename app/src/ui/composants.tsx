@@ -133,14 +133,7 @@ export interface BoutonOccupeProps extends ButtonProps {
  * Raised button that, while busy, is disabled and shows a small white spinner in place of its
  * label. The label stays in the layout (invisible) so that the button keeps its width.
  */
-export function BoutonOccupe({
-  occupe,
-  disabled,
-  variant = 'contained',
-  children,
-  sx,
-  ...reste
-}: BoutonOccupeProps): ReactElement {
+export function BoutonOccupe({ occupe, disabled, variant = 'contained', children, sx, ...reste }: BoutonOccupeProps): ReactElement {
   const plein = variant === 'contained';
   return (
     <Button
@@ -285,12 +278,7 @@ export function ListeRafraichissable({ onRefresh, children, sx, ...reste }: List
             {actif ? (
               <CircularProgress size={24} aria-label="Actualisation" />
             ) : (
-              <CircularProgress
-                size={24}
-                variant="determinate"
-                value={Math.min(100, (tirage / SEUIL_TIRAGE) * 100)}
-                aria-hidden
-              />
+              <CircularProgress size={24} variant="determinate" value={Math.min(100, (tirage / SEUIL_TIRAGE) * 100)} aria-hidden />
             )}
           </Paper>
         </Box>

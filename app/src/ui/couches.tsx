@@ -1,7 +1,18 @@
 // What the toolkit draws above the screens: open sheets and dialogs, and the message bar. Kept out
 // of the first screen's download (Modal, Drawer, Snackbar and their transitions) and loaded by
 // ToolkitRoot after the first screen or when first needed.
-import { memo, startTransition, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+  type ReactNode,
+} from 'react';
 import { createPortal } from 'react-dom';
 import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
@@ -25,13 +36,7 @@ export function Couches(): ReactElement {
 /** Renders every open sheet and dialog, in opening order. */
 function CouchesModales(): ReactElement {
   const { couches } = useSyncExternalStore(abonner, lireEtat, lireEtat);
-  return (
-    <>
-      {couches.map((c) =>
-        c.genre === 'feuille' ? <Feuille key={c.cle} couche={c} /> : <Dialogue key={c.cle} couche={c} />,
-      )}
-    </>
-  );
+  return <>{couches.map((c) => (c.genre === 'feuille' ? <Feuille key={c.cle} couche={c} /> : <Dialogue key={c.cle} couche={c} />))}</>;
 }
 
 function useAppartenance(cle: number): Appartenance {
@@ -154,9 +159,7 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
 function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
   const [hauteur, setHauteur] = useState(0);
   useEffect(() => {
-    const papier = conteneur?.matches('.MuiDrawer-anchorBottom')
-      ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper')
-      : null;
+    const papier = conteneur?.matches('.MuiDrawer-anchorBottom') ? conteneur.querySelector<HTMLElement>('.MuiDrawer-paper') : null;
     if (!papier) {
       setHauteur(0);
       return;
@@ -195,11 +198,7 @@ function BarreMessages(): ReactElement | null {
       key={b.cle}
       open
       anchorOrigin={{ vertical: enHaut ? 'top' : 'bottom', horizontal: 'center' }}
-      sx={
-        enHaut
-          ? undefined
-          : (t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })
-      }
+      sx={enHaut ? undefined : (t) => ({ bottom: `${bas + 8}px`, [t.breakpoints.up('sm')]: { bottom: `${bas + 24}px` } })}
     >
       <Box
         role="alert"

@@ -11,9 +11,7 @@ export function Colonne({ largeur, children }: { largeur: number; children: Reac
     // The page's main landmark: these screens have no app bar around them.
     <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
       {/* Auto margins centre the column while it fits and let it scroll from its top when it does not. */}
-      <Box sx={{ m: 'auto', width: '100%', maxWidth: largeur, display: 'flex', flexDirection: 'column', gap: 2 }}>
-        {children}
-      </Box>
+      <Box sx={{ m: 'auto', width: '100%', maxWidth: largeur, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
     </Box>
   );
 }

@@ -10,9 +10,7 @@ export interface EtatProps {
 
 function Centre({ hauteur, children }: EtatProps & { children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', ...(hauteur ? { minHeight: hauteur } : { py: 4 }) }}>
-      {children}
-    </Box>
+    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', ...(hauteur ? { minHeight: hauteur } : { py: 4 }) }}>{children}</Box>
   );
 }
 

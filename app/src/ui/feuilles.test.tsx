@@ -186,11 +186,7 @@ describe('confirmer', () => {
     ['"Annuler"', async () => userEvent.click(screen.getByRole('button', { name: 'Annuler' })), false],
     ['Escape', async () => userEvent.keyboard('{Escape}'), false],
     ['an outside tap', async () => userEvent.click(fond()), false],
-    [
-      'back',
-      async () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))),
-      false,
-    ],
+    ['back', async () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null }))), false],
   ])('answers through %s', async (_comment, agir, attendu) => {
     renderEcran(<Ecran titre="Dépenses" />);
     let reponse!: Promise<boolean>;

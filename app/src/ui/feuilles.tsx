@@ -16,10 +16,7 @@ export interface OptionsFeuille {
  * Resolves with the value given to close, or undefined when dismissed (outside tap, swipe
  * down, Escape, back).
  */
-export function showSheet<T = unknown>(
-  render: (close: (valeur?: T) => void) => ReactNode,
-  options?: OptionsFeuille,
-): Promise<T | undefined> {
+export function showSheet<T = unknown>(render: (close: (valeur?: T) => void) => ReactNode, options?: OptionsFeuille): Promise<T | undefined> {
   installerHistorique();
   return ouvrirCouche<T>('feuille', render, options?.hauteur);
 }
@@ -45,9 +42,7 @@ export async function confirmer({ titre, corps, action }: Confirmation): Promise
     <>
       <DialogTitle>{titre}</DialogTitle>
       {corps !== undefined && corps !== null && corps !== '' && (
-        <DialogContent>
-          {typeof corps === 'string' ? <DialogContentText>{corps}</DialogContentText> : corps}
-        </DialogContent>
+        <DialogContent>{typeof corps === 'string' ? <DialogContentText>{corps}</DialogContentText> : corps}</DialogContent>
       )}
       <DialogActions>
         <Button onClick={() => close(false)}>Annuler</Button>

@@ -26,4 +26,13 @@ export { theme } from './theme';
 export * from './couleurs';
 export { BoutonRond } from './bouton_rond';
 export { Insecable } from './insecable';
-export { useChargement, useAction, type Chargement, type Cycle, type OptionsChargement, type Action, type OptionsAction, type TexteErreur } from './chargement';
+export {
+  useChargement,
+  useAction,
+  type Chargement,
+  type Cycle,
+  type OptionsChargement,
+  type Action,
+  type OptionsAction,
+  type TexteErreur,
+} from './chargement';

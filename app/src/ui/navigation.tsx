@@ -145,13 +145,7 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
       {/* The calendars bring their own date LocalizationProvider: keeping dayjs and the pickers'
           context out of here keeps them out of the first screen's bundle. */}
       {ecrans.map((e, i) => (
-        <CoucheEcran
-          key={e.cle}
-          entree={e}
-          visible={i === ecrans.length - 1}
-          premier={i === 0}
-          anime={e.cle !== premiere}
-        />
+        <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} premier={i === 0} anime={e.cle !== premiere} />
       ))}
       {Couches ? <Couches /> : null}
     </ThemeProvider>

@@ -18,7 +18,11 @@ import { EtatChargement, EtatVide } from './etats';
  */
 export function useRechercheSequencee<T>(rechercher: (texte: string) => Promise<T[]>) {
   const texte = useRef('');
-  const { donnees: resultats, occupe, recharger } = useChargement<T[]>({
+  const {
+    donnees: resultats,
+    occupe,
+    recharger,
+  } = useChargement<T[]>({
     cycle: 'aucun',
     initial: [],
     charger: () => rechercher(texte.current),

@@ -93,7 +93,10 @@ async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; mo
   } catch (e) {
     await pool.end().catch(() => {});
     const raison = e instanceof Error ? e.message : String(e);
-    throw new Error(`PostgreSQL injoignable à l'adresse ${adresseSansSecret(adresse)} : ${raison}. Vérifiez que le serveur PostgreSQL tourne et que TAVISKA_DB est juste.`, { cause: e });
+    throw new Error(
+      `PostgreSQL injoignable à l'adresse ${adresseSansSecret(adresse)} : ${raison}. Vérifiez que le serveur PostgreSQL tourne et que TAVISKA_DB est juste.`,
+      { cause: e },
+    );
   }
   const majeure = Number.parseInt(version, 10);
   if (!(majeure >= 14)) {
@@ -107,11 +110,7 @@ async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; mo
 async function verifierVersion(db: Kysely<Schema>): Promise<void> {
   const tables = await db.introspection.getTables({ withInternalKyselyTables: true });
   if (!tables.some((t) => t.name === 'kysely_migration')) return;
-  const faites = await db
-    .withTables<{ kysely_migration: { name: string } }>()
-    .selectFrom('kysely_migration')
-    .select('name')
-    .execute();
+  const faites = await db.withTables<{ kysely_migration: { name: string } }>().selectFrom('kysely_migration').select('name').execute();
   const inconnues = faites.map((m) => m.name).filter((n) => !(n in MIGRATIONS));
   if (inconnues.length > 0) {
     throw new Error(

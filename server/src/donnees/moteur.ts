@@ -24,7 +24,11 @@ export function aRejouer(e: unknown): boolean {
  */
 export function estPerteDeConnexion(e: unknown): boolean {
   const code = codeDe(e);
-  if (code && (code.startsWith('08') || ['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code))) {
+  if (
+    code &&
+    (code.startsWith('08') ||
+      ['57P01', '57P02', '57P03', 'ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'EHOSTUNREACH', 'ENOTFOUND'].includes(code))
+  ) {
     return true;
   }
   const message = e instanceof Error ? e.message : '';

@@ -62,11 +62,7 @@ export async function dernieresDepenses(ctx: Contexte) {
 }
 
 /** An expense of `montant` hundredths; its category is created on first use. Inside a transaction. */
-export async function enregistrerDepense(
-  ctx: Contexte,
-  u: Connecte,
-  d: { libelle: string; montant: number; categorie: string; note: string },
-) {
+export async function enregistrerDepense(ctx: Contexte, u: Connecte, d: { libelle: string; montant: number; categorie: string; note: string }) {
   const categorieId = d.categorie === '' ? null : await idCategorie(ctx, 'categories_depense', d.categorie);
   const { id } = await ctx.db
     .insertInto('depenses')
@@ -203,7 +199,14 @@ export async function validerVersement(ctx: Contexte, u: Connecte, id: number, r
   if (v.statut === 'valide') throw refus(409, 'Ce versement est déjà validé.');
   await ctx.db
     .updateTable('versements')
-    .set({ statut: 'valide', montant_recu_c: recu, ecart_c: recu - v.montant_declare_c, note_gerant: note, valide_le: ctx.maintenant(), valide_par: u.id })
+    .set({
+      statut: 'valide',
+      montant_recu_c: recu,
+      ecart_c: recu - v.montant_declare_c,
+      note_gerant: note,
+      valide_le: ctx.maintenant(),
+      valide_par: u.id,
+    })
     .where('id', '=', id)
     .execute();
   return versementJson(await versementOu404(ctx, id, u.magasin_id));

@@ -97,12 +97,7 @@ export async function creerProduit(ctx: Contexte, u: Connecte, d: DemandeProduit
 }
 
 /** A manager's entry or exit of stock; an exit beyond the stock on hand is refused. Inside a transaction. */
-export async function mouvementStock(
-  ctx: Contexte,
-  u: Connecte,
-  id: number,
-  m: { type: 'entree' | 'sortie'; quantite: number; motif: string },
-) {
+export async function mouvementStock(ctx: Contexte, u: Connecte, id: number, m: { type: 'entree' | 'sortie'; quantite: number; motif: string }) {
   const p = await produitOu404(ctx, id);
   const trace = { type: m.type, motif: m.motif, utilisateurId: u.id };
   if (m.type === 'entree') await entrerStock(ctx, id, m.quantite, trace);

@@ -71,7 +71,10 @@ export async function connexion(ctx: Contexte, email: string, motDePasse: string
   const expire = maintenant + reglages.dureeSessionHeures * 3_600_000;
   await ctx.transaction(async (t) => {
     await t.db.deleteFrom('sessions').where('expire_le', '<=', maintenant).execute();
-    await t.db.insertInto('sessions').values({ empreinte: empreinte(jeton), utilisateur_id: u.id, expire_le: expire }).execute();
+    await t.db
+      .insertInto('sessions')
+      .values({ empreinte: empreinte(jeton), utilisateur_id: u.id, expire_le: expire })
+      .execute();
   });
   const profil = await ctx.db
     .selectFrom('utilisateurs as u')

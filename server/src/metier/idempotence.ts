@@ -11,11 +11,7 @@ export interface Repetition {
 }
 
 const reponseGardee = preparee((db, p: { utilisateurId: number; cle: string }) =>
-  db
-    .selectFrom('idempotence')
-    .select(['empreinte', 'reponse'])
-    .where('utilisateur_id', '=', p.utilisateurId)
-    .where('cle', '=', p.cle),
+  db.selectFrom('idempotence').select(['empreinte', 'reponse']).where('utilisateur_id', '=', p.utilisateurId).where('cle', '=', p.cle),
 );
 
 const garderReponse = preparee((db, p: { utilisateur_id: number; cle: string; empreinte: string; reponse: string; cree_le: string }) =>

@@ -30,7 +30,10 @@ export function cleAdresse(adresse: string): string {
   const groupes = tete === '' ? [] : tete.split(':');
   const fin = queue === '' ? [] : queue.split(':');
   const complet = [...groupes, ...Array(Math.max(0, 8 - groupes.length - fin.length)).fill('0'), ...fin];
-  return `${complet.slice(0, 4).map((g) => g.replace(/^0+(?=.)/, '')).join(':')}::/64`;
+  return `${complet
+    .slice(0, 4)
+    .map((g) => g.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }
 
 const fenetreMs = (ctx: Contexte) => ctx.reglages.minutesBlocage * 60_000;
@@ -72,7 +75,12 @@ export async function reserver(ctx: Contexte, compteurs: Compteur[]): Promise<Er
                   .then(1)
                   .else(eb('limites_connexion.essais', '+', 1))
                   .end(),
-                debut: eb.case().when(eb.and([eb.not(bloque), ecoulee])).then(maintenant).else(eb.ref('limites_connexion.debut')).end(),
+                debut: eb
+                  .case()
+                  .when(eb.and([eb.not(bloque), ecoulee]))
+                  .then(maintenant)
+                  .else(eb.ref('limites_connexion.debut'))
+                  .end(),
               };
             }),
           )

@@ -136,7 +136,13 @@ export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneP
   let q = produitsParNombre.get(ids.length);
   if (!q) {
     const n = ids.length;
-    q = preparee((db, p: Record<string, number>) => requeteProduits(db).where('p.id', 'in', Array.from({ length: n }, (_, i) => p[i])));
+    q = preparee((db, p: Record<string, number>) =>
+      requeteProduits(db).where(
+        'p.id',
+        'in',
+        Array.from({ length: n }, (_, i) => p[i]),
+      ),
+    );
     produitsParNombre.set(n, q);
   }
   const lignes = await q.lignes(ctx.db, Object.fromEntries(ids.map((id, i) => [i, id])));
@@ -153,9 +159,7 @@ export interface Mouvement {
 }
 
 const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) =>
-  db
-    .insertInto('mouvements')
-    .values(champs(p, ['produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
+  db.insertInto('mouvements').values(champs(p, ['produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
 );
 
 export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {

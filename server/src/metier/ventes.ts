@@ -82,24 +82,22 @@ interface LigneClient {
 }
 
 function requeteClients(db: Executeur) {
-  return db
-    .selectFrom('clients as c')
-    .select((eb) => [
-      'c.id',
-      'c.nom',
-      'c.telephone',
-      'c.description',
-      'c.plafond_c',
-      eb.fn
-        .coalesce(
-          eb
-            .selectFrom('ventes as v')
-            .select((e) => e.fn.sum<number>('v.reste_du_c').as('s'))
-            .whereRef('v.client_id', '=', 'c.id'),
-          eb.lit(0),
-        )
-        .as('solde_c'),
-    ]);
+  return db.selectFrom('clients as c').select((eb) => [
+    'c.id',
+    'c.nom',
+    'c.telephone',
+    'c.description',
+    'c.plafond_c',
+    eb.fn
+      .coalesce(
+        eb
+          .selectFrom('ventes as v')
+          .select((e) => e.fn.sum<number>('v.reste_du_c').as('s'))
+          .whereRef('v.client_id', '=', 'c.id'),
+        eb.lit(0),
+      )
+      .as('solde_c'),
+  ]);
 }
 
 async function lireClient(ctx: Contexte, id: number): Promise<LigneClient | undefined> {
@@ -218,19 +216,19 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   const { n } = (await ventesEntre.premiere(ctx.db, { de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
   const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;
   const { id: venteId } = (await insererVente.premiere(ctx.db, {
-      numero,
-      date,
-      utilisateur_id: u.id,
-      client_id: client?.id ?? null,
-      mode_paiement: d.mode,
-      montant_total_c: total,
-      montant_recu_c: recu ?? null,
-      monnaie_rendue_c: monnaie,
-      encaisse_c: encaisse,
-      reste_du_c: reste,
-      echeance: d.mode === 'credit' && reste > 0 ? (d.echeance ?? null) : null,
-      versement_id: null,
-    }))!;
+    numero,
+    date,
+    utilisateur_id: u.id,
+    client_id: client?.id ?? null,
+    mode_paiement: d.mode,
+    montant_total_c: total,
+    montant_recu_c: recu ?? null,
+    monnaie_rendue_c: monnaie,
+    encaisse_c: encaisse,
+    reste_du_c: reste,
+    echeance: d.mode === 'credit' && reste > 0 ? (d.echeance ?? null) : null,
+    versement_id: null,
+  }))!;
   const stockFinal = new Map<number, number>();
   for (const l of calculees) {
     await insererLigne.executer(ctx.db, {
@@ -403,10 +401,7 @@ export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: numbe
   if (montant > v.reste_du_c) {
     throw refus(422, `Le montant dépasse le reste dû (${texteMontant(v.reste_du_c, ctx.reglages.devise)}).`);
   }
-  await ctx.db
-    .insertInto('reglements')
-    .values({ vente_id: id, utilisateur_id: u.id, montant_c: montant, date: ctx.maintenant() })
-    .execute();
+  await ctx.db.insertInto('reglements').values({ vente_id: id, utilisateur_id: u.id, montant_c: montant, date: ctx.maintenant() }).execute();
   await ctx.db
     .updateTable('ventes')
     .set((eb) => ({ reste_du_c: eb('reste_du_c', '-', montant) }))

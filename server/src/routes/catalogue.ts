@@ -80,8 +80,7 @@ export const routesCatalogue: Route[] = [
       const upc = lireTexteNombre(corps, 'unites_par_colis', true, 'unités par boîte');
       const pvu = lireTexteNombre(corps, 'prix_vente_unite', false, 'prix de vente à l’unité');
       if (upc !== undefined && upc < 1) throw refus(422, 'Le champ « unités par boîte » doit être au moins 1.');
-      return (t) =>
-        creerProduit(t, u, { ...demande, unitesParColis: upc ?? null, prixVenteUniteC: pvu === undefined ? null : versCentimes(pvu) });
+      return (t) => creerProduit(t, u, { ...demande, unitesParColis: upc ?? null, prixVenteUniteC: pvu === undefined ? null : versCentimes(pvu) });
     },
   }),
   route({

@@ -32,7 +32,12 @@ export const VENTE_CREDIT: DonneesRecu = {
 
 /** A sale kept on the device: no number yet, and a name with what printers and fonts lack. */
 export const VENTE_PROVISOIRE: DonneesRecu = {
-  magasin: 'Pharmacie du Port', date: '2026-12-19T15:30:00', caissier: 'Awa', provisoire: true,
+  magasin: 'Pharmacie du Port',
+  date: '2026-12-19T15:30:00',
+  caissier: 'Awa',
+  provisoire: true,
   lignes: [{ nom: 'Bœuf séché 🥩 “extra”', prixUnitaire: 1500, quantite: 1, sousTotal: 1500 }],
-  total: 1500, recu: 2000, monnaie: 500,
+  total: 1500,
+  recu: 2000,
+  monnaie: 500,
 };

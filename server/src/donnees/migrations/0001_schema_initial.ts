@@ -14,7 +14,12 @@ export const schemaInitial: Migration = {
     const s = db.schema;
     if (!sqlite) await sql`create extension if not exists citext`.execute(db);
 
-    await s.createTable('magasins').ifNotExists().addColumn('id', 'integer', cle).addColumn('nom', 'text', (c) => c.notNull()).execute();
+    await s
+      .createTable('magasins')
+      .ifNotExists()
+      .addColumn('id', 'integer', cle)
+      .addColumn('nom', 'text', (c) => c.notNull())
+      .execute();
     await s
       .createTable('utilisateurs')
       .ifNotExists()
@@ -142,7 +147,12 @@ export const schemaInitial: Migration = {
       .addColumn('montant_declare_c', 'bigint', (c) => c.notNull())
       .addColumn('montant_recu_c', 'bigint')
       .addColumn('ecart_c', 'bigint', (c) => c.notNull().defaultTo(0))
-      .addColumn('statut', 'text', (c) => c.notNull().defaultTo('en_attente').check(sql`statut in ('en_attente', 'valide')`))
+      .addColumn('statut', 'text', (c) =>
+        c
+          .notNull()
+          .defaultTo('en_attente')
+          .check(sql`statut in ('en_attente', 'valide')`),
+      )
       .addColumn('note_caissier', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('note_gerant', 'text', (c) => c.notNull().defaultTo(''))
       .addColumn('valide_le', 'text')
