@@ -85,6 +85,8 @@ test('opened by name over https: the lock is offered and unlocks with the device
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
   await p.reload();
   await expect(verrou(p)).toBeVisible();
+  // The refusal must have come before the device says yes again, or that first attempt would already unlock.
+  await expect(p.getByText('Déverrouillage annulé ou échoué. Réessayez.')).toBeVisible();
   await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
   await new PageVerrou(p).deverrouiller.click();
   await expect(accueil(p)).toBeVisible();
