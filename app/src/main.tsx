@@ -1,8 +1,5 @@
 import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
 // The first screen takes its toolkit parts one by one: the toolkit's index also brings what only
@@ -10,7 +7,7 @@ import { Storage } from './services/storage';
 import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
 import { barreErreur } from './ui/barres';
 import { quandInactif } from './ui/code_differe';
-import { BLEU_FONCE } from './ui/couleurs';
+import { Rond } from './ui/entree';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
 
@@ -36,27 +33,14 @@ export function Demarrage(): ReactElement {
   return <Accueil />;
 }
 
-/** The splash's picture, also shown while the first screen renders. */
+/** The splash's picture, also shown while the first screen renders (the page draws the same one before any script). */
 function Accueil(): ReactElement {
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        bgcolor: BLEU_FONCE,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1,
-      }}
-    >
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 40, fontWeight: 800 }}>
-        Taviska
-      </Typography>
-      <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 18 }}>Caisse</Typography>
-      <CircularProgress sx={{ color: '#FFFFFF', mt: 3 }} aria-label="Chargement" />
-    </Box>
+    <div className="accueil">
+      <h1>Taviska</h1>
+      <p>Caisse</p>
+      <Rond taille={40} epaisseur={3.6} respire etiquette="Chargement" />
+    </div>
   );
 }
 

@@ -1,15 +1,15 @@
 import { useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import DnsOutlinedIcon from '@mui/icons-material/DnsOutlined';
 import { Api } from '../services/api';
 import { Storage } from '../services/storage';
-// Opened from the first screen: its toolkit parts one by one, like the login screen.
-import { BoutonOccupe, PanneauErreur } from '../ui/composants';
-import { Champ, Colonne } from '../ui/entree';
+// Opened from the first screen: drawn without MUI, like the login screen.
+import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
 import { nav, useMounted } from '../ui/navigation';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
+
+// Material icons' outlined server rack.
+const SERVEUR =
+  'M19 15v4H5v-4zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1v-6c0-.55-.45-1-1-1M7 18.5c-.82 0-1.5-.67-1.5-1.5s.68-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5M19 5v4H5V5zm1-2H4c-.55 0-1 .45-1 1v6c0 .55.45 1 1 1h16c.55 0 1-.45 1-1V4c0-.55-.45-1-1-1M7 8.5c-.82 0-1.5-.67-1.5-1.5S6.18 5.5 7 5.5s1.5.68 1.5 1.5S7.83 8.5 7 8.5';
 
 const INTROUVABLE = 'Serveur introuvable à cette adresse.\n' + 'Vérifiez que le poste central est allumé et que vous êtes sur le même Wi-Fi.';
 
@@ -44,39 +44,31 @@ export function ServeurScreen(): ReactElement {
 
   return (
     <Colonne largeur={420}>
-      <Typography component="h1" sx={{ fontSize: 34, fontWeight: 800, color: BLEU_FONCE, textAlign: 'center' }}>
-        Taviska
-      </Typography>
-      <Typography sx={{ color: 'text.secondary', textAlign: 'center', mb: 1 }}>Configuration du serveur</Typography>
-      <Typography component="label" htmlFor="adresse-serveur" sx={{ fontWeight: 600 }}>
+      <h1 style={{ fontSize: 34, fontWeight: 800, color: BLEU_FONCE, textAlign: 'center' }}>Taviska</h1>
+      <p className="secondaire" style={{ marginBottom: 8 }}>
+        Configuration du serveur
+      </p>
+      <label htmlFor="adresse-serveur" style={{ fontWeight: 600 }}>
         Adresse du serveur
-      </Typography>
+      </label>
       <Champ
         id="adresse-serveur"
         value={adresse}
         onChange={(e) => setAdresse(e.target.value)}
         placeholder="http://192.168.1.10:8000"
-        icone={<DnsOutlinedIcon />}
-        attributs={{
-          inputMode: 'url',
-          autoCapitalize: 'none',
-          autoCorrect: 'off',
-          spellCheck: false,
-          autoComplete: 'url',
-        }}
+        icone={<Icone d={SERVEUR} />}
+        inputMode="url"
+        autoCapitalize="none"
+        autoCorrect="off"
+        spellCheck={false}
+        autoComplete="url"
       />
-      <Typography variant="body2" sx={{ color: 'text.secondary', fontSize: 13 }}>
-        C'est l'adresse affichée au démarrage du serveur sur le poste central (ligne « Autres postes/tél. »).
-      </Typography>
-      {erreur && (
-        // The error runs on two lines; the panel's text inherits the line break.
-        <Box sx={{ whiteSpace: 'pre-line' }}>
-          <PanneauErreur texte={erreur} />
-        </Box>
-      )}
-      <BoutonOccupe occupe={occupe} onClick={() => void _valider()} size="large" fullWidth>
+      <p className="aide">C'est l'adresse affichée au démarrage du serveur sur le poste central (ligne « Autres postes/tél. »).</p>
+      {/* The error runs on two lines: the panel keeps the line break. */}
+      <PanneauEntree texte={erreur} />
+      <Bouton occupe={occupe} onClick={() => void _valider()}>
         Se connecter au serveur
-      </BoutonOccupe>
+      </Bouton>
     </Colonne>
   );
 }

@@ -10,7 +10,6 @@ import { BLANC, BLEU, BLEU_FONCE, FOND, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
-import { quandInactif } from './code_differe';
 
 export interface EcranProps {
   titre: ReactNode;
@@ -286,38 +285,4 @@ export function ListeRafraichissable({ onRefresh, children, sx, ...reste }: List
       {children}
     </Box>
   );
-}
-
-type Tooltip = typeof import('@mui/material/Tooltip').default;
-let Bulle: Tooltip | undefined;
-let chargementBulle: Promise<void> | undefined;
-
-/**
- * A tooltip for the first screen: MUI's Tooltip (with its positioning engine) comes after the
- * screen has shown; until then the control shows alone, with its own accessible name.
- */
-export function InfoBulle({ title, children }: { title: string; children: ReactElement }): ReactElement {
-  const [Composant, setComposant] = useState(() => Bulle);
-  useEffect(() => {
-    if (Composant) return;
-    let vivant = true;
-    const annuler = quandInactif(() => {
-      chargementBulle ??= import('@mui/material/Tooltip').then(
-        (m) => {
-          Bulle = m.default;
-        },
-        () => {
-          chargementBulle = undefined;
-        },
-      );
-      void chargementBulle.then(() => {
-        if (vivant && Bulle) setComposant(() => Bulle);
-      });
-    });
-    return () => {
-      vivant = false;
-      annuler();
-    };
-  }, [Composant]);
-  return Composant ? <Composant title={title}>{children}</Composant> : children;
 }

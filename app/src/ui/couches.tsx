@@ -23,13 +23,14 @@ import { ContexteCouche, type Appartenance } from './contexte';
 import { useHauteurClavier } from './clavier';
 import { abonnerBarre, abonnerConteneur, enregistrerConteneurBarre, lireBarre, lireConteneur } from './barres';
 import { abonnerPieds, lirePieds } from './pied';
+import { Theme } from './habillage';
 
 export function Couches(): ReactElement {
   return (
-    <>
+    <Theme>
       <CouchesModales />
       <BarreMessages />
-    </>
+    </Theme>
   );
 }
 

@@ -1,42 +1,115 @@
-import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import InputLabel from '@mui/material/InputLabel';
-import OutlinedInput, { type OutlinedInputProps } from '@mui/material/OutlinedInput';
+// The pieces of the two entry screens (login, server address), drawn without MUI: these screens show before
+// the toolkit has loaded, so they take plain elements and the stylesheet below, in the theme's figures.
+import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactElement, ReactNode, Ref } from 'react';
+import './premier_ecran.css';
 
 /** Both entry screens: no app bar, a column centred in the screen that scrolls when the keyboard is up. */
 export function Colonne({ largeur, children }: { largeur: number; children: ReactNode }): ReactElement {
   return (
     // The page's main landmark: these screens have no app bar around them.
-    <Box component="main" sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', px: 3, py: 4 }}>
-      {/* Auto margins centre the column while it fits and let it scroll from its top when it does not. */}
-      <Box sx={{ m: 'auto', width: '100%', maxWidth: largeur, display: 'flex', flexDirection: 'column', gap: 2 }}>{children}</Box>
-    </Box>
+    <main className="colonne">
+      <div style={{ maxWidth: largeur }}>{children}</div>
+    </main>
   );
 }
 
-interface ChampProps extends Omit<OutlinedInputProps, 'inputProps' | 'startAdornment'> {
+/** A 24-unit icon from its path, hidden from assistive technology like the toolkit's icons. */
+export function Icone({ d }: { d: string }): ReactElement {
+  return (
+    <svg className="icone" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
+      <path d={d} />
+    </svg>
+  );
+}
+
+interface ChampProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id'> {
   id: string;
+  label?: string;
   icone: ReactNode;
-  attributs: NonNullable<OutlinedInputProps['inputProps']>;
+  /** A control at the end of the field (the password's eye). */
+  fin?: ReactNode;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/** A one-line outlined field with an icon in front, its label resting on the border. */
+export function Champ({ id, label, icone, fin, inputRef, ...attributs }: ChampProps): ReactElement {
+  return (
+    <div className={fin ? 'champ avec-fin' : 'champ'}>
+      {label && <label htmlFor={id}>{label}</label>}
+      <div className="debut">{icone}</div>
+      <input id={id} ref={inputRef} {...attributs} />
+      {fin && <div className="fin">{fin}</div>}
+      {/* The border, with a gap for the label. */}
+      <fieldset aria-hidden="true">
+        <legend>{label && <span>{label}</span>}</legend>
+      </fieldset>
+    </div>
+  );
+}
+
+/** The spinner; `taille` in pixels. */
+export function Rond({
+  taille,
+  epaisseur,
+  respire = false,
+  etiquette,
+}: {
+  taille: number;
+  epaisseur: number;
+  respire?: boolean;
+  etiquette: string;
+}): ReactElement {
+  const r = (44 - epaisseur) / 2;
+  return (
+    <span className={respire ? 'rond respire' : 'rond'} role="progressbar" aria-label={etiquette} style={{ width: taille, height: taille }}>
+      <svg viewBox="22 22 44 44">
+        <circle cx="44" cy="44" r={r} strokeWidth={epaisseur} />
+      </svg>
+    </span>
+  );
+}
+
+interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  occupe?: boolean;
+  /** An icon before the label (text buttons). */
+  debut?: ReactNode;
+  variante?: 'plein' | 'texte';
 }
 
 /**
- * A one-line outlined field with an icon in front. Built from the input parts rather than
- * TextField, whose select support would weigh on the first screen's download.
+ * A raised (or text) button the width of the column. While busy it is disabled and shows a small white spinner in
+ * place of its label; the label stays in the layout, invisible, so that the button keeps its size.
  */
-export function Champ({ id, label, icone, attributs, ...reste }: ChampProps): ReactElement {
+export function Bouton({ occupe = false, disabled, debut, variante = 'plein', type = 'button', children, ...reste }: BoutonProps): ReactElement {
   return (
-    <FormControl fullWidth variant="outlined">
-      {label && <InputLabel htmlFor={id}>{label}</InputLabel>}
-      <OutlinedInput
-        id={id}
-        label={label}
-        startAdornment={<InputAdornment position="start">{icone}</InputAdornment>}
-        inputProps={attributs}
-        {...reste}
-      />
-    </FormControl>
+    <button type={type} className={`bouton ${variante}`} disabled={disabled || occupe} aria-busy={occupe || undefined} {...reste}>
+      {debut && <span className="debut">{debut}</span>}
+      <span className="libelle">{children}</span>
+      {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
+    </button>
+  );
+}
+
+/** A round icon button with a tooltip that repeats its accessible name. */
+export function BoutonIcone({ libelle, children, ...reste }: ButtonHTMLAttributes<HTMLButtonElement> & { libelle: string }): ReactElement {
+  return (
+    <span className="bulle">
+      <button type="button" className="bouton-icone" aria-label={libelle} {...reste}>
+        {children}
+      </button>
+      <span role="tooltip" aria-hidden="true">
+        {libelle}
+      </span>
+    </span>
+  );
+}
+
+/** The entry screens' error panel: the text in red on a light red rounded panel; nothing without a text. */
+export function PanneauEntree({ texte }: { texte: string | undefined }): ReactElement | null {
+  if (!texte) return null;
+  return (
+    <div className="panneau-erreur">
+      <p>{texte}</p>
+    </div>
   );
 }

@@ -1,6 +1,7 @@
 // The toolkit layer over MUI: one screen stack with results and browser back, sheets and
 // dialogs that return a value, the app-wide message bar queue, the screen scaffold and the few
-// shared controls. Screens import everything from here.
+// shared controls. Screens import everything from here; importing it puts MUI's theme under the screens.
+import './habillage';
 export { ToolkitRoot, chargerCouches, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
 export { showSheet, showDialog, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
 export { barre, barreErreur, barreSucces, type Barre } from './barres';
@@ -11,7 +12,6 @@ export {
   LigneErreur,
   BoutonOccupe,
   ListeRafraichissable,
-  InfoBulle,
   type EcranProps,
   type BoutonOccupeProps,
   type ListeRafraichissableProps,

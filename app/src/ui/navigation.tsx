@@ -1,10 +1,6 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
-import CssBaseline from '@mui/material/CssBaseline';
-import { ThemeProvider } from '@mui/material/styles';
-import { keyframes } from '@emotion/react';
-import { theme } from './theme';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
 import { FOND } from './couleurs';
+import './premier_ecran.css';
 import {
   abonner,
   animationsActives,
@@ -116,10 +112,31 @@ function abonnerCouches(ecoute: () => void): () => void {
 
 const lireCouches = () => couches;
 
-const entree = keyframes`
-  from { opacity: 0; transform: translateY(12px); }
-  to { opacity: 1; transform: none; }
-`;
+/** MUI's theme around the screens that draw with it, and its page-wide base styles. */
+export interface Habillage {
+  Theme: (props: { children: ReactNode }) => ReactElement;
+  Base: () => ReactElement;
+}
+
+// The stack, the splash and the entry screens draw without MUI, so the toolkit (theme, styling engine) loads
+// after the first screen: `habillage.tsx` puts it here as soon as any screen that draws with MUI is loaded.
+let habillage: Habillage | undefined;
+const ecoutesHabillage = new Set<() => void>();
+
+export function installerHabillage(h: Habillage): void {
+  if (habillage) return;
+  habillage = h;
+  for (const e of [...ecoutesHabillage]) e();
+}
+
+function abonnerHabillage(ecoute: () => void): () => void {
+  ecoutesHabillage.add(ecoute);
+  return () => {
+    ecoutesHabillage.delete(ecoute);
+  };
+}
+
+const lireHabillage = () => habillage;
 
 /** Renders the theme, the screen stack, the open sheets and dialogs and the message bar. */
 export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElement {
@@ -134,22 +151,25 @@ export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElemen
   const { ecrans, couches: ouvertes } = useSyncExternalStore(abonner, lireEtat, lireEtat);
   const Couches = useSyncExternalStore(abonnerCouches, lireCouches, lireCouches);
   const barre = useSyncExternalStore(abonnerBarre, lireBarre, lireBarre);
+  const habille = useSyncExternalStore(abonnerHabillage, lireHabillage, lireHabillage);
   const besoin = ouvertes.length > 0 || barre !== undefined;
   useEffect(() => {
     if (besoin && !Couches) void chargerCouches();
   }, [besoin, Couches]);
 
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      {/* The calendars bring their own date LocalizationProvider: keeping dayjs and the pickers'
-          context out of here keeps them out of the first screen's bundle. */}
+    <>
+      {habille ? <habille.Base /> : null}
       {ecrans.map((e, i) => (
         <CoucheEcran key={e.cle} entree={e} visible={i === ecrans.length - 1} premier={i === 0} anime={e.cle !== premiere} />
       ))}
       {Couches ? <Couches /> : null}
-    </ThemeProvider>
+    </>
   );
+}
+
+function SansTheme({ children }: { children: ReactNode }): ReactElement {
+  return <>{children}</>;
 }
 
 const CoucheEcran = memo(function CoucheEcran({
@@ -166,6 +186,9 @@ const CoucheEcran = memo(function CoucheEcran({
   const appartenance = useMemo<Appartenance>(() => ({ vivant: () => e.vivant, cle: e.cle, premier }), [e, premier]);
   // The entrance plays once, when the screen arrives; not again when it is uncovered by a pop.
   const [entrant, setEntrant] = useState(anime && animationsActives());
+  // Chosen once: a screen drawn before MUI had loaded (the login screen) must not be remounted, and lose what was
+  // typed, when it arrives. Every screen that draws with MUI loads it before it is built.
+  const [Theme] = useState(() => habillage?.Theme ?? SansTheme);
   useEffect(() => {
     if (!visible) setEntrant(false);
   }, [visible]);
@@ -182,20 +205,15 @@ const CoucheEcran = memo(function CoucheEcran({
           background: FOND,
         }}
       >
-        <Box
-          sx={{
-            flex: 1,
-            minHeight: 0,
-            display: 'flex',
-            flexDirection: 'column',
-            animation: entrant ? `${entree} 180ms ease-out` : 'none',
-          }}
+        <div
+          className={entrant ? 'ecran-entree' : undefined}
+          style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
           onAnimationEnd={(ev) => {
             if (ev.target === ev.currentTarget) setEntrant(false);
           }}
         >
-          {e.element}
-        </Box>
+          <Theme>{e.element}</Theme>
+        </div>
       </div>
     </ContexteCouche.Provider>
   );
