@@ -1,6 +1,6 @@
 // The pieces of the two entry screens (login, server address), drawn without MUI: these screens show before
 // the toolkit has loaded, so they take plain elements and the stylesheet below, in the theme's figures.
-import type { ButtonHTMLAttributes, InputHTMLAttributes, ReactElement, ReactNode, Ref } from 'react';
+import { useEffect, useRef, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
 import './premier_ecran.css';
 
 /** Both entry screens: no app bar, a column centred in the screen that scrolls when the keyboard is up. */
@@ -90,16 +90,45 @@ export function Bouton({ occupe = false, disabled, debut, variante = 'plein', ty
   );
 }
 
-/** A round icon button with a tooltip that repeats its accessible name. */
+/** Touch: the tooltip shows on a long press, and stays a moment after the finger has lifted. */
+const APPUI_LONG_MS = 700;
+const RESTE_APRES_APPUI_MS = 1500;
+
+/**
+ * A round icon button with a tooltip that repeats its accessible name: on hover, on keyboard focus, on a long
+ * press. The tooltip is only in the page while shown.
+ */
 export function BoutonIcone({ libelle, children, ...reste }: ButtonHTMLAttributes<HTMLButtonElement> & { libelle: string }): ReactElement {
+  const [montree, setMontree] = useState(false);
+  const minuterie = useRef<ReturnType<typeof setTimeout>>(undefined);
+  const plus = (fn: () => void, ms: number) => {
+    clearTimeout(minuterie.current);
+    minuterie.current = setTimeout(fn, ms);
+  };
+  useEffect(() => () => clearTimeout(minuterie.current), []);
   return (
-    <span className="bulle">
+    <span
+      className="bulle"
+      onMouseEnter={() => plus(() => setMontree(true), 100)}
+      onMouseLeave={() => {
+        clearTimeout(minuterie.current);
+        setMontree(false);
+      }}
+      onFocus={(e) => {
+        if (e.target.matches(':focus-visible')) setMontree(true);
+      }}
+      onBlur={() => setMontree(false)}
+      onTouchStart={() => plus(() => setMontree(true), APPUI_LONG_MS)}
+      onTouchEnd={() => plus(() => setMontree(false), RESTE_APRES_APPUI_MS)}
+    >
       <button type="button" className="bouton-icone" aria-label={libelle} {...reste}>
         {children}
       </button>
-      <span role="tooltip" aria-hidden="true">
-        {libelle}
-      </span>
+      {montree && (
+        <span role="tooltip" aria-hidden="true">
+          {libelle}
+        </span>
+      )}
     </span>
   );
 }
