@@ -24,13 +24,50 @@ import { useHauteurClavier } from './clavier';
 import { abonnerBarre, abonnerConteneur, enregistrerConteneurBarre, lireBarre, lireConteneur } from './barres';
 import { abonnerPieds, lirePieds } from './pied';
 import { Theme } from './habillage';
+import { quandInactif } from './code_differe';
 
 export function Couches(): ReactElement {
   return (
     <Theme>
       <CouchesModales />
       <BarreMessages />
+      <Prechauffage />
     </Theme>
+  );
+}
+
+const rien = () => undefined;
+
+/**
+ * A closed sheet and a closed dialog, mounted out of sight once the page is idle and dropped at the next idle
+ * moment: the first real one then finds its code compiled and its styles in the page, and opens at the speed of
+ * the next ones (a first sheet cost about twice as much on a cheap phone).
+ */
+function Prechauffage(): ReactElement | null {
+  const [etape, setEtape] = useState<'attente' | 'monte' | 'fini'>(animationsActives() ? 'attente' : 'fini');
+  useEffect(() => {
+    if (etape === 'fini') return;
+    return quandInactif(() => setEtape(etape === 'attente' ? 'monte' : 'fini'));
+  }, [etape]);
+  if (etape !== 'monte') return null;
+  return (
+    <>
+      <SwipeableDrawer
+        anchor="bottom"
+        open={false}
+        keepMounted
+        onOpen={rien}
+        onClose={rien}
+        disableSwipeToOpen
+        disableDiscovery
+        slotProps={{ paper: { sx: PAPIER_FEUILLE } }}
+      >
+        <Box aria-hidden sx={POIGNEE} />
+      </SwipeableDrawer>
+      <Dialog open={false} keepMounted onClose={rien} sx={STYLE_DIALOGUE}>
+        <Box />
+      </Dialog>
+    </>
   );
 }
 
@@ -79,6 +116,9 @@ function useCouche(couche: Couche) {
   return { appartenance, contenu, conteneurBarre, clavier, ouverte, animee: animationsActives() };
 }
 
+const PAPIER_FEUILLE = { borderTopLeftRadius: 16, borderTopRightRadius: 16, overflowY: 'auto', pb: 'env(safe-area-inset-bottom)' } as const;
+const POIGNEE = { width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1, flexShrink: 0 } as const;
+
 const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElement {
   const { appartenance, contenu, conteneurBarre, clavier, ouverte, animee } = useCouche(couche);
   const racine = useRef<HTMLDivElement | null>(null);
@@ -115,22 +155,25 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
         transition: { onExited: () => retirerCouche(couche.cle) },
         paper: {
           sx: {
-            borderTopLeftRadius: 16,
-            borderTopRightRadius: 16,
+            ...PAPIER_FEUILLE,
             bottom: `${clavier}px`,
             maxHeight: `calc(100% - ${clavier}px - 24px)`,
             height: couche.hauteur,
-            overflowY: 'auto',
-            pb: 'env(safe-area-inset-bottom)',
           },
         },
       }}
     >
-      <Box aria-hidden sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: 'grey.400', mx: 'auto', mt: 1, flexShrink: 0 }} />
+      <Box aria-hidden sx={POIGNEE} />
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>
     </SwipeableDrawer>
   );
 });
+
+const STYLE_DIALOGUE = {
+  '& .MuiDialog-container': { boxSizing: 'border-box' },
+  // On a phone the usual 32-px margins leave a dialog too narrow for a calendar or a long label.
+  '& .MuiDialog-paper': { '@media (max-width: 599.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
+} as const;
 
 const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactElement {
   const { appartenance, contenu, conteneurBarre, clavier, ouverte, animee } = useCouche(couche);
@@ -141,11 +184,7 @@ const Dialogue = memo(function Dialogue({ couche }: { couche: Couche }): ReactEl
       onClose={() => couche.fermer(undefined)}
       transitionDuration={animee ? undefined : 0}
       // Centred in what the on-screen keyboard leaves visible, so that its fields and buttons stay above it.
-      sx={{
-        '& .MuiDialog-container': { boxSizing: 'border-box', pb: `${clavier}px` },
-        // On a phone the usual 32-px margins leave a dialog too narrow for a calendar or a long label.
-        '& .MuiDialog-paper': { '@media (max-width: 599.95px)': { m: 2, maxWidth: 'calc(100% - 32px)' } },
-      }}
+      sx={[STYLE_DIALOGUE, { '& .MuiDialog-container': { pb: `${clavier}px` } }]}
       slotProps={{ transition: { onExited: () => retirerCouche(couche.cle) } }}
     >
       <ContexteCouche.Provider value={appartenance}>{contenu}</ContexteCouche.Provider>

@@ -12,6 +12,27 @@ export const theme = createTheme({
     button: { textTransform: 'none', fontWeight: 600 },
   },
   components: {
+    // A ripple is a render on every press, a long one on a cheap phone: a press shows through a CSS overlay in the
+    // control's own colour instead, and keyboard focus through an outline.
+    MuiButtonBase: {
+      defaultProps: { disableRipple: true },
+      styleOverrides: {
+        root: {
+          '&::after': {
+            content: '""',
+            position: 'absolute',
+            inset: 0,
+            borderRadius: 'inherit',
+            backgroundColor: 'currentColor',
+            opacity: 0,
+            pointerEvents: 'none',
+            transition: 'opacity 150ms cubic-bezier(0.4, 0, 0.2, 1)',
+          },
+          '&:active::after': { opacity: 0.12 },
+          '&.Mui-focusVisible': { outline: `2px solid ${BLEU}`, outlineOffset: 2 },
+        },
+      },
+    },
     MuiAppBar: {
       defaultProps: { elevation: 0 },
       styleOverrides: {
