@@ -4,13 +4,15 @@
 // - navigation → login usable (the "Se connecter" button on screen);
 // - login tap → till usable ("Scanner un produit" on screen);
 // - the till's interactions as interaction-to-next-paint latencies (Event Timing): open the search sheet,
-//   each key typed, add a line, open the payment sheet, confirm; and, the server's own time left out, from
-//   the search answer to its results on screen and from the sale's answer to the receipt on screen;
+//   each key typed, add a line, open the payment sheet, confirm (each tap a touch sent straight to the browser,
+//   what it opens awaited with a plain query once a frame: the harness's own work stays out of the figures);
+//   and, the server's own time left out, from the search answer to its results on screen and from the sale's
+//   answer to the receipt on screen;
 // - scan first frame → code through the app's scanner;
 // - Lighthouse 12 mobile (from the npm registry) on the login screen and on the till, median of 3.
 // With BANC_AVANT=<git revision> the same runs go against that revision's app and server too, built in a
 // temporary folder, and both figures are printed side by side.
-import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -111,7 +113,7 @@ interface Fenetre {
   __apres: (api: string, visible: string) => Promise<number>;
 }
 
-async function pageTelephone(navigateur: Browser, cpu: number): Promise<{ contexte: BrowserContext; page: Page }> {
+async function pageTelephone(navigateur: Browser, cpu: number): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
   // A first start: nothing cached, no service worker fetching the rest of the app on the same link.
   const contexte = await navigateur.newContext({
     viewport: { width: 412, height: 915 },
@@ -126,12 +128,34 @@ async function pageTelephone(navigateur: Browser, cpu: number): Promise<{ contex
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
   await cdp.send('Network.emulateNetworkConditions', RESEAU);
-  return { contexte, page };
+  return { contexte, page, cdp };
 }
 
 async function moment(page: Page, nom: string): Promise<number> {
   await page.waitForFunction((n) => (window as unknown as Fenetre).__moments[n] !== undefined, nom, { timeout: 60_000 });
   return page.evaluate((n) => (window as unknown as Fenetre).__moments[n], nom);
+}
+
+/**
+ * A finger's tap on the middle of `cible`, sent straight to the browser's input. Where it lands is read before, so
+ * that none of the test tool's own checks (hit target, visibility) runs in the page while the tap is measured.
+ */
+async function toucher(cdp: CDPSession, cible: Locator): Promise<void> {
+  await cible.scrollIntoViewIfNeeded();
+  const boite = await cible.boundingBox();
+  if (!boite) throw new Error('nothing to tap');
+  const point = { x: boite.x + boite.width / 2, y: boite.y + boite.height / 2 };
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
+/** Waits, polling once a frame with a plain query, until `selecteur` matches (with `texte`: an element holding exactly that text). */
+async function attendre(page: Page, selecteur: string, texte?: string): Promise<void> {
+  await page.waitForFunction(
+    ([s, t]) => [...document.querySelectorAll(s)].some((e) => t === undefined || e.textContent === t),
+    [selecteur, texte] as const,
+    { polling: 'raf', timeout: 60_000 },
+  );
 }
 
 /** Runs `action`, waits for `fini` and two frames, and gives the longest Event Timing duration of what was done (16 when under the API's threshold). */
@@ -179,7 +203,7 @@ const LIBELLES: Record<keyof Tour, string> = {
 const INTERACTIONS: (keyof Tour)[] = ['feuille', 'frappe', 'resultats', 'ligne', 'paiement', 'confirmer', 'recu'];
 
 async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour> {
-  const { contexte, page } = await pageTelephone(navigateur, cpu);
+  const { contexte, page, cdp } = await pageTelephone(navigateur, cpu);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const login = await moment(page, 'login');
@@ -194,8 +218,8 @@ async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour
 
     const feuille = await interaction(
       page,
-      () => page.getByRole('button', { name: 'Ajout manuel' }).click(),
-      () => page.getByRole('textbox', { name: 'Nom ou référence…' }).waitFor(),
+      () => toucher(cdp, page.getByRole('button', { name: 'Ajout manuel' })),
+      () => attendre(page, 'input[aria-label="Nom ou référence…"]'),
     );
     // The sheet's own first search, for the empty text, is not the one timed.
     await page.waitForTimeout(1500);
@@ -210,22 +234,22 @@ async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour
     const resultats = await resultatsAffiches;
     const ligne = await interaction(
       page,
-      () => page.getByRole('list', { name: 'Produits trouvés' }).getByText(PRODUIT).click(),
-      () => page.getByRole('list', { name: 'Panier' }).getByText(PRODUIT).waitFor(),
+      () => toucher(cdp, page.getByRole('list', { name: 'Produits trouvés' }).getByText(PRODUIT)),
+      () => attendre(page, '[aria-label="Panier"] li'),
     );
     await page.waitForTimeout(1000);
     const paiement = await interaction(
       page,
-      () => page.getByRole('button', { name: '✔ Valider la vente' }).click(),
-      () => page.getByRole('button', { name: '✔ Confirmer la vente' }).waitFor(),
+      () => toucher(cdp, page.getByRole('button', { name: '✔ Valider la vente' })),
+      () => attendre(page, 'button', '✔ Confirmer la vente'),
     );
     await page.waitForTimeout(800);
     await page.evaluate(() => performance.clearResourceTimings());
     const recuAffiche = apresReponse(page, '/api/ventes', '[data-testid="total-recu"]');
     const confirmer = await interaction(
       page,
-      () => page.getByRole('button', { name: '✔ Confirmer la vente' }).click(),
-      () => page.getByTestId('total-recu').waitFor({ timeout: 60_000 }),
+      () => toucher(cdp, page.getByRole('button', { name: '✔ Confirmer la vente' })),
+      () => attendre(page, '[data-testid="total-recu"]'),
     );
     const recu = await recuAffiche;
     return { login, caisse, feuille, frappe, resultats, ligne, paiement, confirmer, recu };

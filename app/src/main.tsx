@@ -7,7 +7,7 @@ import { Storage } from './services/storage';
 import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
 import { barreErreur } from './ui/barres';
 import { quandInactif } from './ui/code_differe';
-import { Rond } from './ui/entree';
+import { Rond, anticiperLogo } from './ui/entree';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
 
@@ -94,7 +94,10 @@ interface Ecrans {
 }
 
 function chargerEcrans(session: boolean, gerant: boolean): Ecrans {
-  if (!session) return { login: import('./screens/login_screen') };
+  if (!session) {
+    anticiperLogo();
+    return { login: import('./screens/login_screen') };
+  }
   const accueil = gerant
     ? import('./screens/gerant_screen').then((m) => <m.GerantScreen />)
     : import('./screens/caisse_screen').then((m) => <m.CaisseScreen />);

@@ -1,15 +1,11 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Api, texteErreur } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
-import { Bouton, BoutonIcone, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
+import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
 import { nav, useMounted } from '../ui/navigation';
 import { quandInactif } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
-
-const LOGO = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
-// The same wordmark in a third of the bytes, for every browser that reads WebP.
-const LOGO_WEBP = `${import.meta.env.BASE_URL}assets/branding/logo_texte.webp`;
 
 // Material icons' paths: envelope, padlock, eye, crossed eye, gear.
 const ENVELOPPE = 'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
@@ -59,10 +55,7 @@ export function LoginScreen(): ReactElement {
 
   return (
     <Colonne largeur={400}>
-      <picture className="logo">
-        <source srcSet={LOGO_WEBP} type="image/webp" />
-        <img src={LOGO} alt="Taviska" fetchPriority="high" />
-      </picture>
+      <Logo />
       <h1 className="secondaire" style={{ fontSize: 18, marginBottom: 8 }}>
         Connexion
       </h1>

@@ -13,6 +13,29 @@ export function Colonne({ largeur, children }: { largeur: number; children: Reac
   );
 }
 
+const LOGO_PNG = `${import.meta.env.BASE_URL}assets/branding/logo_texte.png`;
+// The same wordmark in a third of the bytes, for every browser that reads WebP.
+const LOGO_WEBP = `${import.meta.env.BASE_URL}assets/branding/logo_texte.webp`;
+
+/** The brand wordmark, 64 high, scaled to fit. */
+export function Logo(): ReactElement {
+  return (
+    <picture className="logo">
+      <source srcSet={LOGO_WEBP} type="image/webp" />
+      <img src={LOGO_PNG} alt="Taviska" fetchPriority="high" />
+    </picture>
+  );
+}
+
+/**
+ * Starts fetching the wordmark before the login screen's code has come, so that the screen shows whole at once
+ * (the wordmark is its largest element).
+ */
+export function anticiperLogo(): void {
+  if (typeof Image === 'undefined') return;
+  new Image().src = LOGO_WEBP;
+}
+
 /** A 24-unit icon from its path, hidden from assistive technology like the toolkit's icons. */
 export function Icone({ d }: { d: string }): ReactElement {
   return (
