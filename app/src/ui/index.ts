@@ -18,7 +18,6 @@ export {
 } from './composants';
 export { Carte, CarteLigne, CarteTotal, Tuile } from './cartes';
 export { FeuilleRecherche, useRechercheSequencee, type FeuilleRechercheProps } from './recherche';
-export { Colonne, Champ } from './entree';
 export { EtatChargement, EtatVide, type EtatProps } from './etats';
 export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } from './dates';
 export { useHauteurClavier } from './clavier';

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState, type Key, type ReactElement, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, type Key, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
 import List from '@mui/material/List';
@@ -71,6 +71,17 @@ export function FeuilleRecherche<T>({
 }: FeuilleRechercheProps<T>): ReactElement {
   const [texte, setTexte] = useState('');
   const { resultats, occupe, lancer } = useRechercheSequencee(rechercher);
+  const champ = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    // Focused once the sheet has been laid out and drawn: focusing on mount forces a layout of the sheet while it
+    // is still being built, in the same frame as the tap that opened it.
+    if (typeof requestAnimationFrame !== 'function') {
+      champ.current?.focus();
+      return;
+    }
+    const id = requestAnimationFrame(() => champ.current?.focus());
+    return () => cancelAnimationFrame(id);
+  }, []);
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
@@ -81,7 +92,7 @@ export function FeuilleRecherche<T>({
       </Stack>
       <TextField
         fullWidth
-        autoFocus
+        inputRef={champ}
         placeholder={indication}
         value={texte}
         onChange={(e) => {
