@@ -47,7 +47,8 @@ function Prechauffage(): ReactElement | null {
   const [etape, setEtape] = useState<'attente' | 'monte' | 'fini'>(animationsActives() ? 'attente' : 'fini');
   useEffect(() => {
     if (etape === 'fini') return;
-    return quandInactif(() => setEtape(etape === 'attente' ? 'monte' : 'fini'));
+    // In a transition: the render comes in short slices, never one long task while the page loads.
+    return quandInactif(() => startTransition(() => setEtape(etape === 'attente' ? 'monte' : 'fini')));
   }, [etape]);
   if (etape !== 'monte') return null;
   return (
