@@ -472,10 +472,14 @@ function attendreAuPlus(promesse: Promise<unknown>, ms: number): Promise<void> {
   });
 }
 
-/** Settles once the browser has drawn what is in the page now (next frame, then a task after it). */
+/**
+ * Settles once the browser has drawn what is in the page now: at the start of the frame after that one, so that
+ * the work that follows is part of that next frame, not a task between the two that holds it back (on a slow
+ * phone, the receipt's first frame was followed by the sheet's exit and the till's redraw before anything else).
+ */
 function apresAffichage(): Promise<void> {
   return new Promise((fin) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => setTimeout(fin, 0));
+    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fin()));
     else setTimeout(fin, 0);
   });
 }
