@@ -22,13 +22,12 @@ const racine = resolve(import.meta.dirname, '..');
 async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
   const serveur = await creerServeur({ db, dossierApp: racine, demoActivite: false });
   try {
-    const { ctx } = serveur.taviska;
+    const ctx = serveur.taviska.ctx.pourMagasin(1);
     await ctx.transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
         const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
         const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         await insererProduit(t, {
-          magasinId: 1,
           reference,
           nom,
           recherche: texteRecherche(nom, reference, ''),

@@ -65,14 +65,13 @@ async function recherche(): Promise<void> {
     let graine = 42;
     const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const debut = performance.now();
-    await serveur.taviska.ctx.transaction(async (t) => {
+    await serveur.taviska.ctx.pourMagasin(1).transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
         const racine = RACINES[Math.floor(hasard() * RACINES.length)];
         const nom = `${racine} ${10 + Math.floor(hasard() * 990)} mg, ${FORMES[i % FORMES.length]} n°${i}`;
         const reference = `B-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         const molecule = RACINES[(i * 7) % RACINES.length].toLowerCase();
         const id = await insererProduit(t, {
-          magasinId: 1,
           reference,
           nom,
           recherche: texteRecherche(nom, reference, molecule),
@@ -152,7 +151,8 @@ async function ventes(): Promise<void> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
   const { serveur, url, jeton } = await demarrer(dossier);
   try {
-    const { ctx, base } = serveur.taviska;
+    const { base } = serveur.taviska;
+    const ctx = serveur.taviska.ctx.pourMagasin(1);
     const doli = (await produitParReference(ctx, 'P-DOLI500'))!.id;
     const vitc = (await produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
     // Enough stock that no sale goes below zero.

@@ -47,6 +47,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0001_schema_initial',
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
+      '0004_plusieurs_magasins',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -151,6 +152,7 @@ describe('a database from a newer release', () => {
       '0001_schema_initial',
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
+      '0004_plusieurs_magasins',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
