@@ -2,7 +2,7 @@
 import { aRemettre, declarer, enregistrerDepense, montantDeclare, validerVersement } from './metier/caisse.ts';
 import { insererCompte, tousLesComptes } from './metier/comptes.ts';
 import type { Connecte, Contexte, Role } from './metier/contexte.ts';
-import { creerMagasin, renommerSeulMagasin } from './metier/magasin.ts';
+import { creerMagasin, renommerMagasinDuReglage } from './metier/magasin.ts';
 import {
   entrerStock,
   idCategorie,
@@ -811,7 +811,7 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
   const existants = await tousLesComptes(ctx);
   if (existants.length > 0) {
     // The shop's name follows its setting.
-    await renommerSeulMagasin(ctx, reglages.magasin);
+    await renommerMagasinDuReglage(ctx, reglages.magasin);
     return { cree: false, demo: false, comptes: existants };
   }
 

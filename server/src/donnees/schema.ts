@@ -9,6 +9,8 @@ export interface TableMagasins {
   version_catalogue: Generated<number>;
   /** Moves with every change of the shop's products or lots, for the devices' copies (kept by triggers). */
   version_copie: Generated<number>;
+  /** 1: named by the server's setting at every start (the shop made at the first start); 0: keeps its own name. */
+  nom_du_reglage: Generated<number>;
 }
 
 export interface TableUtilisateurs {

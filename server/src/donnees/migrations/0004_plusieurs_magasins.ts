@@ -156,6 +156,8 @@ export const plusieursMagasins: Migration = {
     try {
       await executer(db, 'ALTER TABLE magasins ADD COLUMN version_catalogue bigint NOT NULL DEFAULT 0');
       await executer(db, 'ALTER TABLE magasins ADD COLUMN version_copie bigint NOT NULL DEFAULT 0');
+      // The shop made at the first start is named by the server's setting; those made by the command keep their name.
+      await executer(db, 'ALTER TABLE magasins ADD COLUMN nom_du_reglage integer NOT NULL DEFAULT 1');
       // The first shop goes on from the versions it had, so the devices' copies stay valid.
       const premier = '(SELECT min(id) FROM magasins)';
       for (const [colonne, nom] of [
