@@ -128,7 +128,7 @@ export async function executer(args: string[], env: NodeJS.ProcessEnv = process.
 
 if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   try {
-    console.log(await executer(process.argv.slice(2)));
+    process.stdout.write(`${await executer(process.argv.slice(2))}\n`);
   } catch (e) {
     console.error(`Erreur : ${e instanceof Error ? e.message : String(e)}`);
     process.exitCode = 1;
