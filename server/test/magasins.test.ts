@@ -1,7 +1,7 @@
 // Several shops in one database: the shop command, and two shops that can neither read nor change each other's
 // rows through any route (the list of calls below must name every declared route).
-import { execFile } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -76,6 +76,39 @@ describe('the shop command', () => {
         expect(moi.brut).toMatchObject({ magasin, nom_complet: nom, role: 'gerant' });
       }
       expect(await banc.valeur('SELECT COUNT(*) FROM produits')).toBe(0);
+    } finally {
+      await banc.fermer();
+    }
+  });
+
+  // The prompt needs a terminal: `script` gives the command one, fed by the test's typing.
+  it.runIf(!SUR_POSTGRES && existsSync('/usr/bin/script'))('asks for the password twice at a terminal, without echo', async () => {
+    const ligne = `'${process.execPath}' --import tsx server/src/commande_magasin.ts ajouter --nom 'Boutique du Quai' --gerant quai@chaine.test`;
+    const enfant = spawn('/usr/bin/script', ['-qec', ligne, '/dev/null'], {
+      cwd: racine,
+      env: { ...process.env, TAVISKA_DB: base.db, TAVISKA_MOT_DE_PASSE_GERANT: '' },
+    });
+    let sortie = '';
+    const attendre = (motif: RegExp) =>
+      new Promise<void>((ok) => {
+        const voir = () => motif.test(sortie) && ok();
+        enfant.stdout.on('data', (d: Buffer) => {
+          sortie += d.toString();
+          voir();
+        });
+        voir();
+      });
+    await attendre(/Mot de passe du gérant : /);
+    enfant.stdin.write('quai-tape-1\r');
+    await attendre(/Confirmez le mot de passe : /);
+    enfant.stdin.write('quai-tape-1\r');
+    const code = await new Promise((ok) => enfant.once('exit', ok));
+    expect(code).toBe(0);
+    expect(sortie).toMatch(/Magasin « Boutique du Quai » créé/);
+    expect(sortie).not.toContain('quai-tape-1');
+    const banc = await demarrer({ db: base.db, demo: false });
+    try {
+      await banc.connecter('quai@chaine.test', 'quai-tape-1');
     } finally {
       await banc.fermer();
     }
