@@ -45,12 +45,8 @@ export async function catalogueDepuis(ctx: Contexte, role: Role, depuis: number 
     const produits =
       changes.length === 0
         ? []
-        : await requeteProduits(t.db)
-            .where('p.magasin_id', '=', magasin)
-            .where('p.actif', '=', 1)
-            .where('p.id', 'in', changes)
-            .orderBy('p.id')
-            .execute();
+        : // Ids noted for this shop alone, read by key (with the shop in the query, SQLite would read the whole shop).
+          await requeteProduits(t.db).where('p.actif', '=', 1).where('p.id', 'in', changes).orderBy('p.id').execute();
     const actifs = new Set(produits.map((p) => p.id));
     return {
       version,

@@ -134,8 +134,7 @@ export async function produitOu404(ctx: Contexte, id: number): Promise<LigneProd
 }
 
 /** One query per length of id list (a search gives at most 50). */
-const produitsParNombre = new Map<number, Preparee<Record<string, number>, LigneProduit>>();
-const MAGASIN = 'magasin';
+const produitsParNombre = new Map<number, Preparee<Record<string, number>, LigneProduit & { magasin_id: number }>>();
 
 /** Products in the order of `ids`. */
 export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneProduit[]> {
@@ -145,16 +144,19 @@ export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneP
     const n = ids.length;
     q = preparee((db, p: Record<string, number>) =>
       requeteProduits(db)
+        .select('p.magasin_id')
         .where(
           'p.id',
           'in',
           Array.from({ length: n }, (_, i) => p[i]),
-        )
-        .where('p.magasin_id', '=', p[MAGASIN]),
+        ),
     );
     produitsParNombre.set(n, q);
   }
-  const lignes = await q.lignes(ctx.db, { ...Object.fromEntries(ids.map((id, i) => [i, id])), [MAGASIN]: ctx.magasin });
+  // The shop is checked on the rows read: in the query, SQLite would read the whole shop through its index
+  // rather than the few ids by key.
+  const magasin = ctx.magasin;
+  const lignes = (await q.lignes(ctx.db, Object.fromEntries(ids.map((id, i) => [i, id])))).filter((l) => l.magasin_id === magasin);
   const rang = new Map(ids.map((id, i) => [id, i]));
   return lignes.sort((a, b) => rang.get(a.id)! - rang.get(b.id)!);
 }
