@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLIENTS_DEMO, PRODUITS_DEMO } from '../src/demo.ts';
 import { ajouterMagasin } from '../src/metier/magasin.ts';
 import { hacherMotDePasseAsync } from '../src/securite.ts';
-import { demarrer, nouvelleBasePostgres, SUR_POSTGRES, type Banc, type Reponse } from './aide.ts';
+import { demarrer, nouvelleBasePostgres, SUR_POSTGRES, tablesDesMagasins, type Banc, type Reponse } from './aide.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
 const executer = promisify(execFile);
@@ -168,20 +168,9 @@ const TRACES_DU_PREMIER = [
 
 /** Every row of shop 1, its users' sessions and kept answers, and its own record: nothing of shop 2 may touch them. */
 async function lignesDuMagasin(banc: Banc, id: number): Promise<string> {
-  const parMagasin = [
-    'produits',
-    'lots',
-    'ventes',
-    'clients',
-    'depenses',
-    'versements',
-    'mouvements',
-    'reglements',
-    'categories_produit',
-    'categories_depense',
-    'catalogue_changements',
-    'utilisateurs',
-  ];
+  const parMagasin = await tablesDesMagasins(banc);
+  // Every table of the schema that holds shop rows, so that a new one is in the comparison too.
+  expect(parMagasin).toEqual(expect.arrayContaining(['produits', 'ventes', 'clients', 'utilisateurs', 'catalogue_changements']));
   const contenu: Record<string, unknown> = {};
   for (const t of parMagasin) contenu[t] = await banc.lignes(`SELECT * FROM ${t} WHERE magasin_id = ? ORDER BY 1`, id);
   contenu.magasin = await banc.lignes('SELECT * FROM magasins WHERE id = ?', id);

@@ -10,7 +10,7 @@ import { creerServeur } from '../src/app.ts';
 import { MIGRATIONS } from '../src/donnees/migrations/index.ts';
 import { ajouterMagasin } from '../src/metier/magasin.ts';
 import { hacherMotDePasseAsync } from '../src/securite.ts';
-import { compter, demarrer, type Banc } from './aide.ts';
+import { compter, demarrer, tablesDesMagasins, type Banc } from './aide.ts';
 
 // Made by the release before versioned migrations: the demo shop with its history, created and used at
 // 2026-12-18 12:00 (local time), one sale sent with an Idempotency-Key; beside it, what that release answered.
@@ -87,19 +87,8 @@ describe('a database of one shop, upgraded to several', () => {
   afterAll(() => banc?.fermer());
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
-    const tables = [
-      'produits',
-      'lots',
-      'ventes',
-      'clients',
-      'depenses',
-      'versements',
-      'mouvements',
-      'reglements',
-      'categories_produit',
-      'categories_depense',
-      'utilisateurs',
-    ];
+    const tables = await tablesDesMagasins(banc);
+    expect(tables).toHaveLength(12);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }

@@ -9,22 +9,14 @@ const COLONNE_AJOUTEE = ['clients', 'depenses', 'mouvements', 'reglements', 'cat
 
 /** SQLite: the tables whose unique keys change, rebuilt with their new definition (same columns, shop added). */
 const RECONSTRUITES: { table: string; colonnes: string; definition: string }[] = [
-  {
-    table: 'categories_produit',
+  ...['categories_produit', 'categories_depense'].map((table) => ({
+    table,
     colonnes: 'id, magasin_id, nom',
     definition: `id INTEGER PRIMARY KEY,
       magasin_id INTEGER NOT NULL REFERENCES magasins(id),
       nom TEXT NOT NULL COLLATE NOCASE,
       UNIQUE (magasin_id, nom)`,
-  },
-  {
-    table: 'categories_depense',
-    colonnes: 'id, magasin_id, nom',
-    definition: `id INTEGER PRIMARY KEY,
-      magasin_id INTEGER NOT NULL REFERENCES magasins(id),
-      nom TEXT NOT NULL COLLATE NOCASE,
-      UNIQUE (magasin_id, nom)`,
-  },
+  })),
   {
     table: 'produits',
     colonnes: `id, magasin_id, reference, nom, nom_plie, recherche, description, prix_vente_c, prix_achat_c, quantite_stock,
