@@ -27,9 +27,6 @@ async function ouvrirEtRevenir(page: Page, bouton: { role: 'button'; name: strin
 
 test.describe('without the service worker (a first start, or a plain http page)', () => {
   test.use({ serviceWorkers: 'block' });
-  // Known intermittent fault, not yet found: in about one run in three, the till's two main buttons are no longer
-  // found by their names right after the server stops. Retried until it is fixed, so it still runs and asserts.
-  test.describe.configure({ retries: 2 });
 
   test('a tap while the server is down shows the error bar; the next one after its return opens the screen', async ({ page, propre }) => {
     await seConnecter(page, DEMO.caissier);
