@@ -323,7 +323,9 @@ export class FileVentes {
   private async ecrire(vente: VenteAEnvoyer, lire: boolean): Promise<{ id: number; entrees: EntreeFile[] }> {
     const base = await baseLocale();
     try {
-      const tx = base.transaction('ventes', 'readwrite');
+      // Flushed to the disk before the first send (the browsers' default only reaches the system's cache): a sale
+      // the cashier is told is kept survives a power cut.
+      const tx = base.transaction('ventes', 'readwrite', { durability: 'strict' });
       const id = await tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>);
       const [cles, valeurs] = lire ? await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]) : [[], []];
       await tx.done;
