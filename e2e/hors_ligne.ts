@@ -162,3 +162,13 @@ export async function produitsEnCopie(page: Page): Promise<number> {
 export async function retourEnLigne(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
+
+/** The paths the service worker keeps, once it is active (active means installed, and installing keeps every file). */
+export function fichiersGardes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const noms = await caches.keys();
+    const cache = await caches.open(noms.find((n) => n.startsWith('taviska-app-'))!);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
+}
