@@ -9,7 +9,7 @@ import { entrerStock, insererProduit, produitParReference } from '../server/src/
 import { texteRecherche } from '../server/src/metier/recherche.ts';
 import { demarrerPostgres } from '../server/test/postgres.ts';
 import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
-import { autocannon, centile, type ResultatCharge } from './serveur.bench.ts';
+import { centile, chargeDeVentes, corpsVenteDeCharge, type ResultatCharge } from './serveur.bench.ts';
 
 const PRODUITS = 10_000;
 const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : [1, 2, 4];
@@ -22,13 +22,12 @@ const racine = resolve(import.meta.dirname, '..');
 async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
   const serveur = await creerServeur({ db, dossierApp: racine, demoActivite: false });
   try {
-    const { ctx } = serveur.taviska;
+    const ctx = serveur.taviska.ctx.pourMagasin(1);
     await ctx.transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
         const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
         const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         await insererProduit(t, {
-          magasinId: 1,
           reference,
           nom,
           recherche: texteRecherche(nom, reference, ''),
@@ -77,33 +76,9 @@ async function mesurer(db: string, n: number, produits: { doli: number; vitc: nu
       if (i >= 40) durees.push(performance.now() - t0);
     }
 
-    const corps = JSON.stringify({
-      lignes: [
-        { produit_id: produits.doli, quantite: 2, mode: 'unite' },
-        { produit_id: produits.vitc, quantite: 1, mode: 'boite' },
-      ],
-      montant_recu: 5000.0,
-      mode_paiement: 'comptant',
-    });
+    const corps = corpsVenteDeCharge(produits.doli, produits.vitc);
     const resultats: ResultatCharge[] = await Promise.all(
-      serveurs.map((s) =>
-        autocannon([
-          '-j',
-          '-c',
-          String(CONNEXIONS / n),
-          '-d',
-          String(DUREE_CHARGE_S),
-          '-m',
-          'POST',
-          '-H',
-          'Content-Type=application/json',
-          '-H',
-          `Authorization=Bearer ${jeton}`,
-          '-b',
-          corps,
-          `${s.url}/api/ventes`,
-        ]),
-      ),
+      serveurs.map((s) => chargeDeVentes({ url: s.url, jeton, corps, connexions: CONNEXIONS / n, dureeS: DUREE_CHARGE_S })),
     );
     const reussies = resultats.reduce((s, r) => s + r['2xx'], 0);
     const refusees = resultats.reduce((s, r) => s + r.non2xx + r.errors, 0);

@@ -65,14 +65,13 @@ async function recherche(): Promise<void> {
     let graine = 42;
     const hasard = () => (graine = (graine * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
     const debut = performance.now();
-    await serveur.taviska.ctx.transaction(async (t) => {
+    await serveur.taviska.ctx.pourMagasin(1).transaction(async (t) => {
       for (let i = 0; i < PRODUITS; i++) {
         const racine = RACINES[Math.floor(hasard() * RACINES.length)];
         const nom = `${racine} ${10 + Math.floor(hasard() * 990)} mg, ${FORMES[i % FORMES.length]} n°${i}`;
         const reference = `B-${i.toString(16).toUpperCase().padStart(8, '0')}`;
         const molecule = RACINES[(i * 7) % RACINES.length].toLowerCase();
         const id = await insererProduit(t, {
-          magasinId: 1,
           reference,
           nom,
           recherche: texteRecherche(nom, reference, molecule),
@@ -129,7 +128,7 @@ export interface ResultatCharge {
   duration: number;
 }
 
-export function autocannon(args: string[]): Promise<ResultatCharge> {
+function autocannon(args: string[]): Promise<ResultatCharge> {
   const script = resolve(import.meta.dirname, '..', 'node_modules', 'autocannon', 'autocannon.js');
   return new Promise((ok, ko) => {
     const enfant = spawn(process.execPath, [script, ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
@@ -148,11 +147,44 @@ export function autocannon(args: string[]): Promise<ResultatCharge> {
   });
 }
 
+/** The sale that the loads send again and again: two products, one of them by the unit, paid cash. */
+export function corpsVenteDeCharge(doli: number, vitc: number): string {
+  return JSON.stringify({
+    lignes: [
+      { produit_id: doli, quantite: 2, mode: 'unite' },
+      { produit_id: vitc, quantite: 1, mode: 'boite' },
+    ],
+    montant_recu: 5000.0,
+    mode_paiement: 'comptant',
+  });
+}
+
+/** `connexions` connections posting the sale `corps` to `url` for `dureeS` seconds, as the cashier of `jeton`. */
+export function chargeDeVentes(o: { url: string; jeton: string; corps: string; connexions: number; dureeS: number }): Promise<ResultatCharge> {
+  return autocannon([
+    '-j',
+    '-c',
+    String(o.connexions),
+    '-d',
+    String(o.dureeS),
+    '-m',
+    'POST',
+    '-H',
+    'Content-Type=application/json',
+    '-H',
+    `Authorization=Bearer ${o.jeton}`,
+    '-b',
+    o.corps,
+    `${o.url}/api/ventes`,
+  ]);
+}
+
 async function ventes(): Promise<void> {
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
   const { serveur, url, jeton } = await demarrer(dossier);
   try {
-    const { ctx, base } = serveur.taviska;
+    const { base } = serveur.taviska;
+    const ctx = serveur.taviska.ctx.pourMagasin(1);
     const doli = (await produitParReference(ctx, 'P-DOLI500'))!.id;
     const vitc = (await produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
     // Enough stock that no sale goes below zero.
@@ -160,31 +192,8 @@ async function ventes(): Promise<void> {
       for (const id of [doli, vitc]) await entrerStock(t, id, 10_000_000, { type: 'entree', utilisateurId: 1 });
     });
     const nbVentes = async () => (await rapport(ctx, '1900-01-01', '2999-12-31')).nb_ventes;
-    const corps = JSON.stringify({
-      lignes: [
-        { produit_id: doli, quantite: 2, mode: 'unite' },
-        { produit_id: vitc, quantite: 1, mode: 'boite' },
-      ],
-      montant_recu: 5000.0,
-      mode_paiement: 'comptant',
-    });
     const avant = await nbVentes();
-    const r = await autocannon([
-      '-j',
-      '-c',
-      String(CONNEXIONS),
-      '-d',
-      String(DUREE_CHARGE_S),
-      '-m',
-      'POST',
-      '-H',
-      'Content-Type=application/json',
-      '-H',
-      `Authorization=Bearer ${jeton}`,
-      '-b',
-      corps,
-      `${url}/api/ventes`,
-    ]);
+    const r = await chargeDeVentes({ url, jeton, corps: corpsVenteDeCharge(doli, vitc), connexions: CONNEXIONS, dureeS: DUREE_CHARGE_S });
     const enregistrees = (await nbVentes()) - avant;
     console.log(
       `   sales: ${(enregistrees / r.duration).toFixed(0)} sales/s recorded (${enregistrees} in ${r.duration.toFixed(1)} s,` +

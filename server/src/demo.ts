@@ -2,7 +2,7 @@
 import { aRemettre, declarer, enregistrerDepense, montantDeclare, validerVersement } from './metier/caisse.ts';
 import { insererCompte, tousLesComptes } from './metier/comptes.ts';
 import type { Connecte, Contexte, Role } from './metier/contexte.ts';
-import { creerMagasin, renommerMagasins } from './metier/magasin.ts';
+import { creerMagasin, renommerMagasinDuReglage } from './metier/magasin.ts';
 import {
   entrerStock,
   idCategorie,
@@ -295,7 +295,7 @@ export const CLIENTS_DEMO = [
 ];
 
 /** The demo catalogue and customers (their ids, in order); expiry dates count from `jour`, receptions are dated by the clock of `ctx`. */
-async function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jour: string): Promise<number[]> {
+async function creerDemo(ctx: Contexte, gerantId: number, jour: string): Promise<number[]> {
   for (const p of PRODUITS_DEMO) {
     const unite = venduALUnite({
       unites_par_colis: p.unites ?? null,
@@ -303,7 +303,6 @@ async function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jou
     });
     const parBoite = unite ? p.unites! : 1;
     const id = await insererProduit(ctx, {
-      magasinId,
       reference: p.reference,
       nom: p.nom,
       recherche: texteRecherche(p.nom, p.reference, p.molecule ?? ''),
@@ -320,7 +319,7 @@ async function creerDemo(ctx: Contexte, magasinId: number, gerantId: number, jou
     });
     if (p.boites > 0) await entrerStock(ctx, id, p.boites * parBoite, { type: 'initial', utilisateurId: gerantId });
     for (const l of p.lots ?? []) {
-      await recevoirLot(ctx, id, magasinId, gerantId, {
+      await recevoirLot(ctx, id, gerantId, {
         quantite: l.boites * parBoite,
         numero: l.numero,
         fournisseur: l.fournisseur,
@@ -812,7 +811,7 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
   const existants = await tousLesComptes(ctx);
   if (existants.length > 0) {
     // The shop's name follows its setting.
-    await renommerMagasins(ctx, reglages.magasin);
+    await renommerMagasinDuReglage(ctx, reglages.magasin);
     return { cree: false, demo: false, comptes: existants };
   }
 
@@ -847,7 +846,8 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
         ids.push(await insererCompte(t, magasinId, { nom: c.nom, email: c.email, hache: hachages[i], role: c.role }));
       }
       if (!reglages.demo) return true;
-      const clients = await creerDemo(t, magasinId, ids[0], jourLocal(maintenant));
+      const magasin = t.pourMagasin(magasinId);
+      const clients = await creerDemo(magasin, ids[0], jourLocal(maintenant));
       if (!activite) return true;
       const connecte = (i: number): Connecte => ({
         id: ids[i],
@@ -860,7 +860,7 @@ export async function preparerMagasin(ctx: Contexte): Promise<Preparation> {
         adresse: '',
         session: '',
       });
-      await creerActivite(t, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
+      await creerActivite(magasin, horloge, maintenant, { gerant: connecte(0), caissier: connecte(1) }, clients);
       return true;
     });
   if (!cree) return { cree: false, demo: false, comptes: await tousLesComptes(ctx) };

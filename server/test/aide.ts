@@ -217,6 +217,14 @@ export async function stock(banc: Banc, reference: string): Promise<number> {
   return (await banc.valeur('SELECT quantite_stock FROM produits WHERE reference = ?', reference)) as number;
 }
 
+/** The tables whose rows belong to a shop: those with a `magasin_id` column, whatever the engine. */
+export async function tablesDesMagasins(banc: Banc): Promise<string[]> {
+  const sql = SUR_POSTGRES
+    ? "SELECT table_name AS t FROM information_schema.columns WHERE column_name = 'magasin_id' AND table_schema = current_schema() ORDER BY 1"
+    : "SELECT m.name AS t FROM sqlite_master m JOIN pragma_table_info(m.name) c WHERE m.type = 'table' AND c.name = 'magasin_id' ORDER BY 1";
+  return (await banc.lignes(sql)).map((l) => l.t as string);
+}
+
 /** Rows of a table, to show that a refused request changed nothing. */
 export async function compter(
   banc: Banc,

@@ -8,7 +8,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
 import { MIGRATIONS } from '../src/donnees/migrations/index.ts';
-import { compter, demarrer, type Banc } from './aide.ts';
+import { ajouterMagasin } from '../src/metier/magasin.ts';
+import { hacherMotDePasseAsync } from '../src/securite.ts';
+import { compter, demarrer, tablesDesMagasins, type Banc } from './aide.ts';
 
 // Made by the release before versioned migrations: the demo shop with its history, created and used at
 // 2026-12-18 12:00 (local time), one sale sent with an Idempotency-Key; beside it, what that release answered.
@@ -47,6 +49,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0001_schema_initial',
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
+      '0004_plusieurs_magasins',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -73,6 +76,45 @@ describe('a database made by the release before versioned migrations', () => {
     const id = await banc.valeur("SELECT id FROM produits WHERE reference = 'P-MASQ50'");
     const r = await banc.appel('POST', '/api/ventes', { jeton, corps: { lignes: [{ produit_id: id, quantite: 1 }] } });
     expect(r.brut.numero).toBe('V20261218-0006');
+  });
+});
+
+describe('a database of one shop, upgraded to several', () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrer({ db: copieDeLAncienne('une-boutique.db'), horloge: () => MOMENT });
+  });
+  afterAll(() => banc?.fermer());
+
+  it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
+    const tables = await tablesDesMagasins(banc);
+    expect(tables).toHaveLength(12);
+    for (const t of tables) {
+      expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
+    }
+    expect(await banc.valeur('SELECT COUNT(*) FROM ventes')).toBeGreaterThan(0);
+    // The search index's version of before goes on: the old database had 30 product writes behind it.
+    expect(await banc.valeur('SELECT version_catalogue FROM magasins WHERE id = 1')).toBe(30);
+    expect(await banc.valeur("SELECT COUNT(*) FROM versions WHERE nom IN ('catalogue', 'copie_catalogue')")).toBe(0);
+  });
+
+  it('lets a second shop use the first one’s references, categories and sale numbers', async () => {
+    await ajouterMagasin(banc.serveur.taviska.ctx, {
+      nom: 'Pharmacie du Marché',
+      gerant: { nom: 'Gérant', email: 'marche@chaine.test', hache: await hacherMotDePasseAsync('marche-123') },
+    });
+    const jeton = await banc.connecter('marche@chaine.test', 'marche-123');
+    const p = await banc.appel('POST', '/api/produits', {
+      jeton,
+      corps: { nom: 'Masques', reference: 'P-MASQ50', prix_vente: 10, quantite_stock: 3, categorie_nom: 'Matériel' },
+    });
+    expect(p.statut).toBe(200);
+    const v = await banc.appel('POST', '/api/ventes', { jeton, corps: { lignes: [{ produit_id: p.brut.id, quantite: 1 }] } });
+    expect(v.brut.numero).toBe('V20261218-0001');
+    expect(await banc.valeur("SELECT COUNT(*) FROM categories_produit WHERE nom = 'Matériel'")).toBe(2);
+    // Still unique within one shop.
+    const deux = await banc.appel('POST', '/api/produits', { jeton, corps: { nom: 'Masques bis', reference: 'p-masq50', prix_vente: 10 } });
+    expect(deux.statut).toBe(409);
   });
 });
 
@@ -151,6 +193,7 @@ describe('a database from a newer release', () => {
       '0001_schema_initial',
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
+      '0004_plusieurs_magasins',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

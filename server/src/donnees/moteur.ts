@@ -36,11 +36,22 @@ export function estPerteDeConnexion(e: unknown): boolean {
 }
 
 /**
- * PostgreSQL: waits for the other changes of the database to end, then holds them off until this transaction
- * ends. Changes then run one after the other as with SQLite's one writer, each statement reading what the
- * earlier ones committed; reads never wait.
+ * PostgreSQL: waits for the other changes of the same shop to end, then holds them off until this transaction
+ * ends. A shop's changes then run one after the other as with SQLite's one writer, each statement reading what
+ * the earlier ones committed; reads never wait, nor do other shops. Changes of no shop (logins, a new shop)
+ * take a turn of their own.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
-export async function attendreSonTour(tx: Transaction<any>): Promise<void> {
-  await sql`select pg_advisory_xact_lock(hashtext('taviska:changements'))`.execute(tx);
+export async function attendreSonTour(tx: Transaction<any>, magasinId: number | undefined): Promise<void> {
+  const cle = magasinId === undefined ? 'taviska:changements' : `taviska:magasin:${magasinId}`;
+  await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(tx);
+}
+
+/**
+ * PostgreSQL: within a transaction, waits for any other creation of accounts, whatever their shop: e-mails are
+ * unique across the database, so two shops must not create the same one at once. Taken after a shop's turn.
+ */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
+export async function attendreLesComptes(db: Kysely<any>): Promise<void> {
+  if (!estSqlite(db)) await sql`select pg_advisory_xact_lock(hashtext('taviska:comptes'))`.execute(db);
 }

@@ -5,6 +5,12 @@ import type { Generated, Kysely } from 'kysely';
 export interface TableMagasins {
   id: Generated<number>;
   nom: string;
+  /** Moves with every change that the shop's product search can see (kept by triggers). */
+  version_catalogue: Generated<number>;
+  /** Moves with every change of the shop's products or lots, for the devices' copies (kept by triggers). */
+  version_copie: Generated<number>;
+  /** 1: named by the server's setting at every start (the shop made at the first start); 0: keeps its own name. */
+  nom_du_reglage: Generated<number>;
 }
 
 export interface TableUtilisateurs {
@@ -37,6 +43,7 @@ export interface TableLimitesConnexion {
 
 export interface TableCategories {
   id: Generated<number>;
+  magasin_id: number;
   nom: string;
 }
 
@@ -70,6 +77,7 @@ export interface TableVersions {
 /** Per product, the catalogue copy's version of its last change (deletion included). */
 export interface TableChangementsCatalogue {
   produit_id: number;
+  magasin_id: number;
   version: number;
 }
 
@@ -88,6 +96,7 @@ export interface TableLots {
 
 export interface TableClients {
   id: Generated<number>;
+  magasin_id: number;
   nom: string;
   recherche: string;
   telephone: Generated<string>;
@@ -114,6 +123,7 @@ export interface TableVersements {
 
 export interface TableVentes {
   id: Generated<number>;
+  magasin_id: number;
   numero: string;
   date: string;
   utilisateur_id: number;
@@ -143,6 +153,7 @@ export interface TableLignesVente {
 
 export interface TableReglements {
   id: Generated<number>;
+  magasin_id: number;
   vente_id: number;
   utilisateur_id: number;
   montant_c: number;
@@ -152,6 +163,7 @@ export interface TableReglements {
 
 export interface TableMouvements {
   id: Generated<number>;
+  magasin_id: number;
   produit_id: number;
   type: string;
   quantite: number;
@@ -164,6 +176,7 @@ export interface TableMouvements {
 
 export interface TableDepenses {
   id: Generated<number>;
+  magasin_id: number;
   libelle: string;
   montant_c: number;
   categorie_id: number | null;

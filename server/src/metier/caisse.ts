@@ -57,7 +57,12 @@ const versementJson = (v: LigneVersement) => ({
 });
 
 export async function dernieresDepenses(ctx: Contexte) {
-  const lignes = await requeteDepenses(ctx.db).orderBy('d.date', 'desc').orderBy('d.id', 'desc').limit(100).execute();
+  const lignes = await requeteDepenses(ctx.db)
+    .where('d.magasin_id', '=', ctx.magasin)
+    .orderBy('d.date', 'desc')
+    .orderBy('d.id', 'desc')
+    .limit(100)
+    .execute();
   return lignes.map(depenseJson);
 }
 
@@ -66,14 +71,22 @@ export async function enregistrerDepense(ctx: Contexte, u: Connecte, d: { libell
   const categorieId = d.categorie === '' ? null : await idCategorie(ctx, 'categories_depense', d.categorie);
   const { id } = await ctx.db
     .insertInto('depenses')
-    .values({ libelle: d.libelle, montant_c: d.montant, categorie_id: categorieId, note: d.note, date: ctx.maintenant(), utilisateur_id: u.id })
+    .values({
+      magasin_id: ctx.magasin,
+      libelle: d.libelle,
+      montant_c: d.montant,
+      categorie_id: categorieId,
+      note: d.note,
+      date: ctx.maintenant(),
+      utilisateur_id: u.id,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return depenseJson(await requeteDepenses(ctx.db).where('d.id', '=', id).executeTakeFirstOrThrow());
 }
 
 export async function supprimerDepense(ctx: Contexte, id: number) {
-  const r = await ctx.db.deleteFrom('depenses').where('id', '=', id).executeTakeFirst();
+  const r = await ctx.db.deleteFrom('depenses').where('id', '=', id).where('magasin_id', '=', ctx.magasin).executeTakeFirst();
   if (r.numDeletedRows === 0n) throw refus(404, 'Dépense introuvable.');
   return { ok: true };
 }
@@ -190,7 +203,9 @@ export async function declarer(ctx: Contexte, u: Connecte, montant: number, note
 
 /** What the manager declared for a deposit, for the demo history's counts. */
 export async function montantDeclare(ctx: Contexte, id: number): Promise<number | undefined> {
-  return (await ctx.db.selectFrom('versements').select('montant_declare_c').where('id', '=', id).executeTakeFirst())?.montant_declare_c;
+  return (
+    await ctx.db.selectFrom('versements').select('montant_declare_c').where('id', '=', id).where('magasin_id', '=', ctx.magasin).executeTakeFirst()
+  )?.montant_declare_c;
 }
 
 /** Records the counted amount (hundredths) of a pending deposit, once. Inside a transaction. */

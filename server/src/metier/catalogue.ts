@@ -26,17 +26,27 @@ const RESULTATS_MAX = 50;
  */
 export async function catalogueDepuis(ctx: Contexte, role: Role, depuis: number | undefined) {
   return ctx.transaction(async (t) => {
-    const ligne = await t.db.selectFrom('versions').select('valeur').where('nom', '=', 'copie_catalogue').executeTakeFirst();
-    const version = Number(ligne?.valeur ?? 0);
+    const magasin = t.magasin;
+    const ligne = await t.db.selectFrom('magasins').select('version_copie').where('id', '=', magasin).executeTakeFirst();
+    const version = Number(ligne?.version_copie ?? 0);
     if (depuis === undefined || depuis > version) {
-      const produits = await requeteProduits(t.db).where('p.actif', '=', 1).orderBy('p.id').execute();
+      const produits = await requeteProduits(t.db).where('p.magasin_id', '=', magasin).where('p.actif', '=', 1).orderBy('p.id').execute();
       return { version, complet: true, produits: produits.map((p) => produitJson(p, t, role)), supprimes: [] as number[] };
     }
     const changes = (
-      await t.db.selectFrom('catalogue_changements').select('produit_id').where('version', '>', depuis).orderBy('produit_id').execute()
+      await t.db
+        .selectFrom('catalogue_changements')
+        .select('produit_id')
+        .where('magasin_id', '=', magasin)
+        .where('version', '>', depuis)
+        .orderBy('produit_id')
+        .execute()
     ).map((c) => Number(c.produit_id));
     const produits =
-      changes.length === 0 ? [] : await requeteProduits(t.db).where('p.actif', '=', 1).where('p.id', 'in', changes).orderBy('p.id').execute();
+      changes.length === 0
+        ? []
+        : // Ids noted for this shop alone, read by key (with the shop in the query, SQLite would read the whole shop).
+          await requeteProduits(t.db).where('p.actif', '=', 1).where('p.id', 'in', changes).orderBy('p.id').execute();
     const actifs = new Set(produits.map((p) => p.id));
     return {
       version,
@@ -48,7 +58,7 @@ export async function catalogueDepuis(ctx: Contexte, role: Role, depuis: number 
 }
 
 export async function rechercherProduits(ctx: Contexte, texte: string): Promise<LigneProduit[]> {
-  return produitsDans(ctx, await ctx.recherche.chercher(ctx.db, texte.trim(), RESULTATS_MAX));
+  return produitsDans(ctx, await ctx.recherche.chercher(ctx.db, ctx.magasin, texte.trim(), RESULTATS_MAX));
 }
 
 export interface DemandeProduit {
@@ -77,7 +87,6 @@ export async function creerProduit(ctx: Contexte, u: Connecte, d: DemandeProduit
     throw refus(409, `La référence « ${reference} » existe déjà.`);
   }
   const id = await insererProduit(ctx, {
-    magasinId: u.magasin_id,
     reference,
     nom: d.nom,
     recherche: texteRecherche(d.nom, reference, d.molecule),

@@ -1,4 +1,5 @@
 // Accounts: sessions and login (throttled by e-mail and by client address), own profile and password, the shop's users.
+import { attendreLesComptes } from '../donnees/moteur.ts';
 import { preparee } from '../donnees/preparees.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { refus } from '../outils.ts';
@@ -169,11 +170,17 @@ export async function utilisateurDuMagasinOu404(ctx: Contexte, id: number, magas
   return cible;
 }
 
-/** A new account of the manager's shop; the e-mail is unique whatever its case. Inside a transaction. */
-export async function creerUtilisateur(ctx: Contexte, gerant: Connecte, n: { nom: string; email: string; hache: string; role: Role }) {
-  if (await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', n.email).executeTakeFirst()) {
+/** Refuses an e-mail that any account of the database holds, whatever its case: a login names no shop. */
+export async function emailLibreOu409(ctx: Contexte, email: string): Promise<void> {
+  await attendreLesComptes(ctx.db);
+  if (await ctx.db.selectFrom('utilisateurs').select('id').where('email', '=', email).executeTakeFirst()) {
     throw refus(409, 'Un compte existe déjà avec cet email.');
   }
+}
+
+/** A new account of the manager's shop; the e-mail is unique whatever its case. Inside a transaction. */
+export async function creerUtilisateur(ctx: Contexte, gerant: Connecte, n: { nom: string; email: string; hache: string; role: Role }) {
+  await emailLibreOu409(ctx, n.email);
   const id = await insererCompte(ctx, gerant.magasin_id, n);
   return utilisateurJson(await requeteUtilisateurs(ctx.db).where('u.id', '=', id).executeTakeFirstOrThrow());
 }

@@ -30,7 +30,20 @@ export class Contexte {
     readonly reglages: Reglages,
     readonly horloge: () => Date,
     readonly recherche: IndexRecherche = new IndexRecherche(),
+    /** The shop whose rows the rules read and change: the session's. None before a login and at start. */
+    readonly magasinId?: number,
   ) {}
+
+  /** The shop of this context; a rule that reads shop rows without one is a fault, never a read of every shop. */
+  get magasin(): number {
+    if (this.magasinId === undefined) throw new Error('aucun magasin choisi pour cette opération');
+    return this.magasinId;
+  }
+
+  /** The same database and settings, seen from one shop. */
+  pourMagasin(magasinId: number): Contexte {
+    return new Contexte(this.db, this.reglages, this.horloge, this.recherche, magasinId);
+  }
 
   maintenant(): string {
     return dateHeureLocale(this.horloge());
@@ -42,13 +55,14 @@ export class Contexte {
 
   /** The same shop seen through another clock (the demo history is written at past moments). */
   avecHorloge(horloge: () => Date): Contexte {
-    return new Contexte(this.db, this.reglages, horloge, this.recherche);
+    return new Contexte(this.db, this.reglages, horloge, this.recherche, this.magasinId);
   }
 
   /**
    * Runs `action` in one transaction: all of its writes or none. Inside a transaction already, it joins it.
    * With SQLite the one connection is held until the end, so transactions never interleave; with PostgreSQL
-   * each waits for its turn, whichever server process runs it. One that PostgreSQL still undoes (a deadlock
+   * each waits for its turn among the changes of its shop (or, without a shop, among those of no shop),
+   * whichever server process runs it: two shops' changes never wait for each other. One that PostgreSQL still undoes (a deadlock
    * with a reader's lock) is run again from the start, so `action` must only change the database.
    */
   async transaction<T>(action: (ctx: Contexte) => Promise<T>): Promise<T> {
@@ -57,8 +71,8 @@ export class Contexte {
     for (let essai = 1; ; essai++) {
       try {
         return await this.db.transaction().execute(async (tx) => {
-          if (!sqlite) await attendreSonTour(tx);
-          return action(new Contexte(tx, this.reglages, this.horloge, this.recherche));
+          if (!sqlite) await attendreSonTour(tx, this.magasinId);
+          return action(new Contexte(tx, this.reglages, this.horloge, this.recherche, this.magasinId));
         });
       } catch (e) {
         if (sqlite || !aRejouer(e) || essai >= ESSAIS_TRANSACTION) throw e;

@@ -98,27 +98,33 @@ export function produitJson(p: LigneProduit, ctx: Contexte, role: Role) {
   };
 }
 
-const produitActif = preparee((db, p: { id: number }) => requeteProduits(db).where('p.id', '=', p.id).where('p.actif', '=', 1));
+const produitActif = preparee((db, p: { id: number; magasin: number }) =>
+  requeteProduits(db).where('p.id', '=', p.id).where('p.magasin_id', '=', p.magasin).where('p.actif', '=', 1),
+);
 
 export async function lireProduit(ctx: Contexte, id: number): Promise<LigneProduit | undefined> {
-  return produitActif.premiere(ctx.db, { id });
+  return produitActif.premiere(ctx.db, { id, magasin: ctx.magasin });
 }
 
 // With several connections, a sale holds its products' rows until it ends: another sale of the same product
 // waits, then reads the stock as left. SQLite has one writer at a time already.
-const produitVerrouille = preparee((db, p: { id: number }) => {
-  const q = requeteProduits(db).where('p.id', '=', p.id).where('p.actif', '=', 1);
+const produitVerrouille = preparee((db, p: { id: number; magasin: number }) => {
+  const q = requeteProduits(db).where('p.id', '=', p.id).where('p.magasin_id', '=', p.magasin).where('p.actif', '=', 1);
   return estSqlite(db) ? q : q.forUpdate('p');
 });
 
 /** An active product, locked until the end of the transaction it is read in. */
 export async function lireProduitVerrouille(ctx: Contexte, id: number): Promise<LigneProduit | undefined> {
-  return produitVerrouille.premiere(ctx.db, { id });
+  return produitVerrouille.premiere(ctx.db, { id, magasin: ctx.magasin });
 }
 
 /** An active product by its exact reference (case aside). */
 export async function produitParReference(ctx: Contexte, reference: string): Promise<LigneProduit | undefined> {
-  return requeteProduits(ctx.db).where('p.reference', '=', reference).where('p.actif', '=', 1).executeTakeFirst();
+  return requeteProduits(ctx.db)
+    .where('p.reference', '=', reference)
+    .where('p.magasin_id', '=', ctx.magasin)
+    .where('p.actif', '=', 1)
+    .executeTakeFirst();
 }
 
 export async function produitOu404(ctx: Contexte, id: number): Promise<LigneProduit> {
@@ -128,7 +134,7 @@ export async function produitOu404(ctx: Contexte, id: number): Promise<LigneProd
 }
 
 /** One query per length of id list (a search gives at most 50). */
-const produitsParNombre = new Map<number, Preparee<Record<string, number>, LigneProduit>>();
+const produitsParNombre = new Map<number, Preparee<Record<string, number>, LigneProduit & { magasin_id: number }>>();
 
 /** Products in the order of `ids`. */
 export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneProduit[]> {
@@ -137,15 +143,20 @@ export async function produitsDans(ctx: Contexte, ids: number[]): Promise<LigneP
   if (!q) {
     const n = ids.length;
     q = preparee((db, p: Record<string, number>) =>
-      requeteProduits(db).where(
-        'p.id',
-        'in',
-        Array.from({ length: n }, (_, i) => p[i]),
-      ),
+      requeteProduits(db)
+        .select('p.magasin_id')
+        .where(
+          'p.id',
+          'in',
+          Array.from({ length: n }, (_, i) => p[i]),
+        ),
     );
     produitsParNombre.set(n, q);
   }
-  const lignes = await q.lignes(ctx.db, Object.fromEntries(ids.map((id, i) => [i, id])));
+  // The shop is checked on the rows read: in the query, SQLite would read the whole shop through its index
+  // rather than the few ids by key.
+  const magasin = ctx.magasin;
+  const lignes = (await q.lignes(ctx.db, Object.fromEntries(ids.map((id, i) => [i, id])))).filter((l) => l.magasin_id === magasin);
   const rang = new Map(ids.map((id, i) => [id, i]));
   return lignes.sort((a, b) => rang.get(a.id)! - rang.get(b.id)!);
 }
@@ -159,11 +170,14 @@ export interface Mouvement {
 }
 
 const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) =>
-  db.insertInto('mouvements').values(champs(p, ['produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
+  db
+    .insertInto('mouvements')
+    .values(champs(p, ['magasin_id', 'produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
 );
 
 export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
   await insererMouvement.executer(ctx.db, {
+    magasin_id: ctx.magasin,
     produit_id: produitId,
     type: m.type,
     quantite,
@@ -175,16 +189,19 @@ export async function tracerMouvement(ctx: Contexte, produitId: number, quantite
   });
 }
 
-const changerStock = preparee((db, p: { id: number; unites: number }) =>
+const changerStock = preparee((db, p: { id: number; magasin: number; unites: number }) =>
   db
     .updateTable('produits')
     .set((eb) => ({ quantite_stock: eb('quantite_stock', '+', p.unites) }))
     .where('id', '=', p.id)
+    .where('magasin_id', '=', p.magasin)
     .returning('quantite_stock'),
 );
 
 async function ajouterAuStock(ctx: Contexte, produitId: number, unites: number): Promise<number> {
-  return (await changerStock.premiere(ctx.db, { id: produitId, unites }))!.quantite_stock;
+  const r = await changerStock.premiere(ctx.db, { id: produitId, magasin: ctx.magasin, unites });
+  if (!r) throw refus(404, 'Produit introuvable.');
+  return r.quantite_stock;
 }
 
 /** Adds stock that belongs to no lot. Inside a transaction. */
@@ -234,18 +251,18 @@ export async function sortirStock(ctx: Contexte, produitId: number, unites: numb
   return stock;
 }
 
-/** A category by name, created on first use. */
+/** A category of the shop by name, created on first use. */
 export async function idCategorie(ctx: Contexte, table: 'categories_produit' | 'categories_depense', nom: string): Promise<number> {
+  const magasin = ctx.magasin;
   await ctx.db
     .insertInto(table)
-    .values({ nom })
-    .onConflict((oc) => oc.column('nom').doNothing())
+    .values({ magasin_id: magasin, nom })
+    .onConflict((oc) => oc.columns(['magasin_id', 'nom']).doNothing())
     .execute();
-  return (await ctx.db.selectFrom(table).select('id').where('nom', '=', nom).executeTakeFirstOrThrow()).id;
+  return (await ctx.db.selectFrom(table).select('id').where('magasin_id', '=', magasin).where('nom', '=', nom).executeTakeFirstOrThrow()).id;
 }
 
 export interface NouveauProduit {
-  magasinId: number;
   reference: string;
   nom: string;
   /** Folded text that the search reads (name, reference, molecule). */
@@ -267,7 +284,7 @@ export async function insererProduit(ctx: Contexte, p: NouveauProduit): Promise<
   const r = await ctx.db
     .insertInto('produits')
     .values({
-      magasin_id: p.magasinId,
+      magasin_id: ctx.magasin,
       reference: p.reference,
       nom: p.nom,
       nom_plie: plier(p.nom),
@@ -292,11 +309,19 @@ export async function insererProduit(ctx: Contexte, p: NouveauProduit): Promise<
 
 /** The product's own expiry date, lots aside. */
 export async function peremptionPropre(ctx: Contexte, id: number): Promise<string | null> {
-  return (await ctx.db.selectFrom('produits').select('date_peremption').where('id', '=', id).executeTakeFirstOrThrow()).date_peremption;
+  return (
+    await ctx.db.selectFrom('produits').select('date_peremption').where('id', '=', id).where('magasin_id', '=', ctx.magasin).executeTakeFirstOrThrow()
+  ).date_peremption;
 }
 
 export async function referenceExiste(ctx: Contexte, reference: string): Promise<boolean> {
-  return (await ctx.db.selectFrom('produits').select('id').where('reference', '=', reference).executeTakeFirst()) !== undefined;
+  const p = await ctx.db
+    .selectFrom('produits')
+    .select('id')
+    .where('reference', '=', reference)
+    .where('magasin_id', '=', ctx.magasin)
+    .executeTakeFirst();
+  return p !== undefined;
 }
 
 // ---------------------------------------------------------------------------
@@ -371,13 +396,13 @@ export interface NouveauLot {
 }
 
 /** A lot received: its units enter the stock. Inside a transaction. */
-export async function recevoirLot(ctx: Contexte, produitId: number, magasinId: number, utilisateurId: number, l: NouveauLot) {
+export async function recevoirLot(ctx: Contexte, produitId: number, utilisateurId: number, l: NouveauLot) {
   await produitOu404(ctx, produitId);
   const { id } = await ctx.db
     .insertInto('lots')
     .values({
       produit_id: produitId,
-      magasin_id: magasinId,
+      magasin_id: ctx.magasin,
       numero_lot: l.numero,
       fournisseur: l.fournisseur,
       quantite: l.quantite,

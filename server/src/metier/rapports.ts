@@ -8,6 +8,7 @@ async function chiffreDAffaires(ctx: Contexte, de: string, a: string) {
   const r = await ctx.db
     .selectFrom('ventes')
     .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('montant_total_c').as('ca')])
+    .where('magasin_id', '=', ctx.magasin)
     .where('date', '>=', de)
     .where('date', '<', a)
     .executeTakeFirstOrThrow();
@@ -44,6 +45,7 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
   const credits = await ctx.db
     .selectFrom('ventes')
     .select((eb) => eb.fn.sum('reste_du_c').as('s'))
+    .where('magasin_id', '=', u.magasin_id)
     .where('mode_paiement', '=', 'credit')
     .where('reste_du_c', '>', 0)
     .executeTakeFirstOrThrow();
@@ -77,12 +79,14 @@ export async function rapport(ctx: Contexte, debut: string, fin: string) {
     .selectFrom('lignes_vente as l')
     .innerJoin('ventes as v', 'v.id', 'l.vente_id')
     .select((eb) => eb.fn.sum('l.cout_c').as('c'))
+    .where('v.magasin_id', '=', ctx.magasin)
     .where('v.date', '>=', de)
     .where('v.date', '<', a)
     .executeTakeFirstOrThrow();
   const depenses = await ctx.db
     .selectFrom('depenses')
     .select((eb) => eb.fn.sum('montant_c').as('s'))
+    .where('magasin_id', '=', ctx.magasin)
     .where('date', '>=', de)
     .where('date', '<', a)
     .executeTakeFirstOrThrow();
@@ -91,6 +95,7 @@ export async function rapport(ctx: Contexte, debut: string, fin: string) {
     .selectFrom('lignes_vente as l')
     .innerJoin('ventes as v', 'v.id', 'l.vente_id')
     .select((eb) => ['l.nom', eb.fn.sum('l.quantite').as('quantite'), eb.fn.sum('l.sous_total_c').as('ca')])
+    .where('v.magasin_id', '=', ctx.magasin)
     .where('v.date', '>=', de)
     .where('v.date', '<', a)
     .groupBy(['l.produit_id', 'l.mode', 'l.nom'])

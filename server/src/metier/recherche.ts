@@ -1,4 +1,5 @@
-// Product search: an in-memory copy of the active products' folded texts, reloaded when the catalogue version moves.
+// Product search: an in-memory copy of each shop's active products' folded texts, reloaded when that shop's
+// catalogue version moves.
 import { preparee } from '../donnees/preparees.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { plier } from '../outils.ts';
@@ -8,7 +9,7 @@ export function texteRecherche(nom: string, reference: string, molecule: string)
   return plier(`${nom} ${reference} ${molecule}`);
 }
 
-const versionCatalogue = preparee((db, _p: object) => db.selectFrom('versions').select('valeur').where('nom', '=', 'catalogue'));
+const versionCatalogue = preparee((db, p: { magasin: number }) => db.selectFrom('magasins').select('version_catalogue').where('id', '=', p.magasin));
 
 interface Entree {
   id: number;
@@ -43,21 +44,27 @@ function borne(n: number, estAvant: (i: number) => boolean): number {
  * every row. Reloaded whenever the catalogue version (kept by triggers) moves.
  */
 export class IndexRecherche {
-  private copie: Copie | undefined;
-  private chargement: Promise<Copie> | undefined;
+  private copies = new Map<number, Copie>();
+  private chargements = new Map<number, Promise<Copie>>();
 
-  private async charger(db: Executeur): Promise<Copie> {
-    const version = Number((await versionCatalogue.premiere(db, {}))!.valeur);
-    if (this.copie?.version === version) return this.copie;
+  private async charger(db: Executeur, magasin: number): Promise<Copie> {
+    const version = Number((await versionCatalogue.premiere(db, { magasin }))?.version_catalogue ?? 0);
+    const copie = this.copies.get(magasin);
+    if (copie?.version === version) return copie;
     // Searches that arrive during a reload wait for the same one.
-    this.chargement ??= this.lire(db, version).finally(() => (this.chargement = undefined));
-    return this.chargement;
+    let chargement = this.chargements.get(magasin);
+    if (!chargement) {
+      chargement = this.lire(db, magasin, version).finally(() => this.chargements.delete(magasin));
+      this.chargements.set(magasin, chargement);
+    }
+    return chargement;
   }
 
-  private async lire(db: Executeur, version: number): Promise<Copie> {
+  private async lire(db: Executeur, magasin: number, version: number): Promise<Copie> {
     const entrees: Entree[] = await db
       .selectFrom('produits')
       .select((eb) => ['id', 'nom_plie as nom', eb.fn<string>('lower', ['reference']).as('reference'), 'recherche'])
+      .where('magasin_id', '=', magasin)
       .where('actif', '=', 1)
       .execute();
     entrees.sort((a, b) => (a.nom < b.nom ? -1 : a.nom > b.nom ? 1 : a.id - b.id));
@@ -69,19 +76,20 @@ export class IndexRecherche {
       debuts[i] = position;
       position += e.recherche.length + 1;
     });
-    this.copie = {
+    const copie: Copie = {
       version,
       entrees,
       texte: entrees.map((e) => e.recherche).join('\n'),
       debuts,
       parReference: new Map(entrees.map((e) => [e.reference, e])),
     };
-    return this.copie;
+    this.copies.set(magasin, copie);
+    return copie;
   }
 
   /** At most `limite` ids: the exact reference, then names that start with the text, then the rest, by name. */
-  async chercher(db: Executeur, texte: string, limite: number): Promise<number[]> {
-    const { entrees, texte: tout, debuts, parReference } = await this.charger(db);
+  async chercher(db: Executeur, magasin: number, texte: string, limite: number): Promise<number[]> {
+    const { entrees, texte: tout, debuts, parReference } = await this.charger(db, magasin);
     const q = plier(texte).replaceAll('\n', ' ');
     if (q === '') return entrees.slice(0, limite).map((e) => e.id);
     const pris = new Set<number>();

@@ -101,7 +101,7 @@ function requeteClients(db: Executeur) {
 }
 
 async function lireClient(ctx: Contexte, id: number): Promise<LigneClient | undefined> {
-  const c = await requeteClients(ctx.db).where('c.id', '=', id).executeTakeFirst();
+  const c = await requeteClients(ctx.db).where('c.id', '=', id).where('c.magasin_id', '=', ctx.magasin).executeTakeFirst();
   return c && { ...c, solde_c: nombre(c.solde_c) };
 }
 
@@ -118,10 +118,11 @@ function enRetard(v: { reste_du_c: number; echeance: string | null }, ctx: Conte
   return v.reste_du_c > 0 && v.echeance !== null && v.echeance < ctx.aujourdhui();
 }
 
-const ventesEntre = preparee((db, p: { de: string; a: string }) =>
+const ventesEntre = preparee((db, p: { magasin: number; de: string; a: string }) =>
   db
     .selectFrom('ventes')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('magasin_id', '=', p.magasin)
     .where('date', '>=', p.de)
     .where('date', '<', p.a),
 );
@@ -131,6 +132,7 @@ const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
     .insertInto('ventes')
     .values(
       champs(p, [
+        'magasin_id',
         'numero',
         'date',
         'utilisateur_id',
@@ -213,9 +215,11 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
 
   const date = dateDeVente(ctx, d.dateVente);
   const jour = date.slice(0, 10);
-  const { n } = (await ventesEntre.premiere(ctx.db, { de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
+  // Numbered per shop and per day.
+  const { n } = (await ventesEntre.premiere(ctx.db, { magasin: ctx.magasin, de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
   const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;
   const { id: venteId } = (await insererVente.premiere(ctx.db, {
+    magasin_id: ctx.magasin,
     numero,
     date,
     utilisateur_id: u.id,
@@ -263,7 +267,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
 
 /** A receipt; a cashier reads only the own ones. */
 export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
-  const v = await requeteVentes(ctx.db).where('v.id', '=', id).executeTakeFirst();
+  const v = await requeteVentes(ctx.db).where('v.id', '=', id).where('v.magasin_id', '=', ctx.magasin).executeTakeFirst();
   if (!v || (u.role !== 'gerant' && v.utilisateur_id !== u.id)) throw refus(404, 'Vente introuvable.');
   const lignes = await ctx.db
     .selectFrom('lignes_vente')
@@ -333,6 +337,7 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
 /** Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most. */
 export async function rechercherClients(ctx: Contexte, texte: string) {
   const lignes = await requeteClients(ctx.db)
+    .where('c.magasin_id', '=', ctx.magasin)
     .where((eb) => contient(eb.ref('c.recherche'), plier(texte)))
     .orderBy((eb) => eb.fn('lower', ['c.nom']))
     .orderBy('c.id')
@@ -345,6 +350,7 @@ export async function creerClient(ctx: Contexte, c: { nom: string; telephone: st
   const { id } = await ctx.db
     .insertInto('clients')
     .values({
+      magasin_id: ctx.magasin,
       nom: c.nom,
       recherche: plier(`${c.nom} ${c.telephone}`),
       telephone: c.telephone,
@@ -360,6 +366,7 @@ export async function creerClient(ctx: Contexte, c: { nom: string; telephone: st
 /** Open credit sales, earliest due date first (those without one last). */
 export async function creances(ctx: Contexte) {
   const ventes = await requeteVentes(ctx.db)
+    .where('v.magasin_id', '=', ctx.magasin)
     .where('v.mode_paiement', '=', 'credit')
     .where('v.reste_du_c', '>', 0)
     .orderBy('v.echeance', (o) => o.asc().nullsLast())
@@ -389,19 +396,28 @@ export async function creances(ctx: Contexte) {
 
 /** What is still due on a sale, for the demo history's repayments in full. */
 export async function resteDu(ctx: Contexte, venteId: number): Promise<number | undefined> {
-  return (await ctx.db.selectFrom('ventes').select('reste_du_c').where('id', '=', venteId).executeTakeFirst())?.reste_du_c;
+  return (await ctx.db.selectFrom('ventes').select('reste_du_c').where('id', '=', venteId).where('magasin_id', '=', ctx.magasin).executeTakeFirst())
+    ?.reste_du_c;
 }
 
 /** A repayment of `montant` hundredths on a credit sale, taken by `u`. Inside a transaction. */
 export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: number, montant: number) {
-  const v = await ctx.db.selectFrom('ventes').select(['mode_paiement', 'reste_du_c']).where('id', '=', id).executeTakeFirst();
+  const v = await ctx.db
+    .selectFrom('ventes')
+    .select(['mode_paiement', 'reste_du_c'])
+    .where('id', '=', id)
+    .where('magasin_id', '=', ctx.magasin)
+    .executeTakeFirst();
   if (!v) throw refus(404, 'Vente introuvable.');
   if (v.mode_paiement !== 'credit') throw refus(409, "Cette vente n'est pas une vente à crédit.");
   if (v.reste_du_c <= 0) throw refus(409, 'Cette vente est déjà soldée.');
   if (montant > v.reste_du_c) {
     throw refus(422, `Le montant dépasse le reste dû (${texteMontant(v.reste_du_c, ctx.reglages.devise)}).`);
   }
-  await ctx.db.insertInto('reglements').values({ vente_id: id, utilisateur_id: u.id, montant_c: montant, date: ctx.maintenant() }).execute();
+  await ctx.db
+    .insertInto('reglements')
+    .values({ magasin_id: ctx.magasin, vente_id: id, utilisateur_id: u.id, montant_c: montant, date: ctx.maintenant() })
+    .execute();
   await ctx.db
     .updateTable('ventes')
     .set((eb) => ({ reste_du_c: eb('reste_du_c', '-', montant) }))

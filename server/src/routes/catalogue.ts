@@ -117,7 +117,7 @@ export const routesCatalogue: Route[] = [
         fournisseur: lireTexte(corps, 'fournisseur', { max: 200 }),
         peremption: lireJour(corps, 'date_peremption', 'date de péremption') ?? null,
       };
-      return (t) => recevoirLot(t, id, u.magasin_id, u.id, lot);
+      return (t) => recevoirLot(t, id, u.id, lot);
     },
   }),
   route({

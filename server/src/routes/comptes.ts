@@ -14,8 +14,8 @@ import { idChemin, lireTexte, refus, type Corps } from '../outils.ts';
 import { hacherMotDePasseAsync } from '../securite.ts';
 import { route, type Route } from './route.ts';
 
-const MOT_DE_PASSE_MIN = 6;
-const MOT_DE_PASSE_MAX = 200;
+export const MOT_DE_PASSE_MIN = 6;
+export const MOT_DE_PASSE_MAX = 200;
 
 /** A password is taken exactly as typed: no trimming. */
 function lireMotDePasse(corps: Corps, cle: string, verifierLongueur: boolean): string {
@@ -28,7 +28,7 @@ function lireMotDePasse(corps: Corps, cle: string, verifierLongueur: boolean): s
   return v;
 }
 
-function emailValide(email: string): boolean {
+export function emailValide(email: string): boolean {
   return /^[^\s@]+@[^\s@]+$/.test(email);
 }
 

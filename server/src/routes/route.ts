@@ -107,8 +107,10 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
       handler: async (req) => {
         const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
         if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
+        // Everything a logged-in request reads or changes is of its session's shop.
+        const c = u ? ctx.pourMagasin(u.magasin_id) : ctx;
         const appel = {
-          ctx,
+          ctx: c,
           req,
           u,
           // Read on demand: a route that takes no body accepts any.
@@ -121,10 +123,10 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
         if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
         // A change runs once per idempotency key: a repeat gets the first answer before the request is read again.
         const rep = await repetition(req, u!.id, r.secret === true);
-        const deja = rep && (await reponseDeja(ctx, u!.id, rep));
+        const deja = rep && (await reponseDeja(c, u!.id, rep));
         if (deja) return deja.reponse;
         const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);
-        return changerUneFois(ctx, u!.id, rep, changement);
+        return changerUneFois(c, u!.id, rep, changement);
       },
     });
   }
