@@ -1,14 +1,5 @@
 import { defineConfig, devices } from '@playwright/test';
-import { cheminChromium } from './e2e/chromium';
-
-const flags = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+import { ARGUMENTS_CHROMIUM, cheminChromium } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -24,6 +15,6 @@ export default defineConfig({
     browserName: 'chromium',
     locale: 'fr-FR',
     trace: 'off',
-    launchOptions: { executablePath: cheminChromium(), args: flags },
+    launchOptions: { executablePath: cheminChromium(), args: ARGUMENTS_CHROMIUM },
   },
 });

@@ -6,18 +6,10 @@
 //   read from a Chromium trace (longest task and total);
 // - sharing a 30-line receipt: from the tap on "Partager" to the PDF handed to the share sheet, first tap (PDF code
 //   and fonts fetched) and later ones, at full speed and on a CPU slowed 4× like a cheap phone's.
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { cheminChromium } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { lancerServeur } from '../e2e/serveur';
+import { lancerChromium } from './navigateur';
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const VENTES = 40;
 const ECHAUFFEMENT = 3;
 const LIGNES = 200;
@@ -275,7 +267,7 @@ async function partageRecu(navigateur: Browser, url: string, ralenti: number): P
 
 export default async function (): Promise<void> {
   const serveur = await lancerServeur();
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: FLAGS });
+  const navigateur = await lancerChromium();
   try {
     const ids = await creerProduits(serveur.url, LIGNES + AJOUTS_MESURES);
     const contexte = await navigateur.newContext({

@@ -3,18 +3,10 @@
 //   answered; against the same 200 sales posted one after the other straight from the page;
 // - cost on an online sale: tap on "✔ Confirmer la vente" to the receipt's total, with the outbox and with the
 //   device's database taken away (the sale then goes straight to the server, as before the outbox).
-import { chromium, type Browser, type Page } from '@playwright/test';
-import { cheminChromium } from '../e2e/chromium';
+import type { Browser, Page } from '@playwright/test';
 import { lancerServeur } from '../e2e/serveur';
+import { lancerChromium } from './navigateur';
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const FILE = 200;
 const VENTES = 30;
 const ECHAUFFEMENT = 3;
@@ -157,7 +149,7 @@ async function venteEnLigne(page: Page, nom: string): Promise<number> {
 
 export default async function (): Promise<void> {
   const serveur = await lancerServeur();
-  const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: FLAGS });
+  const navigateur = await lancerChromium();
   try {
     const page = await ouvrir(navigateur, serveur.url, false);
     const produit = await premierProduit(serveur.url, page);

@@ -1,19 +1,11 @@
 // Scanning: ZXing decode time per frame (median, p95) by symbol and frame size, and with Chromium's fake
 // camera the time from the camera's first frame to the code returned by the app's scanner, with the
 // main thread's longest task meanwhile.
-import { chromium, type Browser } from '@playwright/test';
-import { cheminChromium } from '../e2e/chromium';
+import type { Browser } from '@playwright/test';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { dessinerCode, videoDuCode, type Symbole } from '../e2e/video_code';
+import { lancerChromium } from './navigateur';
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const ESSAIS_DECODAGE = 40;
 const ESSAIS_CAMERA = 7;
 const CIBLE_CODE_MS = 300;
@@ -44,15 +36,11 @@ async function ouvrir(navigateur: Browser, url: string) {
 }
 
 async function lancer(video?: string): Promise<Browser> {
-  return chromium.launch({
-    executablePath: cheminChromium(),
-    args: [
-      ...FLAGS,
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
-    ],
-  });
+  return lancerChromium([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    ...(video ? [`--use-file-for-fake-video-capture=${video}`] : []),
+  ]);
 }
 
 export default async function (): Promise<void> {

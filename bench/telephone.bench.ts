@@ -17,19 +17,12 @@ import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { cheminChromium } from '../e2e/chromium';
+import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { lancerServeur, type ServeurLance } from '../e2e/serveur';
 import { videoDuCode } from '../e2e/video_code';
 
-const FLAGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
+const FLAGS = ARGUMENTS_CHROMIUM;
 const ESSAIS = 5;
 const ESSAIS_LIGHTHOUSE = 3;
 const LIGHTHOUSE = 'lighthouse@12.2.3';

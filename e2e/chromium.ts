@@ -15,3 +15,13 @@ export function cheminChromium(): string {
   }
   throw new Error('Chromium introuvable : installez le paquet chromium ou définissez CHROMIUM_PATH.');
 }
+
+/** Chromium's switches for journeys and benchmarks: no GPU, no QUIC, and nothing that calls out to the network on its own. */
+export const ARGUMENTS_CHROMIUM = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];

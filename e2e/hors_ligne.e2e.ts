@@ -2,6 +2,7 @@
 // the server is back; on a secure page, after a first start, every screen opens with the server down.
 import type { Page } from '@playwright/test';
 import { DEMO, expect, seConnecter, test as base } from './fixtures';
+import { fichiersGardes } from './hors_ligne';
 import { lancerServeur, type ServeurLance } from './serveur';
 
 // Each test stops its server, so each has its own.
@@ -27,9 +28,6 @@ async function ouvrirEtRevenir(page: Page, bouton: { role: 'button'; name: strin
 
 test.describe('without the service worker (a first start, or a plain http page)', () => {
   test.use({ serviceWorkers: 'block' });
-  // Known intermittent fault, not yet found: in about one run in three, the till's two main buttons are no longer
-  // found by their names right after the server stops. Retried until it is fixed, so it still runs and asserts.
-  test.describe.configure({ retries: 2 });
 
   test('a tap while the server is down shows the error bar; the next one after its return opens the screen', async ({ page, propre }) => {
     await seConnecter(page, DEMO.caissier);
@@ -55,13 +53,7 @@ test.describe('without the service worker (a first start, or a plain http page)'
 test('on localhost, after a first start, every screen opens with the server down', async ({ page, propre }) => {
   await seConnecter(page, DEMO.gerant);
   await expect(page.getByRole('heading', { name: /^(Gérant · .+|Espace gérant)$/ })).toBeVisible();
-  // Active means installed, and installing means every file of the app was kept.
-  const gardes = await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    const noms = await caches.keys();
-    const cache = await caches.open(noms.find((n) => n.startsWith('taviska-app-'))!);
-    return (await cache.keys()).map((r) => new URL(r.url).pathname);
-  });
+  const gardes = await fichiersGardes(page);
   expect(gardes.some((p) => /\/assets\/zxing_reader-.+\.wasm$/.test(p))).toBe(true);
   expect(gardes.some((p) => /\/assets\/scan_screen-.+\.js$/.test(p))).toBe(true);
 

@@ -118,32 +118,36 @@ export async function adresseServeur(page: Page, url: string): Promise<void> {
  * a test never creates it empty under the app.
  */
 function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Promise<T[]> {
-  return page.evaluate(async (nom) => {
-    if (!(await indexedDB.databases()).some((b) => b.name === 'taviska')) return [];
-    return new Promise<T[]>((ok, ko) => {
-      const ouverture = indexedDB.open('taviska');
-      ouverture.onerror = () => ko(ouverture.error);
-      ouverture.onsuccess = () => {
-        const base = ouverture.result;
-        if (!base.objectStoreNames.contains(nom)) {
-          base.close();
-          ok([]);
-          return;
-        }
-        const lecture = base.transaction(nom).objectStore(nom).getAll();
-        lecture.onsuccess = () => {
-          base.close();
-          ok(lecture.result as T[]);
+  const baseDuStore = store === 'produits' ? 'taviska-catalogue' : 'taviska';
+  return page.evaluate(
+    async ([nom, nomBase]) => {
+      if (!(await indexedDB.databases()).some((b) => b.name === nomBase)) return [];
+      return new Promise<T[]>((ok, ko) => {
+        const ouverture = indexedDB.open(nomBase);
+        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onsuccess = () => {
+          const base = ouverture.result;
+          if (!base.objectStoreNames.contains(nom)) {
+            base.close();
+            ok([]);
+            return;
+          }
+          const lecture = base.transaction(nom).objectStore(nom).getAll();
+          lecture.onsuccess = () => {
+            base.close();
+            ok(lecture.result as T[]);
+          };
+          lecture.onerror = () => ko(lecture.error);
         };
-        lecture.onerror = () => ko(lecture.error);
-      };
-    });
-  }, store);
+      });
+    },
+    [store, baseDuStore] as const,
+  );
 }
 
 type VenteTerminal = { etat: string; dateVente: string; total: number; cle: string };
 
-/** The sales of the page's device database, waiting then answered: state, device time and total. */
+/** The sales of the page's outbox database, waiting then answered: state, device time and total. */
 export async function fileDuTerminal(page: Page): Promise<VenteTerminal[]> {
   const [attente, envoyees] = [await lireStore<VenteTerminal>(page, 'ventes'), await lireStore<VenteTerminal>(page, 'envoyees')];
   return [...attente, ...envoyees];
@@ -157,4 +161,14 @@ export async function produitsEnCopie(page: Page): Promise<number> {
 /** Tells the page that the network is back, as the browser does when a connection returns. */
 export async function retourEnLigne(page: Page): Promise<void> {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
+}
+
+/** The paths the service worker keeps, once it is active (active means installed, and installing keeps every file). */
+export function fichiersGardes(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    const noms = await caches.keys();
+    const cache = await caches.open(noms.find((n) => n.startsWith('taviska-app-'))!);
+    return (await cache.keys()).map((r) => new URL(r.url).pathname);
+  });
 }

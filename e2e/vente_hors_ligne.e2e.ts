@@ -1,10 +1,14 @@
-// The till while the shop server is down: sales kept on the device, the page reloaded offline, and every sale
-// reaching the server exactly once when it is back, also when an answer is lost or two tabs send together.
+// The till while the shop server is down: sales kept on the device, the page reloaded offline, the browser started
+// again with the server still down, and every sale reaching the server exactly once when it is back, also when an
+// answer is lost or two tabs send together.
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
 import { DEMO, ajouter, clientApi, expect, jetonApi, jourIso, seConnecter, test } from './fixtures';
-import { adresseServeur, fileDuTerminal, produitsEnCopie, proxy, retourEnLigne, servirApp, type Ecoute } from './hors_ligne';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { adresseServeur, fichiersGardes, fileDuTerminal, produitsEnCopie, proxy, retourEnLigne, servirApp, type Ecoute } from './hors_ligne';
 import { lancerServeur, type ServeurLance } from './serveur';
 import { videoDuCode } from './video_code';
 
@@ -197,4 +201,50 @@ test.describe('the till without its server', () => {
     expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(6);
     expect(avant.masques - apres.masques).toBe(6);
   });
+});
+
+test('on localhost, a cold start with the server down opens the till on the stored session and sells into the outbox', async () => {
+  test.setTimeout(120_000);
+  const api = await lancerServeur();
+  // The browser's profile on disk, so that the browser can be stopped and started again as a phone would be.
+  const profil = mkdtempSync(join(tmpdir(), 'taviska-profil-'));
+  const demarrer = () =>
+    chromium.launchPersistentContext(profil, { ...reglagesPage, ...launchOptions, executablePath: cheminChromium(), baseURL: api.url });
+  let contexte: BrowserContext | undefined;
+  try {
+    contexte = await demarrer();
+    let page = contexte.pages()[0] ?? (await contexte.newPage());
+    await seConnecter(page, DEMO.caissier);
+    await expect(page.getByText('Panier vide')).toBeVisible();
+    await expect.poll(() => produitsEnCopie(page), { timeout: 15_000 }).toBeGreaterThan(10);
+    expect((await fichiersGardes(page)).some((f) => /\/assets\/caisse_screen-.+\.js$/.test(f))).toBe(true);
+    const avant = await etatServeur(api.url);
+    await contexte.close();
+
+    await api.couper();
+    contexte = await demarrer();
+    page = contexte.pages()[0] ?? (await contexte.newPage());
+    await page.goto('/');
+    await expect(page.getByText('Panier vide')).toBeVisible({ timeout: 20_000 });
+    await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+    await encaisserHorsLigne(page, '5000');
+    await expect(page.getByRole('button', { name: '⏳ 1 en attente' })).toBeVisible();
+    const [gardee] = await fileDuTerminal(page);
+    expect(gardee).toMatchObject({ etat: 'attente', total: 5000 });
+
+    await api.relancer();
+    await retourEnLigne(page);
+    await expect(page.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 20_000 });
+    await retourEnLigne(page);
+    const apres = await etatServeur(api.url);
+    const nouvelles = apres.ventes.filter((v) => !avant.ventes.some((a) => a.id === v.id));
+    expect(nouvelles.map((v) => [v.date, v.montant_total])).toEqual([[gardee.dateVente, 5000]]);
+    expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(1);
+    expect(avant.masques - apres.masques).toBe(1);
+    expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['envoyee']);
+  } finally {
+    await contexte?.close();
+    await api.arreter();
+    rmSync(profil, { recursive: true, force: true });
+  }
 });

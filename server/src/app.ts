@@ -82,6 +82,17 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   app.addHook('onRequest', async (req, reply) => entetesCommunes(req.url, reply));
 
+  // A request already under way when the stop begins is answered, and its connection closed after it: kept alive,
+  // it would hold the stop for the whole keep-alive wait.
+  let enArret = false;
+  app.addHook('preClose', async () => {
+    enArret = true;
+  });
+  app.addHook('onSend', async (_req, reply, contenu) => {
+    if (enArret) reply.header('Connection', 'close');
+    return contenu;
+  });
+
   app.options('/api/*', async (_req, reply) =>
     reply
       .code(204)

@@ -134,7 +134,10 @@ async function arreter(signal: string): Promise<void> {
   try {
     await annonce?.arreter();
     if (https) await fermerHttps(https);
+    // As on the HTTPS side: an answer already on its way when the stop began gets a moment, then its connection is cut.
+    const coupe = setTimeout(() => serveur.server.closeAllConnections(), 2_000);
     await serveur.close();
+    clearTimeout(coupe);
   } finally {
     process.exit(0);
   }

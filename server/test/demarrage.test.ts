@@ -3,7 +3,7 @@ import Database from 'better-sqlite3';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { get } from 'node:https';
-import { createServer, type Server } from 'node:net';
+import { connect, createServer, type Server } from 'node:net';
 import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -106,6 +106,30 @@ describe('server process', () => {
     expect((await login('demo1234')).status).toBe(401);
     expect((await login('autre-secret')).status).toBe(200);
     await p.arreter();
+  });
+
+  it('on SIGTERM, answers a request already under way and closes its kept-alive connection, then stops', async () => {
+    const p = lancer({});
+    const [, port] = await p.attendre(/Ce poste : http:\/\/localhost:(\d+)/);
+    const corps = JSON.stringify({ email: 'caissier@taviska.test', mot_de_passe: 'demo1234' });
+    const socket = connect(Number(port), '127.0.0.1');
+    let recu = '';
+    socket.on('data', (d: Buffer) => (recu += d.toString()));
+    const fermee = new Promise<void>((ok) => socket.once('end', () => ok()));
+    await new Promise<void>((ok) => socket.once('connect', () => ok()));
+    // The request is routed, its body not all there yet, when the stop begins.
+    socket.write(
+      `POST /api/login HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(corps)}\r\n\r\n${corps.slice(0, 10)}`,
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const fin = p.arreter();
+    await p.attendre(/SIGTERM reçu/);
+    socket.write(corps.slice(10));
+    // Without this, the connection would stay open for the keep-alive wait and the stop with it.
+    await fermee;
+    expect(recu).toMatch(/^HTTP\/1\.1 200 /);
+    expect(recu).toMatch(/\r\nconnection: close\r\n/i);
+    expect(await fin).toBe(0);
   });
 
   it('refuses to open an empty shop without a manager password', async () => {

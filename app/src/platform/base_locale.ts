@@ -1,12 +1,16 @@
 import { openDB, type DBSchema, type IDBPDatabase } from 'idb';
 
-/** What the device keeps for the till beyond the session: the sales not yet sent and a copy of the catalogue. */
+/** The sales not yet sent, kept on the device beyond the session. */
 export interface SchemaLocal extends DBSchema {
   /** Sales not answered yet, keyed in the order they were made. Values are checked when read: an old or damaged one is kept aside. */
   ventes: { key: number; value: Record<string, unknown> };
   /** Sales that the server has answered, under the same keys, kept a day for the list. */
   envoyees: { key: number; value: Record<string, unknown> };
-  /** The catalogue copy, per server: `[serveur, id]`. */
+}
+
+/** The device's copy of the catalogue. */
+export interface SchemaCatalogue extends DBSchema {
+  /** Per server: `[serveur, id]`. */
   produits: {
     key: [string, number];
     value: { serveur: string; id: number; reference: string; recherche: string; produit: Record<string, unknown> };
@@ -16,37 +20,56 @@ export interface SchemaLocal extends DBSchema {
   reglages: { key: string; value: unknown };
 }
 
+// Two databases: the browser writes one database at a time, so the catalogue copy's long refreshes would
+// otherwise hold up the write of a sale.
 const NOM_BASE = 'taviska';
+const NOM_CATALOGUE = 'taviska-catalogue';
 
-let ouverture: Promise<IDBPDatabase<SchemaLocal>> | undefined;
+const ouvertes = new Map<string, Promise<{ close(): void }>>();
 
-/** The device's database, opened once per page. Fails where there is no IndexedDB. */
-export function baseLocale(): Promise<IDBPDatabase<SchemaLocal>> {
-  ouverture ??= openDB<SchemaLocal>(NOM_BASE, 1, {
-    upgrade(base) {
-      base.createObjectStore('ventes', { autoIncrement: true });
-      base.createObjectStore('envoyees');
-      const produits = base.createObjectStore('produits', { keyPath: ['serveur', 'id'] });
-      produits.createIndex('reference', ['serveur', 'reference']);
-      base.createObjectStore('reglages');
-    },
-    // Another tab upgrades: this one lets go, and the next call opens again.
+/** Opens `nom` once per page. Another tab upgrading it makes this one let go, and the next call opens again. */
+function ouvrir<S extends DBSchema>(nom: string, creer: (base: IDBPDatabase<S>) => void): Promise<IDBPDatabase<S>> {
+  const deja = ouvertes.get(nom);
+  if (deja !== undefined) return deja as Promise<IDBPDatabase<S>>;
+  const oublier = () => {
+    if (ouvertes.get(nom) === ouverture) ouvertes.delete(nom);
+  };
+  const ouverture: Promise<IDBPDatabase<S>> = openDB<S>(nom, 1, {
+    upgrade: (base) => creer(base),
     blocking() {
-      void ouverture?.then((b) => b.close());
-      ouverture = undefined;
+      void ouverture.then((b) => b.close());
+      oublier();
     },
   }).catch((e: unknown) => {
-    ouverture = undefined;
+    oublier();
     throw e;
   });
+  ouvertes.set(nom, ouverture);
   return ouverture;
 }
 
-/** Closes and forgets the database, for tests that start again from an empty one. */
+/** The device's outbox database. Fails where there is no IndexedDB. */
+export function baseLocale(): Promise<IDBPDatabase<SchemaLocal>> {
+  return ouvrir<SchemaLocal>(NOM_BASE, (base) => {
+    base.createObjectStore('ventes', { autoIncrement: true });
+    base.createObjectStore('envoyees');
+  });
+}
+
+/** The device's catalogue copy database. Fails where there is no IndexedDB. */
+export function baseCatalogue(): Promise<IDBPDatabase<SchemaCatalogue>> {
+  return ouvrir<SchemaCatalogue>(NOM_CATALOGUE, (base) => {
+    const produits = base.createObjectStore('produits', { keyPath: ['serveur', 'id'] });
+    produits.createIndex('reference', ['serveur', 'reference']);
+    base.createObjectStore('reglages');
+  });
+}
+
+/** Closes and forgets the databases, for tests that start again from empty ones. */
 export async function fermerBaseLocale(): Promise<void> {
-  const b = ouverture;
-  ouverture = undefined;
-  if (b) (await b).close();
+  const toutes = [...ouvertes.values()];
+  ouvertes.clear();
+  for (const b of toutes) (await b.catch(() => undefined))?.close();
 }
 
 /** True when the browser refused a write because the device's storage is full. */

@@ -1,6 +1,6 @@
 // The device's copy of the catalogue, so that a scan or a search still finds its product while the server is away.
 import { Produit } from '../models/produit';
-import { baseLocale } from '../platform/base_locale';
+import { baseCatalogue } from '../platform/base_locale';
 import { jourIso } from '../saisie';
 import { Api, ApiException, CATALOGUE_ABSENT } from './api';
 
@@ -100,20 +100,25 @@ export class CatalogueLocal {
     const serveur = api.serveur;
     if (serveur === undefined || api.token === undefined) return;
     try {
-      const base = await baseLocale();
+      const base = await baseCatalogue();
       const cleVersion = `catalogue ${serveur}`;
       const connue = (await base.get('reglages', cleVersion)) as VersionCopie | undefined;
       const jour = jourIso(this.horloge());
       const r = await api.catalogue(connue !== undefined && connue.jour === jour ? connue.version : undefined);
+      // Every request queued at once: the transaction ends as soon as the database has done them, without a
+      // round trip to the page between two products.
       const tx = base.transaction(['produits', 'reglages'], 'readwrite');
       const produits = tx.objectStore('produits');
-      if (r.complet) await produits.delete(IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
-      for (const id of r.supprimes) await produits.delete([serveur, id]);
+      const ecritures: Promise<unknown>[] = [];
+      if (r.complet) ecritures.push(produits.delete(IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity])));
+      for (const id of r.supprimes) ecritures.push(produits.delete([serveur, id]));
       for (const { produit, reference } of r.produits) {
-        await produits.put({ serveur, id: produit.id, reference, recherche: plier(`${produit.nom} ${reference}`), produit: versStocke(produit) });
+        ecritures.push(
+          produits.put({ serveur, id: produit.id, reference, recherche: plier(`${produit.nom} ${reference}`), produit: versStocke(produit) }),
+        );
       }
-      await tx.objectStore('reglages').put({ version: r.version, jour: r.complet ? jour : (connue?.jour ?? jour) }, cleVersion);
-      await tx.done;
+      ecritures.push(tx.objectStore('reglages').put({ version: r.version, jour: r.complet ? jour : (connue?.jour ?? jour) }, cleVersion));
+      await Promise.all([...ecritures, tx.done]);
     } catch (e) {
       // Refused, not reached or not offered: the copy stays as it is, and the products looked up still go into it.
       if (e instanceof ApiException && e.message !== CATALOGUE_ABSENT) return;
@@ -125,14 +130,16 @@ export class CatalogueLocal {
     const serveur = Api.instance.serveur;
     if (serveur === undefined || produits.length === 0) return;
     try {
-      const base = await baseLocale();
+      const base = await baseCatalogue();
       const tx = base.transaction('produits', 'readwrite');
-      for (const p of produits) {
-        const avant = await tx.store.get([serveur, p.id]);
-        const ref = reference ?? avant?.reference ?? '';
-        await tx.store.put({ serveur, id: p.id, reference: ref, recherche: plier(`${p.nom} ${ref}`), produit: versStocke(p) });
-      }
-      await tx.done;
+      const avant = await Promise.all(produits.map((p) => tx.store.get([serveur, p.id])));
+      await Promise.all([
+        ...produits.map((p, i) => {
+          const ref = reference ?? avant[i]?.reference ?? '';
+          return tx.store.put({ serveur, id: p.id, reference: ref, recherche: plier(`${p.nom} ${ref}`), produit: versStocke(p) });
+        }),
+        tx.done,
+      ]);
     } catch {
       // the copy is a help, never a condition
     }
@@ -142,7 +149,7 @@ export class CatalogueLocal {
   async parReference(reference: string): Promise<Produit | undefined> {
     const serveur = Api.instance.serveur;
     if (serveur === undefined) return undefined;
-    const base = await baseLocale();
+    const base = await baseCatalogue();
     const v = await base.getFromIndex('produits', 'reference', [serveur, reference]);
     return v === undefined ? undefined : depuisStocke(v.produit);
   }
@@ -151,7 +158,7 @@ export class CatalogueLocal {
   async rechercher(texte: string): Promise<Produit[]> {
     const serveur = Api.instance.serveur;
     if (serveur === undefined) return [];
-    const base = await baseLocale();
+    const base = await baseCatalogue();
     const tous = await base.getAll('produits', IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
     const q = plier(texte.trim());
     const rang = (v: (typeof tous)[number]) => (v.reference.toLowerCase() === texte.trim().toLowerCase() ? 0 : v.recherche.startsWith(q) ? 1 : 2);

@@ -99,6 +99,38 @@ describe('the outbox', () => {
     expect(file.lireEtat().enAttente).toBe(1);
   });
 
+  it("flushes the till's sale to the disk before its send, in a database the catalogue copy never writes", async () => {
+    const ecritures: { base: string; stores: string[]; durabilite?: string }[] = [];
+    const transaction = IDBDatabase.prototype.transaction;
+    vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, stores, mode, options) {
+      if (mode === 'readwrite')
+        ecritures.push({ base: this.name, stores: typeof stores === 'string' ? [stores] : [...stores], durabilite: options?.durability });
+      return transaction.call(this, stores, mode, options);
+    });
+    let avantEnvoi: typeof ecritures = [];
+    vi.spyOn(api, 'envoyerVente').mockImplementation(async () => {
+      avantEnvoi = [...ecritures];
+      return { id: 1, numero: 'V-1', montant_total: 1000 };
+    });
+    const file = new FileVentes();
+    const { issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    expect(issue.etat).toBe('envoyee');
+    expect(avantEnvoi).toEqual([{ base: 'taviska', stores: ['ventes'], durabilite: 'strict' }]);
+
+    const { CatalogueLocal } = await import('./catalogue_local');
+    vi.spyOn(api, 'catalogue').mockResolvedValue({
+      version: 1,
+      complet: true,
+      produits: [{ produit: produit(2, 500), reference: 'R2' }],
+      supprimes: [],
+    });
+    const avant = ecritures.length;
+    await new CatalogueLocal().rafraichir();
+    const copie = ecritures.slice(avant);
+    expect(copie.length).toBeGreaterThan(0);
+    expect(copie.every((e) => e.base !== 'taviska')).toBe(true);
+  });
+
   it('resends with the same key and the same bytes; a lost answer gives one sale on the server', async () => {
     const file = new FileVentes();
     const serveur = serveurFactice((n) => (n === 1 ? 'perdue' : n === 2 ? 'reseau' : 'ok'));

@@ -86,8 +86,6 @@ interface Tour {
   cible?: number;
   /** Given the till's sale as soon as the server has answered it, before that answer is written. */
   surIssue?: (vente: VenteEnFile) => void;
-  /** The queue as read in the transaction that wrote the till's sale. */
-  premieres?: EntreeFile[];
 }
 
 function estNombre(v: unknown): v is number {
@@ -316,18 +314,13 @@ export class FileVentes {
 
   /** Writes the sale on the device, committed before anything is sent. Answers its place in the queue. */
   async ajouter(vente: VenteAEnvoyer): Promise<number> {
-    return (await this.ecrire(vente, false)).id;
-  }
-
-  /** The write of a new sale, with, in the same transaction, the queue as it then stands. */
-  private async ecrire(vente: VenteAEnvoyer, lire: boolean): Promise<{ id: number; entrees: EntreeFile[] }> {
     const base = await baseLocale();
     try {
-      const tx = base.transaction('ventes', 'readwrite');
-      const id = await tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>);
-      const [cles, valeurs] = lire ? await Promise.all([tx.store.getAllKeys(), tx.store.getAll()]) : [[], []];
-      await tx.done;
-      return { id, entrees: cles.map((cle, i) => lireEntree(cle, valeurs[i])) };
+      // Flushed to the disk before the first send (the browsers' default only reaches the system's cache): a sale
+      // the cashier is told is kept survives a power cut.
+      const tx = base.transaction('ventes', 'readwrite', { durability: 'strict' });
+      const [id] = await Promise.all([tx.store.add({ format: FORMAT, ...vente, etat: 'attente' } satisfies Record<string, unknown>), tx.done]);
+      return id;
     } catch (e) {
       if (estStockagePlein(e)) throw new ErreurStockagePlein();
       throw e;
@@ -336,34 +329,31 @@ export class FileVentes {
 
   /**
    * The till's sale: written on the device, then sent at once behind any older one, and what became of it.
-   * When no other sender holds the lock (the usual case), the write and the reading of the queue happen under it
-   * in one transaction and the answer comes back before it is written down; else the sale is written first and
-   * waits its turn. Throws `ErreurStockagePlein` when nothing could be kept.
+   * The write and the request for the device's lock go together. When no other sender holds the lock (the usual
+   * case), the sale is sent under it as soon as it is committed, and the answer comes back before it is written
+   * down; else it waits its turn. Throws `ErreurStockagePlein` when nothing could be kept.
    */
   async vendre(vente: VenteAEnvoyer): Promise<{ id: number; issue: IssueEnvoi }> {
     let repondre: (v: VenteEnFile) => void = () => undefined;
     const reponse = new Promise<VenteEnFile>((r) => (repondre = r));
-    let id: number | undefined;
-    const tour = siLibre(VERROU, async () => {
-      const ecrite = await this.ecrire(vente, true);
-      id = ecrite.id;
-      return this.vider({ cible: ecrite.id, surIssue: repondre, premieres: ecrite.entrees });
-    });
+    const ecriture = this.ajouter(vente);
+    // Read below in every case; never reported as unhandled meanwhile.
+    ecriture.catch(() => undefined);
+    const tour = siLibre(VERROU, async () => this.vider({ cible: await ecriture, surIssue: repondre }));
     // Only a failed write reaches the caller as a failure: once the sale is kept, anything else leaves it waiting.
-    const premier = await Promise.race([reponse, tour.catch((e: unknown) => (id === undefined ? Promise.reject(e) : ('reseau' as const)))]);
+    const premier = await Promise.race([reponse, tour.catch(() => 'reseau' as const)]);
+    const id = await ecriture;
     if (premier === VERROU_PRIS) {
-      const enFile = await this.ajouter(vente);
-      return { id: enFile, issue: await this.envoyerMaintenant(enFile).catch(() => this.sansReponse(vente, enFile)) };
+      return { id, issue: await this.envoyerMaintenant(id).catch(() => this.sansReponse(vente, id)) };
     }
-    const ecrite = id as number;
     if (typeof premier === 'object') {
-      if (premier.etat === 'envoyee') return { id: ecrite, issue: { etat: 'envoyee', vente: premier } };
+      if (premier.etat === 'envoyee') return { id, issue: { etat: 'envoyee', vente: premier } };
       // Refused while the till waits: it shows the refusal itself, so the sale leaves the queue.
-      void tour.then(() => this.supprimer(ecrite)).catch(() => undefined);
+      void tour.then(() => this.supprimer(id)).catch(() => undefined);
       const erreur = new ApiException(premier.detail ?? "Erreur lors de l'enregistrement.");
-      return { id: ecrite, issue: { etat: 'refusee', erreur } };
+      return { id, issue: { etat: 'refusee', erreur } };
     }
-    return { id: ecrite, issue: await this.issueDe(ecrite, premier).catch(() => this.sansReponse(vente, ecrite)) };
+    return { id, issue: await this.issueDe(id, premier).catch(() => this.sansReponse(vente, id)) };
   }
 
   private sansReponse(vente: VenteAEnvoyer, id: number): IssueEnvoi {
@@ -460,14 +450,12 @@ export class FileVentes {
    * No other tab sends meanwhile, so one reading of the queue holds for a pass; a new pass picks up the sales
    * that were added during it.
    */
-  private async vider({ cible, surIssue, premieres }: Tour = {}): Promise<Arret> {
+  private async vider({ cible, surIssue }: Tour = {}): Promise<Arret> {
     const api = Api.instance;
     const base = await baseLocale();
-    let lues = premieres;
     try {
       for (;;) {
-        const entrees = lues ?? (await this.toutes(base));
-        lues = undefined;
+        const entrees = await this.toutes(base);
         this.compter(entrees, cible);
         if (cible !== undefined) {
           const c = entrees.find((e) => e.id === cible);
