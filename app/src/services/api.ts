@@ -29,6 +29,22 @@ export function sessionExpiree(): ApiException {
   return e;
 }
 
+// Answers that say the server could not take the request just now (stopping, its database out of reach, a proxy
+// without its server): nothing was recorded there, so a queued sale waits for its next round instead of being refused.
+const refusPassagers = new WeakSet<ApiException>();
+
+/** A failure the server gave with status 502, 503 or 504: its own message, marked as passing. */
+export function serveurIndisponible(message: string): ApiException {
+  const e = new ApiException(message);
+  refusPassagers.add(e);
+  return e;
+}
+
+/** True for a failure that the server gave with status 502, 503 or 504. */
+export function estIndisponible(e: unknown): boolean {
+  return e instanceof ApiException && refusPassagers.has(e);
+}
+
 /** True for a failure that the server gave with status 401. */
 export function estSessionExpiree(e: unknown): boolean {
   return e instanceof ApiException && refusDeSession.has(e);
@@ -382,7 +398,8 @@ export class Api {
     this._verifierAuth(reponse);
     if (reponse.statut !== 200) {
       if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
-      throw new ApiException(op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut);
+      const message = op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut;
+      throw reponse.statut >= 502 && reponse.statut <= 504 ? serveurIndisponible(message) : new ApiException(message);
     }
     if (this.ecoutesReponse.size > 0) queueMicrotask(() => this.ecoutesReponse.forEach((e) => e()));
     if (op.decoder === undefined) return undefined as T;

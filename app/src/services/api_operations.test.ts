@@ -8,7 +8,7 @@ import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
-import { Api, ApiException } from './api';
+import { Api, ApiException, estIndisponible } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
 
 const serveur = new ServeurEnregistreur();
@@ -534,6 +534,22 @@ describe.each(FIXES)('$nom ignores the server detail', (op) => {
   ])('status %i with %s', async (statut, corps) => {
     serveur.repondre({ statut, corps });
     expect(await echec(op.appel)).toStrictEqual(new ApiException(op.defaut));
+  });
+});
+
+describe('a server that cannot take the request just now', () => {
+  it.each([
+    [502, true],
+    [503, true],
+    [504, true],
+    [500, false],
+    [422, false],
+    [429, false],
+  ])('status %i is marked as passing: %s', async (statut, passager) => {
+    serveur.repondre({ statut, corps: '{"detail":"Serveur très sollicité."}', typeContenu: TEXTE_JSON });
+    const e = await echec(() => api.envoyerVente('{}', 'cle-1'));
+    expect(e).toBeInstanceOf(ApiException);
+    expect(estIndisponible(e)).toBe(passager);
   });
 });
 

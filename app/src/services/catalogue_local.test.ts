@@ -43,6 +43,36 @@ describe('the catalogue copy', () => {
     expect(appel.mock.calls).toEqual([[undefined], [7], [undefined]]);
   });
 
+  it("keeps one copy per account, so two shops' staff on one server and one phone never see each other's products", async () => {
+    const catalogues: Record<string, CatalogueServeur> = {
+      'jeton-1': { version: 40, complet: true, produits: [entree(p(1, 'Doliprane'), 'A1')], supprimes: [] },
+      'jeton-2': { version: 3, complet: true, produits: [entree(p(9, 'Sirop'), 'A1')], supprimes: [] },
+    };
+    const appel = vi.spyOn(api, 'catalogue').mockImplementation(async () => catalogues[api.token!]);
+    const comptes = [
+      ['http://127.0.0.1:9 #1', 'jeton-1', 'Doliprane'],
+      ['http://127.0.0.1:9 #2', 'jeton-2', 'Sirop'],
+    ] as const;
+    try {
+      for (const [compte, token] of comptes) {
+        api.compte = compte;
+        api.token = token;
+        await copie.rafraichir();
+      }
+      for (const [compte, token, nom] of comptes) {
+        api.compte = compte;
+        api.token = token;
+        expect(await noms()).toEqual([nom]);
+        expect((await copie.parReference('A1'))?.nom).toBe(nom);
+        await copie.rafraichir();
+      }
+      // Each account goes on from its own version.
+      expect(appel.mock.calls).toEqual([[undefined], [undefined], [40], [3]]);
+    } finally {
+      api.compte = undefined;
+    }
+  });
+
   it('finds by exact reference, by name without accents or case, and marks what it gives as offline', async () => {
     vi.spyOn(api, 'catalogue').mockResolvedValue({
       version: 1,

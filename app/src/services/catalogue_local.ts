@@ -64,6 +64,14 @@ function depuisStocke(v: Record<string, unknown>): Produit | undefined {
 }
 
 /**
+ * Whose copy: the account's, since one server may hold several shops and an account belongs to one of them (a
+ * phone passed between two shops' staff never offers one shop's products to the other).
+ */
+function copieDe(api: Api): string | undefined {
+  return api.serveur === undefined ? undefined : api.compteCourant();
+}
+
+/**
  * The copy: refreshed at login and every 10 minutes while the server answers, from the changes since its version;
  * a server without the catalogue operation leaves in it only the products looked up before.
  */
@@ -97,11 +105,11 @@ export class CatalogueLocal {
 
   private async mettreAJour(): Promise<void> {
     const api = Api.instance;
-    const serveur = api.serveur;
-    if (serveur === undefined || api.token === undefined) return;
+    const copie = copieDe(api);
+    if (copie === undefined || api.token === undefined) return;
     try {
       const base = await baseCatalogue();
-      const cleVersion = `catalogue ${serveur}`;
+      const cleVersion = `catalogue ${copie}`;
       const connue = (await base.get('reglages', cleVersion)) as VersionCopie | undefined;
       const jour = jourIso(this.horloge());
       const r = await api.catalogue(connue !== undefined && connue.jour === jour ? connue.version : undefined);
@@ -110,11 +118,11 @@ export class CatalogueLocal {
       const tx = base.transaction(['produits', 'reglages'], 'readwrite');
       const produits = tx.objectStore('produits');
       const ecritures: Promise<unknown>[] = [];
-      if (r.complet) ecritures.push(produits.delete(IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity])));
-      for (const id of r.supprimes) ecritures.push(produits.delete([serveur, id]));
+      if (r.complet) ecritures.push(produits.delete(IDBKeyRange.bound([copie, -Infinity], [copie, Infinity])));
+      for (const id of r.supprimes) ecritures.push(produits.delete([copie, id]));
       for (const { produit, reference } of r.produits) {
         ecritures.push(
-          produits.put({ serveur, id: produit.id, reference, recherche: plier(`${produit.nom} ${reference}`), produit: versStocke(produit) }),
+          produits.put({ serveur: copie, id: produit.id, reference, recherche: plier(`${produit.nom} ${reference}`), produit: versStocke(produit) }),
         );
       }
       ecritures.push(tx.objectStore('reglages').put({ version: r.version, jour: r.complet ? jour : (connue?.jour ?? jour) }, cleVersion));
@@ -127,16 +135,16 @@ export class CatalogueLocal {
 
   /** Keeps products that the server just gave, so that even without the catalogue operation they are found offline. */
   async retenir(produits: readonly Produit[], reference?: string): Promise<void> {
-    const serveur = Api.instance.serveur;
-    if (serveur === undefined || produits.length === 0) return;
+    const copie = copieDe(Api.instance);
+    if (copie === undefined || produits.length === 0) return;
     try {
       const base = await baseCatalogue();
       const tx = base.transaction('produits', 'readwrite');
-      const avant = await Promise.all(produits.map((p) => tx.store.get([serveur, p.id])));
+      const avant = await Promise.all(produits.map((p) => tx.store.get([copie, p.id])));
       await Promise.all([
         ...produits.map((p, i) => {
           const ref = reference ?? avant[i]?.reference ?? '';
-          return tx.store.put({ serveur, id: p.id, reference: ref, recherche: plier(`${p.nom} ${ref}`), produit: versStocke(p) });
+          return tx.store.put({ serveur: copie, id: p.id, reference: ref, recherche: plier(`${p.nom} ${ref}`), produit: versStocke(p) });
         }),
         tx.done,
       ]);
@@ -147,19 +155,19 @@ export class CatalogueLocal {
 
   /** The copy's product of this exact reference, or undefined. */
   async parReference(reference: string): Promise<Produit | undefined> {
-    const serveur = Api.instance.serveur;
-    if (serveur === undefined) return undefined;
+    const copie = copieDe(Api.instance);
+    if (copie === undefined) return undefined;
     const base = await baseCatalogue();
-    const v = await base.getFromIndex('produits', 'reference', [serveur, reference]);
+    const v = await base.getFromIndex('produits', 'reference', [copie, reference]);
     return v === undefined ? undefined : depuisStocke(v.produit);
   }
 
   /** The copy's products whose name or reference holds the text: exact reference, then names starting with it, then the rest. */
   async rechercher(texte: string): Promise<Produit[]> {
-    const serveur = Api.instance.serveur;
-    if (serveur === undefined) return [];
+    const copie = copieDe(Api.instance);
+    if (copie === undefined) return [];
     const base = await baseCatalogue();
-    const tous = await base.getAll('produits', IDBKeyRange.bound([serveur, -Infinity], [serveur, Infinity]));
+    const tous = await base.getAll('produits', IDBKeyRange.bound([copie, -Infinity], [copie, Infinity]));
     const q = plier(texte.trim());
     const rang = (v: (typeof tous)[number]) => (v.reference.toLowerCase() === texte.trim().toLowerCase() ? 0 : v.recherche.startsWith(q) ? 1 : 2);
     return tous

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Produit } from '../models/produit';
 import { LignePanier } from '../models/vente';
 import { baseLocale } from '../platform/base_locale';
-import { Api, ApiException, sessionExpiree } from './api';
+import { Api, ApiException, serveurIndisponible, sessionExpiree } from './api';
 import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox';
 import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
 
@@ -178,6 +178,22 @@ describe('the outbox', () => {
     await file.supprimer(refusee);
     expect((await file.lister()).map((e) => e.id)).toEqual([suivante]);
     expect(file.lireEtat().enAttente).toBe(0);
+  });
+
+  it('leaves a queued sale waiting when the server cannot take it just now, and sends it at the next round', async () => {
+    const file = new FileVentes();
+    const id = await ajouterVente(file);
+    let indisponible = true;
+    const serveur = serveurFactice(() =>
+      indisponible ? serveurIndisponible('Serveur très sollicité : rien n’a été enregistré, réessayez dans un instant.') : 'ok',
+    );
+    await file.envoyer();
+    expect(await entree(file, id)).toMatchObject({ etat: 'attente' });
+    expect(file.lireEtat().enAttente).toBe(1);
+    indisponible = false;
+    await file.envoyer();
+    expect((await entree(file, id)).etat).toBe('envoyee');
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
   });
 
   it('after a 401 keeps the sale for the same user only, and sends it once that user logs in again', async () => {

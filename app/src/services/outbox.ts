@@ -2,7 +2,7 @@
 import { LigneVente, Vente, type LignePanier } from '../models/vente';
 import { VERROU_PRIS, avecVerrou, baseLocale, siLibre, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
 import { dateHeureIso } from '../saisie';
-import { Api, ApiException, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
+import { Api, ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
 
 const FORMAT = 1;
 const VERROU = 'taviska-envoi-ventes';
@@ -494,6 +494,8 @@ export class FileVentes {
               return 'session';
             }
             if (!(e instanceof ApiException)) return 'reseau';
+            // The till waiting for its own sale shows whatever the server said; a queued one waits for a later round.
+            if (prochaine.id !== cible && estIndisponible(e)) return 'reseau';
             suite = { ...prochaine, etat: 'refusee', detail: e.message };
           }
           // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
