@@ -1,5 +1,4 @@
 import { useLayoutEffect, useState } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
@@ -7,7 +6,10 @@ import { Api, texteErreur } from '../services/api';
 import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { AMBRE, Ecran, EtatChargement, nav, useChargement } from '../ui';
+import { Ecran, EtatChargement, nav, useChargement } from '../ui';
+// The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
+// CSS classes, with no style work at render.
+import './recu_screen.css';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -58,11 +60,11 @@ export function RecuScreen(props: { venteId: number } | { provisoire: Vente }) {
 
 function PiedRecu() {
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', p: 2 }}>
+    <div className="recu-pied">
       <Button variant="contained" fullWidth size="large" startIcon={<PointOfSaleIcon />} onClick={() => nav.popToFirst()}>
         Nouvelle vente
       </Button>
-    </Box>
+    </div>
   );
 }
 
@@ -94,42 +96,9 @@ function RecuServeur({ venteId }: { venteId: number }) {
   );
 }
 
-// The receipt is drawn right after the sale, on the path the cashier waits on: one styled root with plain
-// elements under it costs a fraction of a styled component per line.
-const STYLE_RECU = {
-  p: 2,
-  '& .carte': {
-    maxWidth: 360,
-    mx: 'auto',
-    p: 2,
-    bgcolor: 'background.paper',
-    borderRadius: 1,
-    boxShadow: 1,
-    typography: 'body1',
-  },
-  '& .carte p': { m: 0 },
-  '& .titre': { typography: 'h5', textAlign: 'center', fontWeight: 700 },
-  '& .sous-titre': { textAlign: 'center', color: 'text.secondary' },
-  '& hr': { my: 1.5, mx: 0, border: 0, borderBottom: 1, borderColor: 'divider' },
-  '& .info, & .ligne, & .total': { display: 'flex', justifyContent: 'space-between', alignItems: 'flex-start' },
-  '& .info': { py: 0.25 },
-  '& .info > :first-of-type': { color: 'text.secondary', flexShrink: 0, mr: 2 },
-  '& .info > :last-of-type': { fontWeight: 700, textAlign: 'right', overflowWrap: 'anywhere', minWidth: 0 },
-  '& .ligne': { py: 0.75 },
-  '& .ligne > div': { minWidth: 0, mr: 1 },
-  '& .nom': { fontWeight: 700, overflowWrap: 'anywhere' },
-  '& .detail': { typography: 'body2', color: 'text.secondary' },
-  '& .montant': { fontWeight: 700, flexShrink: 0 },
-  '& .total': { alignItems: 'center', borderTop: '2px solid #000000', mt: 1, pt: 1, fontWeight: 700 },
-  '& .total > :last-of-type': { fontSize: 24 },
-  '& .rendu': { mt: 1 },
-  '& .merci': { textAlign: 'center', color: 'text.secondary', mt: 2 },
-  '& .provisoire': { textAlign: 'center', fontWeight: 700, color: AMBRE, bgcolor: '#FDF1E0', borderRadius: 1, p: 1, mt: 1 },
-} as const;
-
 function Contenu({ vente, provisoire = false }: { vente: Vente; provisoire?: boolean }) {
   return (
-    <Box sx={STYLE_RECU}>
+    <div className="recu-corps">
       <section className="carte" aria-label="Reçu de caisse">
         <p className="titre">Taviska</p>
         <p className="sous-titre">Reçu de caisse</p>
@@ -160,7 +129,7 @@ function Contenu({ vente, provisoire = false }: { vente: Vente; provisoire?: boo
         ) : null}
         <p className="merci">Merci de votre visite !</p>
       </section>
-    </Box>
+    </div>
   );
 }
 
