@@ -555,10 +555,14 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
       vide="Aucun produit trouvé."
       hauteur={320}
       cle={(p) => p.id}
+      // Plain elements: the rows are redrawn at every key typed.
       ligne={(p) => (
         <>
-          <ListItemText primary={p.nom} secondary={`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`} sx={{ minWidth: 0 }} />
-          <Typography sx={{ fontWeight: 700, ml: 1, flexShrink: 0 }}>{fmtMontant(p.prixVente)}</Typography>
+          <span className="resultat-texte">
+            <span className="resultat-titre">{p.nom}</span>
+            <span className="resultat-detail">{`Stock : ${p.quantiteStock}${estHorsLigne(p) ? ' (hors ligne)' : ''}`}</span>
+          </span>
+          <span className="resultat-fin">{fmtMontant(p.prixVente)}</span>
         </>
       )}
       choisir={fermer}

@@ -1,15 +1,13 @@
 import { useCallback, useEffect, useRef, useState, type Key, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import InputAdornment from '@mui/material/InputAdornment';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
-import ListItemButton from '@mui/material/ListItemButton';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useChargement } from './chargement';
 import { EtatChargement, EtatVide } from './etats';
+import './recherche.css';
 
 /**
  * A search as one types: the newest text wins (answers to older texts are dropped, and only the newest clears
@@ -116,14 +114,16 @@ export function FeuilleRecherche<T>({
         ) : resultats.length === 0 ? (
           <EtatVide texte={vide} />
         ) : (
-          <List disablePadding aria-label={nomListe}>
+          <ul className="resultats" aria-label={nomListe}>
             {resultats.map((r) => (
               // A list holds list items only: the button goes inside its item.
-              <ListItem key={cle(r)} disablePadding>
-                <ListItemButton onClick={() => choisir(r)}>{ligne(r)}</ListItemButton>
-              </ListItem>
+              <li key={cle(r)}>
+                <button type="button" onClick={() => choisir(r)}>
+                  {ligne(r)}
+                </button>
+              </li>
             ))}
-          </List>
+          </ul>
         )}
       </Box>
     </Box>
