@@ -86,7 +86,8 @@ const SONDES = `
     // A selector in brackets, or the search results holding that one product and nothing else.
     const affiche = () => {
       if (visible.startsWith('[')) return document.querySelector(visible) !== null;
-      const tuiles = [...document.querySelectorAll('[aria-label="Produits trouvés"] .MuiListItemText-primary')];
+      // A result's name: plain rows now, the toolkit's list rows in older revisions.
+      const tuiles = [...document.querySelectorAll('[aria-label="Produits trouvés"] :is(.resultat-titre, .MuiListItemText-primary)')];
       return tuiles.length > 0 && tuiles.every((e) => e.textContent === visible);
     };
     await new Promise((ok) => {

@@ -6,10 +6,13 @@ import IconButton from '@mui/material/IconButton';
 import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { BLANC, BLEU, BLEU_FONCE, FOND, FOND_ERREUR, ROUGE } from './couleurs';
+import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
+// Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
+// classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
+import './ecran.css';
 
 export interface EcranProps {
   titre: ReactNode;
@@ -46,7 +49,7 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
   }, [cle, avecPied]);
 
   return (
-    <Box sx={STYLE_ECRAN}>
+    <div className="ecran">
       <header>
         {flecheRetour && (
           <IconButton edge="start" color="inherit" aria-label="Retour" onClick={() => nav.pop()} sx={{ mr: 1 }}>
@@ -62,45 +65,9 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
           {pied}
         </footer>
       )}
-    </Box>
+    </div>
   );
 }
-
-// Every screen opens with this frame, on the path of each tap that opens a screen: one styled root with plain
-// elements under it costs a fraction of an app bar, a toolbar, a title and a paper, each styled on its own.
-const STYLE_ECRAN = {
-  display: 'flex',
-  flexDirection: 'column',
-  flex: 1,
-  minHeight: 0,
-  height: '100%',
-  bgcolor: FOND,
-  '& > header': {
-    flexShrink: 0,
-    display: 'flex',
-    alignItems: 'center',
-    minHeight: 56,
-    px: 2,
-    bgcolor: BLEU_FONCE,
-    color: BLANC,
-    '@media (min-width: 600px)': { minHeight: 64, px: 3 },
-  },
-  // A long title wraps, in a smaller size on a phone, rather than being cut.
-  '& > header > h1': {
-    typography: 'h6',
-    m: 0,
-    py: 0.5,
-    flex: 1,
-    minWidth: 0,
-    fontWeight: 600,
-    overflowWrap: 'anywhere',
-    '@media (max-width: 599.95px)': { fontSize: '1.125rem' },
-  },
-  '& > main': { flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex', flexDirection: 'column', bgcolor: FOND },
-  // The page runs under the phone's gesture bar: without a bottom panel, the body keeps clear of it.
-  '& > main.sans-pied': { pb: 'env(safe-area-inset-bottom)' },
-  '& > .pied': { flexShrink: 0, bgcolor: 'background.paper', boxShadow: 8, pb: 'env(safe-area-inset-bottom)' },
-} as const;
 
 /** A screen's error text on a light red rounded panel; nothing when there is no text. */
 export function PanneauErreur({ texte }: { texte: string | undefined | null }): ReactElement | null {
