@@ -6,7 +6,7 @@ import { Storage } from './services/storage';
 // later screens use (search sheet, lists, menus), which would then load before the first screen.
 import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
 import { barreErreur } from './ui/barres';
-import { quandInactif } from './ui/code_differe';
+import { apresAffichage } from './ui/code_differe';
 import { Rond, anticiperLogo } from './ui/entree';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
@@ -67,24 +67,36 @@ async function router(estAffiche: () => boolean): Promise<void> {
     }
   }
   if (!estAffiche()) return;
-  nav.replaceAll(<EnTransition ecran={cible} />);
+  nav.replaceAll(<PremierEcran ecran={cible} />);
   // Lets the start-up benchmark read when the first real screen was put in place.
   performance.mark?.('taviska-premier-ecran');
+}
+
+/** Work for the whole app that waits until the first screen is on screen, so that it shares nothing with it. */
+function demarrerFond(): void {
   // The sales kept on the device go out from any screen, the dashboard's included.
   void import('./services/outbox').then((m) => m.fileVentes.demarrer()).catch(() => undefined);
-  // Sheets, dialogs and bars come once the first screen is there.
-  quandInactif(() => void chargerCouches());
+  // Sheets, dialogs and bars.
+  void chargerCouches();
 }
 
 /**
- * Renders the first screen in a transition, in short slices under the splash's picture, so that the phone
- * never stays busy for long in one go while it appears.
+ * The first screen, rendered in a transition, in short slices under the splash's picture, so that the phone
+ * never stays busy for long in one go while it appears. Once it is on screen, the app's background work starts
+ * (once, even if the screen has been left by then).
  */
-function EnTransition({ ecran }: { ecran: ReactElement }): ReactElement {
+function PremierEcran({ ecran }: { ecran: ReactElement }): ReactElement {
   const [pret, setPret] = useState(false);
+  const fond = useRef(false);
   useEffect(() => {
-    startTransition(() => setPret(true));
-  }, []);
+    if (!pret) {
+      startTransition(() => setPret(true));
+      return;
+    }
+    if (fond.current) return;
+    fond.current = true;
+    apresAffichage(demarrerFond);
+  }, [pret]);
   return pret ? ecran : <Accueil />;
 }
 

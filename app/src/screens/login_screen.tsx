@@ -3,7 +3,7 @@ import { Api, texteErreur } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
 import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
 import { nav, useMounted } from '../ui/navigation';
-import { quandInactif } from '../ui/code_differe';
+import { apresAffichage } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
 
@@ -44,8 +44,8 @@ export function LoginScreen(): ReactElement {
   const _connexion = connexion.lancer;
 
   useEffect(() => {
-    // The likely next screens load in the background while the user types.
-    return quandInactif(() => {
+    // The likely next screens load in the background while the user types, once this screen is on screen.
+    return apresAffichage(() => {
       void import('./caisse_screen').catch(() => undefined);
       void import('./gerant_screen').catch(() => undefined);
     });

@@ -22,7 +22,8 @@ export function Logo(): ReactElement {
   return (
     <picture className="logo">
       <source srcSet={LOGO_WEBP} type="image/webp" />
-      <img src={LOGO_PNG} alt="Taviska" fetchPriority="high" />
+      {/* Marked so that background work waits until the browser has painted it (ui/code_differe.ts). */}
+      <img src={LOGO_PNG} alt="Taviska" fetchPriority="high" {...{ elementtiming: 'logo' }} />
     </picture>
   );
 }
