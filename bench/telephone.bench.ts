@@ -11,7 +11,9 @@
 // - scan first frame → code through the app's scanner;
 // - Lighthouse 12 mobile (from the npm registry) on the login screen and on the till, median of 3.
 // With BANC_AVANT=<git revision> the same runs go against that revision's app and server too, built in a
-// temporary folder, and both figures are printed side by side.
+// temporary folder, and both figures are printed side by side. BANC_TELEPHONE=<parts> runs only some of it,
+// parts among "tours" (start-up and the till's interactions), "scan" and "lighthouse", comma-separated; all
+// by default.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -40,6 +42,7 @@ const CAISSIER = { email: 'caissier@taviska.test', motDePasse: 'demo1234' };
 const RECHERCHE = 'Vitam';
 const PRODUIT = 'Vitamine C 1000 mg, 10 comprimés effervescents';
 const racine = resolve(import.meta.dirname, '..');
+const PARTIES = new Set((process.env.BANC_TELEPHONE ?? 'tours,scan,lighthouse').split(',').map((p) => p.trim()));
 
 function mediane(v: number[]): number {
   const t = [...v].sort((a, b) => a - b);
@@ -365,13 +368,14 @@ async function mesurer(version: Version | undefined, navigateur: Browser): Promi
   const serveur: ServeurLance = await lancerServeur({}, { projet: version?.projet });
   try {
     const profils = new Map<string, Tour>();
-    for (const p of PROFILS) {
+    for (const p of PARTIES.has('tours') ? PROFILS : []) {
       const tours: Tour[] = [];
       for (let i = 0; i < ESSAIS; i++) tours.push(await tour(navigateur, serveur.url, p.cpu));
       const m = {} as Tour;
       for (const k of Object.keys(LIBELLES) as (keyof Tour)[]) m[k] = mediane(tours.map((t) => t[k]));
       profils.set(p.nom, m);
     }
+    if (!PARTIES.has('lighthouse')) return { profils };
     try {
       return { profils, phares: await phares(serveur.url) };
     } catch (e) {
@@ -386,6 +390,8 @@ const ms = (v: number | undefined) => (v === undefined || Number.isNaN(v) ? '—
 const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER');
 
 export default async function (): Promise<void> {
+  const inconnues = [...PARTIES].filter((p) => !['tours', 'scan', 'lighthouse'].includes(p));
+  if (inconnues.length) throw new Error(`BANC_TELEPHONE: unknown part ${inconnues.join(', ')}`);
   const revision = process.env.BANC_AVANT;
   const avant = revision ? versionAnterieure(revision) : undefined;
   const navigateur = await chromium.launch({ executablePath: cheminChromium(), args: FLAGS });
@@ -393,7 +399,7 @@ export default async function (): Promise<void> {
     const apres = await mesurer(undefined, navigateur);
     const ancien = avant ? await mesurer(avant, navigateur) : undefined;
     const colonnes = (a: string | undefined, b: string) => (ancien ? `before ${a ?? '—'} | after ${b}` : b);
-    for (const p of PROFILS) {
+    for (const p of PARTIES.has('tours') ? PROFILS : []) {
       console.log(`   ${p.nom}, median of ${ESSAIS} cold starts:`);
       const n = apres.profils.get(p.nom)!;
       const o = ancien?.profils.get(p.nom);
@@ -404,13 +410,15 @@ export default async function (): Promise<void> {
         console.log(`     ${LIBELLES[k].padEnd(44)} ${colonnes(o ? ms(o[k]) : undefined, ms(n[k]))}${cible}`);
       }
     }
-    for (const p of PROFILS) {
+    for (const p of PARTIES.has('scan') ? PROFILS : []) {
       console.log(`   scan first frame → code, ${p.cpu}× CPU (fake camera, EAN-13 640×480): median ${ms(await scanLent(p.cpu))} over ${ESSAIS}`);
     }
-    for (const [nom, cle] of [
-      ['login screen', 'login'],
-      ['till', 'caisse'],
-    ] as const) {
+    for (const [nom, cle] of PARTIES.has('lighthouse')
+      ? ([
+          ['login screen', 'login'],
+          ['till', 'caisse'],
+        ] as const)
+      : []) {
       const texte = (m: Mesures | undefined) => {
         const r = m?.phares?.[cle];
         return r ? `${r.score} (FCP ${ms(r.fcp)}, LCP ${ms(r.lcp)}, TBT ${ms(r.tbt)})` : (m?.erreurPhare ?? '—');
