@@ -24,9 +24,9 @@ function ouvrir(o: Ouvrir, render: (close: (v?: string) => void) => ReactElement
   return p;
 }
 
-/** The MUI backdrop of the open modal (the outside area). */
+/** The backdrop of the open sheet or dialog (the outside area). */
 function fond(): HTMLElement {
-  const el = document.querySelector('.MuiBackdrop-root');
+  const el = document.querySelector('.feuille-fond, .MuiBackdrop-root');
   if (!el) throw new Error('no backdrop');
   return el as HTMLElement;
 }
@@ -110,7 +110,7 @@ describe('sheet layout', () => {
   });
 
   function papier(): HTMLElement {
-    const el = document.querySelector('.MuiDrawer-paper');
+    const el = document.querySelector('.feuille-papier');
     if (!el) throw new Error('no sheet');
     return el as HTMLElement;
   }
