@@ -10,6 +10,7 @@ import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
+import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
 // classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
 import './ecran.css';
@@ -99,32 +100,29 @@ export interface BoutonOccupeProps extends ButtonProps {
  * Raised button that, while busy, is disabled and shows a small white spinner in place of its
  * label. The label stays in the layout (invisible) so that the button keeps its width.
  */
+const STYLE_OCCUPE = { position: 'relative' } as const;
+// A white spinner needs the button's own colour behind it, not the grey of a disabled button.
+const STYLE_OCCUPE_PLEIN = { position: 'relative', '&.Mui-disabled[aria-busy="true"]': { bgcolor: 'primary.main', color: BLANC } } as const;
+
 export function BoutonOccupe({ occupe, disabled, variant = 'contained', children, sx, ...reste }: BoutonOccupeProps): ReactElement {
   const plein = variant === 'contained';
+  // The same styles busy or not, and a spinner of plain elements: the tap that makes it busy inserts no style
+  // into the page, which would make the browser work out the whole page's styles again.
   return (
     <Button
       variant={variant}
       disabled={disabled || occupe}
       aria-busy={occupe || undefined}
-      sx={[
-        { position: 'relative' },
-        // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
-        occupe && plein ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: BLANC } } : {},
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[plein ? STYLE_OCCUPE_PLEIN : STYLE_OCCUPE, ...(Array.isArray(sx) ? sx : [sx])]}
       {...reste}
     >
-      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>
-        {children}
-      </Box>
+      <span style={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>{children}</span>
       {occupe && (
-        <CircularProgress
-          size={20}
-          thickness={5}
-          // A plain rotation runs on the compositor: the main thread stays free while the call is in flight.
-          disableShrink
-          aria-label="Chargement"
-          sx={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' }}
+        <Rond
+          taille={20}
+          epaisseur={5}
+          etiquette="Chargement"
+          style={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', marginTop: -10, marginLeft: -10 }}
         />
       )}
     </Button>
