@@ -202,11 +202,13 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
     return () => {
       document.removeEventListener('keydown', auClavier);
       rendre();
-      // Given back to what had it, a frame later for the same reason, unless something else has taken it since.
-      requestAnimationFrame(() => {
+      // Given back to what had it once the closing frame is drawn, for the same reason, unless something else has
+      // taken it since.
+      const rendreFocus = () => {
         const actif = document.activeElement;
         if (avant?.isConnected && (actif === null || actif === document.body || element.contains(actif))) avant.focus({ preventScroll: true });
-      });
+      };
+      requestAnimationFrame(() => setTimeout(rendreFocus, 0));
     };
   }, [ouverte, cle, fermer]);
 
