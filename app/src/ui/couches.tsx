@@ -112,7 +112,8 @@ const FOCALISABLES = 'button, [href], input, select, textarea, summary, [tabinde
 
 function focalisables(papier: HTMLElement): HTMLElement[] {
   return [...papier.querySelectorAll<HTMLElement>(FOCALISABLES)].filter(
-    (e) => !e.hasAttribute('disabled') && e.getAttribute('aria-hidden') !== 'true' && e.getClientRects().length > 0,
+    (e) =>
+      !e.hasAttribute('disabled') && e.getAttribute('aria-hidden') !== 'true' && (typeof e.checkVisibility !== 'function' || e.checkVisibility()),
   );
 }
 
@@ -291,7 +292,7 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
       // Its exit starts from where the finger left it: the last style drawn still has the pull in it.
       fermer(undefined);
     } else {
-      p.animate([{ transform: `translateY(${g.dy}px)` }, { transform: 'none' }], { duration: 150, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+      p.animate?.([{ transform: `translateY(${g.dy}px)` }, { transform: 'none' }], { duration: 150, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
     }
   };
 
