@@ -1,16 +1,18 @@
 import { useSyncExternalStore } from 'react';
 
 // One measure for the whole app, kept up to date by the viewport's own events: a sheet or bar that mounts reads it
-// rather than measuring, which would force a layout on the tap that opened it.
+// rather than measuring, which would force a layout on the tap that opened it. The window's height likewise.
 let hauteur = 0;
+let fenetre = Number.POSITIVE_INFINITY;
 let vue: VisualViewport | null = null;
 const ecoutes = new Set<() => void>();
 
 function mesurer(): void {
-  if (!vue) return;
-  const h = Math.max(0, Math.round(window.innerHeight - vue.height - vue.offsetTop));
-  if (h === hauteur) return;
+  const f = typeof window !== 'undefined' ? window.innerHeight : Number.POSITIVE_INFINITY;
+  const h = vue ? Math.max(0, Math.round(f - vue.height - vue.offsetTop)) : 0;
+  if (h === hauteur && f === fenetre) return;
   hauteur = h;
+  fenetre = f;
   for (const ecoute of [...ecoutes]) ecoute();
 }
 
@@ -21,6 +23,7 @@ function abonner(ecoute: () => void): () => void {
     hauteur = 0;
     vue?.addEventListener('resize', mesurer);
     vue?.addEventListener('scroll', mesurer);
+    if (typeof window !== 'undefined') window.addEventListener('resize', mesurer);
     mesurer();
   }
   return () => {
@@ -28,13 +31,17 @@ function abonner(ecoute: () => void): () => void {
     if (ecoutes.size > 0) return;
     vue?.removeEventListener('resize', mesurer);
     vue?.removeEventListener('scroll', mesurer);
+    if (typeof window !== 'undefined') window.removeEventListener('resize', mesurer);
     vue = null;
     hauteur = 0;
+    fenetre = Number.POSITIVE_INFINITY;
   };
 }
 
 const lire = () => hauteur;
+const lireFenetre = () => fenetre;
 const rien = () => 0;
+const infini = () => Number.POSITIVE_INFINITY;
 
 /**
  * Height in px that the on-screen keyboard covers at the bottom of the layout viewport
@@ -42,4 +49,9 @@ const rien = () => 0;
  */
 export function useHauteurClavier(): number {
   return useSyncExternalStore(abonner, lire, rien);
+}
+
+/** The window's inner height in px, as of its last resize. */
+export function useHauteurFenetre(): number {
+  return useSyncExternalStore(abonner, lireFenetre, infini);
 }

@@ -9,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
-import { definirHauteurPied } from './pied';
+import { definirHauteurPied, hauteurObservee } from './pied';
 import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
 // classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
@@ -37,12 +37,15 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
   useEffect(() => {
     const element = refPied.current;
     if (cle === undefined || !element) return;
-    const mesurer = () => definirHauteurPied(cle, element.offsetHeight);
     // The observer reports the first size itself, after the browser's own layout: reading it here would force
-    // a layout of the new screen before it is even drawn.
-    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    // a layout of the new screen before it is even drawn; and the size comes with its report, since reading the
+    // element's would force one again if anything changed since.
+    const observateur =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(([e]) => definirHauteurPied(cle, hauteurObservee(e) ?? element.offsetHeight));
     if (observateur) observateur.observe(element);
-    else mesurer();
+    else definirHauteurPied(cle, element.offsetHeight);
     return () => {
       observateur?.disconnect();
       definirHauteurPied(cle, undefined);

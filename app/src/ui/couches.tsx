@@ -20,9 +20,9 @@ import Box from '@mui/material/Box';
 import Dialog from '@mui/material/Dialog';
 import { abonner, animationsActives, lireEtat, retirerCouche, type Couche } from './pile';
 import { ContexteCouche, type Appartenance } from './contexte';
-import { useHauteurClavier } from './clavier';
+import { useHauteurClavier, useHauteurFenetre } from './clavier';
 import { abonnerBarre, abonnerConteneur, enregistrerConteneurBarre, lireBarre, lireConteneur } from './barres';
-import { abonnerPieds, lirePieds } from './pied';
+import { abonnerPieds, hauteurObservee, lirePieds } from './pied';
 import { Theme } from './habillage';
 import { quandInactif } from './code_differe';
 import './couches.css';
@@ -361,14 +361,14 @@ function useHauteurFeuille(conteneur: HTMLElement | undefined): number {
       setHauteur(0);
       return;
     }
-    const mesurer = () => setHauteur(papier.offsetHeight + (Number.parseFloat(papier.style.bottom) || 0));
-    // The observer's first call comes after the browser's own layout: measuring at once would force one on the
-    // tap that opened the sheet.
+    const mesurer = (hauteurPapier: number) => setHauteur(hauteurPapier + (Number.parseFloat(papier.style.bottom) || 0));
+    // The observer's first call comes after the browser's own layout, with the size: measuring at once would force
+    // a layout on the tap that opened the sheet.
     if (typeof ResizeObserver === 'undefined') {
-      mesurer();
+      mesurer(papier.offsetHeight);
       return;
     }
-    const observateur = new ResizeObserver(mesurer);
+    const observateur = new ResizeObserver(([e]) => mesurer(hauteurObservee(e) ?? papier.offsetHeight));
     observateur.observe(papier);
     return () => observateur.disconnect();
   }, [conteneur]);
@@ -406,11 +406,12 @@ function BarreMessages(): ReactElement | null {
   const pieds = useSyncExternalStore(abonnerPieds, lirePieds, lirePieds);
   const feuille = useHauteurFeuille(conteneur);
   const tablette = useSyncExternalStore(abonnerLargeur, lireLargeur, lireLargeur);
+  const fenetre = useHauteurFenetre();
   if (!b) return null;
   // Above the top screen's bottom panel, unless a sheet or dialog covers it.
   const pied = conteneur ? feuille : (pieds.get(ecrans[ecrans.length - 1]?.cle ?? -1) ?? 0);
   const bas = Math.max(clavier, pied);
-  const enHaut = typeof window !== 'undefined' && bas + PLACE_BARRE > window.innerHeight;
+  const enHaut = bas + PLACE_BARRE > fenetre;
   // Drawn on the tap that raised it (« Ajouté : … »): plain elements, no transition component.
   const element = (
     <div
