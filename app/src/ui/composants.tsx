@@ -9,7 +9,8 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
-import { definirHauteurPied } from './pied';
+import { definirHauteurPied, hauteurObservee } from './pied';
+import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
 // classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
 import './ecran.css';
@@ -36,12 +37,15 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
   useEffect(() => {
     const element = refPied.current;
     if (cle === undefined || !element) return;
-    const mesurer = () => definirHauteurPied(cle, element.offsetHeight);
     // The observer reports the first size itself, after the browser's own layout: reading it here would force
-    // a layout of the new screen before it is even drawn.
-    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    // a layout of the new screen before it is even drawn; and the size comes with its report, since reading the
+    // element's would force one again if anything changed since.
+    const observateur =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(([e]) => definirHauteurPied(cle, hauteurObservee(e) ?? element.offsetHeight));
     if (observateur) observateur.observe(element);
-    else mesurer();
+    else definirHauteurPied(cle, element.offsetHeight);
     return () => {
       observateur?.disconnect();
       definirHauteurPied(cle, undefined);
@@ -99,32 +103,29 @@ export interface BoutonOccupeProps extends ButtonProps {
  * Raised button that, while busy, is disabled and shows a small white spinner in place of its
  * label. The label stays in the layout (invisible) so that the button keeps its width.
  */
+const STYLE_OCCUPE = { position: 'relative' } as const;
+// A white spinner needs the button's own colour behind it, not the grey of a disabled button.
+const STYLE_OCCUPE_PLEIN = { position: 'relative', '&.Mui-disabled[aria-busy="true"]': { bgcolor: 'primary.main', color: BLANC } } as const;
+
 export function BoutonOccupe({ occupe, disabled, variant = 'contained', children, sx, ...reste }: BoutonOccupeProps): ReactElement {
   const plein = variant === 'contained';
+  // The same styles busy or not, and a spinner of plain elements: the tap that makes it busy inserts no style
+  // into the page, which would make the browser work out the whole page's styles again.
   return (
     <Button
       variant={variant}
       disabled={disabled || occupe}
       aria-busy={occupe || undefined}
-      sx={[
-        { position: 'relative' },
-        // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
-        occupe && plein ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: BLANC } } : {},
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[plein ? STYLE_OCCUPE_PLEIN : STYLE_OCCUPE, ...(Array.isArray(sx) ? sx : [sx])]}
       {...reste}
     >
-      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>
-        {children}
-      </Box>
+      <span style={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>{children}</span>
       {occupe && (
-        <CircularProgress
-          size={20}
-          thickness={5}
-          // A plain rotation runs on the compositor: the main thread stays free while the call is in flight.
-          disableShrink
-          aria-label="Chargement"
-          sx={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' }}
+        <Rond
+          taille={20}
+          epaisseur={5}
+          etiquette="Chargement"
+          style={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', marginTop: -10, marginLeft: -10 }}
         />
       )}
     </Button>
