@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Api } from './services/api';
 import { Storage } from './services/storage';
@@ -23,9 +23,7 @@ export function Demarrage(): ReactElement {
   const estAffiche = useMounted();
   const lance = useRef(false);
 
-  // A layout effect: routing (reading the session, the probe, fetching the first screen's code) starts in the
-  // splash's first commit rather than in a task after it.
-  useLayoutEffect(() => {
+  useEffect(() => {
     // Routing starts once, when the splash is first shown.
     if (lance.current) return;
     lance.current = true;
