@@ -76,7 +76,7 @@ function lignesPanier(): string[] {
     .map((li) => {
       const q = within(li).getByTestId('quantite').textContent;
       const m = within(li).getByTestId('montant-ligne').textContent;
-      const nom = li.querySelector('.MuiListItemText-primary')?.textContent;
+      const nom = li.querySelector('.resultat-titre')?.textContent;
       return `${nom} | ${q} | ${m}`;
     });
 }
@@ -175,7 +175,7 @@ describe('box or unit', () => {
     await user.click(within(dialogue).getByRole('button', { name: choix }));
     await waitFor(() => expect(lignesPanier()).toEqual([ligne]));
     const tuile = screen.getAllByRole('listitem')[0];
-    expect(within(tuile).getByText(unitaire, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
+    expect(within(tuile).getByText(unitaire, { selector: '.resultat-detail' })).toBeInTheDocument();
   });
 
   it('dismissing the question adds nothing and shows no message', async () => {
