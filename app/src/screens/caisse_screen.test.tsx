@@ -726,9 +726,10 @@ describe('a sale', () => {
     await panierDe12500(user);
     await user.click(bouton('✔ Confirmer la vente'));
     await screen.findByText('Reçu');
-    // Checked the moment the receipt's screen is first in the page.
+    // Checked the moment the receipt's screen is first in the page: its actions too, with the till's shop name.
     expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
     expect(screen.getByTestId('total-recu')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Partager' })).toBeEnabled();
     expect(detail).toHaveBeenCalledExactlyOnceWith(41);
   });
 
