@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { choisirDate, nav } from '../ui';
 import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
 import { Vente, type LignePanier } from '../models/vente';
@@ -726,11 +727,23 @@ describe('a sale', () => {
     await panierDe12500(user);
     await user.click(bouton('✔ Confirmer la vente'));
     await screen.findByText('Reçu');
-    // Checked the moment the receipt's screen is first in the page: its actions too, with the till's shop name.
+    // Checked the moment the receipt's screen is first in the page.
     expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
     expect(screen.getByTestId('total-recu')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Partager' })).toBeEnabled();
     expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+  });
+
+  it("the receipt takes the till's shop name: its actions are usable at once, however slow the store is", async () => {
+    // The till's read answers; any later one never does.
+    vi.spyOn(Storage, 'lireMagasin')
+      .mockResolvedValueOnce('Pharmacie du Port')
+      .mockReturnValue(new Promise(() => undefined));
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByTestId('total-recu');
+    // The sheet may still be closing above it.
+    expect(screen.getByRole('button', { name: 'Partager', hidden: true })).toBeEnabled();
   });
 
   it('a slow read of the receipt does not hold it back: it opens on its spinner, then shows the sale', async () => {

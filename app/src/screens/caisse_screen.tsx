@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -389,39 +389,25 @@ export function CaisseScreen() {
     </>
   );
 
+  // Stable across the cart's changes: the toolkit's buttons that take them are not drawn again at each line.
+  const surScanner = useRappel(scanner);
+  const surAjout = useRappel(ajoutManuel);
+  const surVider = useRappel(viderPanier);
+  const surValider = useRappel(valider);
+
   const pied = (
     <div className="caisse-pied">
       <div className="caisse-total">
         <p>TOTAL</p>
         <p data-testid="total-panier">{fmtMontant(total(panier))}</p>
       </div>
-      <Stack direction="row" spacing={1.5}>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void viderPanier()}>
-          Vider
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } }}
-          disabled={panier.length === 0}
-          onClick={() => void valider()}
-        >
-          ✔ Valider la vente
-        </Button>
-      </Stack>
+      <BoutonsPied vide={panier.length === 0} vider={surVider} valider={surValider} />
     </div>
   );
 
   return (
     <Ecran titre={titre} actions={actions} pied={pied}>
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={() => void scanner()}>
-          Scanner un produit
-        </Button>
-        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={() => void ajoutManuel()}>
-          Ajout manuel
-        </Button>
-      </Stack>
-      <Divider />
+      <BoutonsAjout scanner={surScanner} ajoutManuel={surAjout} />
       {panier.length === 0 ? (
         <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
           <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
@@ -441,6 +427,47 @@ export function CaisseScreen() {
       )}
     </Ecran>
   );
+}
+
+// Memoised with the handlers of `useRappel`: a line added leaves them as they are.
+const BoutonsAjout = memo(function BoutonsAjout({ scanner, ajoutManuel }: { scanner: () => void; ajoutManuel: () => void }) {
+  return (
+    <>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={scanner}>
+          Scanner un produit
+        </Button>
+        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={ajoutManuel}>
+          Ajout manuel
+        </Button>
+      </Stack>
+      <Divider />
+    </>
+  );
+});
+
+const STYLE_VALIDER = { flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } };
+
+const BoutonsPied = memo(function BoutonsPied({ vide, vider, valider }: { vide: boolean; vider: () => void; valider: () => void }) {
+  return (
+    <Stack direction="row" spacing={1.5}>
+      <Button variant="outlined" sx={{ flex: 1 }} onClick={vider}>
+        Vider
+      </Button>
+      <Button variant="contained" sx={STYLE_VALIDER} disabled={vide} onClick={valider}>
+        ✔ Valider la vente
+      </Button>
+    </Stack>
+  );
+});
+
+/** A stable function that calls the latest `action` given; what it answers is dropped. */
+function useRappel(action: () => unknown): () => void {
+  const derniere = useRef(action);
+  useLayoutEffect(() => {
+    derniere.current = action;
+  });
+  return useCallback(() => void derniere.current(), []);
 }
 
 /** Settles when `promesse` does or after `ms`, whichever comes first. */
