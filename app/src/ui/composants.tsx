@@ -10,6 +10,7 @@ import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
 import { definirHauteurPied } from './pied';
+import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
 // classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
 import './ecran.css';
@@ -95,6 +96,21 @@ export interface BoutonOccupeProps extends ButtonProps {
   occupe: boolean;
 }
 
+// The busy look is in the button's styles from its first draw, and the spinner is plain CSS: turning busy, on the
+// tap that sends, adds no style for the page to work out.
+const STYLE_OCCUPE = {
+  position: 'relative',
+  '& > .rond': { position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' },
+} as const;
+const STYLE_OCCUPE_PLEIN = {
+  ...STYLE_OCCUPE,
+  // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
+  // No more weight than a plain disabled rule: a screen's own disabled colours still win.
+  '&.Mui-disabled:where([aria-busy="true"])': { bgcolor: 'primary.main', color: BLANC },
+  '& > .rond': { ...STYLE_OCCUPE['& > .rond'], color: BLANC },
+} as const;
+const STYLE_OCCUPE_CONTOUR = { ...STYLE_OCCUPE, '& > .rond': { ...STYLE_OCCUPE['& > .rond'], color: BLEU } } as const;
+
 /**
  * Raised button that, while busy, is disabled and shows a small white spinner in place of its
  * label. The label stays in the layout (invisible) so that the button keeps its width.
@@ -106,27 +122,12 @@ export function BoutonOccupe({ occupe, disabled, variant = 'contained', children
       variant={variant}
       disabled={disabled || occupe}
       aria-busy={occupe || undefined}
-      sx={[
-        { position: 'relative' },
-        // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
-        occupe && plein ? { '&.Mui-disabled': { bgcolor: 'primary.main', color: BLANC } } : {},
-        ...(Array.isArray(sx) ? sx : [sx]),
-      ]}
+      sx={[plein ? STYLE_OCCUPE_PLEIN : STYLE_OCCUPE_CONTOUR, ...(Array.isArray(sx) ? sx : [sx])]}
       {...reste}
     >
-      <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>
-        {children}
-      </Box>
-      {occupe && (
-        <CircularProgress
-          size={20}
-          thickness={5}
-          // A plain rotation runs on the compositor: the main thread stays free while the call is in flight.
-          disableShrink
-          aria-label="Chargement"
-          sx={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' }}
-        />
-      )}
+      <span style={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>{children}</span>
+      {/* A plain rotation runs on the compositor: the main thread stays free while the call is in flight. */}
+      {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
     </Button>
   );
 }
