@@ -5,7 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { BoutonIcone } from './bouton_icone';
 
 const LIBELLE = 'Déconnexion';
-const bulle = () => screen.queryByRole('tooltip', { hidden: true });
+const bulle = () => screen.queryByRole('tooltip');
 
 function dessiner(props: { disabled?: boolean } = {}) {
   const clic = vi.fn();
@@ -68,7 +68,7 @@ describe('BoutonIcone: its tooltip', () => {
     expect(bouton).toBeDisabled();
     expect(getComputedStyle(bouton).pointerEvents).toBe('none');
     await user.hover(enveloppe);
-    expect(await screen.findByRole('tooltip', { hidden: true })).toHaveTextContent(LIBELLE);
+    expect(await screen.findByRole('tooltip')).toHaveTextContent(LIBELLE);
     await user.click(enveloppe);
     expect(clic).not.toHaveBeenCalled();
     await user.unhover(enveloppe);

@@ -92,7 +92,7 @@ export function BoutonIcone({ libelle, bord, className, children, ...reste }: Bo
         {children}
       </button>
       {montree && (
-        <span ref={bulle} role="tooltip" aria-hidden="true" className={montree === 'toucher' ? 'toucher' : undefined}>
+        <span ref={bulle} role="tooltip" className={montree === 'toucher' ? 'toucher' : undefined}>
           {libelle}
         </span>
       )}
