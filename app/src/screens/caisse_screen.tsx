@@ -517,13 +517,13 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
         <span className="resultat-detail">{fmtMontant(prix)}</span>
       </span>
       <span className="tuile-fin">
-        <button type="button" className="bouton-icone" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
+        <button type="button" className="bouton-icone appui" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
           <Icone d={ICONE_MOINS} />
         </button>
         <span className="tuile-quantite" data-testid="quantite">
           {ligne.quantite}
         </span>
-        <button type="button" className="bouton-icone" aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
+        <button type="button" className="bouton-icone appui" aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
           <Icone d={ICONE_PLUS} />
         </button>
         <span className="tuile-montant" data-testid="montant-ligne">

@@ -2,6 +2,7 @@
 // `bouton_icone.css`, in the toolkit's figures. A styled button and a tooltip (a popper, a transition) are style
 // work at every render of the bar; the entry screens draw before the toolkit has even loaded.
 import { useEffect, useLayoutEffect, useRef, useState, type ButtonHTMLAttributes, type ReactElement } from 'react';
+import './appui.css';
 import './bouton_icone.css';
 
 /** A 24-unit icon from its path, hidden from assistive technology like the toolkit's icons. */
@@ -66,7 +67,7 @@ export function BoutonIcone({ libelle, bord, className, children, ...reste }: Bo
     el.style.left = `${gauche - a.left}px`;
   }, [montree]);
 
-  const classes = ['bouton-icone', bord && `bord-${bord}`, className].filter(Boolean).join(' ');
+  const classes = ['bouton-icone appui', bord && `bord-${bord}`, className].filter(Boolean).join(' ');
   return (
     <span
       className="bulle"

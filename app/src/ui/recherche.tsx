@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useChargement } from './chargement';
 import { EtatChargement, EtatVide } from './etats';
+import './appui.css';
 import './recherche.css';
 
 /**
@@ -118,7 +119,7 @@ export function FeuilleRecherche<T>({
             {resultats.map((r) => (
               // A list holds list items only: the button goes inside its item.
               <li key={cle(r)}>
-                <button type="button" onClick={() => choisir(r)}>
+                <button type="button" className="appui" onClick={() => choisir(r)}>
                   {ligne(r)}
                 </button>
               </li>
