@@ -11,7 +11,8 @@
 // - scan first frame → code through the app's scanner;
 // - Lighthouse 12 mobile (from the npm registry) on the login screen and on the till, median of 3.
 // With BANC_AVANT=<git revision> the same runs go against that revision's app and server too, built in a
-// temporary folder, and both figures are printed side by side.
+// temporary folder, and both figures are printed side by side. BANC_RAPIDE=1 keeps only the 4× runs (no scan, no
+// Lighthouse), for a quick look while working.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
@@ -31,10 +32,11 @@ const CIBLE_INTERACTION_MS = 100;
 const CIBLE_LIGHTHOUSE = 95;
 /** Lighthouse's slow 4G. */
 const RESEAU = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+const RAPIDE = process.env.BANC_RAPIDE === '1';
 const PROFILS = [
   { nom: '4× CPU, slow 4G', cpu: 4 },
   { nom: '6× CPU, slow 4G', cpu: 6 },
-];
+].filter((p) => !RAPIDE || p.cpu === 4);
 const CAISSIER = { email: 'caissier@taviska.test', motDePasse: 'demo1234' };
 // Sold by the box only and in date: the tap adds the line without a question.
 const RECHERCHE = 'Vitam';
@@ -372,6 +374,7 @@ async function mesurer(version: Version | undefined, navigateur: Browser): Promi
       for (const k of Object.keys(LIBELLES) as (keyof Tour)[]) m[k] = mediane(tours.map((t) => t[k]));
       profils.set(p.nom, m);
     }
+    if (RAPIDE) return { profils };
     try {
       return { profils, phares: await phares(serveur.url) };
     } catch (e) {
@@ -404,6 +407,7 @@ export default async function (): Promise<void> {
         console.log(`     ${LIBELLES[k].padEnd(44)} ${colonnes(o ? ms(o[k]) : undefined, ms(n[k]))}${cible}`);
       }
     }
+    if (RAPIDE) return;
     for (const p of PROFILS) {
       console.log(`   scan first frame → code, ${p.cpu}× CPU (fake camera, EAN-13 640×480): median ${ms(await scanLent(p.cpu))} over ${ESSAIS}`);
     }

@@ -143,3 +143,48 @@ test.describe('the till', () => {
     expect(await stock(serveur.url, token, '3400930000090')).toBe(gelAvant - 1);
   });
 });
+
+test.describe('the till on a touch screen', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  test('the payment sheet follows a finger: a short pull brings it back, a long one closes it; Escape closes it too', async ({
+    page,
+    caisse,
+    paiement,
+  }) => {
+    await seConnecter(page, DEMO.caissier);
+    await caisse.ajouter('thermo', 'Thermomètre digital');
+    const cdp = await page.context().newCDPSession(page);
+    const papier = page.locator('.feuille-papier');
+    /** A finger put on the sheet's handle, moved down `distance` px in steps over about `ms`, then lifted. */
+    const tirer = async (distance: number, ms: number) => {
+      const boite = (await papier.boundingBox())!;
+      const x = boite.x + boite.width / 2;
+      const y = boite.y + 10;
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+      for (let i = 1; i <= 10; i++) {
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y + (distance * i) / 10 }] });
+        await page.waitForTimeout(ms / 10);
+      }
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+
+    await caisse.valider.click();
+    await expect(paiement.titre).toBeVisible();
+    const hauteur = (await papier.boundingBox())!.height;
+    await tirer(40, 600);
+    // Back in place, still open.
+    await expect.poll(async () => (await papier.boundingBox())!.y).toBeCloseTo(915 - hauteur, 0);
+    await expect(paiement.titre).toBeVisible();
+
+    await tirer(hauteur / 2, 300);
+    await expect(papier).toHaveCount(0);
+    await expect(caisse.total).toHaveText('4 500 KMF');
+
+    await caisse.valider.click();
+    await expect(paiement.titre).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(papier).toHaveCount(0);
+    await expect(caisse.valider).toBeEnabled();
+  });
+});

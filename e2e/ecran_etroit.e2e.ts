@@ -263,7 +263,7 @@ for (const taille of [
       await expect(page.locator('.MuiDialog-paper')).toHaveCount(0);
       // The phone's back closes the sheet.
       await page.goBack();
-      await expect(page.locator('.MuiDrawer-paper')).toHaveCount(0);
+      await expect(page.locator('.feuille-papier')).toHaveCount(0);
 
       await retour(page).click();
       await rapport.entree.click();

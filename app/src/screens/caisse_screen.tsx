@@ -735,11 +735,15 @@ function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => P
   const mounted = useMounted();
   const [occupe, setOccupe] = useState(false);
   const occupeRef = useRef(false);
+  const bouton = useRef<HTMLButtonElement>(null);
   const taper = async () => {
     if (occupeRef.current) return;
     const envoi = action();
     if (envoi === undefined) return;
     occupeRef.current = true;
+    // Disabled, the button would lose focus anyway: let go of it first, or disabling it would make the browser
+    // work out the page's styles at once, on the tap.
+    if (document.activeElement instanceof HTMLElement && bouton.current?.contains(document.activeElement)) document.activeElement.blur();
     setOccupe(true);
     let reessayer: boolean;
     try {
@@ -753,7 +757,7 @@ function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => P
     }
   };
   return (
-    <BoutonOccupe occupe={occupe} fullWidth size="large" sx={STYLE_CONFIRMER} onClick={() => void taper()}>
+    <BoutonOccupe ref={bouton} occupe={occupe} fullWidth size="large" sx={STYLE_CONFIRMER} onClick={() => void taper()}>
       {libelle}
     </BoutonOccupe>
   );

@@ -154,7 +154,7 @@ describe('MouvementSheet', () => {
     const user = userEvent.setup();
     const { fin } = await ouvrirMouvement(action);
     await user.click(screen.getByRole('button', { name: 'Valider' }));
-    await user.click(document.querySelector('.MuiDrawer-root .MuiBackdrop-root') as HTMLElement);
+    await user.click(document.querySelector('.feuille-fond') as HTMLElement);
     await expect(fin).resolves.toBeUndefined();
 
     await act(async () => attente.rejeter(new TypeError('Failed to fetch')));

@@ -318,7 +318,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(within(ligne('Doliprane 500')).getByText('Doliprane 500'));
     await user.click(await screen.findByRole('button', { name: 'Valider' }));
     // A tap on the shade around the sheet.
-    await user.click(document.querySelector('.MuiDrawer-root .MuiBackdrop-root') as HTMLElement);
+    await user.click(document.querySelector('.feuille-fond') as HTMLElement);
     await waitFor(() => expect(screen.queryByText('Stock actuel : 10')).not.toBeInTheDocument());
 
     await act(async () => attente.resoudre(produit({ quantite_stock: 11 })));

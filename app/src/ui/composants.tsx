@@ -9,7 +9,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
 import { ContexteCouche, useMounted } from './contexte';
-import { definirHauteurPied } from './pied';
+import { definirHauteurPied, hauteurObservee } from './pied';
 import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
 // classes cost a fraction of an app bar, a toolbar, a title and a paper, each styled at render.
@@ -37,12 +37,15 @@ export function Ecran({ titre, actions, retour = true, pied, children }: EcranPr
   useEffect(() => {
     const element = refPied.current;
     if (cle === undefined || !element) return;
-    const mesurer = () => definirHauteurPied(cle, element.offsetHeight);
     // The observer reports the first size itself, after the browser's own layout: reading it here would force
-    // a layout of the new screen before it is even drawn.
-    const observateur = typeof ResizeObserver === 'undefined' ? undefined : new ResizeObserver(mesurer);
+    // a layout of the new screen before it is even drawn; and the size comes with its report, since reading the
+    // element's would force one again if anything changed since.
+    const observateur =
+      typeof ResizeObserver === 'undefined'
+        ? undefined
+        : new ResizeObserver(([e]) => definirHauteurPied(cle, hauteurObservee(e) ?? element.offsetHeight));
     if (observateur) observateur.observe(element);
-    else mesurer();
+    else definirHauteurPied(cle, element.offsetHeight);
     return () => {
       observateur?.disconnect();
       definirHauteurPied(cle, undefined);
@@ -96,38 +99,36 @@ export interface BoutonOccupeProps extends ButtonProps {
   occupe: boolean;
 }
 
-// The busy look is in the button's styles from its first draw, and the spinner is plain CSS: turning busy, on the
-// tap that sends, adds no style for the page to work out.
-const STYLE_OCCUPE = {
-  position: 'relative',
-  '& > .rond': { position: 'absolute', top: '50%', left: '50%', mt: '-10px', ml: '-10px' },
-} as const;
-const STYLE_OCCUPE_PLEIN = {
-  ...STYLE_OCCUPE,
-  // A white spinner needs the button's own colour behind it, not the grey of a disabled button.
-  // No more weight than a plain disabled rule: a screen's own disabled colours still win.
-  '&.Mui-disabled:where([aria-busy="true"])': { bgcolor: 'primary.main', color: BLANC },
-  '& > .rond': { ...STYLE_OCCUPE['& > .rond'], color: BLANC },
-} as const;
-const STYLE_OCCUPE_CONTOUR = { ...STYLE_OCCUPE, '& > .rond': { ...STYLE_OCCUPE['& > .rond'], color: BLEU } } as const;
-
 /**
  * Raised button that, while busy, is disabled and shows a small white spinner in place of its
  * label. The label stays in the layout (invisible) so that the button keeps its width.
  */
+const STYLE_OCCUPE = { position: 'relative' } as const;
+// A white spinner needs the button's own colour behind it, not the grey of a disabled button; with no more weight
+// than a plain disabled rule, so that a screen's own disabled colours still win (the till's green confirm button).
+const STYLE_OCCUPE_PLEIN = { position: 'relative', '&.Mui-disabled:where([aria-busy="true"])': { bgcolor: 'primary.main', color: BLANC } } as const;
+
 export function BoutonOccupe({ occupe, disabled, variant = 'contained', children, sx, ...reste }: BoutonOccupeProps): ReactElement {
   const plein = variant === 'contained';
+  // The same styles busy or not, and a spinner of plain elements: the tap that makes it busy inserts no style
+  // into the page, which would make the browser work out the whole page's styles again.
   return (
     <Button
       variant={variant}
       disabled={disabled || occupe}
       aria-busy={occupe || undefined}
-      sx={[plein ? STYLE_OCCUPE_PLEIN : STYLE_OCCUPE_CONTOUR, ...(Array.isArray(sx) ? sx : [sx])]}
+      sx={[plein ? STYLE_OCCUPE_PLEIN : STYLE_OCCUPE, ...(Array.isArray(sx) ? sx : [sx])]}
       {...reste}
     >
       <span style={{ display: 'inline-flex', alignItems: 'center', opacity: occupe ? 0 : 1 }}>{children}</span>
-      {/* A plain rotation runs on the compositor: the main thread stays free while the call is in flight. */}
-      {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
+      {occupe && (
+        <Rond
+          taille={20}
+          epaisseur={5}
+          etiquette="Chargement"
+          style={{ color: plein ? BLANC : BLEU, position: 'absolute', top: '50%', left: '50%', marginTop: -10, marginLeft: -10 }}
+        />
+      )}
     </Button>
   );
 }

@@ -1,6 +1,6 @@
 // The pieces of the two entry screens (login, server address), drawn without MUI: these screens show before
 // the toolkit has loaded, so they take plain elements and the stylesheet below, in the theme's figures.
-import { type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
+import { type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
 import './premier_ecran.css';
 
 export { BoutonIcone, Icone } from './bouton_icone';
@@ -69,15 +69,17 @@ export function Rond({
   epaisseur,
   respire = false,
   etiquette,
+  style,
 }: {
   taille: number;
   epaisseur: number;
   respire?: boolean;
   etiquette: string;
+  style?: CSSProperties;
 }): ReactElement {
   const r = (44 - epaisseur) / 2;
   return (
-    <span className={respire ? 'rond respire' : 'rond'} role="progressbar" aria-label={etiquette} style={{ width: taille, height: taille }}>
+    <span className={respire ? 'rond respire' : 'rond'} role="progressbar" aria-label={etiquette} style={{ ...style, width: taille, height: taille }}>
       <svg viewBox="22 22 44 44">
         <circle cx="44" cy="44" r={r} strokeWidth={epaisseur} />
       </svg>

@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
+import { BLEU } from './couleurs';
+import { Rond } from './entree';
+import './ecran.css';
+// Drawn on every search and every load, on the path of a tap or a key: plain elements under CSS classes
+// (`ui/ecran.css`), with the theme's figures.
 
 export interface EtatProps {
   /** Fills this much of the screen's height, centred (a body that is nothing but the state); otherwise a band. */
@@ -10,7 +12,9 @@ export interface EtatProps {
 
 function Centre({ hauteur, children }: EtatProps & { children: ReactNode }): ReactElement {
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', ...(hauteur ? { minHeight: hauteur } : { py: 4 }) }}>{children}</Box>
+    <div className={hauteur ? 'etat' : 'etat bande'} style={hauteur ? { minHeight: hauteur } : undefined}>
+      {children}
+    </div>
   );
 }
 
@@ -18,7 +22,7 @@ function Centre({ hauteur, children }: EtatProps & { children: ReactNode }): Rea
 export function EtatChargement({ hauteur, libelle = 'Chargement' }: EtatProps & { libelle?: string }): ReactElement {
   return (
     <Centre hauteur={hauteur}>
-      <CircularProgress aria-label={libelle} />
+      <Rond taille={40} epaisseur={3.6} respire etiquette={libelle} style={{ color: BLEU }} />
     </Centre>
   );
 }
@@ -27,7 +31,7 @@ export function EtatChargement({ hauteur, libelle = 'Chargement' }: EtatProps & 
 export function EtatVide({ hauteur, texte }: EtatProps & { texte: ReactNode }): ReactElement {
   return (
     <Centre hauteur={hauteur}>
-      <Typography sx={{ textAlign: 'center', color: 'text.secondary' }}>{texte}</Typography>
+      <p>{texte}</p>
     </Centre>
   );
 }

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { useState, type ReactElement } from 'react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { act, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
@@ -24,9 +24,9 @@ function ouvrir(o: Ouvrir, render: (close: (v?: string) => void) => ReactElement
   return p;
 }
 
-/** The MUI backdrop of the open modal (the outside area). */
+/** The backdrop of the open sheet or dialog (the outside area). */
 function fond(): HTMLElement {
-  const el = document.querySelector('.MuiBackdrop-root');
+  const el = document.querySelector('.feuille-fond, .MuiBackdrop-root');
   if (!el) throw new Error('no backdrop');
   return el as HTMLElement;
 }
@@ -110,7 +110,7 @@ describe('sheet layout', () => {
   });
 
   function papier(): HTMLElement {
-    const el = document.querySelector('.MuiDrawer-paper');
+    const el = document.querySelector('.feuille-papier');
     if (!el) throw new Error('no sheet');
     return el as HTMLElement;
   }
@@ -162,6 +162,206 @@ describe('sheet layout', () => {
       vue.dispatchEvent(new Event('resize'));
     });
     expect(getComputedStyle(conteneur()).paddingBottom).toBe('320px');
+  });
+});
+
+describe('sheet as a modal', () => {
+  function papier(): HTMLElement {
+    const el = document.querySelector<HTMLElement>('.feuille-papier:not(.feuille.sortante > *)');
+    if (!el) throw new Error('no open sheet');
+    return el;
+  }
+
+  it('takes focus once drawn, keeps Tab inside, and gives focus back to the opener when it closes', async () => {
+    let resultat!: Promise<string | undefined>;
+    function Caisse(): ReactElement {
+      return (
+        <button
+          onClick={() => {
+            resultat = showSheet<string>((close) => (
+              <>
+                <h2>Paiement</h2>
+                <button>Premier</button>
+                <button disabled>Inactif</button>
+                <button onClick={() => close('ok')}>Dernier</button>
+              </>
+            ));
+          }}
+        >
+          Ouvrir
+        </button>
+      );
+    }
+    renderEcran(<Ecran titre="Caisse">{<Caisse />}</Ecran>);
+    const ouvrir = screen.getByRole('button', { name: 'Ouvrir' });
+    await userEvent.click(ouvrir);
+    const feuille = screen.getByRole('dialog', { name: 'Paiement' });
+    expect(feuille).toHaveAttribute('aria-modal', 'true');
+    await waitFor(() => expect(feuille).toHaveFocus());
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Premier' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Dernier' })).toHaveFocus();
+    // Past the last control, back to the first, never out to the page behind; and the other way round.
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Premier' })).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('button', { name: 'Dernier' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Dernier' }));
+    await expect(resultat).resolves.toBe('ok');
+    await waitFor(() => expect(ouvrir).toHaveFocus());
+  });
+
+  it('leaves focus where the content put it', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    act(() => {
+      void showSheet(() => <input aria-label="Recherche" autoFocus />);
+    });
+    const champ = screen.getByRole('textbox', { name: 'Recherche' });
+    expect(champ).toHaveFocus();
+    await new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
+    expect(champ).toHaveFocus();
+  });
+
+  it('hides the page behind from assistive technology until the last sheet over it has gone', async () => {
+    const { container } = renderEcran(<Ecran titre="Caisse" />);
+    const page = container;
+    const dejaCache = document.createElement('div');
+    dejaCache.setAttribute('aria-hidden', 'true');
+    document.body.appendChild(dejaCache);
+    try {
+      const premiere = ouvrir(
+        (r) => showSheet<string>(r),
+        (close) => <button onClick={() => close('1')}>Première</button>,
+      );
+      expect(page).toHaveAttribute('aria-hidden', 'true');
+      const seconde = ouvrir(
+        (r) => showSheet<string>(r),
+        (close) => <button onClick={() => close('2')}>Seconde</button>,
+      );
+      // The first sheet is behind the second one now.
+      expect(screen.getByRole('button', { name: 'Première', hidden: true }).closest('.feuille')).toHaveAttribute('aria-hidden', 'true');
+      await userEvent.click(screen.getByRole('button', { name: 'Seconde' }));
+      await expect(seconde).resolves.toBe('2');
+      expect(page).toHaveAttribute('aria-hidden', 'true');
+      expect(screen.getByRole('button', { name: 'Première' }).closest('.feuille')).not.toHaveAttribute('aria-hidden');
+      await userEvent.click(screen.getByRole('button', { name: 'Première' }));
+      await expect(premiere).resolves.toBe('1');
+      expect(page).not.toHaveAttribute('aria-hidden');
+      // Hidden by someone else before: left as it was.
+      expect(dejaCache).toHaveAttribute('aria-hidden', 'true');
+    } finally {
+      dejaCache.remove();
+    }
+  });
+
+  it('Escape closes the top sheet only, wherever focus is', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const dessous = ouvrir(
+      (r) => showSheet<string>(r),
+      () => <p>dessous</p>,
+    );
+    const dessus = ouvrir(
+      (r) => showSheet<string>(r),
+      () => <p>dessus</p>,
+    );
+    (document.activeElement as HTMLElement | null)?.blur();
+    await userEvent.keyboard('{Escape}');
+    await expect(dessus).resolves.toBeUndefined();
+    expect(screen.getByText('dessous')).toBeInTheDocument();
+    await userEvent.keyboard('{Escape}');
+    await expect(dessous).resolves.toBeUndefined();
+  });
+
+  describe('a pull down', () => {
+    const HAUTEUR = 400;
+    function tirer(cible: Element, points: [number, number][]): void {
+      fireEvent.touchStart(cible, { touches: [{ clientX: points[0][0], clientY: points[0][1] }] });
+      for (const [x, y] of points.slice(1)) fireEvent.touchMove(cible, { touches: [{ clientX: x, clientY: y }] });
+      fireEvent.touchEnd(cible, { touches: [] });
+    }
+
+    it.each<[string, [number, number][], boolean]>([
+      [
+        'half the sheet down closes it',
+        [
+          [100, 100],
+          [100, 130],
+          [100, 300],
+        ],
+        true,
+      ],
+      [
+        'a short pull brings it back',
+        [
+          [100, 100],
+          [100, 112],
+          [100, 120],
+        ],
+        false,
+      ],
+      [
+        'a sideways move is not a pull',
+        [
+          [100, 100],
+          [160, 110],
+          [260, 130],
+        ],
+        false,
+      ],
+      [
+        'a move up is not a pull',
+        [
+          [100, 300],
+          [100, 280],
+          [100, 100],
+        ],
+        false,
+      ],
+    ])('%s', async (_cas, points, ferme) => {
+      const hauteur = vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockImplementation(function (this: HTMLElement) {
+        return this.classList.contains('feuille-papier') ? HAUTEUR : 0;
+      });
+      try {
+        renderEcran(<Ecran titre="Caisse" />);
+        const resultat = ouvrir(
+          (r) => showSheet<string>(r),
+          () => <p>Contenu</p>,
+        );
+        let reponse: string | undefined | 'ouverte' = 'ouverte';
+        void resultat.then((v) => (reponse = v));
+        tirer(screen.getByText('Contenu'), points);
+        await act(async () => undefined);
+        expect(reponse).toBe(ferme ? undefined : 'ouverte');
+        if (!ferme) expect(papier().style.transform).toBe('');
+      } finally {
+        hauteur.mockRestore();
+      }
+    });
+
+    it('scrolls content that is scrolled down instead of moving the sheet', async () => {
+      renderEcran(<Ecran titre="Caisse" />);
+      const resultat = ouvrir(
+        (r) => showSheet<string>(r),
+        () => (
+          <div data-testid="liste" style={{ overflowY: 'auto' }}>
+            <p>Ligne</p>
+          </div>
+        ),
+      );
+      let reponse: string | undefined | 'ouverte' = 'ouverte';
+      void resultat.then((v) => (reponse = v));
+      const liste = screen.getByTestId('liste');
+      liste.scrollTop = 50;
+      tirer(screen.getByText('Ligne'), [
+        [100, 100],
+        [100, 140],
+        [100, 400],
+      ]);
+      await act(async () => undefined);
+      expect(reponse).toBe('ouverte');
+      expect(papier().style.transform).toBe('');
+    });
   });
 });
 

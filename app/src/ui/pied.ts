@@ -32,3 +32,9 @@ export function abonnerPieds(ecoute: () => void): () => void {
 export function lirePieds(): ReadonlyMap<number, number> {
   return hauteurs;
 }
+
+/** The border-box height that a ResizeObserver entry reports, rounded as offsetHeight is; undefined without one. */
+export function hauteurObservee(entree: ResizeObserverEntry | undefined): number | undefined {
+  const boite = entree?.borderBoxSize?.[0];
+  return boite === undefined ? undefined : Math.round(boite.blockSize);
+}

@@ -119,7 +119,8 @@ export function FeuilleRecherche<T>({
             {resultats.map((r) => (
               // A list holds list items only: the button goes inside its item.
               <li key={cle(r)}>
-                <button type="button" className="appui" onClick={() => choisir(r)}>
+                {/* Focus stays in the field on a tap: the field losing it would redraw it on the tap that closes the sheet. */}
+                <button type="button" className="appui" onMouseDown={(e) => e.preventDefault()} onClick={() => choisir(r)}>
                   {ligne(r)}
                 </button>
               </li>

@@ -15,7 +15,8 @@ export const theme = createTheme({
     // A ripple is a render on every press, a long one on a cheap phone: a press shows through a CSS overlay in the
     // control's own colour instead, and keyboard focus through an outline.
     MuiButtonBase: {
-      defaultProps: { disableRipple: true },
+      // Without the second, the first touch of each control still mounts the (unused) ripple: a render.
+      defaultProps: { disableRipple: true, disableTouchRipple: true },
       styleOverrides: {
         root: {
           '&::after': {
