@@ -144,6 +144,26 @@ test.describe('the till', () => {
   });
 });
 
+test.describe('the till while a sale is on its way', () => {
+  test('the confirm button stays green, busy, with its white spinner, until the receipt opens', async ({ page, caisse, paiement, recu }) => {
+    await seConnecter(page, DEMO.caissier);
+    await caisse.ajouter('thermo', 'Thermomètre digital');
+    await caisse.valider.click();
+    let lacher: () => void = () => undefined;
+    const tenue = new Promise<void>((ok) => (lacher = ok));
+    await page.route('**/api/ventes', async (r) => {
+      if (r.request().method() === 'POST') await tenue;
+      await r.fallback();
+    });
+    await paiement.confirmer.click();
+    await expect(paiement.confirmer).toHaveAttribute('aria-busy', 'true');
+    await expect(paiement.confirmer).toHaveCSS('background-color', 'rgb(31, 157, 85)');
+    await expect(paiement.confirmer.getByRole('progressbar', { name: 'Chargement' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    lacher();
+    await expect(recu.total).toBeVisible();
+  });
+});
+
 test.describe('the till on a touch screen', () => {
   test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
 
