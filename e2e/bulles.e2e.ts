@@ -1,4 +1,4 @@
-import { test, expect, DEMO, seConnecter } from './fixtures';
+import { test, expect, DEMO, retenir, seConnecter } from './fixtures';
 import type { Locator, Page } from '@playwright/test';
 
 /** Moves the mouse over the middle of `cible`, as a pointer would, whatever takes the events there. */
@@ -49,12 +49,7 @@ test.describe("the app bar's tooltips on a phone", () => {
     await caisse.ajouter('thermo', 'Thermomètre digital');
     await caisse.valider.click();
     // The receipt's read is held: its actions stay disabled, on the spinner.
-    let lacher: () => void = () => undefined;
-    const tenue = new Promise<void>((ok) => (lacher = ok));
-    await page.route(/\/api\/ventes\/\d+$/, async (r) => {
-      await tenue;
-      await r.fallback();
-    });
+    const lacher = await retenir(page, /\/api\/ventes\/\d+$/);
     await paiement.confirmer.click();
     const partager = page.getByRole('button', { name: 'Partager' });
     await expect(partager).toBeDisabled();

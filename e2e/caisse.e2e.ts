@@ -1,4 +1,4 @@
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi } from './fixtures';
+import { test, expect, DEMO, retenir, seConnecter, jetonApi, clientApi } from './fixtures';
 
 // Server figures read over the API, so the journeys check what the server recorded, not only what the app shows.
 async function stock(url: string, token: string, reference: string): Promise<number> {
@@ -149,12 +149,7 @@ test.describe('the till while a sale is on its way', () => {
     await seConnecter(page, DEMO.caissier);
     await caisse.ajouter('thermo', 'Thermomètre digital');
     await caisse.valider.click();
-    let lacher: () => void = () => undefined;
-    const tenue = new Promise<void>((ok) => (lacher = ok));
-    await page.route('**/api/ventes', async (r) => {
-      if (r.request().method() === 'POST') await tenue;
-      await r.fallback();
-    });
+    const lacher = await retenir(page, '**/api/ventes', 'POST');
     await paiement.confirmer.click();
     await expect(paiement.confirmer).toHaveAttribute('aria-busy', 'true');
     await expect(paiement.confirmer).toHaveCSS('background-color', 'rgb(31, 157, 85)');
