@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { renderEcran } from './test-utils';
 import { AMBRE, barre, barreErreur, barreSucces, Ecran, nav, ROUGE, showDialog, showSheet, VERT } from './index';
+import { definirAnimations } from './pile';
 
 function avancer(ms: number): void {
   act(() => {
@@ -97,6 +98,34 @@ describe('message bars', () => {
     expect(barreAffichee()).toBe('Vente enregistrée ✔');
     avancer(1000);
     expect(barreAffichee()).toBeUndefined();
+  });
+
+  it('raised as a sheet closes, is drawn in the page at once and stays the same bar once the sheet has gone', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    definirAnimations(true);
+    try {
+      let fermer!: () => void;
+      act(() => {
+        void showSheet((close) => {
+          fermer = close;
+          return <p>feuille</p>;
+        });
+      });
+      await act(async () => undefined);
+      expect(screen.getByText('feuille')).toBeInTheDocument();
+      act(() => {
+        fermer();
+        barreSucces('Ajouté : Doliprane 500');
+      });
+      const alerte = screen.getByRole('alert');
+      expect(document.querySelector('.feuille')).not.toBeNull();
+      expect(alerte.closest('.feuille')).toBeNull();
+      avancer(400);
+      expect(document.querySelector('.feuille')).toBeNull();
+      expect(screen.getByRole('alert')).toBe(alerte);
+    } finally {
+      definirAnimations(false);
+    }
   });
 
   it('sits above the on-screen keyboard while it is open', () => {

@@ -234,6 +234,12 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
     p.setAttribute('aria-labelledby', titre.id);
   }, [cle, contenu]);
 
+  // A closing sheet gives the message bar back to the page at once: a bar raised by its result (« Ajouté : … ») is
+  // drawn where it stays, not in the leaving sheet and again once it has gone.
+  useLayoutEffect(() => {
+    if (!ouverte) conteneurBarre(null);
+  }, [ouverte, conteneurBarre]);
+
   // Leaves the page once its exit has run (or at once without animations).
   useEffect(() => {
     if (ouverte) return;
