@@ -1,4 +1,4 @@
-import { test, expect, DEMO, seConnecter, jetonApi, clientApi } from './fixtures';
+import { test, expect, DEMO, retenir, seConnecter, jetonApi, clientApi } from './fixtures';
 
 // Server figures read over the API, so the journeys check what the server recorded, not only what the app shows.
 async function stock(url: string, token: string, reference: string): Promise<number> {
@@ -141,6 +141,21 @@ test.describe('the till', () => {
     await expect(page.getByText('Gérant · Nadia Gérante')).toBeVisible();
     await expect(caisse.titre).toBeHidden();
     expect(await stock(serveur.url, token, '3400930000090')).toBe(gelAvant - 1);
+  });
+});
+
+test.describe('the till while a sale is on its way', () => {
+  test('the confirm button stays green, busy, with its white spinner, until the receipt opens', async ({ page, caisse, paiement, recu }) => {
+    await seConnecter(page, DEMO.caissier);
+    await caisse.ajouter('thermo', 'Thermomètre digital');
+    await caisse.valider.click();
+    const lacher = await retenir(page, '**/api/ventes', 'POST');
+    await paiement.confirmer.click();
+    await expect(paiement.confirmer).toHaveAttribute('aria-busy', 'true');
+    await expect(paiement.confirmer).toHaveCSS('background-color', 'rgb(31, 157, 85)');
+    await expect(paiement.confirmer.getByRole('progressbar', { name: 'Chargement' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    lacher();
+    await expect(recu.total).toBeVisible();
   });
 });
 

@@ -125,6 +125,20 @@ export function jourIso(d: Date): string {
   return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
+/**
+ * Holds the page's requests to `url` (of `methode` only, when given) until the function it answers is called, so
+ * that a journey can look at the screen while the server has not answered.
+ */
+export async function retenir(page: Page, url: string | RegExp, methode?: string): Promise<() => void> {
+  let lacher: () => void = () => undefined;
+  const tenue = new Promise<void>((ok) => (lacher = ok));
+  await page.route(url, async (r) => {
+    if (methode === undefined || r.request().method() === methode) await tenue;
+    await r.fallback();
+  });
+  return lacher;
+}
+
 /** Logs in through the app's own screens from a first start. */
 export async function seConnecter(page: Page, compte: Compte): Promise<void> {
   await new PageConnexion(page).seConnecter(compte);

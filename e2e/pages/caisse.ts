@@ -53,7 +53,7 @@ export class PageCaisse {
     const out: string[] = [];
     for (let i = 0; i < n; i++) {
       const t = tuiles.nth(i);
-      const nom = await t.locator('.MuiListItemText-primary').innerText();
+      const nom = await t.locator('.resultat-titre').innerText();
       out.push(`${nom} | ${await t.getByTestId('quantite').innerText()} | ${await t.getByTestId('montant-ligne').innerText()}`);
     }
     return out;

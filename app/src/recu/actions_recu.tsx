@@ -1,26 +1,35 @@
 import { useEffect, useMemo, useRef, useState, type ReactElement, type Ref } from 'react';
 import { createPortal, flushSync } from 'react-dom';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
-import PrintIcon from '@mui/icons-material/Print';
-import ShareIcon from '@mui/icons-material/Share';
 import { fmtMontant } from '../format';
 import { Storage, type LargeurTicket } from '../services/storage';
-import { barreSucces, useAction, useMounted } from '../ui';
+import { BoutonIcone, Icone, barreSucces, useAction, useMounted } from '../ui';
 import { ErreurImprimante } from './bluetooth';
 import type { Vente } from '../models/vente';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
 
-/** The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session. */
-export function ActionsVente({ vente, provisoire = false }: { vente: Vente | undefined; provisoire?: boolean }): ReactElement {
+/**
+ * The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session: the one
+ * the till has already read when it gives it (the receipt then draws once, whole), else read here.
+ */
+export function ActionsVente({
+  vente,
+  provisoire = false,
+  magasin: magasinDonne,
+}: {
+  vente: Vente | undefined;
+  provisoire?: boolean;
+  magasin?: string;
+}): ReactElement {
   const estAffiche = useMounted();
-  const [magasin, setMagasin] = useState<string | undefined>(undefined);
+  const [magasinLu, setMagasinLu] = useState<string | undefined>(undefined);
   useEffect(() => {
+    if (magasinDonne !== undefined) return;
     void Storage.lireMagasin().then((m) => {
-      if (estAffiche()) setMagasin(m ?? '');
+      if (estAffiche()) setMagasinLu(m ?? '');
     });
-  }, [estAffiche]);
+  }, [estAffiche, magasinDonne]);
+  const magasin = magasinDonne ?? magasinLu;
   const donnees = useMemo(
     () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire) : undefined),
     [vente, magasin, provisoire],
@@ -83,8 +92,12 @@ export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): 
   const inactif = donnees === undefined || partage.occupe || imprimer.occupe;
   return (
     <>
-      <Action titre="Partager" icone={<ShareIcon />} inactif={inactif} onClick={() => void (donnees && partage.lancer(donnees))} />
-      <Action titre="Imprimer" icone={<PrintIcon />} inactif={inactif} onClick={() => void (donnees && imprimer.lancer(donnees))} />
+      <BoutonIcone libelle="Partager" disabled={inactif} onClick={() => void (donnees && partage.lancer(donnees))}>
+        <Icone d={PARTAGER} />
+      </BoutonIcone>
+      <BoutonIcone libelle="Imprimer" disabled={inactif} onClick={() => void (donnees && imprimer.lancer(donnees))}>
+        <Icone d={IMPRIMER} />
+      </BoutonIcone>
       {donnees !== undefined && impression !== undefined
         ? createPortal(<TicketImprime ref={copie} donnees={donnees} largeur={impression} />, document.body)
         : null}
@@ -92,18 +105,11 @@ export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): 
   );
 }
 
-function Action(props: { titre: string; icone: ReactElement; inactif: boolean; onClick: () => void }): ReactElement {
-  return (
-    <Tooltip title={props.titre}>
-      {/* A disabled button takes no pointer events: the tooltip hangs on its wrapper. */}
-      <span>
-        <IconButton color="inherit" aria-label={props.titre} disabled={props.inactif} onClick={props.onClick}>
-          {props.icone}
-        </IconButton>
-      </span>
-    </Tooltip>
-  );
-}
+// The toolkit's Share and Print icons.
+const PARTAGER =
+  'M18 16.08c-.76 0-1.44.3-1.96.77L8.91 12.7c.05-.23.09-.46.09-.7s-.04-.47-.09-.7l7.05-4.11c.54.5 1.25.81 2.04.81 1.66 0 3-1.34 3-3s-1.34-3-3-3-3 1.34-3 3c0 .24.04.47.09.7L8.04 9.81C7.5 9.31 6.79 9 6 9c-1.66 0-3 1.34-3 3s1.34 3 3 3c.79 0 1.5-.31 2.04-.81l7.12 4.16c-.05.21-.08.43-.08.65 0 1.61 1.31 2.92 2.92 2.92s2.92-1.31 2.92-2.92-1.31-2.92-2.92-2.92';
+const IMPRIMER =
+  'M19 8H5c-1.66 0-3 1.34-3 3v6h4v4h12v-4h4v-6c0-1.66-1.34-3-3-3m-3 11H8v-5h8zm3-7c-.55 0-1-.45-1-1s.45-1 1-1 1 .45 1 1-.45 1-1 1m-1-9H6v4h12z';
 
 // The page is the ticket: as wide as the roll and as long as the receipt, so a roll printer feeds no blank
 // paper after it.

@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { choisirDate, nav } from '../ui';
 import { Api, ApiException } from '../services/api';
+import { Storage } from '../services/storage';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
 import { Vente, type LignePanier } from '../models/vente';
@@ -76,7 +77,7 @@ function lignesPanier(): string[] {
     .map((li) => {
       const q = within(li).getByTestId('quantite').textContent;
       const m = within(li).getByTestId('montant-ligne').textContent;
-      const nom = li.querySelector('.MuiListItemText-primary')?.textContent;
+      const nom = li.querySelector('.resultat-titre')?.textContent;
       return `${nom} | ${q} | ${m}`;
     });
 }
@@ -175,7 +176,7 @@ describe('box or unit', () => {
     await user.click(within(dialogue).getByRole('button', { name: choix }));
     await waitFor(() => expect(lignesPanier()).toEqual([ligne]));
     const tuile = screen.getAllByRole('listitem')[0];
-    expect(within(tuile).getByText(unitaire, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
+    expect(within(tuile).getByText(unitaire, { selector: '.resultat-detail' })).toBeInTheDocument();
   });
 
   it('dismissing the question adds nothing and shows no message', async () => {
@@ -730,6 +731,19 @@ describe('a sale', () => {
     expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
     expect(screen.getByTestId('total-recu')).toBeInTheDocument();
     expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+  });
+
+  it("the receipt takes the till's shop name: its actions are usable at once, however slow the store is", async () => {
+    // The till's read answers; any later one never does.
+    vi.spyOn(Storage, 'lireMagasin')
+      .mockResolvedValueOnce('Pharmacie du Port')
+      .mockReturnValue(new Promise(() => undefined));
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByTestId('total-recu');
+    // The sheet may still be closing above it.
+    expect(screen.getByRole('button', { name: 'Partager', hidden: true })).toBeEnabled();
   });
 
   it('a slow read of the receipt does not hold it back: it opens on its spinner, then shows the sale', async () => {

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -6,25 +6,16 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Divider from '@mui/material/Divider';
-import IconButton from '@mui/material/IconButton';
-import List from '@mui/material/List';
-import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import AccountBalanceWalletIcon from '@mui/icons-material/AccountBalanceWallet';
 import AddIcon from '@mui/icons-material/Add';
-import AddCircleOutlineIcon from '@mui/icons-material/AddCircleOutlined';
 import EventIcon from '@mui/icons-material/Event';
-import LogoutIcon from '@mui/icons-material/Logout';
-import PersonIcon from '@mui/icons-material/Person';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import RemoveCircleOutlineIcon from '@mui/icons-material/RemoveCircleOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
@@ -36,8 +27,10 @@ import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
 import { LignePanier } from '../models/vente';
 import {
+  BoutonIcone,
   BoutonOccupe,
   Ecran,
+  Icone,
   FeuilleRecherche,
   barre,
   barreErreur,
@@ -55,6 +48,8 @@ import {
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
+// The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
+import './caisse_screen.css';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
@@ -94,11 +89,17 @@ export function CaisseScreen() {
     initial: { magasin: undefined, nom: undefined },
     charger: async () => {
       const [magasin, nom] = await Promise.all([Storage.lireMagasin(), Storage.lireNom()]);
-      return { magasin, nom };
+      // Empty once read: the receipt takes it from here and need not read it again.
+      return { magasin: magasin ?? '', nom };
     },
   });
   const { magasin, nom } = barreTitre.donnees;
   const lireBarre = barreTitre.recharger;
+  // The shop's name as last read, for the receipt that a sale opens.
+  const magasinRef = useRef(magasin);
+  useEffect(() => {
+    magasinRef.current = magasin;
+  }, [magasin]);
   // A double tap opens one sheet, not two stacked: the search and the payment sheet take turns.
   const feuille = useAction((ouvrir: () => Promise<void>) => ouvrir());
 
@@ -244,7 +245,7 @@ export function CaisseScreen() {
     panierRef.current = [];
     setPanier([]);
     barre({ texte: VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
-    void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} />).then(() => {
+    void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} magasin={magasinRef.current} />).then(() => {
       if (mounted()) void lireBarre();
     });
   };
@@ -311,7 +312,7 @@ export function CaisseScreen() {
         venteEnCours.current = false;
         return false;
       }
-      void nav.push(<RecuScreen venteId={id} />).then(() => {
+      void nav.push(<RecuScreen venteId={id} magasin={magasinRef.current} />).then(() => {
         if (mounted()) void lireBarre();
       });
     }
@@ -366,80 +367,47 @@ export function CaisseScreen() {
 
   // Names wrap on a narrow phone rather than being cut; a tablet gives them their whole length.
   const titre = (
-    <Box component="span" sx={{ display: 'block', lineHeight: 1.2 }}>
-      <Box component="span" sx={{ display: 'block', whiteSpace: 'nowrap' }}>
-        🛒 Caisse
-      </Box>
-      {magasin ? (
-        <Typography variant="caption" component="span" sx={{ display: 'block', fontWeight: 400, overflowWrap: 'anywhere', lineHeight: 1.25 }}>
-          {`🏬 ${magasin}`}
-        </Typography>
-      ) : null}
-    </Box>
+    <span className="caisse-titre">
+      <span>🛒 Caisse</span>
+      {magasin ? <span className="caisse-magasin">{`🏬 ${magasin}`}</span> : null}
+    </span>
   );
 
   const actions = (
     <>
       <BadgeVentesEnAttente />
-      <Tooltip title="Mon activité">
-        <IconButton color="inherit" aria-label="Mon activité" onClick={() => void monActivite()}>
-          <AccountBalanceWalletIcon />
-        </IconButton>
-      </Tooltip>
-      <Tooltip title="Mon compte">
-        <IconButton color="inherit" aria-label="Mon compte" onClick={() => void monCompte()}>
-          <PersonIcon />
-        </IconButton>
-      </Tooltip>
-      <Typography
-        variant="caption"
-        sx={{ mx: 0.5, flex: '0 1 auto', minWidth: 0, maxWidth: { xs: '30%', sm: '40%' }, overflowWrap: 'anywhere', lineHeight: 1.25 }}
-      >
-        {nom ?? ''}
-      </Typography>
-      <Tooltip title="Déconnexion">
-        <IconButton color="inherit" aria-label="Déconnexion" onClick={() => void deconnexion()}>
-          <LogoutIcon />
-        </IconButton>
-      </Tooltip>
+      <BoutonIcone libelle="Mon activité" onClick={() => void monActivite()}>
+        <Icone d={ICONE_ACTIVITE} />
+      </BoutonIcone>
+      <BoutonIcone libelle="Mon compte" onClick={() => void monCompte()}>
+        <Icone d={ICONE_COMPTE} />
+      </BoutonIcone>
+      <span className="caisse-utilisateur">{nom ?? ''}</span>
+      <BoutonIcone libelle="Déconnexion" onClick={() => void deconnexion()}>
+        <Icone d={ICONE_DECONNEXION} />
+      </BoutonIcone>
     </>
   );
 
+  // Stable across the cart's changes: the toolkit's buttons that take them are not drawn again at each line.
+  const surScanner = useRappel(scanner);
+  const surAjout = useRappel(ajoutManuel);
+  const surVider = useRappel(viderPanier);
+  const surValider = useRappel(valider);
+
   const pied = (
-    <Box sx={{ bgcolor: '#FFFFFF', borderTop: '1px solid #E0E0E0', px: 2, pt: 1.5, pb: 2 }}>
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1.5 }}>
-        <Typography sx={{ fontWeight: 600 }}>TOTAL</Typography>
-        <Typography data-testid="total-panier" sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }}>
-          {fmtMontant(total(panier))}
-        </Typography>
-      </Stack>
-      <Stack direction="row" spacing={1.5}>
-        <Button variant="outlined" sx={{ flex: 1 }} onClick={() => void viderPanier()}>
-          Vider
-        </Button>
-        <Button
-          variant="contained"
-          sx={{ flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } }}
-          disabled={panier.length === 0}
-          onClick={() => void valider()}
-        >
-          ✔ Valider la vente
-        </Button>
-      </Stack>
-    </Box>
+    <div className="caisse-pied">
+      <div className="caisse-total">
+        <p>TOTAL</p>
+        <p data-testid="total-panier">{fmtMontant(total(panier))}</p>
+      </div>
+      <BoutonsPied vide={panier.length === 0} vider={surVider} valider={surValider} />
+    </div>
   );
 
   return (
     <Ecran titre={titre} actions={actions} pied={pied}>
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={() => void scanner()}>
-          Scanner un produit
-        </Button>
-        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={() => void ajoutManuel()}>
-          Ajout manuel
-        </Button>
-      </Stack>
-      <Divider />
+      <BoutonsAjout scanner={surScanner} ajoutManuel={surAjout} />
       {panier.length === 0 ? (
         <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
           <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
@@ -451,14 +419,55 @@ export function CaisseScreen() {
           <Typography sx={{ color: 'text.secondary' }}>Scannez ou ajoutez un produit</Typography>
         </Box>
       ) : (
-        <List disablePadding aria-label="Panier">
+        <ul className="panier" aria-label="Panier">
           {panier.map((ligne, i) => (
             <TuileLigne key={`${ligne.produit.id}:${ligne.mode}`} ligne={ligne} separee={i > 0} onChanger={changerQuantite} />
           ))}
-        </List>
+        </ul>
       )}
     </Ecran>
   );
+}
+
+// Memoised with the handlers of `useRappel`: a line added leaves them as they are.
+const BoutonsAjout = memo(function BoutonsAjout({ scanner, ajoutManuel }: { scanner: () => void; ajoutManuel: () => void }) {
+  return (
+    <>
+      <Stack spacing={1.5} sx={{ p: 2 }}>
+        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={scanner}>
+          Scanner un produit
+        </Button>
+        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={ajoutManuel}>
+          Ajout manuel
+        </Button>
+      </Stack>
+      <Divider />
+    </>
+  );
+});
+
+const STYLE_VALIDER = { flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } };
+
+const BoutonsPied = memo(function BoutonsPied({ vide, vider, valider }: { vide: boolean; vider: () => void; valider: () => void }) {
+  return (
+    <Stack direction="row" spacing={1.5}>
+      <Button variant="outlined" sx={{ flex: 1 }} onClick={vider}>
+        Vider
+      </Button>
+      <Button variant="contained" sx={STYLE_VALIDER} disabled={vide} onClick={valider}>
+        ✔ Valider la vente
+      </Button>
+    </Stack>
+  );
+});
+
+/** A stable function that calls the latest `action` given; what it answers is dropped. */
+function useRappel(action: () => unknown): () => void {
+  const derniere = useRef(action);
+  useLayoutEffect(() => {
+    derniere.current = action;
+  });
+  return useCallback(() => void derniere.current(), []);
 }
 
 /** Settles when `promesse` does or after `ms`, whichever comes first. */
@@ -497,50 +506,41 @@ interface TuileProps {
   onChanger: (ligne: LignePanier, pas: number) => void;
 }
 
-// Tiles out of view skip layout and paint, so a long cart costs little more to redraw than a short one.
-const TUILE_SX = {
-  bgcolor: '#FFFFFF',
-  pr: 1,
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 72px',
-} as const;
-const TUILE_SEPAREE_SX = { ...TUILE_SX, borderTop: 1, borderColor: 'divider' } as const;
-
-// Memoised: a change to one line redraws only that tile, whatever the cart's length. The small buttons go
-// without ripple: two ripple layers per line are a lot of nodes for a long cart.
+// Memoised: a change to one line redraws only that tile, whatever the cart's length.
 const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
   return (
-    <>
-      {/* A line on the tile itself: a separator element is no item of the list. */}
-      <ListItem sx={separee ? TUILE_SEPAREE_SX : TUILE_SX}>
-        <ListItemText
-          primary={ligne.nomAffiche}
-          secondary={fmtMontant(prix)}
-          slotProps={{
-            primary: { sx: { fontWeight: 700, overflowWrap: 'anywhere' } },
-            secondary: { sx: { whiteSpace: 'nowrap' } },
-          }}
-          sx={{ minWidth: 0, mr: 1 }}
-        />
-        <Stack direction="row" sx={{ alignItems: 'center', flexShrink: 0 }}>
-          <IconButton disableRipple aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
-            <RemoveCircleOutlineIcon />
-          </IconButton>
-          <Typography sx={{ fontWeight: 700, minWidth: 24, textAlign: 'center' }} data-testid="quantite">
-            {ligne.quantite}
-          </Typography>
-          <IconButton disableRipple aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
-            <AddCircleOutlineIcon />
-          </IconButton>
-          <Typography sx={{ minWidth: 96, textAlign: 'right', fontWeight: 600, whiteSpace: 'nowrap' }} data-testid="montant-ligne">
-            {fmtMontant(prix * ligne.quantite)}
-          </Typography>
-        </Stack>
-      </ListItem>
-    </>
+    // A line on the tile itself: a separator element is no item of the list.
+    <li className={separee ? 'separee' : undefined}>
+      <span className="resultat-texte">
+        <span className="resultat-titre">{ligne.nomAffiche}</span>
+        <span className="resultat-detail">{fmtMontant(prix)}</span>
+      </span>
+      <span className="tuile-fin">
+        <button type="button" className="bouton-icone appui" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
+          <Icone d={ICONE_MOINS} />
+        </button>
+        <span className="tuile-quantite" data-testid="quantite">
+          {ligne.quantite}
+        </span>
+        <button type="button" className="bouton-icone appui" aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
+          <Icone d={ICONE_PLUS} />
+        </button>
+        <span className="tuile-montant" data-testid="montant-ligne">
+          {fmtMontant(prix * ligne.quantite)}
+        </span>
+      </span>
+    </li>
   );
 });
+
+// The toolkit's icons: wallet, person, logout, and the outlined minus and plus in a circle.
+const ICONE_ACTIVITE =
+  'M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5';
+const ICONE_COMPTE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
+const ICONE_DECONNEXION = 'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z';
+const ICONE_MOINS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11H7v-2h10z';
+const ICONE_PLUS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z';
 
 const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
 const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);

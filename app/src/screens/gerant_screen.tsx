@@ -2,8 +2,6 @@ import { memo, useCallback, type ReactElement, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CardActionArea from '@mui/material/CardActionArea';
-import IconButton from '@mui/material/IconButton';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import PersonIcon from '@mui/icons-material/Person';
 import LogoutIcon from '@mui/icons-material/Logout';
@@ -18,7 +16,7 @@ import GroupIcon from '@mui/icons-material/Group';
 import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -63,20 +61,15 @@ export function GerantScreen(): ReactElement {
       retour={false}
       actions={
         <>
-          <Tooltip title="Mon compte">
-            <IconButton
-              color="inherit"
-              aria-label="Mon compte"
-              onClick={() => void ouvrir(() => import('./mon_compte_screen').then((m) => <m.MonCompteScreen />), false)}
-            >
-              <PersonIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Déconnexion">
-            <IconButton color="inherit" aria-label="Déconnexion" onClick={() => void _deconnexion()}>
-              <LogoutIcon />
-            </IconButton>
-          </Tooltip>
+          <BoutonIcone
+            libelle="Mon compte"
+            onClick={() => void ouvrir(() => import('./mon_compte_screen').then((m) => <m.MonCompteScreen />), false)}
+          >
+            <PersonIcon />
+          </BoutonIcone>
+          <BoutonIcone libelle="Déconnexion" onClick={() => void _deconnexion()}>
+            <LogoutIcon />
+          </BoutonIcone>
         </>
       }
     >

@@ -97,6 +97,7 @@ export function LoginScreen(): ReactElement {
           icone={<Icone d={CADENAS} />}
           fin={
             <BoutonIcone
+              bord="fin"
               libelle={libelleOeil}
               onClick={() => setMasque((m) => !m)}
               // Keeps the caret (and the keyboard) in the field.

@@ -173,6 +173,19 @@ describe('RecuScreen: Partager and Imprimer', () => {
     expect(texte).not.toContain('V-000041');
   });
 
+  it('given the shop name the till has read, are usable from the first draw and share that name', async () => {
+    const share = vi.fn().mockResolvedValue(undefined);
+    definir('share', share);
+    definir('canShare', (d: ShareData) => !d.files);
+    renderEcran(<RecuScreen provisoire={vente({ id: 0, numero: '' })} magasin="Pharmacie de la Gare" />);
+    // Before any await: no read of the store is left to redraw the bar.
+    const partager = within(screen.getByRole('banner')).getByRole('button', { name: 'Partager' });
+    expect(partager).toBeEnabled();
+    await userEvent.click(partager);
+    await waitFor(() => expect(share).toHaveBeenCalledOnce());
+    expect((share.mock.calls[0][0] as ShareData).text).toMatch(/^Pharmacie de la Gare\n/);
+  });
+
   it('are in the app bar, unusable until the receipt is there, and absent when it cannot be read', async () => {
     let repondre: (v: Vente) => void = () => {};
     vi.spyOn(Api.instance, 'detailVente').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));

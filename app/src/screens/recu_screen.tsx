@@ -46,16 +46,17 @@ export function anticiperRecu(venteId: number): Promise<void> {
 /**
  * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
  * server is back, the provisional one built from the cart (`provisoire`), which carries no server number.
+ * `magasin`: the shop's name of the session when the opener has read it already.
  */
-export function RecuScreen(props: { venteId: number } | { provisoire: Vente }) {
+export function RecuScreen(props: ({ venteId: number } | { provisoire: Vente }) & { magasin?: string }) {
   if ('provisoire' in props) {
     return (
-      <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire />}>
+      <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire magasin={props.magasin} />}>
         <Contenu vente={props.provisoire} provisoire />
       </Ecran>
     );
   }
-  return <RecuServeur venteId={props.venteId} />;
+  return <RecuServeur venteId={props.venteId} magasin={props.magasin} />;
 }
 
 function PiedRecu() {
@@ -68,7 +69,7 @@ function PiedRecu() {
   );
 }
 
-function RecuServeur({ venteId }: { venteId: number }) {
+function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lecturesAnticipees.get(venteId));
   // Loaded once: the receipt reads back what the server recorded and never reloads.
@@ -84,7 +85,12 @@ function RecuServeur({ venteId }: { venteId: number }) {
   }, [venteId]);
 
   return (
-    <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={erreur === undefined ? <ActionsVente vente={vente} /> : undefined}>
+    <Ecran
+      titre="Reçu"
+      retour={false}
+      pied={<PiedRecu />}
+      actions={erreur === undefined ? <ActionsVente vente={vente} magasin={magasin} /> : undefined}
+    >
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (

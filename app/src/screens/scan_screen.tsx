@@ -4,15 +4,13 @@ import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
-import { Ecran, showDialog, useMounted, useNav } from '../ui';
+import { BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
@@ -90,21 +88,15 @@ export function ScanScreen(): ReactElement {
       titre="Scanner le code"
       actions={
         <>
-          <Tooltip title="Saisir le code">
-            <IconButton color="inherit" aria-label="Saisir le code" onClick={() => void saisieManuelle()}>
-              <KeyboardIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Lampe">
-            <IconButton color="inherit" aria-label="Lampe" onClick={() => void scanner.basculerLampe()}>
-              <FlashOnIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Changer de caméra">
-            <IconButton color="inherit" aria-label="Changer de caméra" onClick={() => void scanner.changerCamera()}>
-              <CameraswitchIcon />
-            </IconButton>
-          </Tooltip>
+          <BoutonIcone libelle="Saisir le code" onClick={() => void saisieManuelle()}>
+            <KeyboardIcon />
+          </BoutonIcone>
+          <BoutonIcone libelle="Lampe" onClick={() => void scanner.basculerLampe()}>
+            <FlashOnIcon />
+          </BoutonIcone>
+          <BoutonIcone libelle="Changer de caméra" onClick={() => void scanner.changerCamera()}>
+            <CameraswitchIcon />
+          </BoutonIcone>
         </>
       }
     >

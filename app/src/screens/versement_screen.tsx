@@ -1,9 +1,7 @@
 import type { ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import IconButton from '@mui/material/IconButton';
 import Stack from '@mui/material/Stack';
-import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
@@ -12,6 +10,7 @@ import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
 import {
+  BoutonIcone,
   CarteLigne,
   Ecran,
   EtatChargement,
@@ -78,11 +77,9 @@ export function VersementScreen(): ReactElement {
   }
 
   const actions = (
-    <Tooltip title="Mes ventes">
-      <IconButton color="inherit" aria-label="Mes ventes" onClick={() => void nav.push(<MesVentesScreen />)}>
-        <ReceiptLongIcon />
-      </IconButton>
-    </Tooltip>
+    <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push(<MesVentesScreen />)}>
+      <ReceiptLongIcon />
+    </BoutonIcone>
   );
 
   return (

@@ -104,8 +104,9 @@ export interface BoutonOccupeProps extends ButtonProps {
  * label. The label stays in the layout (invisible) so that the button keeps its width.
  */
 const STYLE_OCCUPE = { position: 'relative' } as const;
-// A white spinner needs the button's own colour behind it, not the grey of a disabled button.
-const STYLE_OCCUPE_PLEIN = { position: 'relative', '&.Mui-disabled[aria-busy="true"]': { bgcolor: 'primary.main', color: BLANC } } as const;
+// A white spinner needs the button's own colour behind it, not the grey of a disabled button; with no more weight
+// than a plain disabled rule, so that a screen's own disabled colours still win (the till's green confirm button).
+const STYLE_OCCUPE_PLEIN = { position: 'relative', '&.Mui-disabled:where([aria-busy="true"])': { bgcolor: 'primary.main', color: BLANC } } as const;
 
 export function BoutonOccupe({ occupe, disabled, variant = 'contained', children, sx, ...reste }: BoutonOccupeProps): ReactElement {
   const plein = variant === 'contained';

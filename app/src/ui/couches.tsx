@@ -27,7 +27,8 @@ import { Theme } from './habillage';
 import { quandInactif } from './code_differe';
 import './couches.css';
 
-export function Couches(): ReactElement {
+// Drawn once: each part follows its own state, not the stack's redraws at every screen change.
+export const Couches = memo(function Couches(): ReactElement {
   return (
     <Theme>
       <CouchesModales />
@@ -35,7 +36,7 @@ export function Couches(): ReactElement {
       <Prechauffage />
     </Theme>
   );
-}
+});
 
 const rien = () => undefined;
 

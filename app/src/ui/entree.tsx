@@ -1,17 +1,9 @@
 // The pieces of the two entry screens (login, server address), drawn without MUI: these screens show before
 // the toolkit has loaded, so they take plain elements and the stylesheet below, in the theme's figures.
-import {
-  useEffect,
-  useRef,
-  useState,
-  type ButtonHTMLAttributes,
-  type CSSProperties,
-  type InputHTMLAttributes,
-  type ReactElement,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { type ButtonHTMLAttributes, type CSSProperties, type InputHTMLAttributes, type ReactElement, type ReactNode, type Ref } from 'react';
 import './premier_ecran.css';
+
+export { BoutonIcone, Icone } from './bouton_icone';
 
 /** Both entry screens: no app bar, a column centred in the screen that scrolls when the keyboard is up. */
 export function Colonne({ largeur, children }: { largeur: number; children: ReactNode }): ReactElement {
@@ -45,15 +37,6 @@ export function Logo(): ReactElement {
 export function anticiperLogo(): void {
   if (typeof Image === 'undefined') return;
   new Image().src = LOGO_WEBP;
-}
-
-/** A 24-unit icon from its path, hidden from assistive technology like the toolkit's icons. */
-export function Icone({ d }: { d: string }): ReactElement {
-  return (
-    <svg className="icone" focusable="false" aria-hidden="true" viewBox="0 0 24 24">
-      <path d={d} />
-    </svg>
-  );
 }
 
 interface ChampProps extends Omit<InputHTMLAttributes<HTMLInputElement>, 'id'> {
@@ -123,49 +106,6 @@ export function Bouton({ occupe = false, disabled, debut, variante = 'plein', ty
       <span className="libelle">{children}</span>
       {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
     </button>
-  );
-}
-
-/** Touch: the tooltip shows on a long press, and stays a moment after the finger has lifted. */
-const APPUI_LONG_MS = 700;
-const RESTE_APRES_APPUI_MS = 1500;
-
-/**
- * A round icon button with a tooltip that repeats its accessible name: on hover, on keyboard focus, on a long
- * press. The tooltip is only in the page while shown.
- */
-export function BoutonIcone({ libelle, children, ...reste }: ButtonHTMLAttributes<HTMLButtonElement> & { libelle: string }): ReactElement {
-  const [montree, setMontree] = useState(false);
-  const minuterie = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const plus = (fn: () => void, ms: number) => {
-    clearTimeout(minuterie.current);
-    minuterie.current = setTimeout(fn, ms);
-  };
-  useEffect(() => () => clearTimeout(minuterie.current), []);
-  return (
-    <span
-      className="bulle"
-      onMouseEnter={() => plus(() => setMontree(true), 100)}
-      onMouseLeave={() => {
-        clearTimeout(minuterie.current);
-        setMontree(false);
-      }}
-      onFocus={(e) => {
-        if (e.target.matches(':focus-visible')) setMontree(true);
-      }}
-      onBlur={() => setMontree(false)}
-      onTouchStart={() => plus(() => setMontree(true), APPUI_LONG_MS)}
-      onTouchEnd={() => plus(() => setMontree(false), RESTE_APRES_APPUI_MS)}
-    >
-      <button type="button" className="bouton-icone" aria-label={libelle} {...reste}>
-        {children}
-      </button>
-      {montree && (
-        <span role="tooltip" aria-hidden="true">
-          {libelle}
-        </span>
-      )}
-    </span>
   );
 }
 

@@ -17,6 +17,7 @@ export {
   type ListeRafraichissableProps,
 } from './composants';
 export { Carte, CarteLigne, CarteTotal, Tuile } from './cartes';
+export { BoutonIcone, Icone, type BoutonIconeProps } from './bouton_icone';
 export { FeuilleRecherche, useRechercheSequencee, type FeuilleRechercheProps } from './recherche';
 export { EtatChargement, EtatVide, type EtatProps } from './etats';
 export { choisirDate, choisirPeriode, type Dates, type Periode, type Periodes } from './dates';

@@ -1,4 +1,4 @@
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactElement, type ReactNode } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType, type ReactElement, type ReactNode } from 'react';
 import { FOND } from './couleurs';
 import './premier_ecran.css';
 import {
@@ -71,7 +71,7 @@ export function useFermerAuRetour(ouvert: boolean, fermer: () => void): void {
   }, [ouvert]);
 }
 
-type Dessin = () => ReactElement;
+type Dessin = ComponentType;
 
 // Sheets, dialogs and the message bar are drawn by a module of their own, fetched after the first
 // screen (or at the first need), so that the first screen downloads less.
@@ -115,7 +115,7 @@ const lireCouches = () => couches;
 /** MUI's theme around the screens that draw with it, and its page-wide base styles. */
 export interface Habillage {
   Theme: (props: { children: ReactNode }) => ReactElement;
-  Base: () => ReactElement;
+  Base: ComponentType;
 }
 
 // The stack, the splash and the entry screens draw without MUI, so the toolkit (theme, styling engine) loads

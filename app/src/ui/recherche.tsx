@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import SearchIcon from '@mui/icons-material/Search';
 import { useChargement } from './chargement';
 import { EtatChargement, EtatVide } from './etats';
+import './appui.css';
 import './recherche.css';
 
 /**
@@ -119,7 +120,7 @@ export function FeuilleRecherche<T>({
               // A list holds list items only: the button goes inside its item.
               <li key={cle(r)}>
                 {/* Focus stays in the field on a tap: the field losing it would redraw it on the tap that closes the sheet. */}
-                <button type="button" onMouseDown={(e) => e.preventDefault()} onClick={() => choisir(r)}>
+                <button type="button" className="appui" onMouseDown={(e) => e.preventDefault()} onClick={() => choisir(r)}>
                   {ligne(r)}
                 </button>
               </li>
