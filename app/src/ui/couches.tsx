@@ -12,6 +12,7 @@ import {
   useSyncExternalStore,
   useLayoutEffect,
   type ReactElement,
+  type RefObject,
   type TouchEvent,
   type ReactNode,
 } from 'react';
@@ -169,6 +170,57 @@ interface Glisse {
 }
 
 /**
+ * A finger pulling the sheet down: the paper follows it without a render; let go past 30 % of its height or fast
+ * enough, the sheet closes from where it was left, otherwise it comes back up. Only a pull down, mostly vertical,
+ * where nothing inside is scrolled down: anything else is the content's own gesture.
+ */
+function useTirerVersLeBas(papier: RefObject<HTMLDivElement | null>, fond: RefObject<HTMLDivElement | null>, fermer: (valeur?: unknown) => void) {
+  const glisse = useRef<Glisse | null>(null);
+  const auToucher = (e: TouchEvent<HTMLDivElement>) => {
+    glisse.current = e.touches.length === 1 ? { x0: e.touches[0].clientX, y0: e.touches[0].clientY, t0: e.timeStamp, dy: 0, actif: false } : null;
+  };
+  const auGlisser = (e: TouchEvent<HTMLDivElement>) => {
+    const g = glisse.current;
+    const p = papier.current;
+    if (!g || !p || e.touches.length !== 1) return;
+    const dx = e.touches[0].clientX - g.x0;
+    const dy = e.touches[0].clientY - g.y0;
+    if (!g.actif) {
+      if (Math.abs(dx) < 10 && Math.abs(dy) < 10) return;
+      if (dy <= 0 || Math.abs(dx) > dy || !enHautDuDefilement(e.target, p)) {
+        glisse.current = null;
+        return;
+      }
+      g.actif = true;
+      g.y0 = e.touches[0].clientY;
+      g.t0 = e.timeStamp;
+    }
+    g.dy = Math.max(0, e.touches[0].clientY - g.y0);
+    p.style.transform = `translateY(${g.dy}px)`;
+    p.style.transition = 'none';
+    if (fond.current) fond.current.style.opacity = String(Math.max(0, 1 - g.dy / Math.max(1, p.offsetHeight)));
+  };
+  const auLacher = (e: TouchEvent<HTMLDivElement>) => {
+    const g = glisse.current;
+    glisse.current = null;
+    const p = papier.current;
+    if (!g?.actif || !p) return;
+    const vitesse = (g.dy * 1000) / Math.max(1, e.timeStamp - g.t0);
+    p.style.transform = '';
+    p.style.transition = '';
+    if (fond.current) fond.current.style.opacity = '';
+    if (g.dy > p.offsetHeight * PART_FERMETURE || (g.dy > 24 && vitesse > VITESSE_FERMETURE)) {
+      // Its exit starts from where the finger left it: the last style drawn still has the pull in it.
+      fermer(undefined);
+    } else {
+      p.animate?.([{ transform: `translateY(${g.dy}px)` }, { transform: 'none' }], { duration: 150, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
+    }
+  };
+
+  return { auToucher, auGlisser, auLacher };
+}
+
+/**
  * A bottom sheet: plain elements, drawn in one light render on the tap that opens it (the toolkit's drawer cost a
  * cheap phone about 100 ms there). A modal dialog for assistive technology, named by its first heading; closed by
  * an outside tap, Escape, a pull down or back; focus kept inside while it is open and given back after.
@@ -178,7 +230,6 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
   const racine = useRef<HTMLDivElement | null>(null);
   const papier = useRef<HTMLDivElement | null>(null);
   const fond = useRef<HTMLDivElement | null>(null);
-  const glisse = useRef<Glisse | null>(null);
   const refRacine = useCallback(
     (element: HTMLDivElement | null) => {
       racine.current = element;
@@ -260,48 +311,7 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
     (cible ?? p).focus();
   };
 
-  const auToucher = (e: TouchEvent<HTMLDivElement>) => {
-    glisse.current = e.touches.length === 1 ? { x0: e.touches[0].clientX, y0: e.touches[0].clientY, t0: e.timeStamp, dy: 0, actif: false } : null;
-  };
-  const auGlisser = (e: TouchEvent<HTMLDivElement>) => {
-    const g = glisse.current;
-    const p = papier.current;
-    if (!g || !p || e.touches.length !== 1) return;
-    const dx = e.touches[0].clientX - g.x0;
-    const dy = e.touches[0].clientY - g.y0;
-    if (!g.actif) {
-      if (Math.abs(dx) < 10 && Math.abs(dy) < 10) return;
-      // A pull down, mostly vertical, on a sheet not scrolled down; anything else is the content's own gesture.
-      if (dy <= 0 || Math.abs(dx) > dy || !enHautDuDefilement(e.target, p)) {
-        glisse.current = null;
-        return;
-      }
-      g.actif = true;
-      g.y0 = e.touches[0].clientY;
-      g.t0 = e.timeStamp;
-    }
-    g.dy = Math.max(0, e.touches[0].clientY - g.y0);
-    // Follows the finger without a render.
-    p.style.transform = `translateY(${g.dy}px)`;
-    p.style.transition = 'none';
-    if (fond.current) fond.current.style.opacity = String(Math.max(0, 1 - g.dy / Math.max(1, p.offsetHeight)));
-  };
-  const auLacher = (e: TouchEvent<HTMLDivElement>) => {
-    const g = glisse.current;
-    glisse.current = null;
-    const p = papier.current;
-    if (!g?.actif || !p) return;
-    const vitesse = (g.dy * 1000) / Math.max(1, e.timeStamp - g.t0);
-    p.style.transform = '';
-    p.style.transition = '';
-    if (fond.current) fond.current.style.opacity = '';
-    if (g.dy > p.offsetHeight * PART_FERMETURE || (g.dy > 24 && vitesse > VITESSE_FERMETURE)) {
-      // Its exit starts from where the finger left it: the last style drawn still has the pull in it.
-      fermer(undefined);
-    } else {
-      p.animate?.([{ transform: `translateY(${g.dy}px)` }, { transform: 'none' }], { duration: 150, easing: 'cubic-bezier(0, 0, 0.2, 1)' });
-    }
-  };
+  const tirer = useTirerVersLeBas(papier, fond, fermer);
 
   const classes = ['feuille', ouverte ? '' : 'sortante', animee ? '' : 'immediate'].filter(Boolean).join(' ');
   return createPortal(
@@ -315,10 +325,10 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
         aria-modal="true"
         tabIndex={-1}
         style={{ bottom: `${clavier}px`, maxHeight: `calc(100% - ${clavier}px - 24px)`, height: couche.hauteur }}
-        onTouchStart={auToucher}
-        onTouchMove={auGlisser}
-        onTouchEnd={auLacher}
-        onTouchCancel={auLacher}
+        onTouchStart={tirer.auToucher}
+        onTouchMove={tirer.auGlisser}
+        onTouchEnd={tirer.auLacher}
+        onTouchCancel={tirer.auLacher}
         onTransitionEnd={(e) => {
           if (!ouverte && e.target === e.currentTarget) retirerCouche(cle);
         }}
