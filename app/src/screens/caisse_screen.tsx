@@ -207,7 +207,7 @@ export function CaisseScreen() {
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
     // new line (and on a long cart the list's redraw) comes in the next frame, as a task of its own.
-    await apresAffichage();
+    await auDebutDeLImageSuivante();
     if (!mounted()) return;
     await traiterProduit(produit);
   };
@@ -318,7 +318,7 @@ export function CaisseScreen() {
     }
     // What the receipt does not need waits until it is drawn, one frame later: the sheet's exit (a forced
     // layout), the emptied cart and the bars, in that order.
-    await apresAffichage();
+    await auDebutDeLImageSuivante();
     venteEnCours.current = false;
     fermer();
     panierRef.current = [];
@@ -486,7 +486,7 @@ function attendreAuPlus(promesse: Promise<unknown>, ms: number): Promise<void> {
  * the work that follows is part of that next frame, not a task between the two that holds it back (on a slow
  * phone, the receipt's first frame was followed by the sheet's exit and the till's redraw before anything else).
  */
-function apresAffichage(): Promise<void> {
+function auDebutDeLImageSuivante(): Promise<void> {
   return new Promise((fin) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fin()));
     else setTimeout(fin, 0);

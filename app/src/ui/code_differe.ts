@@ -99,7 +99,7 @@ function imagesAffichees(): Promise<void> {
  * After the next frame has been drawn: a frame's callbacks run just before it is drawn, a task queued there
  * after. A hidden page draws no frames, so a timer stands in.
  */
-function apresImage(suite: () => void): void {
+export function apresImage(suite: () => void): void {
   let fait = false;
   const une = () => {
     if (fait) return;

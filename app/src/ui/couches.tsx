@@ -25,7 +25,7 @@ import { useHauteurClavier, useHauteurFenetre } from './clavier';
 import { abonnerBarre, abonnerConteneur, enregistrerConteneurBarre, lireBarre, lireConteneur } from './barres';
 import { abonnerPieds, hauteurObservee, lirePieds } from './pied';
 import { Theme } from './habillage';
-import { quandInactif } from './code_differe';
+import { apresImage, quandInactif } from './code_differe';
 import './couches.css';
 
 // Drawn once: each part follows its own state, not the stack's redraws at every screen change.
@@ -261,7 +261,7 @@ const Feuille = memo(function Feuille({ couche }: { couche: Couche }): ReactElem
         const actif = document.activeElement;
         if (avant?.isConnected && (actif === null || actif === document.body || element.contains(actif))) avant.focus({ preventScroll: true });
       };
-      requestAnimationFrame(() => setTimeout(rendreFocus, 0));
+      apresImage(rendreFocus);
     };
   }, [ouverte, cle, fermer]);
 
