@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { X509Certificate, createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { portLibre } from '../server/test/port_libre.ts';
 
 export interface ServeurLance {
   url: string;
@@ -20,18 +20,6 @@ export interface ServeurLance {
 }
 
 const racine = resolve(import.meta.dirname, '..');
-
-function portLibre(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const s = createServer();
-    s.once('error', ko);
-    s.listen(0, '127.0.0.1', () => {
-      const adresse = s.address();
-      const port = typeof adresse === 'object' && adresse ? adresse.port : 0;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 // Starts the reference server on a free port with a fresh temporary database and the demo shop (no history unless `env` asks).
 // Never announced on the network; HTTPS only when asked, on a free port of its own. `projet` is the project folder

@@ -8,6 +8,7 @@ import { networkInterfaces, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { preparerTls } from '../src/tls.ts';
+import { portLibre } from './port_libre.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
 let dossier: string;
@@ -153,17 +154,6 @@ describe('server process', () => {
     );
   });
 });
-
-function portLibre(): Promise<number> {
-  return new Promise((ok, ko) => {
-    const s = createServer();
-    s.once('error', ko);
-    s.listen(0, '127.0.0.1', () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => ok(port));
-    });
-  });
-}
 
 function occuper(port: number): Promise<Server> {
   return new Promise((ok) => {

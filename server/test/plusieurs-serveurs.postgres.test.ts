@@ -5,7 +5,7 @@ import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
 import { compter, demarrer, idProduit, stock, type Banc } from './aide.ts';
-import { portLibre } from './postgres.ts';
+import { portLibre } from './port_libre.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
 
