@@ -5,7 +5,8 @@ import { constructionTaviska } from './scripts/construction';
 export default defineConfig({
   root: 'app',
   base: './',
-  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public' })],
+  // Without a stored session the first screen is the login: its code is listed in the page to come down with the entry.
+  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public', premierEcran: 'screens/login_screen.tsx' })],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

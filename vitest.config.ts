@@ -4,7 +4,7 @@ import react from '@vitejs/plugin-react';
 // Server tests that read SQLite files of their own (older releases' databases, the process's start, SQLite's plans).
 const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarrage.test.ts', 'server/test/plans.test.ts'];
 // Server tests that open no database: once is enough.
-const SANS_BASE = ['server/test/mdns.test.ts', 'server/test/reseau.test.ts', 'server/test/tls.test.ts'];
+const SANS_BASE = ['server/test/construction.test.ts', 'server/test/mdns.test.ts', 'server/test/reseau.test.ts', 'server/test/tls.test.ts'];
 
 export default defineConfig({
   plugins: [react()],

@@ -1,12 +1,12 @@
 // Build steps of the app beyond Vite's own: the service worker with the list of every file the app
-// may need offline, and .br/.gz copies of every text file and of the decoder's wasm, which the
-// server sends to browsers that accept them.
+// may need offline, .br/.gz copies of every text file and of the decoder's wasm, which the server
+// sends to browsers that accept them, and the page's preload links for the first screen's code.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 
 const COMPRESSIBLES = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.wasm', '.txt', '.map']);
 /** Below this size the headers outweigh what compression saves. */
@@ -53,16 +53,57 @@ export async function precompresser(dossier: string): Promise<number> {
 }
 
 /**
+ * The chunks that `module` (a lazily loaded screen) needs beyond what the page's entry loads: the screen's own
+ * and the ones it imports, in load order. Listed in the page, they come down with the entry instead of after it
+ * has run, one round trip later.
+ */
+export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): string[] {
+  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
+  const ecran = chunks.find((c) => c.facadeModuleId !== null && c.facadeModuleId.split(sep).join('/').endsWith(module));
+  if (!ecran) return [];
+  const parNom = new Map(chunks.map((c) => [c.fileName, c]));
+  const dejaLa = new Set<string>();
+  const entree = (nom: string): void => {
+    if (dejaLa.has(nom)) return;
+    dejaLa.add(nom);
+    for (const i of parNom.get(nom)?.imports ?? []) entree(i);
+  };
+  for (const c of chunks) if (c.isEntry) entree(c.fileName);
+  const liste: string[] = [];
+  const ajouter = (nom: string): void => {
+    if (dejaLa.has(nom)) return;
+    dejaLa.add(nom);
+    for (const i of parNom.get(nom)?.imports ?? []) ajouter(i);
+    liste.push(nom);
+  };
+  ajouter(ecran.fileName);
+  return liste;
+}
+
+/**
  * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
  * is a new worker, so devices pick it up), then precompresses the whole output folder.
  */
-export function constructionTaviska({ source, publicDir }: { source: string; publicDir: string }): Plugin {
+export function constructionTaviska({ source, publicDir, premierEcran }: { source: string; publicDir: string; premierEcran?: string }): Plugin {
   let sortie = '';
+  let base = '/';
   return {
     name: 'taviska-construction',
     apply: 'build',
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        if (!bundle || !premierEcran) return [];
+        return chunksAPrecharger(bundle, premierEcran).map((nom) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${nom}` },
+          injectTo: 'head' as const,
+        }));
+      },
     },
     generateBundle(_options, bundle) {
       const publics = fichiers(publicDir).map((f) => relative(publicDir, f));
