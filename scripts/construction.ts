@@ -52,32 +52,43 @@ export async function precompresser(dossier: string): Promise<number> {
   return ecrits;
 }
 
+/** Chunks in load order: each one's static imports before it, each once, none of `deja` (which grows). */
+function enOrdre(chunks: Map<string, Rollup.OutputChunk>, noms: string[], deja: Set<string>): string[] {
+  const liste: string[] = [];
+  const ajouter = (nom: string): void => {
+    if (deja.has(nom)) return;
+    deja.add(nom);
+    for (const i of chunks.get(nom)?.imports ?? []) ajouter(i);
+    liste.push(nom);
+  };
+  for (const n of noms) ajouter(n);
+  return liste;
+}
+
+function chunksParNom(bundle: Rollup.OutputBundle): Map<string, Rollup.OutputChunk> {
+  return new Map(Object.values(bundle).flatMap((c) => (c.type === 'chunk' ? [[c.fileName, c] as const] : [])));
+}
+
+/** What the page loads before any of its code has run: its entries and their static imports. */
+export function chunksDeLEntree(bundle: Rollup.OutputBundle): string[] {
+  const chunks = chunksParNom(bundle);
+  return enOrdre(
+    chunks,
+    [...chunks.values()].filter((c) => c.isEntry).map((c) => c.fileName),
+    new Set(),
+  );
+}
+
 /**
  * The chunks that `module` (a lazily loaded screen) needs beyond what the page's entry loads: the screen's own
  * and the ones it imports, in load order. Listed in the page, they come down with the entry instead of after it
  * has run, one round trip later.
  */
 export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): string[] {
-  const chunks = Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk');
-  const ecran = chunks.find((c) => c.facadeModuleId !== null && c.facadeModuleId.split(sep).join('/').endsWith(module));
+  const chunks = chunksParNom(bundle);
+  const ecran = [...chunks.values()].find((c) => c.facadeModuleId !== null && c.facadeModuleId.split(sep).join('/').endsWith(module));
   if (!ecran) return [];
-  const parNom = new Map(chunks.map((c) => [c.fileName, c]));
-  const dejaLa = new Set<string>();
-  const entree = (nom: string): void => {
-    if (dejaLa.has(nom)) return;
-    dejaLa.add(nom);
-    for (const i of parNom.get(nom)?.imports ?? []) entree(i);
-  };
-  for (const c of chunks) if (c.isEntry) entree(c.fileName);
-  const liste: string[] = [];
-  const ajouter = (nom: string): void => {
-    if (dejaLa.has(nom)) return;
-    dejaLa.add(nom);
-    for (const i of parNom.get(nom)?.imports ?? []) ajouter(i);
-    liste.push(nom);
-  };
-  ajouter(ecran.fileName);
-  return liste;
+  return enOrdre(chunks, [ecran.fileName], new Set(chunksDeLEntree(bundle)));
 }
 
 /**
@@ -105,20 +116,37 @@ export function constructionTaviska({ source, publicDir, premierEcran }: { sourc
         }));
       },
     },
-    generateBundle(_options, bundle) {
-      const publics = fichiers(publicDir).map((f) => relative(publicDir, f));
-      const liste = listeHorsLigne([...Object.keys(bundle), ...publics]);
-      const empreinte = createHash('sha256').update(liste.join('\n'));
-      for (const f of publics) empreinte.update(readFileSync(join(publicDir, f)));
-      const version = empreinte.digest('hex').slice(0, 12);
-      const texte = readFileSync(source, 'utf8');
-      const marques = ['const FICHIERS = [];', "const VERSION = 'dev';"];
-      for (const m of marques) if (!texte.includes(m)) this.error(`${source} : « ${m} » introuvable`);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: texte.replace(marques[0], `const FICHIERS = ${JSON.stringify(liste)};`).replace(marques[1], `const VERSION = '${version}';`),
-      });
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        // The entry and the first screen run nearly all their functions at start: V8 compiles them while they download
+        // (off the main thread) instead of each on its first call.
+        const premiers = new Set([...chunksDeLEntree(bundle), ...(premierEcran ? chunksAPrecharger(bundle, premierEcran) : [])]);
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !premiers.has(c.fileName)) continue;
+          c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
+          // One line more at the top of the file, for its source map too (an asset of its own by now, when there is one).
+          const carte = bundle[`${c.fileName}.map`];
+          if (carte?.type === 'asset') {
+            const json = JSON.parse(carte.source.toString()) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            carte.source = JSON.stringify(json);
+          } else if (c.map) c.map.mappings = `;${c.map.mappings}`;
+        }
+        const publics = fichiers(publicDir).map((f) => relative(publicDir, f));
+        const liste = listeHorsLigne([...Object.keys(bundle), ...publics]);
+        const empreinte = createHash('sha256').update(liste.join('\n'));
+        for (const f of publics) empreinte.update(readFileSync(join(publicDir, f)));
+        const version = empreinte.digest('hex').slice(0, 12);
+        const texte = readFileSync(source, 'utf8');
+        const marques = ['const FICHIERS = [];', "const VERSION = 'dev';"];
+        for (const m of marques) if (!texte.includes(m)) this.error(`${source} : « ${m} » introuvable`);
+        this.emitFile({
+          type: 'asset',
+          fileName: 'sw.js',
+          source: texte.replace(marques[0], `const FICHIERS = ${JSON.stringify(liste)};`).replace(marques[1], `const VERSION = '${version}';`),
+        });
+      },
     },
     closeBundle: {
       order: 'post',

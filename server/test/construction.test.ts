@@ -1,27 +1,33 @@
 // The build's list of the first screen's chunks, listed in the page to come down with its entry.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { chunksAPrecharger } from '../../scripts/construction.ts';
+import { chunksAPrecharger, constructionTaviska } from '../../scripts/construction.ts';
 
 function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}): Rollup.OutputChunk {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, ...extra } as Rollup.OutputChunk;
+  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, code: `/* ${fileName} */`, ...extra } as Rollup.OutputChunk;
 }
 
 // index loads react; the login screen imports index, react and the loading helper, which imports a small util;
 // the till is another screen that shares the util.
-const bundle = Object.fromEntries(
-  [
-    chunk('assets/index.js', ['assets/react.js'], { isEntry: true, facadeModuleId: '/p/app/index.html' }),
-    chunk('assets/react.js', []),
-    chunk('assets/login.js', ['assets/index.js', 'assets/chargement.js', 'assets/react.js'], {
-      facadeModuleId: '/p/app/src/screens/login_screen.tsx',
-    }),
-    chunk('assets/chargement.js', ['assets/util.js']),
-    chunk('assets/util.js', ['assets/index.js']),
-    chunk('assets/caisse.js', ['assets/util.js'], { facadeModuleId: '/p/app/src/screens/caisse_screen.tsx' }),
-    { type: 'asset', fileName: 'assets/index.css' },
-  ].map((c) => [c.fileName, c]),
-) as Rollup.OutputBundle;
+const fabriquer = () =>
+  Object.fromEntries(
+    [
+      chunk('assets/index.js', ['assets/react.js'], { isEntry: true, facadeModuleId: '/p/app/index.html' }),
+      chunk('assets/react.js', []),
+      chunk('assets/login.js', ['assets/index.js', 'assets/chargement.js', 'assets/react.js'], {
+        facadeModuleId: '/p/app/src/screens/login_screen.tsx',
+      }),
+      chunk('assets/chargement.js', ['assets/util.js']),
+      chunk('assets/util.js', ['assets/index.js']),
+      chunk('assets/caisse.js', ['assets/util.js'], { facadeModuleId: '/p/app/src/screens/caisse_screen.tsx' }),
+      { type: 'asset', fileName: 'assets/index.css' },
+      { type: 'asset', fileName: 'assets/login.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) },
+    ].map((c) => [c.fileName, c]),
+  ) as Rollup.OutputBundle;
+const bundle = fabriquer();
 
 describe('chunksAPrecharger', () => {
   it.each([
@@ -31,5 +37,58 @@ describe('chunksAPrecharger', () => {
     { ecran: 'screens/absent.tsx', attendu: [] },
   ])('$ecran: its chunks and those it imports, dependencies first, none the entry already loads', ({ ecran, attendu }) => {
     expect(chunksAPrecharger(bundle, ecran)).toEqual(attendu);
+  });
+});
+
+describe('the build step', () => {
+  type Crochet = { handler: (...a: unknown[]) => unknown };
+  function lancer() {
+    const dossier = mkdtempSync(join(tmpdir(), 'taviska-construction-'));
+    try {
+      mkdirSync(join(dossier, 'public'));
+      writeFileSync(join(dossier, 'sw.js'), "const FICHIERS = [];\nconst VERSION = 'dev';\n");
+      const plugin = constructionTaviska({
+        source: join(dossier, 'sw.js'),
+        publicDir: join(dossier, 'public'),
+        premierEcran: 'screens/login_screen.tsx',
+      });
+      (plugin.configResolved as (c: unknown) => void)({ root: dossier, base: './', build: { outDir: 'dist' } });
+      const b = fabriquer();
+      const emis: unknown[] = [];
+      (plugin.generateBundle as unknown as Crochet).handler.call(
+        {
+          emitFile: (f: unknown) => emis.push(f),
+          error: (m: string) => {
+            throw new Error(m);
+          },
+        },
+        {},
+        b,
+      );
+      const liens = (plugin.transformIndexHtml as unknown as Crochet).handler('<html></html>', { bundle: b });
+      return { b, emis, liens };
+    } finally {
+      rmSync(dossier, { recursive: true, force: true });
+    }
+  }
+
+  it("lists the first screen's chunks in the page, from the page's base", () => {
+    expect(lancer().liens).toEqual(
+      ['assets/util.js', 'assets/chargement.js', 'assets/login.js'].map((nom) => ({
+        tag: 'link',
+        attrs: { rel: 'modulepreload', crossorigin: true, href: `./${nom}` },
+        injectTo: 'head',
+      })),
+    );
+  });
+
+  it('marks the entry and the first screen for compiling while they download, first line, source maps shifted by it', () => {
+    const { b } = lancer();
+    const code = (nom: string) => (b[nom] as Rollup.OutputChunk).code;
+    for (const nom of ['assets/index.js', 'assets/react.js', 'assets/util.js', 'assets/chargement.js', 'assets/login.js'])
+      expect(code(nom)).toBe(`//# allFunctionsCalledOnLoad\n/* ${nom} */`);
+    // Loaded later: left to compile on demand.
+    expect(code('assets/caisse.js')).toBe('/* assets/caisse.js */');
+    expect(JSON.parse(String((b['assets/login.js.map'] as Rollup.OutputAsset).source)).mappings).toBe(';AAAA;AACA');
   });
 });
