@@ -5,8 +5,24 @@ import { constructionTaviska } from './scripts/construction';
 export default defineConfig({
   root: 'app',
   base: './',
-  // Without a stored session the first screen is the login: its code is listed in the page to come down with the entry.
-  plugins: [react(), constructionTaviska({ source: 'app/sw.js', publicDir: 'app/public', premierEcran: 'screens/login_screen.tsx' })],
+  plugins: [
+    react(),
+    constructionTaviska({
+      source: 'app/sw.js',
+      publicDir: 'app/public',
+      // Without a stored session the first screen is the login: its code is listed in the page to come down with the entry.
+      premierEcran: 'src/screens/login_screen.tsx',
+      // The home screens and what the first sale runs (the sheets, the outbox, the amounts' input and format).
+      compilerEnEntier: [
+        'src/screens/caisse_screen.tsx',
+        'src/screens/gerant_screen.tsx',
+        'src/services/outbox.ts',
+        'src/ui/couches.tsx',
+        'src/format.ts',
+        'src/saisie.ts',
+      ],
+    }),
+  ],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -52,6 +52,8 @@ export async function precompresser(dossier: string): Promise<number> {
   return ecrits;
 }
 
+const normaliser = (chemin: string): string => chemin.split(sep).join('/');
+
 /** Chunks in load order: each one's static imports before it, each once, none of `deja` (which grows). */
 function enOrdre(chunks: Map<string, Rollup.OutputChunk>, noms: string[], deja: Set<string>): string[] {
   const liste: string[] = [];
@@ -86,7 +88,7 @@ export function chunksDeLEntree(bundle: Rollup.OutputBundle): string[] {
  */
 export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): string[] {
   const chunks = chunksParNom(bundle);
-  const ecran = [...chunks.values()].find((c) => c.facadeModuleId !== null && c.facadeModuleId.split(sep).join('/').endsWith(module));
+  const ecran = [...chunks.values()].find((c) => c.facadeModuleId !== null && normaliser(c.facadeModuleId).endsWith(module));
   if (!ecran) return [];
   return enOrdre(chunks, [ecran.fileName], new Set(chunksDeLEntree(bundle)));
 }
@@ -95,15 +97,31 @@ export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): 
  * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
  * is a new worker, so devices pick it up), then precompresses the whole output folder.
  */
-export function constructionTaviska({ source, publicDir, premierEcran }: { source: string; publicDir: string; premierEcran?: string }): Plugin {
+export interface OptionsConstruction {
+  source: string;
+  publicDir: string;
+  /** The module of the screen shown first on a fresh device, from the Vite root: its code is listed in the page. */
+  premierEcran?: string;
+  /**
+   * Modules, from the Vite root, whose functions nearly all run soon after they load (the home screens, the sale's
+   * path): their chunks are compiled whole as they load, like the entry's and the first screen's.
+   */
+  compilerEnEntier?: string[];
+}
+
+export function constructionTaviska({ source, publicDir, premierEcran: premier, compilerEnEntier = [] }: OptionsConstruction): Plugin {
   let sortie = '';
   let base = '/';
+  let premierEcran: string | undefined;
+  let entiers = new Set<string>();
   return {
     name: 'taviska-construction',
     apply: 'build',
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
       base = config.base;
+      premierEcran = premier === undefined ? undefined : normaliser(resolve(config.root, premier));
+      entiers = new Set(compilerEnEntier.map((m) => normaliser(resolve(config.root, m))));
     },
     transformIndexHtml: {
       order: 'post',
@@ -119,11 +137,17 @@ export function constructionTaviska({ source, publicDir, premierEcran }: { sourc
     generateBundle: {
       order: 'post',
       handler(_options, bundle) {
-        // The entry and the first screen run nearly all their functions at start: V8 compiles them while they download
-        // (off the main thread) instead of each on its first call.
+        // The entry and the first screen run nearly all their functions at start, the home screens and the sale's
+        // path at their first use: V8 compiles them as they load (off the main thread, while they download) instead
+        // of each function on its first call, on the main thread, in the middle of a tap.
         const premiers = new Set([...chunksDeLEntree(bundle), ...(premierEcran ? chunksAPrecharger(bundle, premierEcran) : [])]);
-        for (const c of Object.values(bundle)) {
-          if (c.type !== 'chunk' || !premiers.has(c.fileName)) continue;
+        const chunks = [...chunksParNom(bundle).values()];
+        const modules = new Set(chunks.flatMap((c) => c.moduleIds.map(normaliser)));
+        // A renamed or moved module would silently lose its place here.
+        for (const m of [...entiers, ...(premierEcran ? [premierEcran] : [])])
+          if (!modules.has(m)) this.error(`${m} : module absent de la construction`);
+        for (const c of chunks) {
+          if (!premiers.has(c.fileName) && !c.moduleIds.some((m) => entiers.has(normaliser(m)))) continue;
           c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
           // One line more at the top of the file, for its source map too (an asset of its own by now, when there is one).
           const carte = bundle[`${c.fileName}.map`];

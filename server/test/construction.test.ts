@@ -7,7 +7,17 @@ import { describe, expect, it } from 'vitest';
 import { chunksAPrecharger, constructionTaviska } from '../../scripts/construction.ts';
 
 function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}): Rollup.OutputChunk {
-  return { type: 'chunk', fileName, imports, isEntry: false, facadeModuleId: null, code: `/* ${fileName} */`, ...extra } as Rollup.OutputChunk;
+  const moduleIds = extra.facadeModuleId ? [extra.facadeModuleId] : [`/p/app/src/${fileName.replace('assets/', '')}`];
+  return {
+    type: 'chunk',
+    fileName,
+    imports,
+    isEntry: false,
+    facadeModuleId: null,
+    code: `/* ${fileName} */`,
+    moduleIds,
+    ...extra,
+  } as Rollup.OutputChunk;
 }
 
 // index loads react; the login screen imports index, react and the loading helper, which imports a small util;
@@ -23,6 +33,9 @@ const fabriquer = () =>
       chunk('assets/chargement.js', ['assets/util.js']),
       chunk('assets/util.js', ['assets/index.js']),
       chunk('assets/caisse.js', ['assets/util.js'], { facadeModuleId: '/p/app/src/screens/caisse_screen.tsx' }),
+      // A shared chunk holding the outbox among others.
+      chunk('assets/partage.js', [], { moduleIds: ['/p/app/src/services/outbox.ts', '/p/app/src/services/autre.ts'] }),
+      chunk('assets/produits.js', ['assets/partage.js'], { facadeModuleId: '/p/app/src/screens/produits_screen.tsx' }),
       { type: 'asset', fileName: 'assets/index.css' },
       { type: 'asset', fileName: 'assets/login.js.map', source: JSON.stringify({ version: 3, mappings: 'AAAA;AACA' }) },
     ].map((c) => [c.fileName, c]),
@@ -42,7 +55,7 @@ describe('chunksAPrecharger', () => {
 
 describe('the build step', () => {
   type Crochet = { handler: (...a: unknown[]) => unknown };
-  function lancer() {
+  function lancer(compilerEnEntier = ['src/services/outbox.ts']) {
     const dossier = mkdtempSync(join(tmpdir(), 'taviska-construction-'));
     try {
       mkdirSync(join(dossier, 'public'));
@@ -50,9 +63,10 @@ describe('the build step', () => {
       const plugin = constructionTaviska({
         source: join(dossier, 'sw.js'),
         publicDir: join(dossier, 'public'),
-        premierEcran: 'screens/login_screen.tsx',
+        premierEcran: 'src/screens/login_screen.tsx',
+        compilerEnEntier,
       });
-      (plugin.configResolved as (c: unknown) => void)({ root: dossier, base: './', build: { outDir: 'dist' } });
+      (plugin.configResolved as (c: unknown) => void)({ root: '/p/app', base: './', build: { outDir: 'dist' } });
       const b = fabriquer();
       const emis: unknown[] = [];
       (plugin.generateBundle as unknown as Crochet).handler.call(
@@ -87,8 +101,16 @@ describe('the build step', () => {
     const code = (nom: string) => (b[nom] as Rollup.OutputChunk).code;
     for (const nom of ['assets/index.js', 'assets/react.js', 'assets/util.js', 'assets/chargement.js', 'assets/login.js'])
       expect(code(nom)).toBe(`//# allFunctionsCalledOnLoad\n/* ${nom} */`);
+    // Holding a module named to be compiled whole.
+    expect(code('assets/partage.js')).toBe('//# allFunctionsCalledOnLoad\n/* assets/partage.js */');
     // Loaded later: left to compile on demand.
-    expect(code('assets/caisse.js')).toBe('/* assets/caisse.js */');
+    for (const nom of ['assets/caisse.js', 'assets/produits.js']) expect(code(nom)).toBe(`/* ${nom} */`);
     expect(JSON.parse(String((b['assets/login.js.map'] as Rollup.OutputAsset).source)).mappings).toBe(';AAAA;AACA');
+  });
+
+  it('stops the build when a module it is told of is not in it', () => {
+    expect(() => lancer(['src/services/outbox.ts', 'src/services/renomme.ts'])).toThrow(
+      '/p/app/src/services/renomme.ts : module absent de la construction',
+    );
   });
 });
