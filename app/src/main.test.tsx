@@ -87,20 +87,7 @@ describe('Demarrage', () => {
     expect(disponible).not.toHaveBeenCalled();
   });
 
-  it('without a session opens the login screen while the probe still runs, and keeps the probe for the home screen', async () => {
-    let repondre: (v: boolean) => void = () => undefined;
-    sonde.mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
-    renderEcran(<Demarrage />);
-    expect(await screen.findByText('écran connexion')).toBeInTheDocument();
-    let fini = false;
-    void Api.instance.sondeDemarrage.then(() => (fini = true));
-    await Promise.resolve();
-    expect(fini).toBe(false);
-    repondre(true);
-    await waitFor(() => expect(fini).toBe(true));
-  });
-
-  it('with a session waits for the probe before leaving the splash, and routes the same when it fails', async () => {
+  it('waits for the probe before leaving the splash, and routes the same when it fails', async () => {
     let repondre: (v: boolean) => void = () => undefined;
     sonde.mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
     sessionStockee('caissier', false);

@@ -51,10 +51,8 @@ async function router(estAffiche: () => boolean): Promise<void> {
 
   // The screen modules load while the probe runs, so the wait is shared.
   let ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
-  // The probe only sets the shop currency; its answer does not change the route. The login screen shows none:
-  // it does not wait (the home screen it opens does).
-  api.sondeDemarrage = api.testerServeur(api.serveur ?? '');
-  if (api.token !== undefined) await api.sondeDemarrage;
+  // The probe only sets the shop currency; its answer does not change the route.
+  await api.testerServeur(api.serveur ?? '');
 
   let cible: ReactElement | undefined;
   while (cible === undefined) {

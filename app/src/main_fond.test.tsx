@@ -8,21 +8,18 @@ import { Demarrage } from './main';
 
 const { demarrerFile } = vi.hoisted(() => ({ demarrerFile: vi.fn() }));
 vi.mock('./services/outbox', () => ({ fileVentes: { demarrer: demarrerFile } }));
-vi.mock('./screens/caisse_screen', () => ({ CaisseScreen: () => <p>écran caisse</p> }));
+vi.mock('./screens/login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 
 describe('Demarrage, background work', () => {
   it('starts the sender of the kept sales once the first screen is on screen, not while the splash waits', async () => {
     let repondre: (v: boolean) => void = () => undefined;
     vi.spyOn(Api.instance, 'testerServeur').mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
-    // With a session, the splash waits for the server's probe before the till.
-    localStorage.setItem('serveur_url', 'http://127.0.0.1:9');
-    localStorage.setItem('token', 'jeton');
     renderEcran(<Demarrage />);
     // Past the background work's longest wait: the splash alone starts nothing.
     await new Promise((r) => setTimeout(r, 3500));
     expect(demarrerFile).not.toHaveBeenCalled();
     repondre(false);
-    await screen.findByText('écran caisse');
+    await screen.findByText('écran connexion');
     await waitFor(() => expect(demarrerFile).toHaveBeenCalledTimes(1));
   }, 15_000);
 });

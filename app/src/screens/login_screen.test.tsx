@@ -48,7 +48,6 @@ describe('LoginScreen', () => {
     await Api.instance.definirServeur(SERVEUR);
     Api.instance.token = undefined;
     Api.instance.role = undefined;
-    Api.instance.sondeDemarrage = Promise.resolve(true);
   });
   afterEach(() => {
     cleanup();
@@ -189,21 +188,6 @@ describe('LoginScreen', () => {
     await act(async () => refuser(new ApiException('Mot de passe incorrect.')));
     expect(await screen.findByText('Mot de passe incorrect.')).toBeInTheDocument();
     expect(b).toBeEnabled();
-  });
-
-  it("opens the home screen only once the start's probe has read the shop's currency", async () => {
-    let repondre: (v: boolean) => void = () => undefined;
-    Api.instance.sondeDemarrage = new Promise<boolean>((r) => (repondre = r));
-    const connexion = connexionQuiDonne('caissier');
-    renderEcran(<LoginScreen />);
-    const user = await remplir('a@b.km', 'demo1234');
-    await user.click(bouton());
-    await waitFor(() => expect(connexion).toHaveBeenCalled());
-    await act(async () => undefined);
-    expect(screen.queryByRole('heading', { name: 'Caisse' })).not.toBeInTheDocument();
-    expect(bouton()).toBeDisabled();
-    await act(async () => repondre(true));
-    expect(await screen.findByRole('heading', { name: 'Caisse' })).toBeInTheDocument();
   });
 
   it('opens nothing when the screen has gone before the login answers', async () => {

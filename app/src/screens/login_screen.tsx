@@ -126,8 +126,6 @@ export function LoginScreen(): ReactElement {
 
 // Home screens load on demand so that this first screen stays light.
 async function ecranAccueil(): Promise<ReactElement> {
-  // Amounts are shown in the shop's currency, which the start's probe reads.
-  await Api.instance.sondeDemarrage;
   if (Api.instance.role === 'gerant') {
     const { GerantScreen } = await import('./gerant_screen');
     return <GerantScreen />;

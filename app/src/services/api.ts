@@ -198,8 +198,6 @@ export class Api {
   /** Who the session belongs to, on which server: queued sales are sent only under that same account. */
   compte: string | undefined;
   devise = 'KMF';
-  /** The start's probe of the server, until it ends: a home screen waits for it, for the shop's currency. */
-  sondeDemarrage: Promise<boolean> = Promise.resolve(false);
 
   private constructor() {}
 
