@@ -4,8 +4,21 @@ test.describe('start-up', () => {
   test('first start shows the splash while the server is probed, then the login screen', async ({ page, serveur }) => {
     let liberer: () => void = () => undefined;
     const retenue = new Promise<void>((r) => (liberer = r));
+    let sondes = 0;
+    let demandee: () => void = () => undefined;
+    const configDemandee = new Promise<void>((r) => (demandee = r));
     await page.route('**/api/config', async (route) => {
+      sondes += 1;
+      demandee();
       await retenue;
+      await route.continue();
+    });
+    // The app's script is held until the configuration is asked for (5 s at most): the page itself asks for it,
+    // before any of its code has run.
+    let avantLeCode = false;
+    await page.route(/\/assets\/index-[^/]*\.js$/, async (route) => {
+      await Promise.race([configDemandee, new Promise((r) => setTimeout(r, 5000))]);
+      avantLeCode = sondes > 0;
       await route.continue();
     });
 
@@ -15,6 +28,8 @@ test.describe('start-up', () => {
     liberer();
 
     await expect(page.getByText('Connexion', { exact: true })).toBeVisible();
+    // The probe took the page's answer: one request.
+    expect([avantLeCode, sondes]).toEqual([true, 1]);
     // A first start stores the address that served the app as the server address.
     expect(await page.evaluate(() => localStorage.getItem('serveur_url'))).toBe(serveur.url);
     await expect(page).toHaveTitle('Taviska Caisse');
