@@ -1,12 +1,11 @@
 import { useLayoutEffect, useState } from 'react';
-import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
 import { Api, texteErreur } from '../services/api';
 import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, EtatChargement, nav, useChargement } from '../ui';
+import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
 import './recu_screen.css';
@@ -59,12 +58,17 @@ export function RecuScreen(props: ({ venteId: number } | { provisoire: Vente }) 
   return <RecuServeur venteId={props.venteId} magasin={props.magasin} />;
 }
 
+// Material's "point of sale" icon.
+const CAISSE =
+  'M17 2H7c-1.1 0-2 .9-2 2v2c0 1.1.9 2 2 2h10c1.1 0 2-.9 2-2V4c0-1.1-.9-2-2-2m0 4H7V4h10zm3 16H4c-1.1 0-2-.9-2-2v-1h20v1c0 1.1-.9 2-2 2m-1.47-11.81C18.21 9.47 17.49 9 16.7 9H7.3c-.79 0-1.51.47-1.83 1.19L2 18h20zM9.5 16h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m3 4h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m3 4h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5m0-2h-1c-.28 0-.5-.22-.5-.5s.22-.5.5-.5h1c.28 0 .5.22.5.5s-.22.5-.5.5';
+
+// A plain button drawn like the theme's large contained one: the receipt's first draw does no style work for it.
 function PiedRecu() {
   return (
     <div className="recu-pied">
-      <Button variant="contained" fullWidth size="large" startIcon={<PointOfSaleIcon />} onClick={() => nav.popToFirst()}>
+      <Bouton debut={<Icone d={CAISSE} />} onClick={() => nav.popToFirst()}>
         Nouvelle vente
-      </Button>
+      </Bouton>
     </div>
   );
 }
