@@ -1,6 +1,7 @@
 // Build steps of the app beyond Vite's own: the service worker with the list of every file the app
 // may need offline, .br/.gz copies of every text file and of the decoder's wasm, which the server
-// sends to browsers that accept them, and the page's preload links for the first screen's code.
+// sends to browsers that accept them, the page's preload links for the first screen's code, and
+// V8's hint to compile whole the chunks that run at once.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
@@ -93,10 +94,6 @@ export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): 
   return enOrdre(chunks, [ecran.fileName], new Set(chunksDeLEntree(bundle)));
 }
 
-/**
- * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
- * is a new worker, so devices pick it up), then precompresses the whole output folder.
- */
 export interface OptionsConstruction {
   source: string;
   publicDir: string;
@@ -109,6 +106,11 @@ export interface OptionsConstruction {
   compilerEnEntier?: string[];
 }
 
+/**
+ * Writes sw.js from `source` with the build's file list and a version drawn from it (a new build
+ * is a new worker, so devices pick it up), lists the first screen's chunks in the page, marks the
+ * chunks to compile whole, then precompresses the whole output folder.
+ */
 export function constructionTaviska({ source, publicDir, premierEcran: premier, compilerEnEntier = [] }: OptionsConstruction): Plugin {
   let sortie = '';
   let base = '/';
