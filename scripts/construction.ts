@@ -15,6 +15,8 @@ const TAILLE_MINIMALE = 1024;
 const brotli = promisify(brotliCompress);
 const gz = promisify(gzip);
 
+const normaliser = (chemin: string): string => chemin.split(sep).join('/');
+
 function fichiers(dossier: string): string[] {
   return readdirSync(dossier, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? fichiers(join(dossier, e.name)) : [join(dossier, e.name)]));
 }
@@ -22,7 +24,7 @@ function fichiers(dossier: string): string[] {
 /** The files the service worker keeps: the page, every chunk, style, wasm and icon, never source maps. */
 export function listeHorsLigne(noms: string[]): string[] {
   const gardes = noms
-    .map((n) => n.split(sep).join('/'))
+    .map(normaliser)
     .filter((n) => n !== 'sw.js' && n !== 'index.html' && !/\.(map|br|gz)$/.test(n) && !n.split('/').some((s) => s.startsWith('.')));
   return ['./', ...gardes.sort()];
 }
@@ -52,8 +54,6 @@ export async function precompresser(dossier: string): Promise<number> {
   );
   return ecrits;
 }
-
-const normaliser = (chemin: string): string => chemin.split(sep).join('/');
 
 /** Chunks in load order: each one's static imports before it, each once, none of `deja` (which grows). */
 function enOrdre(chunks: Map<string, Rollup.OutputChunk>, noms: string[], deja: Set<string>): string[] {
