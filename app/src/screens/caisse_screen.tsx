@@ -5,7 +5,6 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import Divider from '@mui/material/Divider';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
@@ -15,8 +14,6 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EventIcon from '@mui/icons-material/Event';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
-import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
-import SearchIcon from '@mui/icons-material/Search';
 import { Api, ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
@@ -46,6 +43,7 @@ import {
   useMounted,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
+import { Bouton } from '../ui/entree';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
@@ -409,15 +407,11 @@ export function CaisseScreen() {
     <Ecran titre={titre} actions={actions} pied={pied}>
       <BoutonsAjout scanner={surScanner} ajoutManuel={surAjout} />
       {panier.length === 0 ? (
-        <Box sx={{ textAlign: 'center', py: 8, px: 2 }}>
-          <Typography sx={{ fontSize: 64, lineHeight: 1.2 }} aria-hidden>
-            🧺
-          </Typography>
-          <Typography variant="h6" component="h2">
-            Panier vide
-          </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>Scannez ou ajoutez un produit</Typography>
-        </Box>
+        <div className="caisse-vide">
+          <p aria-hidden>🧺</p>
+          <h2>Panier vide</h2>
+          <p>Scannez ou ajoutez un produit</p>
+        </div>
       ) : (
         <ul className="panier" aria-label="Panier">
           {panier.map((ligne, i) => (
@@ -429,35 +423,34 @@ export function CaisseScreen() {
   );
 }
 
-// Memoised with the handlers of `useRappel`: a line added leaves them as they are.
+// Memoised with the handlers of `useRappel`: a line added leaves them as they are. Plain buttons drawn like the
+// theme's (ui/premier_ecran.css): the till's first screen does no style work for them.
 const BoutonsAjout = memo(function BoutonsAjout({ scanner, ajoutManuel }: { scanner: () => void; ajoutManuel: () => void }) {
   return (
     <>
-      <Stack spacing={1.5} sx={{ p: 2 }}>
-        <Button variant="contained" fullWidth size="large" startIcon={<QrCodeScannerIcon />} onClick={scanner}>
+      <div className="caisse-ajout">
+        <Bouton className="appui" debut={<Icone d={ICONE_SCANNER} />} onClick={scanner}>
           Scanner un produit
-        </Button>
-        <Button variant="outlined" fullWidth size="large" startIcon={<SearchIcon />} onClick={ajoutManuel}>
+        </Bouton>
+        <Bouton variante="contour" className="appui" debut={<Icone d={ICONE_RECHERCHE} />} onClick={ajoutManuel}>
           Ajout manuel
-        </Button>
-      </Stack>
-      <Divider />
+        </Bouton>
+      </div>
+      <hr className="caisse-separateur" />
     </>
   );
 });
 
-const STYLE_VALIDER = { flex: 2, bgcolor: VERT, '&:hover': { bgcolor: VERT } };
-
 const BoutonsPied = memo(function BoutonsPied({ vide, vider, valider }: { vide: boolean; vider: () => void; valider: () => void }) {
   return (
-    <Stack direction="row" spacing={1.5}>
-      <Button variant="outlined" sx={{ flex: 1 }} onClick={vider}>
+    <div className="caisse-boutons">
+      <Bouton variante="contour" moyen className="appui" onClick={vider}>
         Vider
-      </Button>
-      <Button variant="contained" sx={STYLE_VALIDER} disabled={vide} onClick={valider}>
+      </Bouton>
+      <Bouton moyen className="appui caisse-valider" disabled={vide} onClick={valider}>
         ✔ Valider la vente
-      </Button>
-    </Stack>
+      </Bouton>
+    </div>
   );
 });
 
@@ -539,6 +532,10 @@ const ICONE_ACTIVITE =
   'M21 18v1c0 1.1-.9 2-2 2H5c-1.11 0-2-.9-2-2V5c0-1.1.89-2 2-2h14c1.1 0 2 .9 2 2v1h-9c-1.11 0-2 .9-2 2v8c0 1.1.89 2 2 2zm-9-2h10V8H12zm4-2.5c-.83 0-1.5-.67-1.5-1.5s.67-1.5 1.5-1.5 1.5.67 1.5 1.5-.67 1.5-1.5 1.5';
 const ICONE_COMPTE = 'M12 12c2.21 0 4-1.79 4-4s-1.79-4-4-4-4 1.79-4 4 1.79 4 4 4m0 2c-2.67 0-8 1.34-8 4v2h16v-2c0-2.66-5.33-4-8-4';
 const ICONE_DECONNEXION = 'm17 7-1.41 1.41L18.17 11H8v2h10.17l-2.58 2.58L17 17l5-5zM4 5h8V3H4c-1.1 0-2 .9-2 2v14c0 1.1.9 2 2 2h8v-2H4z';
+const ICONE_SCANNER =
+  'M9.5 6.5v3h-3v-3zM11 5H5v6h6zm-1.5 9.5v3h-3v-3zM11 13H5v6h6zm6.5-6.5v3h-3v-3zM19 5h-6v6h6zm-6 8h1.5v1.5H13zm1.5 1.5H16V16h-1.5zM16 13h1.5v1.5H16zm-3 3h1.5v1.5H13zm1.5 1.5H16V19h-1.5zM16 16h1.5v1.5H16zm1.5-1.5H19V16h-1.5zm0 3H19V19h-1.5zM22 7h-2V4h-3V2h5zm0 15v-5h-2v3h-3v2zM2 22h5v-2H4v-3H2zM2 2v5h2V4h3V2z';
+const ICONE_RECHERCHE =
+  'M15.5 14h-.79l-.28-.27C15.41 12.59 16 11.11 16 9.5 16 5.91 13.09 3 9.5 3S3 5.91 3 9.5 5.91 16 9.5 16c1.61 0 3.09-.59 4.23-1.57l.27.28v.79l5 4.99L20.49 19zm-6 0C7.01 14 5 11.99 5 9.5S7.01 5 9.5 5 14 7.01 14 9.5 11.99 14 9.5 14';
 const ICONE_MOINS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11H7v-2h10z';
 const ICONE_PLUS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z';
 

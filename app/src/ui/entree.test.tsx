@@ -87,3 +87,34 @@ describe('BoutonIcone', () => {
     expect(bulle()).toBeNull();
   });
 });
+
+describe('Bouton', () => {
+  afterEach(cleanup);
+
+  it.each([
+    { props: {}, classes: ['bouton', 'plein'] },
+    { props: { variante: 'contour' as const, moyen: true }, classes: ['bouton', 'contour', 'moyen'] },
+    // A class of the caller's is added to the button's own, which draw it.
+    { props: { moyen: true, className: 'appui caisse-valider' }, classes: ['bouton', 'plein', 'moyen', 'appui', 'caisse-valider'] },
+  ])('draws with $classes', async ({ props, classes }) => {
+    const { Bouton } = await import('./entree');
+    render(<Bouton {...props}>Valider</Bouton>);
+    expect([...screen.getByRole('button', { name: 'Valider' }).classList].sort()).toEqual([...classes].sort());
+  });
+
+  it('is disabled while busy, keeps its name and takes no tap', async () => {
+    const { Bouton } = await import('./entree');
+    const clic = vi.fn();
+    render(
+      <Bouton occupe className="appui" onClick={clic}>
+        Valider
+      </Bouton>,
+    );
+    const bouton = screen.getByRole('button', { name: 'Valider' });
+    expect(bouton).toBeDisabled();
+    expect(bouton).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
+    await userEvent.click(bouton);
+    expect(clic).not.toHaveBeenCalled();
+  });
+});

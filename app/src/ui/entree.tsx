@@ -90,18 +90,32 @@ export function Rond({
 
 interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   occupe?: boolean;
-  /** An icon before the label (text buttons). */
+  /** An icon before the label. */
   debut?: ReactNode;
-  variante?: 'plein' | 'texte';
+  /** Contained, outlined or text, as the theme's. */
+  variante?: 'plein' | 'contour' | 'texte';
+  /** The theme's medium size; the large one otherwise (text buttons have one size). */
+  moyen?: boolean;
 }
 
 /**
- * A raised (or text) button the width of the column. While busy it is disabled and shows a small white spinner in
- * place of its label; the label stays in the layout, invisible, so that the button keeps its size.
+ * A button the width of its place, drawn like the theme's. While busy it is disabled and shows a small white spinner
+ * in place of its label; the label stays in the layout, invisible, so that the button keeps its size.
  */
-export function Bouton({ occupe = false, disabled, debut, variante = 'plein', type = 'button', children, ...reste }: BoutonProps): ReactElement {
+export function Bouton({
+  occupe = false,
+  disabled,
+  debut,
+  variante = 'plein',
+  moyen = false,
+  type = 'button',
+  className,
+  children,
+  ...reste
+}: BoutonProps): ReactElement {
+  const classes = ['bouton', variante, ...(moyen ? ['moyen'] : []), ...(className ? [className] : [])].join(' ');
   return (
-    <button type={type} className={`bouton ${variante}`} disabled={disabled || occupe} aria-busy={occupe || undefined} {...reste}>
+    <button type={type} className={classes} disabled={disabled || occupe} aria-busy={occupe || undefined} {...reste}>
       {debut && <span className="debut">{debut}</span>}
       <span className="libelle">{children}</span>
       {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
