@@ -22,6 +22,7 @@ export default defineConfig({
         'src/format.ts',
         'src/saisie.ts',
         'src/ui/theme.ts',
+        'src/ui/habillage.tsx',
         'src/ui/composants.tsx',
       ],
     }),

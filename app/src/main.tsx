@@ -78,6 +78,7 @@ function demarrerFond(): void {
   void import('./services/outbox').then((m) => m.fileVentes.demarrer()).catch(() => undefined);
   // Sheets, dialogs and bars.
   void chargerCouches();
+  enregistrerServiceWorker();
 }
 
 /**
@@ -111,9 +112,29 @@ function chargerEcrans(session: boolean, gerant: boolean): Ecrans {
     return { login: import('./screens/login_screen') };
   }
   const accueil = gerant
-    ? import('./screens/gerant_screen').then((m) => <m.GerantScreen />)
-    : import('./screens/caisse_screen').then((m) => <m.CaisseScreen />);
+    ? parEtapes(() => import('./screens/gerant_screen')).then((m) => <m.GerantScreen />)
+    : parEtapes(() => import('./screens/caisse_screen')).then((m) => <m.CaisseScreen />);
   return { accueil };
+}
+
+/**
+ * A home screen's code, after MUI's theme, its styling engine with the app's theme in place, and the toolkit's
+ * controls: the browser runs a module graph that has come in one go, and caches its compiled code in one go on the
+ * next starts; all in one graph kept the phone busy for long. Asked for one after the other, each is a task of its own. They are on the device by then (a
+ * session is only kept after a login, which brought them), so the wait between them is short.
+ */
+async function parEtapes<T>(ecran: () => Promise<T>): Promise<T> {
+  await import('./ui/theme');
+  await tacheSuivante();
+  await import('./ui/habillage');
+  await tacheSuivante();
+  await import('./ui');
+  await tacheSuivante();
+  return ecran();
+}
+
+function tacheSuivante(): Promise<void> {
+  return new Promise((fini) => setTimeout(fini, 0));
 }
 
 async function choisirCible(ecrans: Ecrans): Promise<ReactElement> {
@@ -133,17 +154,18 @@ async function choisirCible(ecrans: Ecrans): Promise<ReactElement> {
   return accueil;
 }
 
+/**
+ * Keeps the app on the device: its first install downloads every file of the build, which must not share the
+ * phone's link and the browser's time with the first screen, so it waits until that screen is shown.
+ */
 function enregistrerServiceWorker(): void {
   // Only a secure origin can hold a service worker; a LAN http address simply runs without one.
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || !window.isSecureContext) return;
-  window.addEventListener('load', () => {
-    navigator.serviceWorker.register('./sw.js').catch(() => undefined);
-  });
+  navigator.serviceWorker.register('./sw.js').catch(() => undefined);
 }
 
 const racine = typeof document !== 'undefined' ? document.getElementById('root') : null;
 if (racine) {
   document.title = TITRE_APPLICATION;
   createRoot(racine).render(<TaviskaApp />);
-  enregistrerServiceWorker();
 }
