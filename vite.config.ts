@@ -13,7 +13,7 @@ export default defineConfig({
       // Without a stored session the first screen is the login: its code is listed in the page to come down with the entry.
       premierEcran: 'src/screens/login_screen.tsx',
       // The home screens and what the first sale runs (the sheets, the outbox, the amounts' input and format), and
-      // MUI's chunks that the home screens load (its core with the theme, its controls with the toolkit's).
+      // MUI's chunks that the home screens load (its theme, its styling engine, its controls with the toolkit's).
       compilerEnEntier: [
         'src/screens/caisse_screen.tsx',
         'src/screens/gerant_screen.tsx',

@@ -120,8 +120,9 @@ function chargerEcrans(session: boolean, gerant: boolean): Ecrans {
 /**
  * A home screen's code, after MUI's theme, its styling engine with the app's theme in place, and the toolkit's
  * controls: the browser runs a module graph that has come in one go, and caches its compiled code in one go on the
- * next starts; all in one graph kept the phone busy for long. Asked for one after the other, each is a task of its own. They are on the device by then (a
- * session is only kept after a login, which brought them), so the wait between them is short.
+ * next starts; all in one graph kept the phone busy for long. Asked for one after the other, each is a task of its
+ * own. They are on the device by then (a session is only kept after a login, which brought them), so the wait
+ * between them is short.
  */
 async function parEtapes<T>(ecran: () => Promise<T>): Promise<T> {
   await import('./ui/theme');
