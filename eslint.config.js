@@ -118,6 +118,29 @@ export default tseslint.config(
     },
   },
   {
+    // The contract is types only, taken by both the app and the server: nothing in it runs, it imports only itself.
+    files: ['contrat/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'VariableDeclaration',
+          'FunctionDeclaration',
+          'ClassDeclaration',
+          'TSEnumDeclaration',
+          'TSModuleDeclaration',
+          'ExpressionStatement',
+          'ExportDefaultDeclaration',
+          'ImportDeclaration[importKind="value"]',
+          'ExportNamedDeclaration[exportKind="value"][source]',
+          'ExportAllDeclaration[exportKind="value"]',
+        ].map((selector) => ({ selector, message: 'The contract holds types only: no code that runs (use `import type`).' })),
+      ],
+      'no-restricted-imports': interdire({ regex: '^(?!\\./[a-z_]+\\.ts$)', message: 'The contract stands alone: it imports only its own modules.' }),
+    },
+  },
+  {
     // Tests run in Node on jsdom; journeys and benchmarks hand callbacks to the page.
     files: [...TESTS, 'e2e/**', 'bench/**', 'scripts/**'],
     languageOptions: { globals: { ...globals.node, ...globals.browser } },
