@@ -1,5 +1,8 @@
-// The two halves together: every operation of the app's client against a fresh shop server.
+// The two halves together: every operation of the app's client against a fresh shop server, and the routes that
+// the server declares against those of the contract.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { CleRoute } from '../../contrat/index.ts';
+import { ROUTES } from '../src/app.ts';
 import { ApiException, session } from '../../app/src/services/api.ts';
 import { LignePanier } from '../../app/src/models/vente.ts';
 import { jourLocal } from '../src/outils.ts';
@@ -14,6 +17,53 @@ import { apiVentes } from '../../app/src/services/appels/ventes.ts';
 import { apiVersements } from '../../app/src/services/appels/versements.ts';
 
 let banc: Banc;
+
+// Written out here because the contract holds no values: a route added to or taken from the contract fails the type
+// check of this object until it is listed here too.
+const ROUTES_DU_CONTRAT = {
+  'GET /api/config': true,
+  'POST /api/login': true,
+  'GET /api/moi': true,
+  'POST /api/mon-compte/informations': true,
+  'POST /api/mon-compte/mot-de-passe': true,
+  'GET /api/utilisateurs': true,
+  'POST /api/utilisateurs': true,
+  'POST /api/utilisateurs/:id/basculer': true,
+  'POST /api/utilisateurs/:id/mot-de-passe': true,
+  'GET /api/produits/catalogue': true,
+  'GET /api/produits/recherche': true,
+  'GET /api/produits/par-reference/:reference': true,
+  'POST /api/produits': true,
+  'POST /api/produits/:id/mouvement': true,
+  'GET /api/produits/:id/lots': true,
+  'POST /api/produits/:id/lots': true,
+  'POST /api/produits/:id/lots/:lot/supprimer': true,
+  'POST /api/ventes': true,
+  'GET /api/ventes/:id': true,
+  'GET /api/mes-ventes': true,
+  'GET /api/clients/recherche': true,
+  'POST /api/clients': true,
+  'GET /api/creances': true,
+  'POST /api/ventes/:id/reglement': true,
+  'GET /api/depenses': true,
+  'POST /api/depenses': true,
+  'POST /api/depenses/:id/supprimer': true,
+  'GET /api/versement/resume': true,
+  'GET /api/versements/mes': true,
+  'POST /api/versements': true,
+  'GET /api/versements': true,
+  'POST /api/versements/:id/valider': true,
+  'POST /api/versements/:id/supprimer': true,
+  'GET /api/rapport': true,
+  'GET /api/tableau-de-bord': true,
+} satisfies Record<CleRoute, true>;
+
+describe('the routes of the contract', () => {
+  it('are each served by one declared route, and the server serves no other', () => {
+    const servies = ROUTES.map((r) => `${r.methode} ${r.chemin}`).sort();
+    expect(servies).toEqual(Object.keys(ROUTES_DU_CONTRAT).sort());
+  });
+});
 
 beforeAll(async () => {
   banc = await demarrer();

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ErreurDecodage } from '../models/decodage';
 import { ErreurDelai } from '../platform/http';
 import { magasinCleValeur } from '../platform/kv';
-import { ApiException, messageRefus, normaliser, session, verifierSession } from './api';
+import { ApiException, executer, messageRefus, normaliser, session, verifierSession } from './api';
 import { Storage } from './storage';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
 import { apiComptes, assurerCompte } from './appels/comptes';
@@ -402,6 +402,22 @@ describe('common request rules', () => {
     await expect(apiDepenses.liste()).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
     expect(() => session.uri('/api/moi')).toThrow(ApiException);
     expect(serveur.requetes).toHaveLength(0);
+  });
+
+  it.each([
+    ['GET /api/produits/:id/lots', '/api/produits/12/lots', true],
+    ['GET /api/produits/recherche', '/api/produits/recherche?q=a+b', true],
+    ['GET /api/produits/:id/lots', '/api/produits/12/lots/3', false],
+    ['GET /api/produits/:id/lots', '/api/produits//lots', false],
+    ['GET /api/moi', '/api/moi/', false],
+    ['POST /api/ventes', '/api/ventes/41', false],
+  ] as const)('a call of %s on %s is sent: %s', async (route, chemin, envoye) => {
+    serveur.repondre({ corps: '[]' });
+    const appel = executer({ route, chemin, genre: 'fixe', defaut: 'Erreur.' });
+    if (envoye) await expect(appel).resolves.toBeUndefined();
+    else await expect(appel).rejects.toThrow(`${chemin} n'est pas un chemin de ${route}.`);
+    expect(serveur.requetes).toHaveLength(envoye ? 1 : 0);
+    if (envoye) expect(serveur.derniere.methode).toBe(route.split(' ')[0]);
   });
 
   it('builds the address from the server and the path', () => {
