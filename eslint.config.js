@@ -41,6 +41,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': ['error', { allow: ['error', 'warn', 'info'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The contract is types only: it is taken with `import type`, so that nothing of it is looked for at run time.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contrat/*', '**/contrat'], allowTypeImports: true, message: 'The contract holds types only: import type.' }] },
+      ],
     },
   },
   {
