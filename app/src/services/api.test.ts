@@ -70,7 +70,7 @@ describe('address normalisation', () => {
     expect(normaliser(saisie)).toBe(attendu);
   });
 
-  it('definirServeur sets the normalised address without storing or probing it', async () => {
+  it('session.definirServeur sets the normalised address without storing or probing it', async () => {
     await Storage.enregistrerServeur('http://ancien');
     session.definirServeur(' 192.168.1.10:8000/ ');
     expect(session.serveur).toBe('http://192.168.1.10:8000');
@@ -118,7 +118,7 @@ describe('initialiser', () => {
   });
 });
 
-describe('adresseSecurisee', () => {
+describe('apiConfig.adresseSecurisee', () => {
   it.each([
     ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://caisse.local:8443"}', 200, 'https://caisse.local:8443'],
     ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://192.168.1.10:8443"}', 200, 'https://192.168.1.10:8443'],
@@ -141,7 +141,7 @@ describe('adresseSecurisee', () => {
   });
 });
 
-describe('testerServeur', () => {
+describe('apiConfig.tester', () => {
   beforeEach(() => {
     session.devise = 'XAF';
   });
@@ -202,7 +202,7 @@ describe('testerServeur', () => {
   });
 });
 
-describe('connexion', () => {
+describe('apiComptes.connexion', () => {
   it('posts the credentials as given, without Authorization, and stores the session', async () => {
     session.token = 'ancien';
     serveur.repondre({

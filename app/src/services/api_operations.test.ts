@@ -80,7 +80,7 @@ const ligne = (produit: Produit, quantite: number, mode?: string) => new LignePa
 
 const OPERATIONS: CasOperation[] = [
   {
-    nom: 'produitParReference',
+    nom: 'apiProduits.parReference',
     appel: () => apiProduits.parReference({ reference: 'A1' }),
     methode: 'GET',
     chemin: '/api/produits/par-reference/A1',
@@ -91,7 +91,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: PRODUIT_JSON.replace('"nom":"Doliprane"', '"nom":7'),
   },
   {
-    nom: 'rechercherProduits',
+    nom: 'apiProduits.rechercher',
     appel: () => apiProduits.rechercher({ texte: 'doli' }),
     methode: 'GET',
     chemin: '/api/produits/recherche?q=doli',
@@ -102,7 +102,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${PRODUIT_JSON},${PRODUIT2_JSON.replace('"reference":"B2",', '')}]`,
   },
   {
-    nom: 'creerProduit',
+    nom: 'apiProduits.creer',
     appel: () =>
       apiProduits.creer({
         nom: 'Doliprane',
@@ -130,7 +130,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[]',
   },
   {
-    nom: 'mouvementStock',
+    nom: 'apiProduits.mouvement',
     appel: () => apiProduits.mouvement({ produitId: 12, quantite: 4, type: 'sortie' }),
     methode: 'POST',
     chemin: '/api/produits/12/mouvement',
@@ -142,7 +142,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":3.0'),
   },
   {
-    nom: 'lotsDuProduit',
+    nom: 'apiProduits.lots',
     appel: () => apiProduits.lots({ produitId: 12 }),
     methode: 'GET',
     chemin: '/api/produits/12/lots',
@@ -153,7 +153,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: `{"lots":[${LOT_JSON}]}`,
   },
   {
-    nom: 'creerLot',
+    nom: 'apiProduits.creerLot',
     appel: () => apiProduits.creerLot({ produitId: 12, quantite: 24, numeroLot: 'L7', fournisseur: 'Sophadis', datePeremption: '2026-01-31' }),
     methode: 'POST',
     chemin: '/api/produits/12/lots',
@@ -165,7 +165,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: LOT_JSON.replace('"magasin_id":1,', ''),
   },
   {
-    nom: 'supprimerLot',
+    nom: 'apiProduits.supprimerLot',
     appel: () => apiProduits.supprimerLot({ lotId: 3, produitId: 12 }),
     methode: 'POST',
     chemin: '/api/produits/12/lots/3/supprimer',
@@ -175,7 +175,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression du lot.',
   },
   {
-    nom: 'enregistrerVente',
+    nom: 'apiVentes.enregistrer',
     appel: () =>
       apiVentes.enregistrer({
         lignes: [ligne(PRODUIT, 2), ligne(PRODUIT, 5, 'unite')],
@@ -196,7 +196,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":41}]',
   },
   {
-    nom: 'enregistrerVente with the device time',
+    nom: 'apiVentes.enregistrer with the device time',
     appel: () =>
       apiVentes.enregistrer({
         lignes: [ligne(PRODUIT, 1)],
@@ -218,7 +218,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '"vente"',
   },
   {
-    nom: 'catalogue',
+    nom: 'apiProduits.catalogue',
     appel: () => apiProduits.catalogue({ depuis: 7 }),
     methode: 'GET',
     chemin: '/api/produits/catalogue?depuis=7',
@@ -229,7 +229,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: `{"version":9,"produits":[${PRODUIT_JSON}],"supprimes":[13.0]}`,
   },
   {
-    nom: 'detailVente',
+    nom: 'apiVentes.detail',
     appel: () => apiVentes.detail({ venteId: 41 }),
     methode: 'GET',
     chemin: '/api/ventes/41',
@@ -240,7 +240,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
   },
   {
-    nom: 'mesVentes',
+    nom: 'apiVentes.mesVentes',
     appel: () => apiVentes.mesVentes({ jour: '2024-03-05' }),
     methode: 'GET',
     chemin: '/api/mes-ventes?jour=2024-03-05',
@@ -251,7 +251,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',
   },
   {
-    nom: 'rechercherClients',
+    nom: 'apiCredits.rechercherClients',
     appel: () => apiCredits.rechercherClients({ texte: 'mou' }),
     methode: 'GET',
     chemin: '/api/clients/recherche?q=mou',
@@ -262,7 +262,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${CLIENT_JSON.replace('"id":5', '"id":null')}]`,
   },
   {
-    nom: 'creerClient',
+    nom: 'apiCredits.creerClient',
     appel: () => apiCredits.creerClient({ nom: 'Moussa', telephone: '+269 333', description: 'Voisin', plafondCredit: 50000 }),
     methode: 'POST',
     chemin: '/api/clients',
@@ -274,7 +274,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: CLIENT_JSON.replace('"plafond":50000.0', '"plafond":"50000"'),
   },
   {
-    nom: 'listeCreances',
+    nom: 'apiCredits.creances',
     appel: () => apiCredits.creances(),
     methode: 'GET',
     chemin: '/api/creances',
@@ -286,7 +286,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"creances":[]}',
   },
   {
-    nom: 'enregistrerReglement',
+    nom: 'apiCredits.reglement',
     appel: () => apiCredits.reglement({ venteId: 41, montant: 250.5 }),
     methode: 'POST',
     chemin: '/api/ventes/41/reglement',
@@ -298,7 +298,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"reste_du":"749.5"}',
   },
   {
-    nom: 'mesDepenses',
+    nom: 'apiDepenses.liste',
     appel: () => apiDepenses.liste(),
     methode: 'GET',
     chemin: '/api/depenses',
@@ -309,7 +309,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":9,"libelle":"Loyer"}]',
   },
   {
-    nom: 'creerDepense',
+    nom: 'apiDepenses.creer',
     appel: () => apiDepenses.creer({ libelle: 'Loyer', montant: 25000, categorie: '', note: 'Mars' }),
     methode: 'POST',
     chemin: '/api/depenses',
@@ -320,7 +320,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: "Échec de l'enregistrement de la dépense.",
   },
   {
-    nom: 'supprimerDepense',
+    nom: 'apiDepenses.supprimer',
     appel: () => apiDepenses.supprimer({ depenseId: 9 }),
     methode: 'POST',
     chemin: '/api/depenses/9/supprimer',
@@ -330,7 +330,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression.',
   },
   {
-    nom: 'mesVersements',
+    nom: 'apiVersements.mes',
     appel: () => apiVersements.mes(),
     methode: 'GET',
     chemin: '/api/versements/mes',
@@ -341,7 +341,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${VERSEMENT_JSON.replace('}', ',"montant_recu":"49500"}')}]`,
   },
   {
-    nom: 'resumeVersement',
+    nom: 'apiVersements.resume',
     appel: () => apiVersements.resume(),
     methode: 'GET',
     chemin: '/api/versement/resume',
@@ -352,7 +352,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"nb_ventes":12.0}',
   },
   {
-    nom: 'declarerVersement',
+    nom: 'apiVersements.declarer',
     appel: () => apiVersements.declarer({ montant: 49500, note: 'Fin de journée' }),
     methode: 'POST',
     chemin: '/api/versements',
@@ -364,7 +364,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: VERSEMENT_JSON.replace('"id":7,', ''),
   },
   {
-    nom: 'versementsGerant',
+    nom: 'apiVersements.duMagasin',
     appel: () => apiVersements.duMagasin({ statut: 'en_attente' }),
     methode: 'GET',
     chemin: '/api/versements?statut=en_attente',
@@ -375,7 +375,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: VERSEMENT_JSON,
   },
   {
-    nom: 'validerVersement',
+    nom: 'apiVersements.valider',
     appel: () => apiVersements.valider({ versementId: 7, montantRecu: 49400, note: '' }),
     methode: 'POST',
     chemin: '/api/versements/7/valider',
@@ -387,7 +387,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"id":7,"date":"2024-03-05","note_gerant":1}',
   },
   {
-    nom: 'supprimerVersement',
+    nom: 'apiVersements.supprimer',
     appel: () => apiVersements.supprimer({ versementId: 7 }),
     methode: 'POST',
     chemin: '/api/versements/7/supprimer',
@@ -397,7 +397,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression.',
   },
   {
-    nom: 'moi',
+    nom: 'apiComptes.moi',
     appel: () => apiComptes.moi(),
     methode: 'GET',
     chemin: '/api/moi',
@@ -408,7 +408,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":2}]',
   },
   {
-    nom: 'mesUtilisateurs',
+    nom: 'apiComptes.utilisateurs',
     appel: () => apiComptes.utilisateurs(),
     methode: 'GET',
     chemin: '/api/utilisateurs',
@@ -423,7 +423,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":2,"nom_complet":"Awa","email":"awa@example.km"},{"id":3,"nom_complet":"Ali"}]',
   },
   {
-    nom: 'creerUtilisateur',
+    nom: 'apiComptes.creerUtilisateur',
     appel: () => apiComptes.creerUtilisateur({ nomComplet: 'Ali Said', email: 'ali@example.km', motDePasse: 'Secret#1', role: 'caissier' }),
     methode: 'POST',
     chemin: '/api/utilisateurs',
@@ -434,7 +434,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: "Échec de la création de l'utilisateur.",
   },
   {
-    nom: 'basculerUtilisateur',
+    nom: 'apiComptes.basculer',
     appel: () => apiComptes.basculer({ utilisateurId: 3 }),
     methode: 'POST',
     chemin: '/api/utilisateurs/3/basculer',
@@ -445,7 +445,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"id":3}',
   },
   {
-    nom: 'reinitialiserMotDePasseUtilisateur',
+    nom: 'apiComptes.reinitialiserMotDePasse',
     appel: () => apiComptes.reinitialiserMotDePasse({ utilisateurId: 3, nouveau: 'Neuf#2' }),
     methode: 'POST',
     chemin: '/api/utilisateurs/3/mot-de-passe',
@@ -456,7 +456,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la réinitialisation.',
   },
   {
-    nom: 'changerMonMotDePasse',
+    nom: 'apiComptes.changerMonMotDePasse',
     appel: () => apiComptes.changerMonMotDePasse({ actuel: 'Ancien#1', nouveau: 'Neuf#2' }),
     methode: 'POST',
     chemin: '/api/mon-compte/mot-de-passe',
@@ -467,7 +467,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec du changement de mot de passe.',
   },
   {
-    nom: 'modifierMesInformations',
+    nom: 'apiComptes.modifierMesInformations',
     appel: () => apiComptes.modifierMesInformations({ nomComplet: 'Awa Said', telephone: '', adresse: 'Moroni' }),
     methode: 'POST',
     chemin: '/api/mon-compte/informations',
@@ -478,7 +478,7 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la mise à jour.',
   },
   {
-    nom: 'tableauDeBord',
+    nom: 'apiGestion.tableauDeBord',
     appel: () => apiGestion.tableauDeBord(),
     methode: 'GET',
     chemin: '/api/tableau-de-bord',
@@ -489,7 +489,7 @@ const OPERATIONS: CasOperation[] = [
     malforme: '"Port"',
   },
   {
-    nom: 'rapport',
+    nom: 'apiGestion.rapport',
     appel: () => apiGestion.rapport({ debut: '2024-03-01', fin: '2024-03-31' }),
     methode: 'GET',
     chemin: '/api/rapport?debut=2024-03-01&fin=2024-03-31',
@@ -699,7 +699,7 @@ describe('answers read leniently (sale, profile, dashboard)', () => {
   });
 });
 
-describe('enregistrerVente', () => {
+describe('apiVentes.enregistrer', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it.each([
@@ -778,7 +778,7 @@ describe('enregistrerVente', () => {
   });
 });
 
-describe('enregistrerReglement', () => {
+describe('apiCredits.reglement', () => {
   it.each([
     ['{}', 0],
     ['{"reste_du":null}', 0],
@@ -790,7 +790,7 @@ describe('enregistrerReglement', () => {
   });
 });
 
-describe('basculerUtilisateur', () => {
+describe('apiComptes.basculer', () => {
   it.each([
     ['{"actif":true}', true],
     ['{"actif":false}', false],
@@ -805,7 +805,7 @@ describe('basculerUtilisateur', () => {
   });
 });
 
-describe('creerProduit and creerLot', () => {
+describe('apiProduits.creer and apiProduits.creerLot', () => {
   it('send an empty expiry date when none is given', async () => {
     serveur.toujours({ corps: LOT_JSON });
     await apiProduits.creerLot({ produitId: 12, quantite: 1, numeroLot: '', fournisseur: '', datePeremption: undefined });
@@ -860,19 +860,19 @@ describe('query and path encoding', () => {
   });
 
   it.each([
-    ['detailVente(1.5)', () => apiVentes.detail({ venteId: 1.5 })],
-    ['detailVente(NaN)', () => apiVentes.detail({ venteId: Number.NaN })],
-    ['supprimerLot(1, 2.5)', () => apiProduits.supprimerLot({ lotId: 1, produitId: 2.5 })],
-    ['mouvementStock(12, 1.5, …)', () => apiProduits.mouvement({ produitId: 12, quantite: 1.5, type: 'entree' })],
+    ['apiVentes.detail of venteId 1.5', () => apiVentes.detail({ venteId: 1.5 })],
+    ['apiVentes.detail of venteId NaN', () => apiVentes.detail({ venteId: Number.NaN })],
+    ['apiProduits.supprimerLot of produitId 2.5', () => apiProduits.supprimerLot({ lotId: 1, produitId: 2.5 })],
+    ['apiProduits.mouvement of quantite 1.5', () => apiProduits.mouvement({ produitId: 12, quantite: 1.5, type: 'entree' })],
     [
-      'enregistrerVente with a line of 0.5',
+      'apiVentes.enregistrer with a line of 0.5',
       () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 0.5)], montantRecu: undefined, modePaiement: 'comptant' }),
     ],
     [
-      'enregistrerVente with client 5.5',
+      'apiVentes.enregistrer with client 5.5',
       () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: undefined, modePaiement: 'credit', clientId: 5.5 }),
     ],
-    ['creerDepense with an infinite amount', () => apiDepenses.creer({ libelle: 'X', montant: Infinity, categorie: '', note: '' })],
+    ['apiDepenses.creer with an infinite amount', () => apiDepenses.creer({ libelle: 'X', montant: Infinity, categorie: '', note: '' })],
   ])('refuses %s before sending anything', async (_cas, appel) => {
     await expect(appel()).rejects.toBeInstanceOf(RangeError);
     expect(serveur.requetes).toHaveLength(0);
