@@ -41,6 +41,11 @@ export default tseslint.config(
       'react-hooks/exhaustive-deps': 'warn',
       'no-console': ['error', { allow: ['error', 'warn', 'info'] }],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // The contract is types only: it is taken with `import type`, so that nothing of it is looked for at run time.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/contrat/*', '**/contrat'], allowTypeImports: true, message: 'The contract holds types only: import type.' }] },
+      ],
     },
   },
   {
@@ -115,6 +120,29 @@ export default tseslint.config(
           message: 'Server code runs in Node: no browser globals.',
         })),
       ],
+    },
+  },
+  {
+    // The contract is types only, taken by both the app and the server: nothing in it runs, it imports only itself.
+    files: ['contrat/**/*.ts'],
+    languageOptions: { globals: {} },
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        ...[
+          'VariableDeclaration',
+          'FunctionDeclaration',
+          'ClassDeclaration',
+          'TSEnumDeclaration',
+          'TSModuleDeclaration',
+          'ExpressionStatement',
+          'ExportDefaultDeclaration',
+          'ImportDeclaration[importKind="value"]',
+          'ExportNamedDeclaration[exportKind="value"][source]',
+          'ExportAllDeclaration[exportKind="value"]',
+        ].map((selector) => ({ selector, message: 'The contract holds types only: no code that runs (use `import type`).' })),
+      ],
+      'no-restricted-imports': interdire({ regex: '^(?!\\./[a-z_]+\\.ts$)', message: 'The contract stands alone: it imports only its own modules.' }),
     },
   },
   {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fmtDate, fmtMontant } from './format';
-import { Api } from './services/api';
+import { session } from './services/api';
 
 describe('fmtMontant', () => {
   afterEach(() => {
-    Api.instance.devise = 'KMF';
+    session.devise = 'KMF';
   });
 
   it.each([
@@ -32,7 +32,7 @@ describe('fmtMontant', () => {
 
   it('reads the currency at each call', () => {
     expect(fmtMontant(1500)).toBe('1 500 KMF');
-    Api.instance.devise = 'EUR';
+    session.devise = 'EUR';
     expect(fmtMontant(1500)).toBe('1 500 EUR');
   });
 });

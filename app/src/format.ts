@@ -1,8 +1,8 @@
-import { Api } from './services/api';
+import { session } from './services/api';
 
 /** Whole units, digits grouped by three with plain blanks, then the shop currency. */
 export function fmtMontant(montant: number): string {
-  const devise = Api.instance.devise;
+  const devise = session.devise;
   if (!Number.isFinite(montant)) return `${String(montant)} ${devise}`;
   // Halves away from zero: round the magnitude, keep the sign of the amount given.
   const chiffres = BigInt(Math.round(Math.abs(montant))).toString();

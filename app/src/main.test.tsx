@@ -2,10 +2,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderEcran } from './ui/test-utils';
-import { Api } from './services/api';
+import { session } from './services/api';
 import { Storage } from './services/storage';
 import { ServiceVerrouillage } from './services/verrouillage';
 import { Demarrage } from './main';
+import { apiConfig } from './services/appels/config';
 
 // The home screens stand in as their names, so only the routing is under test.
 vi.mock('./screens/login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
@@ -34,7 +35,7 @@ describe('Demarrage', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    sonde = vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(false);
+    sonde = vi.spyOn(apiConfig, 'tester').mockResolvedValue(false);
     disponible = vi.spyOn(ServiceVerrouillage, 'disponible').mockResolvedValue(false);
   });
   afterEach(() => vi.restoreAllMocks());
@@ -44,7 +45,7 @@ describe('Demarrage', () => {
     expect(screen.getByText('Taviska')).toBeInTheDocument();
     expect(await screen.findByText('écran connexion')).toBeInTheDocument();
     expect(localStorage.getItem('serveur_url')).toBe(window.location.origin);
-    expect(sonde).toHaveBeenCalledWith(window.location.origin);
+    expect(sonde).toHaveBeenCalledWith({ adresse: window.location.origin });
     expect(screen.queryByText('Taviska')).not.toBeInTheDocument();
   });
 
@@ -92,11 +93,11 @@ describe('Demarrage', () => {
     sonde.mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
     sessionStockee('caissier', false);
     renderEcran(<Demarrage />);
-    await waitFor(() => expect(sonde).toHaveBeenCalledWith('http://127.0.0.1:9'));
+    await waitFor(() => expect(sonde).toHaveBeenCalledWith({ adresse: 'http://127.0.0.1:9' }));
     expect(screen.getByText('Taviska')).toBeInTheDocument();
     expect(screen.queryByText('écran caisse')).not.toBeInTheDocument();
     repondre(false);
     expect(await screen.findByText('écran caisse')).toBeInTheDocument();
-    expect(Api.instance.devise).toBe('KMF');
+    expect(session.devise).toBe('KMF');
   });
 });

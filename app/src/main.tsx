@@ -1,6 +1,6 @@
 import { startTransition, useEffect, useRef, useState, type ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Api } from './services/api';
+import { session } from './services/api';
 import { Storage } from './services/storage';
 // The first screen takes its toolkit parts one by one: the toolkit's index also brings what only
 // later screens use (search sheet, lists, menus), which would then load before the first screen.
@@ -8,6 +8,7 @@ import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
 import { barreErreur } from './ui/barres';
 import { apresAffichage } from './ui/code_differe';
 import { Rond, anticiperLogo } from './ui/entree';
+import { apiConfig } from './services/appels/config';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
 
@@ -45,14 +46,13 @@ function Accueil(): ReactElement {
 }
 
 async function router(estAffiche: () => boolean): Promise<void> {
-  const api = Api.instance;
-  await api.initialiser();
+  await session.initialiser();
   if (!estAffiche()) return;
 
   // The screen modules load while the probe runs, so the wait is shared.
-  let ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+  let ecrans = chargerEcrans(session.token !== undefined, session.estGerant());
   // The probe only sets the shop currency; its answer does not change the route.
-  await api.testerServeur(api.serveur ?? '');
+  await apiConfig.tester({ adresse: session.serveur ?? '' });
 
   let cible: ReactElement | undefined;
   while (cible === undefined) {
@@ -63,7 +63,7 @@ async function router(estAffiche: () => boolean): Promise<void> {
       barreErreur('Impossible de joindre le serveur.');
       await new Promise((fini) => setTimeout(fini, NOUVEL_ESSAI_MS));
       if (!estAffiche()) return;
-      ecrans = chargerEcrans(api.token !== undefined, api.estGerant());
+      ecrans = chargerEcrans(session.token !== undefined, session.estGerant());
     }
   }
   if (!estAffiche()) return;
@@ -139,8 +139,7 @@ function tacheSuivante(): Promise<void> {
 }
 
 async function choisirCible(ecrans: Ecrans): Promise<ReactElement> {
-  const api = Api.instance;
-  if (api.token === undefined || !ecrans.accueil) {
+  if (session.token === undefined || !ecrans.accueil) {
     const { LoginScreen } = await (ecrans.login ?? import('./screens/login_screen'));
     return <LoginScreen />;
   }

@@ -3,8 +3,9 @@
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { renderEcran } from './ui/test-utils';
-import { Api } from './services/api';
+
 import { Demarrage } from './main';
+import { apiConfig } from './services/appels/config';
 
 const { demarrerFile } = vi.hoisted(() => ({ demarrerFile: vi.fn() }));
 vi.mock('./services/outbox', () => ({ fileVentes: { demarrer: demarrerFile } }));
@@ -13,7 +14,7 @@ vi.mock('./screens/login_screen', () => ({ LoginScreen: () => <p>écran connexio
 describe('Demarrage, background work', () => {
   it('starts the sender of the kept sales once the first screen is on screen, not while the splash waits', async () => {
     let repondre: (v: boolean) => void = () => undefined;
-    vi.spyOn(Api.instance, 'testerServeur').mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
+    vi.spyOn(apiConfig, 'tester').mockReturnValue(new Promise<boolean>((r) => (repondre = r)));
     renderEcran(<Demarrage />);
     // Past the background work's longest wait: the splash alone starts nothing.
     await new Promise((r) => setTimeout(r, 3500));

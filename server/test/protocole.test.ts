@@ -7,10 +7,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect as connectTls } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Api, ApiException } from '../../app/src/services/api.ts';
+import { ApiException, session } from '../../app/src/services/api.ts';
 import { ecouterHttps, fermerHttps } from '../src/ecoute.ts';
 import { preparerTls, type MaterielTls } from '../src/tls.ts';
 import { demarrer, type Banc } from './aide.ts';
+import { apiProduits } from '../../app/src/services/appels/produits.ts';
 
 interface Brute {
   statut: number;
@@ -146,11 +147,10 @@ describe('refusals before a route runs', () => {
   });
 
   it('tells an over-long scanned code as an unknown code in the till', async () => {
-    const api = Api.instance;
-    api.definirServeur(banc.url);
-    api.token = banc.caissier;
+    session.definirServeur(banc.url);
+    session.token = banc.caissier;
     for (const code of ['Q'.repeat(250), 'Q'.repeat(400), `https://exemple.test/${'é'.repeat(2000)}`]) {
-      await expect(api.produitParReference(code)).rejects.toThrow(new ApiException('Produit introuvable pour ce QR.'));
+      await expect(apiProduits.parReference({ reference: code })).rejects.toThrow(new ApiException('Produit introuvable pour ce QR.'));
     }
   });
 });

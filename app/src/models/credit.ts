@@ -1,3 +1,4 @@
+import type { ClientJson, CreanceJson } from '../../../contrat/credits.ts';
 import { Champs } from './decodage';
 
 /** A customer who may buy on credit. */
@@ -19,7 +20,7 @@ export class Client {
   }
 
   static fromJson(valeur: unknown): Client {
-    const c = new Champs(valeur, 'Client');
+    const c = new Champs<ClientJson>(valeur, 'Client');
     return new Client({
       id: c.entier('id'),
       nom: c.texte('nom'),
@@ -60,7 +61,7 @@ export class Creance {
   }
 
   static fromJson(valeur: unknown): Creance {
-    const c = new Champs(valeur, 'Creance');
+    const c = new Champs<CreanceJson>(valeur, 'Creance');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texteOpt('statut');
     return new Creance({

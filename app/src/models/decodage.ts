@@ -1,4 +1,4 @@
-import { estEntierJson, estObjetJson, valeurNombre } from '../platform/json';
+import { estEntierJson, estObjetJson, valeurNombre, versJs } from '../platform/json';
 
 /** An answer that does not have the shape the client expects. Not an ApiException. */
 export class ErreurDecodage extends Error {
@@ -20,11 +20,19 @@ export function listeJson<T>(valeur: unknown, quoi: string, element: (v: unknown
   return valeur.map(element);
 }
 
+/** Any object, for a reader that no contract type describes. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Libre = Record<string, any>;
+
+/** The keys of `T` whose value, null aside, is a `V`. */
+type ClesDe<T, V> = { [K in keyof T]-?: NonNullable<T[K]> extends V ? K : never }[keyof T] & string;
+
 /**
  * Reads the keys of one JSON object by their JSON type. Required readers fail on a missing
  * or null key; optional readers give undefined for both. A value of the wrong type always fails.
+ * Typed by the contract's record `T`, it reads only that record's keys, each by the reader of its type.
  */
-export class Champs {
+export class Champs<T extends object = Libre> {
   private readonly objet: Record<string, unknown>;
 
   constructor(
@@ -80,33 +88,33 @@ export class Champs {
     return v;
   }
 
-  entier(cle: string): number {
+  entier(cle: ClesDe<T, number>): number {
     return this.lireEntier(cle, true) as number;
   }
-  entierOpt(cle: string): number | undefined {
+  entierOpt(cle: ClesDe<T, number>): number | undefined {
     return this.lireEntier(cle, false);
   }
-  nombre(cle: string): number {
+  nombre(cle: ClesDe<T, number>): number {
     return this.lireNombre(cle, true) as number;
   }
-  nombreOpt(cle: string): number | undefined {
+  nombreOpt(cle: ClesDe<T, number>): number | undefined {
     return this.lireNombre(cle, false);
   }
-  texte(cle: string): string {
+  texte(cle: ClesDe<T, string>): string {
     return this.lireTexte(cle, true) as string;
   }
-  texteOpt(cle: string): string | undefined {
+  texteOpt(cle: ClesDe<T, string>): string | undefined {
     return this.lireTexte(cle, false);
   }
-  booleen(cle: string): boolean {
+  booleen(cle: ClesDe<T, boolean>): boolean {
     return this.lireBooleen(cle, true) as boolean;
   }
-  booleenOpt(cle: string): boolean | undefined {
+  booleenOpt(cle: ClesDe<T, boolean>): boolean | undefined {
     return this.lireBooleen(cle, false);
   }
 
   /** An object member, or undefined when missing or null. */
-  objetOpt(cle: string): Champs | undefined {
+  objetOpt<K extends ClesDe<T, object>>(cle: K): Champs<NonNullable<T[K]> & object> | undefined {
     const v = this.present(cle, false);
     if (v === undefined) return undefined;
     if (!estObjetJson(v)) this.mauvaisType(cle, 'un objet');
@@ -114,13 +122,58 @@ export class Champs {
   }
 
   /** An array member whose elements are decoded by `element`. */
-  liste<T>(cle: string, element: (v: unknown) => T): T[] {
+  liste<E>(cle: ClesDe<T, readonly unknown[]>, element: (v: unknown) => E): E[] {
     return listeJson(this.present(cle, true), `${this.quoi}.${cle}`, element);
   }
 
   /** Like `liste`, with an empty list when the key is missing or null. */
-  listeOpt<T>(cle: string, element: (v: unknown) => T): T[] {
+  listeOpt<E>(cle: ClesDe<T, readonly unknown[]>, element: (v: unknown) => E): E[] {
     const v = this.present(cle, false);
     return v === undefined ? [] : listeJson(v, `${this.quoi}.${cle}`, element);
   }
+}
+
+/** How a lenient reader takes a key: an integer, any number, a text or a boolean. */
+type Genre<V> =
+  NonNullable<V> extends number ? 'entier' | 'nombre' : NonNullable<V> extends string ? 'texte' : NonNullable<V> extends boolean ? 'booleen' : never;
+
+/** The reader of each key of a contract record. */
+export type Forme<T> = { [K in keyof T]-?: Genre<T[K]> };
+
+/** A contract record read leniently: each key present only when it held a value of its kind. */
+export type Souple<T> = {
+  [K in keyof T]?: NonNullable<T[K]> extends number
+    ? number
+    : NonNullable<T[K]> extends string
+      ? string
+      : NonNullable<T[K]> extends boolean
+        ? boolean
+        : never;
+};
+
+function duGenre(v: unknown, genre: string): boolean {
+  switch (genre) {
+    case 'entier':
+      return typeof v === 'number' && Number.isSafeInteger(v);
+    case 'nombre':
+      return typeof v === 'number' && Number.isFinite(v);
+    case 'texte':
+      return typeof v === 'string';
+    default:
+      return typeof v === 'boolean';
+  }
+}
+
+/**
+ * An answer that must be an object, whose keys are taken only when they hold a value of their kind (numbers as
+ * plain numbers, `5.0` an integer too, an integer only within a double's exact range): a key missing or of another type is left out, never a failure.
+ */
+export function lireSouple<T>(valeur: unknown, quoi: string, forme: Forme<T>): Souple<T> {
+  const objet = versJs(objetJson(valeur, quoi)) as Record<string, unknown>;
+  const sortie: Record<string, unknown> = {};
+  for (const [cle, genre] of Object.entries(forme) as [string, string][]) {
+    const v = Object.hasOwn(objet, cle) ? objet[cle] : undefined;
+    if (duGenre(v, genre)) sortie[cle] = v;
+  }
+  return sortie as Souple<T>;
 }

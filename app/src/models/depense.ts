@@ -1,3 +1,4 @@
+import type { DepenseJson } from '../../../contrat/depenses.ts';
 import { Champs } from './decodage';
 
 /** An expense of the shop. */
@@ -19,7 +20,7 @@ export class Depense {
   }
 
   static fromJson(valeur: unknown): Depense {
-    const c = new Champs(valeur, 'Depense');
+    const c = new Champs<DepenseJson>(valeur, 'Depense');
     return new Depense({
       id: c.entier('id'),
       libelle: c.texte('libelle'),

@@ -1,3 +1,4 @@
+import type { LotJson } from '../../../contrat/produits.ts';
 import { Champs } from './decodage';
 
 /** A received batch of a product, with its own expiry. */
@@ -29,7 +30,7 @@ export class Lot {
   }
 
   static fromJson(valeur: unknown): Lot {
-    const c = new Champs(valeur, 'Lot');
+    const c = new Champs<LotJson>(valeur, 'Lot');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('produit_id');
     c.entier('magasin_id');

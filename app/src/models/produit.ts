@@ -1,3 +1,4 @@
+import type { ProduitJson } from '../../../contrat/produits.ts';
 import { Champs } from './decodage';
 
 /** A catalogue product. */
@@ -35,7 +36,7 @@ export class Produit {
   }
 
   static fromJson(valeur: unknown): Produit {
-    const c = new Champs(valeur, 'Produit');
+    const c = new Champs<ProduitJson>(valeur, 'Produit');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texte('reference');
     c.texteOpt('molecule');

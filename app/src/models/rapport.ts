@@ -1,3 +1,4 @@
+import type { RapportJson } from '../../../contrat/rapport.ts';
 import { Champs } from './decodage';
 
 /** One row of the best sellers of a period. */
@@ -13,7 +14,7 @@ export class TopProduit {
   }
 
   static fromJson(valeur: unknown): TopProduit {
-    const c = new Champs(valeur, 'TopProduit');
+    const c = new Champs<RapportJson['top_produits'][number]>(valeur, 'TopProduit');
     return new TopProduit({ nom: c.texteOpt('nom'), quantite: c.entierOpt('quantite'), ca: c.nombreOpt('ca') });
   }
 }
@@ -44,7 +45,7 @@ export class Rapport {
   }
 
   static fromJson(valeur: unknown): Rapport {
-    const c = new Champs(valeur, 'Rapport');
+    const c = new Champs<RapportJson>(valeur, 'Rapport');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.texte('debut');
     c.texte('fin');

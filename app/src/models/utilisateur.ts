@@ -1,4 +1,5 @@
-import { Champs } from './decodage';
+import type { Moi, UtilisateurJson } from '../../../contrat/comptes.ts';
+import { Champs, lireSouple, type Forme, type Souple } from './decodage';
 
 /** A user account of the shop. */
 export class Utilisateur {
@@ -19,7 +20,7 @@ export class Utilisateur {
   }
 
   static fromJson(valeur: unknown): Utilisateur {
-    const c = new Champs(valeur, 'Utilisateur');
+    const c = new Champs<UtilisateurJson>(valeur, 'Utilisateur');
     return new Utilisateur({
       id: c.entier('id'),
       nomComplet: c.texte('nom_complet'),
@@ -33,4 +34,21 @@ export class Utilisateur {
   get estGerant(): boolean {
     return this.role === 'gerant';
   }
+}
+
+const FORME_MOI: Forme<Moi> = {
+  id: 'entier',
+  nom_complet: 'texte',
+  email: 'texte',
+  role: 'texte',
+  telephone: 'texte',
+  adresse: 'texte',
+  magasin: 'texte',
+  mode_pharmacie: 'booleen',
+  devise: 'texte',
+};
+
+/** The own profile: an object, whose keys of another type than the contract's are left out. */
+export function lireProfil(valeur: unknown): Souple<Moi> {
+  return lireSouple(valeur, 'Réponse', FORME_MOI);
 }

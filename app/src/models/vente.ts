@@ -1,4 +1,5 @@
-import { Champs } from './decodage';
+import type { Recu, VenteDuJour, VenteEnregistree } from '../../../contrat/ventes.ts';
+import { Champs, lireSouple, type Forme, type Souple } from './decodage';
 import type { Produit } from './produit';
 
 /** A cart line built by the till. `mode` is "boite" (a whole box) or "unite" (one unit out of a box). */
@@ -33,7 +34,7 @@ export class LigneVente {
   ) {}
 
   static fromJson(valeur: unknown): LigneVente {
-    const c = new Champs(valeur, 'LigneVente');
+    const c = new Champs<Recu['lignes'][number]>(valeur, 'LigneVente');
     return new LigneVente(c.texte('nom'), c.nombre('prix_unitaire'), c.entier('quantite'), c.nombre('sous_total'));
   }
 }
@@ -67,7 +68,7 @@ export class Vente {
   }
 
   static fromJson(valeur: unknown): Vente {
-    const c = new Champs(valeur, 'Vente');
+    const c = new Champs<Recu>(valeur, 'Vente');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('id');
     return new Vente({
@@ -99,7 +100,7 @@ export class VenteResume {
   }
 
   static fromJson(valeur: unknown): VenteResume {
-    const c = new Champs(valeur, 'VenteResume');
+    const c = new Champs<VenteDuJour>(valeur, 'VenteResume');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('id');
     return new VenteResume({
@@ -110,4 +111,21 @@ export class VenteResume {
       nbArticles: c.entierOpt('nb_articles'),
     });
   }
+}
+
+const FORME_VENTE_ENREGISTREE: Forme<VenteEnregistree> = {
+  id: 'entier',
+  numero: 'texte',
+  date: 'texte',
+  mode_paiement: 'texte',
+  montant_total: 'nombre',
+  montant_recu: 'nombre',
+  monnaie_rendue: 'nombre',
+  reste_du: 'nombre',
+  avertissement: 'texte',
+};
+
+/** The answer to a sale: an object, whose keys of another type than the contract's are left out. */
+export function lireVenteEnregistree(valeur: unknown): Souple<VenteEnregistree> {
+  return lireSouple(valeur, 'Réponse', FORME_VENTE_ENREGISTREE);
 }

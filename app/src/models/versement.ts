@@ -1,3 +1,4 @@
+import type { ResumeVersementJson, VersementJson } from '../../../contrat/versements.ts';
 import { Champs } from './decodage';
 
 /** A cash deposit declared by a cashier. `ecart` is the signed difference that the server computed. */
@@ -32,7 +33,7 @@ export class Versement {
   }
 
   static fromJson(valeur: unknown): Versement {
-    const c = new Champs(valeur, 'Versement');
+    const c = new Champs<VersementJson>(valeur, 'Versement');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.nombreOpt('montant_attendu');
     c.nombreOpt('montant_recu');
@@ -76,7 +77,7 @@ export class ResumeVersement {
   }
 
   static fromJson(valeur: unknown): ResumeVersement {
-    const c = new Champs(valeur, 'ResumeVersement');
+    const c = new Champs<ResumeVersementJson>(valeur, 'ResumeVersement');
     return new ResumeVersement({
       montantAttendu: c.nombreOpt('montant_attendu'),
       nbVentes: c.entierOpt('nb_ventes'),

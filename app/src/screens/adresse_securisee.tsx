@@ -2,7 +2,7 @@ import { useEffect, useState, type ReactElement } from 'react';
 import Link from '@mui/material/Link';
 import Typography from '@mui/material/Typography';
 import type { SxProps, Theme } from '@mui/material/styles';
-import { Api } from '../services/api';
+import { apiConfig } from '../services/appels/config';
 
 /**
  * On a plain http page, one line with the server's https address, where the camera and the lock
@@ -13,7 +13,7 @@ export function LigneAdresseSecurisee({ sx }: { sx?: SxProps<Theme> }): ReactEle
   useEffect(() => {
     if (globalThis.isSecureContext !== false || globalThis.location?.protocol !== 'http:') return;
     let actif = true;
-    void Api.instance.adresseSecurisee().then((a) => {
+    void apiConfig.adresseSecurisee().then((a) => {
       if (actif) setAdresse(a);
     });
     return () => {

@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { AMBRE } from '../ui';
-import { Api, ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { catalogueLocal } from '../services/catalogue_local';
 import { estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
 import { nouvelleBaseLocale } from '../services/test/base_locale_test';
@@ -14,11 +14,12 @@ import { Vente } from '../models/vente';
 import { CaisseScreen } from './caisse_screen';
 
 import { scan } from './test/scan_factice';
+import { apiProduits } from '../services/appels/produits';
+import { apiVentes } from '../services/appels/ventes';
+import { apiCredits } from '../services/appels/credits';
 
 vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
-
-const api = Api.instance;
 const DOLIPRANE = Produit.fromJson({ id: 1, reference: 'REF-1', nom: 'Doliprane 500', prix_vente: 1500, quantite_stock: 10 });
 const SIROP = Produit.fromJson({
   id: 3,
@@ -31,23 +32,23 @@ const SIROP = Produit.fromJson({
 });
 const SANS_RESEAU = new TypeError('Failed to fetch');
 
-let envoi: MockInstance<Api['envoyerVente']>;
-let venteDirecte: MockInstance<Api['enregistrerVente']>;
+let envoi: MockInstance<typeof apiVentes.envoyer>;
+let venteDirecte: MockInstance<typeof apiVentes.enregistrer>;
 
 beforeEach(async () => {
   await nouvelleBaseLocale();
   localStorage.clear();
   localStorage.setItem('nom_utilisateur', 'Awa');
-  api.serveur = 'http://127.0.0.1:9';
-  api.token = 'jeton';
-  api.compte = 'http://127.0.0.1:9 #3';
-  vi.spyOn(api, 'rechercherProduits').mockResolvedValue([DOLIPRANE, SIROP]);
-  vi.spyOn(api, 'detailVente').mockResolvedValue(
+  session.serveur = 'http://127.0.0.1:9';
+  session.token = 'jeton';
+  session.compte = 'http://127.0.0.1:9 #3';
+  vi.spyOn(apiProduits, 'rechercher').mockResolvedValue([DOLIPRANE, SIROP]);
+  vi.spyOn(apiVentes, 'detail').mockResolvedValue(
     Vente.fromJson({ id: 41, numero: 'V-41', date: '2026-12-19T10:00:00', montant_total: 3000.0, lignes: [] }),
   );
-  vi.spyOn(api, 'catalogue').mockRejectedValue(SANS_RESEAU);
-  envoi = vi.spyOn(api, 'envoyerVente').mockRejectedValue(SANS_RESEAU);
-  venteDirecte = vi.spyOn(api, 'enregistrerVente').mockRejectedValue(SANS_RESEAU);
+  vi.spyOn(apiProduits, 'catalogue').mockRejectedValue(SANS_RESEAU);
+  envoi = vi.spyOn(apiVentes, 'envoyer').mockRejectedValue(SANS_RESEAU);
+  venteDirecte = vi.spyOn(apiVentes, 'enregistrer').mockRejectedValue(SANS_RESEAU);
 });
 
 afterEach(() => {
@@ -102,7 +103,7 @@ describe('a cash sale that gets no answer', () => {
 
     const [v] = await file();
     expect(v).toMatchObject({ etat: 'attente', total: 3000, montantRecu: 5000, compte: 'http://127.0.0.1:9 #3' });
-    expect(envoi).toHaveBeenCalledWith(v.corps, v.cle, expect.any(Number));
+    expect(envoi).toHaveBeenCalledWith({ corps: v.corps, cleIdempotence: v.cle, delaiMs: expect.any(Number) });
     expect(venteDirecte).not.toHaveBeenCalled();
 
     await user.click(bouton('Nouvelle vente'));
@@ -154,7 +155,7 @@ describe('a cash sale that gets no answer', () => {
 
 describe('a credit sale without the server', () => {
   it('is refused on the sheet, keeps what was typed, and queues nothing', async () => {
-    vi.spyOn(api, 'rechercherClients').mockResolvedValue([Client.fromJson({ id: 7, nom: 'Mme Saïd' })]);
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([Client.fromJson({ id: 7, nom: 'Mme Saïd' })]);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     await ajouter(user, 'Doliprane 500');
@@ -176,8 +177,8 @@ describe('a credit sale without the server', () => {
 describe('products while offline', () => {
   it('a scan and a search answer from the copy, marked offline, with its expiry warning', async () => {
     await catalogueLocal.retenir([SIROP], '3400930000069');
-    vi.spyOn(api, 'produitParReference').mockRejectedValue(SANS_RESEAU);
-    vi.mocked(api.rechercherProduits).mockRejectedValue(SANS_RESEAU);
+    vi.spyOn(apiProduits, 'parReference').mockRejectedValue(SANS_RESEAU);
+    vi.mocked(apiProduits.rechercher).mockRejectedValue(SANS_RESEAU);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     scan.code = ' 3400930000069 ';
@@ -193,7 +194,7 @@ describe('products while offline', () => {
   });
 
   it('a code that the copy does not hold either adds nothing and says the server is out of reach', async () => {
-    vi.spyOn(api, 'produitParReference').mockRejectedValue(SANS_RESEAU);
+    vi.spyOn(apiProduits, 'parReference').mockRejectedValue(SANS_RESEAU);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     scan.code = 'INCONNU';
@@ -254,7 +255,7 @@ describe('the queued sales', () => {
   it('logging out with sales queued asks first, and keeps them', async () => {
     await mettreEnFile('attente', 1000);
     await mettreEnFile('attente', 2000);
-    const deconnexion = vi.spyOn(api, 'deconnexion').mockResolvedValue(undefined);
+    const deconnexion = vi.spyOn(session, 'deconnexion').mockResolvedValue(undefined);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Déconnexion'));

@@ -4,14 +4,17 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { choisirDate, nav } from '../ui';
-import { Api, ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
-import { Vente, type LignePanier } from '../models/vente';
+import { Vente } from '../models/vente';
 import { CaisseScreen } from './caisse_screen';
 
 import { scan } from './test/scan_factice';
+import { apiCredits } from '../services/appels/credits';
+import { apiProduits } from '../services/appels/produits';
+import { apiVentes } from '../services/appels/ventes';
 
 vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
@@ -40,16 +43,16 @@ function recu(id = 41): Vente {
   return Vente.fromJson({ id, numero: `V-${id}`, date: '2026-12-19T10:00:00', montant_total: 0, lignes: [] });
 }
 
-let recherche: MockInstance<Api['rechercherProduits']>;
-let vente: MockInstance<Api['enregistrerVente']>;
-let detail: MockInstance<Api['detailVente']>;
+let recherche: MockInstance<typeof apiProduits.rechercher>;
+let vente: MockInstance<typeof apiVentes.enregistrer>;
+let detail: MockInstance<typeof apiVentes.detail>;
 
 beforeEach(() => {
   localStorage.clear();
   scan.code = undefined;
-  recherche = vi.spyOn(Api.instance, 'rechercherProduits').mockResolvedValue([DOLIPRANE, AMOXI, SIROP]);
-  vente = vi.spyOn(Api.instance, 'enregistrerVente').mockResolvedValue({ id: 41 });
-  detail = vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(recu());
+  recherche = vi.spyOn(apiProduits, 'rechercher').mockResolvedValue([DOLIPRANE, AMOXI, SIROP]);
+  vente = vi.spyOn(apiVentes, 'enregistrer').mockResolvedValue({ id: 41 });
+  detail = vi.spyOn(apiVentes, 'detail').mockResolvedValue(recu());
   vi.mocked(choisirDate).mockReset();
 });
 
@@ -135,7 +138,7 @@ describe('the app bar', () => {
 
   it('logs out to the login screen as the only screen', async () => {
     const user = utilisateur();
-    const deconnexion = vi.spyOn(Api.instance, 'deconnexion').mockResolvedValue(undefined);
+    const deconnexion = vi.spyOn(session, 'deconnexion').mockResolvedValue(undefined);
     renderEcran(<CaisseScreen />);
     await ajouterParRecherche(user, 'Doliprane 500');
     await user.click(bouton('Déconnexion'));
@@ -306,17 +309,17 @@ describe('scanning', () => {
   it('looks the code up without its surrounding spaces and adds the product', async () => {
     const user = utilisateur();
     scan.code = '  3400930000001 ';
-    const parRef = vi.spyOn(Api.instance, 'produitParReference').mockResolvedValue(SIROP);
+    const parRef = vi.spyOn(apiProduits, 'parReference').mockResolvedValue(SIROP);
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Scanner un produit'));
     await user.click(await screen.findByText('fin du scan'));
     await waitFor(() => expect(lignesPanier()).toEqual(['Sirop toux | 1 | 2 500 KMF']));
-    expect(parRef).toHaveBeenCalledWith('3400930000001');
+    expect(parRef).toHaveBeenCalledWith({ reference: '3400930000001' });
   });
 
   it('leaving the scan screen without a code looks nothing up', async () => {
     const user = utilisateur();
-    const parRef = vi.spyOn(Api.instance, 'produitParReference');
+    const parRef = vi.spyOn(apiProduits, 'parReference');
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Scanner un produit'));
     await user.click(await screen.findByText('fin du scan'));
@@ -330,7 +333,7 @@ describe('scanning', () => {
   ])('a failed lookup (%s) adds nothing and shows the error bar', async (erreur, message) => {
     const user = utilisateur();
     scan.code = 'INCONNU';
-    vi.spyOn(Api.instance, 'produitParReference').mockRejectedValue(erreur);
+    vi.spyOn(apiProduits, 'parReference').mockRejectedValue(erreur);
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Scanner un produit'));
     await user.click(await screen.findByText('fin du scan'));
@@ -350,7 +353,7 @@ describe('the search sheet', () => {
     await user.click(bouton('Ajout manuel'));
     expect(await screen.findByText('Ajouter un produit')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
-    expect(recherche).toHaveBeenCalledWith('');
+    expect(recherche).toHaveBeenCalledWith({ texte: '' });
     await act(async () => repondre([produit({ quantite_stock: 0 }), AMOXI]));
     const liste = screen.getByRole('list', { name: 'Produits trouvés' });
     const tuiles = within(liste).getAllByRole('button');
@@ -378,12 +381,12 @@ describe('the search sheet', () => {
     await waitFor(() => expect(champ).toHaveFocus());
     await user.type(champ, 'do ');
     await user.clear(champ);
-    expect(recherche.mock.calls.map((c) => c[0])).toEqual(['', 'd', 'do', 'do ', '']);
+    expect(recherche.mock.calls.map(([c]) => c.texte)).toEqual(['', 'd', 'do', 'do ', '']);
   });
 
   it('shows the answer of the newest text even when an older answer arrives last', async () => {
     const attentes = new Map<string, (p: Produit[]) => void>();
-    recherche.mockImplementation((t: string) => new Promise<Produit[]>((ok) => attentes.set(t, ok)));
+    recherche.mockImplementation(({ texte }) => new Promise<Produit[]>((ok) => attentes.set(texte, ok)));
     const user = utilisateur();
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Ajout manuel'));
@@ -402,7 +405,7 @@ describe('the search sheet', () => {
 
   it('keeps the spinner until the newest search ends', async () => {
     const attentes = new Map<string, (p: Produit[]) => void>();
-    recherche.mockImplementation((t: string) => new Promise<Produit[]>((ok) => attentes.set(t, ok)));
+    recherche.mockImplementation(({ texte }) => new Promise<Produit[]>((ok) => attentes.set(texte, ok)));
     const user = utilisateur();
     renderEcran(<CaisseScreen />);
     await user.click(bouton('Ajout manuel'));
@@ -464,16 +467,15 @@ function champ(nom: string) {
 }
 
 function derniereVente() {
-  const appel = vente.mock.calls.at(-1)!;
-  const [lignes, montant, mode, clientId, echeance, cle] = appel as [
-    LignePanier[],
-    number | undefined,
-    string,
-    number | undefined,
-    string | undefined,
-    string,
-  ];
-  return { lignes: lignes.map((l) => [l.produit.id, l.quantite, l.mode]), montant, mode, clientId, echeance, cle };
+  const [v] = vente.mock.calls.at(-1)!;
+  return {
+    lignes: v.lignes.map((l) => [l.produit.id, l.quantite, l.mode]),
+    montant: v.montantRecu,
+    mode: v.modePaiement,
+    clientId: v.clientId,
+    echeance: v.echeance,
+    cle: v.cleIdempotence,
+  };
 }
 
 describe('the payment sheet, cash', () => {
@@ -585,7 +587,7 @@ describe('a sale', () => {
     expect(await screen.findByText('Reçu')).toBeInTheDocument();
     // Read once, whether the till or the receipt starts the read.
     await screen.findByTestId('total-recu');
-    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+    expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
     // Queued after the add's bar.
     const succes = await screen.findByText(barre, {}, { timeout: 3000 });
     expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe('rgb(31, 157, 85)');
@@ -602,7 +604,7 @@ describe('a sale', () => {
     await panierDe12500(user);
     await user.click(bouton('✔ Confirmer la vente'));
     expect(await screen.findByText('Reçu')).toBeInTheDocument();
-    expect(detail).toHaveBeenCalledWith(42);
+    expect(detail).toHaveBeenCalledWith({ venteId: 42 });
     await waitFor(() => expect(alertes().join()).toContain('Vente enregistrée ✔'));
     expect(alertes().join()).not.toContain('Stock négatif');
     await act(() => vi.advanceTimersByTimeAsync(2000));
@@ -730,7 +732,7 @@ describe('a sale', () => {
     // Checked the moment the receipt's screen is first in the page.
     expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
     expect(screen.getByTestId('total-recu')).toBeInTheDocument();
-    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+    expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
   });
 
   it("the receipt takes the till's shop name: its actions are usable at once, however slow the store is", async () => {
@@ -758,7 +760,7 @@ describe('a sale', () => {
     await act(async () => repondre(recu(41)));
     expect(await screen.findByTestId('total-recu')).toBeInTheDocument();
     // The receipt took the till's read rather than sending its own.
-    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+    expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
   });
 
   it('a double tap on "✔ Valider la vente" opens one payment sheet', async () => {
@@ -772,7 +774,7 @@ describe('a sale', () => {
 });
 
 async function choisirClient(user: ReturnType<typeof utilisateur>, c: Client) {
-  vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([c]);
+  vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([c]);
   await user.click(bouton(/Choisir un client|· doit|Mme Saïd/));
   await user.click(await screen.findByText(c.nom, { selector: '.MuiListItemText-primary' }));
   await waitFor(() => expect(screen.queryByRole('list', { name: 'Clients trouvés' })).not.toBeInTheDocument());
@@ -947,7 +949,7 @@ describe('the customer picker', () => {
     { telephone: '', description: '', sousTitre: '—' },
   ])('subtitle "$sousTitre"', async ({ telephone, description, sousTitre }) => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ telephone, description })]);
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ telephone, description })]);
     await ouvrirPicker(user);
     const liste = await screen.findByRole('list', { name: 'Clients trouvés' });
     expect(within(liste).getByText(sousTitre, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
@@ -955,7 +957,7 @@ describe('the customer picker', () => {
 
   it('shows what a customer owes in orange, and nothing for a balance of 0', async () => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([
       client({ id: 1, nom: 'Ali', solde: 12000 }),
       client({ id: 2, nom: 'Bina', solde: 0 }),
     ]);
@@ -969,13 +971,13 @@ describe('the customer picker', () => {
   it('searches the whole text at each change, newest answer wins, failures are silent', async () => {
     const attentes = new Map<string, (c: Client[]) => void>();
     const rechercherClients = vi
-      .spyOn(Api.instance, 'rechercherClients')
-      .mockImplementation((t: string) => new Promise<Client[]>((ok) => attentes.set(t, ok)));
+      .spyOn(apiCredits, 'rechercherClients')
+      .mockImplementation(({ texte }) => new Promise<Client[]>((ok) => attentes.set(texte, ok)));
     const user = utilisateur();
     await ouvrirPicker(user);
     expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: 'Nom ou téléphone…' }), 'al');
-    expect(rechercherClients.mock.calls.map((c) => c[0])).toEqual(['', 'a', 'al']);
+    expect(rechercherClients.mock.calls.map(([c]) => c.texte)).toEqual(['', 'a', 'al']);
     await act(async () => attentes.get('al')!([client({ nom: 'Ali' })]));
     await act(async () => attentes.get('')!([client({ nom: 'Zoé' })]));
     const liste = screen.getByRole('list', { name: 'Clients trouvés' });
@@ -985,7 +987,7 @@ describe('the customer picker', () => {
 
   it('a failed first search shows the empty text and no message', async () => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
     await ouvrirPicker(user);
     expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
     expect(autresMessages()).toEqual([]);
@@ -1010,8 +1012,8 @@ describe('the customer picker', () => {
     { plafond: '', envoye: 0 },
   ])('creates a trimmed customer with ceiling "$plafond" sent as $envoye and chooses it at once', async ({ plafond, envoye }) => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(apiCredits, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
     await ouvrirPicker(user);
     await screen.findByText('Aucun client. Créez-en un.');
     const valeurs: Record<string, string> = {
@@ -1021,7 +1023,7 @@ describe('the customer picker', () => {
     };
     if (plafond !== '') valeurs['Plafond crédit (0 = illimité)'] = plafond;
     await nouveauClient(user, valeurs);
-    expect(creer).toHaveBeenCalledWith('Mr Abdou', '3334455', 'voisin', envoye);
+    expect(creer).toHaveBeenCalledWith({ nom: 'Mr Abdou', telephone: '3334455', description: 'voisin', plafondCredit: envoye });
     expect(await screen.findByRole('button', { name: 'Mr Abdou' })).toBeInTheDocument();
     await user.click(bouton('✔ Enregistrer le crédit'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
@@ -1033,8 +1035,8 @@ describe('the customer picker', () => {
     { plafond: '-1', message: 'Le montant ne peut pas être négatif.' },
   ])('a ceiling "$plafond" is refused in the dialog, which keeps what was typed', async ({ plafond, message }) => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerClient');
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(apiCredits, 'creerClient');
     await ouvrirPicker(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
@@ -1048,9 +1050,9 @@ describe('the customer picker', () => {
 
   it('the dialog stays open and busy until the server answers, and carries its length limits', async () => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     let repondre: (c: Client) => void = () => {};
-    vi.spyOn(Api.instance, 'creerClient').mockImplementation(() => new Promise<Client>((ok) => (repondre = ok)));
+    vi.spyOn(apiCredits, 'creerClient').mockImplementation(() => new Promise<Client>((ok) => (repondre = ok)));
     await ouvrirPicker(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
@@ -1068,8 +1070,8 @@ describe('the customer picker', () => {
 
   it('a double tap on "Créer" creates one customer', async () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou' }));
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(apiCredits, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou' }));
     await ouvrirPicker(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog');
@@ -1081,8 +1083,8 @@ describe('the customer picker', () => {
 
   it('a name made only of spaces creates nothing and shows nothing', async () => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerClient');
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(apiCredits, 'creerClient');
     await ouvrirPicker(user);
     await nouveauClient(user, { Nom: '   ', Téléphone: '3334455' });
     expect(creer).not.toHaveBeenCalled();
@@ -1092,8 +1094,8 @@ describe('the customer picker', () => {
 
   it('cancelling the dialog creates nothing', async () => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerClient');
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
+    const creer = vi.spyOn(apiCredits, 'creerClient');
     await ouvrirPicker(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog');
@@ -1108,8 +1110,8 @@ describe('the customer picker', () => {
     [new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
   ])('a failed creation (%s) shows an error bar and the dialog keeps what was typed', async (erreur, message) => {
     const user = utilisateur();
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ nom: 'Ali' })]);
-    const creer = vi.spyOn(Api.instance, 'creerClient').mockRejectedValueOnce(erreur);
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ nom: 'Ali' })]);
+    const creer = vi.spyOn(apiCredits, 'creerClient').mockRejectedValueOnce(erreur);
     await ouvrirPicker(user);
     await screen.findByRole('list', { name: 'Clients trouvés', hidden: true });
     await user.click(bouton('Nouveau'));
@@ -1131,7 +1133,7 @@ describe('the customer picker', () => {
   it('shows customer names holding markup as text', async () => {
     const user = utilisateur();
     const nom = '<script>alert(1)</script> Fatima 🌺';
-    vi.spyOn(Api.instance, 'rechercherClients').mockResolvedValue([client({ nom })]);
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ nom })]);
     await ouvrirPicker(user);
     expect(await screen.findByText(nom)).toBeInTheDocument();
     expect(document.querySelector('script')).toBeNull();

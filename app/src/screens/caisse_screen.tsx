@@ -14,7 +14,9 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EventIcon from '@mui/icons-material/Event';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
-import { Api, ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur } from '../services/api';
+import type { VenteEnregistree } from '../../../contrat/ventes.ts';
+import type { Souple } from '../models/decodage';
+import { ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
@@ -48,6 +50,8 @@ import { RecuScreen, anticiperRecu } from './recu_screen';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
+import { apiCredits } from '../services/appels/credits';
+import { apiVentes } from '../services/appels/ventes';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
@@ -234,7 +238,14 @@ export function CaisseScreen() {
       r.echeance ?? null,
     ]);
     if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
-    return Api.instance.enregistrerVente(lignes, r.montant, r.mode, r.clientId, r.echeance, cle.current.valeur);
+    return apiVentes.enregistrer({
+      lignes,
+      montantRecu: r.montant,
+      modePaiement: r.mode,
+      clientId: r.clientId,
+      echeance: r.echeance,
+      cleIdempotence: cle.current.valeur,
+    });
   };
 
   // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
@@ -268,7 +279,7 @@ export function CaisseScreen() {
         // No database on this device: the sale goes straight to the server.
       }
     }
-    let reponse: Record<string, unknown>;
+    let reponse: Souple<VenteEnregistree>;
     try {
       if (enFile !== undefined) {
         const { issue } = enFile;
@@ -300,9 +311,8 @@ export function CaisseScreen() {
       venteEnCours.current = false;
       return false;
     }
-    const id = reponse['id'];
-    const idValide = typeof id === 'number' && Number.isInteger(id);
-    if (idValide) {
+    const id = reponse.id;
+    if (id !== undefined) {
       // The receipt's read leaves at once and nothing is redrawn while it is on its way, so that the receipt
       // opens whole, in one light redraw, instead of on a spinner. A slow read does not hold it back for long.
       await attendreAuPlus(anticiperRecu(id), ATTENTE_RECU_MS);
@@ -323,8 +333,8 @@ export function CaisseScreen() {
     // Covered by the receipt: the till's redraw may wait behind more urgent ones.
     startTransition(() => setPanier([]));
     messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
-    const avertissement = reponse['avertissement'];
-    if (typeof avertissement === 'string' && avertissement !== '') messageErreur(avertissement);
+    const avertissement = reponse.avertissement;
+    if (avertissement !== undefined && avertissement !== '') messageErreur(avertissement);
     return false;
   };
 
@@ -338,7 +348,7 @@ export function CaisseScreen() {
 
   const deconnexion = async () => {
     if (!(await confirmerDeconnexion()) || !mounted()) return;
-    await Api.instance.deconnexion();
+    await session.deconnexion();
     if (!mounted()) return;
     const login = await chargerCode(() => import('./login_screen'));
     if (!login || !mounted()) return;
@@ -540,7 +550,7 @@ const ICONE_MOINS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 
 const ICONE_PLUS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z';
 
 const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
-const rechercherClients = (texte: string) => Api.instance.rechercherClients(texte);
+const rechercherClients = (texte: string) => apiCredits.rechercherClients({ texte });
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
   return (
@@ -842,7 +852,12 @@ function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }
     verrou.current = true;
     setOccupe(true);
     try {
-      const c = await Api.instance.creerClient(nom, saisie.telephone.trim(), saisie.description.trim(), plafond.valeur ?? 0);
+      const c = await apiCredits.creerClient({
+        nom,
+        telephone: saisie.telephone.trim(),
+        description: saisie.description.trim(),
+        plafondCredit: plafond.valeur ?? 0,
+      });
       if (mounted()) fermer(c);
       return;
     } catch (e) {

@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Creance } from '../models/credit';
 import { nav } from '../ui';
 import { ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { CreancesScreen } from './creances_screen';
+import { apiCredits } from '../services/appels/credits';
 
 type Utilisateur = ReturnType<typeof userEvent.setup>;
 
@@ -28,8 +29,8 @@ function creance(champs: Record<string, unknown> = {}): Creance {
 
 function simuler(liste: Creance[] = [creance()], reste = 0) {
   return {
-    liste: vi.spyOn(Api.instance, 'listeCreances').mockResolvedValue(liste),
-    regler: vi.spyOn(Api.instance, 'enregistrerReglement').mockResolvedValue(reste),
+    liste: vi.spyOn(apiCredits, 'creances').mockResolvedValue(liste),
+    regler: vi.spyOn(apiCredits, 'reglement').mockResolvedValue(reste),
   };
 }
 
@@ -88,7 +89,7 @@ afterEach(() => {
 describe('CreancesScreen: list and total', () => {
   it('shows a spinner until the first load ends, then the total and the cards', async () => {
     const attente = differe<Creance[]>();
-    vi.spyOn(Api.instance, 'listeCreances').mockReturnValue(attente.promesse);
+    vi.spyOn(apiCredits, 'creances').mockReturnValue(attente.promesse);
     renderEcran(<CreancesScreen />);
 
     expect(screen.getByText('📒 Créances')).toBeInTheDocument();
@@ -221,7 +222,7 @@ describe('CreancesScreen: repayment', () => {
     await encaisser(user, saisie);
 
     await waitFor(() => expect(api.regler).toHaveBeenCalledTimes(1));
-    expect(api.regler).toHaveBeenCalledWith(41, envoye);
+    expect(api.regler).toHaveBeenCalledWith({ venteId: 41, montant: envoye });
   });
 
   it("the keyboard's enter key records the amount typed", async () => {
@@ -233,7 +234,7 @@ describe('CreancesScreen: repayment', () => {
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(api.regler).toHaveBeenCalledTimes(1);
-    expect(api.regler).toHaveBeenCalledWith(41, 1250);
+    expect(api.regler).toHaveBeenCalledWith({ venteId: 41, montant: 1250 });
   });
 
   it.each([
@@ -269,7 +270,7 @@ describe('CreancesScreen: repayment', () => {
 
     await user.clear(champ);
     await user.type(champ, '1 000{Enter}');
-    await waitFor(() => expect(api.regler).toHaveBeenCalledWith(41, 1000));
+    await waitFor(() => expect(api.regler).toHaveBeenCalledWith({ venteId: 41, montant: 1000 }));
   });
 
   it.each([
@@ -303,7 +304,7 @@ describe('CreancesScreen: repayment', () => {
 
     await encaisser(user);
 
-    expect(api.regler).toHaveBeenCalledWith(7, 6000);
+    expect(api.regler).toHaveBeenCalledWith({ venteId: 7, montant: 6000 });
     expect(await barreAffichee('Vente soldée ✔')).toHaveStyle({ backgroundColor: VERT });
     await waitFor(() => expect(screen.queryByText('Awa Said')).not.toBeInTheDocument());
     expect(screen.getByText('Ben Ali')).toBeInTheDocument();
@@ -365,7 +366,7 @@ describe('CreancesScreen: repayment', () => {
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
 
     await encaisser(user, '200', 'Ben Ali');
-    await waitFor(() => expect(api.regler).toHaveBeenLastCalledWith(8, 200));
+    await waitFor(() => expect(api.regler).toHaveBeenLastCalledWith({ venteId: 8, montant: 200 }));
 
     await barreAffichee('Règlement enregistré · reste 100 KMF');
 
@@ -429,7 +430,7 @@ describe('CreancesScreen: repayment', () => {
 
 describe('CreancesScreen: load cycle', () => {
   it('a refused first load shows the panel, a total of 0 in green and the empty text', async () => {
-    vi.spyOn(Api.instance, 'listeCreances').mockRejectedValue(new ApiException('Impossible de charger les créances.'));
+    vi.spyOn(apiCredits, 'creances').mockRejectedValue(new ApiException('Impossible de charger les créances.'));
     renderEcran(<CreancesScreen />);
 
     const panneau = await screen.findByText('Impossible de charger les créances.');
@@ -441,7 +442,7 @@ describe('CreancesScreen: load cycle', () => {
   });
 
   it('a first load that fails without a refusal ends the spinner and shows no error', async () => {
-    vi.spyOn(Api.instance, 'listeCreances').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiCredits, 'creances').mockRejectedValue(new TypeError('Failed to fetch'));
     renderEcran(<CreancesScreen />);
 
     expect(await screen.findByText('Aucune créance en cours ✅')).toBeInTheDocument();

@@ -9,7 +9,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
+import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
 import { fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
@@ -29,6 +29,7 @@ import {
   useMounted,
 } from '../ui';
 import { ROUGE, VERT } from '../ui/couleurs';
+import { apiCredits } from '../services/appels/credits';
 
 /** The open credit sales, the sum still to collect, and the repayments recorded against them. */
 export function CreancesScreen(): ReactElement {
@@ -37,7 +38,7 @@ export function CreancesScreen(): ReactElement {
     cycle: 'etroit',
     erreur: texteRefus,
     initial: [],
-    charger: () => Api.instance.listeCreances(),
+    charger: () => apiCredits.creances(),
   });
   const { recharger } = liste;
   const creances = liste.donnees;
@@ -47,7 +48,7 @@ export function CreancesScreen(): ReactElement {
   const reglement = useAction(
     async (creance: Creance, montant: number): Promise<void> => {
       try {
-        const reste = await Api.instance.enregistrerReglement(creance.id, montant);
+        const reste = await apiCredits.reglement({ venteId: creance.id, montant });
         if (!estAffiche()) return;
         barreSucces(reste <= 0 ? 'Vente soldée ✔' : `Règlement enregistré · reste ${fmtMontant(reste)}`, 4000);
         void recharger();

@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Depense } from '../models/depense';
 import { nav } from '../ui';
 import { ROUGE } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { DepensesScreen } from './depenses_screen';
+import { apiDepenses } from '../services/appels/depenses';
 
 type Utilisateur = ReturnType<typeof userEvent.setup>;
 
@@ -26,9 +27,9 @@ function depense(champs: Record<string, unknown> = {}): Depense {
 
 function simuler(liste: Depense[] = [depense()]) {
   return {
-    liste: vi.spyOn(Api.instance, 'mesDepenses').mockResolvedValue(liste),
-    creer: vi.spyOn(Api.instance, 'creerDepense').mockResolvedValue(undefined),
-    supprimer: vi.spyOn(Api.instance, 'supprimerDepense').mockResolvedValue(undefined),
+    liste: vi.spyOn(apiDepenses, 'liste').mockResolvedValue(liste),
+    creer: vi.spyOn(apiDepenses, 'creer').mockResolvedValue(undefined),
+    supprimer: vi.spyOn(apiDepenses, 'supprimer').mockResolvedValue(undefined),
   };
 }
 
@@ -92,7 +93,7 @@ afterEach(() => {
 describe('DepensesScreen: list and total', () => {
   it('keeps the total tile over a spinner during the first load, then lists the expenses', async () => {
     const attente = differe<Depense[]>();
-    vi.spyOn(Api.instance, 'mesDepenses').mockReturnValue(attente.promesse);
+    vi.spyOn(apiDepenses, 'liste').mockReturnValue(attente.promesse);
     renderEcran(<DepensesScreen />);
 
     expect(screen.getByText('🧾 Dépenses')).toBeInTheDocument();
@@ -183,22 +184,22 @@ describe('DepensesScreen: adding', () => {
     {
       cas: 'a decimal comma',
       saisie: { libelle: 'Eau', montant: '12,5' },
-      envoi: ['Eau', 12.5, '', ''],
+      envoi: { libelle: 'Eau', montant: 12.5, categorie: '', note: '' },
     },
     {
       cas: 'blanks around every field',
       saisie: { libelle: '  Loyer mars ', montant: ' 50000 ', categorie: ' Charges ', note: '  payé  ' },
-      envoi: ['Loyer mars', 50000, 'Charges', 'payé'],
+      envoi: { libelle: 'Loyer mars', montant: 50000, categorie: 'Charges', note: 'payé' },
     },
     {
       cas: 'digits grouped as amounts are shown',
       saisie: { libelle: 'Loyer', montant: '50\u00A0000,50' },
-      envoi: ['Loyer', 50000.5, '', ''],
+      envoi: { libelle: 'Loyer', montant: 50000.5, categorie: '', note: '' },
     },
     {
       cas: 'a point',
       saisie: { libelle: 'Taxi', montant: '1500.75', categorie: '   ', note: '' },
-      envoi: ['Taxi', 1500.75, '', ''],
+      envoi: { libelle: 'Taxi', montant: 1500.75, categorie: '', note: '' },
     },
   ])('an expense with $cas is sent trimmed, then the list reloads', async ({ saisie, envoi }) => {
     const api = simuler([]);
@@ -210,7 +211,7 @@ describe('DepensesScreen: adding', () => {
     await ajouter(user, saisie);
 
     expect(api.creer).toHaveBeenCalledTimes(1);
-    expect(api.creer).toHaveBeenCalledWith(...envoi);
+    expect(api.creer).toHaveBeenCalledWith(envoi);
     expect(await screen.findByText('Nouvelle')).toBeInTheDocument();
     expect(total()).toHaveTextContent('999 KMF');
     expect(api.liste).toHaveBeenCalledTimes(2);
@@ -254,7 +255,7 @@ describe('DepensesScreen: adding', () => {
     expect(within(dialogue).queryByText('Montant invalide.')).not.toBeInTheDocument();
     await remplir(user, dialogue, { libelle: 'Eau' });
 
-    await waitFor(() => expect(api.creer).toHaveBeenCalledWith('Eau', 10, '', ''));
+    await waitFor(() => expect(api.creer).toHaveBeenCalledWith({ libelle: 'Eau', montant: 10, categorie: '', note: '' }));
   });
 
   it.each([
@@ -313,7 +314,7 @@ describe('DepensesScreen: adding', () => {
     expect(within(dialogue).getByLabelText('Note (optionnel)')).toHaveValue('mars');
     await remplir(user, dialogue, { libelle: 'Eau courante' });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(api.creer).toHaveBeenLastCalledWith('Eau courante', 100, '', 'mars');
+    expect(api.creer).toHaveBeenLastCalledWith({ libelle: 'Eau courante', montant: 100, categorie: '', note: 'mars' });
   });
 
   it('an expense without an answer is reported, the list is read again and the dialogs keep what was typed', async () => {
@@ -339,7 +340,7 @@ describe('DepensesScreen: adding', () => {
     expect(within(dialogue).getByLabelText('Note (optionnel)')).toHaveValue('mars');
     await remplir(user, dialogue, {});
     await waitFor(() => expect(api.creer).toHaveBeenCalledTimes(2));
-    expect(api.creer).toHaveBeenLastCalledWith('Eau', 12.5, 'Charges', 'mars');
+    expect(api.creer).toHaveBeenLastCalledWith({ libelle: 'Eau', montant: 12.5, categorie: 'Charges', note: 'mars' });
 
     // Once sent, the typed values are gone.
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
@@ -394,7 +395,7 @@ describe('DepensesScreen: deleting', () => {
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
 
     await waitFor(() => expect(screen.queryByText('Loyer')).not.toBeInTheDocument());
-    expect(api.supprimer).toHaveBeenCalledWith(5);
+    expect(api.supprimer).toHaveBeenCalledWith({ depenseId: 5 });
     expect(total()).toHaveTextContent('800 KMF');
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
@@ -446,7 +447,7 @@ describe('DepensesScreen: deleting', () => {
 
 describe('DepensesScreen: load cycle', () => {
   it('a refused first load shows 0, the panel under the tile, then the empty text', async () => {
-    vi.spyOn(Api.instance, 'mesDepenses').mockRejectedValue(new ApiException('Impossible de charger les dépenses.'));
+    vi.spyOn(apiDepenses, 'liste').mockRejectedValue(new ApiException('Impossible de charger les dépenses.'));
     renderEcran(<DepensesScreen />);
 
     const panneau = await screen.findByText('Impossible de charger les dépenses.');
@@ -459,7 +460,7 @@ describe('DepensesScreen: load cycle', () => {
   });
 
   it('a first load that fails without a refusal ends the spinner and shows no error', async () => {
-    vi.spyOn(Api.instance, 'mesDepenses').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiDepenses, 'liste').mockRejectedValue(new TypeError('Failed to fetch'));
     renderEcran(<DepensesScreen />);
 
     expect(await screen.findByText('Aucune dépense enregistrée.')).toBeInTheDocument();

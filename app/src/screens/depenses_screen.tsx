@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
-import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
+import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Depense } from '../models/depense';
 import { fmtDate, fmtMontant } from '../format';
 import { lireMontant } from '../saisie';
@@ -34,6 +34,7 @@ import {
   useMounted,
 } from '../ui';
 import { ROUGE } from '../ui/couleurs';
+import { apiDepenses } from '../services/appels/depenses';
 
 /** What the add dialog hands back, already checked and trimmed. */
 interface NouvelleDepense {
@@ -60,7 +61,7 @@ export function DepensesScreen(): ReactElement {
     cycle: 'etroit',
     erreur: texteRefus,
     initial: [],
-    charger: () => Api.instance.mesDepenses(),
+    charger: () => apiDepenses.liste(),
   });
   const { recharger } = liste;
   const depenses = liste.donnees;
@@ -69,7 +70,7 @@ export function DepensesScreen(): ReactElement {
   // The dialog stays open until the server has answered; a refusal leaves it open with what was typed.
   const envoyer = async (depense: NouvelleDepense, saisie: Brouillon): Promise<boolean> => {
     try {
-      await Api.instance.creerDepense(depense.libelle, depense.montant, depense.categorie, depense.note);
+      await apiDepenses.creer({ libelle: depense.libelle, montant: depense.montant, categorie: depense.categorie, note: depense.note });
       brouillon.current = BROUILLON_VIDE;
       if (estAffiche()) void recharger();
       return true;
@@ -94,7 +95,7 @@ export function DepensesScreen(): ReactElement {
   const suppression = useAction(
     async (depense: Depense): Promise<void> => {
       try {
-        await Api.instance.supprimerDepense(depense.id);
+        await apiDepenses.supprimer({ depenseId: depense.id });
         if (estAffiche()) void recharger();
       } catch (e) {
         if (!estAffiche()) return;

@@ -4,8 +4,9 @@ import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
-import { Api, ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { GerantScreen } from './gerant_screen';
+import { apiGestion } from '../services/appels/gestion';
 
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 vi.mock('./caisse_screen', () => ({ CaisseScreen: () => <p>écran caisse</p> }));
@@ -22,7 +23,7 @@ describe('GerantScreen', () => {
 
   beforeEach(() => {
     localStorage.clear();
-    tableau = vi.spyOn(Api.instance, 'tableauDeBord').mockResolvedValue({ ...CHIFFRES });
+    tableau = vi.spyOn(apiGestion, 'tableauDeBord').mockResolvedValue({ ...CHIFFRES });
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -103,7 +104,7 @@ describe('GerantScreen', () => {
   it('logout forgets the session and leaves the login screen alone on the stack', async () => {
     const user = userEvent.setup();
     localStorage.setItem('token', 'jeton');
-    const deconnexion = vi.spyOn(Api.instance, 'deconnexion');
+    const deconnexion = vi.spyOn(session, 'deconnexion');
     renderEcran(<GerantScreen />);
     await screen.findByText(/Aujourd'hui/);
     await user.click(screen.getByRole('button', { name: 'Déconnexion' }));

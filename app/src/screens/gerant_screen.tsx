@@ -13,13 +13,16 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
-import { Api, texteErreur } from '../services/api';
+import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
+import type { Souple } from '../models/decodage';
+import { texteErreur, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
 import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
+import { apiGestion } from '../services/appels/gestion';
 
-type Chiffres = Record<string, unknown>;
+type Chiffres = Souple<TableauDeBord>;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
@@ -28,7 +31,7 @@ export function GerantScreen(): ReactElement {
     cycle: 'complet',
     erreur: texteErreur,
     initial: undefined,
-    charger: () => Api.instance.tableauDeBord(),
+    charger: () => apiGestion.tableauDeBord(),
   });
   const { recharger: _charger } = tableau;
   // The name only changes at a login, which opens a new dashboard.
@@ -37,7 +40,7 @@ export function GerantScreen(): ReactElement {
   const _deconnexion = async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
-    await Api.instance.deconnexion();
+    await session.deconnexion();
     if (!estAffiche()) return;
     const login = await chargerCode(() => import('./login_screen'));
     if (login && estAffiche()) nav.replaceAll(<login.LoginScreen />);
@@ -198,8 +201,8 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
   if (occupe && !chiffres) {
     return <EtatChargement />;
   }
-  const c = chiffres ?? {};
-  const magasin = typeof c.magasin === 'string' ? c.magasin : undefined;
+  const c: Chiffres = chiffres ?? {};
+  const magasin = c.magasin;
   const alertes = entier(c.nb_alertes);
   const peremption = entier(c.nb_peremption);
   return (
@@ -218,11 +221,11 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
   );
 }
 
-// The server sends numbers; anything else counts as 0 rather than breaking the dashboard.
-function nombre(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+// A figure that the server did not give counts as 0 rather than breaking the dashboard.
+function nombre(v: number | undefined): number {
+  return v ?? 0;
 }
 
-function entier(v: unknown): number {
+function entier(v: number | undefined): number {
   return Math.trunc(nombre(v));
 }

@@ -4,9 +4,11 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
-import { Api, ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { ErreurDecodage } from '../models/decodage';
 import { LoginScreen } from './login_screen';
+import { apiComptes } from '../services/appels/comptes';
+import { apiConfig } from '../services/appels/config';
 
 // The home screens are stood in for by their titles: what matters here is which one opens.
 vi.mock('./gerant_screen', () => ({ GerantScreen: () => <h1>Espace gérant</h1> }));
@@ -36,18 +38,18 @@ async function remplir(email: string, motDePasse: string) {
 }
 
 function connexionQuiDonne(role: string | undefined) {
-  return vi.spyOn(Api.instance, 'connexion').mockImplementation(async () => {
-    Api.instance.token = 'jeton';
-    Api.instance.role = role;
+  return vi.spyOn(apiComptes, 'connexion').mockImplementation(async () => {
+    session.token = 'jeton';
+    session.role = role;
   });
 }
 
 describe('LoginScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await Api.instance.definirServeur(SERVEUR);
-    Api.instance.token = undefined;
-    Api.instance.role = undefined;
+    await session.definirServeur(SERVEUR);
+    session.token = undefined;
+    session.role = undefined;
   });
   afterEach(() => {
     cleanup();
@@ -85,7 +87,7 @@ describe('LoginScreen', () => {
   });
 
   it('shows an empty address in the server button when the client has none', () => {
-    Api.instance.serveur = undefined;
+    session.serveur = undefined;
     renderEcran(<LoginScreen />);
     expect(screen.getByRole('button', { name: 'Changer de serveur ()' })).toBeInTheDocument();
   });
@@ -112,7 +114,7 @@ describe('LoginScreen', () => {
 
     await user.keyboard('demo1234{Enter}');
     expect(await screen.findByRole('heading', { name: 'Caisse' })).toBeInTheDocument();
-    expect(connexion).toHaveBeenCalledExactlyOnceWith('awa@pharmacie.km', 'demo1234');
+    expect(connexion).toHaveBeenCalledExactlyOnceWith({ email: 'awa@pharmacie.km', motDePasse: 'demo1234' });
   });
 
   it.each([
@@ -125,7 +127,7 @@ describe('LoginScreen', () => {
     const user = await remplir(email, motDePasse);
     await user.click(bouton());
     await screen.findByRole('heading', { name: 'Caisse' });
-    expect(connexion).toHaveBeenCalledExactlyOnceWith(email.trim(), motDePasse);
+    expect(connexion).toHaveBeenCalledExactlyOnceWith({ email: email.trim(), motDePasse });
   });
 
   it.each([
@@ -152,7 +154,7 @@ describe('LoginScreen', () => {
     { cas: 'the time-out', echec: new DOMException('signal timed out', 'TimeoutError'), message: 'Impossible de joindre le serveur.' },
     { cas: 'an unreadable answer', echec: new ErreurDecodage('token manquant'), message: 'Impossible de joindre le serveur.' },
   ])('$cas: the message in the error panel, the fields kept, the button usable', async ({ echec, message }) => {
-    vi.spyOn(Api.instance, 'connexion').mockRejectedValue(echec);
+    vi.spyOn(apiComptes, 'connexion').mockRejectedValue(echec);
     renderEcran(<LoginScreen />);
     const user = await remplir('awa@pharmacie.km', 'faux');
     await user.click(bouton());
@@ -167,7 +169,7 @@ describe('LoginScreen', () => {
   it('is busy while the login runs: button disabled, no second login, the old error gone until the answer', async () => {
     let refuser: (e: Error) => void = () => undefined;
     const connexion = vi
-      .spyOn(Api.instance, 'connexion')
+      .spyOn(apiComptes, 'connexion')
       .mockRejectedValueOnce(new ApiException('Compte désactivé.'))
       .mockImplementationOnce(() => new Promise<void>((_, ko) => (refuser = ko)));
     renderEcran(<LoginScreen />);
@@ -192,11 +194,11 @@ describe('LoginScreen', () => {
 
   it('opens nothing when the screen has gone before the login answers', async () => {
     let accepter: () => void = () => undefined;
-    vi.spyOn(Api.instance, 'connexion').mockImplementation(
+    vi.spyOn(apiComptes, 'connexion').mockImplementation(
       () =>
         new Promise<void>((ok) => {
           accepter = () => {
-            Api.instance.role = 'gerant';
+            session.role = 'gerant';
             ok();
           };
         }),
@@ -213,7 +215,7 @@ describe('LoginScreen', () => {
   });
 
   it('the server button discards what was typed and puts the address screen in its place', async () => {
-    vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(true);
+    vi.spyOn(apiConfig, 'tester').mockResolvedValue(true);
     renderEcran(<LoginScreen />);
     const user = await remplir('awa@pharmacie.km', 'secret');
     await user.click(screen.getByRole('button', { name: `Changer de serveur (${SERVEUR})` }));

@@ -1,11 +1,12 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { Api, texteErreur } from '../services/api';
+import { texteErreur, session } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
 import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
 import { nav, useMounted } from '../ui/navigation';
 import { apresAffichage } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
+import { apiComptes } from '../services/appels/comptes';
 
 // Material icons' paths: envelope, padlock, eye, crossed eye, gear.
 const ENVELOPPE = 'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
@@ -31,7 +32,7 @@ export function LoginScreen(): ReactElement {
     setErreur(undefined);
     try {
       // The fields go to the server as they are: it is the one that judges them.
-      await Api.instance.connexion(email.trim(), motDePasse);
+      await apiComptes.connexion({ email: email.trim(), motDePasse });
       const accueil = await ecranAccueil();
       // A fresh login opens the home screen directly, without the lock screen.
       if (estAffiche()) nav.replaceAll(accueil);
@@ -118,7 +119,7 @@ export function LoginScreen(): ReactElement {
         </Bouton>
       </form>
       <Bouton variante="texte" debut={<Icone d={ENGRENAGE} />} onClick={() => nav.replace(<ServeurScreen />)}>
-        {`Changer de serveur (${Api.instance.serveur ?? ''})`}
+        {`Changer de serveur (${session.serveur ?? ''})`}
       </Bouton>
     </Colonne>
   );
@@ -126,7 +127,7 @@ export function LoginScreen(): ReactElement {
 
 // Home screens load on demand so that this first screen stays light.
 async function ecranAccueil(): Promise<ReactElement> {
-  if (Api.instance.role === 'gerant') {
+  if (session.role === 'gerant') {
     const { GerantScreen } = await import('./gerant_screen');
     return <GerantScreen />;
   }

@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-utils';
 import { MesVentesScreen } from './mes_ventes_screen';
 import { differe } from '../test-outils';
+import { apiVentes } from '../services/appels/ventes';
 
 function vente(champs: Record<string, unknown> = {}): VenteResume {
   return VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T14:07:00', ...champs });
@@ -38,12 +39,12 @@ afterEach(() => {
 
 describe('MesVentesScreen', () => {
   it('opens on today, labelled 2024-03-05, and loads that day', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
     renderEcran(<MesVentesScreen />);
 
     expect(screen.getByText('🧾 Mes ventes')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '2024-03-05' })).toBeInTheDocument();
-    expect(mesVentes).toHaveBeenCalledWith('2024-03-05');
+    expect(mesVentes).toHaveBeenCalledWith({ jour: '2024-03-05' });
     expect(await screen.findByText('Aucune vente pour cette journée.')).toBeInTheDocument();
     expect(screen.getByText('Total')).toBeInTheDocument();
     expect(screen.getByText('0 KMF')).toHaveStyle({ color: VERT });
@@ -51,7 +52,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('shows a card per sale with its mode, and a total of cash and credit together', async () => {
-    vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([
+    vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([
       vente({ numero: 'V-0007', date: '2024-03-05T14:07:00', montant_total: 4500, mode_paiement: 'credit', nb_articles: 3 }),
       vente({ numero: 'V-0008', date: '2024-03-05T15:20:00', montant_total: 1500.5, mode_paiement: 'comptant', nb_articles: 1 }),
       // The server may leave the mode out: that is a cash sale.
@@ -79,7 +80,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('the calendar offers 1 January 2024 to today and starts on the chosen day', async () => {
-    vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
@@ -103,7 +104,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('a picked day changes the label at once and loads that day', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
     const attente = differe<VenteResume[]>();
     mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
     const user = userEvent.setup();
@@ -113,7 +114,7 @@ describe('MesVentesScreen', () => {
     await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
 
     expect(screen.getByRole('button', { name: '2024-03-02' })).toBeInTheDocument();
-    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-02');
+    expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-02' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(async () => attente.resoudre([vente({ numero: 'V-0002', montant_total: 300 })]));
     expect(await screen.findByText('V-0002')).toBeInTheDocument();
@@ -122,7 +123,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('a cancelled calendar changes nothing', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes').mockResolvedValue([]);
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
@@ -136,7 +137,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('a refused load keeps the previous day under the panel; the panel stays through the next load until a success', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
     const suivante = differe<VenteResume[]>();
     mesVentes
       .mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })])
@@ -154,7 +155,7 @@ describe('MesVentesScreen', () => {
     expect(screen.getAllByText('900 KMF')).toHaveLength(2);
 
     await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 1);
-    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-01');
+    expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-01' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText("Impossible de charger l'historique.")).toBeInTheDocument();
 
@@ -164,7 +165,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('a load that fails without a refusal shows no message and ends the spinner', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
     mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
@@ -179,7 +180,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('when loads overlap, the list belongs to the day on the button', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
     const lente = differe<VenteResume[]>();
     const rapide = differe<VenteResume[]>();
     mesVentes.mockResolvedValueOnce([]).mockReturnValueOnce(lente.promesse).mockReturnValueOnce(rapide.promesse);
@@ -189,7 +190,7 @@ describe('MesVentesScreen', () => {
 
     await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
     await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 3);
-    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-03');
+    expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-03' });
 
     // The older day answers while the newer one still runs: it must not show, nor end the spinner.
     await act(async () => lente.resoudre([vente({ numero: 'V-LE-2' })]));
@@ -200,7 +201,7 @@ describe('MesVentesScreen', () => {
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
   it('a pull reloads the day on the button; a failure without a refusal ends the indicator', async () => {
-    const mesVentes = vi.spyOn(Api.instance, 'mesVentes');
+    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
     const attente = differe<VenteResume[]>();
     mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
     renderEcran(<MesVentesScreen />);
@@ -212,7 +213,7 @@ describe('MesVentesScreen', () => {
     fireEvent.touchEnd(liste, { touches: [] });
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
-    expect(mesVentes).toHaveBeenLastCalledWith('2024-03-05');
+    expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-05' });
     await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.getByText('V-0005')).toBeInTheDocument();

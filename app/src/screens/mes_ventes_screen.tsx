@@ -4,12 +4,13 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { Api, texteRefus } from '../services/api';
+import { texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
 import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
+import { apiVentes } from '../services/appels/ventes';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
 export function MesVentesScreen(): ReactElement {
@@ -21,7 +22,7 @@ export function MesVentesScreen(): ReactElement {
     cycle: 'etroit',
     erreur: texteRefus,
     initial: [],
-    charger: () => Api.instance.mesVentes(jourIso(jourChoisi.current)),
+    charger: () => apiVentes.mesVentes({ jour: jourIso(jourChoisi.current) }),
   });
   const { recharger } = liste;
   const ventes = liste.donnees;

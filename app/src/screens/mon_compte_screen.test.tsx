@@ -2,12 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { renderEcran } from '../ui/test-utils';
 import { MonCompteScreen } from './mon_compte_screen';
 import { differe } from '../test-outils';
+import { apiComptes } from '../services/appels/comptes';
+import { apiConfig } from '../services/appels/config';
 
 const PROFIL = {
   nom_complet: 'Awa Said',
@@ -27,7 +29,7 @@ function champ(label: string): HTMLInputElement {
 }
 
 async function ouvrir(profil: Record<string, unknown> = PROFIL, { verrou = true } = {}) {
-  vi.spyOn(Api.instance, 'moi').mockResolvedValue(profil);
+  vi.spyOn(apiComptes, 'moi').mockResolvedValue(profil);
   vi.spyOn(ServiceVerrouillage, 'disponible').mockResolvedValue(verrou);
   const authentifier = vi.spyOn(ServiceVerrouillage, 'authentifier').mockResolvedValue(true);
   renderEcran(<MonCompteScreen />);
@@ -57,7 +59,7 @@ afterEach(() => {
 describe('MonCompteScreen: load', () => {
   it('shows a spinner, then the profile in the fields', async () => {
     const reponse = differe<Record<string, unknown>>();
-    vi.spyOn(Api.instance, 'moi').mockReturnValue(reponse.promesse);
+    vi.spyOn(apiComptes, 'moi').mockReturnValue(reponse.promesse);
     const disponible = vi.spyOn(ServiceVerrouillage, 'disponible').mockResolvedValue(true);
 
     renderEcran(<MonCompteScreen />);
@@ -114,7 +116,7 @@ describe('MonCompteScreen: load', () => {
   });
 
   it('on a refused load: the message in an error bar, empty fields and no "Sécurité"', async () => {
-    vi.spyOn(Api.instance, 'moi').mockRejectedValue(new ApiException('Impossible de charger le profil.'));
+    vi.spyOn(apiComptes, 'moi').mockRejectedValue(new ApiException('Impossible de charger le profil.'));
     const disponible = vi.spyOn(ServiceVerrouillage, 'disponible').mockResolvedValue(true);
 
     renderEcran(<MonCompteScreen />);
@@ -127,7 +129,7 @@ describe('MonCompteScreen: load', () => {
   });
 
   it('on an unreachable server: the empty form and no bar', async () => {
-    vi.spyOn(Api.instance, 'moi').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiComptes, 'moi').mockRejectedValue(new TypeError('Failed to fetch'));
     vi.spyOn(ServiceVerrouillage, 'disponible').mockResolvedValue(true);
 
     renderEcran(<MonCompteScreen />);
@@ -141,14 +143,14 @@ describe('MonCompteScreen: load', () => {
 describe('MonCompteScreen: details', () => {
   it('sends the three fields trimmed, then a success bar; the typed values stay', async () => {
     await ouvrir();
-    const modifier = vi.spyOn(Api.instance, 'modifierMesInformations').mockResolvedValue(undefined);
+    const modifier = vi.spyOn(apiComptes, 'modifierMesInformations').mockResolvedValue(undefined);
     await remplir('Nom complet', '  Awa Said Mohamed  ');
     await remplir('Téléphone', ' 333 ');
     await remplir('Adresse', '');
 
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
 
-    expect(modifier).toHaveBeenCalledExactlyOnceWith('Awa Said Mohamed', '333', '');
+    expect(modifier).toHaveBeenCalledExactlyOnceWith({ nomComplet: 'Awa Said Mohamed', telephone: '333', adresse: '' });
     await barre('Informations mises à jour.');
     expect(champ('Nom complet')).toHaveValue('  Awa Said Mohamed  ');
     // The name kept for the app bars is not the screen's business.
@@ -157,7 +159,7 @@ describe('MonCompteScreen: details', () => {
 
   it.each(['', '   '])('refuses the blank name %j without a call', async (nom) => {
     await ouvrir();
-    const modifier = vi.spyOn(Api.instance, 'modifierMesInformations').mockResolvedValue(undefined);
+    const modifier = vi.spyOn(apiComptes, 'modifierMesInformations').mockResolvedValue(undefined);
     await remplir('Nom complet', nom);
 
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
@@ -171,7 +173,7 @@ describe('MonCompteScreen: details', () => {
     { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Impossible de joindre le serveur.' },
   ])('a $cas save shows "$texte" and keeps what was typed', async ({ echec, texte }) => {
     await ouvrir();
-    vi.spyOn(Api.instance, 'modifierMesInformations').mockRejectedValue(echec);
+    vi.spyOn(apiComptes, 'modifierMesInformations').mockRejectedValue(echec);
     await remplir('Téléphone', '444');
 
     await userEvent.click(screen.getByRole('button', { name: 'Enregistrer' }));
@@ -184,7 +186,7 @@ describe('MonCompteScreen: details', () => {
   it('disables "Enregistrer" while the save runs', async () => {
     await ouvrir();
     const reponse = differe<void>();
-    const modifier = vi.spyOn(Api.instance, 'modifierMesInformations').mockReturnValue(reponse.promesse);
+    const modifier = vi.spyOn(apiComptes, 'modifierMesInformations').mockReturnValue(reponse.promesse);
 
     const bouton = screen.getByRole('button', { name: 'Enregistrer' });
     await userEvent.click(bouton);
@@ -225,7 +227,7 @@ describe('MonCompteScreen: password', () => {
     },
   ])('$cas: "$texte" and no call', async ({ nouveau, confirmation, texte }) => {
     await ouvrir();
-    const changer = vi.spyOn(Api.instance, 'changerMonMotDePasse').mockResolvedValue(undefined);
+    const changer = vi.spyOn(apiComptes, 'changerMonMotDePasse').mockResolvedValue(undefined);
     await remplir(ACTUEL, 'ancien1');
     await remplir(NOUVEAU, nouveau);
     await remplir(CONFIRMATION, confirmation);
@@ -238,27 +240,27 @@ describe('MonCompteScreen: password', () => {
 
   it('sends the passwords as typed, then empties the three fields', async () => {
     await ouvrir();
-    const changer = vi.spyOn(Api.instance, 'changerMonMotDePasse').mockResolvedValue(undefined);
+    const changer = vi.spyOn(apiComptes, 'changerMonMotDePasse').mockResolvedValue(undefined);
     await remplir(ACTUEL, ' ancien ');
     await remplir(NOUVEAU, ' neuf-1 ');
     await remplir(CONFIRMATION, ' neuf-1 ');
 
     await userEvent.click(screen.getByRole('button', { name: 'Changer le mot de passe' }));
 
-    expect(changer).toHaveBeenCalledExactlyOnceWith(' ancien ', ' neuf-1 ');
+    expect(changer).toHaveBeenCalledExactlyOnceWith({ actuel: ' ancien ', nouveau: ' neuf-1 ' });
     await barre('Mot de passe modifié avec succès.');
     for (const label of [ACTUEL, NOUVEAU, CONFIRMATION]) expect(champ(label)).toHaveValue('');
   });
 
   it('sends an empty current password for the server to judge', async () => {
     await ouvrir();
-    const changer = vi.spyOn(Api.instance, 'changerMonMotDePasse').mockResolvedValue(undefined);
+    const changer = vi.spyOn(apiComptes, 'changerMonMotDePasse').mockResolvedValue(undefined);
     await remplir(NOUVEAU, 'secret9');
     await remplir(CONFIRMATION, 'secret9');
 
     await userEvent.click(screen.getByRole('button', { name: 'Changer le mot de passe' }));
 
-    expect(changer).toHaveBeenCalledExactlyOnceWith('', 'secret9');
+    expect(changer).toHaveBeenCalledExactlyOnceWith({ actuel: '', nouveau: 'secret9' });
   });
 
   it.each([
@@ -266,7 +268,7 @@ describe('MonCompteScreen: password', () => {
     { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Impossible de joindre le serveur.' },
   ])('a $cas change shows "$texte" and keeps the three fields', async ({ echec, texte }) => {
     await ouvrir();
-    vi.spyOn(Api.instance, 'changerMonMotDePasse').mockRejectedValue(echec);
+    vi.spyOn(apiComptes, 'changerMonMotDePasse').mockRejectedValue(echec);
     await remplir(ACTUEL, 'faux-mdp');
     await remplir(NOUVEAU, 'secret9');
     await remplir(CONFIRMATION, 'secret9');
@@ -282,7 +284,7 @@ describe('MonCompteScreen: password', () => {
 
   it('never writes a password to the device', async () => {
     await ouvrir();
-    vi.spyOn(Api.instance, 'changerMonMotDePasse').mockResolvedValue(undefined);
+    vi.spyOn(apiComptes, 'changerMonMotDePasse').mockResolvedValue(undefined);
     await remplir(ACTUEL, 'ancien-42');
     await remplir(NOUVEAU, 'nouveau-42');
     await remplir(CONFIRMATION, 'nouveau-42');
@@ -368,7 +370,7 @@ describe('MonCompteScreen on a plain http page', () => {
     { cas: 'a secure page', securise: true, adresse: 'https://caisse.local:8443', ligne: false },
   ])('$cas: the line to the https address shown = $ligne', async ({ securise, adresse, ligne }) => {
     vi.stubGlobal('isSecureContext', securise);
-    const demande = vi.spyOn(Api.instance, 'adresseSecurisee').mockResolvedValue(adresse);
+    const demande = vi.spyOn(apiConfig, 'adresseSecurisee').mockResolvedValue(adresse);
     await ouvrir(PROFIL, { verrou: false });
     if (ligne) {
       const lien = await screen.findByRole('link', { name: adresse });

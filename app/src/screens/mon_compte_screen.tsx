@@ -4,12 +4,13 @@ import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { Api, texteErreur, texteRefus } from '../services/api';
+import { texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { BoutonOccupe, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
 import { LigneAdresseSecurisee } from './adresse_securisee';
+import { apiComptes } from '../services/appels/comptes';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
@@ -32,17 +33,17 @@ export function MonCompteScreen(): ReactElement {
     enBarre: true,
     initial: undefined,
     charger: async () => {
-      const profil = await Api.instance.moi();
+      const profil = await apiComptes.moi();
       const disponible = await ServiceVerrouillage.disponible();
       const actif = await Storage.lireVerrouillage();
       return { profil, disponible, actif };
     },
     recu: ({ profil, disponible, actif }) => {
-      setNom(texte(profil, 'nom_complet'));
-      setEmail(texte(profil, 'email'));
-      setRole(texte(profil, 'role'));
-      setTelephone(texte(profil, 'telephone'));
-      setAdresse(texte(profil, 'adresse'));
+      setNom(profil.nom_complet ?? '');
+      setEmail(profil.email ?? '');
+      setRole(profil.role ?? '');
+      setTelephone(profil.telephone ?? '');
+      setAdresse(profil.adresse ?? '');
       setVerrouDisponible(disponible);
       setVerrouActif(actif);
     },
@@ -50,7 +51,7 @@ export function MonCompteScreen(): ReactElement {
 
   const infos = useAction(
     async (nomComplet: string) => {
-      await Api.instance.modifierMesInformations(nomComplet, telephone.trim(), adresse.trim());
+      await apiComptes.modifierMesInformations({ nomComplet, telephone: telephone.trim(), adresse: adresse.trim() });
       if (estAffiche()) barreSucces('Informations mises à jour.', 4000);
     },
     { erreur: texteErreur },
@@ -69,7 +70,7 @@ export function MonCompteScreen(): ReactElement {
   // The typed passwords stay for another try.
   const motDePasse = useAction(
     async () => {
-      await Api.instance.changerMonMotDePasse(motDePasseActuel, nouveau);
+      await apiComptes.changerMonMotDePasse({ actuel: motDePasseActuel, nouveau });
       if (!estAffiche()) return;
       setMotDePasseActuel('');
       setNouveau('');
@@ -218,10 +219,4 @@ function LigneInterrupteur({
       />
     </Box>
   );
-}
-
-/** A text under `cle`, or the empty text when it is missing or not a text. */
-function texte(profil: Record<string, unknown>, cle: string): string {
-  const v = profil[cle];
-  return typeof v === 'string' ? v : '';
 }

@@ -6,11 +6,12 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { Ecran, choisirDate, showSheet } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { Lot } from '../models/lot';
 import { differe } from '../test-outils';
 import { LotsSheet, MouvementSheet, type ActionStock } from './produits_feuilles';
+import { apiProduits } from '../services/appels/produits';
 
 vi.mock('../ui', async (importOriginal) => {
   const vrai = await importOriginal<typeof import('../ui')>();
@@ -227,7 +228,7 @@ describe('LotsSheet: the list', () => {
       couleur: 'rgba(0, 0, 0, 0.6)',
     },
   ])('$cas', async ({ champs, titre, sousTitre, couleur }) => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([lot(champs)]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot(champs)]);
     await ouvrirLots();
 
     expect(await screen.findByText(titre)).toBeInTheDocument();
@@ -240,7 +241,7 @@ describe('LotsSheet: the list', () => {
 
   it('loads the lots of its product once, shows a spinner meanwhile, then the cards in the server order', async () => {
     const attente = differe<Lot[]>();
-    const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockReturnValue(attente.promesse);
+    const charge = vi.spyOn(apiProduits, 'lots').mockReturnValue(attente.promesse);
     await ouvrirLots();
     const f = feuille();
     expect(within(f).getByText('Amoxicilline 500')).toBeInTheDocument();
@@ -250,7 +251,7 @@ describe('LotsSheet: the list', () => {
     await act(async () => attente.resoudre([lot({ id: 3, numero_lot: 'Z9' }), lot({ id: 1, numero_lot: 'A1' }), lot({ id: 2, numero_lot: 'M5' })]));
 
     expect(charge).toHaveBeenCalledTimes(1);
-    expect(charge).toHaveBeenCalledWith(7);
+    expect(charge).toHaveBeenCalledWith({ produitId: 7 });
     expect(
       within(f)
         .getAllByText(/^Lot /)
@@ -260,7 +261,7 @@ describe('LotsSheet: the list', () => {
   });
 
   it('says when the product has no lot', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     await ouvrirLots();
     expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
     expect(screen.getByRole('button', { name: 'Réceptionner un lot' })).toHaveClass('MuiButton-outlined');
@@ -271,10 +272,10 @@ describe('LotsSheet: the list', () => {
     { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Impossible de joindre le serveur.' },
   ])('a $cas reload shows its message on the error line and keeps the lots shown', async ({ echec, texte }) => {
     const charge = vi
-      .spyOn(Api.instance, 'lotsDuProduit')
+      .spyOn(apiProduits, 'lots')
       .mockResolvedValueOnce([lot({ numero_lot: 'A12' })])
       .mockRejectedValueOnce(echec);
-    vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot({ id: 2 }));
+    vi.spyOn(apiProduits, 'creerLot').mockResolvedValue(lot({ id: 2 }));
     const user = userEvent.setup();
     await ouvrirLots();
     await screen.findByText('Lot A12');
@@ -305,7 +306,7 @@ describe('LotsSheet: receiving a lot', () => {
   }
 
   it('opens a form with a quantity of 1, empty fields and no date', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
 
@@ -322,10 +323,10 @@ describe('LotsSheet: receiving a lot', () => {
 
   it('sends the trimmed values and the picked date, reloads, and reopens the form empty', async () => {
     const charge = vi
-      .spyOn(Api.instance, 'lotsDuProduit')
+      .spyOn(apiProduits, 'lots')
       .mockResolvedValueOnce([])
       .mockResolvedValueOnce([lot({ numero_lot: 'A12', quantite: 7 })]);
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot({ numero_lot: 'A12', quantite: 7 }));
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockResolvedValue(lot({ numero_lot: 'A12', quantite: 7 }));
     vi.mocked(choisirDate).mockResolvedValue(new Date(2027, 2, 9));
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
@@ -337,7 +338,7 @@ describe('LotsSheet: receiving a lot', () => {
 
     expect(await screen.findByText('Qté 7')).toBeInTheDocument();
     expect(creer).toHaveBeenCalledTimes(1);
-    expect(creer).toHaveBeenCalledWith(7, 7, 'A12', 'Sopharma', '2027-03-09');
+    expect(creer).toHaveBeenCalledWith({ produitId: 7, quantite: 7, numeroLot: 'A12', fournisseur: 'Sopharma', datePeremption: '2027-03-09' });
     expect(charge).toHaveBeenCalledTimes(2);
     expect(alertes()).toEqual([]);
 
@@ -349,7 +350,7 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it('opens the calendar on today, then on the chosen date, between 2020-01-01 and 2100-01-01; a cancel keeps the date', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     vi.mocked(choisirDate)
       .mockResolvedValueOnce(new Date(2026, 11, 24))
       .mockResolvedValueOnce(undefined);
@@ -371,8 +372,8 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it('the clear button removes the date, which is then sent empty', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot());
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockResolvedValue(lot());
     vi.mocked(choisirDate).mockResolvedValue(new Date(2027, 0, 5));
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
@@ -382,12 +383,12 @@ describe('LotsSheet: receiving a lot', () => {
     await user.click(screen.getByRole('button', { name: 'Effacer' }));
     expect(screen.getByText('Non renseignée')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Valider la réception' }));
-    await waitFor(() => expect(creer).toHaveBeenCalledWith(7, 1, '', '', ''));
+    await waitFor(() => expect(creer).toHaveBeenCalledWith({ produitId: 7, quantite: 1, numeroLot: '', fournisseur: '', datePeremption: '' }));
   });
 
   it.each(REFUS_QUANTITE)('a quantity of "%s" is refused with "%s" and sends nothing', async (saisie, message) => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot());
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockResolvedValue(lot());
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     await remplir(user, saisie, 'A1', '');
@@ -401,13 +402,13 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it('a quantity grouped as people write it is received', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockResolvedValue(lot());
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockResolvedValue(lot());
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     await remplir(user, '1 200', '', '');
     await user.click(screen.getByRole('button', { name: 'Valider la réception' }));
-    await waitFor(() => expect(creer).toHaveBeenCalledWith(7, 1200, '', '', ''));
+    await waitFor(() => expect(creer).toHaveBeenCalledWith({ produitId: 7, quantite: 1200, numeroLot: '', fournisseur: '', datePeremption: '' }));
   });
 
   it.each([
@@ -418,8 +419,8 @@ describe('LotsSheet: receiving a lot', () => {
     },
     { cas: 'an unreachable server shows nothing', echec: new TypeError('Failed to fetch'), barres: [] },
   ])('$cas and keeps the form as typed, usable again', async ({ echec, barres }) => {
-    const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockRejectedValue(echec);
+    const charge = vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockRejectedValue(echec);
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     await remplir(user, '4', 'B7', 'Laborex');
@@ -435,9 +436,9 @@ describe('LotsSheet: receiving a lot', () => {
   });
 
   it('a double tap on "Valider la réception" receives one lot', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     const attente = differe<Lot>();
-    const creer = vi.spyOn(Api.instance, 'creerLot').mockReturnValue(attente.promesse);
+    const creer = vi.spyOn(apiProduits, 'creerLot').mockReturnValue(attente.promesse);
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     const bouton = screen.getByRole('button', { name: 'Valider la réception' });
@@ -463,7 +464,7 @@ describe('LotsSheet: withdrawing a lot', () => {
     { champs: { quantite: 12, numero_lot: 'B7' }, corps: 'Le stock sera réduit de 12 unité(s) (lot B7).' },
     { champs: { quantite: 3 }, corps: 'Le stock sera réduit de 3 unité(s).' },
   ])('asks "$corps" with two text buttons', async ({ champs, corps }) => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([lot(champs)]);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot(champs)]);
     const user = userEvent.setup();
     const dialogue = await demanderRetrait(user, champs);
 
@@ -478,10 +479,10 @@ describe('LotsSheet: withdrawing a lot', () => {
 
   it('"Retirer" withdraws the lot of this product and reloads, without a message', async () => {
     const charge = vi
-      .spyOn(Api.instance, 'lotsDuProduit')
+      .spyOn(apiProduits, 'lots')
       .mockResolvedValueOnce([lot({ id: 31, numero_lot: 'B7' }), lot({ id: 32, numero_lot: 'C8' })])
       .mockResolvedValueOnce([lot({ id: 32, numero_lot: 'C8' })]);
-    const retirer = vi.spyOn(Api.instance, 'supprimerLot').mockResolvedValue(undefined);
+    const retirer = vi.spyOn(apiProduits, 'supprimerLot').mockResolvedValue(undefined);
     const user = userEvent.setup();
     await ouvrir(() => <LotsSheet produit={PRODUIT} />);
     await screen.findByText('Lot B7');
@@ -490,7 +491,7 @@ describe('LotsSheet: withdrawing a lot', () => {
 
     await waitFor(() => expect(screen.queryByText('Lot B7')).not.toBeInTheDocument());
     expect(retirer).toHaveBeenCalledTimes(1);
-    expect(retirer).toHaveBeenCalledWith(31, 7);
+    expect(retirer).toHaveBeenCalledWith({ lotId: 31, produitId: 7 });
     expect(charge).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Lot C8')).toBeInTheDocument();
     expect(alertes()).toEqual([]);
@@ -504,8 +505,8 @@ describe('LotsSheet: withdrawing a lot', () => {
       fermer: (user: Utilisateur) => user.click(document.querySelector('.MuiDialog-container') as HTMLElement),
     },
   ])('closing the dialog with $cas withdraws nothing', async ({ fermer }) => {
-    const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([lot({ numero_lot: 'B7' })]);
-    const retirer = vi.spyOn(Api.instance, 'supprimerLot').mockResolvedValue(undefined);
+    const charge = vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot({ numero_lot: 'B7' })]);
+    const retirer = vi.spyOn(apiProduits, 'supprimerLot').mockResolvedValue(undefined);
     const user = userEvent.setup();
     await demanderRetrait(user, { numero_lot: 'B7' });
     await fermer(user);
@@ -517,8 +518,8 @@ describe('LotsSheet: withdrawing a lot', () => {
   });
 
   it('a refused withdrawal shows an error bar and keeps the list', async () => {
-    const charge = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([lot({ numero_lot: 'B7' })]);
-    vi.spyOn(Api.instance, 'supprimerLot').mockRejectedValue(new ApiException('Lot introuvable.'));
+    const charge = vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot({ numero_lot: 'B7' })]);
+    vi.spyOn(apiProduits, 'supprimerLot').mockRejectedValue(new ApiException('Lot introuvable.'));
     const user = userEvent.setup();
     const dialogue = await demanderRetrait(user, { numero_lot: 'B7' });
     await user.click(within(dialogue).getByRole('button', { name: 'Retirer' }));
@@ -529,8 +530,8 @@ describe('LotsSheet: withdrawing a lot', () => {
   });
 
   it('a double tap on the bin opens one dialog', async () => {
-    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([lot({ numero_lot: 'B7' })]);
-    const retirer = vi.spyOn(Api.instance, 'supprimerLot').mockResolvedValue(undefined);
+    vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot({ numero_lot: 'B7' })]);
+    const retirer = vi.spyOn(apiProduits, 'supprimerLot').mockResolvedValue(undefined);
     const user = userEvent.setup();
     await ouvrir(() => <LotsSheet produit={PRODUIT} />);
     await screen.findByText('Lot B7');

@@ -18,7 +18,7 @@ import ClearIcon from '@mui/icons-material/Clear';
 import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlined';
 import EventIcon from '@mui/icons-material/Event';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { Api, HORS_LIGNE, texteErreur, texteRefus } from '../services/api';
+import { HORS_LIGNE, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import type { Lot } from '../models/lot';
 import {
@@ -37,6 +37,7 @@ import {
 } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireQuantite, type Lu } from '../saisie';
+import { apiProduits } from '../services/appels/produits';
 
 export type TypeMouvement = 'entree' | 'sortie';
 
@@ -132,7 +133,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
     cycle: 'complet',
     erreur: texteErreur,
     initial: [],
-    charger: () => Api.instance.lotsDuProduit(produit.id),
+    charger: () => apiProduits.lots({ produitId: produit.id }),
   });
   const { recharger: charger } = chargement;
   const lots = chargement.donnees;
@@ -157,7 +158,13 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   // Only a refusal is reported; the form keeps what was typed either way.
   const reception = useAction(
     async (n: number) => {
-      await Api.instance.creerLot(produit.id, n, numero.trim(), fournisseur.trim(), peremption ? jourIso(peremption) : '');
+      await apiProduits.creerLot({
+        produitId: produit.id,
+        quantite: n,
+        numeroLot: numero.trim(),
+        fournisseur: fournisseur.trim(),
+        datePeremption: peremption ? jourIso(peremption) : '',
+      });
       if (!estAffiche()) return;
       setQuantite('1');
       setNumero('');
@@ -185,7 +192,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
     async (lot: Lot) => {
       const oui = await showDialog<boolean>((close) => <RetraitDialog lot={lot} fermer={close} />);
       if (oui !== true || !estAffiche()) return;
-      await Api.instance.supprimerLot(lot.id, produit.id);
+      await apiProduits.supprimerLot({ lotId: lot.id, produitId: produit.id });
       if (estAffiche()) void charger();
     },
     { erreur: texteRefus },

@@ -5,13 +5,15 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { Ecran, choisirDate, nav } from '../ui';
 import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import { differe } from '../test-outils';
 import { AjoutProduitScreen, ProduitsScreen } from './produits_screen';
 
 import { scan } from './test/scan_factice';
+import { apiComptes } from '../services/appels/comptes';
+import { apiProduits, type NouveauProduit } from '../services/appels/produits';
 
 vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('../format', async (importOriginal) => {
@@ -34,13 +36,13 @@ const DOLIPRANE = produit();
 const AMOXI = produit({ id: 2, reference: 'REF-2', nom: 'Amoxicilline', prix_vente: 4000, quantite_stock: 3 });
 const SIROP = produit({ id: 3, reference: 'REF-3', nom: 'Sirop toux', prix_vente: 2500, quantite_stock: 8 });
 
-let recherche: MockInstance<Api['rechercherProduits']>;
-let moi: MockInstance<Api['moi']>;
+let recherche: MockInstance<typeof apiProduits.rechercher>;
+let moi: MockInstance<typeof apiComptes.moi>;
 
 beforeEach(() => {
   scan.code = undefined;
-  recherche = vi.spyOn(Api.instance, 'rechercherProduits').mockResolvedValue([DOLIPRANE, AMOXI, SIROP]);
-  moi = vi.spyOn(Api.instance, 'moi').mockResolvedValue({ mode_pharmacie: false });
+  recherche = vi.spyOn(apiProduits, 'rechercher').mockResolvedValue([DOLIPRANE, AMOXI, SIROP]);
+  moi = vi.spyOn(apiComptes, 'moi').mockResolvedValue({ mode_pharmacie: false });
   vi.mocked(choisirDate).mockReset();
 });
 
@@ -102,7 +104,7 @@ describe('ProduitsScreen: the list', () => {
     expect(lignes()).toEqual(['Doliprane 500 | 1 500 KMF | Stock 10', 'Amoxicilline | 4 000 KMF | Stock 3']);
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
     expect(recherche).toHaveBeenCalledTimes(1);
-    expect(recherche).toHaveBeenCalledWith('');
+    expect(recherche).toHaveBeenCalledWith({ texte: '' });
     expect(moi).toHaveBeenCalledTimes(1);
   });
 
@@ -158,12 +160,12 @@ describe('ProduitsScreen: the list', () => {
 
     await user.keyboard('{Enter}');
     await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 3']));
-    expect(recherche).toHaveBeenLastCalledWith('amox');
+    expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
     expect(champRecherche()).toHaveAttribute('enterkeyhint', 'search');
 
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
     await waitFor(() => expect(recherche).toHaveBeenCalledTimes(3));
-    expect(recherche).toHaveBeenLastCalledWith('amox');
+    expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
   });
 
   it('a pull at the top of the list searches the text in the field again', async () => {
@@ -178,7 +180,7 @@ describe('ProduitsScreen: the list', () => {
 
     await waitFor(() => expect(lignes()).toEqual(['Sirop toux | 2 500 KMF | Stock 8']));
     expect(recherche).toHaveBeenCalledTimes(2);
-    expect(recherche).toHaveBeenLastCalledWith('sirop');
+    expect(recherche).toHaveBeenLastCalledWith({ texte: 'sirop' });
   });
 
   it.each([
@@ -283,10 +285,10 @@ describe('ProduitsScreen: the description', () => {
 });
 
 describe('ProduitsScreen: stock adjustment', () => {
-  let mouvement: MockInstance<Api['mouvementStock']>;
+  let mouvement: MockInstance<typeof apiProduits.mouvement>;
 
   beforeEach(() => {
-    mouvement = vi.spyOn(Api.instance, 'mouvementStock');
+    mouvement = vi.spyOn(apiProduits, 'mouvement');
   });
 
   it.each([
@@ -304,7 +306,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
     await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 4']));
-    expect(mouvement).toHaveBeenCalledWith(2, 1, 'entree');
+    expect(mouvement).toHaveBeenCalledWith({ produitId: 2, quantite: 1, type: 'entree' });
     expect(screen.queryByText('Stock actuel : 3')).not.toBeInTheDocument();
     expect(lignes()).toEqual(['Doliprane 500 | 1 500 KMF | Stock 10', 'Amoxicilline | 4 000 KMF | Stock 4', 'Sirop toux | 2 500 KMF | Stock 8']);
     expect(recherche).toHaveBeenCalledTimes(1);
@@ -338,7 +340,7 @@ describe('ProduitsScreen: stock adjustment', () => {
     await user.click(screen.getByRole('button', { name: 'Valider' }));
 
     await waitFor(() => expect(alertes()).toEqual(['vert : Stock mis à jour : 0']));
-    expect(mouvement).toHaveBeenCalledWith(1, 10, 'sortie');
+    expect(mouvement).toHaveBeenCalledWith({ produitId: 1, quantite: 10, type: 'sortie' });
     expect(lignes()[0]).toBe('Doliprane 500 | 1 500 KMF | Rupture');
   });
 
@@ -398,13 +400,13 @@ describe('ProduitsScreen: how long the bars stay', () => {
   it.each<{ cas: string; preparer: () => void; agir: Reglage; texte: string }>([
     {
       cas: 'a stock update',
-      preparer: () => vi.spyOn(Api.instance, 'mouvementStock').mockResolvedValue(produit({ quantite_stock: 11 })),
+      preparer: () => vi.spyOn(apiProduits, 'mouvement').mockResolvedValue(produit({ quantite_stock: 11 })),
       agir: bouger,
       texte: 'Stock mis à jour : 11',
     },
     {
       cas: 'a refused movement',
-      preparer: () => vi.spyOn(Api.instance, 'mouvementStock').mockRejectedValue(new ApiException('Échec du mouvement de stock.')),
+      preparer: () => vi.spyOn(apiProduits, 'mouvement').mockRejectedValue(new ApiException('Échec du mouvement de stock.')),
       agir: bouger,
       texte: 'Échec du mouvement de stock.',
     },
@@ -412,7 +414,7 @@ describe('ProduitsScreen: how long the bars stay', () => {
       cas: 'an unknown code',
       preparer: () => {
         scan.code = 'INCONNU';
-        vi.spyOn(Api.instance, 'produitParReference').mockRejectedValue(new ApiException('Produit introuvable pour ce QR.'));
+        vi.spyOn(apiProduits, 'parReference').mockRejectedValue(new ApiException('Produit introuvable pour ce QR.'));
       },
       agir: async (user) => {
         await user.click(screen.getByRole('button', { name: 'Scanner un produit' }));
@@ -422,7 +424,7 @@ describe('ProduitsScreen: how long the bars stay', () => {
     },
     {
       cas: 'a created product',
-      preparer: () => vi.spyOn(Api.instance, 'creerProduit').mockResolvedValue(produit({ id: 9 })),
+      preparer: () => vi.spyOn(apiProduits, 'creer').mockResolvedValue(produit({ id: 9 })),
       agir: async (user) => {
         await user.click(screen.getByRole('button', { name: 'Ajouter' }));
         await user.type(await screen.findByLabelText('Nom du produit'), 'Smecta');
@@ -454,10 +456,10 @@ describe('ProduitsScreen: how long the bars stay', () => {
 });
 
 describe('ProduitsScreen: scanning', () => {
-  let parReference: MockInstance<Api['produitParReference']>;
+  let parReference: MockInstance<typeof apiProduits.parReference>;
 
   beforeEach(() => {
-    parReference = vi.spyOn(Api.instance, 'produitParReference');
+    parReference = vi.spyOn(apiProduits, 'parReference');
   });
 
   async function scanner(user: Utilisateur, code: string | undefined) {
@@ -473,7 +475,7 @@ describe('ProduitsScreen: scanning', () => {
     await scanner(user, '  REF-3 ');
 
     expect(await screen.findByText('Stock actuel : 8')).toBeInTheDocument();
-    expect(parReference).toHaveBeenCalledWith('REF-3');
+    expect(parReference).toHaveBeenCalledWith({ reference: 'REF-3' });
     expect(lignes()).toEqual(['Sirop toux | 2 500 KMF | Stock 8']);
     expect(champRecherche()).toHaveValue('Sirop toux');
     expect(recherche).toHaveBeenCalledTimes(1);
@@ -534,7 +536,7 @@ describe('ProduitsScreen: scanning', () => {
     await user.type(champRecherche(), 'dol');
     await scanner(user, 'INCONNU');
 
-    await waitFor(() => expect(parReference).toHaveBeenCalledWith('INCONNU'));
+    await waitFor(() => expect(parReference).toHaveBeenCalledWith({ reference: 'INCONNU' }));
     await waitFor(() => expect(alertes()).toEqual(barres));
     expect(champRecherche()).toHaveValue('dol');
     expect(lignes()).toHaveLength(3);
@@ -544,27 +546,25 @@ describe('ProduitsScreen: scanning', () => {
 
 describe('ProduitsScreen: lots and new products', () => {
   it('closing the lots sheet reloads the list with the text in the field', async () => {
-    const lots = vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([]);
+    const lots = vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     const user = userEvent.setup();
     await ouvrirEcran();
     await user.type(champRecherche(), 'amox');
     await user.click(within(ligne('Amoxicilline')).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }));
     expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toBeInTheDocument();
-    expect(lots).toHaveBeenCalledWith(2);
+    expect(lots).toHaveBeenCalledWith({ produitId: 2 });
     expect(recherche).toHaveBeenCalledTimes(1);
 
     recherche.mockResolvedValue([produit({ id: 2, nom: 'Amoxicilline', prix_vente: 4000, quantite_stock: 23 })]);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 23']));
     expect(recherche).toHaveBeenCalledTimes(2);
-    expect(recherche).toHaveBeenLastCalledWith('amox');
+    expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
   });
 
   it.each([
     { cas: 'true', profil: { mode_pharmacie: true }, pharmacie: true },
     { cas: 'false', profil: { mode_pharmacie: false }, pharmacie: false },
-    { cas: 'the text "true"', profil: { mode_pharmacie: 'true' }, pharmacie: false },
-    { cas: 'the number 1', profil: { mode_pharmacie: 1 }, pharmacie: false },
     { cas: 'missing', profil: {}, pharmacie: false },
   ])('a profile whose pharmacy mode is $cas opens the new product form with pharmacy fields: $pharmacie', async ({ profil, pharmacie }) => {
     moi.mockResolvedValue(profil);
@@ -577,8 +577,11 @@ describe('ProduitsScreen: lots and new products', () => {
   });
 
   it.each([
-    { cas: 'a failed profile', regler: (m: MockInstance<Api['moi']>) => m.mockRejectedValue(new ApiException('Impossible de charger le profil.')) },
-    { cas: 'a profile not yet arrived', regler: (m: MockInstance<Api['moi']>) => m.mockReturnValue(new Promise(() => undefined)) },
+    {
+      cas: 'a failed profile',
+      regler: (m: MockInstance<typeof apiComptes.moi>) => m.mockRejectedValue(new ApiException('Impossible de charger le profil.')),
+    },
+    { cas: 'a profile not yet arrived', regler: (m: MockInstance<typeof apiComptes.moi>) => m.mockReturnValue(new Promise(() => undefined)) },
   ])('with $cas, "Ajouter" opens the form in normal mode, without a message', async ({ regler }) => {
     regler(moi);
     const user = userEvent.setup();
@@ -591,7 +594,7 @@ describe('ProduitsScreen: lots and new products', () => {
   });
 
   it('a created product shows "Produit ajouté." and reloads; leaving the form does neither', async () => {
-    vi.spyOn(Api.instance, 'creerProduit').mockResolvedValue(produit({ id: 9, nom: 'Smecta' }));
+    vi.spyOn(apiProduits, 'creer').mockResolvedValue(produit({ id: 9, nom: 'Smecta' }));
     const user = userEvent.setup();
     await ouvrirEcran();
 
@@ -614,10 +617,10 @@ describe('ProduitsScreen: lots and new products', () => {
 });
 
 describe('AjoutProduitScreen', () => {
-  let creer: MockInstance<Api['creerProduit']>;
+  let creer: MockInstance<typeof apiProduits.creer>;
 
   beforeEach(() => {
-    creer = vi.spyOn(Api.instance, 'creerProduit').mockResolvedValue(produit({ id: 9 }));
+    creer = vi.spyOn(apiProduits, 'creer').mockResolvedValue(produit({ id: 9 }));
   });
 
   // Wrapped in an object: an async function returning the promise itself would wait for it.
@@ -731,21 +734,21 @@ describe('AjoutProduitScreen', () => {
 
     await expect(resultat).resolves.toBe(true);
     expect(creer).toHaveBeenCalledTimes(1);
-    expect(creer).toHaveBeenCalledWith(
-      'Amoxicilline 500',
-      4000,
-      2500.5,
-      100,
-      10,
-      'Antibiotiques',
-      '3400930000001',
-      'Gélules',
-      '2026-03-09',
-      'amoxicilline',
-      'gélule',
-      '12',
-      '400',
-    );
+    expect(creer).toHaveBeenCalledWith({
+      nom: 'Amoxicilline 500',
+      prixVente: 4000,
+      prixAchat: 2500.5,
+      quantiteStock: 100,
+      seuilAlerte: 10,
+      categorieNom: 'Antibiotiques',
+      reference: '3400930000001',
+      description: 'Gélules',
+      datePeremption: '2026-03-09',
+      molecule: 'amoxicilline',
+      forme: 'gélule',
+      unitesParColis: '12',
+      prixVenteUnite: '400',
+    });
     expect(screen.queryByText('Nouveau produit')).not.toBeInTheDocument();
   });
 
@@ -756,7 +759,21 @@ describe('AjoutProduitScreen', () => {
     await enregistrer(user);
 
     await expect(resultat).resolves.toBe(true);
-    expect(creer).toHaveBeenCalledWith('Smecta', 900, 0, 0, 5, '', '', '', '', '', '', '', '');
+    expect(creer).toHaveBeenCalledWith({
+      nom: 'Smecta',
+      prixVente: 900,
+      prixAchat: 0,
+      quantiteStock: 0,
+      seuilAlerte: 5,
+      categorieNom: '',
+      reference: '',
+      description: '',
+      datePeremption: '',
+      molecule: '',
+      forme: '',
+      unitesParColis: '',
+      prixVenteUnite: '',
+    });
   });
 
   it.each([
@@ -770,22 +787,22 @@ describe('AjoutProduitScreen', () => {
     await saisir(user, { 'Nom du produit': 'Smecta', 'Prix de vente': prix });
     await enregistrer(user);
     await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
-    expect(creer.mock.calls[0][1]).toBe(attendu);
+    expect(creer.mock.calls[0][0].prixVente).toBe(attendu);
   });
 
-  it.each<{ cas: string; champs: Record<string, string>; indice: number; attendu: number }>([
-    { cas: 'an empty threshold sends 5', champs: { "Seuil d'alerte": '' }, indice: 4, attendu: 5 },
-    { cas: 'a grouped initial stock', champs: { 'Stock initial': '1 200' }, indice: 3, attendu: 1200 },
-    { cas: 'a negative initial stock goes as typed', champs: { 'Stock initial': '-3' }, indice: 3, attendu: -3 },
-    { cas: 'an empty initial stock sends 0', champs: { 'Stock initial': '' }, indice: 3, attendu: 0 },
-    { cas: 'a purchase price with a comma', champs: { "Prix d'achat (optionnel)": '99,9' }, indice: 2, attendu: 99.9 },
-  ])('$cas', async ({ champs, indice, attendu }) => {
+  it.each<{ cas: string; champs: Record<string, string>; cle: keyof NouveauProduit; attendu: number }>([
+    { cas: 'an empty threshold sends 5', champs: { "Seuil d'alerte": '' }, cle: 'seuilAlerte', attendu: 5 },
+    { cas: 'a grouped initial stock', champs: { 'Stock initial': '1 200' }, cle: 'quantiteStock', attendu: 1200 },
+    { cas: 'a negative initial stock goes as typed', champs: { 'Stock initial': '-3' }, cle: 'quantiteStock', attendu: -3 },
+    { cas: 'an empty initial stock sends 0', champs: { 'Stock initial': '' }, cle: 'quantiteStock', attendu: 0 },
+    { cas: 'a purchase price with a comma', champs: { "Prix d'achat (optionnel)": '99,9' }, cle: 'prixAchat', attendu: 99.9 },
+  ])('$cas', async ({ champs, cle, attendu }) => {
     const user = userEvent.setup();
     await ouvrirFormulaire(false);
     await saisir(user, { 'Nom du produit': 'Smecta', 'Prix de vente': '900', ...champs });
     await enregistrer(user);
     await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
-    expect(creer.mock.calls[0][indice]).toBe(attendu);
+    expect(creer.mock.calls[0][0][cle]).toBe(attendu);
   });
 
   it.each([
@@ -826,7 +843,7 @@ describe('AjoutProduitScreen', () => {
     await saisir(user, { 'Unités par boîte (optionnel — ex : 20)': ' 20 ', "Prix de vente à l'unité (optionnel)": '212,50' });
     await enregistrer(user);
     await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
-    expect(creer.mock.calls[0].slice(11)).toEqual(['20', '212.5']);
+    expect(creer.mock.calls[0][0]).toMatchObject({ unitesParColis: '20', prixVenteUnite: '212.5' });
   });
 
   it.each([
@@ -941,7 +958,7 @@ describe('AjoutProduitScreen', () => {
     await saisir(user, { 'Nom du produit': 'Smecta', 'Prix de vente': '900' });
     await enregistrer(user);
     await waitFor(() => expect(creer).toHaveBeenCalledTimes(1));
-    expect(creer.mock.calls[0][8]).toBe('');
+    expect(creer.mock.calls[0][0].datePeremption).toBe('');
   });
 
   it.each([

@@ -21,7 +21,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import RefreshIcon from '@mui/icons-material/Refresh';
 import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
-import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
+import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
 import {
@@ -48,6 +48,8 @@ import {
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
+import { apiComptes } from '../services/appels/comptes';
+import { apiProduits } from '../services/appels/produits';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
@@ -61,7 +63,7 @@ export function ProduitsScreen(): ReactElement {
     cycle: 'complet',
     erreur: texteErreur,
     initial: [],
-    charger: () => Api.instance.rechercherProduits(texteCourant.current.trim()),
+    charger: () => apiProduits.rechercher({ texte: texteCourant.current.trim() }),
   });
   const { recharger: charger, modifier: modifierProduits } = liste;
   const produits = liste.donnees;
@@ -69,7 +71,7 @@ export function ProduitsScreen(): ReactElement {
   const pharmacie = useChargement({
     cycle: 'aucun',
     initial: false,
-    charger: async () => (await Api.instance.moi())['mode_pharmacie'] === true,
+    charger: async () => (await apiComptes.moi()).mode_pharmacie === true,
   }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
@@ -95,7 +97,7 @@ export function ProduitsScreen(): ReactElement {
       const action = async (type: TypeMouvement, quantite: number): Promise<void> => {
         let apres: Produit;
         try {
-          apres = await Api.instance.mouvementStock(produit.id, quantite, type);
+          apres = await apiProduits.mouvement({ produitId: produit.id, quantite, type });
         } catch (e) {
           // A refusal is reported here; any other failure is the sheet's to report.
           if (!(e instanceof ApiException)) throw e;
@@ -135,7 +137,7 @@ export function ProduitsScreen(): ReactElement {
     if (!code || !estAffiche()) return;
     let produit: Produit;
     try {
-      produit = await Api.instance.produitParReference(code);
+      produit = await apiProduits.parReference({ reference: code });
     } catch (e) {
       const refus = texteRefus(e);
       if (refus !== undefined && estAffiche()) barreErreur(refus);
@@ -410,21 +412,21 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const envoi = useAction(async (lus: Lus) => {
     setErreur(undefined);
     try {
-      await Api.instance.creerProduit(
-        lus.nom,
-        lus.prix,
-        lus.achat,
-        lus.stock,
-        lus.seuil,
-        categorie.trim(),
-        code.trim(),
-        description.trim(),
-        peremption ? jourIso(peremption) : '',
-        modePharmacie ? molecule.trim() : '',
-        modePharmacie ? forme.trim() : '',
-        lus.unites,
-        lus.prixUnite,
-      );
+      await apiProduits.creer({
+        nom: lus.nom,
+        prixVente: lus.prix,
+        prixAchat: lus.achat,
+        quantiteStock: lus.stock,
+        seuilAlerte: lus.seuil,
+        categorieNom: categorie.trim(),
+        reference: code.trim(),
+        description: description.trim(),
+        datePeremption: peremption ? jourIso(peremption) : '',
+        molecule: modePharmacie ? molecule.trim() : '',
+        forme: modePharmacie ? forme.trim() : '',
+        unitesParColis: lus.unites,
+        prixVenteUnite: lus.prixUnite,
+      });
       if (estAffiche()) nav.pop(true);
     } catch (e) {
       if (estAffiche()) refuser(texteErreur(e));

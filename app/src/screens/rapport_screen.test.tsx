@@ -2,12 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Rapport } from '../models/rapport';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { RapportScreen } from './rapport_screen';
+import { apiGestion } from '../services/appels/gestion';
 
 function rapport(champs: Record<string, unknown> = {}): Rapport {
   return Rapport.fromJson({ debut: '2024-03-01', fin: '2024-03-15', ...champs });
@@ -59,12 +60,12 @@ afterEach(() => {
 describe('RapportScreen', () => {
   it('opens on the month to date, asks for exactly those days and lays the figures out', async () => {
     const attente = differe<Rapport>();
-    const appel = vi.spyOn(Api.instance, 'rapport').mockReturnValue(attente.promesse);
+    const appel = vi.spyOn(apiGestion, 'rapport').mockReturnValue(attente.promesse);
     renderEcran(<RapportScreen />);
 
     expect(screen.getByText('📊 Rapport')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Du 2024-03-01 au 2024-03-15' })).toBeInTheDocument();
-    expect(appel).toHaveBeenCalledExactlyOnceWith('2024-03-01', '2024-03-15');
+    expect(appel).toHaveBeenCalledExactlyOnceWith({ debut: '2024-03-01', fin: '2024-03-15' });
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByText('Bénéfice net')).not.toBeInTheDocument();
 
@@ -93,7 +94,7 @@ describe('RapportScreen', () => {
     ['a loss of one', -1, '-1 KMF', ROUGE, FOND_ERREUR],
     ['a loss that rounds to zero', -0.4, '-0 KMF', ROUGE, FOND_ERREUR],
   ])('%s: net profit in its colour on its panel', async (_cas, benefice, texte, couleur, fond) => {
-    vi.spyOn(Api.instance, 'rapport').mockResolvedValue(rapport({ benefice_net: benefice }));
+    vi.spyOn(apiGestion, 'rapport').mockResolvedValue(rapport({ benefice_net: benefice }));
     renderEcran(<RapportScreen />);
 
     const montant = await waitFor(() => tuile('Bénéfice net'));
@@ -103,7 +104,7 @@ describe('RapportScreen', () => {
   });
 
   it('lists the best sellers in the order received, a nameless one as "—"', async () => {
-    vi.spyOn(Api.instance, 'rapport').mockResolvedValue(
+    vi.spyOn(apiGestion, 'rapport').mockResolvedValue(
       rapport({
         top_produits: [
           { nom: 'Doliprane 500', quantite: 12, ca: 18000 },
@@ -132,7 +133,7 @@ describe('RapportScreen', () => {
   });
 
   it('the picker starts on the current period and offers 1 January 2024 to today only', async () => {
-    vi.spyOn(Api.instance, 'rapport').mockResolvedValue(rapport());
+    vi.spyOn(apiGestion, 'rapport').mockResolvedValue(rapport());
     const user = userEvent.setup();
     renderEcran(<RapportScreen />);
     await screen.findByText('Bénéfice net');
@@ -155,7 +156,7 @@ describe('RapportScreen', () => {
   });
 
   it('a confirmed range changes the button at once and loads that range; a cancelled one changes nothing', async () => {
-    const appel = vi.spyOn(Api.instance, 'rapport');
+    const appel = vi.spyOn(apiGestion, 'rapport');
     const attente = differe<Rapport>();
     appel.mockResolvedValueOnce(rapport({ ca_total: 900 })).mockReturnValueOnce(attente.promesse);
     const user = userEvent.setup();
@@ -172,7 +173,7 @@ describe('RapportScreen', () => {
     await choisirJours(user, 'Du 2024-03-01 au 2024-03-15', 4, 9);
 
     expect(screen.getByRole('button', { name: 'Du 2024-03-04 au 2024-03-09' })).toBeInTheDocument();
-    expect(appel).toHaveBeenLastCalledWith('2024-03-04', '2024-03-09');
+    expect(appel).toHaveBeenLastCalledWith({ debut: '2024-03-04', fin: '2024-03-09' });
     // The old figures stay in place while the new range loads.
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF');
     await act(async () => attente.resoudre(rapport({ ca_total: 300 })));
@@ -180,7 +181,7 @@ describe('RapportScreen', () => {
   });
 
   it('a refused reload keeps the old figures under the panel, which stays through the next load until a success', async () => {
-    const appel = vi.spyOn(Api.instance, 'rapport');
+    const appel = vi.spyOn(apiGestion, 'rapport');
     const suivante = differe<Rapport>();
     appel
       .mockResolvedValueOnce(rapport({ ca_total: 900, top_produits: [{ nom: 'Sirop', quantite: 2, ca: 900 }] }))
@@ -199,7 +200,7 @@ describe('RapportScreen', () => {
 
     tirerVersLeBas();
     await waitFor(() => expect(appel).toHaveBeenCalledTimes(3));
-    expect(appel).toHaveBeenLastCalledWith('2024-03-02', '2024-03-03');
+    expect(appel).toHaveBeenLastCalledWith({ debut: '2024-03-02', fin: '2024-03-03' });
     expect(screen.getByText('Impossible de charger le rapport.')).toBeInTheDocument();
 
     await act(async () => suivante.resoudre(rapport({ ca_total: 50 })));
@@ -209,7 +210,7 @@ describe('RapportScreen', () => {
   });
 
   it('a refused first load shows the panel alone; the next load spins under it until its figures replace it', async () => {
-    const appel = vi.spyOn(Api.instance, 'rapport');
+    const appel = vi.spyOn(apiGestion, 'rapport');
     const suivante = differe<Rapport>();
     appel.mockRejectedValueOnce(new ApiException('Accès réservé au gérant.')).mockReturnValueOnce(suivante.promesse);
     renderEcran(<RapportScreen />);
@@ -233,7 +234,7 @@ describe('RapportScreen', () => {
     ['a first load', false],
     ['a reload', true],
   ])('%s that fails without a refusal shows no message and ends the spinner', async (_cas, apresSucces) => {
-    const appel = vi.spyOn(Api.instance, 'rapport');
+    const appel = vi.spyOn(apiGestion, 'rapport');
     if (apresSucces) appel.mockResolvedValueOnce(rapport({ ca_total: 900 }));
     const echec = differe<Rapport>();
     appel.mockReturnValueOnce(echec.promesse);
@@ -254,7 +255,7 @@ describe('RapportScreen', () => {
   });
 
   it('when loads overlap, the figures belong to the period on the button', async () => {
-    const appel = vi.spyOn(Api.instance, 'rapport');
+    const appel = vi.spyOn(apiGestion, 'rapport');
     const lente = differe<Rapport>();
     const rapide = differe<Rapport>();
     appel.mockResolvedValueOnce(rapport()).mockReturnValueOnce(lente.promesse).mockReturnValueOnce(rapide.promesse);
@@ -264,7 +265,7 @@ describe('RapportScreen', () => {
 
     await choisirJours(user, 'Du 2024-03-01 au 2024-03-15', 2, 3);
     await choisirJours(user, 'Du 2024-03-02 au 2024-03-03', 5, 6);
-    expect(appel).toHaveBeenLastCalledWith('2024-03-05', '2024-03-06');
+    expect(appel).toHaveBeenLastCalledWith({ debut: '2024-03-05', fin: '2024-03-06' });
 
     // The older period answers last, with a refusal as well as figures: neither may show.
     await act(async () => rapide.resoudre(rapport({ ca_total: 600 })));
@@ -274,7 +275,7 @@ describe('RapportScreen', () => {
   });
 
   it('a double tap on the period button opens one picker', async () => {
-    vi.spyOn(Api.instance, 'rapport').mockResolvedValue(rapport());
+    vi.spyOn(apiGestion, 'rapport').mockResolvedValue(rapport());
     const user = userEvent.setup();
     renderEcran(<RapportScreen />);
     await screen.findByText('Bénéfice net');

@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
-import { Api, texteRefus } from '../services/api';
+import { texteRefus } from '../services/api';
 import type { Rapport } from '../models/rapport';
 import { fmtMontant } from '../format';
 import { jourIso } from '../saisie';
@@ -22,6 +22,7 @@ import {
   type Periode,
 } from '../ui';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import { apiGestion } from '../services/appels/gestion';
 
 const FOND_POSITIF = '#E6F6EC';
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -37,7 +38,7 @@ export function RapportScreen(): ReactElement {
     cycle: 'etroit',
     erreur: texteRefus,
     initial: undefined,
-    charger: () => Api.instance.rapport(jourIso(periodeChoisie.current.debut), jourIso(periodeChoisie.current.fin)),
+    charger: () => apiGestion.rapport({ debut: jourIso(periodeChoisie.current.debut), fin: jourIso(periodeChoisie.current.fin) }),
   });
   const { recharger } = chargement;
   const rapport = chargement.donnees;

@@ -4,9 +4,10 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { barreAffichee, renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Vente } from '../models/vente';
 import { RecuScreen } from './recu_screen';
+import { apiVentes } from '../services/appels/ventes';
 
 type Json = Record<string, unknown>;
 
@@ -39,13 +40,13 @@ afterEach(() => {
 describe('RecuScreen', () => {
   it('shows the spinner, then the receipt as the server stored it', async () => {
     let repondre: (v: Vente) => void = () => {};
-    const detail = vi.spyOn(Api.instance, 'detailVente').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    const detail = vi.spyOn(apiVentes, 'detail').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
     renderEcran(<RecuScreen venteId={41} />);
     expect(screen.getByText('Reçu')).toBeInTheDocument();
     expect(screen.getByRole('progressbar', { name: 'Chargement du reçu' })).toBeInTheDocument();
     expect(screen.queryByRole('button', { name: /retour/i })).not.toBeInTheDocument();
     await act(async () => repondre(vente()));
-    expect(detail).toHaveBeenCalledExactlyOnceWith(41);
+    expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
     const carte = screen.getByLabelText('Reçu de caisse');
     expect(within(carte).getByText('Taviska')).toBeInTheDocument();
     expect(within(carte).getByText('Merci de votre visite !')).toBeInTheDocument();
@@ -64,7 +65,7 @@ describe('RecuScreen', () => {
     { cas: 'an amount received without change', champs: { montant_recu: 12750 }, recu: '12 750 KMF', monnaie: '0 KMF' },
     { cas: 'no amount received', champs: { montant_recu: null, monnaie_rendue: 0 }, recu: null, monnaie: null },
   ])('with $cas', async ({ champs, recu, monnaie }) => {
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente(champs));
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente(champs));
     renderEcran(<RecuScreen venteId={41} />);
     await screen.findByLabelText('Reçu de caisse');
     expect(info('Reçu')).toBe(recu);
@@ -72,7 +73,7 @@ describe('RecuScreen', () => {
   });
 
   it('shows "—" without a cashier name', async () => {
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente({ caissier: null }));
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente({ caissier: null }));
     renderEcran(<RecuScreen venteId={41} />);
     await screen.findByLabelText('Reçu de caisse');
     expect(info('Caissier')).toBe('—');
@@ -85,7 +86,7 @@ describe('RecuScreen', () => {
     ['2024-03-05T09:07:00+02:00', '05/03/2024 07:07'],
     ['hier soir', 'hier soir'],
   ])('date %s is shown as %s', async (date, attendu) => {
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente({ date }));
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente({ date }));
     renderEcran(<RecuScreen venteId={41} />);
     await screen.findByLabelText('Reçu de caisse');
     expect(info('Date')).toBe(attendu);
@@ -93,7 +94,7 @@ describe('RecuScreen', () => {
 
   it('shows names holding markup as text', async () => {
     const nom = '<i>Crème</i> 🧴';
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(
       vente({ lignes: [{ nom, prix_unitaire: 1, quantite: 1, sous_total: 1 }], caissier: '<b>Awa</b>' }),
     );
     renderEcran(<RecuScreen venteId={41} />);
@@ -107,7 +108,7 @@ describe('RecuScreen', () => {
     [new ApiException('Session expirée. Reconnectez-vous.'), 'Session expirée. Reconnectez-vous.'],
     [new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
   ])('a failed load (%s) replaces the spinner by its message', async (erreur, message) => {
-    vi.spyOn(Api.instance, 'detailVente').mockRejectedValue(erreur);
+    vi.spyOn(apiVentes, 'detail').mockRejectedValue(erreur);
     renderEcran(<RecuScreen venteId={41} />);
     expect(await screen.findByText(message)).toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
@@ -116,7 +117,7 @@ describe('RecuScreen', () => {
 
   it('"Nouvelle vente" returns to the first screen of the stack', async () => {
     const user = userEvent.setup();
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente());
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente());
     renderEcran(<p>tableau de bord</p>);
     act(() => {
       void nav.push(<p>caisse</p>);
@@ -141,7 +142,7 @@ describe('RecuScreen: Partager and Imprimer', () => {
   beforeEach(() => {
     localStorage.clear();
     localStorage.setItem('magasin_nom', 'Pharmacie du Port');
-    vi.spyOn(Api.instance, 'detailVente').mockResolvedValue(vente({ montant_recu: 15000, monnaie_rendue: 2250 }));
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente({ montant_recu: 15000, monnaie_rendue: 2250 }));
   });
 
   afterEach(() => {
@@ -188,7 +189,7 @@ describe('RecuScreen: Partager and Imprimer', () => {
 
   it('are in the app bar, unusable until the receipt is there, and absent when it cannot be read', async () => {
     let repondre: (v: Vente) => void = () => {};
-    vi.spyOn(Api.instance, 'detailVente').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    vi.spyOn(apiVentes, 'detail').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
     renderEcran(<RecuScreen venteId={41} />);
     const barreApp = screen.getByRole('banner');
     expect(within(barreApp).getByRole('button', { name: 'Partager' })).toBeDisabled();
@@ -197,7 +198,7 @@ describe('RecuScreen: Partager and Imprimer', () => {
     await waitFor(() => expect(within(barreApp).getByRole('button', { name: 'Partager' })).toBeEnabled());
     expect(within(barreApp).getByRole('button', { name: 'Imprimer' })).toBeEnabled();
 
-    vi.spyOn(Api.instance, 'detailVente').mockRejectedValue(new ApiException('Reçu introuvable.'));
+    vi.spyOn(apiVentes, 'detail').mockRejectedValue(new ApiException('Reçu introuvable.'));
     renderEcran(<RecuScreen venteId={41} />);
     await screen.findByText('Reçu introuvable.');
     expect(screen.queryByRole('button', { name: 'Partager' })).not.toBeInTheDocument();

@@ -1,6 +1,6 @@
 import { useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { Api, texteErreur } from '../services/api';
+import { texteErreur } from '../services/api';
 import { ActionsVente } from '../recu/actions_recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
@@ -9,6 +9,7 @@ import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
 import './recu_screen.css';
+import { apiVentes } from '../services/appels/ventes';
 
 // A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
 // the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
@@ -24,7 +25,7 @@ const lecturesAnticipees = new Map<number, LectureAnticipee>();
 export function anticiperRecu(venteId: number): Promise<void> {
   let lecture = lecturesAnticipees.get(venteId);
   if (lecture === undefined) {
-    const promesse = Api.instance.detailVente(venteId);
+    const promesse = apiVentes.detail({ venteId });
     const nouvelle: LectureAnticipee = { promesse };
     promesse.then(
       (v) => {
@@ -82,7 +83,7 @@ function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }
     erreur: texteErreur,
     initial: lecture?.vente,
     auDebut: lecture?.vente === undefined,
-    charger: () => lecture?.promesse ?? Api.instance.detailVente(venteId),
+    charger: () => lecture?.promesse ?? apiVentes.detail({ venteId }),
   });
   useLayoutEffect(() => {
     lecturesAnticipees.delete(venteId);

@@ -6,8 +6,9 @@ import { useState, type ReactElement } from 'react';
 import { renderEcran } from '../ui/test-utils';
 import { useNav } from '../ui';
 import { DETAIL_CONTEXTE_NON_SECURISE, ErreurScanner, fabriqueScanner, type CodeLu, type Ecouteurs, type Scanner } from '../platform/scanner';
-import { Api } from '../services/api';
+
 import { ScanScreen } from './scan_screen';
+import { apiConfig } from '../services/appels/config';
 
 /** A scanner driven by the test: it reports what the test says the camera saw. */
 class FauxScanner implements Scanner {
@@ -274,7 +275,7 @@ describe('ScanScreen on a plain http page', () => {
     { cas: 'a secure page', securise: true, erreur: contexte, adresse: 'https://caisse.local:8443', ligne: false },
   ])('$cas: the line to the https address shown = $ligne', async ({ securise, erreur, adresse, ligne }) => {
     vi.stubGlobal('isSecureContext', securise);
-    const demande = vi.spyOn(Api.instance, 'adresseSecurisee').mockResolvedValue(adresse);
+    const demande = vi.spyOn(apiConfig, 'adresseSecurisee').mockResolvedValue(adresse);
     scanner.echecDemarrage = erreur;
     await ouvrirScan();
     await screen.findByRole('button', { name: 'Saisir le code à la main' });

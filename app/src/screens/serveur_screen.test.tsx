@@ -4,9 +4,10 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
-import { Api } from '../services/api';
+import { session } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServeurScreen } from './serveur_screen';
+import { apiConfig } from '../services/appels/config';
 
 const ERREUR_LIGNE_1 = 'Serveur introuvable à cette adresse.';
 const ERREUR_LIGNE_2 = 'Vérifiez que le poste central est allumé et que vous êtes sur le même Wi-Fi.';
@@ -30,7 +31,7 @@ async function saisir(texte: string) {
 describe('ServeurScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await Api.instance.definirServeur(ANCIENNE);
+    await session.definirServeur(ANCIENNE);
     await Storage.enregistrerServeur(ANCIENNE);
   });
   afterEach(() => {
@@ -58,13 +59,13 @@ describe('ServeurScreen', () => {
   });
 
   it('starts from "http://192.168." when the client has no address', () => {
-    Api.instance.serveur = undefined;
+    session.serveur = undefined;
     renderEcran(<ServeurScreen />);
     expect(champ()).toHaveValue('http://192.168.');
   });
 
   it('has no submit action on the field: Enter probes nothing', async () => {
-    const tester = vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(true);
+    const tester = vi.spyOn(apiConfig, 'tester').mockResolvedValue(true);
     renderEcran(<ServeurScreen />);
     const user = await saisir('192.168.1.10:8000{Enter}');
     await user.keyboard('{Enter}');
@@ -77,15 +78,15 @@ describe('ServeurScreen', () => {
     { tape: 'http://10.0.0.5:8000//', stockee: 'http://10.0.0.5:8000/' },
     { tape: 'boutique.local', stockee: 'http://boutique.local' },
   ])('a probe that answers keeps "$tape" as $stockee and opens the login screen', async ({ tape, stockee }) => {
-    const tester = vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(true);
+    const tester = vi.spyOn(apiConfig, 'tester').mockResolvedValue(true);
     renderEcran(<ServeurScreen />);
     const user = await saisir(tape);
     await user.click(bouton());
 
     // The server button of the login screen shows the new address, normalised.
     expect(await screen.findByRole('button', { name: `Changer de serveur (${stockee})` })).toBeInTheDocument();
-    expect(tester).toHaveBeenCalledExactlyOnceWith(tape);
-    expect(Api.instance.serveur).toBe(stockee);
+    expect(tester).toHaveBeenCalledExactlyOnceWith({ adresse: tape });
+    expect(session.serveur).toBe(stockee);
     expect(await Storage.lireServeur()).toBe(stockee);
     // Replaced, not pushed: the address screen is no longer in the stack.
     expect(screen.queryByText('Configuration du serveur')).not.toBeInTheDocument();
@@ -95,15 +96,15 @@ describe('ServeurScreen', () => {
     { cas: 'an empty field', tape: '' },
     { cas: 'an address that does not answer as a shop server', tape: 'http://10.9.9.9:8000' },
   ])('$cas: two-line error, address and store unchanged, field kept', async ({ tape }) => {
-    const tester = vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(false);
+    const tester = vi.spyOn(apiConfig, 'tester').mockResolvedValue(false);
     renderEcran(<ServeurScreen />);
     const user = await saisir(tape);
     await user.click(bouton());
 
     const panneau = await screen.findByText((_, el) => el?.textContent === `${ERREUR_LIGNE_1}\n${ERREUR_LIGNE_2}` && el.children.length === 0);
     expect(panneau).toBeVisible();
-    expect(tester).toHaveBeenCalledExactlyOnceWith(tape);
-    expect(Api.instance.serveur).toBe(ANCIENNE);
+    expect(tester).toHaveBeenCalledExactlyOnceWith({ adresse: tape });
+    expect(session.serveur).toBe(ANCIENNE);
     expect(await Storage.lireServeur()).toBe(ANCIENNE);
     expect(champ()).toHaveValue(tape);
     expect(bouton()).toBeEnabled();
@@ -112,7 +113,7 @@ describe('ServeurScreen', () => {
   it('is busy while the probe runs: button disabled, a second press probes nothing, the error cleared', async () => {
     let repondre: (ok: boolean) => void = () => undefined;
     const tester = vi
-      .spyOn(Api.instance, 'testerServeur')
+      .spyOn(apiConfig, 'tester')
       .mockResolvedValueOnce(false)
       .mockImplementationOnce(() => new Promise<boolean>((r) => (repondre = r)));
     renderEcran(<ServeurScreen />);
@@ -135,7 +136,7 @@ describe('ServeurScreen', () => {
 
   it('keeps nothing when the screen has gone before the probe answers', async () => {
     let repondre: (ok: boolean) => void = () => undefined;
-    vi.spyOn(Api.instance, 'testerServeur').mockImplementation(() => new Promise<boolean>((r) => (repondre = r)));
+    vi.spyOn(apiConfig, 'tester').mockImplementation(() => new Promise<boolean>((r) => (repondre = r)));
     renderEcran(<ServeurScreen />);
     const user = await saisir('192.168.50.2:8000');
     await user.click(bouton());
@@ -145,7 +146,7 @@ describe('ServeurScreen', () => {
 
     await waitFor(() => expect(screen.getByText('autre écran')).toBeInTheDocument());
     expect(screen.queryByRole('button', { name: /Changer de serveur/ })).not.toBeInTheDocument();
-    expect(Api.instance.serveur).toBe(ANCIENNE);
+    expect(session.serveur).toBe(ANCIENNE);
     expect(await Storage.lireServeur()).toBe(ANCIENNE);
   });
 });

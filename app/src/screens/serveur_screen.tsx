@@ -1,11 +1,12 @@
 import { useState, type ReactElement } from 'react';
-import { Api } from '../services/api';
+import { session } from '../services/api';
 import { Storage } from '../services/storage';
 // Opened from the first screen: drawn without MUI, like the login screen.
 import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
 import { nav, useMounted } from '../ui/navigation';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
+import { apiConfig } from '../services/appels/config';
 
 // Material icons' outlined server rack.
 const SERVEUR =
@@ -16,7 +17,7 @@ const INTROUVABLE = 'Serveur introuvable à cette adresse.\n' + 'Vérifiez que l
 /** Points the app at the shop's server; the address is kept only once the server has answered. */
 export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
-  const [adresse, setAdresse] = useState(() => Api.instance.serveur ?? 'http://192.168.');
+  const [adresse, setAdresse] = useState(() => session.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
   // Loaded rather than imported, since the login screen opens this one and the two would import each other; asked
   // for at once, since it is this screen's only way out (already loaded when the login screen opened this one).
@@ -26,12 +27,11 @@ export function ServeurScreen(): ReactElement {
     setErreur(undefined);
     // The client normalises; the probe gets the text as typed.
     const texte = adresse;
-    const api = Api.instance;
-    const repond = await api.testerServeur(texte).catch(() => false);
+    const repond = await apiConfig.tester({ adresse: texte }).catch(() => false);
     if (!estAffiche()) return;
     if (repond) {
-      api.definirServeur(texte);
-      if (api.serveur !== undefined) await Storage.enregistrerServeur(api.serveur);
+      session.definirServeur(texte);
+      if (session.serveur !== undefined) await Storage.enregistrerServeur(session.serveur);
       // Stays busy until the login screen has taken this one's place.
       const { LoginScreen } = await ecranConnexion;
       if (estAffiche()) nav.replace(<LoginScreen />);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Utilisateur } from '../models/utilisateur';
 import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
@@ -10,6 +10,7 @@ import { Ecran, nav } from '../ui';
 import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { UtilisateursScreen } from './utilisateurs_screen';
+import { apiComptes } from '../services/appels/comptes';
 
 type Utilisateur_ = ReturnType<typeof userEvent.setup>;
 
@@ -27,8 +28,8 @@ const INACTIF = utilisateur({ id: 3, nom_complet: 'Saïd Ancien', email: 'said@t
 /** Replaces both load calls; the profile says the logged-in manager is number 1 unless told otherwise. */
 function simuler(liste: Utilisateur[] = [GERANT, AWA, INACTIF], profil: Record<string, unknown> = { id: 1 }) {
   return {
-    liste: vi.spyOn(Api.instance, 'mesUtilisateurs').mockResolvedValue(liste),
-    moi: vi.spyOn(Api.instance, 'moi').mockResolvedValue(profil),
+    liste: vi.spyOn(apiComptes, 'utilisateurs').mockResolvedValue(liste),
+    moi: vi.spyOn(apiComptes, 'moi').mockResolvedValue(profil),
   };
 }
 
@@ -61,8 +62,8 @@ afterEach(() => {
 describe('UtilisateursScreen: list', () => {
   it('loads the users, then the profile, and shows one card per user in the order received', async () => {
     const attente = differe<Utilisateur[]>();
-    const liste = vi.spyOn(Api.instance, 'mesUtilisateurs').mockReturnValue(attente.promesse);
-    const moi = vi.spyOn(Api.instance, 'moi').mockResolvedValue({ id: 1 });
+    const liste = vi.spyOn(apiComptes, 'utilisateurs').mockReturnValue(attente.promesse);
+    const moi = vi.spyOn(apiComptes, 'moi').mockResolvedValue({ id: 1 });
     renderEcran(<UtilisateursScreen />);
 
     expect(screen.getByText('👥 Utilisateurs')).toBeInTheDocument();
@@ -143,7 +144,7 @@ describe('UtilisateursScreen: list', () => {
 describe('UtilisateursScreen: card menu', () => {
   it("back with a card's menu open closes the menu and leaves the screen and the account alone", async () => {
     simuler();
-    const bascule = vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(false);
+    const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(false);
     const user = userEvent.setup();
     renderEcran(<Ecran titre="Tableau de bord" />);
     act(() => {
@@ -166,11 +167,11 @@ describe('UtilisateursScreen: card menu', () => {
 
 describe('UtilisateursScreen: load cycle', () => {
   it.each([
-    ['the list', 'mesUtilisateurs', 'Impossible de charger les utilisateurs.'],
+    ['the list', 'utilisateurs', 'Impossible de charger les utilisateurs.'],
     ['the profile', 'moi', 'Impossible de charger le profil.'],
   ] as const)('a refused first load of %s shows the error panel alone', async (_cas, operation, message) => {
     simuler();
-    vi.spyOn(Api.instance, operation).mockRejectedValue(new ApiException(message));
+    vi.spyOn(apiComptes, operation).mockRejectedValue(new ApiException(message));
     renderEcran(<UtilisateursScreen />);
 
     expect(await screen.findByText(message)).toHaveStyle({ color: ROUGE });
@@ -206,7 +207,7 @@ describe('UtilisateursScreen: load cycle', () => {
   });
 
   it.each([
-    ['the list', 'mesUtilisateurs'],
+    ['the list', 'utilisateurs'],
     ['the profile', 'moi'],
   ] as const)('a reload whose %s fails without a refusal changes nothing and ends the indicator', async (_cas, operation) => {
     simuler();
@@ -214,8 +215,8 @@ describe('UtilisateursScreen: load cycle', () => {
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
     const echec = differe<never>();
-    vi.spyOn(Api.instance, operation).mockReturnValueOnce(echec.promesse);
-    vi.spyOn(Api.instance, 'mesUtilisateurs').mockResolvedValueOnce([AWA]);
+    vi.spyOn(apiComptes, operation).mockReturnValueOnce(echec.promesse);
+    vi.spyOn(apiComptes, 'utilisateurs').mockResolvedValueOnce([AWA]);
 
     tirerVersLeBas();
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
@@ -239,7 +240,7 @@ describe('UtilisateursScreen: load cycle', () => {
     tirerVersLeBas();
     await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
     // The indicator holds one refresh at a time: the second load comes from an accepted change.
-    vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(false);
+    vi.spyOn(apiComptes, 'basculer').mockResolvedValue(false);
     const user = userEvent.setup();
     await choisirEntree(user, 'Awa Caissière', 'Désactiver');
     await waitFor(() => expect(liste).toHaveBeenCalledTimes(3));
@@ -257,14 +258,14 @@ describe('UtilisateursScreen: enable or disable', () => {
     ['Activer', 'Saïd Ancien', 3],
   ])('"%s" switches the account without asking, then reloads without a message', async (entree, nom, id) => {
     const { liste } = simuler();
-    const bascule = vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(entree === 'Activer');
+    const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(entree === 'Activer');
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText(nom);
 
     await choisirEntree(user, nom, entree);
 
-    expect(bascule).toHaveBeenCalledExactlyOnceWith(id);
+    expect(bascule).toHaveBeenCalledExactlyOnceWith({ utilisateurId: id });
     await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -283,7 +284,7 @@ describe('UtilisateursScreen: enable or disable', () => {
   ])('%s shows an error bar; the cards reload only when the switch may have happened', async (_cas, erreur, message, recharge) => {
     const { liste } = simuler();
     liste.mockResolvedValueOnce([GERANT, AWA]).mockResolvedValueOnce([GERANT, utilisateur({ id: 2, actif: false })]);
-    vi.spyOn(Api.instance, 'basculerUtilisateur').mockRejectedValue(erreur);
+    vi.spyOn(apiComptes, 'basculer').mockRejectedValue(erreur);
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -306,7 +307,7 @@ describe('UtilisateursScreen: enable or disable', () => {
     const { liste } = simuler();
     const rechargement = differe<Utilisateur[]>();
     liste.mockResolvedValueOnce([GERANT, AWA]).mockReturnValueOnce(rechargement.promesse);
-    const bascule = vi.spyOn(Api.instance, 'basculerUtilisateur').mockResolvedValue(false);
+    const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(false);
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -366,7 +367,7 @@ describe('UtilisateursScreen: creation', () => {
     ['a password of 5 characters after an e-mail with blanks around it', 'Awa', ' a@b ', 'abcde', 'Mot de passe : 6 caractères minimum.'],
   ])('%s keeps the dialog open with its message inside', async (_cas, nom, email, motDePasse, message) => {
     simuler();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -386,7 +387,7 @@ describe('UtilisateursScreen: creation', () => {
     ['set to manager', 'Gérant — accès complet', 'gerant'],
   ])('with the role %s, sends the trimmed name and e-mail, the password as typed, then reloads', async (_cas, option, role) => {
     const { liste } = simuler();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -401,14 +402,14 @@ describe('UtilisateursScreen: creation', () => {
     await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(creer).toHaveBeenCalledExactlyOnceWith('Fatima Nouvelle', 'fatima@taviska.test', ' abcd ', role);
+    expect(creer).toHaveBeenCalledExactlyOnceWith({ nomComplet: 'Fatima Nouvelle', email: 'fatima@taviska.test', motDePasse: ' abcd ', role });
     await waitFor(() => expect(liste).toHaveBeenCalledTimes(2));
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
   });
 
   it('a dialog corrected after a refused check sends what is typed last', async () => {
     simuler();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -420,7 +421,9 @@ describe('UtilisateursScreen: creation', () => {
     await user.type(within(dialogue).getByLabelText('Mot de passe'), '6');
     await user.click(within(dialogue).getByRole('button', { name: 'Créer' }));
 
-    await waitFor(() => expect(creer).toHaveBeenCalledExactlyOnceWith('Awa', 'awa2@taviska.test', '123456', 'caissier'));
+    await waitFor(() =>
+      expect(creer).toHaveBeenCalledExactlyOnceWith({ nomComplet: 'Awa', email: 'awa2@taviska.test', motDePasse: '123456', role: 'caissier' }),
+    );
   });
 
   it.each([
@@ -428,7 +431,7 @@ describe('UtilisateursScreen: creation', () => {
     ['Escape', async (user: Utilisateur_) => user.keyboard('{Escape}')],
   ])('%s sends nothing', async (_cas, annuler) => {
     const { liste } = simuler();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -447,7 +450,7 @@ describe('UtilisateursScreen: creation', () => {
     ['no network', new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
   ])('%s shows an error bar, no reload, and the next dialog starts empty', async (_cas, erreur, message) => {
     const { liste } = simuler();
-    vi.spyOn(Api.instance, 'creerUtilisateur').mockRejectedValue(erreur);
+    vi.spyOn(apiComptes, 'creerUtilisateur').mockRejectedValue(erreur);
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -464,7 +467,7 @@ describe('UtilisateursScreen: creation', () => {
 
   it('back with the role list open closes the list and keeps the dialog and what is typed', async () => {
     simuler();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockResolvedValue();
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -481,7 +484,9 @@ describe('UtilisateursScreen: creation', () => {
     const toujours = screen.getByRole('dialog');
     expect(within(toujours).getByLabelText('Nom complet')).toHaveValue('Fatima');
     await user.click(within(toujours).getByRole('button', { name: 'Créer' }));
-    await waitFor(() => expect(creer).toHaveBeenCalledExactlyOnceWith('Fatima', 'fatima@taviska.test', '123456', 'caissier'));
+    await waitFor(() =>
+      expect(creer).toHaveBeenCalledExactlyOnceWith({ nomComplet: 'Fatima', email: 'fatima@taviska.test', motDePasse: '123456', role: 'caissier' }),
+    );
   });
 
   it('a double tap on the round button opens one dialog', async () => {
@@ -507,7 +512,7 @@ describe('UtilisateursScreen: new password', () => {
 
   it('opens a dialog named after the user, its masked field focused; "Annuler" sends nothing', async () => {
     simuler();
-    const envoi = vi.spyOn(Api.instance, 'reinitialiserMotDePasseUtilisateur').mockResolvedValue();
+    const envoi = vi.spyOn(apiComptes, 'reinitialiserMotDePasse').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -528,7 +533,7 @@ describe('UtilisateursScreen: new password', () => {
     ['another account', 'Awa Caissière', 2],
   ])('for %s, six characters as typed are sent, then a success bar and no reload', async (_cas, nom, id) => {
     const { liste } = simuler();
-    const envoi = vi.spyOn(Api.instance, 'reinitialiserMotDePasseUtilisateur').mockResolvedValue();
+    const envoi = vi.spyOn(apiComptes, 'reinitialiserMotDePasse').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText(nom);
@@ -537,13 +542,13 @@ describe('UtilisateursScreen: new password', () => {
     await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
 
     expect(await barreAffichee('Mot de passe mis à jour.')).toHaveStyle({ backgroundColor: VERT });
-    expect(envoi).toHaveBeenCalledExactlyOnceWith(id, ' 1234 ');
+    expect(envoi).toHaveBeenCalledExactlyOnceWith({ utilisateurId: id, nouveau: ' 1234 ' });
     expect(liste).toHaveBeenCalledTimes(1);
   });
 
   it.each([['12345'], ['']])('"%s" is refused by a bar after the dialog has closed, and nothing is sent', async (motDePasse) => {
     simuler();
-    const envoi = vi.spyOn(Api.instance, 'reinitialiserMotDePasseUtilisateur').mockResolvedValue();
+    const envoi = vi.spyOn(apiComptes, 'reinitialiserMotDePasse').mockResolvedValue();
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -561,7 +566,7 @@ describe('UtilisateursScreen: new password', () => {
     ['no network', new TypeError('Failed to fetch'), 'Impossible de joindre le serveur.'],
   ])('%s shows an error bar', async (_cas, erreur, message) => {
     simuler();
-    vi.spyOn(Api.instance, 'reinitialiserMotDePasseUtilisateur').mockRejectedValue(erreur);
+    vi.spyOn(apiComptes, 'reinitialiserMotDePasse').mockRejectedValue(erreur);
     const user = userEvent.setup();
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -576,7 +581,7 @@ describe('UtilisateursScreen: new password', () => {
   it('shows the success bar for 4 s', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: true });
     simuler();
-    vi.spyOn(Api.instance, 'reinitialiserMotDePasseUtilisateur').mockResolvedValue();
+    vi.spyOn(apiComptes, 'reinitialiserMotDePasse').mockResolvedValue();
     const user = userEvent.setup({ advanceTimers: vi.advanceTimersByTime });
     renderEcran(<UtilisateursScreen />);
     await screen.findByText('Awa Caissière');
@@ -597,12 +602,12 @@ describe('UtilisateursScreen: new password', () => {
 
 describe('UtilisateursScreen: after leaving', () => {
   it.each([
-    ['a refused state change', 'basculerUtilisateur', 'Désactiver', undefined],
-    ['a refused new password', 'reinitialiserMotDePasseUtilisateur', '🔑 Changer le mot de passe', 'secret99'],
+    ['a refused state change', 'basculer', 'Désactiver', undefined],
+    ['a refused new password', 'reinitialiserMotDePasse', '🔑 Changer le mot de passe', 'secret99'],
   ] as const)('%s answered after the screen has closed shows nothing', async (_cas, operation, entree, motDePasse) => {
     simuler();
     const attente = differe<never>();
-    vi.spyOn(Api.instance, operation).mockReturnValue(attente.promesse);
+    vi.spyOn(apiComptes, operation).mockReturnValue(attente.promesse);
     const user = userEvent.setup();
     renderEcran(<Ecran titre="Tableau de bord" />);
     act(() => {
@@ -616,7 +621,7 @@ describe('UtilisateursScreen: after leaving', () => {
       await user.type(within(dialogue).getByLabelText('Nouveau mot de passe'), motDePasse);
       await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
     }
-    await waitFor(() => expect(Api.instance[operation]).toHaveBeenCalledTimes(1));
+    await waitFor(() => expect(apiComptes[operation]).toHaveBeenCalledTimes(1));
     act(() => nav.pop());
     await act(async () => attente.rejeter(new ApiException("Échec de l'opération.")));
 
@@ -630,7 +635,7 @@ describe('UtilisateursScreen: after leaving', () => {
   ])('a creation %s after the screen has closed shows nothing and loads nothing', async (_cas, repondre) => {
     const { liste } = simuler();
     const attente = differe<void>();
-    const creer = vi.spyOn(Api.instance, 'creerUtilisateur').mockReturnValue(attente.promesse);
+    const creer = vi.spyOn(apiComptes, 'creerUtilisateur').mockReturnValue(attente.promesse);
     const user = userEvent.setup();
     renderEcran(<Ecran titre="Tableau de bord" />);
     act(() => {

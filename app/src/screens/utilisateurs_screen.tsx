@@ -14,7 +14,7 @@ import AdminPanelSettingsIcon from '@mui/icons-material/AdminPanelSettings';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
 import PersonAddIcon from '@mui/icons-material/PersonAdd';
 import PointOfSaleIcon from '@mui/icons-material/PointOfSale';
-import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
+import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Utilisateur } from '../models/utilisateur';
 import {
   BoutonRond,
@@ -32,6 +32,7 @@ import {
   useMounted,
 } from '../ui';
 import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
+import { apiComptes } from '../services/appels/comptes';
 
 const MOT_DE_PASSE_COURT = 'Mot de passe : 6 caractères minimum.';
 const MOT_DE_PASSE_MIN = 6;
@@ -61,9 +62,9 @@ export function UtilisateursScreen(): ReactElement {
     initial: { utilisateurs: [] },
     charger: async () => {
       chargements.current++;
-      const utilisateurs = await Api.instance.mesUtilisateurs();
-      const profil = await Api.instance.moi();
-      return { utilisateurs, moiId: identifiant(profil.id) };
+      const utilisateurs = await apiComptes.utilisateurs();
+      const profil = await apiComptes.moi();
+      return { utilisateurs, moiId: profil.id };
     },
     apres: () => {
       // The newest load started after each of these changes was accepted: whatever it showed, the labels are settled.
@@ -90,7 +91,7 @@ export function UtilisateursScreen(): ReactElement {
       attenteRechargement.current.set(u.id, Number.POSITIVE_INFINITY);
       setBasculesEnCours((avant) => new Set(avant).add(u.id));
       try {
-        await Api.instance.basculerUtilisateur(u.id);
+        await apiComptes.basculer({ utilisateurId: u.id });
       } catch (e) {
         if (e instanceof ApiException) {
           attenteRechargement.current.delete(u.id);
@@ -120,7 +121,7 @@ export function UtilisateursScreen(): ReactElement {
         return;
       }
       try {
-        await Api.instance.reinitialiserMotDePasseUtilisateur(u.id, motDePasse);
+        await apiComptes.reinitialiserMotDePasse({ utilisateurId: u.id, nouveau: motDePasse });
         if (estAffiche()) barreSucces('Mot de passe mis à jour.', 4000);
       } catch (e) {
         if (estAffiche()) barreErreur(texteErreur(e));
@@ -133,7 +134,12 @@ export function UtilisateursScreen(): ReactElement {
     const saisie = await dialogueCreation.lancer();
     if (!saisie || !estAffiche()) return;
     try {
-      await Api.instance.creerUtilisateur(saisie.nomComplet.trim(), saisie.email.trim(), saisie.motDePasse, saisie.role);
+      await apiComptes.creerUtilisateur({
+        nomComplet: saisie.nomComplet.trim(),
+        email: saisie.email.trim(),
+        motDePasse: saisie.motDePasse,
+        role: saisie.role,
+      });
     } catch (e) {
       if (estAffiche()) barreErreur(texteErreur(e));
       return;
@@ -374,9 +380,4 @@ function DialogueMotDePasse({ nom, fermer }: { nom: string; fermer: (valeur?: st
       </DialogActions>
     </>
   );
-}
-
-/** The profile's "id" when it is an integer; anything else means the own account is not known. */
-function identifiant(v: unknown): number | undefined {
-  return typeof v === 'number' && Number.isSafeInteger(v) ? v : undefined;
 }

@@ -6,7 +6,7 @@ import ListItem from '@mui/material/ListItem';
 import ListItemText from '@mui/material/ListItemText';
 import Typography from '@mui/material/Typography';
 import { fmtDate, fmtMontant } from '../format';
-import { Api } from '../services/api';
+import { session } from '../services/api';
 import { estIllisible, fileVentes, type EntreeFile, type VenteEnFile } from '../services/outbox';
 import { AMBRE, ROUGE, VERT, confirmer, showSheet, useMounted } from '../ui';
 
@@ -34,7 +34,7 @@ export function BadgeVentesEnAttente() {
  * Answers whether to log out.
  */
 export async function confirmerDeconnexion(): Promise<boolean> {
-  const compte = Api.instance.compte;
+  const compte = session.compte;
   let n: number;
   try {
     n = compte === undefined ? 0 : await fileVentes.nonEnvoyees(compte);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api } from '../services/api';
+import { session } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { nav } from '../ui';
@@ -69,7 +69,7 @@ describe('VerrouillageScreen', () => {
 
   it('logs out without confirmation: the session is forgotten and the login screen is the only screen', async () => {
     await Storage.enregistrerSession('jeton-1', 'Awa', 'Pharmacie du Port', 'caissier');
-    await Api.instance.initialiser();
+    await session.initialiser();
     vi.spyOn(ServiceVerrouillage, 'authentifier').mockResolvedValue(false);
 
     renderEcran(<VerrouillageScreen cible={accueil} />);
@@ -77,7 +77,7 @@ describe('VerrouillageScreen', () => {
 
     expect(await screen.findByText('Écran de connexion')).toBeInTheDocument();
     expect(screen.queryByText('Taviska verrouillé')).not.toBeInTheDocument();
-    expect(Api.instance.token).toBeUndefined();
+    expect(session.token).toBeUndefined();
     expect(await Storage.lireToken()).toBeUndefined();
     expect(await Storage.lireRole()).toBeUndefined();
     // The lock setting survives the logout.

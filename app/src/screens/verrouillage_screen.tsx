@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
-import { Api } from '../services/api';
+import { session } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { nav, useMounted } from '../ui';
 import { BLEU_FONCE } from '../ui/couleurs';
@@ -43,7 +43,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   const _seDeconnecter = useCallback(async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
-    await Api.instance.deconnexion();
+    await session.deconnexion();
     if (estAffiche()) nav.replaceAll(<LoginScreen />);
   }, [estAffiche]);
 

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { ResumeVersement, Versement } from '../models/versement';
 import { VenteResume } from '../models/vente';
 import { nav } from '../ui';
@@ -10,6 +10,8 @@ import { AMBRE, BLEU, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { VersementScreen } from './versement_screen';
 import { differe } from '../test-outils';
+import { apiVersements } from '../services/appels/versements';
+import { apiVentes } from '../services/appels/ventes';
 
 function resume(champs: Record<string, unknown> = {}): ResumeVersement {
   return ResumeVersement.fromJson({
@@ -34,9 +36,9 @@ function versement(champs: Record<string, unknown> = {}): Versement {
 
 function simuler(r: ResumeVersement = resume(), v: Versement[] = []) {
   return {
-    resume: vi.spyOn(Api.instance, 'resumeVersement').mockResolvedValue(r),
-    historique: vi.spyOn(Api.instance, 'mesVersements').mockResolvedValue(v),
-    declarer: vi.spyOn(Api.instance, 'declarerVersement').mockResolvedValue(versement({ id: 99 })),
+    resume: vi.spyOn(apiVersements, 'resume').mockResolvedValue(r),
+    historique: vi.spyOn(apiVersements, 'mes').mockResolvedValue(v),
+    declarer: vi.spyOn(apiVersements, 'declarer').mockResolvedValue(versement({ id: 99 })),
   };
 }
 
@@ -84,8 +86,8 @@ describe('VersementScreen: figures and history', () => {
 
   it('shows a spinner until the first load ends', async () => {
     const attente = differe<ResumeVersement>();
-    vi.spyOn(Api.instance, 'resumeVersement').mockReturnValue(attente.promesse);
-    vi.spyOn(Api.instance, 'mesVersements').mockResolvedValue([]);
+    vi.spyOn(apiVersements, 'resume').mockReturnValue(attente.promesse);
+    vi.spyOn(apiVersements, 'mes').mockResolvedValue([]);
     renderEcran(<VersementScreen />);
 
     expect(await screen.findByRole('progressbar')).toBeInTheDocument();
@@ -180,7 +182,7 @@ describe('VersementScreen: declaring', () => {
     await declarer(user, saisie, ' Tiroir 2 ');
 
     await waitFor(() => expect(api.declarer).toHaveBeenCalledTimes(1));
-    expect(api.declarer).toHaveBeenCalledWith(envoye, ' Tiroir 2 ');
+    expect(api.declarer).toHaveBeenCalledWith({ montant: envoye, note: ' Tiroir 2 ' });
   });
 
   it.each([
@@ -212,7 +214,7 @@ describe('VersementScreen: declaring', () => {
 
     await declarer(user);
 
-    expect(api.declarer).toHaveBeenCalledWith(12500, '');
+    expect(api.declarer).toHaveBeenCalledWith({ montant: 12500, note: '' });
     await barreAffichee('Versement déclaré, en attente de confirmation ✔');
     expect(await screen.findByText('En attente')).toBeInTheDocument();
     expect(screen.getByText('0 KMF')).toBeInTheDocument();
@@ -227,7 +229,7 @@ describe('VersementScreen: declaring', () => {
 
     await declarer(user);
 
-    await waitFor(() => expect(api.declarer).toHaveBeenCalledWith(-200, ''));
+    await waitFor(() => expect(api.declarer).toHaveBeenCalledWith({ montant: -200, note: '' }));
   });
 
   it.each([
@@ -329,8 +331,8 @@ describe('VersementScreen: declaring', () => {
 
 describe('VersementScreen: load cycle', () => {
   it('a refused first load shows the error panel alone', async () => {
-    vi.spyOn(Api.instance, 'resumeVersement').mockRejectedValue(new ApiException('Impossible de charger le résumé.'));
-    const historique = vi.spyOn(Api.instance, 'mesVersements').mockResolvedValue([]);
+    vi.spyOn(apiVersements, 'resume').mockRejectedValue(new ApiException('Impossible de charger le résumé.'));
+    const historique = vi.spyOn(apiVersements, 'mes').mockResolvedValue([]);
     renderEcran(<VersementScreen />);
 
     expect(await screen.findByText('Impossible de charger le résumé.')).toBeInTheDocument();
@@ -342,8 +344,8 @@ describe('VersementScreen: load cycle', () => {
   });
 
   it('a first load that fails without a refusal shows nothing and ends the spinner', async () => {
-    vi.spyOn(Api.instance, 'resumeVersement').mockRejectedValue(new TypeError('Failed to fetch'));
-    vi.spyOn(Api.instance, 'mesVersements').mockResolvedValue([]);
+    vi.spyOn(apiVersements, 'resume').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiVersements, 'mes').mockResolvedValue([]);
     renderEcran(<VersementScreen />);
 
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
@@ -471,7 +473,7 @@ describe('VersementScreen: own sales', () => {
   it('"Mes ventes" opens the own sales screen; coming back does not reload', async () => {
     const api = simuler();
     const ventes = vi
-      .spyOn(Api.instance, 'mesVentes')
+      .spyOn(apiVentes, 'mesVentes')
       .mockResolvedValue([VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T10:00:00' })]);
     const user = userEvent.setup();
     renderEcran(<Accueil ecran={<VersementScreen />} />);

@@ -5,7 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
-import { Api, texteErreur, texteRefus } from '../services/api';
+import { texteErreur, texteRefus } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
@@ -28,6 +28,7 @@ import {
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
 import { MesVentesScreen } from './mes_ventes_screen';
+import { apiVersements } from '../services/appels/versements';
 
 /** The cashier's own activity: the day's figures, the cash still held, the deposits declared. */
 export function VersementScreen(): ReactElement {
@@ -39,8 +40,8 @@ export function VersementScreen(): ReactElement {
     erreur: texteRefus,
     initial: { versements: [] },
     charger: async () => {
-      const resume = await Api.instance.resumeVersement();
-      const versements = await Api.instance.mesVersements();
+      const resume = await apiVersements.resume();
+      const versements = await apiVersements.mes();
       return { resume, versements };
     },
   });
@@ -49,7 +50,7 @@ export function VersementScreen(): ReactElement {
   // Taken before the first await, so that a second tap cannot send a second declaration.
   const declaration = useAction(
     async (montant: number, note: string): Promise<void> => {
-      await Api.instance.declarerVersement(montant, note);
+      await apiVersements.declarer({ montant, note });
       if (!estAffiche()) return;
       barreSucces('Versement déclaré, en attente de confirmation ✔', 4000);
       void recharger();

@@ -2,13 +2,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { Api, ApiException } from '../services/api';
+import { ApiException } from '../services/api';
 import { Versement } from '../models/versement';
 import { nav } from '../ui';
 import { AMBRE, BLEU, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { VersementsGerantScreen } from './versements_gerant_screen';
 import { differe } from '../test-outils';
+import { apiVersements } from '../services/appels/versements';
 
 type Utilisateur = ReturnType<typeof userEvent.setup>;
 
@@ -31,9 +32,9 @@ function versement(champs: Record<string, unknown> = {}): Versement {
 
 function simuler(liste: Versement[] = [versement()]) {
   return {
-    liste: vi.spyOn(Api.instance, 'versementsGerant').mockResolvedValue(liste),
-    valider: vi.spyOn(Api.instance, 'validerVersement').mockResolvedValue(versement({ statut: 'valide' })),
-    supprimer: vi.spyOn(Api.instance, 'supprimerVersement').mockResolvedValue(undefined),
+    liste: vi.spyOn(apiVersements, 'duMagasin').mockResolvedValue(liste),
+    valider: vi.spyOn(apiVersements, 'valider').mockResolvedValue(versement({ statut: 'valide' })),
+    supprimer: vi.spyOn(apiVersements, 'supprimer').mockResolvedValue(undefined),
   };
 }
 
@@ -78,7 +79,7 @@ afterEach(() => {
 describe('VersementsGerantScreen: filter and list', () => {
   it('opens on the pending deposits, with a spinner until they arrive', async () => {
     const attente = differe<Versement[]>();
-    const liste = vi.spyOn(Api.instance, 'versementsGerant').mockReturnValue(attente.promesse);
+    const liste = vi.spyOn(apiVersements, 'duMagasin').mockReturnValue(attente.promesse);
     renderEcran(<VersementsGerantScreen />);
 
     expect(screen.getByText('💰 Versements')).toBeInTheDocument();
@@ -86,7 +87,7 @@ describe('VersementsGerantScreen: filter and list', () => {
     expect(segment('Validés')).toHaveAttribute('aria-pressed', 'false');
     expect(segment('Tous')).toHaveAttribute('aria-pressed', 'false');
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
-    expect(liste).toHaveBeenCalledWith('en_attente');
+    expect(liste).toHaveBeenCalledWith({ statut: 'en_attente' });
 
     await act(async () => attente.resoudre([versement()]));
     expect(await screen.findByText('Awa Caissière')).toBeInTheDocument();
@@ -108,7 +109,7 @@ describe('VersementsGerantScreen: filter and list', () => {
 
     expect(await screen.findByText(texte)).toBeInTheDocument();
     expect(segment(nom)).toHaveAttribute('aria-pressed', 'true');
-    expect(api.liste).toHaveBeenLastCalledWith(statut);
+    expect(api.liste).toHaveBeenLastCalledWith({ statut });
     // The segment already selected starts no load.
     expect(api.liste).toHaveBeenCalledTimes(statut === 'en_attente' ? 1 : 2);
   });
@@ -150,7 +151,7 @@ describe('VersementsGerantScreen: filter and list', () => {
     const api = simuler();
     const valides = differe<Versement[]>();
     const tous = differe<Versement[]>();
-    api.liste.mockImplementation((statut) =>
+    api.liste.mockImplementation(({ statut }) =>
       statut === 'valide' ? valides.promesse : statut === 'tous' ? tous.promesse : Promise.resolve([versement({ caissier: 'Awa' })]),
     );
     const user = userEvent.setup();
@@ -171,7 +172,7 @@ describe('VersementsGerantScreen: filter and list', () => {
   it('a slow older load neither ends the spinner nor fills the list of the new filter', async () => {
     const valides = differe<Versement[]>();
     const tous = differe<Versement[]>();
-    vi.spyOn(Api.instance, 'versementsGerant').mockImplementation((statut) =>
+    vi.spyOn(apiVersements, 'duMagasin').mockImplementation(({ statut }) =>
       statut === 'en_attente' ? new Promise<Versement[]>(() => undefined) : statut === 'valide' ? valides.promesse : tous.promesse,
     );
     const user = userEvent.setup();
@@ -207,7 +208,7 @@ describe('VersementsGerantScreen: filter and list', () => {
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
     await screen.findByText('Awa Caissière');
     await user.click(segment('Tous'));
-    await waitFor(() => expect(api.liste).toHaveBeenLastCalledWith('tous'));
+    await waitFor(() => expect(api.liste).toHaveBeenLastCalledWith({ statut: 'tous' }));
 
     act(() => nav.pop());
     await screen.findByText('Accueil');
@@ -215,7 +216,7 @@ describe('VersementsGerantScreen: filter and list', () => {
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
 
     await waitFor(() => expect(segment('En attente')).toHaveAttribute('aria-pressed', 'true'));
-    expect(api.liste).toHaveBeenLastCalledWith('en_attente');
+    expect(api.liste).toHaveBeenLastCalledWith({ statut: 'en_attente' });
   });
 });
 
@@ -336,7 +337,7 @@ describe('VersementsGerantScreen: confirming', () => {
     await confirmerSaisie(user, saisie, ' Manque 1 billet ');
 
     await waitFor(() => expect(api.valider).toHaveBeenCalledTimes(1));
-    expect(api.valider).toHaveBeenCalledWith(42, envoye, ' Manque 1 billet ');
+    expect(api.valider).toHaveBeenCalledWith({ versementId: 42, montantRecu: envoye, note: ' Manque 1 billet ' });
   });
 
   it.each([
@@ -357,7 +358,7 @@ describe('VersementsGerantScreen: confirming', () => {
     await user.clear(champ);
     await user.type(champ, '14 500');
     await user.click(within(dialogue).getByRole('button', { name: 'Confirmer' }));
-    await waitFor(() => expect(api.valider).toHaveBeenCalledWith(42, 14500, 'Manque 1 billet'));
+    await waitFor(() => expect(api.valider).toHaveBeenCalledWith({ versementId: 42, montantRecu: 14500, note: 'Manque 1 billet' }));
   });
 
   it.each([
@@ -379,7 +380,7 @@ describe('VersementsGerantScreen: confirming', () => {
     expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: fond });
     expect(await screen.findByText('Aucun versement en attente. ✅')).toBeInTheDocument();
     expect(api.liste).toHaveBeenCalledTimes(2);
-    expect(api.liste).toHaveBeenLastCalledWith('en_attente');
+    expect(api.liste).toHaveBeenLastCalledWith({ statut: 'en_attente' });
   });
 
   it('the bar follows the deposit the server returned, not the amount typed', async () => {
@@ -434,7 +435,7 @@ describe('VersementsGerantScreen: confirming', () => {
     await confirmerSaisie(user);
 
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(3));
-    expect(api.liste).toHaveBeenLastCalledWith('tous');
+    expect(api.liste).toHaveBeenLastCalledWith({ statut: 'tous' });
   });
 
   it.each([
@@ -598,7 +599,7 @@ describe('VersementsGerantScreen: deleting', () => {
 
     await waitFor(() => expect(screen.queryByText('Binta')).not.toBeInTheDocument());
     expect(api.supprimer).toHaveBeenCalledTimes(1);
-    expect(api.supprimer).toHaveBeenCalledWith(8);
+    expect(api.supprimer).toHaveBeenCalledWith({ versementId: 8 });
     expect(api.liste).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Awa')).toBeInTheDocument();
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
@@ -615,7 +616,7 @@ describe('VersementsGerantScreen: deleting', () => {
     const dialogue = await ouvrirSuppression(user);
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));
 
-    await waitFor(() => expect(api.supprimer).toHaveBeenCalledWith(9));
+    await waitFor(() => expect(api.supprimer).toHaveBeenCalledWith({ versementId: 9 }));
     expect(api.valider).not.toHaveBeenCalled();
   });
 
@@ -655,7 +656,7 @@ describe('VersementsGerantScreen: deleting', () => {
 
 describe('VersementsGerantScreen: load cycle', () => {
   it('a refused first load shows the error panel above the empty-state text', async () => {
-    vi.spyOn(Api.instance, 'versementsGerant').mockRejectedValue(new ApiException('Impossible de charger les versements.'));
+    vi.spyOn(apiVersements, 'duMagasin').mockRejectedValue(new ApiException('Impossible de charger les versements.'));
     renderEcran(<VersementsGerantScreen />);
 
     const panneau = await screen.findByText('Impossible de charger les versements.');
@@ -667,7 +668,7 @@ describe('VersementsGerantScreen: load cycle', () => {
   });
 
   it('a first load that fails without a refusal ends the spinner and shows no error', async () => {
-    vi.spyOn(Api.instance, 'versementsGerant').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiVersements, 'duMagasin').mockRejectedValue(new TypeError('Failed to fetch'));
     renderEcran(<VersementsGerantScreen />);
 
     expect(await screen.findByText('Aucun versement en attente. ✅')).toBeInTheDocument();
@@ -713,7 +714,7 @@ describe('VersementsGerantScreen: load cycle', () => {
 
     expect(await screen.findByRole('progressbar', { name: 'Actualisation' })).toBeInTheDocument();
     expect(api.liste).toHaveBeenCalledTimes(3);
-    expect(api.liste).toHaveBeenLastCalledWith('valide');
+    expect(api.liste).toHaveBeenLastCalledWith({ statut: 'valide' });
     await act(async () => attente.rejeter(new TypeError('Failed to fetch')));
     await waitFor(() => expect(screen.queryByRole('progressbar', { name: 'Actualisation' })).not.toBeInTheDocument());
     expect(screen.getByText('Impossible de charger les versements.')).toBeInTheDocument();

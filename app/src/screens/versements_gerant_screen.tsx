@@ -9,7 +9,7 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import MoreVertIcon from '@mui/icons-material/MoreVert';
-import { Api, texteErreur, texteRefus } from '../services/api';
+import { texteErreur, texteRefus } from '../services/api';
 import type { Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
@@ -31,6 +31,7 @@ import {
 } from '../ui';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
+import { apiVersements } from '../services/appels/versements';
 
 type Statut = 'en_attente' | 'valide' | 'tous';
 
@@ -51,7 +52,7 @@ export function VersementsGerantScreen(): ReactElement {
     cycle: 'etroit',
     erreur: texteRefus,
     initial: [],
-    charger: () => Api.instance.versementsGerant(statutCourant.current),
+    charger: () => apiVersements.duMagasin({ statut: statutCourant.current }),
   });
   const { recharger } = liste;
   const versements = liste.donnees;
@@ -83,7 +84,11 @@ export function VersementsGerantScreen(): ReactElement {
         />
       ));
       if (!saisie || !estAffiche()) return;
-      const recu = await Api.instance.validerVersement(v.id, lireMontant(saisie.montant, { negatif: true }).valeur ?? 0, saisie.note);
+      const recu = await apiVersements.valider({
+        versementId: v.id,
+        montantRecu: lireMontant(saisie.montant, { negatif: true }).valeur ?? 0,
+        note: saisie.note,
+      });
       if (!estAffiche()) return;
       if (recu.aEcart) {
         barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${arrondi(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });
@@ -102,7 +107,7 @@ export function VersementsGerantScreen(): ReactElement {
         action: 'Supprimer',
       });
       if (!oui || !estAffiche()) return;
-      await Api.instance.supprimerVersement(v.id);
+      await apiVersements.supprimer({ versementId: v.id });
       if (estAffiche()) void recharger();
     });
   }

@@ -2,12 +2,16 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { ErreurDecodage } from '../models/decodage';
 import { ErreurDelai } from '../platform/http';
 import { magasinCleValeur } from '../platform/kv';
-import { Api, ApiException } from './api';
+import { ApiException, executer, messageRefus, normaliser, session, verifierSession } from './api';
 import { Storage } from './storage';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
+import { apiComptes, assurerCompte } from './appels/comptes';
+import { apiConfig } from './appels/config';
+import { apiCredits } from './appels/credits';
+import { apiDepenses } from './appels/depenses';
+import { apiProduits } from './appels/produits';
 
 const serveur = new ServeurEnregistreur();
-const api = Api.instance;
 
 beforeAll(async () => {
   await serveur.demarrer();
@@ -19,11 +23,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   serveur.vider();
-  api.serveur = serveur.adresse;
-  api.token = undefined;
-  api.role = undefined;
-  api.compte = undefined;
-  api.devise = 'KMF';
+  session.serveur = serveur.adresse;
+  session.token = undefined;
+  session.role = undefined;
+  session.compte = undefined;
+  session.devise = 'KMF';
   await Storage.effacerSession();
 });
 
@@ -42,9 +46,13 @@ async function adresseFermee(): Promise<string> {
 
 const PRODUIT = '{"id":12,"reference":"A1","nom":"Doliprane","prix_vente":1500.0,"quantite_stock":3}';
 
-describe('Api.instance', () => {
-  it('is one shared client', () => {
-    expect(Api.instance).toBe(Api.instance);
+describe('the session', () => {
+  it('is the one every resource call goes through', async () => {
+    session.serveur = serveur.adresse;
+    session.token = 'tok-partage';
+    serveur.repondre({ corps: '[]' });
+    await apiDepenses.liste();
+    expect(serveur.requetes.at(-1)?.entetes.authorization).toBe('Bearer tok-partage');
   });
 });
 
@@ -59,13 +67,13 @@ describe('address normalisation', () => {
     ['HTTPS://shop.example', 'http://HTTPS://shop.example'],
     ['ftp://x', 'http://ftp://x'],
   ])('%j → %j', (saisie, attendu) => {
-    expect(api._normaliser(saisie)).toBe(attendu);
+    expect(normaliser(saisie)).toBe(attendu);
   });
 
-  it('definirServeur sets the normalised address without storing or probing it', async () => {
+  it('session.definirServeur sets the normalised address without storing or probing it', async () => {
     await Storage.enregistrerServeur('http://ancien');
-    api.definirServeur(' 192.168.1.10:8000/ ');
-    expect(api.serveur).toBe('http://192.168.1.10:8000');
+    session.definirServeur(' 192.168.1.10:8000/ ');
+    expect(session.serveur).toBe('http://192.168.1.10:8000');
     expect(await Storage.lireServeur()).toBe('http://ancien');
     expect(serveur.requetes).toHaveLength(0);
   });
@@ -74,43 +82,43 @@ describe('address normalisation', () => {
 describe('initialiser', () => {
   beforeEach(() => {
     magasinCleValeur().supprimer('serveur_url');
-    api.serveur = undefined;
+    session.serveur = undefined;
   });
 
   it('takes the stored address as stored, and the stored session', async () => {
     await Storage.enregistrerServeur('http://10.0.0.5:8000/');
     await Storage.enregistrerSession('tok-1', 'Awa', 'Pharmacie', 'gerant');
-    api.devise = 'EUR';
-    await api.initialiser();
-    expect([api.serveur, api.token, api.role, api.devise]).toEqual(['http://10.0.0.5:8000/', 'tok-1', 'gerant', 'EUR']);
-    expect(api.estGerant()).toBe(true);
+    session.devise = 'EUR';
+    await session.initialiser();
+    expect([session.serveur, session.token, session.role, session.devise]).toEqual(['http://10.0.0.5:8000/', 'tok-1', 'gerant', 'EUR']);
+    expect(session.estGerant()).toBe(true);
   });
 
   it('leaves token and role absent without a stored session', async () => {
-    api.token = 'reste';
-    await api.initialiser();
-    expect(api.token).toBeUndefined();
-    expect(api.role).toBeUndefined();
+    session.token = 'reste';
+    await session.initialiser();
+    expect(session.token).toBeUndefined();
+    expect(session.role).toBeUndefined();
   });
 
   it('uses and stores the build setting when no address is stored', async () => {
     vi.stubEnv('VITE_SERVEUR_PAR_DEFAUT', 'https://caisse.example.km/');
     vi.stubGlobal('location', { origin: 'http://ailleurs:8000' });
-    await api.initialiser();
-    expect(api.serveur).toBe('https://caisse.example.km');
+    await session.initialiser();
+    expect(session.serveur).toBe('https://caisse.example.km');
     expect(await Storage.lireServeur()).toBe('https://caisse.example.km');
   });
 
   it('falls back to the origin that served the app', async () => {
     vi.stubEnv('VITE_SERVEUR_PAR_DEFAUT', '');
     vi.stubGlobal('location', { origin: 'http://192.168.1.20:8000' });
-    await api.initialiser();
-    expect(api.serveur).toBe('http://192.168.1.20:8000');
+    await session.initialiser();
+    expect(session.serveur).toBe('http://192.168.1.20:8000');
     expect(await Storage.lireServeur()).toBe('http://192.168.1.20:8000');
   });
 });
 
-describe('adresseSecurisee', () => {
+describe('apiConfig.adresseSecurisee', () => {
   it.each([
     ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://caisse.local:8443"}', 200, 'https://caisse.local:8443'],
     ['{"application":"Taviska","devise":"KMF","adresse_securisee":"https://192.168.1.10:8443"}', 200, 'https://192.168.1.10:8443'],
@@ -123,19 +131,19 @@ describe('adresseSecurisee', () => {
     ['<html>', 200, undefined],
   ])('%s (status %i) → %s', async (corps, statut, attendu) => {
     serveur.repondre({ statut, corps });
-    expect(await api.adresseSecurisee()).toBe(attendu);
+    expect(await apiConfig.adresseSecurisee()).toBe(attendu);
     expect([serveur.derniere.methode, serveur.derniere.chemin]).toEqual(['GET', '/api/config']);
   });
 
   it('gives undefined when nothing listens', async () => {
-    api.serveur = await adresseFermee();
-    expect(await api.adresseSecurisee()).toBeUndefined();
+    session.serveur = await adresseFermee();
+    expect(await apiConfig.adresseSecurisee()).toBeUndefined();
   });
 });
 
-describe('testerServeur', () => {
+describe('apiConfig.tester', () => {
   beforeEach(() => {
-    api.devise = 'XAF';
+    session.devise = 'XAF';
   });
 
   it.each([
@@ -154,60 +162,60 @@ describe('testerServeur', () => {
     [500, '{"application":"Taviska"}', false, 'XAF'],
   ])('status %i with %s → %s, currency %s', async (statut, corps, resultat, devise) => {
     serveur.repondre({ statut, corps });
-    expect(await api.testerServeur(serveur.adresse)).toBe(resultat);
-    expect(api.devise).toBe(devise);
+    expect(await apiConfig.tester({ adresse: serveur.adresse })).toBe(resultat);
+    expect(session.devise).toBe(devise);
   });
 
   it('sends a plain GET to the normalised address, without token, and keeps no address', async () => {
-    api.token = 'secret';
-    api.serveur = 'http://autre-serveur';
+    session.token = 'secret';
+    session.serveur = 'http://autre-serveur';
     serveur.repondre({ corps: '{"application":"Taviska"}' });
     const sansSchema = ` ${serveur.adresse.replace('http://', '')}/ `;
-    expect(await api.testerServeur(sansSchema)).toBe(true);
+    expect(await apiConfig.tester({ adresse: sansSchema })).toBe(true);
     expect(serveur.derniere.methode).toBe('GET');
     expect(serveur.derniere.chemin).toBe('/api/config');
     expect(serveur.derniere.entetes.authorization).toBeUndefined();
-    expect(api.serveur).toBe('http://autre-serveur');
+    expect(session.serveur).toBe('http://autre-serveur');
   });
 
   it('gives false when nothing listens', async () => {
-    expect(await api.testerServeur(await adresseFermee())).toBe(false);
-    expect(api.devise).toBe('XAF');
+    expect(await apiConfig.tester({ adresse: await adresseFermee() })).toBe(false);
+    expect(session.devise).toBe('XAF');
   });
 
   it.each(['http://[invalide', 'http://exa mple.km'])('gives false for an address that is not a URL: %s', async (adresse) => {
-    expect(await api.testerServeur(adresse)).toBe(false);
+    expect(await apiConfig.tester({ adresse })).toBe(false);
   });
 
   it('gives up after 6 s on a server that never answers', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serveur.repondre({ silence: true });
     let resultat: boolean | undefined;
-    const sonde = api.testerServeur(serveur.adresse).then((r) => (resultat = r));
+    const sonde = apiConfig.tester({ adresse: serveur.adresse }).then((r) => (resultat = r));
     await serveur.attendreRequetes(1);
     await vi.advanceTimersByTimeAsync(5999);
     expect(resultat).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
     await sonde;
     expect(resultat).toBe(false);
-    expect(api.devise).toBe('XAF');
+    expect(session.devise).toBe('XAF');
   });
 });
 
-describe('connexion', () => {
+describe('apiComptes.connexion', () => {
   it('posts the credentials as given, without Authorization, and stores the session', async () => {
-    api.token = 'ancien';
+    session.token = 'ancien';
     serveur.repondre({
       corps: '{"token":"tok-neuf","utilisateur":{"id":2,"nom_complet":"Awa Said","role":"gerant","magasin":{"id":1,"nom":"Pharmacie du Port"}}}',
     });
-    await api.connexion('awa@example.km', ' p@ss "é" ');
+    await apiComptes.connexion({ email: 'awa@example.km', motDePasse: ' p@ss "é" ' });
     const r = serveur.derniere;
     expect([r.methode, r.chemin]).toEqual(['POST', '/api/login']);
     expect(r.entetes['content-type']).toBe('application/json');
     expect(r.entetes.authorization).toBeUndefined();
     expect(r.corps.toString('utf8')).toBe('{"email":"awa@example.km","mot_de_passe":" p@ss \\"é\\" "}');
-    expect([api.token, api.role]).toEqual(['tok-neuf', 'gerant']);
-    expect(api.estGerant()).toBe(true);
+    expect([session.token, session.role]).toEqual(['tok-neuf', 'gerant']);
+    expect(session.estGerant()).toBe(true);
     expect([await Storage.lireToken(), await Storage.lireNom(), await Storage.lireMagasin(), await Storage.lireRole()]).toEqual([
       'tok-neuf',
       'Awa Said',
@@ -224,8 +232,8 @@ describe('connexion', () => {
   ])('with %s stores an empty name, an empty shop name and the role "caissier"', async (_cas, corps) => {
     await Storage.enregistrerSession('vieux', 'Vieux nom', 'Vieille boutique', 'gerant');
     serveur.repondre({ corps });
-    await api.connexion('a@b.km', 'x');
-    expect(api.role).toBe('caissier');
+    await apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' });
+    expect(session.role).toBe('caissier');
     expect([await Storage.lireToken(), await Storage.lireNom(), await Storage.lireMagasin(), await Storage.lireRole()]).toEqual([
       't',
       '',
@@ -243,10 +251,10 @@ describe('connexion', () => {
     [201, '{"token":"t"}', 'application/json', 'Échec de la connexion.'],
   ])('status %i with %s fails with %s', async (statut, corps, typeContenu, message) => {
     serveur.repondre({ statut, corps, typeContenu });
-    const echec = await api.connexion('a@b.km', 'x').catch((e: unknown) => e);
+    const echec = await apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' }).catch((e: unknown) => e);
     expect(echec).toBeInstanceOf(ApiException);
     expect((echec as ApiException).message).toBe(message);
-    expect(api.token).toBeUndefined();
+    expect(session.token).toBeUndefined();
   });
 
   it.each([
@@ -259,10 +267,10 @@ describe('connexion', () => {
     ['text that is not JSON', 'token=t'],
   ])('fails with a decoding failure on %s, leaving the session as it was', async (_cas, corps) => {
     serveur.repondre({ corps });
-    const echec = await api.connexion('a@b.km', 'x').catch((e: unknown) => e);
+    const echec = await apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' }).catch((e: unknown) => e);
     expect(echec).toBeInstanceOf(ErreurDecodage);
     expect(echec).not.toBeInstanceOf(ApiException);
-    expect(api.token).toBeUndefined();
+    expect(session.token).toBeUndefined();
     expect(await Storage.lireToken()).toBeUndefined();
   });
 
@@ -270,7 +278,7 @@ describe('connexion', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     serveur.repondre({ silence: true });
     let echec: unknown;
-    const appel = api.connexion('a@b.km', 'x').catch((e: unknown) => (echec = e));
+    const appel = apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' }).catch((e: unknown) => (echec = e));
     await serveur.attendreRequetes(1);
     await vi.advanceTimersByTimeAsync(9999);
     expect(echec).toBeUndefined();
@@ -281,8 +289,8 @@ describe('connexion', () => {
   });
 
   it('fails before sending anything when no address is set', async () => {
-    api.serveur = undefined;
-    await expect(api.connexion('a@b.km', 'x')).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
+    session.serveur = undefined;
+    await expect(apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' })).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
     expect(serveur.requetes).toHaveLength(0);
   });
 });
@@ -294,46 +302,46 @@ describe('the account that queued sales belong to', () => {
     ['the e-mail typed, with an id of another type', '{"token":"t","utilisateur":{"id":"2"}}', 'awa@example.km'],
   ])('is named at login by %s, on that server', async (_cas, corps, qui) => {
     serveur.repondre({ corps });
-    await api.connexion(' Awa@Example.km ', 'x');
-    expect(api.compte).toBe(`${serveur.adresse} ${qui}`);
-    expect(await Storage.lireCompte()).toBe(api.compte);
-    await api.deconnexion();
-    expect([api.compte, await Storage.lireCompte()]).toEqual([undefined, undefined]);
+    await apiComptes.connexion({ email: ' Awa@Example.km ', motDePasse: 'x' });
+    expect(session.compte).toBe(`${serveur.adresse} ${qui}`);
+    expect(await Storage.lireCompte()).toBe(session.compte);
+    await session.deconnexion();
+    expect([session.compte, await Storage.lireCompte()]).toEqual([undefined, undefined]);
   });
 
   it('for a session stored before, is asked of the server, else made from the session without its token', async () => {
-    api.token = 'jeton-secret-de-session';
-    api.compte = undefined;
+    session.token = 'jeton-secret-de-session';
+    session.compte = undefined;
     serveur.repondre({ corps: '{"id":7,"nom_complet":"Awa","role":"caissier"}' });
-    expect(await api.assurerCompte()).toBe(`${serveur.adresse} #7`);
+    expect(await assurerCompte()).toBe(`${serveur.adresse} #7`);
     expect(serveur.derniere.chemin).toBe('/api/moi');
 
-    api.compte = undefined;
-    api.serveur = await adresseFermee();
-    const horsLigne = await api.assurerCompte();
+    session.compte = undefined;
+    session.serveur = await adresseFermee();
+    const horsLigne = await assurerCompte();
     expect(horsLigne).toMatch(/ session [0-9a-f]{8}$/);
     expect(horsLigne).not.toContain('jeton');
     expect(await Storage.lireCompte()).toBe(horsLigne);
     // Kept for the session: the same account on the next question.
-    expect(await api.assurerCompte()).toBe(horsLigne);
+    expect(await assurerCompte()).toBe(horsLigne);
   });
 });
 
 describe('deconnexion', () => {
   it('forgets the session locally, sends nothing, keeps address and currency', async () => {
     serveur.repondre({ corps: '{"token":"t","utilisateur":{"nom_complet":"Awa","role":"gerant","magasin":{"nom":"Port"}}}' });
-    await api.connexion('a@b.km', 'x');
-    api.devise = 'EUR';
+    await apiComptes.connexion({ email: 'a@b.km', motDePasse: 'x' });
+    session.devise = 'EUR';
     const avant = serveur.requetes.length;
-    await api.deconnexion();
+    await session.deconnexion();
     expect(serveur.requetes).toHaveLength(avant);
-    expect([api.token, api.role, api.estGerant()]).toEqual([undefined, undefined, false]);
-    expect([api.serveur, api.devise]).toEqual([serveur.adresse, 'EUR']);
+    expect([session.token, session.role, session.estGerant()]).toEqual([undefined, undefined, false]);
+    expect([session.serveur, session.devise]).toEqual([serveur.adresse, 'EUR']);
     expect([await Storage.lireToken(), await Storage.lireRole(), await Storage.lireNom()]).toEqual([undefined, undefined, undefined]);
     expect(await Storage.lireMagasin()).toBe('Port');
 
     serveur.repondre({ corps: '[]' });
-    await api.mesDepenses();
+    await apiDepenses.liste();
     expect(serveur.derniere.entetes.authorization).toBeUndefined();
   });
 });
@@ -346,8 +354,8 @@ describe('estGerant', () => {
     ['', false],
     [undefined, false],
   ])('role %j → %s', (role, attendu) => {
-    api.role = role;
-    expect(api.estGerant()).toBe(attendu);
+    session.role = role;
+    expect(session.estGerant()).toBe(attendu);
   });
 });
 
@@ -356,52 +364,70 @@ describe('common request rules', () => {
     [undefined, undefined],
     ['tok-1', 'Bearer tok-1'],
   ])('with token %s every request carries JSON content type and Authorization %s', async (token, autorisation) => {
-    api.token = token;
+    session.token = token;
     serveur.toujours({ corps: '[]' });
-    await api.mesDepenses();
-    await api.supprimerDepense(3);
+    await apiDepenses.liste();
+    await apiDepenses.supprimer({ depenseId: 3 });
     for (const r of serveur.requetes) {
       expect(r.entetes['content-type']).toBe('application/json');
       expect(r.entetes.authorization).toBe(autorisation);
     }
-    expect(api._entetes()).toEqual(
+    expect(session.entetes()).toEqual(
       token === undefined ? { 'Content-Type': 'application/json' } : { 'Content-Type': 'application/json', Authorization: autorisation },
     );
   });
 
   it('writes decimal amounts with a fraction part', async () => {
     serveur.repondre({ corps: '{"reste_du":0}' });
-    await api.enregistrerReglement(41, 1500);
+    await apiCredits.reglement({ venteId: 41, montant: 1500 });
     expect(serveur.derniere.corps.toString('utf8')).toBe('{"montant":1500.0}');
   });
 
   it('rejects an integer written as 12.0 with a decoding failure, not an ApiException', async () => {
     serveur.repondre({ corps: PRODUIT.replace('"quantite_stock":3', '"quantite_stock":12.0') });
-    const echec = await api.produitParReference('A1').catch((e: unknown) => e);
+    const echec = await apiProduits.parReference({ reference: 'A1' }).catch((e: unknown) => e);
     expect(echec).toBeInstanceOf(ErreurDecodage);
     expect(echec).not.toBeInstanceOf(ApiException);
   });
 
   it('treats 201 as a failure even with a well-formed body', async () => {
     serveur.repondre({ statut: 201, corps: PRODUIT });
-    await expect(api.mouvementStock(12, 1, 'entree')).rejects.toThrow(new ApiException('Échec du mouvement de stock.'));
+    await expect(apiProduits.mouvement({ produitId: 12, quantite: 1, type: 'entree' })).rejects.toThrow(
+      new ApiException('Échec du mouvement de stock.'),
+    );
   });
 
   it('fails before sending anything when no address is set', async () => {
-    api.serveur = undefined;
-    await expect(api.mesDepenses()).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
-    expect(() => api._uri('/api/moi')).toThrow(ApiException);
+    session.serveur = undefined;
+    await expect(apiDepenses.liste()).rejects.toThrow(new ApiException('Adresse du serveur non configurée.'));
+    expect(() => session.uri('/api/moi')).toThrow(ApiException);
     expect(serveur.requetes).toHaveLength(0);
   });
 
+  it.each([
+    ['GET /api/produits/:id/lots', '/api/produits/12/lots', true],
+    ['GET /api/produits/recherche', '/api/produits/recherche?q=a+b', true],
+    ['GET /api/produits/:id/lots', '/api/produits/12/lots/3', false],
+    ['GET /api/produits/:id/lots', '/api/produits//lots', false],
+    ['GET /api/moi', '/api/moi/', false],
+    ['POST /api/ventes', '/api/ventes/41', false],
+  ] as const)('a call of %s on %s is sent: %s', async (route, chemin, envoye) => {
+    serveur.repondre({ corps: '[]' });
+    const appel = executer({ route, chemin, genre: 'fixe', defaut: 'Erreur.' });
+    if (envoye) await expect(appel).resolves.toBeUndefined();
+    else await expect(appel).rejects.toThrow(`${chemin} n'est pas un chemin de ${route}.`);
+    expect(serveur.requetes).toHaveLength(envoye ? 1 : 0);
+    if (envoye) expect(serveur.derniere.methode).toBe(route.split(' ')[0]);
+  });
+
   it('builds the address from the server and the path', () => {
-    api.serveur = 'http://10.0.0.5:8000';
-    expect(api._uri('/api/rapport?debut=2024-03-01&fin=2024-03-31')).toBe('http://10.0.0.5:8000/api/rapport?debut=2024-03-01&fin=2024-03-31');
+    session.serveur = 'http://10.0.0.5:8000';
+    expect(session.uri('/api/rapport?debut=2024-03-01&fin=2024-03-31')).toBe('http://10.0.0.5:8000/api/rapport?debut=2024-03-01&fin=2024-03-31');
   });
 
   it('lets a network failure through as it is, not as an ApiException', async () => {
-    api.serveur = await adresseFermee();
-    const echec = await api.mesDepenses().catch((e: unknown) => e);
+    session.serveur = await adresseFermee();
+    const echec = await apiDepenses.liste().catch((e: unknown) => e);
     expect(echec).toBeInstanceOf(Error);
     expect(echec).not.toBeInstanceOf(ApiException);
     expect(echec).not.toBeInstanceOf(ErreurDecodage);
@@ -409,21 +435,23 @@ describe('common request rules', () => {
 
   it('decodes a 200 body that is not JSON as a decoding failure', async () => {
     serveur.repondre({ corps: '<html>ok</html>', typeContenu: 'text/html' });
-    await expect(api.mesDepenses()).rejects.toBeInstanceOf(ErreurDecodage);
+    await expect(apiDepenses.liste()).rejects.toBeInstanceOf(ErreurDecodage);
   });
 
   it('checks 401 before anything else, whatever the body says', async () => {
     serveur.repondre({ statut: 401, corps: '{"detail":"Token invalide"}' });
-    await expect(api.creerDepense('Loyer', 1, '', '')).rejects.toThrow(new ApiException('Session expirée. Reconnectez-vous.'));
-    expect(api.token).toBeUndefined();
+    await expect(apiDepenses.creer({ libelle: 'Loyer', montant: 1, categorie: '', note: '' })).rejects.toThrow(
+      new ApiException('Session expirée. Reconnectez-vous.'),
+    );
+    expect(session.token).toBeUndefined();
   });
 
   it('keeps the session on a 401', async () => {
-    api.token = 'tok';
-    api.role = 'gerant';
+    session.token = 'tok';
+    session.role = 'gerant';
     serveur.repondre({ statut: 401, corps: '' });
-    await expect(api.moi()).rejects.toBeInstanceOf(ApiException);
-    expect([api.token, api.role]).toEqual(['tok', 'gerant']);
+    await expect(apiComptes.moi()).rejects.toBeInstanceOf(ApiException);
+    expect([session.token, session.role]).toEqual(['tok', 'gerant']);
   });
 });
 
@@ -441,22 +469,22 @@ describe('charset of answers', () => {
     ['text/plain', Buffer.from('Café', 'utf8'), 'CafÃ©'],
   ])('Content-Type %s', async (typeContenu, libelle, attendu) => {
     serveur.repondre({ corps: depense(libelle), typeContenu });
-    const [d] = await api.mesDepenses();
+    const [d] = await apiDepenses.liste();
     expect(d.libelle).toBe(attendu);
   });
 
   it('fails to decode Latin-1 bytes announced as UTF-8 JSON', async () => {
     serveur.repondre({ corps: depense(CAFE_LATIN1), typeContenu: 'application/json' });
-    await expect(api.mesDepenses()).rejects.toBeInstanceOf(ErreurDecodage);
+    await expect(apiDepenses.liste()).rejects.toBeInstanceOf(ErreurDecodage);
   });
 
   it('reads the detail of an error in its charset', async () => {
     serveur.repondre({ statut: 400, corps: Buffer.from('{"detail":"Libell\xe9 vide"}', 'latin1'), typeContenu: 'text/plain' });
-    await expect(api.creerDepense('', 1, '', '')).rejects.toThrow('Libellé vide');
+    await expect(apiDepenses.creer({ libelle: '', montant: 1, categorie: '', note: '' })).rejects.toThrow('Libellé vide');
   });
 });
 
-describe('_erreur', () => {
+describe('messageRefus', () => {
   const reponse = (corps: string, typeContenu: string | undefined = 'application/json') => ({
     statut: 400,
     typeContenu,
@@ -476,17 +504,17 @@ describe('_erreur', () => {
     ['Internal Server Error', 'défaut'],
     ['', 'défaut'],
   ])('%s → %j', (corps, attendu) => {
-    expect(api._erreur(reponse(corps), 'défaut')).toBe(attendu);
+    expect(messageRefus(reponse(corps), 'défaut')).toBe(attendu);
   });
 });
 
-describe('_verifierAuth', () => {
+describe('verifierSession', () => {
   it.each([
     [401, true],
     [403, false],
     [200, false],
   ])('status %i fails: %s', (statut, echoue) => {
-    const verifier = () => api._verifierAuth({ statut, typeContenu: undefined, octets: new Uint8Array() });
+    const verifier = () => verifierSession({ statut, typeContenu: undefined, octets: new Uint8Array() });
     if (echoue) expect(verifier).toThrow(new ApiException('Session expirée. Reconnectez-vous.'));
     else expect(verifier).not.toThrow();
   });

@@ -1,14 +1,7 @@
-import { Client, Creance } from '../models/credit';
-import { ErreurDecodage, Champs, listeJson, objetJson } from '../models/decodage';
-import { Depense } from '../models/depense';
-import { Lot } from '../models/lot';
-import { Produit } from '../models/produit';
-import { Rapport } from '../models/rapport';
-import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, Vente, VenteResume } from '../models/vente';
-import { ResumeVersement, Versement } from '../models/versement';
+import type { CleRoute, CorpsDe } from '../../../contrat/index.ts';
+import { ErreurDecodage } from '../models/decodage';
 import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
-import { decimal, ecrireJson, estEntierJson, lireJson, valeurNombre, versJs, type Decimal } from '../platform/json';
+import { decimal, ecrireJson, lireJson, type Decimal } from '../platform/json';
 import { Storage } from './storage';
 
 /** The failure of a server operation; its message is shown to the user as it stands. */
@@ -70,16 +63,26 @@ export const texteRefus = (e: unknown): string | undefined => texteErreur(e, nul
 
 const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
 const SANS_SERVEUR = 'Adresse du serveur non configurée.';
-const DELAI_SONDE_MS = 6000;
-const DELAI_CONNEXION_MS = 10000;
 
+/** `detail`: a refusal says the server's "detail" text; `fixe`: it says the operation's own text. */
 type Genre = 'detail' | 'fixe';
 
-interface Operation<T> {
-  methode: 'GET' | 'POST';
+/** A body as written: every number of the contract may be given as a `Decimal`, written with its fraction part. */
+export type EnJson<T> = T extends number
+  ? number | Decimal
+  : T extends (infer E)[]
+    ? EnJson<E>[]
+    : T extends object
+      ? { [K in keyof T]: EnJson<T[K]> }
+      : T;
+
+/** One call of a route of the contract. */
+export interface Operation<C extends CleRoute, T> {
+  route: C;
+  /** The path with its parameters and query filled in. */
   chemin: string;
   /** The JSON body; POSTs without one send no body at all. */
-  corps?: Record<string, unknown>;
+  corps?: EnJson<CorpsDe<C>>;
   /** A body already written, sent byte for byte (a queued sale is resent exactly as first sent). */
   corpsTexte?: string;
   delaiMs?: number;
@@ -93,12 +96,12 @@ interface Operation<T> {
 }
 
 /** A decimal integer for a path or an integer body key; anything else is refused before sending. */
-function entier(n: number, quoi: string): number {
+export function entier(n: number, quoi: string): number {
   if (!Number.isSafeInteger(n)) throw new RangeError(`${quoi} : entier attendu, reçu ${String(n)}.`);
   return n;
 }
 
-function montant(n: number, quoi: string): Decimal {
+export function montant(n: number, quoi: string): Decimal {
   if (!Number.isFinite(n)) throw new RangeError(`${quoi} : montant attendu, reçu ${String(n)}.`);
   return decimal(n);
 }
@@ -143,7 +146,7 @@ export function nouvelleCleIdempotence(): string {
   return `${h.slice(0, 8)}-${h.slice(8, 12)}-${h.slice(12, 16)}-${h.slice(16, 20)}-${h.slice(20)}`;
 }
 
-function corpsJson(reponse: ReponseHttp): unknown {
+export function corpsJson(reponse: ReponseHttp): unknown {
   let texte: string;
   try {
     texte = texteDuCorps(reponse);
@@ -157,40 +160,30 @@ function corpsJson(reponse: ReponseHttp): unknown {
   }
 }
 
-function carte(valeur: unknown): Record<string, unknown> {
-  return versJs(objetJson(valeur, 'Réponse')) as Record<string, unknown>;
+/** Trims, puts "http://" in front when no scheme is given, drops one final "/". */
+export function normaliser(adresse: string): string {
+  let a = adresse.trim();
+  if (!a.startsWith('http://') && !a.startsWith('https://')) a = `http://${a}`;
+  if (a.endsWith('/')) a = a.slice(0, -1);
+  return a;
 }
 
-/** The user's id when the login answer gives one as an integer, else the e-mail typed. */
-function identifiantCompte(utilisateur: Champs | undefined, email: string): string {
+/** The server's "detail" text when the body carries one, else the default message. */
+export function messageRefus(reponse: ReponseHttp, defaut: string): string {
   try {
-    const id = utilisateur?.entierOpt('id');
-    if (id !== undefined) return `#${id}`;
+    const corps = lireJson(texteDuCorps(reponse));
+    if (typeof corps === 'object' && corps !== null && !Array.isArray(corps)) {
+      const detail = Object.hasOwn(corps, 'detail') ? (corps as Record<string, unknown>).detail : undefined;
+      if (typeof detail === 'string') return detail;
+    }
   } catch {
-    // an id of another type: the e-mail names the account
+    // not JSON, or not readable: the default message stands
   }
-  return email.trim().toLowerCase();
+  return defaut;
 }
 
-export const CATALOGUE_ABSENT = 'Catalogue indisponible sur ce serveur.';
-
-/** A catalogue answer: whole (`complet`) or the changes since a version. */
-export interface CatalogueServeur {
-  version: number;
-  complet: boolean;
-  produits: { produit: Produit; reference: string }[];
-  supprimes: number[];
-}
-
-/** The one client of the shop server, and the holder of the session. */
-export class Api {
-  private static unique: Api | undefined;
-
-  static get instance(): Api {
-    Api.unique ??= new Api();
-    return Api.unique;
-  }
-
+/** The holder of the session: the server's address, the login's token and role, and who it belongs to. */
+export class Session {
   /** Normalised base address, without a final "/". */
   serveur: string | undefined;
   token: string | undefined;
@@ -199,23 +192,16 @@ export class Api {
   compte: string | undefined;
   devise = 'KMF';
 
-  private constructor() {}
+  private readonly ecoutesConnexion = new Set<() => void>();
+  private readonly ecoutesReponse = new Set<() => void>();
 
   estGerant(): boolean {
     return this.role === 'gerant';
   }
 
-  /** Trims, puts "http://" in front when no scheme is given, drops one final "/". */
-  _normaliser(adresse: string): string {
-    let a = adresse.trim();
-    if (!a.startsWith('http://') && !a.startsWith('https://')) a = `http://${a}`;
-    if (a.endsWith('/')) a = a.slice(0, -1);
-    return a;
-  }
-
   private adresseParDefaut(): string {
     const reglage = (import.meta.env?.VITE_SERVEUR_PAR_DEFAUT as string | undefined)?.trim();
-    if (reglage) return this._normaliser(reglage);
+    if (reglage) return normaliser(reglage);
     const origine = globalThis.location?.origin;
     if (origine !== undefined && /^https?:\/\//.test(origine)) return origine;
     return 'http://localhost:8000';
@@ -236,108 +222,33 @@ export class Api {
   }
 
   definirServeur(adresse: string): void {
-    this.serveur = this._normaliser(adresse);
-  }
-
-  /** True when the address answers as a shop server; then the shop currency is taken from it. */
-  async testerServeur(adresse: string): Promise<boolean> {
-    try {
-      const url = new URL(`${this._normaliser(adresse)}/api/config`).href;
-      const reponse = await requeteHttp({ methode: 'GET', url, delaiMs: DELAI_SONDE_MS });
-      if (reponse.statut !== 200) return false;
-      const config = new Champs(corpsJson(reponse), 'Configuration');
-      const devise = config.texteOpt('devise');
-      if (config.texteOpt('application') !== 'Taviska') return false;
-      this.devise = devise ?? 'KMF';
-      return true;
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * The server's https address, for a device that opened the app on plain http: what it sends as
-   * `adresse_securisee` in /api/config when it has one. Anything but an https address is ignored.
-   */
-  async adresseSecurisee(): Promise<string | undefined> {
-    try {
-      const reponse = await requeteHttp({ methode: 'GET', url: this._uri('/api/config'), delaiMs: DELAI_SONDE_MS });
-      if (reponse.statut !== 200) return undefined;
-      const adresse = new Champs(corpsJson(reponse), 'Configuration').texteOpt('adresse_securisee');
-      return adresse !== undefined && new URL(adresse).protocol === 'https:' ? adresse : undefined;
-    } catch {
-      return undefined;
-    }
+    this.serveur = normaliser(adresse);
   }
 
   /** The full address of a path (with its query) on the server. */
-  _uri(chemin: string): string {
+  uri(chemin: string): string {
     if (this.serveur === undefined) throw new ApiException(SANS_SERVEUR);
     return new URL(`${this.serveur}${chemin}`).href;
   }
 
-  _entetes(): Record<string, string> {
+  entetes(): Record<string, string> {
     const entetes: Record<string, string> = { 'Content-Type': 'application/json' };
     if (this.token !== undefined) entetes.Authorization = `Bearer ${this.token}`;
     return entetes;
   }
 
-  /** The server's "detail" text when the body carries one, else the default message. */
-  _erreur(reponse: ReponseHttp, defaut: string): string {
-    try {
-      const corps = lireJson(texteDuCorps(reponse));
-      if (typeof corps === 'object' && corps !== null && !Array.isArray(corps)) {
-        const detail = Object.hasOwn(corps, 'detail') ? (corps as Record<string, unknown>).detail : undefined;
-        if (typeof detail === 'string') return detail;
-      }
-    } catch {
-      // not JSON, or not readable: the default message stands
-    }
-    return defaut;
-  }
-
-  _verifierAuth(reponse: ReponseHttp): void {
-    if (reponse.statut === 401) throw sessionExpiree();
-  }
-
-  async connexion(email: string, motDePasse: string): Promise<void> {
-    const reponse = await requeteHttp({
-      methode: 'POST',
-      url: this._uri('/api/login'),
-      entetes: { 'Content-Type': 'application/json' },
-      corps: ecrireJson({ email, mot_de_passe: motDePasse }),
-      delaiMs: DELAI_CONNEXION_MS,
-    });
-    if (reponse.statut !== 200) throw new ApiException(this._erreur(reponse, 'Échec de la connexion.'));
-    // The whole answer is read before the session changes, so a malformed one leaves no half session.
-    const c = new Champs(corpsJson(reponse), 'Connexion');
-    const token = c.texte('token');
-    const utilisateur = c.objetOpt('utilisateur');
-    const nom = utilisateur?.texteOpt('nom_complet') ?? '';
-    const magasin = utilisateur?.objetOpt('magasin')?.texteOpt('nom');
-    const role = utilisateur?.texteOpt('role') ?? 'caissier';
-    const compte = `${this.serveur ?? ''} ${identifiantCompte(utilisateur, email)}`;
-    this.token = token;
-    this.role = role;
-    this.compte = compte;
-    await Storage.enregistrerSession(token, nom, magasin, role);
-    await Storage.enregistrerCompte(compte);
+  /** Takes a new login's session, stores it, and tells those who listen. */
+  async ouvrir(s: { token: string; role: string; compte: string; nom: string; magasin: string | undefined }): Promise<void> {
+    this.token = s.token;
+    this.role = s.role;
+    this.compte = s.compte;
+    await Storage.enregistrerSession(s.token, s.nom, s.magasin, s.role);
+    await Storage.enregistrerCompte(s.compte);
     for (const ecoute of this.ecoutesConnexion) ecoute();
   }
 
-  /**
-   * The account of a session stored before accounts were: the server names its user when it answers, else the
-   * session's own token stands for it (a short fingerprint of it, never the token), kept until the next login.
-   */
-  async assurerCompte(): Promise<string | undefined> {
-    if (this.token === undefined || this.compte !== undefined) return this.compte;
-    let compte: string;
-    try {
-      const id = (await this.moi())['id'];
-      compte = typeof id === 'number' && Number.isInteger(id) ? `${this.serveur ?? ''} #${id}` : this.compteDuJeton();
-    } catch {
-      compte = this.compteDuJeton();
-    }
+  /** Takes the account found for a session stored before accounts were, unless a login came meanwhile. */
+  async adopterCompte(compte: string): Promise<string | undefined> {
     if (this.compte === undefined && this.token !== undefined) {
       this.compte = compte;
       await Storage.enregistrerCompte(compte);
@@ -354,7 +265,7 @@ export class Api {
     return this.compte;
   }
 
-  private compteDuJeton(): string {
+  compteDuJeton(): string {
     // FNV-1a: enough to tell sessions apart, and nothing of the token can be read back from it.
     let h = 0x811c9dc5;
     for (let i = 0; i < (this.token ?? '').length; i++) h = Math.imul(h ^ (this.token ?? '').charCodeAt(i), 0x01000193);
@@ -369,9 +280,6 @@ export class Api {
     await Storage.effacerSession();
   }
 
-  private readonly ecoutesConnexion = new Set<() => void>();
-  private readonly ecoutesReponse = new Set<() => void>();
-
   /** Called after every login; answers a function that stops listening. */
   surConnexion(ecoute: () => void): () => void {
     this.ecoutesConnexion.add(ecoute);
@@ -384,373 +292,62 @@ export class Api {
     return () => this.ecoutesReponse.delete(ecoute);
   }
 
-  /** The request path that every operation goes through. */
-  private async executer<T>(op: Operation<T>): Promise<T> {
-    const url = this._uri(op.chemin);
-    const corps = op.corpsTexte ?? (op.corps === undefined ? undefined : ecrireJson(op.corps));
-    const reponse = await requeteHttp({
-      methode: op.methode,
-      url,
-      entetes: { ...this._entetes(), ...op.entetes },
-      corps,
-      delaiMs: op.delaiMs,
-    });
-    this._verifierAuth(reponse);
-    if (reponse.statut !== 200) {
-      if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
-      const message = op.genre === 'detail' ? this._erreur(reponse, op.defaut) : op.defaut;
-      throw reponse.statut >= 502 && reponse.statut <= 504 ? serveurIndisponible(message) : new ApiException(message);
-    }
+  /** Tells those who listen that the server answered a call with success. */
+  signalerReponse(): void {
     if (this.ecoutesReponse.size > 0) queueMicrotask(() => this.ecoutesReponse.forEach((e) => e()));
-    if (op.decoder === undefined) return undefined as T;
-    return op.decoder(corpsJson(reponse));
   }
+}
 
-  private lire<T>(chemin: string, genre: Genre, defaut: string, decoder: (v: unknown) => T): Promise<T> {
-    return this.executer({ methode: 'GET', chemin, genre, defaut, decoder });
+/** The one session of the app. */
+export const session = new Session();
+
+/** A 401 ends the session: the user must log in again. */
+export function verifierSession(reponse: ReponseHttp): void {
+  if (reponse.statut === 401) throw sessionExpiree();
+}
+
+/** A pattern of the contract (`/api/produits/:id/lots`) as a test of a path with its query. */
+function motifDe(route: string): RegExp {
+  const chemin = route.slice(route.indexOf(' ') + 1).replace(/:[a-z_]+/g, '[^/?]+');
+  return new RegExp(`^${chemin}(\\?.*)?$`);
+}
+
+/** The request path that every call of a route goes through. */
+export async function executer<C extends CleRoute, T = undefined>(op: Operation<C, T>): Promise<T> {
+  const methode = op.route.slice(0, op.route.indexOf(' ')) as 'GET' | 'POST';
+  if (!motifDe(op.route).test(op.chemin)) throw new Error(`${op.chemin} n'est pas un chemin de ${op.route}.`);
+  const url = session.uri(op.chemin);
+  const corps = op.corpsTexte ?? (op.corps === undefined ? undefined : ecrireJson(op.corps));
+  const reponse = await requeteHttp({
+    methode,
+    url,
+    entetes: { ...session.entetes(), ...op.entetes },
+    corps,
+    delaiMs: op.delaiMs,
+  });
+  verifierSession(reponse);
+  if (reponse.statut !== 200) {
+    if (op.introuvable !== undefined && reponse.statut === 404) throw new ApiException(op.introuvable);
+    const message = op.genre === 'detail' ? messageRefus(reponse, op.defaut) : op.defaut;
+    throw reponse.statut >= 502 && reponse.statut <= 504 ? serveurIndisponible(message) : new ApiException(message);
   }
+  session.signalerReponse();
+  if (op.decoder === undefined) return undefined as T;
+  return op.decoder(corpsJson(reponse));
+}
 
-  private ecrire<T>(chemin: string, corps: Record<string, unknown> | undefined, defaut: string, decoder?: (v: unknown) => T): Promise<T> {
-    return this.executer({ methode: 'POST', chemin, corps, genre: 'detail', defaut, decoder });
-  }
+/** A read: a GET whose refusals say the operation's own text unless `genre` says otherwise. */
+export function lire<C extends CleRoute, T>(route: C, chemin: string, genre: Genre, defaut: string, decoder: (v: unknown) => T): Promise<T> {
+  return executer({ route, chemin, genre, defaut, decoder });
+}
 
-  // Catalogue and stock
-
-  async produitParReference(reference: string): Promise<Produit> {
-    return this.executer({
-      methode: 'GET',
-      chemin: `/api/produits/par-reference/${encoderComposant(reference)}`,
-      genre: 'fixe',
-      defaut: 'Erreur serveur.',
-      introuvable: 'Produit introuvable pour ce QR.',
-      decoder: Produit.fromJson,
-    });
-  }
-
-  /**
-   * The catalogue for the device's copy: every product (`complet`), or those changed since `depuis` with the ids
-   * deleted since then. A server without this operation answers 404: "Catalogue indisponible sur ce serveur.".
-   */
-  async catalogue(depuis?: number): Promise<CatalogueServeur> {
-    return this.executer({
-      methode: 'GET',
-      chemin: `/api/produits/catalogue${depuis === undefined ? '' : `?depuis=${entier(depuis, 'depuis')}`}`,
-      genre: 'fixe',
-      defaut: 'Impossible de charger le catalogue.',
-      introuvable: CATALOGUE_ABSENT,
-      decoder: (v) => {
-        const c = new Champs(v, 'Catalogue');
-        return {
-          version: c.entier('version'),
-          complet: c.booleenOpt('complet') ?? depuis === undefined,
-          produits: c.liste('produits', (p) => ({ produit: Produit.fromJson(p), reference: new Champs(p, 'Produit').texte('reference') })),
-          supprimes: c.listeOpt('supprimes', (id) => {
-            if (!estEntierJson(id)) throw new ErreurDecodage('Catalogue : « supprimes » doit être une liste d’entiers.');
-            return valeurNombre(id) as number;
-          }),
-        };
-      },
-    });
-  }
-
-  async rechercherProduits(texte: string): Promise<Produit[]> {
-    return this.lire(`/api/produits/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche.', (v) =>
-      listeJson(v, 'Produits', Produit.fromJson),
-    );
-  }
-
-  /** `unitesParColis` and `prixVenteUnite` travel as the texts typed, trimmed; the server reads them. */
-  async creerProduit(
-    nom: string,
-    prixVente: number,
-    prixAchat: number,
-    quantiteStock: number,
-    seuilAlerte: number,
-    categorieNom: string,
-    reference: string,
-    description: string,
-    datePeremption: string | undefined,
-    molecule: string,
-    forme: string,
-    unitesParColis: string,
-    prixVenteUnite: string,
-  ): Promise<Produit> {
-    return this.ecrire(
-      '/api/produits',
-      {
-        nom,
-        prix_vente: montant(prixVente, 'prix_vente'),
-        prix_achat: montant(prixAchat, 'prix_achat'),
-        quantite_stock: entier(quantiteStock, 'quantite_stock'),
-        seuil_alerte: entier(seuilAlerte, 'seuil_alerte'),
-        categorie_nom: categorieNom,
-        reference,
-        description,
-        date_peremption: datePeremption ?? '',
-        molecule,
-        forme,
-        unites_par_colis: unitesParColis.trim(),
-        prix_vente_unite: prixVenteUnite.trim(),
-      },
-      'Échec de la création du produit.',
-      Produit.fromJson,
-    );
-  }
-
-  /** `type` is "entree" (stock in) or "sortie" (stock out). */
-  async mouvementStock(produitId: number, quantite: number, type: string): Promise<Produit> {
-    return this.ecrire(
-      `/api/produits/${entier(produitId, 'produit')}/mouvement`,
-      { type, quantite: entier(quantite, 'quantite'), motif: '' },
-      'Échec du mouvement de stock.',
-      Produit.fromJson,
-    );
-  }
-
-  async lotsDuProduit(produitId: number): Promise<Lot[]> {
-    return this.lire(`/api/produits/${entier(produitId, 'produit')}/lots`, 'detail', 'Impossible de charger les lots.', (v) =>
-      listeJson(v, 'Lots', Lot.fromJson),
-    );
-  }
-
-  async creerLot(produitId: number, quantite: number, numeroLot: string, fournisseur: string, datePeremption: string | undefined): Promise<Lot> {
-    return this.ecrire(
-      `/api/produits/${entier(produitId, 'produit')}/lots`,
-      {
-        quantite: entier(quantite, 'quantite'),
-        numero_lot: numeroLot,
-        fournisseur,
-        date_peremption: datePeremption ?? '',
-      },
-      'Échec de la réception du lot.',
-      Lot.fromJson,
-    );
-  }
-
-  async supprimerLot(lotId: number, produitId: number): Promise<void> {
-    return this.ecrire(
-      `/api/produits/${entier(produitId, 'produit')}/lots/${entier(lotId, 'lot')}/supprimer`,
-      undefined,
-      'Échec de la suppression du lot.',
-    );
-  }
-
-  // Sales
-
-  /**
-   * Sends a sale. "montant_recu" is always sent (null without an amount); "client_id" and
-   * "echeance" only when given. The Idempotency-Key lets the till resend the same sale safely.
-   */
-  async enregistrerVente(
-    lignes: LignePanier[],
-    montantRecu: number | undefined,
-    modePaiement: string,
-    clientId?: number,
-    echeance?: string,
-    cleIdempotence?: string,
-    dateVente?: string,
-  ): Promise<Record<string, unknown>> {
-    const corps = this.corpsVente(lignes, montantRecu, modePaiement, clientId, echeance, dateVente);
-    return this.envoyerVente(corps, cleIdempotence ?? nouvelleCleIdempotence());
-  }
-
-  /**
-   * The body of a sale, written once: a queued sale is resent with these same bytes under the same key.
-   * "date_vente" is the device's local time of the sale; servers that do not know it ignore it.
-   */
-  corpsVente(
-    lignes: readonly LignePanier[],
-    montantRecu: number | undefined,
-    modePaiement: string,
-    clientId?: number,
-    echeance?: string,
-    dateVente?: string,
-  ): string {
-    const corps: Record<string, unknown> = {
-      lignes: lignes.map((l) => ({
-        produit_id: entier(l.produit.id, 'produit_id'),
-        quantite: entier(l.quantite, 'quantite'),
-        mode: l.mode,
-      })),
-      montant_recu: montantRecu === undefined || !Number.isFinite(montantRecu) ? null : decimal(montantRecu),
-      mode_paiement: modePaiement,
-    };
-    if (clientId !== undefined) corps.client_id = entier(clientId, 'client_id');
-    if (echeance !== undefined) corps.echeance = echeance;
-    if (dateVente !== undefined) corps.date_vente = dateVente;
-    return ecrireJson(corps);
-  }
-
-  /** Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. */
-  async envoyerVente(corps: string, cleIdempotence: string, delaiMs?: number): Promise<Record<string, unknown>> {
-    return this.executer({
-      methode: 'POST',
-      chemin: '/api/ventes',
-      corpsTexte: corps,
-      entetes: { 'Idempotency-Key': cleIdempotence },
-      genre: 'detail',
-      defaut: "Erreur lors de l'enregistrement.",
-      decoder: carte,
-      delaiMs,
-    });
-  }
-
-  async detailVente(venteId: number): Promise<Vente> {
-    return this.lire(`/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', Vente.fromJson);
-  }
-
-  /** `jour` goes into the query as it stands. */
-  async mesVentes(jour: string): Promise<VenteResume[]> {
-    return this.lire(`/api/mes-ventes?jour=${jour}`, 'fixe', "Impossible de charger l'historique.", (v) =>
-      new Champs(v, 'Ventes').liste('ventes', VenteResume.fromJson),
-    );
-  }
-
-  // Customers and credit
-
-  async rechercherClients(texte: string): Promise<Client[]> {
-    return this.lire(`/api/clients/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche client.', (v) =>
-      listeJson(v, 'Clients', Client.fromJson),
-    );
-  }
-
-  async creerClient(nom: string, telephone: string, description: string, plafondCredit: number): Promise<Client> {
-    return this.ecrire(
-      '/api/clients',
-      { nom, telephone, description, plafond_credit: montant(plafondCredit, 'plafond_credit') },
-      'Échec de la création du client.',
-      Client.fromJson,
-    );
-  }
-
-  async listeCreances(): Promise<Creance[]> {
-    return this.lire('/api/creances', 'detail', 'Impossible de charger les créances.', (v) =>
-      new Champs(v, 'Créances').liste('ventes', Creance.fromJson),
-    );
-  }
-
-  /** The remaining due of the sale after the payment. */
-  async enregistrerReglement(venteId: number, montantRegle: number): Promise<number> {
-    return this.ecrire(
-      `/api/ventes/${entier(venteId, 'vente')}/reglement`,
-      { montant: montant(montantRegle, 'montant') },
-      'Échec du règlement.',
-      (v) => new Champs(v, 'Règlement').nombreOpt('reste_du') ?? 0,
-    );
-  }
-
-  // Expenses
-
-  async mesDepenses(): Promise<Depense[]> {
-    return this.lire('/api/depenses', 'fixe', 'Impossible de charger les dépenses.', (v) => listeJson(v, 'Dépenses', Depense.fromJson));
-  }
-
-  async creerDepense(libelle: string, montantDepense: number, categorieNom: string, note: string): Promise<void> {
-    return this.ecrire(
-      '/api/depenses',
-      { libelle, montant: montant(montantDepense, 'montant'), categorie_nom: categorieNom, note },
-      "Échec de l'enregistrement de la dépense.",
-    );
-  }
-
-  async supprimerDepense(depenseId: number): Promise<void> {
-    return this.ecrire(`/api/depenses/${entier(depenseId, 'dépense')}/supprimer`, undefined, 'Échec de la suppression.');
-  }
-
-  // Cash deposits
-
-  async mesVersements(): Promise<Versement[]> {
-    return this.lire('/api/versements/mes', 'fixe', "Impossible de charger l'historique.", (v) => listeJson(v, 'Versements', Versement.fromJson));
-  }
-
-  async resumeVersement(): Promise<ResumeVersement> {
-    return this.lire('/api/versement/resume', 'detail', 'Impossible de charger le résumé.', ResumeVersement.fromJson);
-  }
-
-  async declarerVersement(montantDeclare: number, note: string): Promise<Versement> {
-    return this.ecrire(
-      '/api/versements',
-      { montant_declare: montant(montantDeclare, 'montant_declare'), note },
-      'Échec de la déclaration du versement.',
-      Versement.fromJson,
-    );
-  }
-
-  /** `statut` ("en_attente", "valide" or "tous") goes into the query as it stands. */
-  async versementsGerant(statut: string): Promise<Versement[]> {
-    return this.lire(`/api/versements?statut=${statut}`, 'fixe', 'Impossible de charger les versements.', (v) =>
-      listeJson(v, 'Versements', Versement.fromJson),
-    );
-  }
-
-  async validerVersement(versementId: number, montantRecu: number, note: string): Promise<Versement> {
-    return this.ecrire(
-      `/api/versements/${entier(versementId, 'versement')}/valider`,
-      { montant_recu: montant(montantRecu, 'montant_recu'), note },
-      'Échec de la confirmation.',
-      Versement.fromJson,
-    );
-  }
-
-  async supprimerVersement(versementId: number): Promise<void> {
-    return this.ecrire(`/api/versements/${entier(versementId, 'versement')}/supprimer`, undefined, 'Échec de la suppression.');
-  }
-
-  // Users and own account
-
-  async moi(): Promise<Record<string, unknown>> {
-    return this.lire('/api/moi', 'detail', 'Impossible de charger le profil.', carte);
-  }
-
-  async mesUtilisateurs(): Promise<Utilisateur[]> {
-    return this.lire('/api/utilisateurs', 'fixe', 'Impossible de charger les utilisateurs.', (v) =>
-      listeJson(v, 'Utilisateurs', Utilisateur.fromJson),
-    );
-  }
-
-  async creerUtilisateur(nomComplet: string, email: string, motDePasse: string, role: string): Promise<void> {
-    return this.ecrire(
-      '/api/utilisateurs',
-      { nom_complet: nomComplet, email, mot_de_passe: motDePasse, role },
-      "Échec de la création de l'utilisateur.",
-    );
-  }
-
-  /** The account's new active state. */
-  async basculerUtilisateur(utilisateurId: number): Promise<boolean> {
-    return this.ecrire(`/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/basculer`, undefined, "Échec de l'opération.", (v) =>
-      new Champs(v, 'Bascule').booleen('actif'),
-    );
-  }
-
-  async reinitialiserMotDePasseUtilisateur(utilisateurId: number, nouveauMotDePasse: string): Promise<void> {
-    return this.ecrire(
-      `/api/utilisateurs/${entier(utilisateurId, 'utilisateur')}/mot-de-passe`,
-      { nouveau_mot_de_passe: nouveauMotDePasse },
-      'Échec de la réinitialisation.',
-    );
-  }
-
-  async changerMonMotDePasse(motDePasseActuel: string, nouveauMotDePasse: string): Promise<void> {
-    return this.ecrire(
-      '/api/mon-compte/mot-de-passe',
-      { mot_de_passe_actuel: motDePasseActuel, nouveau_mot_de_passe: nouveauMotDePasse },
-      'Échec du changement de mot de passe.',
-    );
-  }
-
-  async modifierMesInformations(nomComplet: string, telephone: string, adresse: string): Promise<void> {
-    return this.ecrire('/api/mon-compte/informations', { nom_complet: nomComplet, telephone, adresse }, 'Échec de la mise à jour.');
-  }
-
-  // Management figures
-
-  async tableauDeBord(): Promise<Record<string, unknown>> {
-    return this.lire('/api/tableau-de-bord', 'detail', 'Impossible de charger le tableau de bord.', carte);
-  }
-
-  /** Both dates go into the query as they stand. */
-  async rapport(debut: string, fin: string): Promise<Rapport> {
-    return this.lire(`/api/rapport?debut=${debut}&fin=${fin}`, 'fixe', 'Impossible de charger le rapport.', Rapport.fromJson);
-  }
+/** A change: a POST whose refusals say the server's text. */
+export function ecrire<C extends CleRoute, T = undefined>(
+  route: C,
+  chemin: string,
+  corps: EnJson<CorpsDe<C>> | undefined,
+  defaut: string,
+  decoder?: (v: unknown) => T,
+): Promise<T> {
+  return executer({ route, chemin, corps, genre: 'detail', defaut, decoder });
 }

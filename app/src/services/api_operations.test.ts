@@ -8,11 +8,17 @@ import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
-import { Api, ApiException, estIndisponible } from './api';
+import { ApiException, estIndisponible, session } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
+import { apiComptes } from './appels/comptes';
+import { apiCredits } from './appels/credits';
+import { apiDepenses } from './appels/depenses';
+import { apiGestion } from './appels/gestion';
+import { apiProduits } from './appels/produits';
+import { apiVentes } from './appels/ventes';
+import { apiVersements } from './appels/versements';
 
 const serveur = new ServeurEnregistreur();
-const api = Api.instance;
 
 beforeAll(async () => {
   await serveur.demarrer();
@@ -24,9 +30,9 @@ afterAll(async () => {
 
 beforeEach(() => {
   serveur.vider();
-  api.serveur = serveur.adresse;
-  api.token = 'tok-9';
-  api.role = 'gerant';
+  session.serveur = serveur.adresse;
+  session.token = 'tok-9';
+  session.role = 'gerant';
 });
 
 // Typical answers and what they decode to.
@@ -74,8 +80,8 @@ const ligne = (produit: Produit, quantite: number, mode?: string) => new LignePa
 
 const OPERATIONS: CasOperation[] = [
   {
-    nom: 'produitParReference',
-    appel: () => api.produitParReference('A1'),
+    nom: 'apiProduits.parReference',
+    appel: () => apiProduits.parReference({ reference: 'A1' }),
     methode: 'GET',
     chemin: '/api/produits/par-reference/A1',
     reponse: PRODUIT_JSON,
@@ -85,8 +91,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: PRODUIT_JSON.replace('"nom":"Doliprane"', '"nom":7'),
   },
   {
-    nom: 'rechercherProduits',
-    appel: () => api.rechercherProduits('doli'),
+    nom: 'apiProduits.rechercher',
+    appel: () => apiProduits.rechercher({ texte: 'doli' }),
     methode: 'GET',
     chemin: '/api/produits/recherche?q=doli',
     reponse: `[${PRODUIT_JSON},${PRODUIT2_JSON}]`,
@@ -96,9 +102,23 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${PRODUIT_JSON},${PRODUIT2_JSON.replace('"reference":"B2",', '')}]`,
   },
   {
-    nom: 'creerProduit',
+    nom: 'apiProduits.creer',
     appel: () =>
-      api.creerProduit('Doliprane', 1500, 900, 3, 5, 'Antalgiques', 'A1', 'Boîte', '2026-05-31', 'Paracétamol', 'comprimé', ' 16 ', ' 100 '),
+      apiProduits.creer({
+        nom: 'Doliprane',
+        prixVente: 1500,
+        prixAchat: 900,
+        quantiteStock: 3,
+        seuilAlerte: 5,
+        categorieNom: 'Antalgiques',
+        reference: 'A1',
+        description: 'Boîte',
+        datePeremption: '2026-05-31',
+        molecule: 'Paracétamol',
+        forme: 'comprimé',
+        unitesParColis: ' 16 ',
+        prixVenteUnite: ' 100 ',
+      }),
     methode: 'POST',
     chemin: '/api/produits',
     corps:
@@ -110,8 +130,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[]',
   },
   {
-    nom: 'mouvementStock',
-    appel: () => api.mouvementStock(12, 4, 'sortie'),
+    nom: 'apiProduits.mouvement',
+    appel: () => apiProduits.mouvement({ produitId: 12, quantite: 4, type: 'sortie' }),
     methode: 'POST',
     chemin: '/api/produits/12/mouvement',
     corps: '{"type":"sortie","quantite":4,"motif":""}',
@@ -122,8 +142,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":3.0'),
   },
   {
-    nom: 'lotsDuProduit',
-    appel: () => api.lotsDuProduit(12),
+    nom: 'apiProduits.lots',
+    appel: () => apiProduits.lots({ produitId: 12 }),
     methode: 'GET',
     chemin: '/api/produits/12/lots',
     reponse: `[${LOT_JSON}]`,
@@ -133,8 +153,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: `{"lots":[${LOT_JSON}]}`,
   },
   {
-    nom: 'creerLot',
-    appel: () => api.creerLot(12, 24, 'L7', 'Sophadis', '2026-01-31'),
+    nom: 'apiProduits.creerLot',
+    appel: () => apiProduits.creerLot({ produitId: 12, quantite: 24, numeroLot: 'L7', fournisseur: 'Sophadis', datePeremption: '2026-01-31' }),
     methode: 'POST',
     chemin: '/api/produits/12/lots',
     corps: '{"quantite":24,"numero_lot":"L7","fournisseur":"Sophadis","date_peremption":"2026-01-31"}',
@@ -145,8 +165,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: LOT_JSON.replace('"magasin_id":1,', ''),
   },
   {
-    nom: 'supprimerLot',
-    appel: () => api.supprimerLot(3, 12),
+    nom: 'apiProduits.supprimerLot',
+    appel: () => apiProduits.supprimerLot({ lotId: 3, produitId: 12 }),
     methode: 'POST',
     chemin: '/api/produits/12/lots/3/supprimer',
     reponse: '{"ok":true}',
@@ -155,8 +175,16 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression du lot.',
   },
   {
-    nom: 'enregistrerVente',
-    appel: () => api.enregistrerVente([ligne(PRODUIT, 2), ligne(PRODUIT, 5, 'unite')], 5000, 'comptant', undefined, undefined, 'cle-1'),
+    nom: 'apiVentes.enregistrer',
+    appel: () =>
+      apiVentes.enregistrer({
+        lignes: [ligne(PRODUIT, 2), ligne(PRODUIT, 5, 'unite')],
+        montantRecu: 5000,
+        modePaiement: 'comptant',
+        clientId: undefined,
+        echeance: undefined,
+        cleIdempotence: 'cle-1',
+      }),
     methode: 'POST',
     chemin: '/api/ventes',
     corps:
@@ -168,8 +196,17 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":41}]',
   },
   {
-    nom: 'enregistrerVente with the device time',
-    appel: () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant', undefined, undefined, 'cle-2', '2026-12-20T09:30:05'),
+    nom: 'apiVentes.enregistrer with the device time',
+    appel: () =>
+      apiVentes.enregistrer({
+        lignes: [ligne(PRODUIT, 1)],
+        montantRecu: undefined,
+        modePaiement: 'comptant',
+        clientId: undefined,
+        echeance: undefined,
+        cleIdempotence: 'cle-2',
+        dateVente: '2026-12-20T09:30:05',
+      }),
     methode: 'POST',
     chemin: '/api/ventes',
     corps:
@@ -181,8 +218,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '"vente"',
   },
   {
-    nom: 'catalogue',
-    appel: () => api.catalogue(7),
+    nom: 'apiProduits.catalogue',
+    appel: () => apiProduits.catalogue({ depuis: 7 }),
     methode: 'GET',
     chemin: '/api/produits/catalogue?depuis=7',
     reponse: `{"version":9,"complet":false,"produits":[${PRODUIT_JSON}],"supprimes":[13]}`,
@@ -192,8 +229,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: `{"version":9,"produits":[${PRODUIT_JSON}],"supprimes":[13.0]}`,
   },
   {
-    nom: 'detailVente',
-    appel: () => api.detailVente(41),
+    nom: 'apiVentes.detail',
+    appel: () => apiVentes.detail({ venteId: 41 }),
     methode: 'GET',
     chemin: '/api/ventes/41',
     reponse: VENTE_JSON,
@@ -203,8 +240,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
   },
   {
-    nom: 'mesVentes',
-    appel: () => api.mesVentes('2024-03-05'),
+    nom: 'apiVentes.mesVentes',
+    appel: () => apiVentes.mesVentes({ jour: '2024-03-05' }),
     methode: 'GET',
     chemin: '/api/mes-ventes?jour=2024-03-05',
     reponse: '{"jour":"2024-03-05","ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}]}',
@@ -214,8 +251,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',
   },
   {
-    nom: 'rechercherClients',
-    appel: () => api.rechercherClients('mou'),
+    nom: 'apiCredits.rechercherClients',
+    appel: () => apiCredits.rechercherClients({ texte: 'mou' }),
     methode: 'GET',
     chemin: '/api/clients/recherche?q=mou',
     reponse: `[${CLIENT_JSON}]`,
@@ -225,8 +262,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${CLIENT_JSON.replace('"id":5', '"id":null')}]`,
   },
   {
-    nom: 'creerClient',
-    appel: () => api.creerClient('Moussa', '+269 333', 'Voisin', 50000),
+    nom: 'apiCredits.creerClient',
+    appel: () => apiCredits.creerClient({ nom: 'Moussa', telephone: '+269 333', description: 'Voisin', plafondCredit: 50000 }),
     methode: 'POST',
     chemin: '/api/clients',
     corps: '{"nom":"Moussa","telephone":"+269 333","description":"Voisin","plafond_credit":50000.0}',
@@ -237,8 +274,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: CLIENT_JSON.replace('"plafond":50000.0', '"plafond":"50000"'),
   },
   {
-    nom: 'listeCreances',
-    appel: () => api.listeCreances(),
+    nom: 'apiCredits.creances',
+    appel: () => apiCredits.creances(),
     methode: 'GET',
     chemin: '/api/creances',
     reponse:
@@ -249,8 +286,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"creances":[]}',
   },
   {
-    nom: 'enregistrerReglement',
-    appel: () => api.enregistrerReglement(41, 250.5),
+    nom: 'apiCredits.reglement',
+    appel: () => apiCredits.reglement({ venteId: 41, montant: 250.5 }),
     methode: 'POST',
     chemin: '/api/ventes/41/reglement',
     corps: '{"montant":250.5}',
@@ -261,8 +298,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"reste_du":"749.5"}',
   },
   {
-    nom: 'mesDepenses',
-    appel: () => api.mesDepenses(),
+    nom: 'apiDepenses.liste',
+    appel: () => apiDepenses.liste(),
     methode: 'GET',
     chemin: '/api/depenses',
     reponse: '[{"id":9,"libelle":"Loyer","montant":25000.0,"categorie":"Charges","date":"2024-03-05"}]',
@@ -272,8 +309,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":9,"libelle":"Loyer"}]',
   },
   {
-    nom: 'creerDepense',
-    appel: () => api.creerDepense('Loyer', 25000, '', 'Mars'),
+    nom: 'apiDepenses.creer',
+    appel: () => apiDepenses.creer({ libelle: 'Loyer', montant: 25000, categorie: '', note: 'Mars' }),
     methode: 'POST',
     chemin: '/api/depenses',
     corps: '{"libelle":"Loyer","montant":25000.0,"categorie_nom":"","note":"Mars"}',
@@ -283,8 +320,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: "Échec de l'enregistrement de la dépense.",
   },
   {
-    nom: 'supprimerDepense',
-    appel: () => api.supprimerDepense(9),
+    nom: 'apiDepenses.supprimer',
+    appel: () => apiDepenses.supprimer({ depenseId: 9 }),
     methode: 'POST',
     chemin: '/api/depenses/9/supprimer',
     reponse: '{}',
@@ -293,8 +330,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression.',
   },
   {
-    nom: 'mesVersements',
-    appel: () => api.mesVersements(),
+    nom: 'apiVersements.mes',
+    appel: () => apiVersements.mes(),
     methode: 'GET',
     chemin: '/api/versements/mes',
     reponse: `[${VERSEMENT_JSON}]`,
@@ -304,8 +341,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: `[${VERSEMENT_JSON.replace('}', ',"montant_recu":"49500"}')}]`,
   },
   {
-    nom: 'resumeVersement',
-    appel: () => api.resumeVersement(),
+    nom: 'apiVersements.resume',
+    appel: () => apiVersements.resume(),
     methode: 'GET',
     chemin: '/api/versement/resume',
     reponse: '{"montant_attendu":50000.0,"nb_ventes":12,"nb_reglements":1,"ca_jour":65000.0,"credit_jour":15000.0}',
@@ -315,8 +352,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"nb_ventes":12.0}',
   },
   {
-    nom: 'declarerVersement',
-    appel: () => api.declarerVersement(49500, 'Fin de journée'),
+    nom: 'apiVersements.declarer',
+    appel: () => apiVersements.declarer({ montant: 49500, note: 'Fin de journée' }),
     methode: 'POST',
     chemin: '/api/versements',
     corps: '{"montant_declare":49500.0,"note":"Fin de journée"}',
@@ -327,8 +364,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: VERSEMENT_JSON.replace('"id":7,', ''),
   },
   {
-    nom: 'versementsGerant',
-    appel: () => api.versementsGerant('en_attente'),
+    nom: 'apiVersements.duMagasin',
+    appel: () => apiVersements.duMagasin({ statut: 'en_attente' }),
     methode: 'GET',
     chemin: '/api/versements?statut=en_attente',
     reponse: `[${VERSEMENT_JSON}]`,
@@ -338,8 +375,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: VERSEMENT_JSON,
   },
   {
-    nom: 'validerVersement',
-    appel: () => api.validerVersement(7, 49400, ''),
+    nom: 'apiVersements.valider',
+    appel: () => apiVersements.valider({ versementId: 7, montantRecu: 49400, note: '' }),
     methode: 'POST',
     chemin: '/api/versements/7/valider',
     corps: '{"montant_recu":49400.0,"note":""}',
@@ -350,8 +387,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"id":7,"date":"2024-03-05","note_gerant":1}',
   },
   {
-    nom: 'supprimerVersement',
-    appel: () => api.supprimerVersement(7),
+    nom: 'apiVersements.supprimer',
+    appel: () => apiVersements.supprimer({ versementId: 7 }),
     methode: 'POST',
     chemin: '/api/versements/7/supprimer',
     reponse: '{}',
@@ -360,19 +397,19 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression.',
   },
   {
-    nom: 'moi',
-    appel: () => api.moi(),
+    nom: 'apiComptes.moi',
+    appel: () => apiComptes.moi(),
     methode: 'GET',
     chemin: '/api/moi',
     reponse: '{"id":2,"nom_complet":"Awa","email":"awa@example.km","role":"gerant","telephone":null,"mode_pharmacie":true,"solde":12.5}',
-    attendu: { id: 2, nom_complet: 'Awa', email: 'awa@example.km', role: 'gerant', telephone: null, mode_pharmacie: true, solde: 12.5 },
+    attendu: { id: 2, nom_complet: 'Awa', email: 'awa@example.km', role: 'gerant', mode_pharmacie: true },
     genre: 'detail',
     defaut: 'Impossible de charger le profil.',
     malforme: '[{"id":2}]',
   },
   {
-    nom: 'mesUtilisateurs',
-    appel: () => api.mesUtilisateurs(),
+    nom: 'apiComptes.utilisateurs',
+    appel: () => apiComptes.utilisateurs(),
     methode: 'GET',
     chemin: '/api/utilisateurs',
     reponse:
@@ -386,8 +423,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '[{"id":2,"nom_complet":"Awa","email":"awa@example.km"},{"id":3,"nom_complet":"Ali"}]',
   },
   {
-    nom: 'creerUtilisateur',
-    appel: () => api.creerUtilisateur('Ali Said', 'ali@example.km', 'Secret#1', 'caissier'),
+    nom: 'apiComptes.creerUtilisateur',
+    appel: () => apiComptes.creerUtilisateur({ nomComplet: 'Ali Said', email: 'ali@example.km', motDePasse: 'Secret#1', role: 'caissier' }),
     methode: 'POST',
     chemin: '/api/utilisateurs',
     corps: '{"nom_complet":"Ali Said","email":"ali@example.km","mot_de_passe":"Secret#1","role":"caissier"}',
@@ -397,8 +434,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: "Échec de la création de l'utilisateur.",
   },
   {
-    nom: 'basculerUtilisateur',
-    appel: () => api.basculerUtilisateur(3),
+    nom: 'apiComptes.basculer',
+    appel: () => apiComptes.basculer({ utilisateurId: 3 }),
     methode: 'POST',
     chemin: '/api/utilisateurs/3/basculer',
     reponse: '{"id":3,"actif":false}',
@@ -408,8 +445,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '{"id":3}',
   },
   {
-    nom: 'reinitialiserMotDePasseUtilisateur',
-    appel: () => api.reinitialiserMotDePasseUtilisateur(3, 'Neuf#2'),
+    nom: 'apiComptes.reinitialiserMotDePasse',
+    appel: () => apiComptes.reinitialiserMotDePasse({ utilisateurId: 3, nouveau: 'Neuf#2' }),
     methode: 'POST',
     chemin: '/api/utilisateurs/3/mot-de-passe',
     corps: '{"nouveau_mot_de_passe":"Neuf#2"}',
@@ -419,8 +456,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la réinitialisation.',
   },
   {
-    nom: 'changerMonMotDePasse',
-    appel: () => api.changerMonMotDePasse('Ancien#1', 'Neuf#2'),
+    nom: 'apiComptes.changerMonMotDePasse',
+    appel: () => apiComptes.changerMonMotDePasse({ actuel: 'Ancien#1', nouveau: 'Neuf#2' }),
     methode: 'POST',
     chemin: '/api/mon-compte/mot-de-passe',
     corps: '{"mot_de_passe_actuel":"Ancien#1","nouveau_mot_de_passe":"Neuf#2"}',
@@ -430,8 +467,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec du changement de mot de passe.',
   },
   {
-    nom: 'modifierMesInformations',
-    appel: () => api.modifierMesInformations('Awa Said', '', 'Moroni'),
+    nom: 'apiComptes.modifierMesInformations',
+    appel: () => apiComptes.modifierMesInformations({ nomComplet: 'Awa Said', telephone: '', adresse: 'Moroni' }),
     methode: 'POST',
     chemin: '/api/mon-compte/informations',
     corps: '{"nom_complet":"Awa Said","telephone":"","adresse":"Moroni"}',
@@ -441,8 +478,8 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la mise à jour.',
   },
   {
-    nom: 'tableauDeBord',
-    appel: () => api.tableauDeBord(),
+    nom: 'apiGestion.tableauDeBord',
+    appel: () => apiGestion.tableauDeBord(),
     methode: 'GET',
     chemin: '/api/tableau-de-bord',
     reponse: '{"ca_jour":65000.0,"nb_ventes_jour":12,"nb_produits":40,"nb_alertes":2,"nb_peremption":1,"magasin":"Port"}',
@@ -452,8 +489,8 @@ const OPERATIONS: CasOperation[] = [
     malforme: '"Port"',
   },
   {
-    nom: 'rapport',
-    appel: () => api.rapport('2024-03-01', '2024-03-31'),
+    nom: 'apiGestion.rapport',
+    appel: () => apiGestion.rapport({ debut: '2024-03-01', fin: '2024-03-31' }),
     methode: 'GET',
     chemin: '/api/rapport?debut=2024-03-01&fin=2024-03-31',
     reponse:
@@ -547,7 +584,7 @@ describe('a server that cannot take the request just now', () => {
     [429, false],
   ])('status %i is marked as passing: %s', async (statut, passager) => {
     serveur.repondre({ statut, corps: '{"detail":"Serveur très sollicité."}', typeContenu: TEXTE_JSON });
-    const e = await echec(() => api.envoyerVente('{}', 'cle-1'));
+    const e = await echec(() => apiVentes.envoyer({ corps: '{}', cleIdempotence: 'cle-1' }));
     expect(e).toBeInstanceOf(ApiException);
     expect(estIndisponible(e)).toBe(passager);
   });
@@ -556,20 +593,20 @@ describe('a server that cannot take the request just now', () => {
 describe('404', () => {
   it('is "Produit introuvable pour ce QR." for a reference only', async () => {
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
-    expect(await echec(() => api.produitParReference('X9'))).toStrictEqual(new ApiException('Produit introuvable pour ce QR.'));
+    expect(await echec(() => apiProduits.parReference({ reference: 'X9' }))).toStrictEqual(new ApiException('Produit introuvable pour ce QR.'));
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
-    expect(await echec(() => api.detailVente(99))).toStrictEqual(new ApiException('Reçu introuvable.'));
+    expect(await echec(() => apiVentes.detail({ venteId: 99 }))).toStrictEqual(new ApiException('Reçu introuvable.'));
   });
 
   it('tells a server without the catalogue copy apart', async () => {
     serveur.repondre({ statut: 404, corps: '{"detail":"Not Found"}' });
-    expect(await echec(() => api.catalogue())).toStrictEqual(new ApiException('Catalogue indisponible sur ce serveur.'));
+    expect(await echec(() => apiProduits.catalogue({}))).toStrictEqual(new ApiException('Catalogue indisponible sur ce serveur.'));
     expect(serveur.requetes.at(-1)?.chemin).toBe('/api/produits/catalogue');
   });
 
   it('reads a whole catalogue without "complet" as whole when no version was given', async () => {
     serveur.repondre({ statut: 200, corps: '{"version":3,"produits":[]}', typeContenu: TEXTE_JSON });
-    expect(await api.catalogue()).toEqual({ version: 3, complet: true, produits: [], supprimes: [] });
+    expect(await apiProduits.catalogue({})).toEqual({ version: 3, complet: true, produits: [], supprimes: [] });
   });
 });
 
@@ -589,11 +626,15 @@ describe.each(AVEC_RESULTAT)('$nom decoding', (op) => {
 
 describe('integers beyond 2^53', () => {
   it.each([
-    ['an identifier', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"id":12', '"id":9007199254740993')],
-    ['a stock', () => api.produitParReference('A1'), PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":-9007199254740993')],
+    ['an identifier', () => apiProduits.parReference({ reference: 'A1' }), PRODUIT_JSON.replace('"id":12', '"id":9007199254740993')],
+    [
+      'a stock',
+      () => apiProduits.parReference({ reference: 'A1' }),
+      PRODUIT_JSON.replace('"quantite_stock":3', '"quantite_stock":-9007199254740993'),
+    ],
     [
       'a count in a list',
-      () => api.mesVentes('2024-03-05'),
+      () => apiVentes.mesVentes({ jour: '2024-03-05' }),
       '{"ventes":[{"id":1,"numero":"V-1","date":"2024-03-05T10:00:00","nb_articles":18014398509481984}]}',
     ],
   ])('fail to decode in %s', async (_cas, appel, corps) => {
@@ -603,7 +644,7 @@ describe('integers beyond 2^53', () => {
 
   it('keep a decimal amount written as a long integer', async () => {
     serveur.repondre({ corps: PRODUIT_JSON.replace('"prix_vente":1500.0', '"prix_vente":12345678901234567890') });
-    expect((await api.produitParReference('A1')).prixVente).toBe(12345678901234567000);
+    expect((await apiProduits.parReference({ reference: 'A1' })).prixVente).toBe(12345678901234567000);
   });
 });
 
@@ -614,39 +655,86 @@ describe('operations without a result', () => {
   });
 });
 
-describe('answers given as maps', () => {
-  it('keeps keys that the app does not know and gives numbers as plain numbers', async () => {
-    serveur.repondre({ corps: '{"id":41,"total":3000.0,"details":{"lignes":[{"sous_total":1500.0}]},"avertissement":null}' });
-    const r = await api.enregistrerVente([ligne(PRODUIT, 1)], 3000, 'comptant');
-    expect(r).toStrictEqual({ id: 41, total: 3000, details: { lignes: [{ sous_total: 1500 }] }, avertissement: null });
+describe('answers read leniently (sale, profile, dashboard)', () => {
+  it.each([
+    {
+      cas: 'a sale: unknown keys ignored, numbers plain, null left out',
+      corps: '{"id":41,"numero":"V-41","montant_total":3000.0,"total":3000.0,"details":{"lignes":[]},"avertissement":null}',
+      appel: () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 3000, modePaiement: 'comptant' }),
+      attendu: { id: 41, numero: 'V-41', montant_total: 3000 },
+    },
+    {
+      cas: 'a sale: an id written 41.0 is an integer, a text id is left out',
+      corps: '{"id":41.0,"numero":7,"avertissement":"Stock négatif"}',
+      appel: () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 3000, modePaiement: 'comptant' }),
+      attendu: { id: 41, avertissement: 'Stock négatif' },
+    },
+    {
+      cas: 'a sale: a decimal id and a text total are left out',
+      corps: '{"id":41.5,"montant_total":"3000"}',
+      appel: () => apiVentes.envoyer({ corps: '{}', cleIdempotence: 'k' }),
+      attendu: {},
+    },
+    {
+      cas: 'a profile: a pharmacy mode that is not a boolean is left out',
+      corps: '{"id":2,"mode_pharmacie":"true","telephone":7}',
+      appel: () => apiComptes.moi(),
+      attendu: { id: 2 },
+    },
+    {
+      cas: 'a profile: the number 1 is no pharmacy mode',
+      corps: '{"mode_pharmacie":1,"nom_complet":"Awa"}',
+      appel: () => apiComptes.moi(),
+      attendu: { nom_complet: 'Awa' },
+    },
+    {
+      cas: 'a dashboard: decimal counts are kept for the screen to cut, texts in place of numbers left out',
+      corps: '{"magasin":"Pharmacie","ca_jour":1500.0,"nb_alertes":2.5,"nb_ventes_jour":"3"}',
+      appel: () => apiGestion.tableauDeBord(),
+      attendu: { magasin: 'Pharmacie', ca_jour: 1500, nb_alertes: 2.5 },
+    },
+  ])('$cas', async ({ corps, appel, attendu }) => {
+    serveur.repondre({ corps });
+    expect(await appel()).toStrictEqual(attendu);
   });
 });
 
-describe('enregistrerVente', () => {
+describe('apiVentes.enregistrer', () => {
   const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
   it.each([
     [
       'a cash sale without amount',
-      () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'comptant'),
+      () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: undefined, modePaiement: 'comptant' }),
       '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}',
     ],
     [
       'an unreadable amount',
-      () => api.enregistrerVente([ligne(PRODUIT, 1)], Number.NaN, 'comptant'),
+      () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: Number.NaN, modePaiement: 'comptant' }),
       '{"lignes":[{"produit_id":12,"quantite":1,"mode":"boite"}],"montant_recu":null,"mode_paiement":"comptant"}',
     ],
     [
       'a credit sale with customer and due date',
-      () => api.enregistrerVente([ligne(PRODUIT2, 3, 'unite')], 1000, 'credit', 5, '2024-04-01'),
+      () =>
+        apiVentes.enregistrer({
+          lignes: [ligne(PRODUIT2, 3, 'unite')],
+          montantRecu: 1000,
+          modePaiement: 'credit',
+          clientId: 5,
+          echeance: '2024-04-01',
+        }),
       '{"lignes":[{"produit_id":13,"quantite":3,"mode":"unite"}],"montant_recu":1000.0,"mode_paiement":"credit","client_id":5,"echeance":"2024-04-01"}',
     ],
     [
       'a credit sale without due date',
-      () => api.enregistrerVente([ligne(PRODUIT2, 1)], 0, 'credit', 5),
+      () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT2, 1)], montantRecu: 0, modePaiement: 'credit', clientId: 5 }),
       '{"lignes":[{"produit_id":13,"quantite":1,"mode":"boite"}],"montant_recu":0.0,"mode_paiement":"credit","client_id":5}',
     ],
-    ['an empty cart', () => api.enregistrerVente([], 12.5, 'comptant'), '{"lignes":[],"montant_recu":12.5,"mode_paiement":"comptant"}'],
+    [
+      'an empty cart',
+      () => apiVentes.enregistrer({ lignes: [], montantRecu: 12.5, modePaiement: 'comptant' }),
+      '{"lignes":[],"montant_recu":12.5,"mode_paiement":"comptant"}',
+    ],
   ])('%s', async (_cas, appel, corps) => {
     serveur.repondre({ corps: '{"id":41}' });
     await appel();
@@ -655,9 +743,16 @@ describe('enregistrerVente', () => {
 
   it('sends the given Idempotency-Key, else a fresh random UUID each time', async () => {
     serveur.toujours({ corps: '{"id":41}' });
-    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant', undefined, undefined, 'vente-42');
-    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
-    await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+    await apiVentes.enregistrer({
+      lignes: [ligne(PRODUIT, 1)],
+      montantRecu: 1500,
+      modePaiement: 'comptant',
+      clientId: undefined,
+      echeance: undefined,
+      cleIdempotence: 'vente-42',
+    });
+    await apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 1500, modePaiement: 'comptant' });
+    await apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 1500, modePaiement: 'comptant' });
     const cles = serveur.requetes.map((r) => r.entetes['idempotency-key']);
     expect(cles[0]).toBe('vente-42');
     expect(cles[1]).toMatch(UUID);
@@ -671,8 +766,8 @@ describe('enregistrerVente', () => {
     vi.stubGlobal('crypto', { getRandomValues: getRandomValues.bind(globalThis.crypto) });
     try {
       serveur.toujours({ corps: '{"id":41}' });
-      await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
-      await api.enregistrerVente([ligne(PRODUIT, 1)], 1500, 'comptant');
+      await apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 1500, modePaiement: 'comptant' });
+      await apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: 1500, modePaiement: 'comptant' });
     } finally {
       vi.unstubAllGlobals();
     }
@@ -683,7 +778,7 @@ describe('enregistrerVente', () => {
   });
 });
 
-describe('enregistrerReglement', () => {
+describe('apiCredits.reglement', () => {
   it.each([
     ['{}', 0],
     ['{"reste_du":null}', 0],
@@ -691,32 +786,46 @@ describe('enregistrerReglement', () => {
     ['{"reste_du":1250}', 1250],
   ])('answer %s gives %s', async (corps, reste) => {
     serveur.repondre({ corps });
-    expect(await api.enregistrerReglement(41, 100)).toBe(reste);
+    expect(await apiCredits.reglement({ venteId: 41, montant: 100 })).toBe(reste);
   });
 });
 
-describe('basculerUtilisateur', () => {
+describe('apiComptes.basculer', () => {
   it.each([
     ['{"actif":true}', true],
     ['{"actif":false}', false],
   ])('answer %s gives %s', async (corps, actif) => {
     serveur.repondre({ corps });
-    expect(await api.basculerUtilisateur(3)).toBe(actif);
+    expect(await apiComptes.basculer({ utilisateurId: 3 })).toBe(actif);
   });
 
   it.each(['{}', '{"actif":null}', '{"actif":"true"}', '{"actif":1}'])('fails to decode %s although the server toggled', async (corps) => {
     serveur.repondre({ corps });
-    await expect(api.basculerUtilisateur(3)).rejects.toBeInstanceOf(ErreurDecodage);
+    await expect(apiComptes.basculer({ utilisateurId: 3 })).rejects.toBeInstanceOf(ErreurDecodage);
   });
 });
 
-describe('creerProduit and creerLot', () => {
+describe('apiProduits.creer and apiProduits.creerLot', () => {
   it('send an empty expiry date when none is given', async () => {
     serveur.toujours({ corps: LOT_JSON });
-    await api.creerLot(12, 1, '', '', undefined);
+    await apiProduits.creerLot({ produitId: 12, quantite: 1, numeroLot: '', fournisseur: '', datePeremption: undefined });
     expect(serveur.derniere.corps.toString('utf8')).toBe('{"quantite":1,"numero_lot":"","fournisseur":"","date_peremption":""}');
     serveur.toujours({ corps: PRODUIT_JSON });
-    await api.creerProduit('X', 10.25, 0, 0, 0, '', '', '', undefined, '', '', '', '');
+    await apiProduits.creer({
+      nom: 'X',
+      prixVente: 10.25,
+      prixAchat: 0,
+      quantiteStock: 0,
+      seuilAlerte: 0,
+      categorieNom: '',
+      reference: '',
+      description: '',
+      datePeremption: undefined,
+      molecule: '',
+      forme: '',
+      unitesParColis: '',
+      prixVenteUnite: '',
+    });
     expect(serveur.derniere.corps.toString('utf8')).toBe(
       '{"nom":"X","prix_vente":10.25,"prix_achat":0.0,"quantite_stock":0,"seuil_alerte":0,"categorie_nom":"","reference":"","description":"","date_peremption":"","molecule":"","forme":"","unites_par_colis":"","prix_vente_unite":""}',
     );
@@ -735,15 +844,15 @@ describe('query and path encoding', () => {
     ['..', '..', '..'],
   ])('%j: search q=%s, reference …/%s', async (texte, recherche, reference) => {
     serveur.toujours({ corps: '[]' });
-    await api.rechercherProduits(texte);
+    await apiProduits.rechercher({ texte });
     expect(serveur.derniere.chemin).toBe(`/api/produits/recherche?q=${recherche}`);
     expect(new URL(serveur.derniere.chemin, serveur.adresse).searchParams.get('q')).toBe(texte);
-    await api.rechercherClients(texte);
+    await apiCredits.rechercherClients({ texte });
     expect(serveur.derniere.chemin).toBe(`/api/clients/recherche?q=${recherche}`);
 
     if (texte === '' || texte === '..') return; // not a usable path segment
     serveur.toujours({ corps: PRODUIT_JSON });
-    await api.produitParReference(texte);
+    await apiProduits.parReference({ reference: texte });
     expect(serveur.derniere.chemin).toBe(`/api/produits/par-reference/${reference}`);
     const segments = serveur.derniere.chemin.split('/');
     expect(segments).toHaveLength(5);
@@ -751,13 +860,19 @@ describe('query and path encoding', () => {
   });
 
   it.each([
-    ['detailVente(1.5)', () => api.detailVente(1.5)],
-    ['detailVente(NaN)', () => api.detailVente(Number.NaN)],
-    ['supprimerLot(1, 2.5)', () => api.supprimerLot(1, 2.5)],
-    ['mouvementStock(12, 1.5, …)', () => api.mouvementStock(12, 1.5, 'entree')],
-    ['enregistrerVente with a line of 0.5', () => api.enregistrerVente([ligne(PRODUIT, 0.5)], undefined, 'comptant')],
-    ['enregistrerVente with client 5.5', () => api.enregistrerVente([ligne(PRODUIT, 1)], undefined, 'credit', 5.5)],
-    ['creerDepense with an infinite amount', () => api.creerDepense('X', Infinity, '', '')],
+    ['apiVentes.detail of venteId 1.5', () => apiVentes.detail({ venteId: 1.5 })],
+    ['apiVentes.detail of venteId NaN', () => apiVentes.detail({ venteId: Number.NaN })],
+    ['apiProduits.supprimerLot of produitId 2.5', () => apiProduits.supprimerLot({ lotId: 1, produitId: 2.5 })],
+    ['apiProduits.mouvement of quantite 1.5', () => apiProduits.mouvement({ produitId: 12, quantite: 1.5, type: 'entree' })],
+    [
+      'apiVentes.enregistrer with a line of 0.5',
+      () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 0.5)], montantRecu: undefined, modePaiement: 'comptant' }),
+    ],
+    [
+      'apiVentes.enregistrer with client 5.5',
+      () => apiVentes.enregistrer({ lignes: [ligne(PRODUIT, 1)], montantRecu: undefined, modePaiement: 'credit', clientId: 5.5 }),
+    ],
+    ['apiDepenses.creer with an infinite amount', () => apiDepenses.creer({ libelle: 'X', montant: Infinity, categorie: '', note: '' })],
   ])('refuses %s before sending anything', async (_cas, appel) => {
     await expect(appel()).rejects.toBeInstanceOf(RangeError);
     expect(serveur.requetes).toHaveLength(0);

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Produit } from '../models/produit';
-import { Api, ApiException, CATALOGUE_ABSENT, type CatalogueServeur } from './api';
+import { ApiException, session } from './api';
 import { CatalogueLocal, estHorsLigne } from './catalogue_local';
 import { nouvelleBaseLocale } from './test/base_locale_test';
-
-const api = Api.instance;
+import { apiProduits, CATALOGUE_ABSENT, type CatalogueServeur } from './appels/produits';
 const p = (id: number, nom: string, champs: Partial<ConstructorParameters<typeof Produit>[0]> = {}) =>
   new Produit({ id, nom, prixVente: 100 * id, quantiteStock: 5, ...champs });
 const entree = (produit: Produit, reference = `REF-${produit.id}`) => ({ produit, reference });
@@ -15,8 +14,8 @@ let copie: CatalogueLocal;
 
 beforeEach(async () => {
   await nouvelleBaseLocale();
-  api.serveur = 'http://127.0.0.1:9';
-  api.token = 'jeton';
+  session.serveur = 'http://127.0.0.1:9';
+  session.token = 'jeton';
   jour = new Date(2026, 11, 20, 9, 0);
   copie = new CatalogueLocal(() => jour);
 });
@@ -31,7 +30,7 @@ describe('the catalogue copy', () => {
       { version: 9, complet: false, produits: [entree(p(2, 'Amoxicilline 1 g', { quantiteStock: 1 }))], supprimes: [3] },
       { version: 12, complet: true, produits: [entree(p(4, 'Vitamine C'))], supprimes: [] },
     ];
-    const appel = vi.spyOn(api, 'catalogue').mockImplementation(async () => reponses.shift()!);
+    const appel = vi.spyOn(apiProduits, 'catalogue').mockImplementation(async () => reponses.shift()!);
     await copie.rafraichir();
     expect(await noms()).toEqual(['Amoxicilline', 'Doliprane', 'Sirop']);
     await copie.rafraichir();
@@ -40,7 +39,7 @@ describe('the catalogue copy', () => {
     jour = new Date(2026, 11, 21, 8, 0);
     await copie.rafraichir();
     expect(await noms()).toEqual(['Vitamine C']);
-    expect(appel.mock.calls).toEqual([[undefined], [7], [undefined]]);
+    expect(appel.mock.calls).toEqual([[{ depuis: undefined }], [{ depuis: 7 }], [{ depuis: undefined }]]);
   });
 
   it("keeps one copy per account, so two shops' staff on one server and one phone never see each other's products", async () => {
@@ -48,33 +47,33 @@ describe('the catalogue copy', () => {
       'jeton-1': { version: 40, complet: true, produits: [entree(p(1, 'Doliprane'), 'A1')], supprimes: [] },
       'jeton-2': { version: 3, complet: true, produits: [entree(p(9, 'Sirop'), 'A1')], supprimes: [] },
     };
-    const appel = vi.spyOn(api, 'catalogue').mockImplementation(async () => catalogues[api.token!]);
+    const appel = vi.spyOn(apiProduits, 'catalogue').mockImplementation(async () => catalogues[session.token!]);
     const comptes = [
       ['http://127.0.0.1:9 #1', 'jeton-1', 'Doliprane'],
       ['http://127.0.0.1:9 #2', 'jeton-2', 'Sirop'],
     ] as const;
     try {
       for (const [compte, token] of comptes) {
-        api.compte = compte;
-        api.token = token;
+        session.compte = compte;
+        session.token = token;
         await copie.rafraichir();
       }
       for (const [compte, token, nom] of comptes) {
-        api.compte = compte;
-        api.token = token;
+        session.compte = compte;
+        session.token = token;
         expect(await noms()).toEqual([nom]);
         expect((await copie.parReference('A1'))?.nom).toBe(nom);
         await copie.rafraichir();
       }
       // Each account goes on from its own version.
-      expect(appel.mock.calls).toEqual([[undefined], [undefined], [40], [3]]);
+      expect(appel.mock.calls).toEqual([[{ depuis: undefined }], [{ depuis: undefined }], [{ depuis: 40 }], [{ depuis: 3 }]]);
     } finally {
-      api.compte = undefined;
+      session.compte = undefined;
     }
   });
 
   it('finds by exact reference, by name without accents or case, and marks what it gives as offline', async () => {
-    vi.spyOn(api, 'catalogue').mockResolvedValue({
+    vi.spyOn(apiProduits, 'catalogue').mockResolvedValue({
       version: 1,
       complet: true,
       produits: [entree(p(1, 'Crème solaire')), entree(p(2, 'Sérum'), '3400930000069'), entree(p(3, 'Ecran total'))],
@@ -90,8 +89,8 @@ describe('the catalogue copy', () => {
   });
 
   it('with a server that lacks the operation, keeps the products looked up before, and answers from them offline only', async () => {
-    vi.spyOn(api, 'catalogue').mockRejectedValue(new ApiException(CATALOGUE_ABSENT));
-    const lookup = vi.spyOn(api, 'produitParReference').mockResolvedValueOnce(p(5, 'Thermomètre'));
+    vi.spyOn(apiProduits, 'catalogue').mockRejectedValue(new ApiException(CATALOGUE_ABSENT));
+    const lookup = vi.spyOn(apiProduits, 'parReference').mockResolvedValueOnce(p(5, 'Thermomètre'));
     await copie.rafraichir();
     const enLigne = await copie.produitParReference('THERMO');
     expect(estHorsLigne(enLigne)).toBe(false);

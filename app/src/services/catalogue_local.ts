@@ -2,7 +2,8 @@
 import { Produit } from '../models/produit';
 import { baseCatalogue } from '../platform/base_locale';
 import { jourIso } from '../saisie';
-import { Api, ApiException, CATALOGUE_ABSENT } from './api';
+import { ApiException, session } from './api';
+import { apiProduits, CATALOGUE_ABSENT } from './appels/produits';
 
 const RAFRAICHISSEMENT_MS = 10 * 60_000;
 const RESULTATS_MAX = 50;
@@ -67,8 +68,8 @@ function depuisStocke(v: Record<string, unknown>): Produit | undefined {
  * Whose copy: the account's, since one server may hold several shops and an account belongs to one of them (a
  * phone passed between two shops' staff never offers one shop's products to the other).
  */
-function copieDe(api: Api): string | undefined {
-  return api.serveur === undefined ? undefined : api.compteCourant();
+function copieDe(): string | undefined {
+  return session.serveur === undefined ? undefined : session.compteCourant();
 }
 
 /**
@@ -85,7 +86,7 @@ export class CatalogueLocal {
   demarrer(): void {
     if (this.minuterie !== undefined) return;
     this.minuterie = setInterval(() => void this.rafraichir(), RAFRAICHISSEMENT_MS);
-    this.arretConnexion = Api.instance.surConnexion(() => void this.rafraichir());
+    this.arretConnexion = session.surConnexion(() => void this.rafraichir());
     void this.rafraichir();
   }
 
@@ -104,15 +105,14 @@ export class CatalogueLocal {
   }
 
   private async mettreAJour(): Promise<void> {
-    const api = Api.instance;
-    const copie = copieDe(api);
-    if (copie === undefined || api.token === undefined) return;
+    const copie = copieDe();
+    if (copie === undefined || session.token === undefined) return;
     try {
       const base = await baseCatalogue();
       const cleVersion = `catalogue ${copie}`;
       const connue = (await base.get('reglages', cleVersion)) as VersionCopie | undefined;
       const jour = jourIso(this.horloge());
-      const r = await api.catalogue(connue !== undefined && connue.jour === jour ? connue.version : undefined);
+      const r = await apiProduits.catalogue({ depuis: connue !== undefined && connue.jour === jour ? connue.version : undefined });
       // Every request queued at once: the transaction ends as soon as the database has done them, without a
       // round trip to the page between two products.
       const tx = base.transaction(['produits', 'reglages'], 'readwrite');
@@ -135,7 +135,7 @@ export class CatalogueLocal {
 
   /** Keeps products that the server just gave, so that even without the catalogue operation they are found offline. */
   async retenir(produits: readonly Produit[], reference?: string): Promise<void> {
-    const copie = copieDe(Api.instance);
+    const copie = copieDe();
     if (copie === undefined || produits.length === 0) return;
     try {
       const base = await baseCatalogue();
@@ -155,7 +155,7 @@ export class CatalogueLocal {
 
   /** The copy's product of this exact reference, or undefined. */
   async parReference(reference: string): Promise<Produit | undefined> {
-    const copie = copieDe(Api.instance);
+    const copie = copieDe();
     if (copie === undefined) return undefined;
     const base = await baseCatalogue();
     const v = await base.getFromIndex('produits', 'reference', [copie, reference]);
@@ -164,7 +164,7 @@ export class CatalogueLocal {
 
   /** The copy's products whose name or reference holds the text: exact reference, then names starting with it, then the rest. */
   async rechercher(texte: string): Promise<Produit[]> {
-    const copie = copieDe(Api.instance);
+    const copie = copieDe();
     if (copie === undefined) return [];
     const base = await baseCatalogue();
     const tous = await base.getAll('produits', IDBKeyRange.bound([copie, -Infinity], [copie, Infinity]));
@@ -181,7 +181,7 @@ export class CatalogueLocal {
   /** The server's product for the code; without an answer from it, the copy's, marked offline. */
   produitParReference(reference: string): Promise<Produit> {
     return avecCopie(
-      () => Api.instance.produitParReference(reference),
+      () => apiProduits.parReference({ reference }),
       (p) => this.retenir([p], reference),
       () => this.parReference(reference),
     );
@@ -190,7 +190,7 @@ export class CatalogueLocal {
   /** The server's search; without an answer from it, the copy's. */
   rechercherProduits(texte: string): Promise<Produit[]> {
     return avecCopie(
-      () => Api.instance.rechercherProduits(texte),
+      () => apiProduits.rechercher({ texte }),
       (r) => this.retenir(r),
       () => this.rechercher(texte),
     );

@@ -2,11 +2,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Produit } from '../models/produit';
 import { LignePanier } from '../models/vente';
 import { baseLocale } from '../platform/base_locale';
-import { Api, ApiException, serveurIndisponible, sessionExpiree } from './api';
+import { ApiException, serveurIndisponible, sessionExpiree, session } from './api';
 import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox';
 import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
-
-const api = Api.instance;
+import { apiProduits } from './appels/produits';
+import { apiVentes } from './appels/ventes';
 const produit = (id: number, prix: number) => new Produit({ id, nom: `Produit ${id}`, prixVente: prix, quantiteStock: 10 });
 
 interface Envoi {
@@ -21,11 +21,11 @@ interface Envoi {
  */
 function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'reseau' | Error = () => 'ok') {
   const envois: Envoi[] = [];
-  const enregistrees = new Map<string, Record<string, unknown>>();
+  const enregistrees = new Map<string, { id: number; numero: string; montant_total: number }>();
   let enVol = 0;
   let maxEnVol = 0;
-  const espion = vi.spyOn(api, 'envoyerVente').mockImplementation(async (corps, cle) => {
-    const e = { cle, corps, token: api.token };
+  const espion = vi.spyOn(apiVentes, 'envoyer').mockImplementation(async ({ corps, cleIdempotence: cle }) => {
+    const e = { cle, corps, token: session.token };
     envois.push(e);
     enVol++;
     maxEnVol = Math.max(maxEnVol, enVol);
@@ -49,9 +49,9 @@ function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'rese
   return { envois, enregistrees, espion, maxEnVol: () => maxEnVol };
 }
 
-function session(compte: string, token: string) {
-  api.compte = compte;
-  api.token = token;
+function connecter(compte: string, token: string) {
+  session.compte = compte;
+  session.token = token;
 }
 
 async function ajouterVente(file: FileVentes, prix = 1000): Promise<number> {
@@ -66,8 +66,8 @@ async function entree(file: FileVentes, id: number): Promise<VenteEnFile> {
 
 beforeEach(async () => {
   await nouvelleBaseLocale();
-  api.serveur = 'http://127.0.0.1:9';
-  session('http://127.0.0.1:9 #1', 'jeton-a');
+  session.serveur = 'http://127.0.0.1:9';
+  connecter('http://127.0.0.1:9 #1', 'jeton-a');
 });
 
 afterEach(() => {
@@ -79,7 +79,7 @@ describe('the outbox', () => {
   it('commits the sale on the device before its first send, with its key, body, device time and account', async () => {
     const file = new FileVentes(() => new Date(2026, 11, 20, 9, 30, 5));
     let vueAuPremierEnvoi: unknown[] = [];
-    vi.spyOn(api, 'envoyerVente').mockImplementation(async () => {
+    vi.spyOn(apiVentes, 'envoyer').mockImplementation(async () => {
       vueAuPremierEnvoi = await (await baseLocale()).getAll('ventes');
       throw new TypeError('Failed to fetch');
     });
@@ -108,7 +108,7 @@ describe('the outbox', () => {
       return transaction.call(this, stores, mode, options);
     });
     let avantEnvoi: typeof ecritures = [];
-    vi.spyOn(api, 'envoyerVente').mockImplementation(async () => {
+    vi.spyOn(apiVentes, 'envoyer').mockImplementation(async () => {
       avantEnvoi = [...ecritures];
       return { id: 1, numero: 'V-1', montant_total: 1000 };
     });
@@ -118,7 +118,7 @@ describe('the outbox', () => {
     expect(avantEnvoi).toEqual([{ base: 'taviska', stores: ['ventes'], durabilite: 'strict' }]);
 
     const { CatalogueLocal } = await import('./catalogue_local');
-    vi.spyOn(api, 'catalogue').mockResolvedValue({
+    vi.spyOn(apiProduits, 'catalogue').mockResolvedValue({
       version: 1,
       complet: true,
       produits: [{ produit: produit(2, 500), reference: 'R2' }],
@@ -208,11 +208,11 @@ describe('the outbox', () => {
       expect((await entree(file, id)).etat).toBe('attente');
 
       // Another user on the same device: the sale is not sent with that token.
-      session('http://127.0.0.1:9 #2', 'jeton-b');
+      connecter('http://127.0.0.1:9 #2', 'jeton-b');
       await file.envoyer();
       expect(serveur.envois).toHaveLength(1);
 
-      session('http://127.0.0.1:9 #1', 'jeton-a2');
+      connecter('http://127.0.0.1:9 #1', 'jeton-a2');
       await file.envoyer();
       expect(serveur.envois.map((e) => e.token)).toEqual(['jeton-a', 'jeton-a2']);
       expect((await entree(file, id)).etat).toBe('envoyee');
@@ -228,7 +228,7 @@ describe('the outbox', () => {
       [sessionExpiree(), 'Session expirée. Reconnectez-vous.'],
     ];
     for (const [erreur, message] of cas) {
-      vi.spyOn(api, 'envoyerVente').mockRejectedValueOnce(erreur);
+      vi.spyOn(apiVentes, 'envoyer').mockRejectedValueOnce(erreur);
       const id = await ajouterVente(file);
       const issue = await file.envoyerMaintenant(id);
       expect(issue.etat === 'refusee' && issue.erreur.message).toBe(message);
@@ -252,7 +252,7 @@ describe('the outbox', () => {
   it('keeps an unreadable record aside: never sent, counted, shown as unreadable until deleted', async () => {
     const base = await baseLocale();
     const mauvais = await base.add('ventes', { format: 0, panier: 'ancien' });
-    const casse = await base.add('ventes', { format: 1, cle: 'k', compte: api.compte, corps: '{', etat: 'attente' });
+    const casse = await base.add('ventes', { format: 1, cle: 'k', compte: session.compte, corps: '{', etat: 'attente' });
     const file = new FileVentes();
     const serveur = serveurFactice();
     const bonne = await ajouterVente(file);

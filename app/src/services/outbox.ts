@@ -2,7 +2,9 @@
 import { LigneVente, Vente, type LignePanier } from '../models/vente';
 import { VERROU_PRIS, avecVerrou, baseLocale, siLibre, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
 import { dateHeureIso } from '../saisie';
-import { Api, ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree } from './api';
+import { ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree, session } from './api';
+import { assurerCompte } from './appels/comptes';
+import { apiVentes, corpsVente } from './appels/ventes';
 
 const FORMAT = 1;
 const VERROU = 'taviska-envoi-ventes';
@@ -202,19 +204,19 @@ export class FileVentes {
     }, RELANCE_MS);
     this.arrets.push(() => clearInterval(minuterie));
     this.arrets.push(
-      Api.instance.surReponse(() => {
+      session.surReponse(() => {
         if (this.envoi === undefined && this.etat.enAttente > 0) void this.envoyer();
       }),
     );
     this.arrets.push(
-      Api.instance.surConnexion(() => {
+      session.surConnexion(() => {
         this.tokenRefuse = undefined;
         void this.envoyer();
       }),
     );
     void this.recompter()
       .then(() => this.purger())
-      .then(() => Api.instance.assurerCompte())
+      .then(() => assurerCompte())
       .then(() => this.envoyer())
       .catch(() => undefined);
   }
@@ -289,15 +291,21 @@ export class FileVentes {
     paiement: { mode: string; montant?: number; clientId?: number; echeance?: string },
     caissier?: string,
   ): VenteAEnvoyer {
-    const api = Api.instance;
     const dateVente = dateHeureIso(this.horloge());
     let total = 0;
     for (const l of lignes) total += l.sousTotal;
     const montantRecu = paiement.montant !== undefined && Number.isFinite(paiement.montant) ? paiement.montant : undefined;
     return {
       cle: nouvelleCleIdempotence(),
-      compte: api.compteCourant() ?? `${api.serveur ?? ''} ?`,
-      corps: api.corpsVente(lignes, paiement.montant, paiement.mode, paiement.clientId, paiement.echeance, dateVente),
+      compte: session.compteCourant() ?? `${session.serveur ?? ''} ?`,
+      corps: corpsVente({
+        lignes,
+        montantRecu: paiement.montant,
+        modePaiement: paiement.mode,
+        clientId: paiement.clientId,
+        echeance: paiement.echeance,
+        dateVente,
+      }),
       dateVente,
       mode: paiement.mode,
       lignes: lignes.map((l) => ({
@@ -451,7 +459,6 @@ export class FileVentes {
    * that were added during it.
    */
   private async vider({ cible, surIssue }: Tour = {}): Promise<Arret> {
-    const api = Api.instance;
     const base = await baseLocale();
     try {
       for (;;) {
@@ -461,12 +468,12 @@ export class FileVentes {
           const c = entrees.find((e) => e.id === cible);
           if (c === undefined || estIllisible(c) || c.etat !== 'attente') return 'cible';
         }
-        const compte = api.compte;
+        const compte = session.compte;
         const aEnvoyer = entrees.filter((e): e is VenteEnFile => !estIllisible(e) && e.etat === 'attente' && e.compte === compte);
         if (aEnvoyer.length === 0) return 'fini';
         for (const prochaine of aEnvoyer) {
-          if (api.token === undefined || api.compte !== prochaine.compte) return 'session';
-          if (cible === undefined && this.tokenRefuse === api.token) return 'session';
+          if (session.token === undefined || session.compte !== prochaine.compte) return 'session';
+          if (cible === undefined && this.tokenRefuse === session.token) return 'session';
           // The till's own sale is not in the count while it waits for its answer, so it is not shown as sent either.
           if (prochaine.id !== cible) {
             this.publier({ ...this.etat, enEnvoi: prochaine.id });
@@ -474,23 +481,19 @@ export class FileVentes {
           }
           let suite: VenteEnFile;
           try {
-            const reponse = await api.envoyerVente(prochaine.corps, prochaine.cle, DELAI_ENVOI_MS);
-            const id = reponse['id'];
-            const numero = reponse['numero'];
-            const total = reponse['montant_total'];
-            const avertissement = reponse['avertissement'];
+            const reponse = await apiVentes.envoyer({ corps: prochaine.corps, cleIdempotence: prochaine.cle, delaiMs: DELAI_ENVOI_MS });
             suite = {
               ...prochaine,
               etat: 'envoyee',
-              venteId: typeof id === 'number' && Number.isInteger(id) ? id : undefined,
-              numero: typeof numero === 'string' ? numero : undefined,
-              totalServeur: estNombre(total) ? total : undefined,
-              avertissement: typeof avertissement === 'string' && avertissement !== '' ? avertissement : undefined,
+              venteId: reponse.id,
+              numero: reponse.numero,
+              totalServeur: reponse.montant_total,
+              avertissement: reponse.avertissement === '' ? undefined : reponse.avertissement,
               envoyeeLe: this.horloge().getTime(),
             };
           } catch (e) {
             if (estSessionExpiree(e)) {
-              this.tokenRefuse = api.token;
+              this.tokenRefuse = session.token;
               return 'session';
             }
             if (!(e instanceof ApiException)) return 'reseau';

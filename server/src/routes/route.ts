@@ -6,6 +6,7 @@ import { sessionDe } from '../metier/comptes.ts';
 import { changerUneFois, reponseDeja, type Repetition } from '../metier/idempotence.ts';
 import { corpsObjet, refus, type Corps } from '../outils.ts';
 import { empreinte, empreinteLente } from '../securite.ts';
+import type { CheminDe, CleRoute, Methode, ReponseDe } from '../../../contrat/index.ts';
 
 /** `public`: anyone; `connecte`: any logged-in user; `gerant`: the manager only. */
 export type Acces = 'public' | 'connecte' | 'gerant';
@@ -22,36 +23,43 @@ export interface Appel<A extends Acces = Acces> {
   query: unknown;
 }
 
-/** What a change runs inside its transaction, once the request is read. */
-export type Changement = (ctx: Contexte) => Promise<unknown>;
+/** What a change runs inside its transaction, once the request is read; it gives the answer. */
+export type Changement<R = unknown> = (ctx: Contexte) => Promise<R>;
 
-interface Commune<A extends Acces> {
-  methode: 'GET' | 'POST';
-  chemin: string;
+interface Commune<A extends Acces, M extends Methode, P extends string> {
+  methode: M;
+  chemin: P;
   acces: A;
 }
 
-export interface Lecture<A extends Acces = Acces> extends Commune<A> {
+export interface Lecture<A extends Acces = Acces, M extends Methode = Methode, P extends string = string, R = unknown> extends Commune<A, M, P> {
   changement: false;
-  traiter: (a: Appel<A>) => Promise<unknown>;
+  traiter: (a: Appel<A>) => Promise<R>;
 }
 
 /**
  * Reads and checks the request outside the transaction (slow work such as hashing too), then gives the change.
  * A repeat of a request already answered gets that answer before `traiter` runs (which might refuse it now).
  */
-export interface Modification<A extends Acces = Acces> extends Commune<A> {
-  methode: 'POST';
+export interface Modification<A extends Acces = Acces, P extends string = string, R = unknown> extends Commune<A, 'POST', P> {
   changement: true;
   /** The body holds a password: the request is fingerprinted by a slow salted hash, never a plain SHA-256. */
   secret?: boolean;
-  traiter: (a: Appel<A>) => Promise<Changement>;
+  traiter: (a: Appel<A>) => Promise<Changement<R>>;
 }
 
 export type Route = { [A in Acces]: Lecture<A> | Modification<A> }[Acces];
 
-/** Typed declaration of one route; the value is the declaration itself. */
-export const route = <A extends Acces>(r: Lecture<A> | Modification<A>): Route => r as Route;
+/** The answer that the contract gives the route `methode chemin`. */
+type Reponse<M extends Methode, P extends string> = `${M} ${P}` extends CleRoute ? ReponseDe<`${M} ${P}`> : never;
+
+/**
+ * Typed declaration of one route; the value is the declaration itself. Its method and path must be a route of the
+ * contract, and what it answers must be that route's answer.
+ */
+export const route = <A extends Acces, M extends Methode, P extends CheminDe<M>>(
+  r: Lecture<A, M, P, Reponse<M, P>> | (M extends 'POST' ? Modification<A, P, Reponse<M, P>> : never),
+): Route => r as unknown as Route;
 
 async function repetition(req: FastifyRequest, utilisateurId: number, secret: boolean): Promise<Repetition | undefined> {
   const brute = req.headers['idempotency-key'];

@@ -1,0 +1,18 @@
+// The manager's figures: the day's dashboard and the report of a period.
+import type { TableauDeBord } from '../../../../contrat/tableau_de_bord.ts';
+import type { Souple } from '../../models/decodage';
+import { Rapport } from '../../models/rapport';
+import { lireTableauDeBord } from '../../models/tableau_de_bord';
+import { lire } from '../api';
+
+export const apiGestion = {
+  /** The day's figures; a key missing or of another type is left out. */
+  async tableauDeBord(): Promise<Souple<TableauDeBord>> {
+    return lire('GET /api/tableau-de-bord', '/api/tableau-de-bord', 'detail', 'Impossible de charger le tableau de bord.', lireTableauDeBord);
+  },
+
+  /** Both dates go into the query as they stand. */
+  async rapport({ debut, fin }: { debut: string; fin: string }): Promise<Rapport> {
+    return lire('GET /api/rapport', `/api/rapport?debut=${debut}&fin=${fin}`, 'fixe', 'Impossible de charger le rapport.', Rapport.fromJson);
+  },
+};

@@ -1,0 +1,20 @@
+import type { Echange, Entier, Jour, Montant } from './commun.ts';
+
+/** The manager's figures of the day. */
+export interface TableauDeBord {
+  magasin: string;
+  jour: Jour;
+  ca_jour: Montant;
+  nb_ventes_jour: Entier;
+  nb_produits: Entier;
+  nb_alertes: Entier;
+  nb_ruptures: Entier;
+  nb_peremption: Entier;
+  nb_perimes: Entier;
+  creances_total: Montant;
+  nb_versements_en_attente: Entier;
+}
+
+export interface RoutesTableauDeBord {
+  'GET /api/tableau-de-bord': Echange<TableauDeBord>;
+}

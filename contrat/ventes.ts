@@ -1,0 +1,80 @@
+import type { Echange, Entier, Jour, Moment, Montant } from './commun.ts';
+
+export type ModePaiement = 'comptant' | 'credit';
+/** A whole box, or one unit out of a box. */
+export type ModeLigne = 'boite' | 'unite';
+
+export interface LigneDemandee {
+  produit_id: Entier;
+  quantite: Entier;
+  mode: ModeLigne;
+}
+
+/** A sale as the till sends it (resent byte for byte under its Idempotency-Key). */
+export interface CorpsVente {
+  lignes: LigneDemandee[];
+  /** Always sent; null without an amount. */
+  montant_recu: Montant | null;
+  mode_paiement: ModePaiement;
+  client_id?: Entier;
+  echeance?: Jour;
+  /** The device's local time of the sale; servers that do not know it ignore it. */
+  date_vente?: Moment;
+}
+
+export interface VenteEnregistree {
+  id: Entier;
+  numero: string;
+  date: Moment;
+  mode_paiement: ModePaiement;
+  montant_total: Montant;
+  montant_recu: Montant | null;
+  monnaie_rendue: Montant | null;
+  reste_du: Montant;
+  /** Said to the cashier after the sale (a stock gone below zero). */
+  avertissement?: string;
+}
+
+/** A receipt. */
+export interface Recu {
+  id: Entier;
+  numero: string;
+  date: Moment;
+  caissier: string;
+  mode_paiement: ModePaiement;
+  client_nom: string | null;
+  montant_total: Montant;
+  montant_recu: Montant | null;
+  monnaie_rendue: Montant | null;
+  reste_du: Montant;
+  echeance: Jour | null;
+  lignes: {
+    nom: string;
+    mode: ModeLigne;
+    prix_unitaire: Montant;
+    quantite: Entier;
+    sous_total: Montant;
+  }[];
+}
+
+export interface VenteDuJour {
+  id: Entier;
+  numero: string;
+  date: Moment;
+  montant_total: Montant;
+  mode_paiement: ModePaiement;
+  nb_articles: Entier;
+}
+
+export interface MesVentes {
+  jour: Jour;
+  nb_ventes: Entier;
+  total: Montant;
+  ventes: VenteDuJour[];
+}
+
+export interface RoutesVentes {
+  'POST /api/ventes': Echange<VenteEnregistree, CorpsVente>;
+  'GET /api/ventes/:id': Echange<Recu>;
+  'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour }>;
+}
