@@ -1,4 +1,4 @@
-import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
+import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, jourAffiche, barre, marque, type Json } from './fixtures';
 
 test('the manager collects a credit sale in two repayments', async ({ page, serveur, connexion, creances }) => {
   const m = marque();
@@ -39,7 +39,7 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   const carte = creances.carte(nomClient);
   await expect(carte.getByText(nomClient, { exact: true })).toBeVisible();
   await expect(carte.getByText(`${String(vente.numero)} · total 7 500 KMF`)).toBeVisible();
-  await expect(carte.getByText(`Échéance : ${jourIso(echeance)}`, { exact: false })).toBeVisible();
+  await expect(carte.getByText(`Échéance : ${jourAffiche(echeance)}`, { exact: false })).toBeVisible();
   await expect(carte.getByText('5 500 KMF')).toBeVisible();
 
   // More than what remains: the server refuses it and the card stays as it was.

@@ -139,7 +139,7 @@ describe('CreancesScreen: list and total', () => {
     const c = await carte('Awa Said');
     expect(within(c).getByText('Awa Said')).toHaveStyle({ fontWeight: 700 });
     ligneAvecMontant(c, /· total/, 'V-0042 · total 12 500 KMF', '12 500 KMF');
-    expect(within(c).getByText('Échéance : 2024-04-01')).toBeInTheDocument();
+    expect(within(c).getByText('Échéance : 01/04/2024')).toBeInTheDocument();
     const reste = within(c).getByText('4 000 KMF');
     expect(reste).toHaveStyle({ color: ROUGE, fontWeight: 800 });
     expect(within(c).getByText('Encaisser')).toHaveStyle({ color: VERT });
@@ -149,13 +149,13 @@ describe('CreancesScreen: list and total', () => {
     {
       cas: 'overdue',
       champs: { echeance: '2024-01-15', en_retard: true },
-      ligne: 'Échéance : 2024-01-15',
+      ligne: 'Échéance : 15/01/2024',
       rouge: true,
     },
     {
       cas: 'not yet due',
       champs: { echeance: '2030-01-15T00:00:00', en_retard: false },
-      ligne: 'Échéance : 2030-01-15T00:00:00',
+      ligne: 'Échéance : 15/01/2030',
       rouge: false,
     },
     { cas: 'without due date', champs: { echeance: null, en_retard: true }, ligne: undefined, rouge: false },

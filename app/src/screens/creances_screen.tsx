@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
 import {
   CarteLigne,
@@ -131,7 +131,7 @@ const CarteCreance = memo(function CarteCreance({
                   fontWeight: creance.enRetard ? 700 : 400,
                 }}
               >
-                {`Échéance : ${echeance}`}
+                {`Échéance : ${fmtJour(echeance)}`}
               </Box>
             )}
           </>

@@ -37,6 +37,7 @@ import {
 } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireQuantite, type Lu } from '../saisie';
+import { fmtJour } from '../format';
 
 export type TypeMouvement = 'entree' | 'sortie';
 
@@ -297,7 +298,7 @@ function sousTitreLot(lot: Lot): ReactNode {
   return (
     <>
       {`${debut} · ${avant}`}
-      <Insecable>{lot.datePeremption}</Insecable>
+      <Insecable>{fmtJour(lot.datePeremption)}</Insecable>
     </>
   );
 }
@@ -368,7 +369,7 @@ export function LigneDate({
         <Box sx={{ minWidth: 0 }}>
           <Typography>{titre}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {date ? jourIso(date) : 'Non renseignée'}
+            {date ? fmtJour(date) : 'Non renseignée'}
           </Typography>
         </Box>
       </Box>

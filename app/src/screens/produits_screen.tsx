@@ -23,7 +23,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Api, ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import {
   Insecable,
   BoutonRond,
@@ -298,7 +298,7 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
 
 function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   const prix = <Insecable>{fmtMontant(p.prixVente)}</Insecable>;
-  const date = <Insecable>{p.datePeremption ?? ''}</Insecable>;
+  const date = <Insecable>{p.datePeremption === undefined ? '' : fmtJour(p.datePeremption)}</Insecable>;
   if (p.estPerime)
     return {
       texte: (
@@ -321,7 +321,7 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
 }
 
 function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
-  const date = produit.datePeremption;
+  const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
   let peremption: { texte: string; couleur: string } | undefined;
   if (date !== undefined) {
     if (produit.estPerime) peremption = { texte: `⚠️ Périmé depuis le ${date}`, couleur: ROUGE };
