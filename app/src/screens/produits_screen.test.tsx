@@ -149,7 +149,19 @@ describe('ProduitsScreen: the list', () => {
     expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
   });
 
-  it('typing alone does not search; the search key searches the trimmed text, the refresh button again', async () => {
+  it('typing searches the trimmed text once typing pauses, one search for the word', async () => {
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    recherche.mockResolvedValue([AMOXI]);
+    await user.type(champRecherche(), '  pans ');
+    expect(recherche).toHaveBeenCalledTimes(1);
+
+    await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 3']));
+    expect(recherche).toHaveBeenCalledTimes(2);
+    expect(recherche).toHaveBeenLastCalledWith('pans');
+  });
+
+  it('the search key searches the trimmed text at once, the refresh button again', async () => {
     const user = userEvent.setup();
     await ouvrirEcran();
     recherche.mockResolvedValue([AMOXI]);

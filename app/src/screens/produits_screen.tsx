@@ -49,6 +49,9 @@ import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
+// A pause this long after a key searches what is typed: one search per word, not one per letter, on a slow link.
+const PAUSE_FRAPPE_MS = 300;
+
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
   const nav = useNav();
@@ -82,6 +85,18 @@ export function ProduitsScreen(): ReactElement {
     texteCourant.current = valeur;
     setTexte(valeur);
   };
+  // The list follows what is typed once typing pauses, as the till's search does; the search key does not wait.
+  const minuterie = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const chercherBientot = (valeur: string) => {
+    changerTexte(valeur);
+    clearTimeout(minuterie.current);
+    minuterie.current = setTimeout(() => void charger(), PAUSE_FRAPPE_MS);
+  };
+  const chercherMaintenant = () => {
+    clearTimeout(minuterie.current);
+    void charger();
+  };
+  useEffect(() => () => clearTimeout(minuterie.current), []);
 
   const messageOk = useCallback(
     (message: string) => {
@@ -143,6 +158,7 @@ export function ProduitsScreen(): ReactElement {
     }
     if (!estAffiche()) return;
     // The found product replaces the list: a load still on its way belongs to an older text.
+    clearTimeout(minuterie.current);
     changerTexte(produit.nom);
     liste.remplacer([produit]);
     reapprovisionner(produit);
@@ -163,11 +179,11 @@ export function ProduitsScreen(): ReactElement {
           size="small"
           placeholder="Rechercher un produit…"
           value={texte}
-          onChange={(e) => changerTexte(e.target.value)}
+          onChange={(e) => chercherBientot(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
-              void charger();
+              chercherMaintenant();
             }
           }}
           sx={{ bgcolor: BLANC }}
@@ -187,7 +203,7 @@ export function ProduitsScreen(): ReactElement {
                     </IconButton>
                   </Tooltip>
                   <Tooltip title="Actualiser">
-                    <IconButton aria-label="Actualiser" edge="end" onClick={() => void charger()}>
+                    <IconButton aria-label="Actualiser" edge="end" onClick={chercherMaintenant}>
                       <RefreshIcon />
                     </IconButton>
                   </Tooltip>
