@@ -1,4 +1,16 @@
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, marque as nouvelleMarque, PageActivite } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO,
+  seConnecter,
+  jetonApi,
+  corpsProduit,
+  clientApi,
+  jourIso,
+  jourAffiche,
+  marque as nouvelleMarque,
+  PageActivite,
+} from './fixtures';
 
 test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
   // A cashier of its own and a product of its own, so that other journeys on this server change none of the figures.
@@ -83,7 +95,7 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
 
   await activite.mesVentes.click();
   await expect(page.getByText('🧾 Mes ventes')).toBeVisible();
-  await expect(page.getByRole('button', { name: jourIso(new Date()) })).toBeVisible();
+  await expect(page.getByRole('button', { name: jourAffiche(new Date()) })).toBeVisible();
   const ventes = page.getByText('Total', { exact: true }).filter({ visible: true }).locator('../../..');
   await expect(ventes.getByText('12 500 KMF')).toBeVisible();
   await expect(ventes.getByText('Comptant')).toHaveCount(1);

@@ -97,7 +97,7 @@ test.describe('the till', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
     const attendue = await page.evaluate(() => {
       const d = new Date(Date.now() + 7 * 86_400_000);
-      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+      return `${String(d.getDate()).padStart(2, '0')}/${String(d.getMonth() + 1).padStart(2, '0')}/${d.getFullYear()}`;
     });
     await expect(page.getByRole('button', { name: `Échéance : ${attendue}` })).toBeVisible();
 
@@ -114,7 +114,7 @@ test.describe('the till', () => {
     const creances = await api<{ ventes: Array<{ client_nom: string; montant_total: number; reste_du: number; echeance: string }> }>('/api/creances');
     const creance = creances.ventes.find((v) => v.client_nom === nom);
     expect(creance).toMatchObject({ montant_total: 5000, reste_du: 4000 });
-    expect(creance!.echeance.slice(0, 10)).toBe(attendue);
+    expect(creance!.echeance.slice(0, 10).split('-').reverse().join('/')).toBe(attendue);
     const clients = await api<Array<{ nom: string; solde: number; plafond: number }>>(`/api/clients/recherche?q=${encodeURIComponent(nom)}`);
     expect(clients).toEqual([expect.objectContaining({ nom, solde: 4000, plafond: 1000 })]);
     expect(await stock(serveur.url, token, 'P-MASQ50')).toBe(masquesAvant - 1);

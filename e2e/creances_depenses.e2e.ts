@@ -1,4 +1,4 @@
-import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
+import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, jourAffiche, barre, marque, type Json } from './fixtures';
 
 test('the manager collects a credit sale in two repayments', async ({ page, serveur, connexion, creances }) => {
   const m = marque();
@@ -39,10 +39,10 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   const carte = creances.carte(nomClient);
   await expect(carte.getByText(nomClient, { exact: true })).toBeVisible();
   await expect(carte.getByText(`${String(vente.numero)} · total 7 500 KMF`)).toBeVisible();
-  await expect(carte.getByText(`Échéance : ${jourIso(echeance)}`, { exact: false })).toBeVisible();
+  await expect(carte.getByText(`Échéance : ${jourAffiche(echeance)}`, { exact: false })).toBeVisible();
   await expect(carte.getByText('5 500 KMF')).toBeVisible();
 
-  // More than what remains: the server refuses it and the card stays as it was.
+  // More than what remains: the server refuses it, said in the dialog, which keeps what was typed.
   await carte.click();
   const dialogue = creances.dialogue;
   await expect(dialogue.getByText(`Encaisser · ${String(vente.numero)}`)).toBeVisible();
@@ -52,11 +52,10 @@ test('the manager collects a credit sale in two repayments', async ({ page, serv
   await expect(champ).toBeFocused();
   await champ.fill('9000');
   await creances.enregistrer.click();
-  await expect(barre(page, /reste dû/)).toBeVisible();
-  await expect(carte.getByText('5 500 KMF')).toBeVisible();
+  await expect(dialogue.getByText(/dépasse le reste dû/)).toBeVisible();
+  await expect(champ).toHaveValue('9000');
   expect(await resteServeur()).toBe(5500);
 
-  await carte.click();
   await champ.fill('2000');
   await creances.enregistrer.click();
   await expect(barre(page, 'Règlement enregistré · reste 3 500 KMF')).toBeVisible();

@@ -99,7 +99,7 @@ async function verifierCalendrier(page: Page): Promise<void> {
     return b.x >= boite.x - 0.5 && b.x + b.width <= boite.x + boite.width + 0.5;
   };
   expect(await dedans(dialogue.locator('.MuiDateCalendar-root'))).toBe(true);
-  expect(await dedans(dialogue.getByRole('button', { name: 'Next month' }))).toBe(true);
+  expect(await dedans(dialogue.getByRole('button', { name: 'Mois suivant' }))).toBe(true);
   expect(await dedans(dialogue.locator('.MuiDayCalendar-weekDayLabel').last())).toBe(true);
   expect(await papier.evaluate((p) => p.scrollWidth <= p.clientWidth)).toBe(true);
 }
@@ -193,7 +193,7 @@ for (const taille of [
       await feuille.getByRole('button', { name: '📒 Crédit' }).click();
       await feuille.getByRole('button', { name: 'Échéance (facultatif)' }).click();
       await verifierCalendrier(page);
-      await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Annuler' }).click();
 
       // A credit sale that gets no answer leaves a bar on screen and the sheet usable (a cash one is kept on the
       // device instead): the confirm button still takes the tap.
@@ -259,7 +259,7 @@ for (const taille of [
       await verifierMiseEnPage(page);
       await lots.getByRole('button', { name: /Péremption de ce lot/ }).click();
       await verifierCalendrier(page);
-      await page.getByRole('dialog').last().getByRole('button', { name: 'Cancel' }).click();
+      await page.getByRole('dialog').last().getByRole('button', { name: 'Annuler' }).click();
       await expect(page.locator('.MuiDialog-paper')).toHaveCount(0);
       // The phone's back closes the sheet.
       await page.goBack();

@@ -125,6 +125,12 @@ export function jourIso(d: Date): string {
   return `${d.getFullYear()}-${deux(d.getMonth() + 1)}-${deux(d.getDate())}`;
 }
 
+/** A calendar day as the screens show it (DD/MM/YYYY), in local time. */
+export function jourAffiche(d: Date): string {
+  const deux = (n: number) => String(n).padStart(2, '0');
+  return `${deux(d.getDate())}/${deux(d.getMonth() + 1)}/${d.getFullYear()}`;
+}
+
 /**
  * Holds the page's requests to `url` (of `methode` only, when given) until the function it answers is called, so
  * that a journey can look at the screen while the server has not answered.

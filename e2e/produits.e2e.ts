@@ -1,7 +1,7 @@
 // The manager's products and stock against the reference server: stock movements, a scanned code,
 // a new product with its pharmacy fields, and a lot received then withdrawn. Every journey works on
 // products of its own, so that other journeys on the same server see none of these changes.
-import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, barre, marque, type Json } from './fixtures';
+import { test, expect, DEMO, seConnecter, jetonApi, corpsProduit, clientApi, jourIso, jourAffiche, barre, marque, type Json } from './fixtures';
 
 type Client = ReturnType<typeof clientApi>;
 
@@ -163,11 +163,11 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   const calendrier = page.getByRole('dialog').filter({ has: page.getByRole('grid') });
   const jour = new Date();
   const dans = new Date(jour.getFullYear(), jour.getMonth() + 1, 15);
-  await calendrier.getByRole('button', { name: 'Next month' }).click();
+  await calendrier.getByRole('button', { name: 'Mois suivant' }).click();
   // While the months slide both are drawn: the day is found by its own date.
   await calendrier.locator(`[role="gridcell"][data-timestamp="${dans.getTime()}"]`).click();
   await calendrier.getByRole('button', { name: 'OK' }).click();
-  const date = jourIso(dans);
+  const date = jourAffiche(dans);
   await expect(feuille.getByText(date)).toBeVisible();
   await feuille.getByRole('button', { name: 'Valider la réception' }).click();
 
@@ -176,7 +176,7 @@ test('the manager receives a lot with its expiry date, sees it, then withdraws i
   await expect(feuille.getByRole('button', { name: 'Réceptionner un lot' })).toBeVisible();
   const lots = await api<Json[]>(`/api/produits/${String(produit.id)}/lots`);
   expect(lots).toHaveLength(1);
-  expect(lots[0]).toMatchObject({ numero_lot: numero, fournisseur: 'Laborex', quantite: 15, date_peremption: date });
+  expect(lots[0]).toMatchObject({ numero_lot: numero, fournisseur: 'Laborex', quantite: 15, date_peremption: jourIso(dans) });
   expect(await stockServeur(api, reference)).toBe(15);
 
   // Closing the sheet by a tap above it reloads the list: the received lot is in the stock.

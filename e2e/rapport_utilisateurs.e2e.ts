@@ -145,6 +145,9 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   await expect(u.choix).toHaveText(['🔑 Changer le mot de passe', 'Désactiver']);
   await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
   await u.choixMenu('Désactiver').click();
+  const confirmation = page.getByRole('dialog', { name: 'Désactiver ce compte ?' });
+  await expect(confirmation).toContainText(nom);
+  await confirmation.getByRole('button', { name: 'Désactiver' }).click();
   await expect(sousTitre).toHaveCSS('color', 'rgb(214, 69, 69)');
   await expect(carte.getByText('Désactivé', { exact: true })).toBeVisible();
   expect([401, 403]).toContain(await statutConnexion(serveur.url, email, motDePasse));

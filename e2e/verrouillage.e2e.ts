@@ -137,12 +137,38 @@ test.describe('app lock', () => {
     // The device was never asked.
     expect(await appareil.signatures()).toEqual([]);
 
-    // And back on: the start after that is locked again.
+    // And back on: the device is asked at once, and the start after that is locked again.
     await compte.entree.click();
     await compte.verrouillage.click();
+    await expect(compte.verrouillage).toBeChecked();
+    expect(await appareil.signatures()).toHaveLength(1);
     await appareil.reconnaitre(false);
     await page.reload();
     await expect(page.getByText(ERREUR)).toBeVisible();
+  });
+
+  test('a prompt refused while switching the lock on leaves it off, and the next start is not locked', async ({
+    page,
+    connexion,
+    compte,
+    verrou,
+  }) => {
+    const appareil = await Authentificateur.brancher(page);
+    await sessionOuverte(connexion, compte, verrou);
+    await compte.entree.click();
+    await compte.verrouillage.click();
+    await expect(compte.verrouillage).not.toBeChecked();
+
+    await appareil.reconnaitre(false);
+    await compte.verrouillage.click();
+    await expect(
+      page.getByRole('alert').filter({ hasText: "Déverrouillage non activé : l'appareil n'a pas confirmé votre identité." }),
+    ).toBeVisible();
+    await expect(compte.verrouillage).not.toBeChecked();
+
+    await page.reload();
+    await expect(compte.entree).toBeVisible();
+    await expect(verrou.titre).toHaveCount(0);
   });
 
   test('a device without an authenticator never shows the lock screen', async ({ page, connexion, compte, verrou }) => {

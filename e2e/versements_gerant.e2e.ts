@@ -70,7 +70,7 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   await dialogue.getByLabel('Note (facultatif)').fill('Un billet manquant');
   await dialogue.getByRole('button', { name: 'Confirmer' }).click();
 
-  await expect(page.getByRole('alert').filter({ hasText: 'Validé — écart de -1000 ⚠' })).toBeVisible();
+  await expect(page.getByRole('alert').filter({ hasText: 'Validé — écart de -1 000 KMF ⚠' })).toBeVisible();
   await expect(page.getByText(nomAwa, { exact: true })).toHaveCount(0);
   await expect(page.getByText(nomBinta, { exact: true })).toBeVisible();
 
@@ -84,7 +84,7 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   });
 
   await page.getByRole('button', { name: 'Validés', exact: true }).click();
-  await expect(carte(nomAwa).getByText('Écart -1000', { exact: true })).toBeVisible();
+  await expect(carte(nomAwa).getByText('Écart -1 000 KMF', { exact: true })).toBeVisible();
   await expect(page.getByText(nomBinta, { exact: true })).toHaveCount(0);
   // A validated card opens no confirmation.
   await page.getByText(nomAwa, { exact: true }).click();
@@ -107,7 +107,7 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   expect(await awa.api('/api/versement/resume')).toMatchObject({ montant_attendu: 0, nb_ventes: 0 });
 
   await page.getByRole('button', { name: 'Tous', exact: true }).click();
-  await expect(carte(nomAwa).getByText('Écart -1000', { exact: true })).toBeVisible();
+  await expect(carte(nomAwa).getByText('Écart -1 000 KMF', { exact: true })).toBeVisible();
   await expect(page.getByText(nomBinta, { exact: true })).toHaveCount(0);
 
   // Binta declares her cash again while the list is open: a pull from the top brings it in.

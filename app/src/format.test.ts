@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fmtDate, fmtMontant } from './format';
+import { fmtDate, fmtJour, fmtJourCourt, fmtMontant } from './format';
 import { session } from './services/api';
 
 describe('fmtMontant', () => {
@@ -72,5 +72,23 @@ describe('fmtDate', () => {
     } finally {
       process.env.TZ = avant;
     }
+  });
+});
+
+describe('fmtJour and fmtJourCourt', () => {
+  it.each([
+    ['a server day', '2027-02-02', '02/02/2027', '2 févr. 2027'],
+    ['a date-time keeps its own day', '2027-01-03T23:59:00', '03/01/2027', '3 janv. 2027'],
+    ['a UTC date-time is read in UTC', '2026-12-31T23:30:00-01:00', '01/01/2027', '1 janv. 2027'],
+    ['a local day of the device', new Date(2027, 7, 15, 23, 30), '15/08/2027', '15 août 2027'],
+    ['29 February of a leap year', '2028-02-29', '29/02/2028', '29 févr. 2028'],
+  ])('%s', (_nom, jour, long, court) => {
+    expect(fmtJour(jour)).toBe(long);
+    expect(fmtJourCourt(jour)).toBe(court);
+  });
+
+  it.each(['', '31/12/2027', '2027-02-30', 'bientôt'])('%j comes back unchanged', (texte) => {
+    expect(fmtJour(texte)).toBe(texte);
+    expect(fmtJourCourt(texte)).toBe(texte);
   });
 });

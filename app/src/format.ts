@@ -27,31 +27,64 @@ function joursDuMois(annee: number, mois: number): number {
   return [31, bissextile ? 29 : 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31][mois - 1];
 }
 
-/**
- * A server date or date-time as day/month/year hours:minutes. A text without offset keeps
- * the time it holds; one with "Z" or an offset is shown in UTC. Unreadable text comes back unchanged.
- */
-export function fmtDate(texte: string): string {
-  if (typeof texte !== 'string') return String(texte ?? '');
+// A server date or date-time read as its UTC fields (a text without offset keeps the time it holds), or null.
+function lire(texte: string): Date | null {
   const m = ISO.exec(texte);
-  if (m === null) return texte;
+  if (m === null) return null;
   const annee = Number(m[1]);
   const mois = Number(m[3]);
   const jour = Number(m[4]);
   const heure = m[5] === undefined ? 0 : Number(m[5]);
   const minute = m[6] === undefined ? 0 : Number(m[6]);
   const seconde = m[7] === undefined ? 0 : Number(m[7]);
-  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return texte;
-  if (heure > 23 || minute > 59 || seconde > 59) return texte;
+  if (mois < 1 || mois > 12 || jour < 1 || jour > joursDuMois(annee, mois)) return null;
+  if (heure > 23 || minute > 59 || seconde > 59) return null;
   let decalage = 0;
   if (m[9] !== undefined) {
     const h = Number(m[10]);
     const mn = m[11] === undefined ? 0 : Number(m[11]);
-    if (h > 23 || mn > 59) return texte;
+    if (h > 23 || mn > 59) return null;
     decalage = (m[9] === '-' ? -1 : 1) * (h * 60 + mn);
   }
   const d = new Date(0);
   d.setUTCFullYear(annee, mois - 1, jour);
   d.setUTCHours(heure, minute - decalage, 0, 0);
-  return `${deux(d.getUTCDate())}/${deux(d.getUTCMonth() + 1)}/${d.getUTCFullYear()} ${deux(d.getUTCHours())}:${deux(d.getUTCMinutes())}`;
+  return d;
+}
+
+function jjmmaaaa(jour: number, mois: number, annee: number): string {
+  return `${deux(jour)}/${deux(mois)}/${annee}`;
+}
+
+/**
+ * A server date or date-time as day/month/year hours:minutes. A text without offset keeps
+ * the time it holds; one with "Z" or an offset is shown in UTC. Unreadable text comes back unchanged.
+ */
+export function fmtDate(texte: string): string {
+  if (typeof texte !== 'string') return String(texte ?? '');
+  const d = lire(texte);
+  if (d === null) return texte;
+  return `${jjmmaaaa(d.getUTCDate(), d.getUTCMonth() + 1, d.getUTCFullYear())} ${deux(d.getUTCHours())}:${deux(d.getUTCMinutes())}`;
+}
+
+/**
+ * A day as day/month/year: a server date (or date-time, whose day it takes as fmtDate reads it), or a local
+ * day picked on the device. Unreadable text comes back unchanged.
+ */
+export function fmtJour(jour: string | Date): string {
+  if (jour instanceof Date) return jjmmaaaa(jour.getDate(), jour.getMonth() + 1, jour.getFullYear());
+  if (typeof jour !== 'string') return String(jour ?? '');
+  const d = lire(jour);
+  if (d === null) return jour;
+  return jjmmaaaa(d.getUTCDate(), d.getUTCMonth() + 1, d.getUTCFullYear());
+}
+
+const MOIS_COURTS = ['janv.', 'févr.', 'mars', 'avr.', 'mai', 'juin', 'juil.', 'août', 'sept.', 'oct.', 'nov.', 'déc.'];
+
+/** A day where room is short: « 3 janv. 2027 ». */
+export function fmtJourCourt(jour: string | Date): string {
+  const d =
+    jour instanceof Date ? new Date(Date.UTC(jour.getFullYear(), jour.getMonth(), jour.getDate())) : typeof jour === 'string' ? lire(jour) : null;
+  if (d === null) return String(jour ?? '');
+  return `${d.getUTCDate()} ${MOIS_COURTS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }

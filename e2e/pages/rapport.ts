@@ -26,8 +26,10 @@ export class PageRapport {
     await expect(this.titre).toBeVisible();
   }
 
+  /** The period's button, for two days given as the server takes them (YYYY-MM-DD). */
   periode(debut: string, fin: string) {
-    return this.page.getByRole('button', { name: `Du ${debut} au ${fin}` });
+    const affiche = (jour: string) => jour.split('-').reverse().join('/');
+    return this.page.getByRole('button', { name: `Du ${affiche(debut)} au ${affiche(fin)}` });
   }
 
   /** A day of the month in the period picker. */

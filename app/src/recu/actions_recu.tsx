@@ -8,6 +8,19 @@ import type { Vente } from '../models/vente';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
 
+/** The shop's name of the session: the one given, else read from the device ('' when none is kept). */
+export function useMagasin(magasinDonne: string | undefined): string | undefined {
+  const estAffiche = useMounted();
+  const [magasinLu, setMagasinLu] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    if (magasinDonne !== undefined) return;
+    void Storage.lireMagasin().then((m) => {
+      if (estAffiche()) setMagasinLu(m ?? '');
+    });
+  }, [estAffiche, magasinDonne]);
+  return magasinDonne ?? magasinLu;
+}
+
 /**
  * The actions of a sale's receipt (a provisional one has no number), with the shop's name of the session: the one
  * the till has already read when it gives it (the receipt then draws once, whole), else read here.
@@ -21,15 +34,7 @@ export function ActionsVente({
   provisoire?: boolean;
   magasin?: string;
 }): ReactElement {
-  const estAffiche = useMounted();
-  const [magasinLu, setMagasinLu] = useState<string | undefined>(undefined);
-  useEffect(() => {
-    if (magasinDonne !== undefined) return;
-    void Storage.lireMagasin().then((m) => {
-      if (estAffiche()) setMagasinLu(m ?? '');
-    });
-  }, [estAffiche, magasinDonne]);
-  const magasin = magasinDonne ?? magasinLu;
+  const magasin = useMagasin(magasinDonne);
   const donnees = useMemo(
     () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire) : undefined),
     [vente, magasin, provisoire],

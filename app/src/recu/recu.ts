@@ -48,7 +48,12 @@ export function donneesDeVente(vente: Vente, magasin: string, provisoire = false
 
 /** The heading printed above "Reçu de caisse": the shop's name, the app's when the shop has none. */
 export function enTete(d: DonneesRecu): string {
-  const nom = d.magasin.trim();
+  return nomEnTete(d.magasin);
+}
+
+/** The receipt's heading: the shop's name, or the app's when the session keeps none. */
+export function nomEnTete(magasin: string): string {
+  const nom = magasin.trim();
   return nom === '' ? 'Taviska' : nom;
 }
 

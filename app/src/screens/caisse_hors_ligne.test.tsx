@@ -184,7 +184,7 @@ describe('products while offline', () => {
     scan.code = ' 3400930000069 ';
     await user.click(bouton('Scanner un produit'));
     await user.click(await screen.findByText('fin du scan'));
-    await waitFor(() => expect(alertes()).toContain('⚠️ Sirop toux (hors ligne) est périmé (2026-01-01) !'));
+    await waitFor(() => expect(alertes()).toContain('⚠️ Sirop toux (hors ligne) est périmé (01/01/2026) !'));
     expect(screen.getByTestId('total-panier')).toHaveTextContent('2 500 KMF');
 
     await user.click(bouton('Ajout manuel'));

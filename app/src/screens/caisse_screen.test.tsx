@@ -270,14 +270,14 @@ describe('messages after an add', () => {
     {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2026-01-31' },
-      texte: '⚠️ Doliprane 500 est périmé (2026-01-31) !',
+      texte: '⚠️ Doliprane 500 est périmé (31/01/2026) !',
       fond: 'rgb(214, 69, 69)',
       duree: 4000,
     },
     {
       cas: 'near expiry',
       champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
-      texte: '⚠️ Doliprane 500 périme le 2027-02-01',
+      texte: '⚠️ Doliprane 500 périme le 01/02/2027',
       fond: 'rgb(31, 157, 85)',
       duree: 900,
     },
@@ -895,7 +895,7 @@ describe('the payment sheet, credit', () => {
     await panierDe12500(user);
     await user.click(bouton('📒 Crédit'));
     await user.click(bouton('Échéance (facultatif)'));
-    await waitFor(() => expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument());
+    await waitFor(() => expect(bouton('Échéance : 05/01/2027')).toBeInTheDocument());
     const premier = vi.mocked(choisirDate).mock.calls[0][0];
     const jour = (d: Date) => `${d.getFullYear()}-${d.getMonth() + 1}-${d.getDate()}`;
     expect(jour(premier.initiale)).toBe('2026-12-26');
@@ -903,10 +903,10 @@ describe('the payment sheet, credit', () => {
     expect(jour(premier.derniere)).toBe('2029-12-18');
 
     // A cancelled picker keeps the date.
-    await user.click(bouton('Échéance : 2027-01-05'));
+    await user.click(bouton('Échéance : 05/01/2027'));
     await waitFor(() => expect(vi.mocked(choisirDate)).toHaveBeenCalledTimes(2));
     expect(jour(vi.mocked(choisirDate).mock.calls[1][0].initiale)).toBe('2027-1-5');
-    expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument();
+    expect(bouton('Échéance : 05/01/2027')).toBeInTheDocument();
 
     await choisirClient(user, client());
     await user.click(bouton('✔ Enregistrer le crédit'));
@@ -922,12 +922,12 @@ describe('the payment sheet, credit', () => {
     await choisirClient(user, client({ solde: 3000 }));
     await user.type(champ('Acompte versé (facultatif)'), '2000');
     await user.click(bouton('Échéance (facultatif)'));
-    await screen.findByRole('button', { name: 'Échéance : 2027-01-05' });
+    await screen.findByRole('button', { name: 'Échéance : 05/01/2027' });
     await user.click(bouton('💵 Comptant'));
     await user.click(bouton('📒 Crédit'));
     expect(bouton('Mme Saïd · doit 3 000 KMF')).toBeInTheDocument();
     expect(champ('Acompte versé (facultatif)')).toHaveValue('2000');
-    expect(bouton('Échéance : 2027-01-05')).toBeInTheDocument();
+    expect(bouton('Échéance : 05/01/2027')).toBeInTheDocument();
     await user.click(bouton('💵 Comptant'));
     await user.click(bouton('✔ Confirmer la vente'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));

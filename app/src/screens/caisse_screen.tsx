@@ -20,7 +20,7 @@ import { ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur, session 
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
@@ -135,9 +135,9 @@ export function CaisseScreen() {
       // A product found in the device's copy says so: its price and stock are those of the last refresh.
       const nom = estHorsLigne(produit) ? `${produit.nom} (hors ligne)` : produit.nom;
       if (produit.estPerime) {
-        messageErreur(`⚠️ ${nom} est périmé (${produit.datePeremption ?? ''}) !`);
+        messageErreur(`⚠️ ${nom} est périmé (${fmtJour(produit.datePeremption ?? '')}) !`);
       } else if (produit.perimeBientot) {
-        messageOk(`⚠️ ${nom} périme le ${produit.datePeremption ?? ''}`);
+        messageOk(`⚠️ ${nom} périme le ${fmtJour(produit.datePeremption ?? '')}`);
       } else {
         messageOk(`Ajouté : ${nom}`);
       }
@@ -714,7 +714,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             </Typography>
           </Stack>
           <Button variant="outlined" startIcon={<EventIcon />} onClick={() => void choisirEcheance()}>
-            {echeance ? `Échéance : ${jourIso(echeance)}` : 'Échéance (facultatif)'}
+            {echeance ? `Échéance : ${fmtJour(echeance)}` : 'Échéance (facultatif)'}
           </Button>
           {plafondDepasse && client ? (
             <Box sx={{ bgcolor: '#FDF1E0', borderRadius: 2, p: 1.5 }}>

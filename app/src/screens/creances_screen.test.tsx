@@ -140,7 +140,7 @@ describe('CreancesScreen: list and total', () => {
     const c = await carte('Awa Said');
     expect(within(c).getByText('Awa Said')).toHaveStyle({ fontWeight: 700 });
     ligneAvecMontant(c, /· total/, 'V-0042 · total 12 500 KMF', '12 500 KMF');
-    expect(within(c).getByText('Échéance : 2024-04-01')).toBeInTheDocument();
+    expect(within(c).getByText('Échéance : 01/04/2024')).toBeInTheDocument();
     const reste = within(c).getByText('4 000 KMF');
     expect(reste).toHaveStyle({ color: ROUGE, fontWeight: 800 });
     expect(within(c).getByText('Encaisser')).toHaveStyle({ color: VERT });
@@ -150,13 +150,13 @@ describe('CreancesScreen: list and total', () => {
     {
       cas: 'overdue',
       champs: { echeance: '2024-01-15', en_retard: true },
-      ligne: 'Échéance : 2024-01-15',
+      ligne: 'Échéance : 15/01/2024',
       rouge: true,
     },
     {
       cas: 'not yet due',
       champs: { echeance: '2030-01-15T00:00:00', en_retard: false },
-      ligne: 'Échéance : 2030-01-15T00:00:00',
+      ligne: 'Échéance : 15/01/2030',
       rouge: false,
     },
     { cas: 'without due date', champs: { echeance: null, en_retard: true }, ligne: undefined, rouge: false },
@@ -240,16 +240,24 @@ describe('CreancesScreen: repayment', () => {
   it.each([
     { cas: 'left empty', saisie: '' },
     { cas: 'zero', saisie: '0' },
-  ])('an amount $cas closes the dialog and sends nothing', async ({ saisie }) => {
-    const api = simuler();
+    { cas: 'zero with decimals', saisie: '0,00' },
+  ])('an amount $cas is said in the dialog, which stays open, and nothing is sent', async ({ saisie }) => {
+    const api = simuler([creance({ id: 41 })]);
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
-    await encaisser(user, saisie);
+    const dialogue = await ouvrir(user);
+    const champ = within(dialogue).getByLabelText('Montant reçu');
+    await user.clear(champ);
+    if (saisie) await user.type(champ, saisie);
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
 
+    expect(champ).toHaveAccessibleDescription('Saisissez un montant supérieur à 0.');
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
     expect(api.regler).not.toHaveBeenCalled();
-    expect(api.liste).toHaveBeenCalledTimes(1);
-    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    await user.clear(champ);
+    await user.type(champ, '500{Enter}');
+    await waitFor(() => expect(api.regler).toHaveBeenCalledWith({ venteId: 41, montant: 500 }));
   });
 
   it.each([
@@ -327,25 +335,56 @@ describe('CreancesScreen: repayment', () => {
     await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(2));
   });
 
-  it.each([
-    {
-      cas: 'refused by the server',
-      echec: new ApiException('Le montant dépasse le reste dû (6 000 KMF).'),
-      texte: 'Le montant dépasse le reste dû (6 000 KMF).',
-      rechargements: 0,
-    },
-    // The outcome is unknown: the list is read again to show what the server holds.
-    { cas: 'without a connection', echec: new TypeError('Failed to fetch'), texte: 'Impossible de joindre le serveur.', rechargements: 1 },
-  ])('a payment $cas shows an error bar; the card stays as it was', async ({ echec, texte, rechargements }) => {
+  it('a payment refused by the server is said in the dialog, which keeps what was typed for a corrected try', async () => {
+    const api = simuler([creance({ id: 41, reste_du: 6000 })], 0);
+    api.regler.mockRejectedValueOnce(new ApiException('Le montant dépasse le reste dû (6 000 KMF).'));
+    const user = userEvent.setup();
+    renderEcran(<CreancesScreen />);
+
+    const { dialogue, champ } = await remplacerMontant(user, '9000');
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+
+    await waitFor(() => expect(champ).toHaveAccessibleDescription('Le montant dépasse le reste dû (6 000 KMF).'));
+    expect(screen.getByRole('dialog')).toBeInTheDocument();
+    expect(champ).toHaveValue('9000');
+    expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+    expect(api.liste).toHaveBeenCalledTimes(1);
+
+    await user.clear(champ);
+    await user.type(champ, '6000{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(api.regler).toHaveBeenLastCalledWith({ venteId: 41, montant: 6000 });
+    expect(await barreAffichee('Vente soldée ✔')).toHaveStyle({ backgroundColor: VERT });
+  });
+
+  it('a refusal that comes after the dialog was dismissed is said in an error bar', async () => {
     const api = simuler([creance({ reste_du: 6000 })]);
-    api.regler.mockRejectedValue(echec);
+    const attente = differe<number>();
+    api.regler.mockReturnValue(attente.promesse);
+    const user = userEvent.setup();
+    renderEcran(<CreancesScreen />);
+
+    const { dialogue, champ } = await remplacerMontant(user, '9000');
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    await user.click(champ);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    await act(async () => attente.rejeter(new ApiException('Le montant dépasse le reste dû (6 000 KMF).')));
+
+    expect(await barreAffichee('Le montant dépasse le reste dû (6 000 KMF).')).toHaveStyle({ backgroundColor: ROUGE });
+  });
+
+  // The outcome is unknown: the list is read again to show what the server holds.
+  it('a payment without a connection closes the dialog with an error bar and reads the list again', async () => {
+    const api = simuler([creance({ reste_du: 6000 })]);
+    api.regler.mockRejectedValue(new TypeError('Failed to fetch'));
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
     await encaisser(user, '9000');
 
-    expect(await barreAffichee(texte)).toHaveStyle({ backgroundColor: ROUGE });
-    await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(1 + rechargements));
+    expect(await barreAffichee('Impossible de joindre le serveur.')).toHaveStyle({ backgroundColor: ROUGE });
+    await waitFor(() => expect(api.liste).toHaveBeenCalledTimes(2));
     expect(within(await carte('Awa Said')).getByText('6 000 KMF')).toBeInTheDocument();
     expect(total()).toHaveTextContent('6 000 KMF');
     // The card can be tapped again.
@@ -359,7 +398,13 @@ describe('CreancesScreen: repayment', () => {
     const user = userEvent.setup();
     renderEcran(<CreancesScreen />);
 
-    await encaisser(user, '1000');
+    // The dialog waits busy for the answer; dismissed, the payment goes on and its card shows it.
+    const { dialogue, champ } = await remplacerMontant(user, '1000');
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    expect(within(dialogue).getByRole('button', { name: 'Enregistrer' })).toBeDisabled();
+    await user.click(champ);
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     const c = await carte('Awa Said');
     expect(await within(c).findByRole('progressbar', { name: 'Règlement en cours' })).toBeInTheDocument();
     await user.click(c);
@@ -395,7 +440,8 @@ describe('CreancesScreen: repayment', () => {
     renderEcran(<Accueil ecran={<CreancesScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
 
-    await encaisser(user);
+    const dialogue = await ouvrir(user);
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(api.regler).toHaveBeenCalledTimes(1));
     act(() => nav.pop());
     await screen.findByText('Accueil');

@@ -11,7 +11,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Creance } from '../models/credit';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import { arrondi, lireMontant } from '../saisie';
 import {
   CarteLigne,
@@ -21,6 +21,7 @@ import {
   EtatVide,
   ListeRafraichissable,
   PanneauErreur,
+  BoutonOccupe,
   barreErreur,
   barreSucces,
   showDialog,
@@ -42,37 +43,43 @@ export function CreancesScreen(): ReactElement {
   });
   const { recharger } = liste;
   const creances = liste.donnees;
-  // A second tap before the dialog is drawn must not stack a second dialog.
-  const dialogue = useAction((creance: Creance) => showDialog<number>((fermer) => <DialogueReglement creance={creance} fermer={fermer} />));
-  // A second repayment for the same sale waits for the answer to the first.
+  // A second repayment for the same sale waits for the answer to the first. It answers the refusal's text for the
+  // dialog to show while it is open (what was typed stays), or undefined once it is settled.
   const reglement = useAction(
-    async (creance: Creance, montant: number): Promise<void> => {
+    async (creance: Creance, montant: number, dialogueOuvert: () => boolean): Promise<string | undefined> => {
       try {
         const reste = await apiCredits.reglement({ venteId: creance.id, montant });
-        if (!estAffiche()) return;
+        if (!estAffiche()) return undefined;
         barreSucces(reste <= 0 ? 'Vente soldée ✔' : `Règlement enregistré · reste ${fmtMontant(reste)}`, 4000);
         void recharger();
+        return undefined;
       } catch (e) {
-        if (!estAffiche()) return;
+        if (!estAffiche()) return undefined;
+        if (e instanceof ApiException && dialogueOuvert()) return texteErreur(e);
         barreErreur(texteErreur(e), 4000);
         // The payment may have reached the server before the answer was lost: show what it now holds.
         if (!(e instanceof ApiException)) void recharger();
+        return undefined;
       }
     },
     { cle: (creance) => creance.id },
   );
-  const { lancer: ouvrirDialogue } = dialogue;
   const { lancer: regler, enCours } = reglement;
+  // A second tap before the dialog is drawn must not stack a second dialog.
+  const dialogue = useAction(async (creance: Creance) => {
+    let ouvert = true;
+    const envoyer = (montant: number) => regler(creance, montant, () => ouvert);
+    await showDialog<number>((fermer) => <DialogueReglement creance={creance} envoyer={envoyer} fermer={fermer} />);
+    ouvert = false;
+  });
+  const { lancer: ouvrirDialogue } = dialogue;
 
   const encaisser = useCallback(
     async (creance: Creance): Promise<void> => {
       if (enCours(creance.id)) return;
-      const montant = await ouvrirDialogue(creance);
-      if (montant === undefined || !estAffiche()) return;
-      if (montant <= 0) return;
-      await regler(creance, montant);
+      await ouvrirDialogue(creance);
     },
-    [enCours, estAffiche, ouvrirDialogue, regler],
+    [enCours, ouvrirDialogue],
   );
 
   const totalDu = creances.reduce((somme, c) => somme + c.resteDu, 0);
@@ -132,7 +139,7 @@ const CarteCreance = memo(function CarteCreance({
                   fontWeight: creance.enRetard ? 700 : 400,
                 }}
               >
-                {`Échéance : ${echeance}`}
+                {`Échéance : ${fmtJour(echeance)}`}
               </Box>
             )}
           </>
@@ -154,14 +161,32 @@ const CarteCreance = memo(function CarteCreance({
   );
 });
 
-function DialogueReglement({ creance, fermer }: { creance: Creance; fermer: (valeur?: number) => void }): ReactElement {
+function DialogueReglement({
+  creance,
+  envoyer,
+  fermer,
+}: {
+  creance: Creance;
+  envoyer: (montant: number) => Promise<string | undefined>;
+  fermer: (valeur?: number) => void;
+}): ReactElement {
+  const estAffiche = useMounted();
   const [montant, setMontant] = useState(() => String(arrondi(creance.resteDu)));
   const [erreur, setErreur] = useState<string | undefined>(undefined);
-  // An empty field records nothing, as 0 does; a text that does not read is shown, not dropped.
-  const enregistrer = () => {
+  const [occupe, setOccupe] = useState(false);
+  // The dialog stays open until the server has taken the payment: a refusal is shown under what was typed.
+  const enregistrer = async () => {
+    if (occupe) return;
     const lu = lireMontant(montant);
-    if (lu.erreur !== undefined) setErreur(lu.erreur);
-    else fermer(lu.valeur ?? 0);
+    if (lu.erreur !== undefined) return setErreur(lu.erreur);
+    const valeur = lu.valeur ?? 0;
+    if (valeur <= 0) return setErreur('Saisissez un montant supérieur à 0.');
+    setOccupe(true);
+    const refus = await envoyer(valeur);
+    if (!estAffiche()) return;
+    setOccupe(false);
+    if (refus === undefined) fermer(valeur);
+    else setErreur(refus);
   };
   return (
     <>
@@ -182,7 +207,7 @@ function DialogueReglement({ creance, fermer }: { creance: Creance; fermer: (val
           onKeyDown={(e) => {
             if (e.key === 'Enter') {
               e.preventDefault();
-              enregistrer();
+              void enregistrer();
             }
           }}
           error={erreur !== undefined}
@@ -195,9 +220,9 @@ function DialogueReglement({ creance, fermer }: { creance: Creance; fermer: (val
       </DialogContent>
       <DialogActions>
         <Button onClick={() => fermer(undefined)}>Annuler</Button>
-        <Button variant="contained" onClick={enregistrer}>
+        <BoutonOccupe occupe={occupe} onClick={() => void enregistrer()}>
           Enregistrer
-        </Button>
+        </BoutonOccupe>
       </DialogActions>
     </>
   );

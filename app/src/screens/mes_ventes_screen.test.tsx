@@ -38,12 +38,12 @@ afterEach(() => {
 });
 
 describe('MesVentesScreen', () => {
-  it('opens on today, labelled 2024-03-05, and loads that day', async () => {
+  it('opens on today, labelled 05/03/2024, and loads that day', async () => {
     const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
     renderEcran(<MesVentesScreen />);
 
     expect(screen.getByText('🧾 Mes ventes')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '2024-03-05' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '05/03/2024' })).toBeInTheDocument();
     expect(mesVentes).toHaveBeenCalledWith({ jour: '2024-03-05' });
     expect(await screen.findByText('Aucune vente pour cette journée.')).toBeInTheDocument();
     expect(screen.getByText('Total')).toBeInTheDocument();
@@ -85,7 +85,7 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
 
-    const dialogue = await ouvrirCalendrier(user, '2024-03-05');
+    const dialogue = await ouvrirCalendrier(user, '05/03/2024');
 
     expect(within(dialogue).getByRole('gridcell', { name: '5', selected: true })).toBeInTheDocument();
     expect(within(dialogue).getByRole('gridcell', { name: '5' })).toBeEnabled();
@@ -111,9 +111,9 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
 
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '05/03/2024'), 2);
 
-    expect(screen.getByRole('button', { name: '2024-03-02' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '02/03/2024' })).toBeInTheDocument();
     expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-02' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await act(async () => attente.resoudre([vente({ numero: 'V-0002', montant_total: 300 })]));
@@ -128,11 +128,11 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
 
-    await ouvrirCalendrier(user, '2024-03-05');
+    await ouvrirCalendrier(user, '05/03/2024');
     await user.keyboard('{Escape}');
 
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
-    expect(screen.getByRole('button', { name: '2024-03-05' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '05/03/2024' })).toBeInTheDocument();
     expect(mesVentes).toHaveBeenCalledTimes(1);
   });
 
@@ -147,14 +147,14 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
 
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '05/03/2024'), 2);
 
     expect(await screen.findByText("Impossible de charger l'historique.")).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: '2024-03-02' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: '02/03/2024' })).toBeInTheDocument();
     expect(screen.getByText('V-0005')).toBeInTheDocument();
     expect(screen.getAllByText('900 KMF')).toHaveLength(2);
 
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 1);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '02/03/2024'), 1);
     expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-01' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText("Impossible de charger l'historique.")).toBeInTheDocument();
@@ -171,7 +171,7 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
 
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 4);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '05/03/2024'), 4);
 
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.getByText('V-0005')).toBeInTheDocument();
@@ -188,8 +188,8 @@ describe('MesVentesScreen', () => {
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
 
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-05'), 2);
-    await choisirJourDuMois(user, await ouvrirCalendrier(user, '2024-03-02'), 3);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '05/03/2024'), 2);
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '02/03/2024'), 3);
     expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-03' });
 
     // The older day answers while the newer one still runs: it must not show, nor end the spinner.

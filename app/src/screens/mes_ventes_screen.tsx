@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import { texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
-import { fmtDate, fmtMontant } from '../format';
+import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
 import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
@@ -48,7 +48,7 @@ export function MesVentesScreen(): ReactElement {
           <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Button variant="outlined" fullWidth startIcon={<CalendarMonthIcon />} onClick={() => void choisirJour()}>
-                {jourIso(jour)}
+                {fmtJour(jour)}
               </Button>
             </Box>
             <Box sx={{ textAlign: 'right' }}>

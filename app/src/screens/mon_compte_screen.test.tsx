@@ -299,20 +299,40 @@ describe('MonCompteScreen: password', () => {
 });
 
 describe('MonCompteScreen: lock switch', () => {
-  it('writes the new value at once, asks the device nothing, and can be turned back on', async () => {
+  it('off asks the device nothing; on enrols with the device at once, then writes it', async () => {
     const { authentifier } = await ouvrir();
     const interrupteur = screen.getByRole('switch', { name: LIBELLE_VERROU });
 
     await userEvent.click(interrupteur);
     expect(interrupteur).not.toBeChecked();
     await waitFor(async () => expect(await Storage.lireVerrouillage()).toBe(false));
+    expect(authentifier).not.toHaveBeenCalled();
 
     await userEvent.click(interrupteur);
-    expect(interrupteur).toBeChecked();
+    await waitFor(() => expect(interrupteur).toBeChecked());
     await waitFor(async () => expect(await Storage.lireVerrouillage()).toBe(true));
-
-    expect(authentifier).not.toHaveBeenCalled();
+    expect(authentifier).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('alert')).not.toBeInTheDocument();
+  });
+
+  it('a prompt refused while switching on leaves the lock off and says why; one prompt at a time', async () => {
+    const { authentifier } = await ouvrir();
+    const interrupteur = screen.getByRole('switch', { name: LIBELLE_VERROU });
+    await userEvent.click(interrupteur);
+    await waitFor(async () => expect(await Storage.lireVerrouillage()).toBe(false));
+
+    const invite = differe<boolean>();
+    authentifier.mockReturnValueOnce(invite.promesse);
+    await userEvent.click(interrupteur);
+    expect(interrupteur).toBeDisabled();
+    expect(interrupteur).not.toBeChecked();
+    await act(async () => invite.resoudre(false));
+
+    await barre("Déverrouillage non activé : l'appareil n'a pas confirmé votre identité.");
+    expect(interrupteur).not.toBeChecked();
+    expect(interrupteur).toBeEnabled();
+    expect(await Storage.lireVerrouillage()).toBe(false);
+    expect(authentifier).toHaveBeenCalledTimes(1);
   });
 
   it('keeps the section in the order of the screen: details, security, printing, password', async () => {

@@ -93,11 +93,17 @@ export function MonCompteScreen(): ReactElement {
     await motDePasse.lancer();
   };
 
-  const _basculerVerrouillage = async (actif: boolean) => {
-    // Takes effect at the next start; no device check in either direction.
+  // Switching the lock on asks the device at once, so that a lock that cannot open is never left on for the next
+  // start; a refused prompt leaves it off. Switching it off asks nothing.
+  const basculerVerrouillage = useAction(async (actif: boolean) => {
+    if (actif && !(await ServiceVerrouillage.authentifier())) {
+      if (estAffiche()) barreErreur("Déverrouillage non activé : l'appareil n'a pas confirmé votre identité.");
+      return;
+    }
+    if (!estAffiche()) return;
     setVerrouActif(actif);
     await Storage.definirVerrouillage(actif);
-  };
+  });
 
   return (
     <Ecran titre="Mon compte">
@@ -125,7 +131,8 @@ export function MonCompteScreen(): ReactElement {
                 titre="Déverrouillage par PIN / empreinte"
                 sousTitre="Évite de ressaisir l'email et le mot de passe à chaque ouverture"
                 actif={verrouActif}
-                onChange={(v) => void _basculerVerrouillage(v)}
+                occupe={basculerVerrouillage.occupe}
+                onChange={(v) => void basculerVerrouillage.lancer(v)}
               />
             </>
           )}
@@ -196,11 +203,13 @@ function LigneInterrupteur({
   titre,
   sousTitre,
   actif,
+  occupe = false,
   onChange,
 }: {
   titre: string;
   sousTitre: string;
   actif: boolean;
+  occupe?: boolean;
   onChange: (v: boolean) => void;
 }): ReactElement {
   const id = useId();
@@ -214,6 +223,7 @@ function LigneInterrupteur({
       </Box>
       <Switch
         checked={actif}
+        disabled={occupe}
         onChange={(e) => onChange(e.target.checked)}
         slotProps={{ input: { 'aria-labelledby': `${id}-titre`, 'aria-describedby': `${id}-detail` } }}
       />

@@ -189,14 +189,14 @@ describe('LotsSheet: the list', () => {
       cas: 'a numbered lot expiring soon',
       champs: { numero_lot: 'A12', fournisseur: 'Sopharma', quantite: 20, statut_peremption: 'proche', date_peremption: '2027-01-10' },
       titre: 'Lot A12',
-      sousTitre: 'Qté 20 · Sopharma · périme le 2027-01-10',
+      sousTitre: 'Qté 20 · Sopharma · périme le 10/01/2027',
       couleur: BRUN_PROCHE,
     },
     {
       cas: 'an expired lot without number nor supplier, with a shop name',
       champs: { magasin_nom: 'Pharmacie du Port', quantite: 5, statut_peremption: 'perime', date_peremption: '2024-02-01' },
       titre: 'Lot sans numéro',
-      sousTitre: 'Qté 5 · Pharmacie du Port · périmé le 2024-02-01',
+      sousTitre: 'Qté 5 · Pharmacie du Port · périmé le 01/02/2024',
       couleur: ROUGE,
     },
     {
@@ -217,14 +217,14 @@ describe('LotsSheet: the list', () => {
         date_peremption: '2029-06-30',
       },
       titre: 'Lot D4',
-      sousTitre: 'Qté 40 · Centre · Laborex · péremption 2029-06-30',
+      sousTitre: 'Qté 40 · Centre · Laborex · péremption 30/06/2029',
       couleur: 'rgba(0, 0, 0, 0.6)',
     },
     {
       cas: 'a lot with a date and no status',
       champs: { quantite: 1, date_peremption: '2028-01-01' },
       titre: 'Lot sans numéro',
-      sousTitre: 'Qté 1 · péremption 2028-01-01',
+      sousTitre: 'Qté 1 · péremption 01/01/2028',
       couleur: 'rgba(0, 0, 0, 0.6)',
     },
   ])('$cas', async ({ champs, titre, sousTitre, couleur }) => {
@@ -333,7 +333,7 @@ describe('LotsSheet: receiving a lot', () => {
 
     await remplir(user, ' 7 ', '  A12 ', ' Sopharma ');
     await user.click(screen.getByText('Péremption de ce lot (facultatif)'));
-    expect(await screen.findByText('2027-03-09')).toBeInTheDocument();
+    expect(await screen.findByText('09/03/2027')).toBeInTheDocument();
     await user.click(screen.getByRole('button', { name: 'Valider la réception' }));
 
     expect(await screen.findByText('Qté 7')).toBeInTheDocument();
@@ -359,7 +359,7 @@ describe('LotsSheet: receiving a lot', () => {
     const avant = new Date();
 
     await user.click(screen.getByText('Péremption de ce lot (facultatif)'));
-    expect(await screen.findByText('2026-12-24')).toBeInTheDocument();
+    expect(await screen.findByText('24/12/2026')).toBeInTheDocument();
     await user.click(screen.getByText('Péremption de ce lot (facultatif)'));
     await waitFor(() => expect(choisirDate).toHaveBeenCalledTimes(2));
 
@@ -368,7 +368,7 @@ describe('LotsSheet: receiving a lot', () => {
     expect(premier.premiere).toEqual(new Date(2020, 0, 1));
     expect(premier.derniere).toEqual(new Date(2100, 0, 1));
     expect(second.initiale).toEqual(new Date(2026, 11, 24));
-    expect(screen.getByText('2026-12-24')).toBeInTheDocument();
+    expect(screen.getByText('24/12/2026')).toBeInTheDocument();
   });
 
   it('the clear button removes the date, which is then sent empty', async () => {
@@ -378,7 +378,7 @@ describe('LotsSheet: receiving a lot', () => {
     const user = userEvent.setup();
     await ouvrirFormulaire(user);
     await user.click(screen.getByText('Péremption de ce lot (facultatif)'));
-    await screen.findByText('2027-01-05');
+    await screen.findByText('05/01/2027');
 
     await user.click(screen.getByRole('button', { name: 'Effacer' }));
     expect(screen.getByText('Non renseignée')).toBeInTheDocument();

@@ -38,6 +38,7 @@ import {
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireQuantite, type Lu } from '../saisie';
 import { apiProduits } from '../services/appels/produits';
+import { fmtJour } from '../format';
 
 export type TypeMouvement = 'entree' | 'sortie';
 
@@ -304,7 +305,7 @@ function sousTitreLot(lot: Lot): ReactNode {
   return (
     <>
       {`${debut} · ${avant}`}
-      <Insecable>{lot.datePeremption}</Insecable>
+      <Insecable>{fmtJour(lot.datePeremption)}</Insecable>
     </>
   );
 }
@@ -375,7 +376,7 @@ export function LigneDate({
         <Box sx={{ minWidth: 0 }}>
           <Typography>{titre}</Typography>
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
-            {date ? jourIso(date) : 'Non renseignée'}
+            {date ? fmtJour(date) : 'Non renseignée'}
           </Typography>
         </Box>
       </Box>

@@ -112,13 +112,13 @@ describe('ProduitsScreen: the list', () => {
     {
       cas: 'expiring soon',
       champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
-      sous: '1 500 KMF · périme le 2027-02-01',
+      sous: '1 500 KMF · périme le 01/02/2027',
       couleur: BRUN_PROCHE,
     },
     {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2024-05-01' },
-      sous: '1 500 KMF · périmé (2024-05-01)',
+      sous: '1 500 KMF · périmé (01/05/2024)',
       couleur: ROUGE,
     },
     { cas: 'far from expiry', champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' }, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
@@ -151,7 +151,19 @@ describe('ProduitsScreen: the list', () => {
     expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
   });
 
-  it('typing alone does not search; the search key searches the trimmed text, the refresh button again', async () => {
+  it('typing searches the trimmed text once typing pauses, one search for the word', async () => {
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    recherche.mockResolvedValue([AMOXI]);
+    await user.type(champRecherche(), '  pans ');
+    expect(recherche).toHaveBeenCalledTimes(1);
+
+    await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 3']));
+    expect(recherche).toHaveBeenCalledTimes(2);
+    expect(recherche).toHaveBeenLastCalledWith({ texte: 'pans' });
+  });
+
+  it('the search key searches the trimmed text at once, the refresh button again', async () => {
     const user = userEvent.setup();
     await ouvrirEcran();
     recherche.mockResolvedValue([AMOXI]);
@@ -249,21 +261,21 @@ describe('ProduitsScreen: the description', () => {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2024-05-01' },
       texte: 'Aucune description renseignée pour ce produit.',
-      ligne: '⚠️ Périmé depuis le 2024-05-01',
+      ligne: '⚠️ Périmé depuis le 01/05/2024',
       couleur: ROUGE,
     },
     {
       cas: 'expiring soon',
       champs: { description: 'Sirop', statut_peremption: 'proche', date_peremption: '2027-02-01' },
       texte: 'Sirop',
-      ligne: '⚠️ Périme le 2027-02-01',
+      ligne: '⚠️ Périme le 01/02/2027',
       couleur: BRUN_PROCHE,
     },
     {
       cas: 'with a distant date',
       champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' },
       texte: 'Aucune description renseignée pour ce produit.',
-      ligne: 'Péremption : 2030-01-01',
+      ligne: 'Péremption : 01/01/2030',
       couleur: 'rgba(0, 0, 0, 0.87)',
     },
   ])('a product $cas', async ({ champs, texte, ligne: date, couleur }) => {
@@ -729,7 +741,7 @@ describe('AjoutProduitScreen', () => {
       'Code existant (optionnel)': ' 3400930000001 ',
     });
     await user.click(screen.getByText('Date de péremption (optionnel)'));
-    expect(await screen.findByText('2026-03-09')).toBeInTheDocument();
+    expect(await screen.findByText('09/03/2026')).toBeInTheDocument();
     await enregistrer(user);
 
     await expect(resultat).resolves.toBe(true);
@@ -943,10 +955,10 @@ describe('AjoutProduitScreen', () => {
     const aujourdhui = new Date().toDateString();
 
     await user.click(screen.getByText('Date de péremption (optionnel)'));
-    expect(await screen.findByText('2027-11-03')).toBeInTheDocument();
+    expect(await screen.findByText('03/11/2027')).toBeInTheDocument();
     await user.click(screen.getByText('Date de péremption (optionnel)'));
     await waitFor(() => expect(choisirDate).toHaveBeenCalledTimes(2));
-    expect(screen.getByText('2027-11-03')).toBeInTheDocument();
+    expect(screen.getByText('03/11/2027')).toBeInTheDocument();
     const [premier, second] = vi.mocked(choisirDate).mock.calls.map((c) => c[0]);
     expect(premier.initiale.toDateString()).toBe(aujourdhui);
     expect(premier.premiere).toEqual(new Date(2020, 0, 1));

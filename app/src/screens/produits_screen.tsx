@@ -23,7 +23,7 @@ import SearchIcon from '@mui/icons-material/Search';
 import TuneIcon from '@mui/icons-material/Tune';
 import { ApiException, texteErreur, texteRefus } from '../services/api';
 import type { Produit } from '../models/produit';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import {
   Insecable,
   BoutonRond,
@@ -50,6 +50,9 @@ import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 import { apiComptes } from '../services/appels/comptes';
 import { apiProduits } from '../services/appels/produits';
+
+// A pause this long after a key searches what is typed: one search per word, not one per letter, on a slow link.
+const PAUSE_FRAPPE_MS = 300;
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
@@ -84,6 +87,18 @@ export function ProduitsScreen(): ReactElement {
     texteCourant.current = valeur;
     setTexte(valeur);
   };
+  // The list follows what is typed once typing pauses, as the till's search does; the search key does not wait.
+  const minuterie = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const chercherBientot = (valeur: string) => {
+    changerTexte(valeur);
+    clearTimeout(minuterie.current);
+    minuterie.current = setTimeout(() => void charger(), PAUSE_FRAPPE_MS);
+  };
+  const chercherMaintenant = () => {
+    clearTimeout(minuterie.current);
+    void charger();
+  };
+  useEffect(() => () => clearTimeout(minuterie.current), []);
 
   const messageOk = useCallback(
     (message: string) => {
@@ -145,6 +160,7 @@ export function ProduitsScreen(): ReactElement {
     }
     if (!estAffiche()) return;
     // The found product replaces the list: a load still on its way belongs to an older text.
+    clearTimeout(minuterie.current);
     changerTexte(produit.nom);
     liste.remplacer([produit]);
     reapprovisionner(produit);
@@ -165,11 +181,11 @@ export function ProduitsScreen(): ReactElement {
           size="small"
           placeholder="Rechercher un produit…"
           value={texte}
-          onChange={(e) => changerTexte(e.target.value)}
+          onChange={(e) => chercherBientot(e.target.value)}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && !e.nativeEvent.isComposing) {
               e.preventDefault();
-              void charger();
+              chercherMaintenant();
             }
           }}
           sx={{ bgcolor: BLANC }}
@@ -189,7 +205,7 @@ export function ProduitsScreen(): ReactElement {
                     </IconButton>
                   </Tooltip>
                   <Tooltip title="Actualiser">
-                    <IconButton aria-label="Actualiser" edge="end" onClick={() => void charger()}>
+                    <IconButton aria-label="Actualiser" edge="end" onClick={chercherMaintenant}>
                       <RefreshIcon />
                     </IconButton>
                   </Tooltip>
@@ -300,7 +316,7 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
 
 function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   const prix = <Insecable>{fmtMontant(p.prixVente)}</Insecable>;
-  const date = <Insecable>{p.datePeremption ?? ''}</Insecable>;
+  const date = <Insecable>{p.datePeremption === undefined ? '' : fmtJour(p.datePeremption)}</Insecable>;
   if (p.estPerime)
     return {
       texte: (
@@ -323,7 +339,7 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
 }
 
 function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
-  const date = produit.datePeremption;
+  const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
   let peremption: { texte: string; couleur: string } | undefined;
   if (date !== undefined) {
     if (produit.estPerime) peremption = { texte: `⚠️ Périmé depuis le ${date}`, couleur: ROUGE };

@@ -64,7 +64,7 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
 
     expect(screen.getByText('📊 Rapport')).toBeInTheDocument();
-    expect(screen.getByRole('button', { name: 'Du 2024-03-01 au 2024-03-15' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Du 01/03/2024 au 15/03/2024' })).toBeInTheDocument();
     expect(appel).toHaveBeenCalledExactlyOnceWith({ debut: '2024-03-01', fin: '2024-03-15' });
     expect(screen.getByRole('progressbar', { name: 'Chargement' })).toBeInTheDocument();
     expect(screen.queryByText('Bénéfice net')).not.toBeInTheDocument();
@@ -138,18 +138,18 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     await screen.findByText('Bénéfice net');
 
-    const dialogue = await ouvrirPeriode(user, 'Du 2024-03-01 au 2024-03-15');
+    const dialogue = await ouvrirPeriode(user, 'Du 01/03/2024 au 15/03/2024');
 
     for (const n of [1, 8, 15]) expect(jour(n)).toHaveAttribute('aria-selected', 'true');
     expect(jour(16)).toHaveAttribute('aria-selected', 'false');
     expect(jour(15)).toBeEnabled();
     expect(jour(16)).toBeDisabled();
-    expect(within(dialogue).getByRole('button', { name: 'Next month' })).toBeDisabled();
-    const precedent = within(dialogue).getByRole('button', { name: 'Previous month' });
+    expect(within(dialogue).getByRole('button', { name: 'Mois suivant' })).toBeDisabled();
+    const precedent = within(dialogue).getByRole('button', { name: 'Mois précédent' });
     await user.click(precedent);
-    await within(dialogue).findByText(/February/);
+    await within(dialogue).findByText(/février/);
     await user.click(precedent);
-    await within(dialogue).findByText(/January/);
+    await within(dialogue).findByText(/janvier/);
     await waitFor(() => expect(within(dialogue).getAllByRole('gridcell', { name: '1' })).toHaveLength(1));
     expect(jour(1)).toBeEnabled();
     expect(precedent).toBeDisabled();
@@ -163,16 +163,16 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     await waitFor(() => expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF'));
 
-    const dialogue = await ouvrirPeriode(user, 'Du 2024-03-01 au 2024-03-15');
+    const dialogue = await ouvrirPeriode(user, 'Du 01/03/2024 au 15/03/2024');
     await user.click(jour(4));
-    await user.click(within(dialogue).getByRole('button', { name: 'Cancel' }));
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(appel).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('button', { name: 'Du 2024-03-01 au 2024-03-15' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Du 01/03/2024 au 15/03/2024' })).toBeInTheDocument();
 
-    await choisirJours(user, 'Du 2024-03-01 au 2024-03-15', 4, 9);
+    await choisirJours(user, 'Du 01/03/2024 au 15/03/2024', 4, 9);
 
-    expect(screen.getByRole('button', { name: 'Du 2024-03-04 au 2024-03-09' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Du 04/03/2024 au 09/03/2024' })).toBeInTheDocument();
     expect(appel).toHaveBeenLastCalledWith({ debut: '2024-03-04', fin: '2024-03-09' });
     // The old figures stay in place while the new range loads.
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF');
@@ -191,12 +191,12 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     await screen.findByText('Sirop');
 
-    await choisirJours(user, 'Du 2024-03-01 au 2024-03-15', 2, 3);
+    await choisirJours(user, 'Du 01/03/2024 au 15/03/2024', 2, 3);
 
     expect(await screen.findByText('Impossible de charger le rapport.')).toHaveStyle({ color: ROUGE });
     expect(screen.getByText('Sirop')).toBeInTheDocument();
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('900 KMF');
-    expect(screen.getByRole('button', { name: 'Du 2024-03-02 au 2024-03-03' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Du 02/03/2024 au 03/03/2024' })).toBeInTheDocument();
 
     tirerVersLeBas();
     await waitFor(() => expect(appel).toHaveBeenCalledTimes(3));
@@ -263,8 +263,8 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     await screen.findByText('Bénéfice net');
 
-    await choisirJours(user, 'Du 2024-03-01 au 2024-03-15', 2, 3);
-    await choisirJours(user, 'Du 2024-03-02 au 2024-03-03', 5, 6);
+    await choisirJours(user, 'Du 01/03/2024 au 15/03/2024', 2, 3);
+    await choisirJours(user, 'Du 02/03/2024 au 03/03/2024', 5, 6);
     expect(appel).toHaveBeenLastCalledWith({ debut: '2024-03-05', fin: '2024-03-06' });
 
     // The older period answers last, with a refusal as well as figures: neither may show.
@@ -280,7 +280,7 @@ describe('RapportScreen', () => {
     renderEcran(<RapportScreen />);
     await screen.findByText('Bénéfice net');
 
-    await user.dblClick(screen.getByRole('button', { name: 'Du 2024-03-01 au 2024-03-15' }));
+    await user.dblClick(screen.getByRole('button', { name: 'Du 01/03/2024 au 15/03/2024' }));
 
     await screen.findByRole('grid');
     // A dialog under another is hidden from the accessibility tree: count them all.

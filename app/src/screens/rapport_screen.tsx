@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import DateRangeIcon from '@mui/icons-material/DateRange';
 import { texteRefus } from '../services/api';
 import type { Rapport } from '../models/rapport';
-import { fmtMontant } from '../format';
+import { fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
 import {
   CarteLigne,
@@ -58,7 +58,7 @@ export function RapportScreen(): ReactElement {
       <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
-            {`Du ${jourIso(periode.debut)} au ${jourIso(periode.fin)}`}
+            {`Du ${fmtJour(periode.debut)} au ${fmtJour(periode.fin)}`}
           </Button>
           <PanneauErreur texte={chargement.erreur} />
           {chargement.occupe && !rapport ? <EtatChargement /> : rapport && <BlocRapport rapport={rapport} />}

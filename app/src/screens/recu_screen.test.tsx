@@ -6,6 +6,7 @@ import { barreAffichee, renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
 import { ApiException } from '../services/api';
 import { Vente } from '../models/vente';
+import { Storage } from '../services/storage';
 import { RecuScreen } from './recu_screen';
 import { apiVentes } from '../services/appels/ventes';
 
@@ -38,6 +39,26 @@ afterEach(() => {
 });
 
 describe('RecuScreen', () => {
+  it.each([
+    ['given by the till', { magasin: 'Pharmacie du Port' }, undefined, 'Pharmacie du Port'],
+    ['read from the session', {}, 'Pharmacie Centrale', 'Pharmacie Centrale'],
+    ['none kept: the app', {}, undefined, 'Taviska'],
+  ])("the shop's name heads the receipt, %s", async (_cas, props, lu, titre) => {
+    vi.spyOn(Storage, 'lireMagasin').mockResolvedValue(lu);
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente());
+    renderEcran(<RecuScreen venteId={41} {...props} />);
+    const carte = await screen.findByLabelText('Reçu de caisse');
+    await waitFor(() => expect(carte.querySelector('.titre')).toHaveTextContent(titre));
+    if (titre !== 'Taviska') expect(within(carte).queryByText('Taviska')).toBeNull();
+  });
+
+  it('a provisional receipt is headed by the shop too', async () => {
+    vi.spyOn(Storage, 'lireMagasin').mockResolvedValue('Pharmacie du Port');
+    renderEcran(<RecuScreen provisoire={vente()} />);
+    const carte = screen.getByLabelText('Reçu de caisse');
+    await waitFor(() => expect(carte.querySelector('.titre')).toHaveTextContent('Pharmacie du Port'));
+  });
+
   it('shows the spinner, then the receipt as the server stored it', async () => {
     let repondre: (v: Vente) => void = () => {};
     const detail = vi.spyOn(apiVentes, 'detail').mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
@@ -48,7 +69,7 @@ describe('RecuScreen', () => {
     await act(async () => repondre(vente()));
     expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
     const carte = screen.getByLabelText('Reçu de caisse');
-    expect(within(carte).getByText('Taviska')).toBeInTheDocument();
+    expect(await within(carte).findByText('Taviska')).toBeInTheDocument();
     expect(within(carte).getByText('Merci de votre visite !')).toBeInTheDocument();
     expect(info('N°')).toBe('V-000041');
     expect(info('Caissier')).toBe('Awa');

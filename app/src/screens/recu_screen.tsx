@@ -1,7 +1,8 @@
 import { useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
-import { ActionsVente } from '../recu/actions_recu';
+import { ActionsVente, useMagasin } from '../recu/actions_recu';
+import { nomEnTete } from '../recu/recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, EtatChargement, nav, useChargement } from '../ui';
@@ -52,7 +53,7 @@ export function RecuScreen(props: ({ venteId: number } | { provisoire: Vente }) 
   if ('provisoire' in props) {
     return (
       <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire magasin={props.magasin} />}>
-        <Contenu vente={props.provisoire} provisoire />
+        <Contenu vente={props.provisoire} provisoire magasin={props.magasin} />
       </Ecran>
     );
   }
@@ -101,17 +102,19 @@ function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }
       ) : vente === undefined ? (
         <EtatChargement libelle="Chargement du reçu" />
       ) : (
-        <Contenu vente={vente} />
+        <Contenu vente={vente} magasin={magasin} />
       )}
     </Ecran>
   );
 }
 
-function Contenu({ vente, provisoire = false }: { vente: Vente; provisoire?: boolean }) {
+function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: Vente; provisoire?: boolean; magasin?: string }) {
+  // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
+  const magasin = useMagasin(magasinDonne);
   return (
     <div className="recu-corps">
       <section className="carte" aria-label="Reçu de caisse">
-        <p className="titre">Taviska</p>
+        <p className="titre">{magasin === undefined ? '\u00a0' : nomEnTete(magasin)}</p>
         <p className="sous-titre">Reçu de caisse</p>
         {provisoire ? <p className="provisoire">Reçu provisoire — en attente d&apos;envoi</p> : null}
         <hr />

@@ -49,9 +49,15 @@ async function entreesMenu(user: Utilisateur_, nom: string): Promise<string[]> {
     .map((e) => e.textContent ?? '');
 }
 
+/** Chooses an entry of the card's menu; disabling is then confirmed in its dialog. */
 async function choisirEntree(user: Utilisateur_, nom: string, entree: string): Promise<void> {
   await user.click(screen.getByRole('button', { name: `Actions pour ${nom}` }));
   await user.click(await screen.findByRole('menuitem', { name: entree }));
+  if (entree === 'Désactiver') {
+    const dialogue = await screen.findByRole('dialog', { name: 'Désactiver ce compte ?' });
+    await user.click(within(dialogue).getByRole('button', { name: 'Désactiver' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Désactiver ce compte ?' })).not.toBeInTheDocument());
+  }
 }
 
 afterEach(() => {
@@ -253,10 +259,42 @@ describe('UtilisateursScreen: load cycle', () => {
 });
 
 describe('UtilisateursScreen: enable or disable', () => {
+  it('"Désactiver" asks first, naming the account; "Annuler" leaves it as it was', async () => {
+    const { liste } = simuler();
+    const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(false);
+    const user = userEvent.setup();
+    renderEcran(<UtilisateursScreen />);
+    await screen.findByText('Awa Caissière');
+
+    await user.click(screen.getByRole('button', { name: 'Actions pour Awa Caissière' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Désactiver' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Désactiver ce compte ?' });
+    expect(dialogue).toHaveTextContent("Awa Caissière ne pourra plus se connecter tant que le compte n'est pas réactivé.");
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(bascule).not.toHaveBeenCalled();
+    expect(liste).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Activer" asks nothing', async () => {
+    simuler();
+    const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(true);
+    const user = userEvent.setup();
+    renderEcran(<UtilisateursScreen />);
+    await screen.findByText('Saïd Ancien');
+
+    await user.click(screen.getByRole('button', { name: 'Actions pour Saïd Ancien' }));
+    await user.click(await screen.findByRole('menuitem', { name: 'Activer' }));
+
+    expect(bascule).toHaveBeenCalledExactlyOnceWith({ utilisateurId: 3 });
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
   it.each([
     ['Désactiver', 'Awa Caissière', 2],
     ['Activer', 'Saïd Ancien', 3],
-  ])('"%s" switches the account without asking, then reloads without a message', async (entree, nom, id) => {
+  ])('"%s" switches the account, then reloads without a message', async (entree, nom, id) => {
     const { liste } = simuler();
     const bascule = vi.spyOn(apiComptes, 'basculer').mockResolvedValue(entree === 'Activer');
     const user = userEvent.setup();

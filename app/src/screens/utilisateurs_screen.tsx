@@ -29,6 +29,7 @@ import {
   useAction,
   useChargement,
   useFermerAuRetour,
+  confirmer,
   useMounted,
 } from '../ui';
 import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
@@ -88,6 +89,15 @@ export function UtilisateursScreen(): ReactElement {
   const basculer = useCallback(
     async (u: Utilisateur): Promise<void> => {
       if (attenteRechargement.current.has(u.id)) return;
+      // Disabling locks someone out of the till: asked once; enabling gives access back and asks nothing.
+      if (u.actif) {
+        const oui = await confirmer({
+          titre: 'Désactiver ce compte ?',
+          corps: `${u.nomComplet} ne pourra plus se connecter tant que le compte n'est pas réactivé.`,
+          action: 'Désactiver',
+        });
+        if (!oui || !estAffiche() || attenteRechargement.current.has(u.id)) return;
+      }
       attenteRechargement.current.set(u.id, Number.POSITIVE_INFINITY);
       setBasculesEnCours((avant) => new Set(avant).add(u.id));
       try {

@@ -98,11 +98,11 @@ describe('VersementScreen: figures and history', () => {
   });
 
   it.each([
-    { cas: 'validated, gap -500', statut: 'valide', ecart: -500, texte: 'Écart -500', couleur: AMBRE },
-    { cas: 'validated, gap 500', statut: 'valide', ecart: 500, texte: 'Écart +500', couleur: AMBRE },
+    { cas: 'validated, gap -500', statut: 'valide', ecart: -500, texte: 'Écart -500 KMF', couleur: AMBRE },
+    { cas: 'validated, gap 500', statut: 'valide', ecart: 500, texte: 'Écart +500 KMF', couleur: AMBRE },
     { cas: 'validated, gap 0.4', statut: 'valide', ecart: 0.4, texte: 'Validé', couleur: VERT },
-    { cas: 'validated, gap -0.6', statut: 'valide', ecart: -0.6, texte: 'Écart -1', couleur: AMBRE },
-    { cas: 'validated, gap 2.5', statut: 'valide', ecart: 2.5, texte: 'Écart +3', couleur: AMBRE },
+    { cas: 'validated, gap -0.6', statut: 'valide', ecart: -0.6, texte: 'Écart -1 KMF', couleur: AMBRE },
+    { cas: 'validated, gap 2.5', statut: 'valide', ecart: 2.5, texte: 'Écart +3 KMF', couleur: AMBRE },
     { cas: 'validated without gap', statut: 'valide', ecart: 0, texte: 'Validé', couleur: VERT },
     { cas: 'pending', statut: 'en_attente', ecart: 0, texte: 'En attente', couleur: BLEU },
     { cas: 'pending with a gap', statut: 'en_attente', ecart: 500, texte: 'En attente', couleur: BLEU },

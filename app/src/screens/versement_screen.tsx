@@ -174,7 +174,7 @@ function CarteVersement({ versement }: { versement: Versement }): ReactElement {
 
 function pastille(v: Versement): { texte: string; couleur: string } {
   if (v.valide && v.aEcart) {
-    return { texte: `Écart ${v.ecart > 0 ? '+' : ''}${arrondi(v.ecart)}`, couleur: AMBRE };
+    return { texte: `Écart ${v.ecart > 0 ? '+' : ''}${fmtMontant(v.ecart)}`, couleur: AMBRE };
   }
   if (v.valide) return { texte: 'Validé', couleur: VERT };
   return { texte: 'En attente', couleur: BLEU };

@@ -252,11 +252,11 @@ describe('VersementsGerantScreen: deposit card', () => {
   });
 
   it.each([
-    { cas: 'validated, gap -1500', statut: 'valide', ecart: -1500, texte: 'Écart -1500', couleur: AMBRE },
-    { cas: 'validated, gap 1500', statut: 'valide', ecart: 1500, texte: 'Écart 1500', couleur: AMBRE },
-    { cas: 'validated, gap -0.6', statut: 'valide', ecart: -0.6, texte: 'Écart -1', couleur: AMBRE },
-    { cas: 'validated, gap 2.5', statut: 'valide', ecart: 2.5, texte: 'Écart 3', couleur: AMBRE },
-    { cas: 'validated, gap -2.5', statut: 'valide', ecart: -2.5, texte: 'Écart -3', couleur: AMBRE },
+    { cas: 'validated, gap -1500', statut: 'valide', ecart: -1500, texte: 'Écart -1 500 KMF', couleur: AMBRE },
+    { cas: 'validated, gap 1500', statut: 'valide', ecart: 1500, texte: 'Écart 1 500 KMF', couleur: AMBRE },
+    { cas: 'validated, gap -0.6', statut: 'valide', ecart: -0.6, texte: 'Écart -1 KMF', couleur: AMBRE },
+    { cas: 'validated, gap 2.5', statut: 'valide', ecart: 2.5, texte: 'Écart 3 KMF', couleur: AMBRE },
+    { cas: 'validated, gap -2.5', statut: 'valide', ecart: -2.5, texte: 'Écart -3 KMF', couleur: AMBRE },
     { cas: 'validated, gap 0.5', statut: 'valide', ecart: 0.5, texte: 'Validé', couleur: VERT },
     { cas: 'validated, gap -0.5', statut: 'valide', ecart: -0.5, texte: 'Validé', couleur: VERT },
     { cas: 'validated without gap', statut: 'valide', ecart: 0, texte: 'Validé', couleur: VERT },
@@ -362,10 +362,10 @@ describe('VersementsGerantScreen: confirming', () => {
   });
 
   it.each([
-    { cas: 'a gap of +1500', ecart: 1500, texte: 'Validé — écart de +1500 ⚠', fond: AMBRE },
-    { cas: 'a gap of -1500', ecart: -1500, texte: 'Validé — écart de -1500 ⚠', fond: AMBRE },
-    { cas: 'a gap of 0.6', ecart: 0.6, texte: 'Validé — écart de +1 ⚠', fond: AMBRE },
-    { cas: 'a gap of -2.5', ecart: -2.5, texte: 'Validé — écart de -3 ⚠', fond: AMBRE },
+    { cas: 'a gap of +1500', ecart: 1500, texte: 'Validé — écart de +1 500 KMF ⚠', fond: AMBRE },
+    { cas: 'a gap of -1500', ecart: -1500, texte: 'Validé — écart de -1 500 KMF ⚠', fond: AMBRE },
+    { cas: 'a gap of 0.6', ecart: 0.6, texte: 'Validé — écart de +1 KMF ⚠', fond: AMBRE },
+    { cas: 'a gap of -2.5', ecart: -2.5, texte: 'Validé — écart de -3 KMF ⚠', fond: AMBRE },
     { cas: 'a gap of 0.5', ecart: 0.5, texte: 'Versement validé ✔', fond: VERT },
     { cas: 'no gap', ecart: 0, texte: 'Versement validé ✔', fond: VERT },
   ])('a confirmation with $cas shows "$texte" and reloads', async ({ ecart, texte, fond }) => {
@@ -396,7 +396,7 @@ describe('VersementsGerantScreen: confirming', () => {
   });
 
   it.each([
-    { cas: 'the gap bar', echec: undefined, ecart: -1500, texte: 'Validé — écart de -1500 ⚠' },
+    { cas: 'the gap bar', echec: undefined, ecart: -1500, texte: 'Validé — écart de -1 500 KMF ⚠' },
     { cas: 'the success bar', echec: undefined, ecart: 0, texte: 'Versement validé ✔' },
     { cas: 'the bar of a refusal', echec: new ApiException('Échec de la confirmation.'), ecart: 0, texte: 'Échec de la confirmation.' },
     { cas: 'the bar of a lost connection', echec: new TypeError('Failed to fetch'), ecart: 0, texte: 'Impossible de joindre le serveur.' },
@@ -506,7 +506,7 @@ describe('VersementsGerantScreen: confirming', () => {
     await screen.findByText('Accueil');
     await act(async () => attente.resoudre(versement({ statut: 'valide', ecart: 500 })));
 
-    expect(screen.queryByText('Validé — écart de +500 ⚠')).not.toBeInTheDocument();
+    expect(screen.queryByText('Validé — écart de +500 KMF ⚠')).not.toBeInTheDocument();
     expect(api.liste).toHaveBeenCalledTimes(1);
   });
 });
@@ -611,7 +611,7 @@ describe('VersementsGerantScreen: deleting', () => {
     const user = userEvent.setup();
     renderEcran(<VersementsGerantScreen />);
 
-    await user.click(await screen.findByText('Écart -1500'));
+    await user.click(await screen.findByText('Écart -1 500 KMF'));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
     const dialogue = await ouvrirSuppression(user);
     await user.click(within(dialogue).getByRole('button', { name: 'Supprimer' }));

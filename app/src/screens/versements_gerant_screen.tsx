@@ -91,7 +91,7 @@ export function VersementsGerantScreen(): ReactElement {
       });
       if (!estAffiche()) return;
       if (recu.aEcart) {
-        barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${arrondi(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });
+        barre({ texte: `Validé — écart de ${recu.ecart > 0 ? '+' : ''}${fmtMontant(recu.ecart)} ⚠`, fond: AMBRE, dureeMs: 4000 });
       } else {
         barreSucces('Versement validé ✔', 4000);
       }
@@ -232,7 +232,7 @@ const CarteVersement = memo(function CarteVersement({
 });
 
 function ligneStatut(v: Versement): { texte: string; couleur: string } {
-  if (v.valide && v.aEcart) return { texte: `Écart ${arrondi(v.ecart)}`, couleur: AMBRE };
+  if (v.valide && v.aEcart) return { texte: `Écart ${fmtMontant(v.ecart)}`, couleur: AMBRE };
   if (v.valide) return { texte: 'Validé', couleur: VERT };
   return { texte: 'Confirmer', couleur: VERT };
 }

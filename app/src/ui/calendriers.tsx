@@ -1,4 +1,4 @@
-import { createContext, useContext, useState, type ReactElement } from 'react';
+import { createContext, useContext, useState, type ReactElement, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -9,11 +9,22 @@ import dayjs, { type Dayjs } from 'dayjs';
 import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
+import { frFR } from '@mui/x-date-pickers/locales';
+import 'dayjs/locale/fr';
 import { PickerDay, type PickerDayProps } from '@mui/x-date-pickers/PickerDay';
 import { BLEU } from './couleurs';
 import type { Periode } from './dates';
 
-// The pickers' own labels stay in the toolkit's default language, English (United States).
+// The staff read French: month and day names, weeks from Monday (dayjs's 'fr'), and the calendar's own labels.
+const TEXTES = frFR.components.MuiLocalizationProvider.defaultProps.localeText;
+
+function Calendriers({ children }: { children: ReactNode }): ReactElement {
+  return (
+    <LocalizationProvider dateAdapter={AdapterDayjs} adapterLocale="fr" localeText={TEXTES}>
+      {children}
+    </LocalizationProvider>
+  );
+}
 
 function jour(d: Date): Dayjs {
   return dayjs(d).startOf('day');
@@ -41,13 +52,13 @@ export function DialogueDate({ initiale, premiere, derniere, fermer }: PropsDate
   const max = jour(derniere);
   const [choisi, setChoisi] = useState<Dayjs>(() => borner(jour(initiale), min, max));
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <Calendriers>
       <DialogTitle sx={{ pb: 0 }}>
         <Typography component="span" variant="overline" sx={{ display: 'block' }}>
-          Select date
+          Choisir une date
         </Typography>
         <Typography component="span" variant="h5" sx={{ display: 'block' }}>
-          {choisi.format('ddd, MMM D, YYYY')}
+          {choisi.locale('fr').format('ddd D MMM YYYY')}
         </Typography>
       </DialogTitle>
       <DialogContent sx={{ px: 1, pb: 0 }}>
@@ -62,10 +73,10 @@ export function DialogueDate({ initiale, premiere, derniere, fermer }: PropsDate
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => fermer(undefined)}>Cancel</Button>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
         <Button onClick={() => fermer(choisi.toDate())}>OK</Button>
       </DialogActions>
-    </LocalizationProvider>
+    </Calendriers>
   );
 }
 
@@ -118,17 +129,17 @@ export function DialoguePeriode({ initiale, premiere, derniere, fermer }: PropsP
     else setSelection({ debut, fin: d });
   };
 
-  const texte = (d: Dayjs | null, vide: string) => (d ? d.format('MMM D, YYYY') : vide);
+  const texte = (d: Dayjs | null, vide: string) => (d ? d.locale('fr').format('D MMM YYYY') : vide);
 
   return (
-    <LocalizationProvider dateAdapter={AdapterDayjs}>
+    <Calendriers>
       <ContextePeriode.Provider value={selection}>
         <DialogTitle sx={{ pb: 0 }}>
           <Typography component="span" variant="overline" sx={{ display: 'block' }}>
-            Select range
+            Choisir une période
           </Typography>
           <Typography component="span" variant="h6" sx={{ display: 'block' }}>
-            {texte(debut, 'Start date')} – {texte(fin, 'End date')}
+            {texte(debut, 'Début')} – {texte(fin, 'Fin')}
           </Typography>
         </DialogTitle>
         <DialogContent sx={{ px: 1, pb: 0 }}>
@@ -143,7 +154,7 @@ export function DialoguePeriode({ initiale, premiere, derniere, fermer }: PropsP
           />
         </DialogContent>
         <DialogActions>
-          <Button onClick={() => fermer(undefined)}>Cancel</Button>
+          <Button onClick={() => fermer(undefined)}>Annuler</Button>
           <Button
             disabled={debut === null}
             onClick={() => {
@@ -154,6 +165,6 @@ export function DialoguePeriode({ initiale, premiere, derniere, fermer }: PropsP
           </Button>
         </DialogActions>
       </ContextePeriode.Provider>
-    </LocalizationProvider>
+    </Calendriers>
   );
 }

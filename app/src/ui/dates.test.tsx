@@ -57,15 +57,15 @@ describe('choisirDate', () => {
     await ouvrirDate({ initiale, premiere, derniere });
     expect(joursActifs()).toEqual(actifs);
     expect(jour(choisi)).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('button', { name: 'Previous month' })).toBeDisabled();
-    expect(screen.getByRole('button', { name: 'Next month' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Mois précédent' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Mois suivant' })).toBeDisabled();
   });
 
   it('gives the picked day at local midnight', async () => {
     renderEcran(<Ecran titre="Paiement" />);
     const { resultat } = await ouvrirDate({ initiale: mars(15, 9, 30), premiere: mars(1), derniere: mars(31) });
     await userEvent.click(jour(22));
-    expect(screen.getByRole('dialog')).toHaveTextContent('Sat, Mar 22, 2025');
+    expect(screen.getByRole('dialog')).toHaveTextContent('sam. 22 mars 2025');
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(resultat).resolves.toEqual(mars(22));
     expect(screen.queryByRole('dialog')).toBeNull();
@@ -87,7 +87,7 @@ describe('choisirDate', () => {
   });
 
   it.each([
-    ['Cancel', async () => userEvent.click(screen.getByRole('button', { name: 'Cancel' }))],
+    ['Annuler', async () => userEvent.click(screen.getByRole('button', { name: 'Annuler' }))],
     ['Escape', async () => userEvent.keyboard('{Escape}')],
     ['back', async () => act(() => window.dispatchEvent(new PopStateEvent('popstate', { state: null })))],
   ])('gives undefined on %s, even after a day was tapped', async (_nom, annuler) => {
@@ -108,9 +108,9 @@ describe('choisirPeriode', () => {
     const { resultat } = await ouvrirPeriode({ ...bornes, initiale: { debut: mars(1), fin: mars(3) } });
     expect(joursActifs()).toEqual(plage(5, 25));
     await userEvent.click(jour(12));
-    expect(screen.getByRole('dialog')).toHaveTextContent('Mar 12, 2025 – End date');
+    expect(screen.getByRole('dialog')).toHaveTextContent('12 mars 2025 – Fin');
     await userEvent.click(jour(18));
-    expect(screen.getByRole('dialog')).toHaveTextContent('Mar 12, 2025 – Mar 18, 2025');
+    expect(screen.getByRole('dialog')).toHaveTextContent('12 mars 2025 – 18 mars 2025');
     await userEvent.click(screen.getByRole('button', { name: 'OK' }));
     await expect(resultat).resolves.toEqual({ debut: mars(12), fin: mars(18) });
   });
@@ -144,11 +144,37 @@ describe('choisirPeriode', () => {
     await expect(resultat).resolves.toEqual({ debut: mars(7), fin: mars(7) });
   });
 
-  it('gives undefined on Cancel', async () => {
+  it('gives undefined on « Annuler »', async () => {
     renderEcran(<Ecran titre="Rapport" />);
     const { resultat } = await ouvrirPeriode({ ...bornes, initiale: { debut: mars(10), fin: mars(14) } });
     await userEvent.click(jour(12));
-    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Annuler' }));
     await expect(resultat).resolves.toBeUndefined();
+  });
+});
+
+describe('the pickers in French', () => {
+  const enAnglais = /Select|Cancel|Start date|End date|Previous|Next|January|March|Sun|Mon\b/;
+
+  it.each([
+    ['a day', () => ouvrirDate({ initiale: mars(15), premiere: mars(1), derniere: mars(31) }), 'Choisir une date'],
+    ['a period', () => ouvrirPeriode({ premiere: mars(1), derniere: mars(31) }), 'Choisir une période'],
+  ])('%s: French texts, the month in French and weeks from Monday', async (_nom, ouvrir, titre) => {
+    renderEcran(<Ecran titre="Rapport" />);
+    await ouvrir();
+    const dialogue = screen.getByRole('dialog');
+    expect(dialogue).toHaveTextContent(titre);
+    expect(dialogue).toHaveTextContent(/mars 2025/);
+    expect(within(dialogue).getByRole('button', { name: 'Annuler' })).toBeInTheDocument();
+    expect(dialogue.textContent).not.toMatch(enAnglais);
+    // 1 March 2025 is a Saturday: with weeks from Monday it is the sixth cell of the first row.
+    const enTetes = within(screen.getByRole('grid'))
+      .getAllByRole('columnheader')
+      .map((c) => c.getAttribute('aria-label') ?? c.textContent);
+    expect(enTetes[0]).toMatch(/^lu/i);
+    expect(enTetes[6]).toMatch(/^di/i);
+    const premiereLigne = within(screen.getByRole('grid')).getAllByRole('row')[1];
+    const cellules = within(premiereLigne).getAllByRole('gridcell');
+    expect(cellules.findIndex((c) => c.textContent === '1')).toBe(5);
   });
 });
