@@ -14,7 +14,7 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EventIcon from '@mui/icons-material/Event';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
-import { Api, ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur } from '../services/api';
+import { Api, ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, texteErreur } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
@@ -51,6 +51,8 @@ import './caisse_screen.css';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
+const VENTE_INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
+const ENVOI_INCERTAIN = 'Serveur indisponible : réessayez, la vente ne sera pas comptée deux fois.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -238,11 +240,11 @@ export function CaisseScreen() {
   };
 
   // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
-  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void) => {
+  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void, indisponible: boolean) => {
     fermer();
     panierRef.current = [];
     setPanier([]);
-    barre({ texte: VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
+    barre({ texte: indisponible ? VENTE_INCERTAINE : VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
     void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} magasin={magasinRef.current} />).then(() => {
       if (mounted()) void lireBarre();
     });
@@ -275,7 +277,7 @@ export function CaisseScreen() {
         if (issue.etat === 'refusee') throw issue.erreur;
         if (issue.etat === 'attente') {
           venteEnCours.current = false;
-          if (mounted()) venteGardee(enFile.vente, fermer);
+          if (mounted()) venteGardee(enFile.vente, fermer, issue.indisponible === true);
           return false;
         }
         reponse = { id: issue.vente.venteId, avertissement: issue.vente.avertissement };
@@ -285,6 +287,11 @@ export function CaisseScreen() {
     } catch (e) {
       venteEnCours.current = false;
       if (!mounted()) return false;
+      // A 502, 503 or 504 says nothing of whether the sale was stored: the next tap sends it again under the same key.
+      if (estIndisponible(e)) {
+        messageErreur(ENVOI_INCERTAIN);
+        return true;
+      }
       if (e instanceof ApiException) {
         // A refusal is a final answer for this attempt: the next one gets its own key.
         cle.current = undefined;
