@@ -14,6 +14,7 @@ import { videoDuCode } from './video_code';
 
 const { launchOptions, browserName: _n, trace: _t, defaultBrowserType: _d, ...reglagesPage } = config.use ?? {};
 const GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
+const INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
 
 interface Banc {
   api: ServeurLance;
@@ -161,6 +162,50 @@ test.describe('the till without its server', () => {
       expect(avant.masques - apres.masques).toBe(1);
       const [vente] = await fileDuTerminal(page);
       expect(vente.etat).toBe('envoyee');
+    } finally {
+      await relais.fermer();
+    }
+  });
+
+  test("a gateway's 502 then 504 after the server stored an online sale leave one sale, sent from the device", async () => {
+    banc = await monter();
+    const relais = await proxy(banc.api.url);
+    try {
+      const page = await banc.contexte.newPage();
+      await ouvrirCaisse(page, relais.url);
+      const avant = await etatServeur(banc.api.url);
+
+      relais.remplacer = [502, 504];
+      await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+      await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+      await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+      await expect(page.getByText(INCERTAINE)).toBeVisible();
+      await expect(page.getByText("Reçu provisoire — en attente d'envoi")).toBeVisible();
+      await expect(page.getByText("Erreur lors de l'enregistrement.")).toBeHidden();
+      // Stored once already, though the till was told otherwise.
+      expect((await etatServeur(banc.api.url)).ventes).toHaveLength(avant.ventes.length + 1);
+      await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+      await expect(page.getByText('Panier vide')).toBeVisible();
+
+      // The cashier taps whatever the screen offers until the sale shows as sent.
+      await page.getByRole('button', { name: /en attente/ }).click();
+      const liste = page.getByRole('list', { name: 'Ventes en attente' });
+      const envoyee = liste.getByText(/^Envoyée · N° V\d{8}-\d{4}/);
+      // The sender of the device may take a turn meanwhile: the button is there only while the sale waits.
+      const reessayer = liste.getByRole('button', { name: 'Réessayer' });
+      await expect(async () => {
+        if (await reessayer.isVisible()) await reessayer.click({ timeout: 2_000 });
+        await expect(envoyee).toBeVisible({ timeout: 3_000 });
+      }).toPass({ timeout: 40_000 });
+      expect(relais.remplacer).toEqual([]);
+      expect(relais.ventesTransmises).toBe(3);
+      expect(new Set(relais.cles).size).toBe(1);
+
+      const apres = await etatServeur(banc.api.url);
+      expect(apres.ventes).toHaveLength(avant.ventes.length + 1);
+      expect(avant.masques - apres.masques).toBe(1);
+      expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(1);
+      expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['envoyee']);
     } finally {
       await relais.fermer();
     }
