@@ -2,72 +2,16 @@
 // the same sale recorded once when the storage is back. SQLite on a small file system of its own (a loop mount,
 // as root), or its page limit where nothing can be mounted; PostgreSQL through a trigger that raises its codes.
 import Database from 'better-sqlite3';
-import { execFileSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, rmSync, writeSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
 import { compter, demarrer, idProduit, stock, SUR_POSTGRES, type Banc } from './aide.ts';
+import { monterDisque, type Disque } from './disque.ts';
 import { lancerProcessus } from './processus.ts';
 
 const PLEIN = "Espace disque plein sur le serveur : rien n'a été enregistré.";
 const PANNE = "Erreur de stockage sur le serveur : rien n'a été enregistré.";
-
-/** A 24 MB ext4 file system mounted on a folder of its own; undefined where mounting is not allowed. */
-interface Disque {
-  dossier: string;
-  /** Writes a file until the file system refuses any more. */
-  remplir: () => void;
-  liberer: () => void;
-  demonter: () => void;
-}
-
-function monterDisque(): Disque | undefined {
-  const racine = mkdtempSync(join(tmpdir(), 'taviska-disque-'));
-  const image = join(racine, 'image');
-  const dossier = join(racine, 'fs');
-  const nettoyer = () => rmSync(racine, { recursive: true, force: true });
-  try {
-    execFileSync('truncate', ['-s', '24M', image]);
-    execFileSync('mkfs.ext4', ['-q', '-F', image], { stdio: 'ignore' });
-    execFileSync('mkdir', [dossier]);
-    execFileSync('mount', ['-o', 'loop', image, dossier], { stdio: 'ignore' });
-  } catch {
-    nettoyer();
-    return undefined;
-  }
-  const bourrage = join(dossier, 'bourrage');
-  return {
-    dossier,
-    remplir: () => {
-      const fd = openSync(bourrage, 'a');
-      try {
-        // Large blocks, then small ones for the last few free blocks.
-        for (const taille of [1 << 20, 4096, 512]) {
-          const bloc = Buffer.alloc(taille, 1);
-          try {
-            for (;;) writeSync(fd, bloc);
-          } catch (e) {
-            if ((e as { code?: string }).code !== 'ENOSPC') throw e;
-          }
-        }
-      } finally {
-        closeSync(fd);
-      }
-    },
-    liberer: () => rmSync(bourrage, { force: true }),
-    demonter: () => {
-      try {
-        execFileSync('umount', [dossier], { stdio: 'ignore' });
-      } catch {
-        execFileSync('umount', ['-l', dossier], { stdio: 'ignore' });
-      }
-      nettoyer();
-    },
-  };
-}
 
 let banc: Banc | undefined;
 let disque: Disque | undefined;
