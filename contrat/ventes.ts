@@ -20,6 +20,8 @@ export interface CorpsVente {
   echeance?: Jour;
   /** The device's local time of the sale; servers that do not know it ignore it. */
   date_vente?: Moment;
+  /** The device's clock at this send, in the same form: the server books the sale at its own time minus the wait. */
+  heure_appareil?: Moment;
 }
 
 export interface VenteEnregistree {

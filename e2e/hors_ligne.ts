@@ -1,7 +1,7 @@
 // Loopback helpers for the offline journeys: the built app served apart from the shop server, so a page can be
 // reloaded while that server is down, and a proxy that can lose the answer of a sale after the server stored it.
 import { createReadStream, existsSync, statSync } from 'node:fs';
-import { createServer, request, type IncomingMessage, type Server } from 'node:http';
+import { STATUS_CODES, createServer, request, type IncomingMessage, type Server } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { Page } from '@playwright/test';
 
@@ -65,6 +65,8 @@ function corps(req: IncomingMessage): Promise<Buffer> {
 export interface Proxy extends Ecoute {
   /** While on, the answer of every sale is dropped once the server has given it. */
   perdreReponses: boolean;
+  /** Statuses put, one per sale and in turn, in place of the server's answer once it has given it (a gateway's 502, 504). */
+  remplacer: number[];
   /** Sales that reached the server through the proxy. */
   ventesTransmises: number;
   /** The Idempotency-Key of each of them. */
@@ -73,7 +75,7 @@ export interface Proxy extends Ecoute {
 
 /** A proxy on loopback in front of the shop server. */
 export async function proxy(cible: string): Promise<Proxy> {
-  const etat = { perdreReponses: false, ventesTransmises: 0, cles: [] as string[] };
+  const etat = { perdreReponses: false, remplacer: [] as number[], ventesTransmises: 0, cles: [] as string[] };
   const amont = new URL(cible);
   const ecoute = await ecouter(
     createServer(async (req, res) => {
@@ -92,6 +94,14 @@ export async function proxy(cible: string): Promise<Proxy> {
             // Stored by the server, lost on the way back: the device sees a broken connection.
             if (vente && etat.perdreReponses) {
               req.socket.destroy();
+              return;
+            }
+            // Stored by the server, and the gateway's own error page in place of its answer; readable by the app's
+            // page (here on another origin), as it is when the gateway serves the app too.
+            const statut = vente ? etat.remplacer.shift() : undefined;
+            if (statut !== undefined) {
+              res.writeHead(statut, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
+              res.end(`<html><body><h1>${statut} ${STATUS_CODES[statut] ?? ''}</h1></body></html>`);
               return;
             }
             res.writeHead(reponse.statusCode ?? 502, reponse.headers);

@@ -10,10 +10,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { adresseServeur, fichiersGardes, fileDuTerminal, produitsEnCopie, proxy, retourEnLigne, servirApp, type Ecoute } from './hors_ligne';
 import { lancerServeur, type ServeurLance } from './serveur';
+import { monterDisque } from '../server/test/disque.ts';
+import Database from 'better-sqlite3';
 import { videoDuCode } from './video_code';
 
 const { launchOptions, browserName: _n, trace: _t, defaultBrowserType: _d, ...reglagesPage } = config.use ?? {};
 const GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
+const INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
 
 interface Banc {
   api: ServeurLance;
@@ -24,8 +27,8 @@ interface Banc {
 
 // Each journey has its own shop server (stopped and started again), the app served apart, and its own Chromium
 // with a fake camera showing the vitamin C code.
-async function monter(): Promise<Banc> {
-  const api = await lancerServeur();
+async function monter(env: Record<string, string> = {}): Promise<Banc> {
+  const api = await lancerServeur(env);
   const app = await servirApp();
   const args = [
     ...(launchOptions?.args ?? []),
@@ -163,6 +166,107 @@ test.describe('the till without its server', () => {
       expect(vente.etat).toBe('envoyee');
     } finally {
       await relais.fermer();
+    }
+  });
+
+  test("a gateway's 502 then 504 after the server stored an online sale leave one sale, sent from the device", async () => {
+    banc = await monter();
+    const relais = await proxy(banc.api.url);
+    try {
+      const page = await banc.contexte.newPage();
+      await ouvrirCaisse(page, relais.url);
+      const avant = await etatServeur(banc.api.url);
+
+      relais.remplacer = [502, 504];
+      await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+      await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+      await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+      await expect(page.getByText(INCERTAINE)).toBeVisible();
+      await expect(page.getByText("Reçu provisoire — en attente d'envoi")).toBeVisible();
+      await expect(page.getByText("Erreur lors de l'enregistrement.")).toBeHidden();
+      // Stored once already, though the till was told otherwise.
+      expect((await etatServeur(banc.api.url)).ventes).toHaveLength(avant.ventes.length + 1);
+      await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+      await expect(page.getByText('Panier vide')).toBeVisible();
+
+      // The cashier taps whatever the screen offers until the sale shows as sent.
+      await page.getByRole('button', { name: /en attente/ }).click();
+      const liste = page.getByRole('list', { name: 'Ventes en attente' });
+      const envoyee = liste.getByText(/^Envoyée · N° V\d{8}-\d{4}/);
+      // The sender of the device may take a turn meanwhile: the button is there only while the sale waits.
+      const reessayer = liste.getByRole('button', { name: 'Réessayer' });
+      await expect(async () => {
+        if (await reessayer.isVisible()) await reessayer.click({ timeout: 2_000 });
+        await expect(envoyee).toBeVisible({ timeout: 3_000 });
+      }).toPass({ timeout: 40_000 });
+      expect(relais.remplacer).toEqual([]);
+      expect(relais.ventesTransmises).toBe(3);
+      expect(new Set(relais.cles).size).toBe(1);
+
+      const apres = await etatServeur(banc.api.url);
+      expect(apres.ventes).toHaveLength(avant.ventes.length + 1);
+      expect(avant.masques - apres.masques).toBe(1);
+      expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(1);
+      expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['envoyee']);
+    } finally {
+      await relais.fermer();
+    }
+  });
+
+  test("a sale made while the server's disk is full stays waiting, and lands once when room comes back", async () => {
+    const disque = monterDisque();
+    test.skip(disque === undefined, 'no loop mount on this machine (the server test injects the failure instead)');
+    try {
+      const fichier = join(disque!.dossier, 'taviska.db');
+      banc = await monter({ TAVISKA_DB: fichier });
+      const page = await banc.contexte.newPage();
+      await ouvrirCaisse(page, banc.api.url);
+      const avant = await etatServeur(banc.api.url);
+
+      // An empty write-ahead log, then no room left: the sale's pages need blocks that the disk does not have.
+      const regard = new Database(fichier);
+      regard.pragma('wal_checkpoint(TRUNCATE)');
+      regard.close();
+      disque!.remplir();
+
+      const envoiDeVente = () => page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/ventes');
+      await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+      await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+      const premier = envoiDeVente();
+      await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+      const reponse = await premier;
+      expect(reponse.status()).toBe(503);
+      expect(await reponse.json()).toEqual({ detail: "Espace disque plein sur le serveur : rien n'a été enregistré." });
+      await expect(page.getByText(INCERTAINE)).toBeVisible();
+      await expect(page.getByText("Reçu provisoire — en attente d'envoi")).toBeVisible();
+      await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+
+      // Tried again by hand while the disk is still full: still waiting, never refused.
+      await page.getByRole('button', { name: '⏳ 1 en attente' }).click();
+      const liste = page.getByRole('list', { name: 'Ventes en attente' });
+      const reessayer = liste.getByRole('button', { name: 'Réessayer' });
+      const second = envoiDeVente();
+      await reessayer.click();
+      expect((await second).status()).toBe(503);
+      await expect(reessayer).toBeVisible();
+      await expect(liste.getByText('En attente')).toBeVisible();
+      await expect(liste.getByText(/Refusée/)).toBeHidden();
+      expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['attente']);
+
+      disque!.liberer();
+      const envoyee = liste.getByText(/^Envoyée · N° V\d{8}-\d{4}/);
+      await expect(async () => {
+        if (await reessayer.isVisible()) await reessayer.click({ timeout: 2_000 });
+        await expect(envoyee).toBeVisible({ timeout: 3_000 });
+      }).toPass({ timeout: 40_000 });
+      const apres = await etatServeur(banc.api.url);
+      expect(apres.ventes).toHaveLength(avant.ventes.length + 1);
+      expect(avant.masques - apres.masques).toBe(1);
+      expect((await fileDuTerminal(page)).map((v) => v.etat)).toEqual(['envoyee']);
+    } finally {
+      await demonter(banc);
+      banc = undefined;
+      disque?.demonter();
     }
   });
 

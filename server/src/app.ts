@@ -2,10 +2,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { reglagesParDefaut, type Reglages } from './config.ts';
 import { ouvrirBase, type Base } from './donnees/base.ts';
-import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
+import { aRejouer, estPerteDeConnexion, panneDeStockage } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
-import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
+import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, surTls, verifierHote, type Delais } from './protocole.ts';
 import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
 import { routesTelephone } from './telephone.ts';
@@ -33,6 +33,9 @@ export interface ServeurTaviska extends FastifyInstance {
 
 /** Every route of the shop, with its access. */
 export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
+
+const DISQUE_PLEIN = "Espace disque plein sur le serveur : rien n'a été enregistré.";
+const STOCKAGE_EN_PANNE = "Erreur de stockage sur le serveur : rien n'a été enregistré.";
 
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 
@@ -80,7 +83,10 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     }
   });
 
-  app.addHook('onRequest', async (req, reply) => entetesCommunes(req.url, reply));
+  app.addHook('onRequest', async (req, reply) => {
+    entetesCommunes(req.url, reply, surTls(req) ? (req.headers.host ?? '') : undefined);
+    verifierHote(req);
+  });
 
   // A request already under way when the stop begins is answered, and its connection closed after it: kept alive,
   // it would hold the stop for the whole keep-alive wait.
@@ -112,6 +118,15 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
         .code(503)
         .header('Retry-After', '2')
         .send({ detail: 'Base de données momentanément injoignable : rien n’a été enregistré, réessayez dans un instant.' });
+    }
+    // Not a refusal of the request: the device keeps it and sends it again once the storage is back.
+    const panne = panneDeStockage(erreur);
+    if (panne) {
+      req.log.error(erreur);
+      return reply
+        .code(503)
+        .header('Retry-After', '30')
+        .send({ detail: panne === 'plein' || base.plein() ? DISQUE_PLEIN : STOCKAGE_EN_PANNE });
     }
     if (aRejouer(erreur)) {
       return reply

@@ -14,6 +14,21 @@ export function messageEcoute(e: unknown, port: number, reglage: string): string
   return e instanceof Error ? e.message : String(e);
 }
 
+// TLS 1.3's suites, then TLS 1.2's with authenticated encryption only (GCM, ChaCha20-Poly1305), for an ECDSA
+// certificate (ours) or an RSA one (given through the settings): no CBC suite, whose padding has given attack
+// after attack. Every browser a phone runs has these.
+export const SUITES_TLS = [
+  'TLS_AES_128_GCM_SHA256',
+  'TLS_AES_256_GCM_SHA384',
+  'TLS_CHACHA20_POLY1305_SHA256',
+  'ECDHE-ECDSA-AES128-GCM-SHA256',
+  'ECDHE-ECDSA-AES256-GCM-SHA384',
+  'ECDHE-ECDSA-CHACHA20-POLY1305',
+  'ECDHE-RSA-AES128-GCM-SHA256',
+  'ECDHE-RSA-AES256-GCM-SHA384',
+  'ECDHE-RSA-CHACHA20-POLY1305',
+].join(':');
+
 /**
  * Listens on HTTPS with the app's own routing; the app must be ready (it is once it listens on HTTP).
  * The HTTPS side keeps the HTTP side's time-outs and its answers to broken or slow requests.
@@ -21,8 +36,17 @@ export function messageEcoute(e: unknown, port: number, reglage: string): string
 export async function ecouterHttps(app: FastifyInstance, tls: MaterielTls, port: number, hote: string): Promise<Server> {
   const http = app.server;
   const serveur = createServer(
-    // Node checks the time-outs on this beat: often enough for the header time-out.
-    { cert: tls.cert, key: tls.cle, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(http.headersTimeout / 4))) },
+    {
+      cert: tls.cert,
+      key: tls.cle,
+      minVersion: 'TLSv1.2',
+      ciphers: SUITES_TLS,
+      honorCipherOrder: true,
+      // As on the HTTP side: a request without Host gets the app's French refusal.
+      requireHostHeader: false,
+      // Node checks the time-outs on this beat: often enough for the header time-out.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(http.headersTimeout / 4))),
+    },
     (req, res) => app.routing(req, res),
   );
   serveur.requestTimeout = http.requestTimeout;

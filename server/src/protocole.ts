@@ -45,20 +45,46 @@ function refusCadre(erreur: { code?: string; statusCode?: number }): ErreurHttp 
   return refus(500, 'Erreur interne du serveur.');
 }
 
-/** Headers of every answer: any origin may read the API (bearer tokens, no cookies). */
-export function entetesCommunes(url: string, reply: FastifyReply): void {
+// The scanner needs the camera, on our own pages only; the powerful features that the till never uses are off. The
+// ones it does use (WebAuthn for the lock, Web Share, Web Bluetooth for the printer) keep their default: this origin.
+export const POLITIQUE_PERMISSIONS =
+  'camera=(self), microphone=(), geolocation=(), payment=(), usb=(), serial=(), hid=(), midi=(), display-capture=(), ' +
+  'accelerometer=(), gyroscope=(), magnetometer=(), ambient-light-sensor=(), screen-wake-lock=(), xr-spatial-tracking=()';
+
+// A year; the HTTP side never sends it (it would be read over a connection anyone could change).
+const HSTS = 'max-age=31536000';
+const NOM_LOCAL = /^(localhost|\[[0-9a-f:.]+\]|\d{1,3}(\.\d{1,3}){3})(:\d+)?$/i;
+
+/**
+ * Headers of every answer: any origin may read the API (bearer tokens, no cookies). `hote` is given on the HTTPS
+ * side: HSTS there, except for `localhost` and addresses, where it would send this machine's own HTTP side (the
+ * same name on another port) to HTTPS too; browsers ignore it on an address anyway.
+ */
+export function entetesCommunes(url: string, reply: FastifyReply, hote?: string): void {
   if (url.startsWith('/api/') || url === '/api') {
     reply.header('Access-Control-Allow-Origin', '*');
     reply.header('Cache-Control', 'no-store');
   }
   reply.header('X-Content-Type-Options', 'nosniff');
   reply.header('Referrer-Policy', 'no-referrer');
+  reply.header('Permissions-Policy', POLITIQUE_PERMISSIONS);
+  if (hote !== undefined && !NOM_LOCAL.test(hote)) reply.header('Strict-Transport-Security', HSTS);
+}
+
+/** Whether the request came over TLS (the HTTPS side shares the app's routing). */
+export function surTls(req: FastifyRequest): boolean {
+  return (req.raw.socket as Socket & { encrypted?: boolean }).encrypted === true;
+}
+
+/** HTTP/1.1 requires a Host header; Node's own refusal would be an empty 400, so the check is ours. */
+export function verifierHote(req: FastifyRequest): void {
+  if (req.raw.httpVersion === '1.1' && req.raw.headers.host === undefined) throw refus(400, 'En-tête Host manquant dans la requête.');
 }
 
 /** Refusals that the framework makes before a route is found (bad escapes, over-long parameters). */
 function erreursCadre(erreur: FastifyError, req: FastifyRequest, reply: FastifyReply): void {
   const r = refusCadre(erreur);
-  entetesCommunes(req.url, reply);
+  entetesCommunes(req.url, reply, surTls(req) ? (req.headers.host ?? '') : undefined);
   void reply.code(r.statut).send({ detail: r.detail });
 }
 
@@ -84,7 +110,12 @@ export function optionsProtocole(d: Delais): FastifyHttpOptions<Server> {
     requestTimeout: d.delaiRequeteMs,
     connectionTimeout: d.delaiInactiviteMs,
     // Node checks the request and header time-outs on this beat.
-    http: { headersTimeout: d.delaiEntetesMs, connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(d.delaiEntetesMs / 4))) },
+    http: {
+      headersTimeout: d.delaiEntetesMs,
+      // Answered by `verifierHote`, with a French detail.
+      requireHostHeader: false,
+      connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(d.delaiEntetesMs / 4))),
+    },
     // No path parameter is refused for its length by the router (the URL stops at Node's 16 KB of
     // headers): each route judges its own, so an over-long scanned code is an unknown code.
     routerOptions: { maxParamLength: 16 * 1024 },

@@ -5,7 +5,7 @@ import type { Server as HttpsServer } from 'node:https';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { connect as connectTls } from 'node:tls';
+import { connect as connectTls, getCiphers } from 'node:tls';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiException, session } from '../../app/src/services/api.ts';
 import { ecouterHttps, fermerHttps } from '../src/ecoute.ts';
@@ -233,10 +233,124 @@ describe.each(['HTTP', 'HTTPS'])('time-outs on the %s side', (cote) => {
     expect(r.fermeApresMs).toBeDefined();
   });
 
+  /** One request written whole on a fresh connection: its status line, headers (lower-case names) and body. */
+  async function requete(texte: string) {
+    const r = await tenir((ecrire) => ecrire(texte), 5000);
+    const fin = r.recu.indexOf('\r\n\r\n');
+    const [ligne, ...entetes] = r.recu.slice(0, fin).split('\r\n');
+    const valeurs = new Map(entetes.map((e) => [e.slice(0, e.indexOf(':')).toLowerCase(), e.slice(e.indexOf(':') + 1).trim()]));
+    return { ligne, entetes: valeurs, corps: r.recu.slice(fin + 4) };
+  }
+
+  it('refuses an HTTP/1.1 request without Host with a French detail, and serves one of HTTP/1.0', async () => {
+    for (const chemin of ['/api/config', '/', '/api/inconnue']) {
+      const r = await requete(`GET ${chemin} HTTP/1.1\r\nConnection: close\r\n\r\n`);
+      expect(r.ligne).toMatch(/^HTTP\/1\.1 400 /);
+      expect(r.entetes.get('content-type')).toMatch(/^application\/json/);
+      expect(JSON.parse(r.corps)).toEqual({ detail: 'En-tête Host manquant dans la requête.' });
+    }
+    const ancienne = await requete('GET /api/config HTTP/1.0\r\n\r\n');
+    expect(ancienne.ligne).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it.each([
+    ['caisse.local:8443', true],
+    ['caisse.local', true],
+    ['localhost:8443', false],
+    ['192.168.1.10:8443', false],
+    ['[::1]:8443', false],
+  ])('with Host %s, sends HSTS only on the HTTPS side and never for this machine or an address', async (hote, parNom) => {
+    for (const chemin of ['/', '/api/config', '/api/inconnue']) {
+      const r = await requete(`GET ${chemin} HTTP/1.1\r\nHost: ${hote}\r\nConnection: close\r\n\r\n`);
+      expect(r.entetes.get('strict-transport-security')).toBe(cote === 'HTTPS' && parNom ? 'max-age=31536000' : undefined);
+    }
+  });
+
+  it('lets the camera be used by the app’s own origin only, and turns off what the till never uses', async () => {
+    for (const chemin of ['/', '/api/config', '/api/inconnue']) {
+      const r = await requete(`GET ${chemin} HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n`);
+      const politique = new Map((r.entetes.get('permissions-policy') ?? '').split(',').map((p) => p.trim().split('=') as [string, string]));
+      expect(politique.get('camera')).toBe('(self)');
+      for (const coupee of ['microphone', 'geolocation', 'payment', 'usb']) expect(politique.get(coupee)).toBe('()');
+      // The lock, sharing and the Bluetooth printer keep the default: this origin.
+      for (const utilisee of ['publickey-credentials-get', 'publickey-credentials-create', 'web-share', 'bluetooth']) {
+        expect(politique.has(utilisee)).toBe(false);
+      }
+    }
+  });
+
   it('still serves a request that arrives in time, the same answer on both sides', async () => {
     const r = await tenir((ecrire) => ecrire('GET /api/config HTTP/1.1\r\nHost: localhost\r\nConnection: close\r\n\r\n'), 5000);
     expect(r.recu).toMatch(/^HTTP\/1\.1 200 /);
     const http = await (await fetch(`${banc.url}/api/config`)).json();
     expect(JSON.parse(r.recu.slice(r.recu.indexOf('\r\n\r\n') + 4))).toEqual(http);
+  });
+});
+
+describe('the HTTPS side’s cipher suites', () => {
+  let banc: Banc;
+  let dossier: string;
+  let tls: MaterielTls;
+  let https: HttpsServer;
+  beforeAll(async () => {
+    banc = await demarrer({ demo: false, gerantMotDePasse: 'secret-1234' });
+    dossier = mkdtempSync(join(tmpdir(), 'taviska-suites-'));
+    tls = await preparerTls({ dossier, nomReseau: 'caisse', adresses: [], magasin: 'Pharmacie' });
+    https = await ecouterHttps(banc.serveur, tls, 0, '127.0.0.1');
+  });
+  afterAll(async () => {
+    await fermerHttps(https);
+    rmSync(dossier, { recursive: true, force: true });
+    await banc.fermer();
+  });
+
+  /** The suite agreed when the client offers only `suite` at `version`, or undefined when the handshake fails. */
+  function accord(suite: string, version: 'TLSv1.2' | 'TLSv1.3'): Promise<string | undefined> {
+    const port = (https.address() as { port: number }).port;
+    return new Promise((ok) => {
+      const s = connectTls(
+        { host: '127.0.0.1', port, ca: tls.ca, servername: 'localhost', ciphers: suite, minVersion: version, maxVersion: version },
+        () => {
+          const nom = s.getCipher().standardName;
+          s.destroy();
+          ok(nom);
+        },
+      );
+      s.on('error', () => ok(undefined));
+    });
+  }
+
+  it('agrees TLS 1.2 only on an AEAD suite, whichever one the client offers', async () => {
+    const acceptees: string[] = [];
+    // Every TLS 1.2 suite that this OpenSSL knows, one at a time.
+    for (const suite of getCiphers().filter((c) => !c.startsWith('tls_'))) {
+      const nom = await accord(suite.toUpperCase(), 'TLSv1.2');
+      if (nom !== undefined) acceptees.push(nom);
+    }
+    expect(acceptees.length).toBeGreaterThan(0);
+    for (const nom of acceptees) expect(nom).toMatch(/_(GCM|CHACHA20_POLY1305)_/);
+    // The browsers' usual ones go through; the two CBC ones of the defaults do not.
+    expect(await accord('ECDHE-ECDSA-AES128-GCM-SHA256', 'TLSv1.2')).toBe('TLS_ECDHE_ECDSA_WITH_AES_128_GCM_SHA256');
+    expect(await accord('ECDHE-ECDSA-CHACHA20-POLY1305', 'TLSv1.2')).toBe('TLS_ECDHE_ECDSA_WITH_CHACHA20_POLY1305_SHA256');
+    for (const cbc of ['ECDHE-ECDSA-AES128-SHA256', 'ECDHE-ECDSA-AES256-SHA384', 'ECDHE-ECDSA-AES128-SHA', 'ECDHE-ECDSA-AES256-SHA']) {
+      expect(await accord(cbc, 'TLSv1.2')).toBeUndefined();
+    }
+  });
+
+  it('still speaks TLS 1.3 and refuses TLS 1.1', async () => {
+    expect(await accord('TLS_AES_128_GCM_SHA256', 'TLSv1.3')).toBe('TLS_AES_128_GCM_SHA256');
+    expect(await accord('TLS_CHACHA20_POLY1305_SHA256', 'TLSv1.3')).toBe('TLS_CHACHA20_POLY1305_SHA256');
+    const port = (https.address() as { port: number }).port;
+    const ancienne = await new Promise<boolean>((ok) => {
+      const s = connectTls(
+        { host: '127.0.0.1', port, ca: tls.ca, servername: 'localhost', minVersion: 'TLSv1', maxVersion: 'TLSv1.1', ciphers: 'ALL:@SECLEVEL=0' },
+        () => {
+          s.destroy();
+          ok(true);
+        },
+      );
+      s.on('error', () => ok(false));
+    });
+    expect(ancienne).toBe(false);
   });
 });

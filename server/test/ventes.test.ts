@@ -430,3 +430,80 @@ describe('a sale made on a device while the server was out of reach', () => {
     expect(jour.brut.ventes).toEqual([]);
   });
 });
+
+describe("a sale sent with the device's own clock", () => {
+  // Server clock: 15 March 2026, 10:00:00 local time.
+  const maintenant = new Date(2026, 2, 15, 10, 0, 0);
+  const H = 3600_000;
+  const local = (ms: number) => {
+    const d = new Date(ms);
+    const x = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${x(d.getMonth() + 1)}-${x(d.getDate())}T${x(d.getHours())}:${x(d.getMinutes())}:${x(d.getSeconds())}`;
+  };
+  const horloges: [string, number][] = [
+    ['47 h behind', -47 * H],
+    ['1 h behind', -H],
+    ['3 h ahead', 3 * H],
+    ['right', 0],
+  ];
+  const attentes: [string, number][] = [
+    ['sent at once', 0],
+    ['kept 2 h', 2 * H],
+    ['kept 30 h', 30 * H],
+  ];
+  const cas = horloges.flatMap(([h, ecart]) => attentes.map(([a, attente]) => [`${h}, ${a}`, ecart, attente] as const));
+
+  it.each(cas)('%s: lands at the server’s time minus the wait', async (_, ecart, attente) => {
+    banc.regler(maintenant);
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const r = await vendre(
+      {
+        lignes: [await ligne('P-MASQ50', 1)],
+        date_vente: local(maintenant.getTime() + ecart - attente),
+        heure_appareil: local(maintenant.getTime() + ecart),
+      },
+      jeton,
+    );
+    expect(r.statut).toBe(200);
+    const attendue = local(maintenant.getTime() - attente);
+    expect(r.brut.date).toBe(attendue);
+    expect(await banc.valeur('SELECT date FROM ventes WHERE id = ?', r.brut.id)).toBe(attendue);
+    // It is in the cashier's own sales of the day it was made on.
+    const jour = await banc.appel('GET', `/api/mes-ventes?jour=${attendue.slice(0, 10)}`, { jeton });
+    expect(jour.brut.ventes.map((v: { id: number }) => v.id)).toEqual([r.brut.id]);
+  });
+
+  it.each([
+    ['a wait over 72 h', '2026-03-10T09:00:00', '2026-03-13T09:00:01', '2026-03-15T10:00:00'],
+    ['exactly 72 h of wait', '2026-03-10T09:00:00', '2026-03-13T09:00:00', '2026-03-12T10:00:00'],
+    ['sent before it was made', '2026-03-15T12:00:00', '2026-03-15T11:00:00', '2026-03-15T10:00:00'],
+    ['a device clock that is not a time', '2026-03-15T08:00:00', 'maintenant', '2026-03-15T10:00:00'],
+    ['a device clock the calendar lacks', '2026-03-15T08:00:00', '2026-02-30T10:00:00', '2026-03-15T10:00:00'],
+    ['a sale time that is not a time', 'hier', '2026-03-15T10:00:00', '2026-03-15T10:00:00'],
+    ['a device clock a second off', '2026-03-15T08:00:00', '2026-03-15T10:00:01', '2026-03-15T08:00:00'],
+    ['a device clock of another zone, with fractions', '2026-03-15T13:29:59.900', '2026-03-15T15:30:00.250', '2026-03-15T07:59:59'],
+  ])('%s: booked as the rules say', async (_, dateVente, heureAppareil, attendue) => {
+    banc.regler(maintenant);
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const r = await vendre({ lignes: [await ligne('P-MASQ50', 1)], date_vente: dateVente, heure_appareil: heureAppareil }, jeton);
+    expect(r.statut).toBe(200);
+    expect(r.brut.date).toBe(attendue);
+  });
+
+  it('sent again later under its key, with a later device clock, is the same sale', async () => {
+    banc.regler(maintenant);
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const corps = { lignes: [await ligne('P-MASQ50', 1)], date_vente: '2026-03-14T18:00:00' };
+    const entetes = { 'Idempotency-Key': 'horloge-1' };
+    const premiere = await vendre({ ...corps, heure_appareil: '2026-03-15T07:00:00' }, jeton, entetes);
+    expect(premiere.brut.date).toBe('2026-03-14T21:00:00');
+    banc.avancer(3600_000);
+    const reprise = await vendre({ ...corps, heure_appareil: '2026-03-15T08:00:00' }, jeton, entetes);
+    expect(reprise.statut).toBe(200);
+    expect(reprise.brut).toEqual(premiere.brut);
+    expect(await compter(banc, 'ventes')).toBe(1);
+    // The key still guards the sale itself: other lines under it are refused.
+    const autre = await vendre({ ...corps, lignes: [await ligne('P-MASQ50', 2)], heure_appareil: '2026-03-15T08:00:00' }, jeton, entetes);
+    expect(autre.statut).toBe(422);
+  });
+});

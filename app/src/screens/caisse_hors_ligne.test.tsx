@@ -4,7 +4,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { AMBRE } from '../ui';
-import { ApiException, session } from '../services/api';
+import { ApiException, serveurIndisponible, session } from '../services/api';
 import { catalogueLocal } from '../services/catalogue_local';
 import { estIllisible, fileVentes, type VenteEnFile } from '../services/outbox';
 import { nouvelleBaseLocale } from '../services/test/base_locale_test';
@@ -103,7 +103,10 @@ describe('a cash sale that gets no answer', () => {
 
     const [v] = await file();
     expect(v).toMatchObject({ etat: 'attente', total: 3000, montantRecu: 5000, compte: 'http://127.0.0.1:9 #3' });
-    expect(envoi).toHaveBeenCalledWith({ corps: v.corps, cleIdempotence: v.cle, delaiMs: expect.any(Number) });
+    // The stored body, with the device's clock of that send beside the sale's own time.
+    const [{ corps: corpsEnvoye, cleIdempotence: cle }] = envoi.mock.calls[0];
+    expect(cle).toBe(v.cle);
+    expect(JSON.parse(corpsEnvoye)).toEqual({ ...JSON.parse(v.corps), heure_appareil: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d$/) });
     expect(venteDirecte).not.toHaveBeenCalled();
 
     await user.click(bouton('Nouvelle vente'));
@@ -135,6 +138,34 @@ describe('a cash sale that gets no answer', () => {
     await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
     expect(screen.getByTestId('total-panier')).toHaveTextContent('1 500 KMF');
     expect(await fileVentes.lister()).toEqual([]);
+  });
+
+  it.each([
+    ["a gateway's 502", "Erreur lors de l'enregistrement."],
+    ['a 503 of a full disk', "Espace disque plein sur le serveur : rien n'a été enregistré."],
+  ])('answered by %s, is kept under its key with the provisional receipt, then sent once', async (_, detail) => {
+    envoi.mockRejectedValue(serveurIndisponible(detail));
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await encaisser(user);
+    await screen.findByRole('alert', {
+      name: (_n, el) =>
+        el.textContent === 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.',
+    });
+    const recu = await screen.findByRole('region', { name: 'Reçu de caisse' });
+    expect(within(recu).getByText("Reçu provisoire — en attente d'envoi")).toBeInTheDocument();
+    expect(alertes()).not.toContain(detail);
+    const [v] = await file();
+    expect(v.etat).toBe('attente');
+
+    // The server answers again: the same sale goes, under the same key, once.
+    envoi.mockResolvedValue({ id: 41, numero: 'V-41', montant_total: 1500.0 });
+    await user.click(bouton('Nouvelle vente'));
+    await fileVentes.envoyer();
+    await waitFor(async () => expect((await file()).map((e) => e.etat)).toEqual(['envoyee']));
+    expect(new Set(envoi.mock.calls.map((c) => c[0].cleIdempotence))).toEqual(new Set([v.cle]));
+    expect(venteDirecte).not.toHaveBeenCalled();
   });
 
   it('with the device storage full, tells the cashier and keeps the sheet open; nothing is sent', async () => {
@@ -171,6 +202,31 @@ describe('a credit sale without the server', () => {
     await waitFor(() => expect(bouton('✔ Enregistrer le crédit')).toBeEnabled());
     expect(await fileVentes.lister()).toEqual([]);
     expect(envoi).not.toHaveBeenCalled();
+  });
+});
+
+describe('a credit sale answered by a gateway error', () => {
+  it('keeps the sheet and its key: the next tap sends the same sale, recorded once', async () => {
+    vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([Client.fromJson({ id: 7, nom: 'Mme Saïd' })]);
+    venteDirecte.mockRejectedValueOnce(serveurIndisponible("Erreur lors de l'enregistrement.")).mockResolvedValueOnce({ id: 41 });
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await user.click(bouton('✔ Valider la vente'));
+    await user.click(await screen.findByRole('button', { name: '📒 Crédit' }));
+    await user.click(bouton('Choisir un client'));
+    await user.click(await screen.findByText('Mme Saïd'));
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(alertes()).toContain('Serveur indisponible : réessayez, la vente ne sera pas comptée deux fois.'));
+    expect(bouton('Mme Saïd')).toBeInTheDocument();
+    await waitFor(() => expect(bouton('✔ Enregistrer le crédit')).toBeEnabled());
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    expect(await screen.findByText('Vente à crédit enregistrée ✔')).toBeInTheDocument();
+    expect(venteDirecte).toHaveBeenCalledTimes(2);
+    const cles = venteDirecte.mock.calls.map((c) => c[0].cleIdempotence);
+    expect(cles[0]).toBeTruthy();
+    expect(cles[1]).toBe(cles[0]);
+    expect(await fileVentes.lister()).toEqual([]);
   });
 });
 
@@ -237,8 +293,8 @@ describe('the queued sales', () => {
         .map((li) => li.textContent);
     await waitFor(() =>
       expect(lignes()).toEqual([
-        '19/12/2026 09:05 · 1 000 KMFEn attente',
-        '19/12/2026 09:05 · 2 000 KMFRefusée : Compte désactivé. Contactez le gérant.Supprimer',
+        '19/12/2026 09:05 · 1 000 KMFEn attenteRéessayer',
+        '19/12/2026 09:05 · 2 000 KMFRefusée : Compte désactivé. Contactez le gérant.RéessayerSupprimer',
         '19/12/2026 09:05 · 3 000 KMFEnvoyée · N° V20261219-0007 · 3 500 KMFTotal du serveur différent : 3 500 KMF au lieu de 3 000 KMF',
       ]),
     );
@@ -250,6 +306,22 @@ describe('the queued sales', () => {
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Supprimer' }));
     await waitFor(async () => expect((await file()).map((v) => v.etat)).toEqual(['envoyee', 'attente']));
     expect(await screen.findByRole('button', { name: '⏳ 1 en attente', hidden: true })).toBeInTheDocument();
+  });
+
+  it('a refused one goes again under its key with « Réessayer », and ends sent', async () => {
+    const id = await mettreEnFile('refusee', 2000, { detail: 'Erreur interne du serveur.' });
+    const { cle } = (await file())[0];
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await user.click(await screen.findByRole('button', { name: '⏳ 1 en attente' }));
+    const liste = await screen.findByRole('list', { name: 'Ventes en attente' });
+    await within(liste).findByText('Refusée : Erreur interne du serveur.');
+    envoi.mockResolvedValue({ id: 52, numero: 'V20261219-0008', montant_total: 2000.0 });
+    await user.click(within(liste).getByRole('button', { name: 'Réessayer' }));
+    expect(await within(liste).findByText('Envoyée · N° V20261219-0008 · 2 000 KMF')).toBeInTheDocument();
+    expect(within(liste).queryByRole('button', { name: 'Supprimer' })).not.toBeInTheDocument();
+    expect(envoi.mock.calls.map((c) => c[0].cleIdempotence)).toEqual([cle]);
+    expect((await file()).map((v) => [v.id, v.etat])).toEqual([[id, 'envoyee']]);
   });
 
   it('logging out with sales queued asks first, and keeps them', async () => {

@@ -16,7 +16,7 @@ import EventIcon from '@mui/icons-material/Event';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import type { VenteEnregistree } from '../../../contrat/ventes.ts';
 import type { Souple } from '../models/decodage';
-import { ApiException, HORS_LIGNE, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
+import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
@@ -55,6 +55,8 @@ import { apiVentes } from '../services/appels/ventes';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
+const VENTE_INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
+const ENVOI_INCERTAIN = 'Serveur indisponible : réessayez, la vente ne sera pas comptée deux fois.';
 const ATTENTE_RECU_MS = 300;
 
 type Mode = 'boite' | 'unite';
@@ -249,11 +251,11 @@ export function CaisseScreen() {
   };
 
   // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
-  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void) => {
+  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void, indisponible: boolean) => {
     fermer();
     panierRef.current = [];
     setPanier([]);
-    barre({ texte: VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
+    barre({ texte: indisponible ? VENTE_INCERTAINE : VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
     void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} magasin={magasinRef.current} />).then(() => {
       if (mounted()) void lireBarre();
     });
@@ -286,7 +288,7 @@ export function CaisseScreen() {
         if (issue.etat === 'refusee') throw issue.erreur;
         if (issue.etat === 'attente') {
           venteEnCours.current = false;
-          if (mounted()) venteGardee(enFile.vente, fermer);
+          if (mounted()) venteGardee(enFile.vente, fermer, issue.indisponible === true);
           return false;
         }
         reponse = { id: issue.vente.venteId, avertissement: issue.vente.avertissement };
@@ -296,6 +298,11 @@ export function CaisseScreen() {
     } catch (e) {
       venteEnCours.current = false;
       if (!mounted()) return false;
+      // A 502, 503 or 504 says nothing of whether the sale was stored: the next tap sends it again under the same key.
+      if (estIndisponible(e)) {
+        messageErreur(ENVOI_INCERTAIN);
+        return true;
+      }
       if (e instanceof ApiException) {
         // A refusal is a final answer for this attempt: the next one gets its own key.
         cle.current = undefined;

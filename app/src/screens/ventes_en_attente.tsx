@@ -85,6 +85,12 @@ function VentesEnAttenteSheet() {
     void charger();
   };
 
+  // A refused sale may have met a passing fault of the server: it can go again, under its key, before anyone deletes it.
+  const reessayer = async (e: EntreeFile) => {
+    await fileVentes.reessayer(e.id).catch(() => undefined);
+    if (mounted()) void charger();
+  };
+
   return (
     <Box sx={{ px: 2, pt: 2, pb: 2 }}>
       <Typography variant="h6" sx={{ fontWeight: 700, mb: 1 }}>
@@ -100,9 +106,22 @@ function VentesEnAttenteSheet() {
               divider
               disableGutters
               secondaryAction={
-                estIllisible(e) || e.etat === 'refusee' ? (
+                estIllisible(e) ? (
                   <Button color="error" size="small" onClick={() => void supprimer(e)}>
                     Supprimer
+                  </Button>
+                ) : e.etat === 'refusee' ? (
+                  <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end' }}>
+                    <Button size="small" onClick={() => void reessayer(e)}>
+                      Réessayer
+                    </Button>
+                    <Button color="error" size="small" onClick={() => void supprimer(e)}>
+                      Supprimer
+                    </Button>
+                  </Box>
+                ) : e.etat === 'attente' && etat.enEnvoi !== e.id ? (
+                  <Button size="small" onClick={() => void reessayer(e)}>
+                    Réessayer
                   </Button>
                 ) : undefined
               }

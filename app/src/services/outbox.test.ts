@@ -3,7 +3,7 @@ import { Produit } from '../models/produit';
 import { LignePanier } from '../models/vente';
 import { baseLocale } from '../platform/base_locale';
 import { ApiException, serveurIndisponible, sessionExpiree, session } from './api';
-import { FileVentes, estIllisible, lireEntree, type VenteEnFile } from './outbox';
+import { FileVentes, avecHeureAppareil, estIllisible, lireEntree, type VenteEnFile } from './outbox';
 import { installerVerrous, nouvelleBaseLocale } from './test/base_locale_test';
 import { apiProduits } from './appels/produits';
 import { apiVentes } from './appels/ventes';
@@ -17,9 +17,10 @@ interface Envoi {
 
 /**
  * A server that keeps the first answer of each key, as the shop server does. `script` decides each call's fate:
- * 'ok', 'perdue' (recorded, answer lost), 'reseau' (never reached), or an exception to throw.
+ * 'ok', 'perdue' (recorded, answer lost), 'passerelle' (recorded, then a gateway's 502 in place of the answer),
+ * 'reseau' (never reached), or an exception to throw.
  */
-function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'reseau' | Error = () => 'ok') {
+function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'passerelle' | 'reseau' | Error = () => 'ok') {
   const envois: Envoi[] = [];
   const enregistrees = new Map<string, { id: number; numero: string; montant_total: number }>();
   let enVol = 0;
@@ -41,6 +42,7 @@ function serveurFactice(script: (n: number, e: Envoi) => 'ok' | 'perdue' | 'rese
         enregistrees.set(cle, reponse);
       }
       if (sort === 'perdue') throw new TypeError('Failed to fetch');
+      if (sort === 'passerelle') throw serveurIndisponible("Erreur lors de l'enregistrement.");
       return reponse;
     } finally {
       enVol--;
@@ -131,7 +133,7 @@ describe('the outbox', () => {
     expect(copie.every((e) => e.base !== 'taviska')).toBe(true);
   });
 
-  it('resends with the same key and the same bytes; a lost answer gives one sale on the server', async () => {
+  it('resends with the same key and the same bytes (but for the clock of the send); a lost answer gives one sale on the server', async () => {
     const file = new FileVentes();
     const serveur = serveurFactice((n) => (n === 1 ? 'perdue' : n === 2 ? 'reseau' : 'ok'));
     const id = await ajouterVente(file);
@@ -141,7 +143,7 @@ describe('the outbox', () => {
     await file.envoyer();
     expect(serveur.envois).toHaveLength(3);
     expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
-    expect(new Set(serveur.envois.map((e) => e.corps)).size).toBe(1);
+    expect(new Set(serveur.envois.map((e) => e.corps.replace(/,"heure_appareil":"[^"]*"/, ''))).size).toBe(1);
     expect(serveur.enregistrees.size).toBe(1);
     expect(await entree(file, id)).toMatchObject({ etat: 'envoyee', venteId: 1, numero: 'V-1', totalServeur: 1000 });
     expect(file.lireEtat().enAttente).toBe(0);
@@ -194,6 +196,73 @@ describe('the outbox', () => {
     await file.envoyer();
     expect((await entree(file, id)).etat).toBe('envoyee');
     expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
+  });
+
+  it.each([
+    ["a gateway's 502 after the server stored it", 'passerelle'],
+    ['a 503: nothing stored', 'indisponible'],
+    ['a connection cut after the request went', 'perdue'],
+  ] as const)("the till's own sale with %s stays waiting under its key, and is one sale once sent", async (_, sort) => {
+    const file = new FileVentes();
+    let n = 0;
+    const serveur = serveurFactice(() => {
+      n++;
+      if (n > 2) return 'ok';
+      return sort === 'indisponible' ? serveurIndisponible("Espace disque plein sur le serveur : rien n'a été enregistré.") : sort;
+    });
+    const { id, issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    expect(issue.etat).toBe('attente');
+    expect(issue.etat === 'attente' && issue.indisponible === true).toBe(sort !== 'perdue');
+    expect(await entree(file, id)).toMatchObject({ etat: 'attente' });
+    expect(file.lireEtat().enAttente).toBe(1);
+    // The next round is answered the same way, then the server answers.
+    await file.envoyer();
+    expect((await entree(file, id)).etat).toBe('attente');
+    await file.envoyer();
+    expect(await entree(file, id)).toMatchObject({ etat: 'envoyee', venteId: 1 });
+    expect(serveur.envois).toHaveLength(3);
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
+    expect(serveur.enregistrees.size).toBe(1);
+    expect(file.lireEtat().enAttente).toBe(0);
+  });
+
+  it("sends the device's clock of each send beside the sale's own time", async () => {
+    let maintenant = new Date(2026, 11, 20, 9, 30, 5);
+    const file = new FileVentes(() => maintenant);
+    const serveur = serveurFactice((n) => (n < 3 ? 'reseau' : 'ok'));
+    const id = await ajouterVente(file);
+    for (const heure of [new Date(2026, 11, 20, 9, 30, 5), new Date(2026, 11, 20, 11, 0, 0), new Date(2026, 11, 21, 8, 15, 59)]) {
+      maintenant = heure;
+      await file.envoyer();
+    }
+    expect((await entree(file, id)).etat).toBe('envoyee');
+    expect(serveur.envois.map((e) => JSON.parse(e.corps) as Record<string, unknown>).map((c) => [c.date_vente, c.heure_appareil])).toEqual([
+      ['2026-12-20T09:30:05', '2026-12-20T09:30:05'],
+      ['2026-12-20T09:30:05', '2026-12-20T11:00:00'],
+      ['2026-12-20T09:30:05', '2026-12-21T08:15:59'],
+    ]);
+    // The stored body stays as first written.
+    expect(JSON.parse((await entree(file, id)).corps)).not.toHaveProperty('heure_appareil');
+  });
+
+  it('sends a refused sale again when a person asks, under its key, and leaves a sent one alone', async () => {
+    const file = new FileVentes();
+    const refusee = await ajouterVente(file);
+    let refus = true;
+    const serveur = serveurFactice(() => (refus ? new ApiException('Erreur interne du serveur.') : 'ok'));
+    await file.envoyer();
+    expect(await entree(file, refusee)).toMatchObject({ etat: 'refusee', detail: 'Erreur interne du serveur.' });
+    refus = false;
+    await file.envoyer();
+    expect((await entree(file, refusee)).etat).toBe('refusee');
+    await file.reessayer(refusee);
+    const apres = await entree(file, refusee);
+    expect(apres).toMatchObject({ etat: 'envoyee', venteId: 1 });
+    expect(apres.detail).toBeUndefined();
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
+    expect(file.lireEtat().enAttente).toBe(0);
+    await file.reessayer(refusee);
+    expect(serveur.envois).toHaveLength(2);
   });
 
   it('after a 401 keeps the sale for the same user only, and sends it once that user logs in again', async () => {
@@ -288,5 +357,21 @@ describe('reading a stored entry', () => {
     ['not an object', 'texte', true],
   ])('%s', (_, brut, illisible) => {
     expect(estIllisible(lireEntree(7, brut))).toBe(illisible);
+  });
+});
+
+describe('the clock of a send', () => {
+  it.each([
+    [
+      'a sale body',
+      '{"lignes":[],"date_vente":"2026-01-01T10:00:00"}',
+      '{"lignes":[],"date_vente":"2026-01-01T10:00:00","heure_appareil":"2026-01-02T08:00:00"}',
+    ],
+    ['an empty object', '{}', '{"heure_appareil":"2026-01-02T08:00:00"}'],
+    ['spaces before the end', '{"a":1 \n}', '{"a":1,"heure_appareil":"2026-01-02T08:00:00"}'],
+  ])('goes into %s as one more key', (_, corps, attendu) => {
+    const avec = avecHeureAppareil(corps, '2026-01-02T08:00:00');
+    expect(avec).toBe(attendu);
+    expect(JSON.parse(avec)).toMatchObject({ heure_appareil: '2026-01-02T08:00:00' });
   });
 });

@@ -28,7 +28,7 @@ export interface VenteAEnvoyer {
   cle: string;
   /** The account (server and user) that made it; it is sent only under that account. */
   compte: string;
-  /** The request body, written once: every attempt sends these bytes. */
+  /** The request body, written once: every attempt sends these bytes, with the clock of that attempt added. */
   corps: string;
   /** Device local time of the sale, also inside `corps`. */
   dateVente: string;
@@ -69,9 +69,14 @@ export class ErreurStockagePlein extends Error {
   }
 }
 
-/** What became of a sale that the till asked to send now. */
+/**
+ * What became of a sale that the till asked to send now. Waiting with `indisponible`: the server or a gateway in
+ * front of it answered 502, 503 or 504, which says nothing of whether the sale was stored; it goes again under its key.
+ */
 export type IssueEnvoi =
-  { etat: 'envoyee'; vente: VenteEnFile } | { etat: 'refusee'; erreur: ApiException } | { etat: 'attente'; vente: VenteEnFile };
+  | { etat: 'envoyee'; vente: VenteEnFile }
+  | { etat: 'refusee'; erreur: ApiException }
+  | { etat: 'attente'; vente: VenteEnFile; indisponible?: boolean };
 
 /** What the screens show of the queue; one object per change, so it can serve as a React snapshot. */
 export interface EtatFile {
@@ -81,7 +86,8 @@ export interface EtatFile {
   enEnvoi: number | undefined;
 }
 
-type Arret = 'fini' | 'reseau' | 'session' | 'cible';
+/** Why a pass ended: `serveur` is a 502, 503 or 504, which leaves the sale waiting as a lost connection does. */
+type Arret = 'fini' | 'reseau' | 'serveur' | 'session' | 'cible';
 
 interface Tour {
   /** The till's sale: the pass ends once it is answered. */
@@ -379,6 +385,25 @@ export class FileVentes {
     this.signaler();
   }
 
+  /**
+   * A person asks for an entry to be sent again now: a refused sale goes back to waiting (the refusal may have
+   * come from a passing fault of the server), then the sender runs. Unreadable or sent entries are left as they are.
+   */
+  async reessayer(id: number): Promise<void> {
+    const base = await baseLocale();
+    await avecVerrou(VERROU, async () => {
+      const brut = (await base.get('ventes', id)) as unknown;
+      if (brut === undefined) return;
+      const e = lireEntree(id, brut);
+      if (estIllisible(e) || e.etat !== 'refusee') return;
+      const { detail: _detail, ...reste } = e;
+      await base.put('ventes', versStocke({ ...reste, etat: 'attente' }), id);
+    });
+    await this.recompter();
+    this.signaler();
+    await this.envoyer();
+  }
+
   /** Forgets the sent sales older than a day. */
   private async purger(): Promise<void> {
     try {
@@ -419,7 +444,7 @@ export class FileVentes {
         await this.supprimer(id);
         return { etat: 'refusee', erreur: sessionExpiree() };
       }
-      return { etat: 'attente', vente: e };
+      return { etat: 'attente', vente: e, indisponible: arret === 'serveur' };
     }
     throw new Error('Vente introuvable dans la file.');
   }
@@ -481,7 +506,8 @@ export class FileVentes {
           }
           let suite: VenteEnFile;
           try {
-            const reponse = await apiVentes.envoyer({ corps: prochaine.corps, cleIdempotence: prochaine.cle, delaiMs: DELAI_ENVOI_MS });
+            const corps = avecHeureAppareil(prochaine.corps, dateHeureIso(this.horloge()));
+            const reponse = await apiVentes.envoyer({ corps, cleIdempotence: prochaine.cle, delaiMs: DELAI_ENVOI_MS });
             suite = {
               ...prochaine,
               etat: 'envoyee',
@@ -497,8 +523,9 @@ export class FileVentes {
               return 'session';
             }
             if (!(e instanceof ApiException)) return 'reseau';
-            // The till waiting for its own sale shows whatever the server said; a queued one waits for a later round.
-            if (prochaine.id !== cible && estIndisponible(e)) return 'reseau';
+            // A gateway's 502/504 may come after the server stored the sale, and a 503 says nothing was stored: no
+            // refusal either way. The sale, the till's own too, waits and goes again under the same key.
+            if (estIndisponible(e)) return 'serveur';
             suite = { ...prochaine, etat: 'refusee', detail: e.message };
           }
           // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
@@ -525,6 +552,18 @@ export class FileVentes {
       }
     }
   }
+}
+
+/**
+ * The body of one send: the stored one, with the device's clock at this send (`heure_appareil`) beside the sale's
+ * own time, so that the server can place the sale by how long it waited here, whatever this clock says.
+ */
+export function avecHeureAppareil(corps: string, heure: string): string {
+  const fin = corps.lastIndexOf('}');
+  if (fin < 0) return corps;
+  const avant = corps.slice(0, fin).trimEnd();
+  const champ = `"heure_appareil":${JSON.stringify(heure)}`;
+  return `${avant}${avant.endsWith('{') ? '' : ','}${champ}}`;
 }
 
 /** The provisional receipt of a queued sale: the cart's own lines, prices and totals, no server number. */

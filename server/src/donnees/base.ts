@@ -2,15 +2,18 @@
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations/index.ts';
+import { panneDeStockage } from './moteur.ts';
 import type { Schema } from './schema.ts';
 
 export interface Base {
   db: Kysely<Schema>;
   /** The engine and its durability settings, as read back from it (for the start's message and the benchmarks). */
   moteur: string;
+  /** Whether the disk that holds the database has no room left (SQLite; PostgreSQL says so with its own code). */
+  plein: () => boolean;
   fermer: () => Promise<void>;
 }
 
@@ -37,10 +40,15 @@ function avecRequetesPreparees(brute: Database.Database): SqliteDatabase {
 function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
   if (chemin !== ':memory:') mkdirSync(dirname(chemin), { recursive: true });
   const brute = new Database(chemin);
-  brute.pragma('journal_mode = WAL');
-  brute.pragma('synchronous = FULL');
-  brute.pragma('foreign_keys = ON');
-  brute.pragma('busy_timeout = 5000');
+  try {
+    brute.pragma('journal_mode = WAL');
+    brute.pragma('synchronous = FULL');
+    brute.pragma('foreign_keys = ON');
+    brute.pragma('busy_timeout = 5000');
+  } catch (e) {
+    brute.close();
+    throw e;
+  }
   const niveaux = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const moteur = `SQLite, journal_mode=${brute.pragma('journal_mode', { simple: true })}, synchronous=${niveaux[brute.pragma('synchronous', { simple: true }) as number]}`;
   // One connection: Kysely queues every query and transaction on it, so there is one writer at a time.
@@ -128,18 +136,53 @@ export async function migrer(db: Kysely<Schema>): Promise<void> {
   if (error) {
     const echec = results?.find((r) => r.status === 'Error')?.migrationName;
     const raison = error instanceof Error ? error.message : String(error);
-    throw new Error(`mise à jour de la base de données impossible${echec ? ` (étape « ${echec} »)` : ''} : ${raison}`);
+    throw new Error(`mise à jour de la base de données impossible${echec ? ` (étape « ${echec} »)` : ''} : ${raison}`, { cause: error });
   }
+}
+
+// Less than this free for the database: a write fails for want of room, whatever SQLite calls it (an existing
+// database on a full disk fails to grow its shared-memory file, "disk I/O error").
+const PLACE_MIN = 1024 * 1024;
+
+/** Whether the file system that holds `chemin` (a SQLite file) has no room left; false when it cannot be told. */
+export function disquePlein(chemin: string): boolean {
+  if (chemin === ':memory:' || estAdressePostgres(chemin)) return false;
+  try {
+    const f = statfsSync(dirname(chemin));
+    return f.bavail * f.bsize < PLACE_MIN;
+  } catch {
+    return false;
+  }
+}
+
+/** A start stopped by the database's storage, told in words the shop owner can act on. */
+function erreurDeStockage(e: unknown, chemin: string): Error | undefined {
+  const panne = panneDeStockage(e);
+  if (!panne) return undefined;
+  const ou = estAdressePostgres(chemin) ? 'le serveur PostgreSQL' : chemin;
+  if (panne === 'plein' || disquePlein(chemin)) {
+    return new Error(`disque plein : plus de place pour la base de données (${ou}). Libérez de la place sur ce disque, puis relancez le serveur.`, {
+      cause: e,
+    });
+  }
+  const raison = e instanceof Error ? e.message : String(e);
+  return new Error(`erreur d'accès au disque de la base de données (${ou}) : ${raison}.`, { cause: e });
 }
 
 /** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */
 export async function ouvrirBase(chemin: string): Promise<Base> {
-  const { db, moteur } = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
+  let ouverte: { db: Kysely<Schema>; moteur: string };
+  try {
+    ouverte = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
+  } catch (e) {
+    throw erreurDeStockage(e, chemin) ?? e;
+  }
+  const { db, moteur } = ouverte;
   try {
     await migrer(db);
   } catch (e) {
-    await db.destroy();
-    throw e;
+    await db.destroy().catch(() => undefined);
+    throw erreurDeStockage(e, chemin) ?? erreurDeStockage((e as { cause?: unknown }).cause, chemin) ?? e;
   }
-  return { db, moteur, fermer: () => db.destroy() };
+  return { db, moteur, plein: () => disquePlein(chemin), fermer: () => db.destroy() };
 }

@@ -55,3 +55,19 @@ export async function attendreSonTour(tx: Transaction<any>, magasinId: number | 
 export async function attendreLesComptes(db: Kysely<any>): Promise<void> {
   if (!estSqlite(db)) await sql`select pg_advisory_xact_lock(hashtext('taviska:comptes'))`.execute(db);
 }
+
+// PostgreSQL: 53100 disk_full; the rest of class 53 (out of memory, of connections, of a limit) and class 58 (the
+// system: an I/O error, a missing file), and data found corrupted.
+const PG_STOCKAGE = /^(53|58)|^XX00[12]$/;
+
+/**
+ * The database's storage failed under a request (disk full, an I/O error, a file gone or read-only): nothing was
+ * written, and the same request may go through once the storage is back. `plein` for a full disk.
+ */
+export function panneDeStockage(e: unknown): 'plein' | 'autre' | undefined {
+  const code = codeDe(e);
+  if (code === undefined) return undefined;
+  if (code === 'SQLITE_FULL' || code === '53100') return 'plein';
+  if (/^SQLITE_(IOERR|CANTOPEN|READONLY|CORRUPT|NOTADB)/.test(code) || PG_STOCKAGE.test(code)) return 'autre';
+  return undefined;
+}

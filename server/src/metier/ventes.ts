@@ -22,29 +22,58 @@ export interface DemandeVente {
   echeance?: string;
   /** The device's "date_vente", as sent: only a real local time within the last 72 h is taken. */
   dateVente?: unknown;
+  /** The device's own clock when it sent the sale ("heure_appareil"), in the same form. */
+  heureAppareil?: unknown;
 }
 
 // A sale made on a device while the server was out of reach is recorded at the device's time, within this reach.
 const RECUL_MAX_MS = 72 * 3600_000;
+// Both device times have whole seconds: a clock that agrees with ours within this is taken as right, so that a
+// sale is never moved by the rounding alone.
+const ACCORD_MS = 2_000;
 const DATE_LOCALE = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d{1,9})?)?$/;
 
-/**
- * The moment that a sale is recorded at: the device's "date_vente" (local time, no zone) when it is a real moment
- * in the past and at most 72 h old, else the server's own time. Anything else in that key is ignored, never refused:
- * a sale queued on a device must not be lost over its clock.
- */
-export function dateDeVente(ctx: Contexte, valeur: unknown): string {
-  const maintenant = ctx.horloge();
-  if (typeof valeur !== 'string') return dateHeureLocale(maintenant);
+/** A device's local time (no zone) as a moment of this server's zone, or undefined when it is not a real one. */
+function lireHeureLocale(valeur: unknown): Date | undefined {
+  if (typeof valeur !== 'string') return undefined;
   const m = DATE_LOCALE.exec(valeur);
-  if (!m) return dateHeureLocale(maintenant);
+  if (!m) return undefined;
   const [a, mo, j, h, mi, se] = [1, 2, 3, 4, 5, 6].map((i) => Number(m[i] ?? 0));
   const d = new Date(a, mo - 1, j, h, mi, se);
   // A date that the calendar does not have (30 February, 25 h) comes back as another one.
   const existe = d.getFullYear() === a && d.getMonth() === mo - 1 && d.getDate() === j && d.getHours() === h && d.getMinutes() === mi;
+  return existe ? d : undefined;
+}
+
+/**
+ * The moment that a sale is recorded at. With "heure_appareil" (the device's clock at the send), the server's own
+ * now minus the time the sale waited on the device, so that a device clock set wrong, or to another zone, cancels
+ * out: a sale sent at once is booked now. A wait that is negative or over 72 h, or a device time that is not
+ * a real one, books it now too. Without "heure_appareil" (an older app), the device's "date_vente" when it is in the
+ * past and at most 72 h old. Anything else in those keys is ignored, never refused: a sale queued on a device must
+ * not be lost over its clock.
+ */
+export function dateDeVente(ctx: Contexte, valeur: unknown, heureAppareil?: unknown): string {
+  const maintenant = ctx.horloge();
+  const d = lireHeureLocale(valeur);
+  if (d === undefined) return dateHeureLocale(maintenant);
+  if (heureAppareil !== undefined && heureAppareil !== null) {
+    const envoi = lireHeureLocale(heureAppareil);
+    if (envoi === undefined) return dateHeureLocale(maintenant);
+    // Wall-clock times of the device: their difference is taken in UTC so that our own zone's changes stay out.
+    const attente = enUtc(envoi) - enUtc(d);
+    if (attente < 0 || attente > RECUL_MAX_MS) return dateHeureLocale(maintenant);
+    if (Math.abs(envoi.getTime() - maintenant.getTime()) <= ACCORD_MS) return dateHeureLocale(d);
+    return dateHeureLocale(new Date(maintenant.getTime() - attente));
+  }
   const recul = maintenant.getTime() - d.getTime();
-  if (!existe || recul < 0 || recul > RECUL_MAX_MS) return dateHeureLocale(maintenant);
+  if (recul < 0 || recul > RECUL_MAX_MS) return dateHeureLocale(maintenant);
   return dateHeureLocale(d);
+}
+
+/** The same wall-clock reading taken as UTC. */
+function enUtc(d: Date): number {
+  return Date.UTC(d.getFullYear(), d.getMonth(), d.getDate(), d.getHours(), d.getMinutes(), d.getSeconds());
 }
 
 const montantOuNull = (c: number | null): number | null => (c === null ? null : depuisCentimes(c));
@@ -213,7 +242,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     }
   }
 
-  const date = dateDeVente(ctx, d.dateVente);
+  const date = dateDeVente(ctx, d.dateVente, d.heureAppareil);
   const jour = date.slice(0, 10);
   // Numbered per shop and per day.
   const { n } = (await ventesEntre.premiere(ctx.db, { magasin: ctx.magasin, de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;

@@ -45,6 +45,8 @@ export interface Modification<A extends Acces = Acces, P extends string = string
   changement: true;
   /** The body holds a password: the request is fingerprinted by a slow salted hash, never a plain SHA-256. */
   secret?: boolean;
+  /** Body keys that change from one send of the same request to the next: left out of the repeat's check. */
+  horsTrace?: readonly string[];
   traiter: (a: Appel<A>) => Promise<Changement<R>>;
 }
 
@@ -61,12 +63,23 @@ export const route = <A extends Acces, M extends Methode, P extends CheminDe<M>>
   r: Lecture<A, M, P, Reponse<M, P>> | (M extends 'POST' ? Modification<A, P, Reponse<M, P>> : never),
 ): Route => r as unknown as Route;
 
-async function repetition(req: FastifyRequest, utilisateurId: number, secret: boolean): Promise<Repetition | undefined> {
+/** The body as the repeat's check reads it: `horsTrace`'s keys left out of an object body. */
+function corpsTrace(corps: unknown, horsTrace: readonly string[]): unknown {
+  if (horsTrace.length === 0 || typeof corps !== 'object' || corps === null || Array.isArray(corps)) return corps ?? null;
+  return Object.fromEntries(Object.entries(corps).filter(([k]) => !horsTrace.includes(k)));
+}
+
+async function repetition(
+  req: FastifyRequest,
+  utilisateurId: number,
+  secret: boolean,
+  horsTrace: readonly string[] = [],
+): Promise<Repetition | undefined> {
   const brute = req.headers['idempotency-key'];
   const cle = Array.isArray(brute) ? brute[0] : brute;
   if (cle === undefined) return undefined;
   if (cle.length === 0 || cle.length > 200) throw refus(400, 'En-tête Idempotency-Key invalide (1 à 200 caractères).');
-  const texte = `${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(req.body ?? null)}`;
+  const texte = `${req.method} ${req.url.split('?')[0]}\n${JSON.stringify(corpsTrace(req.body, horsTrace))}`;
   return { cle, trace: secret ? await empreinteLente(texte, `idempotence:${utilisateurId}:${cle}`) : empreinte(texte) };
 }
 
@@ -130,7 +143,7 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
         } as Appel;
         if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
         // A change runs once per idempotency key: a repeat gets the first answer before the request is read again.
-        const rep = await repetition(req, u!.id, r.secret === true);
+        const rep = await repetition(req, u!.id, r.secret === true, r.horsTrace);
         const deja = rep && (await reponseDeja(c, u!.id, rep));
         if (deja) return deja.reponse;
         const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);

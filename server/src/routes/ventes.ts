@@ -43,7 +43,7 @@ export function lireDemandeVente(corps: Corps): DemandeVente {
   if (mode !== 'comptant' && mode !== 'credit') throw refus(422, 'Mode de paiement invalide : « comptant » ou « credit » attendu.');
   const clientId = lireEntier(corps, 'client_id', { min: 1, libelle: 'client' });
   const echeance = lireJour(corps, 'echeance', 'échéance');
-  return { lignes, recu, mode, clientId, echeance, dateVente: corps.date_vente };
+  return { lignes, recu, mode, clientId, echeance, dateVente: corps.date_vente, heureAppareil: corps.heure_appareil };
 }
 
 export const routesVentes: Route[] = [
@@ -52,6 +52,8 @@ export const routesVentes: Route[] = [
     chemin: '/api/ventes',
     acces: 'connecte',
     changement: true,
+    // The device's clock at each send: a resend of the same sale under its key carries another one.
+    horsTrace: ['heure_appareil'],
     traiter: async ({ u, corps }) => {
       const demande = lireDemandeVente(corps);
       return (t) => enregistrerVente(t, u, demande);
