@@ -76,31 +76,34 @@ export async function proxy(cible: string): Promise<Proxy> {
   const etat = { perdreReponses: false, ventesTransmises: 0, cles: [] as string[] };
   const amont = new URL(cible);
   const ecoute = await ecouter(
-    createServer(async (req, res) => {
-      const donnees = await corps(req);
-      const vente = req.method === 'POST' && req.url === '/api/ventes';
-      const envoi = request(
-        { hostname: '127.0.0.1', port: amont.port, path: req.url, method: req.method, headers: { ...req.headers, host: amont.host } },
-        (reponse) => {
-          const recue: Buffer[] = [];
-          reponse.on('data', (m: Buffer) => recue.push(m));
-          reponse.on('end', () => {
-            if (vente) {
-              etat.ventesTransmises++;
-              etat.cles.push(String(req.headers['idempotency-key']));
-            }
-            // Stored by the server, lost on the way back: the device sees a broken connection.
-            if (vente && etat.perdreReponses) {
-              req.socket.destroy();
-              return;
-            }
-            res.writeHead(reponse.statusCode ?? 502, reponse.headers);
-            res.end(Buffer.concat(recue));
-          });
-        },
-      );
-      envoi.on('error', () => req.socket.destroy());
-      envoi.end(donnees);
+    createServer((req, res) => {
+      // A request that breaks while it is read ends its connection; it must not bring the proxy down.
+      void corps(req).then(relayer, () => req.socket.destroy());
+      function relayer(donnees: Buffer): void {
+        const vente = req.method === 'POST' && req.url === '/api/ventes';
+        const envoi = request(
+          { hostname: '127.0.0.1', port: amont.port, path: req.url, method: req.method, headers: { ...req.headers, host: amont.host } },
+          (reponse) => {
+            const recue: Buffer[] = [];
+            reponse.on('data', (m: Buffer) => recue.push(m));
+            reponse.on('end', () => {
+              if (vente) {
+                etat.ventesTransmises++;
+                etat.cles.push(String(req.headers['idempotency-key']));
+              }
+              // Stored by the server, lost on the way back: the device sees a broken connection.
+              if (vente && etat.perdreReponses) {
+                req.socket.destroy();
+                return;
+              }
+              res.writeHead(reponse.statusCode ?? 502, reponse.headers);
+              res.end(Buffer.concat(recue));
+            });
+          },
+        );
+        envoi.on('error', () => req.socket.destroy());
+        envoi.end(donnees);
+      }
     }),
   );
   return Object.assign(etat, ecoute);
@@ -124,7 +127,7 @@ function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Pr
       if (!(await indexedDB.databases()).some((b) => b.name === nomBase)) return [];
       return new Promise<T[]>((ok, ko) => {
         const ouverture = indexedDB.open(nomBase);
-        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onerror = () => ko(ouverture.error ?? new Error('IndexedDB : échec sans motif'));
         ouverture.onsuccess = () => {
           const base = ouverture.result;
           if (!base.objectStoreNames.contains(nom)) {
@@ -137,7 +140,7 @@ function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Pr
             base.close();
             ok(lecture.result as T[]);
           };
-          lecture.onerror = () => ko(lecture.error);
+          lecture.onerror = () => ko(lecture.error ?? new Error('IndexedDB : échec sans motif'));
         };
       });
     },

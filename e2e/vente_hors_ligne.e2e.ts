@@ -12,7 +12,7 @@ import { adresseServeur, fichiersGardes, fileDuTerminal, produitsEnCopie, proxy,
 import { lancerServeur, type ServeurLance } from './serveur';
 import { videoDuCode } from './video_code';
 
-const { launchOptions, browserName: _n, trace: _t, defaultBrowserType: _d, ...reglagesPage } = config.use ?? {};
+const { launchOptions, browserName, trace, defaultBrowserType, ...reglagesPage } = config.use ?? {};
 const GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
 
 interface Banc {

@@ -30,11 +30,11 @@ export function GerantScreen(): ReactElement {
     initial: undefined,
     charger: () => Api.instance.tableauDeBord(),
   });
-  const { recharger: _charger } = tableau;
+  const { recharger: rechargerTableau } = tableau;
   // The name only changes at a login, which opens a new dashboard.
   const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
-  const _deconnexion = async () => {
+  const deconnexion = async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
@@ -48,9 +48,9 @@ export function GerantScreen(): ReactElement {
       const ecran = await chargerCode(charger);
       if (!ecran || !estAffiche()) return;
       await nav.push(ecran);
-      if (recharger && estAffiche()) void _charger();
+      if (recharger && estAffiche()) void rechargerTableau();
     },
-    [estAffiche, _charger],
+    [estAffiche, rechargerTableau],
   );
 
   const titre = nom ? `Gérant · ${nom}` : 'Espace gérant';
@@ -67,13 +67,13 @@ export function GerantScreen(): ReactElement {
           >
             <PersonIcon />
           </BoutonIcone>
-          <BoutonIcone libelle="Déconnexion" onClick={() => void _deconnexion()}>
+          <BoutonIcone libelle="Déconnexion" onClick={() => void deconnexion()}>
             <LogoutIcon />
           </BoutonIcone>
         </>
       }
     >
-      <ListeRafraichissable onRefresh={_charger}>
+      <ListeRafraichissable onRefresh={rechargerTableau}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />

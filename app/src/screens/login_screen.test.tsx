@@ -45,7 +45,7 @@ function connexionQuiDonne(role: string | undefined) {
 describe('LoginScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await Api.instance.definirServeur(SERVEUR);
+    Api.instance.definirServeur(SERVEUR);
     Api.instance.token = undefined;
     Api.instance.role = undefined;
   });

@@ -41,7 +41,7 @@ export function LoginScreen(): ReactElement {
   });
   const occupe = connexion.occupe;
 
-  const _connexion = connexion.lancer;
+  const seConnecter = connexion.lancer;
 
   useEffect(() => {
     // The likely next screens load in the background while the user types, once this screen is on screen.
@@ -63,7 +63,7 @@ export function LoginScreen(): ReactElement {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _connexion();
+          void seConnecter();
         }}
       >
         <Champ

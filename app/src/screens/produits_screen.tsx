@@ -118,10 +118,11 @@ export function ProduitsScreen(): ReactElement {
   );
 
   const gererLots = useCallback(
-    async (produit: Produit) => {
-      await showSheet<void>(() => <LotsSheet produit={produit} />);
-      // Receiving or withdrawing a lot changes the stock on the server.
-      if (estAffiche()) void charger();
+    (produit: Produit) => {
+      void showSheet<void>(() => <LotsSheet produit={produit} />).then(() => {
+        // Receiving or withdrawing a lot changes the stock on the server.
+        if (estAffiche()) void charger();
+      });
     },
     [charger, estAffiche],
   );

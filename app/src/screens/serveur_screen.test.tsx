@@ -30,7 +30,7 @@ async function saisir(texte: string) {
 describe('ServeurScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await Api.instance.definirServeur(ANCIENNE);
+    Api.instance.definirServeur(ANCIENNE);
     await Storage.enregistrerServeur(ANCIENNE);
   });
   afterEach(() => {

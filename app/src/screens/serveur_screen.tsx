@@ -40,7 +40,7 @@ export function ServeurScreen(): ReactElement {
     setErreur(INTROUVABLE);
   });
   const occupe = validation.occupe;
-  const _valider = validation.lancer;
+  const valider = validation.lancer;
 
   return (
     <Colonne largeur={420}>
@@ -66,7 +66,7 @@ export function ServeurScreen(): ReactElement {
       <p className="aide">C'est l'adresse affichée au démarrage du serveur sur le poste central (ligne « Autres postes/tél. »).</p>
       {/* The error runs on two lines: the panel keeps the line break. */}
       <PanneauEntree texte={erreur} />
-      <Bouton occupe={occupe} onClick={() => void _valider()}>
+      <Bouton occupe={occupe} onClick={() => void valider()}>
         Se connecter au serveur
       </Bouton>
     </Colonne>

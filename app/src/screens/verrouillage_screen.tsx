@@ -22,7 +22,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   const [occupe, setOccupe] = useState(true);
   const [erreur, setErreur] = useState<string | undefined>();
 
-  const _deverrouiller = useCallback(async () => {
+  const deverrouiller = useCallback(async () => {
     setOccupe(true);
     setErreur(undefined);
     // Anything but a plain true keeps the lock.
@@ -40,7 +40,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
     setErreur('Déverrouillage annulé ou échoué. Réessayez.');
   }, [cible, estAffiche]);
 
-  const _seDeconnecter = useCallback(async () => {
+  const seDeconnecter = useCallback(async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
@@ -52,8 +52,8 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   useEffect(() => {
     if (demande.current) return;
     demande.current = true;
-    void _deverrouiller();
-  }, [_deverrouiller]);
+    void deverrouiller();
+  }, [deverrouiller]);
 
   return (
     <Box
@@ -79,10 +79,10 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
       ) : (
         <>
           {erreur && <Typography sx={{ color: BLANC_ATTENUE }}>{erreur}</Typography>}
-          <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void _deverrouiller()} sx={{ mt: 2 }}>
+          <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void deverrouiller()} sx={{ mt: 2 }}>
             Déverrouiller
           </Button>
-          <Button variant="text" onClick={() => void _seDeconnecter()} sx={{ color: BLANC_ATTENUE }}>
+          <Button variant="text" onClick={() => void seDeconnecter()} sx={{ color: BLANC_ATTENUE }}>
             Se déconnecter
           </Button>
         </>
