@@ -7,26 +7,31 @@ import globals from 'globals';
 const TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/test/**', 'app/src/**/test-*'];
 const NODE_DANS_APP = { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' };
 const SERVEUR_DANS_APP = { group: ['**/server/**'], message: 'The app relies on the REST interface only, never on our server.' };
-const ECRANS = { group: ['**/screens/*', '**/screens'], message: 'Only main.tsx and the screens that open a screen import it.' };
+const ECRANS = {
+  group: ['**/screens/*', '**/screens'],
+  message: 'Screens are opened by name through the route table (ecrans.ts), which alone loads them, with import().',
+};
 const TOOLKIT = { group: ['**/ui', '**/ui/*'], message: 'Only screens and main.tsx draw with the toolkit.' };
 const SERVICES = { group: ['**/services/*'], message: 'The layers below services do not call it.' };
 const MODELES = { group: ['**/models/*'], message: 'The platform layer knows no records.' };
 
-// A screen imports another screen only when it opens it (the others load with import()); a sheets file of a
-// screen belongs to that screen alone.
-const ECRANS_OUVERTS = {
-  'caisse_screen.tsx': ['./recu_screen'],
-  'login_screen.tsx': ['./serveur_screen'],
+// No screen imports another: it opens it by name through the route table (`nav.push('recu', …)` from ecrans.ts).
+// A screen's sheets file belongs to that screen alone.
+const FEUILLES = {
   'produits_screen.tsx': ['./produits_feuilles'],
-  'verrouillage_screen.tsx': ['./login_screen'],
-  'versement_screen.tsx': ['./mes_ventes_screen'],
 };
 
 const interdire = (...patterns) => ['error', { patterns }];
 const ecransPermis = (permis) => ({
   group: ['./*_screen', './*_feuilles', ...permis.map((p) => `!${p}`)],
-  message: 'A screen imports another only when it opens it: list it in ECRANS_OUVERTS (eslint.config.js), or load it with import().',
+  message:
+    "A screen opens another by name through the route table (nav.push('nom', …) from ecrans.ts), never by importing it; only its own sheets file (FEUILLES, eslint.config.js) is its to import.",
 });
+// import() escapes the import rules: a screen's code is loaded by the route table only.
+const ECRAN_CHARGE = {
+  selector: 'ImportExpression[source.value=/(^|\\/)screens(\\/|$)|_screen$|_feuilles$/]',
+  message: 'Screens are loaded by the route table (ecrans.ts) only: open one by its name.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-tmp/**'] },
@@ -68,8 +73,14 @@ export default tseslint.config(
           message: 'App code runs in the browser: no Node globals.',
         })),
       ],
-      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP),
+      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS),
+      'no-restricted-syntax': ['error', ECRAN_CHARGE],
     },
+  },
+  {
+    // The route table loads every screen, lazily: a static import would put a screen in the code of all of them.
+    files: ['app/src/ecrans.ts'],
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS), 'no-restricted-syntax': 'off' },
   },
   {
     files: ['app/src/ui/**/*.{ts,tsx}'],
@@ -111,7 +122,7 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis([])) },
   },
-  ...Object.entries(ECRANS_OUVERTS).map(([fichier, permis]) => ({
+  ...Object.entries(FEUILLES).map(([fichier, permis]) => ({
     files: [`app/src/screens/${fichier}`],
     rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis(permis)) },
   })),

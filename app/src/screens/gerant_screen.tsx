@@ -16,7 +16,8 @@ import GroupIcon from '@mui/icons-material/Group';
 import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useMounted } from '../ui';
+import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 type Chiffres = Record<string, unknown>;
@@ -39,14 +40,12 @@ export function GerantScreen(): ReactElement {
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
     if (!estAffiche()) return;
-    const login = await chargerCode(() => import('./login_screen'));
-    if (login && estAffiche()) nav.replaceAll(<login.LoginScreen />);
+    if ((await ecranPret('login')) && estAffiche()) void nav.replaceAll('login');
   };
 
   const ouvrir = useCallback(
-    async (charger: () => Promise<ReactElement>, recharger: boolean) => {
-      const ecran = await chargerCode(charger);
-      if (!ecran || !estAffiche()) return;
+    async (ecran: EcranMenu, recharger: boolean) => {
+      if (!(await ecranPret(ecran)) || !estAffiche()) return;
       await nav.push(ecran);
       if (recharger && estAffiche()) void rechargerTableau();
     },
@@ -61,10 +60,7 @@ export function GerantScreen(): ReactElement {
       retour={false}
       actions={
         <>
-          <BoutonIcone
-            libelle="Mon compte"
-            onClick={() => void ouvrir(() => import('./mon_compte_screen').then((m) => <m.MonCompteScreen />), false)}
-          >
+          <BoutonIcone libelle="Mon compte" onClick={() => void ouvrir('monCompte', false)}>
             <PersonIcon />
           </BoutonIcone>
           <BoutonIcone libelle="Déconnexion" onClick={() => void deconnexion()}>
@@ -95,8 +91,11 @@ interface EntreeMenu {
   icone: ReactNode;
   teinte: string;
   recharger: boolean;
-  charger: () => Promise<ReactElement>;
+  ecran: EcranMenu;
 }
+
+/** The screens the dashboard opens: none takes an argument. */
+type EcranMenu = 'caisse' | 'produits' | 'creances' | 'versementsGerant' | 'depenses' | 'rapport' | 'utilisateurs' | 'monCompte';
 
 const MENU: EntreeMenu[] = [
   {
@@ -105,7 +104,7 @@ const MENU: EntreeMenu[] = [
     icone: <PointOfSaleIcon />,
     teinte: VERT,
     recharger: false,
-    charger: () => import('./caisse_screen').then((m) => <m.CaisseScreen />),
+    ecran: 'caisse',
   },
   {
     titre: 'Produits & stock',
@@ -113,7 +112,7 @@ const MENU: EntreeMenu[] = [
     icone: <Inventory2Icon />,
     teinte: BLEU,
     recharger: true,
-    charger: () => import('./produits_screen').then((m) => <m.ProduitsScreen />),
+    ecran: 'produits',
   },
   {
     titre: 'Créances',
@@ -121,7 +120,7 @@ const MENU: EntreeMenu[] = [
     icone: <MenuBookIcon />,
     teinte: AMBRE,
     recharger: true,
-    charger: () => import('./creances_screen').then((m) => <m.CreancesScreen />),
+    ecran: 'creances',
   },
   {
     titre: 'Versements',
@@ -129,7 +128,7 @@ const MENU: EntreeMenu[] = [
     icone: <PaymentsIcon />,
     teinte: VERT,
     recharger: true,
-    charger: () => import('./versements_gerant_screen').then((m) => <m.VersementsGerantScreen />),
+    ecran: 'versementsGerant',
   },
   {
     titre: 'Dépenses',
@@ -137,7 +136,7 @@ const MENU: EntreeMenu[] = [
     icone: <ReceiptLongIcon />,
     teinte: ROUGE,
     recharger: true,
-    charger: () => import('./depenses_screen').then((m) => <m.DepensesScreen />),
+    ecran: 'depenses',
   },
   {
     titre: 'Rapport',
@@ -145,7 +144,7 @@ const MENU: EntreeMenu[] = [
     icone: <BarChartIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: () => import('./rapport_screen').then((m) => <m.RapportScreen />),
+    ecran: 'rapport',
   },
   {
     titre: 'Utilisateurs',
@@ -153,20 +152,14 @@ const MENU: EntreeMenu[] = [
     icone: <GroupIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: () => import('./utilisateurs_screen').then((m) => <m.UtilisateursScreen />),
+    ecran: 'utilisateurs',
   },
 ];
 
-const Bouton = memo(function Bouton({
-  entree,
-  ouvrir,
-}: {
-  entree: EntreeMenu;
-  ouvrir: (charger: () => Promise<ReactElement>, recharger: boolean) => Promise<void>;
-}) {
+const Bouton = memo(function Bouton({ entree, ouvrir }: { entree: EntreeMenu; ouvrir: (ecran: EcranMenu, recharger: boolean) => Promise<void> }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={() => void ouvrir(entree.charger, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+      <CardActionArea onClick={() => void ouvrir(entree.ecran, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
         <Box
           sx={{
             width: 44,

@@ -7,6 +7,7 @@ import { nav } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { ErreurDecodage } from '../models/decodage';
 import { LoginScreen } from './login_screen';
+import { elementEcran } from '../ecrans';
 
 // The home screens are stood in for by their titles: what matters here is which one opens.
 vi.mock('./gerant_screen', () => ({ GerantScreen: () => <h1>Espace gérant</h1> }));
@@ -214,7 +215,8 @@ describe('LoginScreen', () => {
 
   it('the server button discards what was typed and puts the address screen in its place', async () => {
     vi.spyOn(Api.instance, 'testerServeur').mockResolvedValue(true);
-    renderEcran(<LoginScreen />);
+    // As the app opens it: through the route table, which brings the address screen with it.
+    renderEcran(await elementEcran('login'));
     const user = await remplir('awa@pharmacie.km', 'secret');
     await user.click(screen.getByRole('button', { name: `Changer de serveur (${SERVEUR})` }));
 

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { Api, texteErreur } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
 import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { useMounted } from '../ui/navigation';
+import { chargerEcran, nav, prechargerEcran } from '../ecrans';
 import { apresAffichage } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
-import { ServeurScreen } from './serveur_screen';
 
 // Material icons' paths: envelope, padlock, eye, crossed eye, gear.
 const ENVELOPPE = 'M22 6c0-1.1-.9-2-2-2H4c-1.1 0-2 .9-2 2v12c0 1.1.9 2 2 2h16c1.1 0 2-.9 2-2zm-2 0-8 5-8-5zm0 12H4V8l8 5 8-5z';
@@ -32,9 +32,11 @@ export function LoginScreen(): ReactElement {
     try {
       // The fields go to the server as they are: it is the one that judges them.
       await Api.instance.connexion(email.trim(), motDePasse);
-      const accueil = await ecranAccueil();
+      // Home screens load on demand so that this first screen stays light.
+      const accueil = Api.instance.role === 'gerant' ? 'gerant' : 'caisse';
+      await chargerEcran(accueil);
       // A fresh login opens the home screen directly, without the lock screen.
-      if (estAffiche()) nav.replaceAll(accueil);
+      if (estAffiche()) void nav.replaceAll(accueil);
     } catch (e) {
       if (estAffiche()) setErreur(texteErreur(e));
     }
@@ -46,8 +48,8 @@ export function LoginScreen(): ReactElement {
   useEffect(() => {
     // The likely next screens load in the background while the user types, once this screen is on screen.
     return apresAffichage(() => {
-      void import('./caisse_screen').catch(() => undefined);
-      void import('./gerant_screen').catch(() => undefined);
+      prechargerEcran('caisse');
+      prechargerEcran('gerant');
     });
   }, []);
 
@@ -117,19 +119,9 @@ export function LoginScreen(): ReactElement {
           Se connecter
         </Bouton>
       </form>
-      <Bouton variante="texte" debut={<Icone d={ENGRENAGE} />} onClick={() => nav.replace(<ServeurScreen />)}>
+      <Bouton variante="texte" debut={<Icone d={ENGRENAGE} />} onClick={() => void nav.replace('serveur')}>
         {`Changer de serveur (${Api.instance.serveur ?? ''})`}
       </Bouton>
     </Colonne>
   );
-}
-
-// Home screens load on demand so that this first screen stays light.
-async function ecranAccueil(): Promise<ReactElement> {
-  if (Api.instance.role === 'gerant') {
-    const { GerantScreen } = await import('./gerant_screen');
-    return <GerantScreen />;
-  }
-  const { CaisseScreen } = await import('./caisse_screen');
-  return <CaisseScreen />;
 }

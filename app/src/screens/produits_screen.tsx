@@ -36,22 +36,20 @@ import {
   PanneauErreur,
   barreErreur,
   barreSucces,
-  chargerCode,
   choisirDate,
   showDialog,
   showSheet,
   useAction,
   useChargement,
   useMounted,
-  useNav,
 } from '../ui';
+import { ecranPret, nav } from '../ecrans';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
-  const nav = useNav();
   const estAffiche = useMounted();
   const [texte, setTexte] = useState('');
   // Read by loads and by the new product screen when they start, whatever render they were made in.
@@ -73,9 +71,8 @@ export function ProduitsScreen(): ReactElement {
   }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const ecran = await chargerCode(() => import('./scan_screen'));
-    if (!ecran || !estAffiche()) return undefined;
-    return (await nav.push<string>(<ecran.ScanScreen />))?.trim();
+    if (!(await ecranPret('scan')) || !estAffiche()) return undefined;
+    return (await nav.push('scan'))?.trim();
   });
 
   const changerTexte = (valeur: string) => {
@@ -362,7 +359,6 @@ interface Lus {
 
 /** The new product form; closes with true once the server has created the product. */
 export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
-  const nav = useNav();
   const estAffiche = useMounted();
   const [nom, setNom] = useState('');
   const [prixVente, setPrixVente] = useState('');
@@ -401,9 +397,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const ecran = await chargerCode(() => import('./scan_screen'));
-    if (!ecran || !estAffiche()) return;
-    const lu = (await nav.push<string>(<ecran.ScanScreen />))?.trim();
+    if (!(await ecranPret('scan')) || !estAffiche()) return;
+    const lu = (await nav.push('scan'))?.trim();
     if (lu && estAffiche()) setCode(lu);
   });
   const scannerCode = scan.lancer;

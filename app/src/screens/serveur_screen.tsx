@@ -3,7 +3,8 @@ import { Api } from '../services/api';
 import { Storage } from '../services/storage';
 // Opened from the first screen: drawn without MUI, like the login screen.
 import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { useMounted } from '../ui/navigation';
+import { nav } from '../ecrans';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
 
@@ -18,9 +19,6 @@ export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
   const [adresse, setAdresse] = useState(() => Api.instance.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
-  // Loaded rather than imported, since the login screen opens this one and the two would import each other; asked
-  // for at once, since it is this screen's only way out (already loaded when the login screen opened this one).
-  const [ecranConnexion] = useState(() => import('./login_screen'));
   // Taken before the first await: a second run cannot start before the disabled button has been drawn.
   const validation = useAction(async () => {
     setErreur(undefined);
@@ -32,9 +30,8 @@ export function ServeurScreen(): ReactElement {
     if (repond) {
       api.definirServeur(texte);
       if (api.serveur !== undefined) await Storage.enregistrerServeur(api.serveur);
-      // Stays busy until the login screen has taken this one's place.
-      const { LoginScreen } = await ecranConnexion;
-      if (estAffiche()) nav.replace(<LoginScreen />);
+      // Stays busy until the login screen has taken this one's place (its code came with this screen's).
+      if (estAffiche()) await nav.replace('login');
       return;
     }
     setErreur(INTROUVABLE);

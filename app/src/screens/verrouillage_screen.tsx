@@ -7,9 +7,9 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import { Api } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { nav, useMounted } from '../ui';
+import { useMounted } from '../ui';
+import { nav } from '../ecrans';
 import { BLEU_FONCE } from '../ui/couleurs';
-import { LoginScreen } from './login_screen';
 
 const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
 
@@ -33,7 +33,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
     if (!estAffiche()) return;
     if (reconnu) {
       // Stays busy until the target has taken this screen's place.
-      nav.replaceAll(cible);
+      void nav.replaceAll(cible);
       return;
     }
     setOccupe(false);
@@ -44,7 +44,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await Api.instance.deconnexion();
-    if (estAffiche()) nav.replaceAll(<LoginScreen />);
+    if (estAffiche()) await nav.replaceAll('login');
   }, [estAffiche]);
 
   // The device's prompt comes up by itself, once, right after the first display.
