@@ -54,6 +54,8 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside a try is awaited there, or its failure escapes the catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
       // What is thrown or rejected is an Error, or a failure passed on as it came.
       '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
       '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
