@@ -80,7 +80,8 @@ export default tseslint.config(
     },
   },
   {
-    // The route table loads every screen, lazily: a static import would put a screen in the code of all of them.
+    // The route table, imported by the entry and every screen, loads screens with import() only: a static import
+    // would put that screen's code in the entry.
     files: ['app/src/ecrans.ts'],
     rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS), 'no-restricted-syntax': 'off' },
   },
