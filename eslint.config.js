@@ -7,26 +7,31 @@ import globals from 'globals';
 const TESTS = ['app/src/**/*.test.{ts,tsx}', 'app/src/**/test/**', 'app/src/**/test-*'];
 const NODE_DANS_APP = { group: ['node:*'], message: 'App code runs in the browser: no Node modules.' };
 const SERVEUR_DANS_APP = { group: ['**/server/**'], message: 'The app relies on the REST interface only, never on our server.' };
-const ECRANS = { group: ['**/screens/*', '**/screens'], message: 'Only main.tsx and the screens that open a screen import it.' };
+const ECRANS = {
+  group: ['**/screens/*', '**/screens'],
+  message: 'Screens are opened by name through the route table (ecrans.ts), which alone loads them, with import().',
+};
 const TOOLKIT = { group: ['**/ui', '**/ui/*'], message: 'Only screens and main.tsx draw with the toolkit.' };
 const SERVICES = { group: ['**/services/*'], message: 'The layers below services do not call it.' };
 const MODELES = { group: ['**/models/*'], message: 'The platform layer knows no records.' };
 
-// A screen imports another screen only when it opens it (the others load with import()); a sheets file of a
-// screen belongs to that screen alone.
-const ECRANS_OUVERTS = {
-  'caisse_screen.tsx': ['./recu_screen'],
-  'login_screen.tsx': ['./serveur_screen'],
+// No screen imports another: it opens it by name through the route table (`nav.push('recu', …)` from ecrans.ts).
+// A screen's sheets file belongs to that screen alone.
+const FEUILLES = {
   'produits_screen.tsx': ['./produits_feuilles'],
-  'verrouillage_screen.tsx': ['./login_screen'],
-  'versement_screen.tsx': ['./mes_ventes_screen'],
 };
 
 const interdire = (...patterns) => ['error', { patterns }];
 const ecransPermis = (permis) => ({
   group: ['./*_screen', './*_feuilles', ...permis.map((p) => `!${p}`)],
-  message: 'A screen imports another only when it opens it: list it in ECRANS_OUVERTS (eslint.config.js), or load it with import().',
+  message:
+    "A screen opens another by name through the route table (nav.push('nom', …) from ecrans.ts), never by importing it; only its own sheets file (FEUILLES, eslint.config.js) is its to import.",
 });
+// import() escapes the import rules: a screen's code is loaded by the route table only.
+const ECRAN_CHARGE = {
+  selector: 'ImportExpression[source.value=/(^|\\/)screens(\\/|$)|_screen$|_feuilles$/]',
+  message: 'Screens are loaded by the route table (ecrans.ts) only: open one by its name.',
+};
 
 export default tseslint.config(
   { ignores: ['**/dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'playwright-report/**', '.e2e-tmp/**'] },
@@ -34,13 +39,27 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     files: ['**/*.{ts,tsx}'],
-    languageOptions: { globals: globals.node },
+    // Every TypeScript file belongs to one of the projects of tsconfig.json (app, node, e2e, cross): the rules
+    // below read its types.
+    languageOptions: { globals: globals.node, parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     plugins: { 'react-hooks': reactHooks },
     rules: {
       'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
+      'react-hooks/exhaustive-deps': 'error',
       'no-console': ['error', { allow: ['error', 'warn', 'info'] }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      // `_` only for an argument a signature imposes; a property left out of a rest (`{ id, ...reste }`) is not a miss.
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', ignoreRestSiblings: true }],
+      // A promise nobody awaits loses its failure, or lets what follows run before it is done: await it, or say
+      // with `void` that it is let go on purpose (its failure handled inside).
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
+      '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside a try is awaited there, or its failure escapes the catch.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+      // What is thrown or rejected is an Error, or a failure passed on as it came.
+      '@typescript-eslint/only-throw-error': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/prefer-promise-reject-errors': ['error', { allowThrowingUnknown: true }],
+      '@typescript-eslint/no-redundant-type-constituents': 'error',
       // The contract is types only: it is taken with `import type`, so that nothing of it is looked for at run time.
       '@typescript-eslint/no-restricted-imports': [
         'error',
@@ -61,8 +80,15 @@ export default tseslint.config(
           message: 'App code runs in the browser: no Node globals.',
         })),
       ],
-      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP),
+      'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS),
+      'no-restricted-syntax': ['error', ECRAN_CHARGE],
     },
+  },
+  {
+    // The route table, imported by the entry and every screen, loads screens with import() only: a static import
+    // would put that screen's code in the entry.
+    files: ['app/src/ecrans.ts'],
+    rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ECRANS), 'no-restricted-syntax': 'off' },
   },
   {
     files: ['app/src/ui/**/*.{ts,tsx}'],
@@ -104,7 +130,7 @@ export default tseslint.config(
     ignores: TESTS,
     rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis([])) },
   },
-  ...Object.entries(ECRANS_OUVERTS).map(([fichier, permis]) => ({
+  ...Object.entries(FEUILLES).map(([fichier, permis]) => ({
     files: [`app/src/screens/${fichier}`],
     rules: { 'no-restricted-imports': interdire(NODE_DANS_APP, SERVEUR_DANS_APP, ecransPermis(permis)) },
   })),

@@ -46,7 +46,7 @@ async function remplirFile(page: Page, produit: { id: number; nom: string }, n: 
       const base = await new Promise<IDBDatabase>((ok, ko) => {
         const o = indexedDB.open('taviska');
         o.onsuccess = () => ok(o.result);
-        o.onerror = () => ko(o.error);
+        o.onerror = () => ko(o.error ?? new Error('IndexedDB : échec sans motif'));
       });
       const compte = localStorage.getItem('compte') ?? '';
       const deux = (x: number) => String(x).padStart(2, '0');
@@ -68,7 +68,7 @@ async function remplirFile(page: Page, produit: { id: number; nom: string }, n: 
       }
       await new Promise((ok, ko) => {
         tx.oncomplete = ok;
-        tx.onerror = () => ko(tx.error);
+        tx.onerror = () => ko(tx.error ?? new Error('IndexedDB : échec sans motif'));
       });
       base.close();
     },

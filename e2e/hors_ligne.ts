@@ -78,39 +78,42 @@ export async function proxy(cible: string): Promise<Proxy> {
   const etat = { perdreReponses: false, remplacer: [] as number[], ventesTransmises: 0, cles: [] as string[] };
   const amont = new URL(cible);
   const ecoute = await ecouter(
-    createServer(async (req, res) => {
-      const donnees = await corps(req);
-      const vente = req.method === 'POST' && req.url === '/api/ventes';
-      const envoi = request(
-        { hostname: '127.0.0.1', port: amont.port, path: req.url, method: req.method, headers: { ...req.headers, host: amont.host } },
-        (reponse) => {
-          const recue: Buffer[] = [];
-          reponse.on('data', (m: Buffer) => recue.push(m));
-          reponse.on('end', () => {
-            if (vente) {
-              etat.ventesTransmises++;
-              etat.cles.push(String(req.headers['idempotency-key']));
-            }
-            // Stored by the server, lost on the way back: the device sees a broken connection.
-            if (vente && etat.perdreReponses) {
-              req.socket.destroy();
-              return;
-            }
-            // Stored by the server, and the gateway's own error page in place of its answer; readable by the app's
-            // page (here on another origin), as it is when the gateway serves the app too.
-            const statut = vente ? etat.remplacer.shift() : undefined;
-            if (statut !== undefined) {
-              res.writeHead(statut, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
-              res.end(`<html><body><h1>${statut} ${STATUS_CODES[statut] ?? ''}</h1></body></html>`);
-              return;
-            }
-            res.writeHead(reponse.statusCode ?? 502, reponse.headers);
-            res.end(Buffer.concat(recue));
-          });
-        },
-      );
-      envoi.on('error', () => req.socket.destroy());
-      envoi.end(donnees);
+    createServer((req, res) => {
+      // A request that breaks while it is read ends its connection; it must not bring the proxy down.
+      void corps(req).then(relayer, () => req.socket.destroy());
+      function relayer(donnees: Buffer): void {
+        const vente = req.method === 'POST' && req.url === '/api/ventes';
+        const envoi = request(
+          { hostname: '127.0.0.1', port: amont.port, path: req.url, method: req.method, headers: { ...req.headers, host: amont.host } },
+          (reponse) => {
+            const recue: Buffer[] = [];
+            reponse.on('data', (m: Buffer) => recue.push(m));
+            reponse.on('end', () => {
+              if (vente) {
+                etat.ventesTransmises++;
+                etat.cles.push(String(req.headers['idempotency-key']));
+              }
+              // Stored by the server, lost on the way back: the device sees a broken connection.
+              if (vente && etat.perdreReponses) {
+                req.socket.destroy();
+                return;
+              }
+              // Stored by the server, and the gateway's own error page in place of its answer; readable by the app's
+              // page (here on another origin), as it is when the gateway serves the app too.
+              const statut = vente ? etat.remplacer.shift() : undefined;
+              if (statut !== undefined) {
+                res.writeHead(statut, { 'Content-Type': 'text/html', 'Access-Control-Allow-Origin': '*' });
+                res.end(`<html><body><h1>${statut} ${STATUS_CODES[statut] ?? ''}</h1></body></html>`);
+                return;
+              }
+              res.writeHead(reponse.statusCode ?? 502, reponse.headers);
+              res.end(Buffer.concat(recue));
+            });
+          },
+        );
+        envoi.on('error', () => req.socket.destroy());
+        envoi.end(donnees);
+      }
     }),
   );
   return Object.assign(etat, ecoute);
@@ -134,7 +137,7 @@ function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Pr
       if (!(await indexedDB.databases()).some((b) => b.name === nomBase)) return [];
       return new Promise<T[]>((ok, ko) => {
         const ouverture = indexedDB.open(nomBase);
-        ouverture.onerror = () => ko(ouverture.error);
+        ouverture.onerror = () => ko(ouverture.error ?? new Error('IndexedDB : échec sans motif'));
         ouverture.onsuccess = () => {
           const base = ouverture.result;
           if (!base.objectStoreNames.contains(nom)) {
@@ -147,7 +150,7 @@ function lireStore<T>(page: Page, store: 'ventes' | 'envoyees' | 'produits'): Pr
             base.close();
             ok(lecture.result as T[]);
           };
-          lecture.onerror = () => ko(lecture.error);
+          lecture.onerror = () => ko(lecture.error ?? new Error('IndexedDB : échec sans motif'));
         };
       });
     },

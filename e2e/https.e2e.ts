@@ -9,7 +9,7 @@ import { DEMO, PageCaisse, PageCompte, PageVerrou, seConnecter } from './fixture
 import { lancerServeur, type ServeurLance } from './serveur';
 import { videoDuCode } from './video_code';
 
-const { launchOptions, browserName: _navigateur, trace: _trace, defaultBrowserType: _type, ...reglagesPage } = config.use ?? {};
+const { launchOptions, browserName, trace, defaultBrowserType, ...reglagesPage } = config.use ?? {};
 const FLAGS = launchOptions?.args ?? [];
 
 let serveur: ServeurLance;

@@ -8,7 +8,7 @@ import { videoDuCode, videoSansCode, type Symbole } from './video_code';
 
 // Launch options are worker-wide in Playwright, and each group here needs its own camera: so each test
 // launches its own Chromium, with the configuration's flags, executable and phone settings.
-const { launchOptions, browserName: _navigateur, trace: _trace, defaultBrowserType: _type, ...reglagesPage } = config.use ?? {};
+const { launchOptions, browserName, trace, defaultBrowserType, ...reglagesPage } = config.use ?? {};
 const FLAGS = launchOptions?.args ?? [];
 
 interface OptionsCamera {

@@ -14,7 +14,7 @@ import { monterDisque } from '../server/test/disque.ts';
 import Database from 'better-sqlite3';
 import { videoDuCode } from './video_code';
 
-const { launchOptions, browserName: _n, trace: _t, defaultBrowserType: _d, ...reglagesPage } = config.use ?? {};
+const { launchOptions, browserName, trace, defaultBrowserType, ...reglagesPage } = config.use ?? {};
 const GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
 const INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
 

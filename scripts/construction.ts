@@ -83,15 +83,17 @@ export function chunksDeLEntree(bundle: Rollup.OutputBundle): string[] {
 }
 
 /**
- * The chunks that `module` (a lazily loaded screen) needs beyond what the page's entry loads: the screen's own
- * and the ones it imports, in load order. Listed in the page, they come down with the entry instead of after it
- * has run, one round trip later.
+ * The chunks that `modules` (lazily loaded screens) need beyond what the page's entry loads: each screen's own
+ * and the ones it imports, in load order, each once. Listed in the page, they come down with the entry instead of
+ * after it has run, one round trip later.
  */
-export function chunksAPrecharger(bundle: Rollup.OutputBundle, module: string): string[] {
+export function chunksAPrecharger(bundle: Rollup.OutputBundle, ...modules: string[]): string[] {
   const chunks = chunksParNom(bundle);
-  const ecran = [...chunks.values()].find((c) => c.facadeModuleId !== null && normaliser(c.facadeModuleId).endsWith(module));
-  if (!ecran) return [];
-  return enOrdre(chunks, [ecran.fileName], new Set(chunksDeLEntree(bundle)));
+  const ecrans = modules.flatMap((m) => {
+    const ecran = [...chunks.values()].find((c) => c.facadeModuleId !== null && normaliser(c.facadeModuleId).endsWith(m));
+    return ecran ? [ecran.fileName] : [];
+  });
+  return enOrdre(chunks, ecrans, new Set(chunksDeLEntree(bundle)));
 }
 
 export interface OptionsConstruction {
@@ -99,6 +101,11 @@ export interface OptionsConstruction {
   publicDir: string;
   /** The module of the screen shown first on a fresh device, from the Vite root: its code is listed in the page. */
   premierEcran?: string;
+  /**
+   * Modules, from the Vite root, of the screens whose code comes with the first one's (the route table's
+   * companions): listed in the page with it, and compiled whole like it.
+   */
+  avecPremierEcran?: string[];
   /**
    * Modules, from the Vite root, whose functions nearly all run soon after they load (the home screens, the sale's
    * path): their chunks are compiled whole as they load, like the entry's and the first screen's.
@@ -111,10 +118,17 @@ export interface OptionsConstruction {
  * is a new worker, so devices pick it up), lists the first screen's chunks in the page, marks the
  * chunks to compile whole, then precompresses the whole output folder.
  */
-export function constructionTaviska({ source, publicDir, premierEcran: premier, compilerEnEntier = [] }: OptionsConstruction): Plugin {
+export function constructionTaviska({
+  source,
+  publicDir,
+  premierEcran: premier,
+  avecPremierEcran = [],
+  compilerEnEntier = [],
+}: OptionsConstruction): Plugin {
   let sortie = '';
   let base = '/';
-  let premierEcran: string | undefined;
+  // The first screen, then the ones that come with it; none without a first screen.
+  let premiers: string[] = [];
   let entiers = new Set<string>();
   return {
     name: 'taviska-construction',
@@ -122,14 +136,14 @@ export function constructionTaviska({ source, publicDir, premierEcran: premier, 
     configResolved(config) {
       sortie = resolve(config.root, config.build.outDir);
       base = config.base;
-      premierEcran = premier === undefined ? undefined : normaliser(resolve(config.root, premier));
+      premiers = premier === undefined ? [] : [premier, ...avecPremierEcran].map((m) => normaliser(resolve(config.root, m)));
       entiers = new Set(compilerEnEntier.map((m) => normaliser(resolve(config.root, m))));
     },
     transformIndexHtml: {
       order: 'post',
       handler(_html, { bundle }) {
-        if (!bundle || !premierEcran) return [];
-        return chunksAPrecharger(bundle, premierEcran).map((nom) => ({
+        if (!bundle || premiers.length === 0) return [];
+        return chunksAPrecharger(bundle, ...premiers).map((nom) => ({
           tag: 'link',
           attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${nom}` },
           injectTo: 'head' as const,
@@ -142,14 +156,13 @@ export function constructionTaviska({ source, publicDir, premierEcran: premier, 
         // The entry and the first screen run nearly all their functions at start, the home screens and the sale's
         // path at their first use: V8 compiles them as they load (off the main thread, while they download) instead
         // of each function on its first call, on the main thread, in the middle of a tap.
-        const premiers = new Set([...chunksDeLEntree(bundle), ...(premierEcran ? chunksAPrecharger(bundle, premierEcran) : [])]);
+        const auDepart = new Set([...chunksDeLEntree(bundle), ...chunksAPrecharger(bundle, ...premiers)]);
         const chunks = [...chunksParNom(bundle).values()];
         const modules = new Set(chunks.flatMap((c) => c.moduleIds.map(normaliser)));
         // A renamed or moved module would silently lose its place here.
-        for (const m of [...entiers, ...(premierEcran ? [premierEcran] : [])])
-          if (!modules.has(m)) this.error(`${m} : module absent de la construction`);
+        for (const m of [...entiers, ...premiers]) if (!modules.has(m)) this.error(`${m} : module absent de la construction`);
         for (const c of chunks) {
-          if (!premiers.has(c.fileName) && !c.moduleIds.some((m) => entiers.has(normaliser(m)))) continue;
+          if (!auDepart.has(c.fileName) && !c.moduleIds.some((m) => entiers.has(normaliser(m)))) continue;
           c.code = `//# allFunctionsCalledOnLoad\n${c.code}`;
           // One line more at the top of the file, for its source map too (an asset of its own by now, when there is one).
           const carte = bundle[`${c.fileName}.map`];

@@ -9,6 +9,7 @@ import { barreErreur } from './ui/barres';
 import { apresAffichage } from './ui/code_differe';
 import { Rond, anticiperLogo } from './ui/entree';
 import { apiConfig } from './services/appels/config';
+import { chargerEcran, elementEcran } from './ecrans';
 
 export const TITRE_APPLICATION = 'Taviska Caisse';
 
@@ -102,18 +103,16 @@ function PremierEcran({ ecran }: { ecran: ReactElement }): ReactElement {
 }
 
 interface Ecrans {
-  login?: Promise<typeof import('./screens/login_screen')>;
+  login?: Promise<ReactElement>;
   accueil?: Promise<ReactElement>;
 }
 
 function chargerEcrans(session: boolean, gerant: boolean): Ecrans {
   if (!session) {
     anticiperLogo();
-    return { login: import('./screens/login_screen') };
+    return { login: elementEcran('login') };
   }
-  const accueil = gerant
-    ? parEtapes(() => import('./screens/gerant_screen')).then((m) => <m.GerantScreen />)
-    : parEtapes(() => import('./screens/caisse_screen')).then((m) => <m.CaisseScreen />);
+  const accueil = parEtapes(() => elementEcran(gerant ? 'gerant' : 'caisse'));
   return { accueil };
 }
 
@@ -140,15 +139,14 @@ function tacheSuivante(): Promise<void> {
 
 async function choisirCible(ecrans: Ecrans): Promise<ReactElement> {
   if (session.token === undefined || !ecrans.accueil) {
-    const { LoginScreen } = await (ecrans.login ?? import('./screens/login_screen'));
-    return <LoginScreen />;
+    return ecrans.login ?? elementEcran('login');
   }
   const accueil = await ecrans.accueil;
   if (await Storage.lireVerrouillage()) {
     const { ServiceVerrouillage } = await import('./services/verrouillage');
     if (await ServiceVerrouillage.disponible()) {
-      const { VerrouillageScreen } = await import('./screens/verrouillage_screen');
-      return <VerrouillageScreen cible={accueil} />;
+      const Verrouillage = await chargerEcran('verrouillage');
+      return <Verrouillage cible={accueil} />;
     }
   }
   return accueil;

@@ -44,18 +44,24 @@ const bundle = fabriquer();
 
 describe('chunksAPrecharger', () => {
   it.each([
-    { ecran: 'screens/login_screen.tsx', attendu: ['assets/util.js', 'assets/chargement.js', 'assets/login.js'] },
-    { ecran: 'screens/caisse_screen.tsx', attendu: ['assets/util.js', 'assets/caisse.js'] },
+    { ecrans: ['screens/login_screen.tsx'], attendu: ['assets/util.js', 'assets/chargement.js', 'assets/login.js'] },
+    { ecrans: ['screens/caisse_screen.tsx'], attendu: ['assets/util.js', 'assets/caisse.js'] },
     // A screen that is not its own chunk (imported statically, or renamed): nothing listed, nothing broken.
-    { ecran: 'screens/absent.tsx', attendu: [] },
-  ])('$ecran: its chunks and those it imports, dependencies first, none the entry already loads', ({ ecran, attendu }) => {
-    expect(chunksAPrecharger(bundle, ecran)).toEqual(attendu);
+    { ecrans: ['screens/absent.tsx'], attendu: [] },
+    // Two screens that share a chunk: it comes once, before the first that needs it.
+    {
+      ecrans: ['screens/login_screen.tsx', 'screens/caisse_screen.tsx'],
+      attendu: ['assets/util.js', 'assets/chargement.js', 'assets/login.js', 'assets/caisse.js'],
+    },
+    { ecrans: ['screens/caisse_screen.tsx', 'screens/absent.tsx'], attendu: ['assets/util.js', 'assets/caisse.js'] },
+  ])('$ecrans: their chunks and those they import, dependencies first, none the entry already loads', ({ ecrans, attendu }) => {
+    expect(chunksAPrecharger(bundle, ...ecrans)).toEqual(attendu);
   });
 });
 
 describe('the build step', () => {
   type Crochet = { handler: (...a: unknown[]) => unknown };
-  function lancer(compilerEnEntier = ['src/services/outbox.ts']) {
+  function lancer(compilerEnEntier = ['src/services/outbox.ts'], avecPremierEcran: string[] = []) {
     const dossier = mkdtempSync(join(tmpdir(), 'taviska-construction-'));
     try {
       mkdirSync(join(dossier, 'public'));
@@ -64,6 +70,7 @@ describe('the build step', () => {
         source: join(dossier, 'sw.js'),
         publicDir: join(dossier, 'public'),
         premierEcran: 'src/screens/login_screen.tsx',
+        avecPremierEcran,
         compilerEnEntier,
       });
       (plugin.configResolved as (c: unknown) => void)({ root: '/p/app', base: './', build: { outDir: 'dist' } });
@@ -108,9 +115,24 @@ describe('the build step', () => {
     expect(JSON.parse(String((b['assets/login.js.map'] as Rollup.OutputAsset).source)).mappings).toBe(';AAAA;AACA');
   });
 
-  it('stops the build when a module it is told of is not in it', () => {
-    expect(() => lancer(['src/services/outbox.ts', 'src/services/renomme.ts'])).toThrow(
-      '/p/app/src/services/renomme.ts : module absent de la construction',
+  it('lists the screens that come with the first one after it, each chunk once, and compiles them whole like it', () => {
+    const { b, liens } = lancer(undefined, ['src/screens/caisse_screen.tsx']);
+    expect((liens as { attrs: { href: string } }[]).map((l) => l.attrs.href)).toEqual(
+      ['assets/util.js', 'assets/chargement.js', 'assets/login.js', 'assets/caisse.js'].map((nom) => `./${nom}`),
     );
+    expect((b['assets/caisse.js'] as Rollup.OutputChunk).code).toBe('//# allFunctionsCalledOnLoad\n/* assets/caisse.js */');
+    expect((b['assets/produits.js'] as Rollup.OutputChunk).code).toBe('/* assets/produits.js */');
+  });
+
+  it.each([
+    { cas: 'a module to compile whole', entiers: ['src/services/outbox.ts', 'src/services/renomme.ts'], avec: [], absent: 'src/services/renomme.ts' },
+    {
+      cas: 'a screen that comes with the first',
+      entiers: undefined,
+      avec: ['src/screens/renomme_screen.tsx'],
+      absent: 'src/screens/renomme_screen.tsx',
+    },
+  ])('stops the build when a module it is told of is not in it: $cas', ({ entiers, avec, absent }) => {
+    expect(() => lancer(entiers, avec)).toThrow(`/p/app/${absent} : module absent de la construction`);
   });
 });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { authentifier, CLE_IDENTIFIANT, disponible, ouvertParUnNom, utilisateurVerifie } from './authentification';
 
 const RAISON = 'Déverrouillez Taviska pour continuer';
@@ -23,8 +23,8 @@ function erreur(nom: string): DOMException {
   return new DOMException('refusé', nom);
 }
 
-let create: ReturnType<typeof vi.fn>;
-let get: ReturnType<typeof vi.fn>;
+let create: Mock<(options?: CredentialCreationOptions) => Promise<unknown>>;
+let get: Mock<(options?: CredentialRequestOptions) => Promise<unknown>>;
 
 beforeEach(() => {
   localStorage.clear();

@@ -362,6 +362,10 @@ class DecodeurWorker implements Decodeur {
     this.obtenir();
   }
 
+  private echecSurvenu(): Error | undefined {
+    return this.echec;
+  }
+
   async decoder(video: HTMLVideoElement): Promise<CodeLu[]> {
     const worker = this.obtenir();
     if (this.echec) throw this.echec;
@@ -373,9 +377,11 @@ class DecodeurWorker implements Decodeur {
       // No picture right now (between two cameras): try the next frame.
       return [];
     }
-    if (this.echec || this.worker !== worker) {
+    // The worker may have failed during the await: read its state again, not what was checked before it.
+    const echec = this.echecSurvenu();
+    if (echec || this.worker !== worker) {
       image.close();
-      if (this.echec) throw this.echec;
+      if (echec) throw echec;
       return [];
     }
     const id = this.prochainId++;

@@ -26,7 +26,7 @@ export function ReglagesImpression(): ReactElement {
     })();
   }, [estAffiche]);
 
-  const _choisirLargeur = (l: LargeurTicket | null) => {
+  const choisirLargeur = (l: LargeurTicket | null) => {
     if (l === null) return;
     setLargeur(l);
     void Storage.enregistrerLargeurTicket(l);
@@ -42,7 +42,7 @@ export function ReglagesImpression(): ReactElement {
     { erreur: (e) => (e instanceof ErreurImprimante ? e.message : "L'imprimante n'a pas pu être associée.") },
   );
 
-  const _retirer = () => {
+  const retirer = () => {
     setImprimante(undefined);
     void Storage.enregistrerImprimante(undefined);
   };
@@ -58,7 +58,7 @@ export function ReglagesImpression(): ReactElement {
           size="small"
           color="primary"
           value={largeur}
-          onChange={(_, l: LargeurTicket | null) => _choisirLargeur(l)}
+          onChange={(_, l: LargeurTicket | null) => choisirLargeur(l)}
           aria-labelledby="largeur-ticket"
         >
           <ToggleButton value={58}>58 mm</ToggleButton>
@@ -74,7 +74,7 @@ export function ReglagesImpression(): ReactElement {
             </Typography>
           </Box>
           {imprimante ? (
-            <Button variant="outlined" onClick={_retirer}>
+            <Button variant="outlined" onClick={retirer}>
               Retirer
             </Button>
           ) : (

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -34,10 +34,8 @@ import {
   barre,
   barreErreur,
   barreSucces,
-  chargerCode,
   choisirDate,
   confirmer as demanderConfirmation,
-  nav,
   showDialog,
   showSheet,
   useAction,
@@ -46,7 +44,8 @@ import {
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { Bouton } from '../ui/entree';
-import { RecuScreen, anticiperRecu } from './recu_screen';
+import { ecranPret, nav } from '../ecrans';
+import { anticiperRecu } from '../recu/lecture_anticipee';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
@@ -186,9 +185,8 @@ export function CaisseScreen() {
   }, []);
 
   const scanner = async () => {
-    const ecran = await chargerCode(() => import('./scan_screen'));
-    if (!ecran || !mounted()) return;
-    const code = await nav.push<string>(<ecran.ScanScreen />);
+    if (!(await ecranPret('scan')) || !mounted()) return;
+    const code = await nav.push('scan');
     if (!mounted()) return;
     void lireBarre();
     if (code === undefined || code === null) return;
@@ -256,7 +254,7 @@ export function CaisseScreen() {
     panierRef.current = [];
     setPanier([]);
     barre({ texte: indisponible ? VENTE_INCERTAINE : VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
-    void nav.push(<RecuScreen provisoire={recuProvisoire(vente)} magasin={magasinRef.current} />).then(() => {
+    void nav.push('recu', { provisoire: recuProvisoire(vente), magasin: magasinRef.current }).then(() => {
       if (mounted()) void lireBarre();
     });
   };
@@ -327,7 +325,7 @@ export function CaisseScreen() {
         venteEnCours.current = false;
         return false;
       }
-      void nav.push(<RecuScreen venteId={id} magasin={magasinRef.current} />).then(() => {
+      void nav.push('recu', { venteId: id, magasin: magasinRef.current }).then(() => {
         if (mounted()) void lireBarre();
       });
     }
@@ -357,28 +355,18 @@ export function CaisseScreen() {
     if (!(await confirmerDeconnexion()) || !mounted()) return;
     await session.deconnexion();
     if (!mounted()) return;
-    const login = await chargerCode(() => import('./login_screen'));
-    if (!login || !mounted()) return;
-    nav.replaceAll(<login.LoginScreen />);
+    if (!(await ecranPret('login')) || !mounted()) return;
+    void nav.replaceAll('login');
   };
 
-  const ouvrir = async (charger: () => Promise<ReactElement>) => {
-    const ecran = await chargerCode(charger);
-    if (!ecran || !mounted()) return;
-    await nav.push(ecran);
+  const ouvrir = async (nom: 'versement' | 'monCompte') => {
+    if (!(await ecranPret(nom)) || !mounted()) return;
+    await nav.push(nom);
     if (mounted()) void lireBarre();
   };
 
-  const monActivite = () =>
-    ouvrir(async () => {
-      const { VersementScreen } = await import('./versement_screen');
-      return <VersementScreen />;
-    });
-  const monCompte = () =>
-    ouvrir(async () => {
-      const { MonCompteScreen } = await import('./mon_compte_screen');
-      return <MonCompteScreen />;
-    });
+  const monActivite = () => ouvrir('versement');
+  const monCompte = () => ouvrir('monCompte');
 
   // Names wrap on a narrow phone rather than being cut; a tablet gives them their whole length.
   const titre = (

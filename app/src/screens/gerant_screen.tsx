@@ -18,7 +18,8 @@ import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useMounted } from '../ui';
+import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
 
@@ -33,27 +34,25 @@ export function GerantScreen(): ReactElement {
     initial: undefined,
     charger: () => apiGestion.tableauDeBord(),
   });
-  const { recharger: _charger } = tableau;
+  const { recharger: rechargerTableau } = tableau;
   // The name only changes at a login, which opens a new dashboard.
   const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
-  const _deconnexion = async () => {
+  const deconnexion = async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await session.deconnexion();
     if (!estAffiche()) return;
-    const login = await chargerCode(() => import('./login_screen'));
-    if (login && estAffiche()) nav.replaceAll(<login.LoginScreen />);
+    if ((await ecranPret('login')) && estAffiche()) void nav.replaceAll('login');
   };
 
   const ouvrir = useCallback(
-    async (charger: () => Promise<ReactElement>, recharger: boolean) => {
-      const ecran = await chargerCode(charger);
-      if (!ecran || !estAffiche()) return;
+    async (ecran: EcranMenu, recharger: boolean) => {
+      if (!(await ecranPret(ecran)) || !estAffiche()) return;
       await nav.push(ecran);
-      if (recharger && estAffiche()) void _charger();
+      if (recharger && estAffiche()) void rechargerTableau();
     },
-    [estAffiche, _charger],
+    [estAffiche, rechargerTableau],
   );
 
   const titre = nom ? `Gérant · ${nom}` : 'Espace gérant';
@@ -64,19 +63,16 @@ export function GerantScreen(): ReactElement {
       retour={false}
       actions={
         <>
-          <BoutonIcone
-            libelle="Mon compte"
-            onClick={() => void ouvrir(() => import('./mon_compte_screen').then((m) => <m.MonCompteScreen />), false)}
-          >
+          <BoutonIcone libelle="Mon compte" onClick={() => void ouvrir('monCompte', false)}>
             <PersonIcon />
           </BoutonIcone>
-          <BoutonIcone libelle="Déconnexion" onClick={() => void _deconnexion()}>
+          <BoutonIcone libelle="Déconnexion" onClick={() => void deconnexion()}>
             <LogoutIcon />
           </BoutonIcone>
         </>
       }
     >
-      <ListeRafraichissable onRefresh={_charger}>
+      <ListeRafraichissable onRefresh={rechargerTableau}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
@@ -98,8 +94,11 @@ interface EntreeMenu {
   icone: ReactNode;
   teinte: string;
   recharger: boolean;
-  charger: () => Promise<ReactElement>;
+  ecran: EcranMenu;
 }
+
+/** The screens the dashboard opens: none takes an argument. */
+type EcranMenu = 'caisse' | 'produits' | 'creances' | 'versementsGerant' | 'depenses' | 'rapport' | 'utilisateurs' | 'monCompte';
 
 const MENU: EntreeMenu[] = [
   {
@@ -108,7 +107,7 @@ const MENU: EntreeMenu[] = [
     icone: <PointOfSaleIcon />,
     teinte: VERT,
     recharger: false,
-    charger: () => import('./caisse_screen').then((m) => <m.CaisseScreen />),
+    ecran: 'caisse',
   },
   {
     titre: 'Produits & stock',
@@ -116,7 +115,7 @@ const MENU: EntreeMenu[] = [
     icone: <Inventory2Icon />,
     teinte: BLEU,
     recharger: true,
-    charger: () => import('./produits_screen').then((m) => <m.ProduitsScreen />),
+    ecran: 'produits',
   },
   {
     titre: 'Créances',
@@ -124,7 +123,7 @@ const MENU: EntreeMenu[] = [
     icone: <MenuBookIcon />,
     teinte: AMBRE,
     recharger: true,
-    charger: () => import('./creances_screen').then((m) => <m.CreancesScreen />),
+    ecran: 'creances',
   },
   {
     titre: 'Versements',
@@ -132,7 +131,7 @@ const MENU: EntreeMenu[] = [
     icone: <PaymentsIcon />,
     teinte: VERT,
     recharger: true,
-    charger: () => import('./versements_gerant_screen').then((m) => <m.VersementsGerantScreen />),
+    ecran: 'versementsGerant',
   },
   {
     titre: 'Dépenses',
@@ -140,7 +139,7 @@ const MENU: EntreeMenu[] = [
     icone: <ReceiptLongIcon />,
     teinte: ROUGE,
     recharger: true,
-    charger: () => import('./depenses_screen').then((m) => <m.DepensesScreen />),
+    ecran: 'depenses',
   },
   {
     titre: 'Rapport',
@@ -148,7 +147,7 @@ const MENU: EntreeMenu[] = [
     icone: <BarChartIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: () => import('./rapport_screen').then((m) => <m.RapportScreen />),
+    ecran: 'rapport',
   },
   {
     titre: 'Utilisateurs',
@@ -156,20 +155,14 @@ const MENU: EntreeMenu[] = [
     icone: <GroupIcon />,
     teinte: BLEU,
     recharger: false,
-    charger: () => import('./utilisateurs_screen').then((m) => <m.UtilisateursScreen />),
+    ecran: 'utilisateurs',
   },
 ];
 
-const Bouton = memo(function Bouton({
-  entree,
-  ouvrir,
-}: {
-  entree: EntreeMenu;
-  ouvrir: (charger: () => Promise<ReactElement>, recharger: boolean) => Promise<void>;
-}) {
+const Bouton = memo(function Bouton({ entree, ouvrir }: { entree: EntreeMenu; ouvrir: (ecran: EcranMenu, recharger: boolean) => Promise<void> }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={() => void ouvrir(entree.charger, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+      <CardActionArea onClick={() => void ouvrir(entree.ecran, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
         <Box
           sx={{
             width: 44,

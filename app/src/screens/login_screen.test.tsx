@@ -9,6 +9,7 @@ import { ErreurDecodage } from '../models/decodage';
 import { LoginScreen } from './login_screen';
 import { apiComptes } from '../services/appels/comptes';
 import { apiConfig } from '../services/appels/config';
+import { elementEcran } from '../ecrans';
 
 // The home screens are stood in for by their titles: what matters here is which one opens.
 vi.mock('./gerant_screen', () => ({ GerantScreen: () => <h1>Espace gérant</h1> }));
@@ -47,7 +48,7 @@ function connexionQuiDonne(role: string | undefined) {
 describe('LoginScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await session.definirServeur(SERVEUR);
+    session.definirServeur(SERVEUR);
     session.token = undefined;
     session.role = undefined;
   });
@@ -216,7 +217,8 @@ describe('LoginScreen', () => {
 
   it('the server button discards what was typed and puts the address screen in its place', async () => {
     vi.spyOn(apiConfig, 'tester').mockResolvedValue(true);
-    renderEcran(<LoginScreen />);
+    // As the app opens it: through the route table, which brings the address screen with it.
+    renderEcran(await elementEcran('login'));
     const user = await remplir('awa@pharmacie.km', 'secret');
     await user.click(screen.getByRole('button', { name: `Changer de serveur (${SERVEUR})` }));
 

@@ -2,10 +2,10 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { texteErreur, session } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
 import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { useMounted } from '../ui/navigation';
+import { chargerEcran, nav, prechargerEcran } from '../ecrans';
 import { apresAffichage } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
-import { ServeurScreen } from './serveur_screen';
 import { apiComptes } from '../services/appels/comptes';
 
 // Material icons' paths: envelope, padlock, eye, crossed eye, gear.
@@ -33,22 +33,24 @@ export function LoginScreen(): ReactElement {
     try {
       // The fields go to the server as they are: it is the one that judges them.
       await apiComptes.connexion({ email: email.trim(), motDePasse });
-      const accueil = await ecranAccueil();
+      // Home screens load on demand so that this first screen stays light.
+      const accueil = session.role === 'gerant' ? 'gerant' : 'caisse';
+      await chargerEcran(accueil);
       // A fresh login opens the home screen directly, without the lock screen.
-      if (estAffiche()) nav.replaceAll(accueil);
+      if (estAffiche()) void nav.replaceAll(accueil);
     } catch (e) {
       if (estAffiche()) setErreur(texteErreur(e));
     }
   });
   const occupe = connexion.occupe;
 
-  const _connexion = connexion.lancer;
+  const seConnecter = connexion.lancer;
 
   useEffect(() => {
     // The likely next screens load in the background while the user types, once this screen is on screen.
     return apresAffichage(() => {
-      void import('./caisse_screen').catch(() => undefined);
-      void import('./gerant_screen').catch(() => undefined);
+      prechargerEcran('caisse');
+      prechargerEcran('gerant');
     });
   }, []);
 
@@ -64,7 +66,7 @@ export function LoginScreen(): ReactElement {
         noValidate
         onSubmit={(e) => {
           e.preventDefault();
-          void _connexion();
+          void seConnecter();
         }}
       >
         <Champ
@@ -118,19 +120,9 @@ export function LoginScreen(): ReactElement {
           Se connecter
         </Bouton>
       </form>
-      <Bouton variante="texte" debut={<Icone d={ENGRENAGE} />} onClick={() => nav.replace(<ServeurScreen />)}>
+      <Bouton variante="texte" debut={<Icone d={ENGRENAGE} />} onClick={() => void nav.replace('serveur')}>
         {`Changer de serveur (${session.serveur ?? ''})`}
       </Bouton>
     </Colonne>
   );
-}
-
-// Home screens load on demand so that this first screen stays light.
-async function ecranAccueil(): Promise<ReactElement> {
-  if (session.role === 'gerant') {
-    const { GerantScreen } = await import('./gerant_screen');
-    return <GerantScreen />;
-  }
-  const { CaisseScreen } = await import('./caisse_screen');
-  return <CaisseScreen />;
 }

@@ -58,7 +58,7 @@ export function MonCompteScreen(): ReactElement {
   );
   const enregistrement = infos.occupe;
 
-  const _enregistrerInfos = async () => {
+  const enregistrerInfos = async () => {
     const nomComplet = nom.trim();
     if (nomComplet === '') {
       barreErreur('Le nom complet est requis.');
@@ -81,7 +81,7 @@ export function MonCompteScreen(): ReactElement {
   );
   const changement = motDePasse.occupe;
 
-  const _changerMotDePasse = async () => {
+  const changerMotDePasse = async () => {
     if (nouveau.length < 6) {
       barreErreur('Le nouveau mot de passe doit contenir au moins 6 caractères.');
       return;
@@ -120,7 +120,7 @@ export function MonCompteScreen(): ReactElement {
           <Champ label="Nom complet" valeur={nom} onChange={setNom} longueur={120} />
           <Champ label="Téléphone" valeur={telephone} onChange={setTelephone} longueur={40} />
           <Champ label="Adresse" valeur={adresse} onChange={setAdresse} longueur={300} />
-          <BoutonOccupe occupe={enregistrement} onClick={() => void _enregistrerInfos()}>
+          <BoutonOccupe occupe={enregistrement} onClick={() => void enregistrerInfos()}>
             Enregistrer
           </BoutonOccupe>
 
@@ -145,7 +145,7 @@ export function MonCompteScreen(): ReactElement {
           <Champ label="Mot de passe actuel" valeur={motDePasseActuel} onChange={setMotDePasseActuel} motDePasse="current-password" />
           <Champ label="Nouveau mot de passe (6 caractères min.)" valeur={nouveau} onChange={setNouveau} motDePasse="new-password" />
           <Champ label="Confirmer le nouveau mot de passe" valeur={confirmation} onChange={setConfirmation} motDePasse="new-password" />
-          <BoutonOccupe occupe={changement} onClick={() => void _changerMotDePasse()}>
+          <BoutonOccupe occupe={changement} onClick={() => void changerMotDePasse()}>
             Changer le mot de passe
           </BoutonOccupe>
         </Stack>

@@ -36,15 +36,14 @@ import {
   PanneauErreur,
   barreErreur,
   barreSucces,
-  chargerCode,
   choisirDate,
   showDialog,
   showSheet,
   useAction,
   useChargement,
   useMounted,
-  useNav,
 } from '../ui';
+import { ecranPret, nav } from '../ecrans';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
@@ -56,7 +55,6 @@ const PAUSE_FRAPPE_MS = 300;
 
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
-  const nav = useNav();
   const estAffiche = useMounted();
   const [texte, setTexte] = useState('');
   // Read by loads and by the new product screen when they start, whatever render they were made in.
@@ -78,9 +76,8 @@ export function ProduitsScreen(): ReactElement {
   }).donnees;
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const ecran = await chargerCode(() => import('./scan_screen'));
-    if (!ecran || !estAffiche()) return undefined;
-    return (await nav.push<string>(<ecran.ScanScreen />))?.trim();
+    if (!(await ecranPret('scan')) || !estAffiche()) return undefined;
+    return (await nav.push('scan'))?.trim();
   });
 
   const changerTexte = (valeur: string) => {
@@ -135,10 +132,11 @@ export function ProduitsScreen(): ReactElement {
   );
 
   const gererLots = useCallback(
-    async (produit: Produit) => {
-      await showSheet<void>(() => <LotsSheet produit={produit} />);
-      // Receiving or withdrawing a lot changes the stock on the server.
-      if (estAffiche()) void charger();
+    (produit: Produit) => {
+      void showSheet<void>(() => <LotsSheet produit={produit} />).then(() => {
+        // Receiving or withdrawing a lot changes the stock on the server.
+        if (estAffiche()) void charger();
+      });
     },
     [charger, estAffiche],
   );
@@ -379,7 +377,6 @@ interface Lus {
 
 /** The new product form; closes with true once the server has created the product. */
 export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
-  const nav = useNav();
   const estAffiche = useMounted();
   const [nom, setNom] = useState('');
   const [prixVente, setPrixVente] = useState('');
@@ -418,9 +415,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
 
   // The scan screen loads on first use: a double tap meanwhile must not push it twice.
   const scan = useAction(async () => {
-    const ecran = await chargerCode(() => import('./scan_screen'));
-    if (!ecran || !estAffiche()) return;
-    const lu = (await nav.push<string>(<ecran.ScanScreen />))?.trim();
+    if (!(await ecranPret('scan')) || !estAffiche()) return;
+    const lu = (await nav.push('scan'))?.trim();
     if (lu && estAffiche()) setCode(lu);
   });
   const scannerCode = scan.lancer;

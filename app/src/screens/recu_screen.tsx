@@ -3,6 +3,7 @@ import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
 import { ActionsVente, useMagasin } from '../recu/actions_recu';
 import { nomEnTete } from '../recu/recu';
+import { lectureAnticipee, oublierLecture } from '../recu/lecture_anticipee';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, EtatChargement, nav, useChargement } from '../ui';
@@ -11,38 +12,6 @@ import { Bouton, Icone } from '../ui/entree';
 // CSS classes, with no style work at render.
 import './recu_screen.css';
 import { apiVentes } from '../services/appels/ventes';
-
-// A receipt's load may be started by the till as soon as the sale is accepted, so that the request overlaps
-// the drawing of the screen; the screen then takes that request instead of sending its own. Once the answer is
-// in, the screen opens on the receipt itself rather than on a spinner.
-interface LectureAnticipee {
-  promesse: Promise<Vente>;
-  vente?: Vente;
-}
-
-const lecturesAnticipees = new Map<number, LectureAnticipee>();
-
-/** Starts reading a receipt ahead of its screen; resolves (never rejects) once the answer is in. */
-export function anticiperRecu(venteId: number): Promise<void> {
-  let lecture = lecturesAnticipees.get(venteId);
-  if (lecture === undefined) {
-    const promesse = apiVentes.detail({ venteId });
-    const nouvelle: LectureAnticipee = { promesse };
-    promesse.then(
-      (v) => {
-        nouvelle.vente = v;
-      },
-      // Handled by the screen that takes it; never reported as unhandled meanwhile.
-      () => undefined,
-    );
-    lecturesAnticipees.set(venteId, nouvelle);
-    lecture = nouvelle;
-  }
-  return lecture.promesse.then(
-    () => undefined,
-    () => undefined,
-  );
-}
 
 /**
  * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
@@ -77,7 +46,7 @@ function PiedRecu() {
 
 function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
-  const [lecture] = useState(() => lecturesAnticipees.get(venteId));
+  const [lecture] = useState(() => lectureAnticipee(venteId));
   // Loaded once: the receipt reads back what the server recorded and never reloads.
   const { donnees: vente, erreur } = useChargement({
     cycle: 'complet',
@@ -87,7 +56,7 @@ function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }
     charger: () => lecture?.promesse ?? apiVentes.detail({ venteId }),
   });
   useLayoutEffect(() => {
-    lecturesAnticipees.delete(venteId);
+    oublierLecture(venteId);
   }, [venteId]);
 
   return (

@@ -41,10 +41,11 @@ function Appelant({ recus }: { recus: Array<string | undefined> }): ReactElement
   return (
     <div>
       <button
-        onClick={async () => {
-          const code = await nav.push<string>(<ScanScreen />);
-          recus.push(code);
-          setVu(code ?? '(rien)');
+        onClick={() => {
+          void nav.push<string>(<ScanScreen />).then((code) => {
+            recus.push(code);
+            setVu(code ?? '(rien)');
+          });
         }}
       >
         Scanner un produit

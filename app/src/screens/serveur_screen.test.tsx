@@ -31,7 +31,7 @@ async function saisir(texte: string) {
 describe('ServeurScreen', () => {
   beforeEach(async () => {
     localStorage.clear();
-    await session.definirServeur(ANCIENNE);
+    session.definirServeur(ANCIENNE);
     await Storage.enregistrerServeur(ANCIENNE);
   });
   afterEach(() => {

@@ -3,7 +3,8 @@ import { session } from '../services/api';
 import { Storage } from '../services/storage';
 // Opened from the first screen: drawn without MUI, like the login screen.
 import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { useMounted } from '../ui/navigation';
+import { nav } from '../ecrans';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
 import { apiConfig } from '../services/appels/config';
@@ -19,9 +20,6 @@ export function ServeurScreen(): ReactElement {
   const estAffiche = useMounted();
   const [adresse, setAdresse] = useState(() => session.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
-  // Loaded rather than imported, since the login screen opens this one and the two would import each other; asked
-  // for at once, since it is this screen's only way out (already loaded when the login screen opened this one).
-  const [ecranConnexion] = useState(() => import('./login_screen'));
   // Taken before the first await: a second run cannot start before the disabled button has been drawn.
   const validation = useAction(async () => {
     setErreur(undefined);
@@ -32,15 +30,14 @@ export function ServeurScreen(): ReactElement {
     if (repond) {
       session.definirServeur(texte);
       if (session.serveur !== undefined) await Storage.enregistrerServeur(session.serveur);
-      // Stays busy until the login screen has taken this one's place.
-      const { LoginScreen } = await ecranConnexion;
-      if (estAffiche()) nav.replace(<LoginScreen />);
+      // Stays busy until the login screen has taken this one's place (its code came with this screen's).
+      if (estAffiche()) await nav.replace('login');
       return;
     }
     setErreur(INTROUVABLE);
   });
   const occupe = validation.occupe;
-  const _valider = validation.lancer;
+  const valider = validation.lancer;
 
   return (
     <Colonne largeur={420}>
@@ -66,7 +63,7 @@ export function ServeurScreen(): ReactElement {
       <p className="aide">C'est l'adresse affichée au démarrage du serveur sur le poste central (ligne « Autres postes/tél. »).</p>
       {/* The error runs on two lines: the panel keeps the line break. */}
       <PanneauEntree texte={erreur} />
-      <Bouton occupe={occupe} onClick={() => void _valider()}>
+      <Bouton occupe={occupe} onClick={() => void valider()}>
         Se connecter au serveur
       </Bouton>
     </Colonne>

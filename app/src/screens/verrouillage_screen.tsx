@@ -7,9 +7,9 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import { session } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { nav, useMounted } from '../ui';
+import { useMounted } from '../ui';
+import { nav } from '../ecrans';
 import { BLEU_FONCE } from '../ui/couleurs';
-import { LoginScreen } from './login_screen';
 
 const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
 
@@ -22,7 +22,7 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   const [occupe, setOccupe] = useState(true);
   const [erreur, setErreur] = useState<string | undefined>();
 
-  const _deverrouiller = useCallback(async () => {
+  const deverrouiller = useCallback(async () => {
     setOccupe(true);
     setErreur(undefined);
     // Anything but a plain true keeps the lock.
@@ -33,18 +33,18 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
     if (!estAffiche()) return;
     if (reconnu) {
       // Stays busy until the target has taken this screen's place.
-      nav.replaceAll(cible);
+      void nav.replaceAll(cible);
       return;
     }
     setOccupe(false);
     setErreur('Déverrouillage annulé ou échoué. Réessayez.');
   }, [cible, estAffiche]);
 
-  const _seDeconnecter = useCallback(async () => {
+  const seDeconnecter = useCallback(async () => {
     const { confirmerDeconnexion } = await import('./ventes_en_attente');
     if (!(await confirmerDeconnexion()) || !estAffiche()) return;
     await session.deconnexion();
-    if (estAffiche()) nav.replaceAll(<LoginScreen />);
+    if (estAffiche()) await nav.replaceAll('login');
   }, [estAffiche]);
 
   // The device's prompt comes up by itself, once, right after the first display.
@@ -52,8 +52,8 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
   useEffect(() => {
     if (demande.current) return;
     demande.current = true;
-    void _deverrouiller();
-  }, [_deverrouiller]);
+    void deverrouiller();
+  }, [deverrouiller]);
 
   return (
     <Box
@@ -79,10 +79,10 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
       ) : (
         <>
           {erreur && <Typography sx={{ color: BLANC_ATTENUE }}>{erreur}</Typography>}
-          <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void _deverrouiller()} sx={{ mt: 2 }}>
+          <Button variant="contained" size="large" startIcon={<FingerprintIcon />} onClick={() => void deverrouiller()} sx={{ mt: 2 }}>
             Déverrouiller
           </Button>
-          <Button variant="text" onClick={() => void _seDeconnecter()} sx={{ color: BLANC_ATTENUE }}>
+          <Button variant="text" onClick={() => void seDeconnecter()} sx={{ color: BLANC_ATTENUE }}>
             Se déconnecter
           </Button>
         </>

@@ -23,16 +23,14 @@ import {
   useAction,
   useChargement,
   useMounted,
-  useNav,
 } from '../ui';
+import { nav } from '../ecrans';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
-import { MesVentesScreen } from './mes_ventes_screen';
 import { apiVersements } from '../services/appels/versements';
 
 /** The cashier's own activity: the day's figures, the cash still held, the deposits declared. */
 export function VersementScreen(): ReactElement {
-  const nav = useNav();
   const estAffiche = useMounted();
   // Anything but a refusal by the server leaves the screen as it was.
   const chargement = useChargement<{ resume?: ResumeVersement; versements: Versement[] }>({
@@ -78,7 +76,7 @@ export function VersementScreen(): ReactElement {
   }
 
   const actions = (
-    <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push(<MesVentesScreen />)}>
+    <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push('mesVentes')}>
       <ReceiptLongIcon />
     </BoutonIcone>
   );

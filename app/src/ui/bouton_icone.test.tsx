@@ -46,19 +46,25 @@ describe('BoutonIcone: its tooltip', () => {
     const { bouton, enveloppe, clic } = dessiner();
     // The order a phone's browser sends a tap in.
     fireEvent.touchStart(bouton);
-    act(() => vi.advanceTimersByTime(80));
+    act(() => {
+      vi.advanceTimersByTime(80);
+    });
     fireEvent.touchEnd(bouton);
     fireEvent.mouseEnter(enveloppe);
     fireEvent.mouseOver(bouton);
     fireEvent.click(bouton);
-    act(() => vi.advanceTimersByTime(3000));
+    act(() => {
+      vi.advanceTimersByTime(3000);
+    });
     expect(clic).toHaveBeenCalledOnce();
     expect(bulle()).toBeNull();
 
     // The finger goes elsewhere; a mouse comes later.
     fireEvent.mouseLeave(enveloppe);
     fireEvent.mouseEnter(enveloppe);
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(bulle()).toHaveTextContent(LIBELLE);
   });
 

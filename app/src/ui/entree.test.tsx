@@ -62,28 +62,40 @@ describe('BoutonIcone', () => {
     expect(bulle()).toBeNull();
 
     fireEvent.mouseEnter(bouton.parentElement!);
-    act(() => vi.advanceTimersByTime(150));
+    act(() => {
+      vi.advanceTimersByTime(150);
+    });
     expect(bulle()).toBeInTheDocument();
     fireEvent.mouseLeave(bouton.parentElement!);
     expect(bulle()).toBeNull();
 
     // A tap: nothing shown, the tap goes through.
     fireEvent.touchStart(bouton);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     fireEvent.touchEnd(bouton);
     fireEvent.click(bouton);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(bulle()).toBeNull();
     expect(clic).toHaveBeenCalledOnce();
 
     // A long press shows it, and it goes a moment after the finger lifts.
     fireEvent.touchStart(bouton);
-    act(() => vi.advanceTimersByTime(750));
+    act(() => {
+      vi.advanceTimersByTime(750);
+    });
     expect(bulle()).toBeInTheDocument();
     fireEvent.touchEnd(bouton);
-    act(() => vi.advanceTimersByTime(1000));
+    act(() => {
+      vi.advanceTimersByTime(1000);
+    });
     expect(bulle()).toBeInTheDocument();
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(bulle()).toBeNull();
   });
 });

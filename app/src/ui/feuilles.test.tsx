@@ -328,7 +328,7 @@ describe('sheet as a modal', () => {
           (r) => showSheet<string>(r),
           () => <p>Contenu</p>,
         );
-        let reponse: string | undefined | 'ouverte' = 'ouverte';
+        let reponse: string | undefined = 'ouverte';
         void resultat.then((v) => (reponse = v));
         tirer(screen.getByText('Contenu'), points);
         await act(async () => undefined);
@@ -349,7 +349,7 @@ describe('sheet as a modal', () => {
           </div>
         ),
       );
-      let reponse: string | undefined | 'ouverte' = 'ouverte';
+      let reponse: string | undefined = 'ouverte';
       void resultat.then((v) => (reponse = v));
       const liste = screen.getByTestId('liste');
       liste.scrollTop = 50;

@@ -142,7 +142,7 @@ const lireHabillage = () => habillage;
 export function ToolkitRoot({ initial }: { initial: ReactElement }): ReactElement {
   const [premiere] = useState(() => {
     // Only the first mount seeds the stack; a remount keeps what is already there.
-    if (lireEtat().ecrans.length === 0) empiler(initial, false);
+    if (lireEtat().ecrans.length === 0) void empiler(initial, false);
     return lireEtat().ecrans[0]?.cle;
   });
   useEffect(() => {
