@@ -19,6 +19,7 @@ import type { Souple } from '../models/decodage';
 import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
+import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
 import { Storage } from '../services/storage';
 import { fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
@@ -557,7 +558,6 @@ const ICONE_MOINS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 
 const ICONE_PLUS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z';
 
 const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
-const rechercherClients = (texte: string) => apiCredits.rechercherClients({ texte });
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
   return (
@@ -798,10 +798,28 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
     const c = await creation.lancer();
     if (c !== undefined && mounted()) fermer(c);
   };
+  // Without the server the list is the customers last seen on this device, and says so; the newest search decides.
+  const [horsLigne, setHorsLigne] = useState<{ vus: boolean } | undefined>(undefined);
+  const derniere = useRef(0);
+  const rechercherClients = useCallback(
+    async (texte: string) => {
+      const n = ++derniere.current;
+      const r = await rechercherClientsOuVus(texte);
+      if (n === derniere.current && mounted()) setHorsLigne(r.horsLigne ? { vus: clientsVus('').length > 0 } : undefined);
+      return r.clients;
+    },
+    [mounted],
+  );
+  const vide =
+    horsLigne === undefined
+      ? 'Aucun client. Créez-en un.'
+      : horsLigne.vus
+        ? 'Aucun client de la dernière liste vue ne correspond (hors ligne).'
+        : 'Hors ligne : la liste des clients a besoin du serveur.';
 
   return (
     <FeuilleRecherche<Client>
-      titre="Choisir un client"
+      titre={horsLigne === undefined ? 'Choisir un client' : 'Choisir un client (hors ligne)'}
       action={
         <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>
           Nouveau
@@ -810,7 +828,7 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
       indication="Nom ou téléphone…"
       rechercher={rechercherClients}
       nomListe="Clients trouvés"
-      vide="Aucun client. Créez-en un."
+      vide={vide}
       hauteur={300}
       cle={(c) => c.id}
       ligne={(c) => (
