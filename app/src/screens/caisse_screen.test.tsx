@@ -985,11 +985,15 @@ describe('the customer picker', () => {
     expect(liste).not.toHaveTextContent('Zoé');
   });
 
-  it('a failed first search shows the empty text and no message', async () => {
+  it.each([
+    { cas: 'refused', echec: new ApiException('Erreur serveur.'), texte: 'Aucun client. Créez-en un.' },
+    // Customers may well exist: the list needs the server, and nothing was kept on this device yet.
+    { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Hors ligne : la liste des clients a besoin du serveur.' },
+  ])('a $cas first search shows "$texte" and no message', async ({ echec, texte }) => {
     const user = utilisateur();
-    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(echec);
     await ouvrirPicker(user);
-    expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
+    expect(await screen.findByText(texte)).toBeInTheDocument();
     expect(autresMessages()).toEqual([]);
   });
 
