@@ -20,6 +20,7 @@ import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, text
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
+import { garderPanier, lirePanier } from '../services/panier_garde';
 import { Storage } from '../services/storage';
 import { fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
@@ -78,7 +79,7 @@ type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 
 export function CaisseScreen() {
   const mounted = useMounted();
-  const [panier, setPanier] = useState<LignePanier[]>([]);
+  const [panier, setPanier] = useState<LignePanier[]>(lirePanier);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
   const venteEnCours = useRef(false);
@@ -87,6 +88,7 @@ export function CaisseScreen() {
 
   useEffect(() => {
     panierRef.current = panier;
+    garderPanier(panier);
   }, [panier]);
 
   const barreTitre = useChargement({
