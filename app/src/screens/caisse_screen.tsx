@@ -142,12 +142,12 @@ export function CaisseScreen() {
       if (produit.estPerime) {
         messageErreur(`⚠️ ${nom} est périmé (${fmtJour(produit.datePeremption ?? '')}) !`);
       } else if (produit.perimeBientot) {
-        messageOk(`⚠️ ${nom} périme le ${fmtJour(produit.datePeremption ?? '')}`);
+        if (mounted()) barre({ texte: `⚠️ ${nom} périme le ${fmtJour(produit.datePeremption ?? '')}`, fond: AMBRE, dureeMs: 4000 });
       } else {
         messageOk(`Ajouté : ${nom}`);
       }
     },
-    [messageErreur, messageOk],
+    [messageErreur, messageOk, mounted],
   );
 
   const traiterProduit = useCallback(
@@ -353,7 +353,26 @@ export function CaisseScreen() {
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    await feuille.lancer(() => showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
+    const perimes = lignes.filter((l) => l.produit.estPerime).map((l) => l.nomAffiche);
+    // Expired stock is asked about once, at the confirmation, whatever banner went by when it was added.
+    const confirmer = async (r: ResultatPaiement) => {
+      if (perimes.length > 0) {
+        const oui = await demanderConfirmation({
+          titre: 'Produit périmé',
+          corps: 'Ce panier contient un produit périmé. Vendre quand même ?',
+          action: 'Vendre quand même',
+        });
+        if (!oui || !mounted()) return true;
+      }
+      return envoyerVente(r, () => fermer());
+    };
+    let fermer = () => {};
+    await feuille.lancer(() =>
+      showSheet<void>((f) => {
+        fermer = f;
+        return <PaiementSheet montant={montant} perimes={perimes} confirmer={confirmer} />;
+      }),
+    );
   };
 
   const deconnexion = async () => {
@@ -522,12 +541,28 @@ interface TuileProps {
 // Memoised: a change to one line redraws only that tile, whatever the cart's length.
 const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
+  const p = ligne.produit;
+  // An expired line stays marked for as long as it is in the cart; one near its date is marked in amber.
+  const peremption = p.estPerime
+    ? { texte: `⚠️ Périmé le ${fmtJour(p.datePeremption ?? '')}`, couleur: ROUGE }
+    : p.perimeBientot
+      ? { texte: `Périme le ${fmtJour(p.datePeremption ?? '')}`, couleur: AMBRE }
+      : undefined;
   return (
     // A line on the tile itself: a separator element is no item of the list.
-    <li className={separee ? 'separee' : undefined}>
+    <li
+      className={separee ? 'separee' : undefined}
+      data-peremption={p.estPerime ? 'perime' : p.perimeBientot ? 'proche' : undefined}
+      style={peremption ? { boxShadow: `inset 4px 0 0 ${peremption.couleur}` } : undefined}
+    >
       <span className="resultat-texte">
         <span className="resultat-titre">{ligne.nomAffiche}</span>
         <span className="resultat-detail">{fmtMontant(prix)}</span>
+        {peremption && (
+          <span className="resultat-detail" style={{ display: 'block', color: peremption.couleur, fontWeight: 700 }}>
+            {peremption.texte}
+          </span>
+        )}
       </span>
       <span className="tuile-fin">
         <button type="button" className="bouton-icone appui" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
@@ -588,7 +623,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
 const JOUR_MS = 86_400_000;
 
-function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
+function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; perimes?: readonly string[]; confirmer: ActionConfirmer }) {
   const mounted = useMounted();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
   const [recu, setRecu] = useState('');
@@ -667,6 +702,11 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           {fmtMontant(montant)}
         </Typography>
       </Stack>
+      {perimes.length > 0 && (
+        <Typography role="note" sx={{ color: ROUGE, fontWeight: 700 }} data-testid="paiement-perimes">
+          {`⚠️ Périmé : ${perimes.join(', ')}`}
+        </Typography>
+      )}
       <ToggleButtonGroup
         exclusive
         fullWidth
