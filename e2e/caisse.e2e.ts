@@ -7,6 +7,29 @@ async function stock(url: string, token: string, reference: string): Promise<num
 }
 
 test.describe('the till', () => {
+  test('the cart comes back after a reload, and is gone once sold', async ({ page, caisse, paiement, recu }) => {
+    await seConnecter(page, DEMO.caissier);
+    await expect(caisse.panierVide).toBeVisible();
+    await caisse.ajouter('thermo', 'Thermomètre digital');
+    await caisse.ajouter('P-DOLI500', 'Doliprane 500 mg, 16 comprimés', /^À l'unité — 100 KMF$/);
+    const lignes = ['Thermomètre digital | 1 | 4 500 KMF', "Doliprane 500 mg, 16 comprimés (à l'unité) | 1 | 100 KMF"];
+    await expect.poll(() => caisse.lignes()).toEqual(lignes);
+
+    await page.reload();
+    await expect(caisse.titre).toBeVisible();
+    await expect.poll(() => caisse.lignes()).toEqual(lignes);
+    await expect(caisse.total).toHaveText('4 600 KMF');
+
+    await caisse.valider.click();
+    await paiement.confirmer.click();
+    await expect(recu.recu).toBeVisible();
+    await recu.nouvelleVente.click();
+    await expect(caisse.panierVide).toBeVisible();
+    await page.reload();
+    await expect(caisse.titre).toBeVisible();
+    await expect(caisse.panierVide).toBeVisible();
+  });
+
   test('a cashier sells by search, one product by the unit, pays cash with change and returns to an empty till', async ({
     page,
     serveur,

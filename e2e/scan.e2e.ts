@@ -118,7 +118,7 @@ test.describe('scanning a QR that is no product reference', () => {
   test('shows that no product has it and leaves the cart as it was', async ({ page, connexion, caisse, scan }) => {
     await ouvrirCaisse(connexion, caisse);
     await caisse.scanner.click();
-    await expect(page.getByText('Produit introuvable pour ce QR.')).toBeVisible();
+    await expect(page.getByText('Aucun produit pour le code P-DOLI500/../../config?x=1#%2F.')).toBeVisible();
     await expect(scan.titre).toHaveCount(0);
     await expect(caisse.panierVide).toBeVisible();
     await expect.poll(async () => (await etatsPistes(page)).every((e) => e === 'ended')).toBe(true);

@@ -205,6 +205,67 @@ describe('a credit sale without the server', () => {
   });
 });
 
+describe("the credit sheet's customer picker without the server", () => {
+  async function ouvrirPicker(user: ReturnType<typeof userEvent.setup>) {
+    await ajouter(user, 'Doliprane 500');
+    await user.click(bouton('✔ Valider la vente'));
+    await user.click(await screen.findByRole('button', { name: '📒 Crédit' }));
+    await user.click(bouton('Choisir un client'));
+  }
+
+  it('lists the customers last seen on this device, searchable, and says it is offline', async () => {
+    const recherche = vi
+      .spyOn(apiCredits, 'rechercherClients')
+      .mockResolvedValueOnce([Client.fromJson({ id: 7, nom: 'Mme Saïd', telephone: '3312345' }), Client.fromJson({ id: 8, nom: 'Ali Bacar' })])
+      .mockRejectedValue(SANS_RESEAU);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    // Seen once while the server answered...
+    await ouvrirPicker(user);
+    await screen.findByText('Ali Bacar');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Choisir un client', { selector: 'h2' })).not.toBeInTheDocument());
+    // ...then the server is gone.
+    await user.click(bouton('Choisir un client'));
+    expect(await screen.findByText('Choisir un client (hors ligne)')).toBeInTheDocument();
+    const liste = await screen.findByRole('list', { name: 'Clients trouvés' });
+    expect(within(liste).getByText('Mme Saïd')).toBeInTheDocument();
+    expect(within(liste).getByText('Ali Bacar')).toBeInTheDocument();
+
+    await user.type(screen.getByLabelText('Nom ou téléphone…'), 'said');
+    await waitFor(() => expect(screen.queryByText('Ali Bacar')).not.toBeInTheDocument());
+    expect(screen.getByText('Mme Saïd')).toBeInTheDocument();
+    await user.clear(screen.getByLabelText('Nom ou téléphone…'));
+    await user.type(screen.getByLabelText('Nom ou téléphone…'), 'zz');
+    expect(await screen.findByText('Aucun client de la dernière liste vue ne correspond (hors ligne).')).toBeInTheDocument();
+    expect(recherche).toHaveBeenCalled();
+  });
+
+  it('with none kept, says that the list needs the server rather than that there is no customer', async () => {
+    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(SANS_RESEAU);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ouvrirPicker(user);
+    expect(await screen.findByText('Hors ligne : la liste des clients a besoin du serveur.')).toBeInTheDocument();
+    expect(screen.queryByText('Aucun client. Créez-en un.')).not.toBeInTheDocument();
+  });
+
+  it("another account of the same phone does not see this account's customers", async () => {
+    vi.spyOn(apiCredits, 'rechercherClients')
+      .mockResolvedValueOnce([Client.fromJson({ id: 7, nom: 'Mme Saïd' })])
+      .mockRejectedValue(SANS_RESEAU);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ouvrirPicker(user);
+    await screen.findByText('Mme Saïd');
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByText('Choisir un client', { selector: 'h2' })).not.toBeInTheDocument());
+    session.compte = 'http://127.0.0.1:9 #4';
+    await user.click(bouton('Choisir un client'));
+    expect(await screen.findByText('Hors ligne : la liste des clients a besoin du serveur.')).toBeInTheDocument();
+  });
+});
+
 describe('a credit sale answered by a gateway error', () => {
   it('keeps the sheet and its key: the next tap sends the same sale, recorded once', async () => {
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([Client.fromJson({ id: 7, nom: 'Mme Saïd' })]);

@@ -265,6 +265,67 @@ describe('the cart', () => {
   });
 });
 
+describe('expired stock in the cart', () => {
+  const PERIME = produit({ id: 5, reference: 'REF-5', nom: 'Sirop vieux', statut_peremption: 'perime', date_peremption: '2026-01-31' });
+  const PROCHE = produit({ id: 6, reference: 'REF-6', nom: 'Collyre', statut_peremption: 'proche', date_peremption: '2027-02-01' });
+
+  function ligne(nom: string): HTMLElement {
+    const liste = screen.getByRole('list', { name: 'Panier', hidden: true });
+    return within(liste)
+      .getAllByRole('listitem', { hidden: true })
+      .find((li) => li.querySelector('.resultat-titre')?.textContent === nom)!;
+  }
+
+  it('an expired line stays marked in red, one near its date in amber, an ordinary one not at all', async () => {
+    recherche.mockResolvedValue([PERIME, PROCHE, DOLIPRANE]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    for (const nom of ['Sirop vieux', 'Collyre', 'Doliprane 500']) await ajouterParRecherche(user, nom);
+
+    expect(ligne('Sirop vieux')).toHaveTextContent('⚠️ Périmé le 31/01/2026');
+    expect(within(ligne('Sirop vieux')).getByText('⚠️ Périmé le 31/01/2026')).toHaveStyle({ color: 'rgb(214, 69, 69)' });
+    expect(ligne('Collyre')).toHaveTextContent('Périme le 01/02/2027');
+    expect(within(ligne('Collyre')).getByText('Périme le 01/02/2027')).toHaveStyle({ color: 'rgb(217, 130, 24)' });
+    expect(ligne('Doliprane 500').textContent).not.toMatch(/[Pp]érim/);
+  });
+
+  it('the payment sheet names the expired line, and confirming asks once: « Annuler » sells nothing, then the sale goes', async () => {
+    recherche.mockResolvedValue([PERIME, DOLIPRANE]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Sirop vieux');
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await ouvrirPaiement(user);
+    expect(screen.getByTestId('paiement-perimes')).toHaveTextContent('⚠️ Périmé : Sirop vieux');
+
+    await user.click(bouton('✔ Confirmer la vente'));
+    let question = await screen.findByRole('dialog', { name: 'Produit périmé' });
+    expect(question).toHaveTextContent('Ce panier contient un produit périmé. Vendre quand même ?');
+    await user.click(within(question).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Produit périmé' })).not.toBeInTheDocument());
+    expect(vente).not.toHaveBeenCalled();
+    expect(screen.getByText('Encaissement')).toBeInTheDocument();
+
+    await user.click(bouton('✔ Confirmer la vente'));
+    question = await screen.findByRole('dialog', { name: 'Produit périmé' });
+    await user.click(within(question).getByRole('button', { name: 'Vendre quand même' }));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog', { name: 'Produit périmé' })).not.toBeInTheDocument();
+  });
+
+  it('a cart without expired stock is sold without the question', async () => {
+    recherche.mockResolvedValue([PROCHE]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Collyre');
+    await ouvrirPaiement(user);
+    expect(screen.queryByTestId('paiement-perimes')).not.toBeInTheDocument();
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(screen.queryByRole('dialog', { name: 'Produit périmé' })).not.toBeInTheDocument();
+  });
+});
+
 describe('messages after an add', () => {
   it.each([
     {
@@ -278,8 +339,8 @@ describe('messages after an add', () => {
       cas: 'near expiry',
       champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
       texte: '⚠️ Doliprane 500 périme le 01/02/2027',
-      fond: 'rgb(31, 157, 85)',
-      duree: 900,
+      fond: 'rgb(217, 130, 24)',
+      duree: 4000,
     },
     {
       cas: 'plain',
@@ -985,11 +1046,15 @@ describe('the customer picker', () => {
     expect(liste).not.toHaveTextContent('Zoé');
   });
 
-  it('a failed first search shows the empty text and no message', async () => {
+  it.each([
+    { cas: 'refused', echec: new ApiException('Erreur serveur.'), texte: 'Aucun client. Créez-en un.' },
+    // Customers may well exist: the list needs the server, and nothing was kept on this device yet.
+    { cas: 'unreachable', echec: new TypeError('Failed to fetch'), texte: 'Hors ligne : la liste des clients a besoin du serveur.' },
+  ])('a $cas first search shows "$texte" and no message', async ({ echec, texte }) => {
     const user = utilisateur();
-    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
+    vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(echec);
     await ouvrirPicker(user);
-    expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
+    expect(await screen.findByText(texte)).toBeInTheDocument();
     expect(autresMessages()).toEqual([]);
   });
 

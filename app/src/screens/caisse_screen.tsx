@@ -19,6 +19,8 @@ import type { Souple } from '../models/decodage';
 import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
+import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
+import { garderPanier, lirePanier } from '../services/panier_garde';
 import { Storage } from '../services/storage';
 import { fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
@@ -76,7 +78,7 @@ type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 
 export function CaisseScreen() {
   const mounted = useMounted();
-  const [panier, setPanier] = useState<LignePanier[]>([]);
+  const [panier, setPanier] = useState<LignePanier[]>(lirePanier);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
   const venteEnCours = useRef(false);
@@ -85,6 +87,7 @@ export function CaisseScreen() {
 
   useEffect(() => {
     panierRef.current = panier;
+    garderPanier(panier);
   }, [panier]);
 
   const barreTitre = useChargement({
@@ -138,12 +141,12 @@ export function CaisseScreen() {
       if (produit.estPerime) {
         messageErreur(`⚠️ ${nom} est périmé (${fmtJour(produit.datePeremption ?? '')}) !`);
       } else if (produit.perimeBientot) {
-        messageOk(`⚠️ ${nom} périme le ${fmtJour(produit.datePeremption ?? '')}`);
+        if (mounted()) barre({ texte: `⚠️ ${nom} périme le ${fmtJour(produit.datePeremption ?? '')}`, fond: AMBRE, dureeMs: 4000 });
       } else {
         messageOk(`Ajouté : ${nom}`);
       }
     },
-    [messageErreur, messageOk],
+    [messageErreur, messageOk, mounted],
   );
 
   const traiterProduit = useCallback(
@@ -348,7 +351,26 @@ export function CaisseScreen() {
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    await feuille.lancer(() => showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
+    const perimes = lignes.filter((l) => l.produit.estPerime).map((l) => l.nomAffiche);
+    // Expired stock is asked about once, at the confirmation, whatever banner went by when it was added.
+    const confirmer = async (r: ResultatPaiement) => {
+      if (perimes.length > 0) {
+        const oui = await demanderConfirmation({
+          titre: 'Produit périmé',
+          corps: 'Ce panier contient un produit périmé. Vendre quand même ?',
+          action: 'Vendre quand même',
+        });
+        if (!oui || !mounted()) return true;
+      }
+      return envoyerVente(r, () => fermer());
+    };
+    let fermer = () => {};
+    await feuille.lancer(() =>
+      showSheet<void>((f) => {
+        fermer = f;
+        return <PaiementSheet montant={montant} perimes={perimes} confirmer={confirmer} />;
+      }),
+    );
   };
 
   const deconnexion = async () => {
@@ -507,12 +529,28 @@ interface TuileProps {
 // Memoised: a change to one line redraws only that tile, whatever the cart's length.
 const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
+  const p = ligne.produit;
+  // An expired line stays marked for as long as it is in the cart; one near its date is marked in amber.
+  const peremption = p.estPerime
+    ? { texte: `⚠️ Périmé le ${fmtJour(p.datePeremption ?? '')}`, couleur: ROUGE }
+    : p.perimeBientot
+      ? { texte: `Périme le ${fmtJour(p.datePeremption ?? '')}`, couleur: AMBRE }
+      : undefined;
   return (
     // A line on the tile itself: a separator element is no item of the list.
-    <li className={separee ? 'separee' : undefined}>
+    <li
+      className={separee ? 'separee' : undefined}
+      data-peremption={p.estPerime ? 'perime' : p.perimeBientot ? 'proche' : undefined}
+      style={peremption ? { boxShadow: `inset 4px 0 0 ${peremption.couleur}` } : undefined}
+    >
       <span className="resultat-texte">
         <span className="resultat-titre">{ligne.nomAffiche}</span>
         <span className="resultat-detail">{fmtMontant(prix)}</span>
+        {peremption && (
+          <span className="resultat-detail" style={{ display: 'block', color: peremption.couleur, fontWeight: 700 }}>
+            {peremption.texte}
+          </span>
+        )}
       </span>
       <span className="tuile-fin">
         <button type="button" className="bouton-icone appui" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
@@ -545,7 +583,6 @@ const ICONE_MOINS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 
 const ICONE_PLUS = 'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2m5 11h-4v4h-2v-4H7v-2h4V7h2v4h4z';
 
 const rechercherProduits = (texte: string) => catalogueLocal.rechercherProduits(texte);
-const rechercherClients = (texte: string) => apiCredits.rechercherClients({ texte });
 
 function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
   return (
@@ -574,7 +611,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
 const JOUR_MS = 86_400_000;
 
-function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
+function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; perimes?: readonly string[]; confirmer: ActionConfirmer }) {
   const mounted = useMounted();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
   const [recu, setRecu] = useState('');
@@ -653,6 +690,11 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           {fmtMontant(montant)}
         </Typography>
       </Stack>
+      {perimes.length > 0 && (
+        <Typography role="note" sx={{ color: ROUGE, fontWeight: 700 }} data-testid="paiement-perimes">
+          {`⚠️ Périmé : ${perimes.join(', ')}`}
+        </Typography>
+      )}
       <ToggleButtonGroup
         exclusive
         fullWidth
@@ -786,10 +828,28 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
     const c = await creation.lancer();
     if (c !== undefined && mounted()) fermer(c);
   };
+  // Without the server the list is the customers last seen on this device, and says so; the newest search decides.
+  const [horsLigne, setHorsLigne] = useState<{ vus: boolean } | undefined>(undefined);
+  const derniere = useRef(0);
+  const rechercherClients = useCallback(
+    async (texte: string) => {
+      const n = ++derniere.current;
+      const r = await rechercherClientsOuVus(texte);
+      if (n === derniere.current && mounted()) setHorsLigne(r.horsLigne ? { vus: clientsVus('').length > 0 } : undefined);
+      return r.clients;
+    },
+    [mounted],
+  );
+  const vide =
+    horsLigne === undefined
+      ? 'Aucun client. Créez-en un.'
+      : horsLigne.vus
+        ? 'Aucun client de la dernière liste vue ne correspond (hors ligne).'
+        : 'Hors ligne : la liste des clients a besoin du serveur.';
 
   return (
     <FeuilleRecherche<Client>
-      titre="Choisir un client"
+      titre={horsLigne === undefined ? 'Choisir un client' : 'Choisir un client (hors ligne)'}
       action={
         <Button startIcon={<AddIcon />} onClick={() => void nouveauClient()}>
           Nouveau
@@ -798,7 +858,7 @@ function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
       indication="Nom ou téléphone…"
       rechercher={rechercherClients}
       nomListe="Clients trouvés"
-      vide="Aucun client. Créez-en un."
+      vide={vide}
       hauteur={300}
       cle={(c) => c.id}
       ligne={(c) => (

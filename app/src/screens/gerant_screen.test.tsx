@@ -40,14 +40,36 @@ describe('GerantScreen', () => {
   it.each([
     { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 0, couleur: 'rgb(31, 157, 85)' },
     { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 3, couleur: 'rgb(217, 130, 24)' },
-    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 0, couleur: 'rgb(31, 157, 85)' },
-    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 1, couleur: 'rgb(214, 69, 69)' },
   ])('$libelle at $valeur is shown in $couleur', async ({ cle, libelle, valeur, couleur }) => {
     tableau.mockResolvedValue({ ...CHIFFRES, [cle]: valeur });
     renderEcran(<GerantScreen />);
     await screen.findByText(/Aujourd'hui/);
     expect(tuile(libelle)).toHaveTextContent(String(valeur));
     expect(getComputedStyle(tuile(libelle)).color).toBe(couleur);
+  });
+
+  it.each([
+    { cas: 'none', peremption: 0, perimes: 0, proche: '0', couleurProche: 'rgb(31, 157, 85)', couleurPerimes: 'rgb(31, 157, 85)' },
+    { cas: 'near only', peremption: 2, perimes: 0, proche: '2', couleurProche: 'rgb(217, 130, 24)', couleurPerimes: 'rgb(31, 157, 85)' },
+    // The server's near-expiry count holds the expired ones too.
+    { cas: 'expired only', peremption: 1, perimes: 1, proche: '0', couleurProche: 'rgb(31, 157, 85)', couleurPerimes: 'rgb(214, 69, 69)' },
+    { cas: 'both', peremption: 5, perimes: 2, proche: '3', couleurProche: 'rgb(217, 130, 24)', couleurPerimes: 'rgb(214, 69, 69)' },
+    {
+      cas: 'an older server without the expired count',
+      peremption: 4,
+      perimes: undefined,
+      proche: '4',
+      couleurProche: 'rgb(217, 130, 24)',
+      couleurPerimes: 'rgb(31, 157, 85)',
+    },
+  ])('expiry tiles, $cas: near expiry and expired each counted apart', async ({ peremption, perimes, proche, couleurProche, couleurPerimes }) => {
+    tableau.mockResolvedValue({ ...CHIFFRES, nb_peremption: peremption, nb_perimes: perimes });
+    renderEcran(<GerantScreen />);
+    await screen.findByText(/Aujourd'hui/);
+    expect(tuile('Péremption proche')).toHaveTextContent(proche);
+    expect(getComputedStyle(tuile('Péremption proche')).color).toBe(couleurProche);
+    expect(tuile('Périmés')).toHaveTextContent(String(perimes ?? 0));
+    expect(getComputedStyle(tuile('Périmés')).color).toBe(couleurPerimes);
   });
 
   it('without a shop name nor a stored user name uses the plain headings', async () => {

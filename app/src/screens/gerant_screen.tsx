@@ -197,7 +197,9 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
   const c: Chiffres = chiffres ?? {};
   const magasin = c.magasin;
   const alertes = entier(c.nb_alertes);
-  const peremption = entier(c.nb_peremption);
+  // The server counts the expired among the near-expiry ones: each tile counts its own.
+  const perimes = entier(c.nb_perimes);
+  const peremption = Math.max(0, entier(c.nb_peremption) - perimes);
   return (
     <Box>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
@@ -208,7 +210,8 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
         <Tuile libelle="Ventes du jour" valeur={String(entier(c.nb_ventes_jour))} />
         <Tuile libelle="Produits actifs" valeur={String(entier(c.nb_produits))} />
         <Tuile libelle="Alertes stock" valeur={String(alertes)} couleur={alertes >= 1 ? AMBRE : VERT} />
-        <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? ROUGE : VERT} />
+        <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? AMBRE : VERT} />
+        <Tuile libelle="Périmés" valeur={String(perimes)} couleur={perimes >= 1 ? ROUGE : VERT} />
       </Box>
     </Box>
   );

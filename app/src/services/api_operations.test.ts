@@ -591,9 +591,9 @@ describe('a server that cannot take the request just now', () => {
 });
 
 describe('404', () => {
-  it('is "Produit introuvable pour ce QR." for a reference only', async () => {
+  it('names the code that no product has, for a reference only', async () => {
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
-    expect(await echec(() => apiProduits.parReference({ reference: 'X9' }))).toStrictEqual(new ApiException('Produit introuvable pour ce QR.'));
+    expect(await echec(() => apiProduits.parReference({ reference: 'X9' }))).toStrictEqual(new ApiException('Aucun produit pour le code X9.'));
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
     expect(await echec(() => apiVentes.detail({ venteId: 99 }))).toStrictEqual(new ApiException('Reçu introuvable.'));
   });

@@ -42,7 +42,8 @@ export const apiProduits = {
       chemin: `/api/produits/par-reference/${encoderComposant(reference)}`,
       genre: 'fixe',
       defaut: 'Erreur serveur.',
-      introuvable: 'Produit introuvable pour ce QR.',
+      // The code itself is said: a typed or scanned EAN is no QR, and a misread digit shows.
+      introuvable: `Aucun produit pour le code ${reference}.`,
       decoder: Produit.fromJson,
     });
   },
