@@ -326,6 +326,87 @@ describe('expired stock in the cart', () => {
   });
 });
 
+describe('quantities typed, and a cart beyond the stock', () => {
+  async function taperQuantite(user: ReturnType<typeof utilisateur>, nom: string, texte: string) {
+    await user.click(screen.getByRole('button', { name: new RegExp(`^Quantité de ${nom.replace(/[()]/g, '\\$&')} : `) }));
+    const dialogue = await screen.findByRole('dialog', { name: nom });
+    const champ = within(dialogue).getByLabelText('Quantité');
+    await user.clear(champ);
+    await user.type(champ, texte);
+    return { dialogue, champ };
+  }
+
+  it('a tap on the quantity lets it be typed: 30 in one go, and 0 takes the line out', async () => {
+    recherche.mockResolvedValue([produit({ quantite_stock: 100 }), SIROP]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    await ajouterParRecherche(user, 'Sirop toux');
+
+    const { dialogue } = await taperQuantite(user, 'Doliprane 500', '30');
+    await user.click(within(dialogue).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(lignesPanier()).toEqual(['Doliprane 500 | 30 | 45 000 KMF', 'Sirop toux | 1 | 2 500 KMF']));
+
+    await taperQuantite(user, 'Sirop toux', '0{Enter}');
+    await waitFor(() => expect(lignesPanier()).toEqual(['Doliprane 500 | 30 | 45 000 KMF']));
+  });
+
+  it.each([
+    ['letters', 'douze', 'Quantité invalide : tapez un nombre entier, par exemple 12.'],
+    ['a decimal', '2,5', 'La quantité doit être un nombre entier.'],
+  ])('%s are refused in the dialog, which stays open; « Annuler » keeps the line as it was', async (_cas, texte, message) => {
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    const { dialogue, champ } = await taperQuantite(user, 'Doliprane 500', texte);
+    await user.click(within(dialogue).getByRole('button', { name: 'OK' }));
+    expect(champ).toHaveAccessibleDescription(message);
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(lignesPanier()).toEqual(['Doliprane 500 | 1 | 1 500 KMF']);
+  });
+
+  it('more than the stock says « Stock : 10 » on the line and asks once before the sale', async () => {
+    recherche.mockResolvedValue([produit({ quantite_stock: 10 })]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Doliprane 500');
+    expect(screen.queryByTestId('stock-court')).not.toBeInTheDocument();
+    const { dialogue } = await taperQuantite(user, 'Doliprane 500', '12');
+    await user.click(within(dialogue).getByRole('button', { name: 'OK' }));
+    expect(await screen.findByTestId('stock-court')).toHaveTextContent('⚠️ Stock : 10');
+
+    await ouvrirPaiement(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    const question = await screen.findByRole('dialog', { name: 'Stock insuffisant' });
+    expect(question).toHaveTextContent('Stock insuffisant pour Doliprane 500 : 12 demandé(s), 10 en stock. Vendre quand même ?');
+    await user.click(within(question).getByRole('button', { name: 'Vendre quand même' }));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+  });
+
+  it('a product sold by the unit counts its boxes in units, and its stock is said in boxes and units', async () => {
+    // 14 units in stock, boxes of 12: a box and three units are more than the stock.
+    recherche.mockResolvedValue([
+      produit({ id: 2, nom: 'Amoxicilline', prix_vente: 4000, unites_par_colis: 12, prix_vente_unite: 400, quantite_stock: 14 }),
+    ]);
+    const user = utilisateur();
+    renderEcran(<CaisseScreen />);
+    await ajouterParRecherche(user, 'Amoxicilline');
+    const choix = await screen.findByRole('dialog', { name: 'Amoxicilline' });
+    expect(choix).toHaveTextContent('Stock : 1 boîte + 2 unités');
+    await user.click(within(choix).getByRole('button', { name: /^Boîte — / }));
+    await waitFor(() => expect(lignesPanier()).toHaveLength(1));
+    expect(screen.queryByTestId('stock-court')).not.toBeInTheDocument();
+    await ajouterParRecherche(user, 'Amoxicilline');
+    await user.click(await screen.findByRole('button', { name: /^À l'unité/ }));
+    await waitFor(() => expect(lignesPanier()).toHaveLength(2));
+    const { dialogue } = await taperQuantite(user, "Amoxicilline (à l'unité)", '3');
+    await user.click(within(dialogue).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(screen.getAllByTestId('stock-court')).toHaveLength(2));
+    expect(screen.getAllByTestId('stock-court')[0]).toHaveTextContent('⚠️ Stock : 1 boîte + 2 unités');
+  });
+});
+
 describe('messages after an add', () => {
   it.each([
     {

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -23,7 +23,7 @@ import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
 import { garderPanier, lirePanier } from '../services/panier_garde';
 import { Storage } from '../services/storage';
 import { fmtJour, fmtMontant } from '../format';
-import { jourIso, lireMontant } from '../saisie';
+import { jourIso, lireMontant, lireQuantite } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
 import { LignePanier } from '../models/vente';
@@ -162,6 +162,7 @@ export function CaisseScreen() {
           <DialogTitle>{produit.nom}</DialogTitle>
           <DialogContent>
             <DialogContentText>Vendre en boîte entière ou à l&apos;unité ?</DialogContentText>
+            <DialogContentText sx={{ mt: 1 }}>{`Stock : ${stockLisible(produit)}`}</DialogContentText>
           </DialogContent>
           <DialogActions>
             <Button onClick={() => fermer('boite')}>{`Boîte — ${fmtMontant(produit.prixVente)}`}</Button>
@@ -186,6 +187,21 @@ export function CaisseScreen() {
       return suite;
     });
   }, []);
+
+  // A quantity typed in place of as many taps; 0 takes the line out, as the minus button does at 1.
+  const saisieQuantite = useAction((ligne: LignePanier) =>
+    showDialog<number>((fermer) => <DialogueQuantite nom={ligne.nomAffiche} quantite={ligne.quantite} fermer={fermer} />),
+  );
+  const { lancer: demanderQuantite } = saisieQuantite;
+  const saisirQuantite = useCallback(
+    async (ligne: LignePanier) => {
+      const quantite = await demanderQuantite(ligne);
+      if (quantite === undefined || !mounted()) return;
+      changerQuantite(ligne, quantite - (panierRef.current.find((l) => l.produit.id === ligne.produit.id && l.mode === ligne.mode)?.quantite ?? 0));
+    },
+    [changerQuantite, demanderQuantite, mounted],
+  );
+  const surSaisirQuantite = useCallback((ligne: LignePanier) => void saisirQuantite(ligne), [saisirQuantite]);
 
   const scanner = async () => {
     if (!(await ecranPret('scan')) || !mounted()) return;
@@ -352,12 +368,19 @@ export function CaisseScreen() {
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
     const perimes = lignes.filter((l) => l.produit.estPerime).map((l) => l.nomAffiche);
-    // Expired stock is asked about once, at the confirmation, whatever banner went by when it was added.
+    const demandes = unitesDemandees(lignes);
+    const courts = [...new Map(lignes.map((l) => [l.produit.id, l.produit])).values()].filter((p) => (demandes.get(p.id) ?? 0) > p.quantiteStock);
+    // Expired stock and a cart beyond the stock are asked about once, at the confirmation, whatever banner went by
+    // when they were added.
+    const question = [
+      ...(perimes.length > 0 ? ['Ce panier contient un produit périmé.'] : []),
+      ...courts.map((p) => `Stock insuffisant pour ${p.nom} : ${demandes.get(p.id) ?? 0} demandé(s), ${p.quantiteStock} en stock.`),
+    ];
     const confirmer = async (r: ResultatPaiement) => {
-      if (perimes.length > 0) {
+      if (question.length > 0) {
         const oui = await demanderConfirmation({
-          titre: 'Produit périmé',
-          corps: 'Ce panier contient un produit périmé. Vendre quand même ?',
+          titre: perimes.length > 0 ? 'Produit périmé' : 'Stock insuffisant',
+          corps: `${question.join(' ')} Vendre quand même ?`,
           action: 'Vendre quand même',
         });
         if (!oui || !mounted()) return true;
@@ -430,6 +453,7 @@ export function CaisseScreen() {
     </div>
   );
 
+  const demandes = unitesDemandees(panier);
   return (
     <Ecran titre={titre} actions={actions} pied={pied}>
       <BoutonsAjout scanner={surScanner} ajoutManuel={surAjout} />
@@ -442,7 +466,14 @@ export function CaisseScreen() {
       ) : (
         <ul className="panier" aria-label="Panier">
           {panier.map((ligne, i) => (
-            <TuileLigne key={`${ligne.produit.id}:${ligne.mode}`} ligne={ligne} separee={i > 0} onChanger={changerQuantite} />
+            <TuileLigne
+              key={`${ligne.produit.id}:${ligne.mode}`}
+              ligne={ligne}
+              separee={i > 0}
+              stockCourt={stockCourt(ligne, demandes)}
+              onChanger={changerQuantite}
+              onSaisir={surSaisirQuantite}
+            />
           ))}
         </ul>
       )}
@@ -523,11 +554,40 @@ function total(lignes: readonly LignePanier[]): number {
 interface TuileProps {
   ligne: LignePanier;
   separee: boolean;
+  /** « Stock : … » when the cart asks more of this product than its stock holds. */
+  stockCourt: string | undefined;
   onChanger: (ligne: LignePanier, pas: number) => void;
+  onSaisir: (ligne: LignePanier) => void;
+}
+
+/** What the cart takes of each product's stock, in the unit its stock is counted in. */
+function unitesDemandees(lignes: readonly LignePanier[]): Map<number, number> {
+  const demandes = new Map<number, number>();
+  for (const l of lignes) {
+    const parBoite =
+      l.mode === 'boite' && (l.produit.unitesParColis ?? 0) > 1 && l.produit.prixVenteUnite !== undefined ? l.produit.unitesParColis! : 1;
+    demandes.set(l.produit.id, (demandes.get(l.produit.id) ?? 0) + l.quantite * parBoite);
+  }
+  return demandes;
+}
+
+/** A product's stock as staff count it: boxes and units for one sold by the unit. */
+function stockLisible(p: Produit): string {
+  const parBoite = p.unitesParColis ?? 0;
+  if (parBoite > 1 && p.prixVenteUnite !== undefined) {
+    const boites = Math.floor(p.quantiteStock / parBoite);
+    const unites = p.quantiteStock % parBoite;
+    return `${boites} boîte${boites > 1 ? 's' : ''} + ${unites} unité${unites > 1 ? 's' : ''}`;
+  }
+  return String(p.quantiteStock);
+}
+
+function stockCourt(ligne: LignePanier, demandes: Map<number, number>): string | undefined {
+  return (demandes.get(ligne.produit.id) ?? 0) > ligne.produit.quantiteStock ? `Stock : ${stockLisible(ligne.produit)}` : undefined;
 }
 
 // Memoised: a change to one line redraws only that tile, whatever the cart's length.
-const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: TuileProps) {
+const TuileLigne = memo(function TuileLigne({ ligne, separee, stockCourt, onChanger, onSaisir }: TuileProps) {
   const prix = ligne.prixUnitaireEffectif;
   const p = ligne.produit;
   // An expired line stays marked for as long as it is in the cart; one near its date is marked in amber.
@@ -551,14 +611,24 @@ const TuileLigne = memo(function TuileLigne({ ligne, separee, onChanger }: Tuile
             {peremption.texte}
           </span>
         )}
+        {stockCourt !== undefined && (
+          <span className="resultat-detail" style={{ display: 'block', color: AMBRE, fontWeight: 700 }} data-testid="stock-court">
+            {`⚠️ ${stockCourt}`}
+          </span>
+        )}
       </span>
       <span className="tuile-fin">
         <button type="button" className="bouton-icone appui" aria-label={`Retirer un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, -1)}>
           <Icone d={ICONE_MOINS} />
         </button>
-        <span className="tuile-quantite" data-testid="quantite">
-          {ligne.quantite}
-        </span>
+        <button
+          type="button"
+          className="tuile-quantite appui"
+          aria-label={`Quantité de ${ligne.nomAffiche} : ${ligne.quantite}`}
+          onClick={() => onSaisir(ligne)}
+        >
+          <span data-testid="quantite">{ligne.quantite}</span>
+        </button>
         <button type="button" className="bouton-icone appui" aria-label={`Ajouter un ${ligne.nomAffiche}`} onClick={() => onChanger(ligne, 1)}>
           <Icone d={ICONE_PLUS} />
         </button>
@@ -953,6 +1023,50 @@ function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }
         <BoutonOccupe occupe={occupe} onClick={() => void creer()}>
           Créer
         </BoutonOccupe>
+      </DialogActions>
+    </>
+  );
+}
+
+function DialogueQuantite({ nom, quantite, fermer }: { nom: string; quantite: number; fermer: (valeur?: number) => void }): ReactElement {
+  const [texte, setTexte] = useState(String(quantite));
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  const valider = () => {
+    const lu = lireQuantite(texte);
+    if (lu.erreur !== undefined) setErreur(lu.erreur);
+    else fermer(lu.valeur ?? 0);
+  };
+  return (
+    <>
+      <DialogTitle>{nom}</DialogTitle>
+      <DialogContent>
+        <TextField
+          label="Quantité"
+          value={texte}
+          onChange={(e) => {
+            setTexte(e.target.value);
+            setErreur(undefined);
+          }}
+          onKeyDown={(e) => {
+            if (e.key === 'Enter') {
+              e.preventDefault();
+              valider();
+            }
+          }}
+          onFocus={(e) => e.target.select()}
+          error={erreur !== undefined}
+          helperText={erreur ?? '0 retire la ligne du panier.'}
+          autoFocus
+          fullWidth
+          margin="dense"
+          slotProps={{ htmlInput: { inputMode: 'numeric', maxLength: 6 } }}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer(undefined)}>Annuler</Button>
+        <Button variant="contained" onClick={valider}>
+          OK
+        </Button>
       </DialogActions>
     </>
   );
