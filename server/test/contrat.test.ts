@@ -95,7 +95,7 @@ describe('the app client against the shop server', () => {
     expect(trouves.map((p) => p.nom)).toEqual(['Doliprane 500 mg, 16 comprimés']);
     const doli = await apiProduits.parReference({ reference: 'P-DOLI500' });
     expect(doli.unitesParColis).toBe(16);
-    await expect(apiProduits.parReference({ reference: 'INCONNU 42' })).rejects.toThrow(new ApiException('Produit introuvable pour ce QR.'));
+    await expect(apiProduits.parReference({ reference: 'INCONNU 42' })).rejects.toThrow(new ApiException('Aucun produit pour le code INCONNU 42.'));
 
     const cree = await apiProduits.creer({
       nom: 'Zinc 10 mg',

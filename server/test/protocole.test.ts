@@ -150,7 +150,9 @@ describe('refusals before a route runs', () => {
     session.definirServeur(banc.url);
     session.token = banc.caissier;
     for (const code of ['Q'.repeat(250), 'Q'.repeat(400), `https://exemple.test/${'é'.repeat(2000)}`]) {
-      await expect(apiProduits.parReference({ reference: code })).rejects.toThrow(new ApiException('Produit introuvable pour ce QR.'));
+      await expect(apiProduits.parReference({ reference: code })).rejects.toThrow(
+        new ApiException(`Aucun produit pour le code ${code.slice(0, 40)}….`),
+      );
     }
   });
 });

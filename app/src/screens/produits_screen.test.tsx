@@ -183,7 +183,11 @@ describe('ProduitsScreen: the list', () => {
   it('a pull at the top of the list searches the text in the field again', async () => {
     const user = userEvent.setup();
     await ouvrirEcran();
+    recherche.mockResolvedValue([DOLIPRANE]);
     await user.type(champRecherche(), ' sirop ');
+    // Typing has searched once it paused.
+    await waitFor(() => expect(lignes()).toHaveLength(1));
+    expect(recherche).toHaveBeenCalledTimes(2);
     recherche.mockResolvedValue([SIROP]);
     const liste = screen.getByRole('list', { name: 'Produits' }).parentElement as HTMLElement;
     fireEvent.touchStart(liste, { touches: [{ clientY: 10 }] });
@@ -191,7 +195,7 @@ describe('ProduitsScreen: the list', () => {
     fireEvent.touchEnd(liste, { touches: [] });
 
     await waitFor(() => expect(lignes()).toEqual(['Sirop toux | 2 500 KMF | Stock 8']));
-    expect(recherche).toHaveBeenCalledTimes(2);
+    expect(recherche).toHaveBeenCalledTimes(3);
     expect(recherche).toHaveBeenLastCalledWith({ texte: 'sirop' });
   });
 

@@ -95,6 +95,10 @@ export function ProduitsScreen(): ReactElement {
     clearTimeout(minuterie.current);
     void charger();
   };
+  const chercherMaintenantAttendu = () => {
+    clearTimeout(minuterie.current);
+    return charger();
+  };
   useEffect(() => () => clearTimeout(minuterie.current), []);
 
   const messageOk = useCallback(
@@ -218,7 +222,7 @@ export function ProduitsScreen(): ReactElement {
           </Box>
         )}
       </Box>
-      <ListeRafraichissable onRefresh={charger} sx={{ pb: 10 }}>
+      <ListeRafraichissable onRefresh={chercherMaintenantAttendu} sx={{ pb: 10 }}>
         {liste.occupe ? (
           <EtatChargement hauteur="40vh" />
         ) : produits.length === 0 ? (

@@ -43,7 +43,7 @@ export const apiProduits = {
       genre: 'fixe',
       defaut: 'Erreur serveur.',
       // The code itself is said: a typed or scanned EAN is no QR, and a misread digit shows.
-      introuvable: `Aucun produit pour le code ${reference}.`,
+      introuvable: `Aucun produit pour le code ${reference.length > 40 ? `${reference.slice(0, 40)}…` : reference}.`,
       decoder: Produit.fromJson,
     });
   },
