@@ -5,6 +5,7 @@ import { ouvrirBase, type Base } from './donnees/base.ts';
 import { aRejouer, estPerteDeConnexion } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
+import { enregistrerSauvegardes, ServiceSauvegardes } from './metier/sauvegardes.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, type Delais } from './protocole.ts';
 import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
@@ -14,6 +15,7 @@ import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
+import { routesSauvegardes } from './routes/sauvegardes.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
@@ -28,11 +30,18 @@ export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
 
 export interface ServeurTaviska extends FastifyInstance {
   /** `routes`: every route served under /api/, as declared. */
-  taviska: { ctx: Contexte; base: Base; preparation: Preparation; routes: readonly Route[] };
+  taviska: { ctx: Contexte; base: Base; preparation: Preparation; routes: readonly Route[]; sauvegardes: ServiceSauvegardes };
 }
 
 /** Every route of the shop, with its access. */
-export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
+export const ROUTES: readonly Route[] = [
+  ...routesComptes,
+  ...routesCatalogue,
+  ...routesVentes,
+  ...routesCaisse,
+  ...routesGestion,
+  ...routesSauvegardes,
+];
 
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 
@@ -137,11 +146,15 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   routesTelephone(app, () => reseau, reglages.magasin);
 
+  const sauvegardes = new ServiceSauvegardes(reglages, horloge, (m) => app.log.error(m));
+  enregistrerSauvegardes(reglages, sauvegardes);
+
   app.addHook('onClose', async () => {
+    await sauvegardes.arreter();
     await base.fermer();
   });
 
   const serveur = app as unknown as ServeurTaviska;
-  serveur.taviska = { ctx, base, preparation, routes };
+  serveur.taviska = { ctx, base, preparation, routes, sauvegardes };
   return serveur;
 }

@@ -197,7 +197,7 @@ interface Ids {
   produitDeux: number;
 }
 
-type Attendu = 'propre' | 404 | 409 | 422;
+type Attendu = 'propre' | 404 | 409 | 422 | 403;
 interface Appel {
   chemin: (ids: Ids) => string;
   corps?: (ids: Ids) => unknown;
@@ -295,6 +295,11 @@ const APPELS: Record<string, Appel[]> = {
   ],
   'GET /api/tableau-de-bord': [{ chemin: () => '/api/tableau-de-bord', attendu: 'propre' }],
   'GET /api/rapport': [{ chemin: () => '/api/rapport?debut=2000-01-01&fin=2100-12-31', attendu: 'propre' }],
+  // A backup holds every shop of the database: no shop's manager takes one through the API.
+  'GET /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
+  'GET /api/sauvegardes/etat': [{ chemin: () => '/api/sauvegardes/etat', attendu: 403 }],
+  'GET /api/sauvegardes/derniere': [{ chemin: () => '/api/sauvegardes/derniere', attendu: 403 }],
+  'POST /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
 };
 
 describe('two shops in one database', () => {

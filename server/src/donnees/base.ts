@@ -5,6 +5,7 @@ import pg from 'pg';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations/index.ts';
+import { verifierRestaurationAchevee } from './sauvegarde.ts';
 import type { Schema } from './schema.ts';
 
 export interface Base {
@@ -35,7 +36,10 @@ function avecRequetesPreparees(brute: Database.Database): SqliteDatabase {
 }
 
 function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
-  if (chemin !== ':memory:') mkdirSync(dirname(chemin), { recursive: true });
+  if (chemin !== ':memory:') {
+    verifierRestaurationAchevee(chemin);
+    mkdirSync(dirname(chemin), { recursive: true });
+  }
   const brute = new Database(chemin);
   brute.pragma('journal_mode = WAL');
   brute.pragma('synchronous = FULL');
