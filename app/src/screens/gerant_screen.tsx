@@ -13,9 +13,12 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
+import SaveIcon from '@mui/icons-material/Save';
 import { Api, texteErreur } from '../services/api';
+import { etatSauvegardes } from '../services/sauvegardes';
+import type { EtatSauvegardes } from '../models/sauvegarde';
 import { Storage } from '../services/storage';
-import { fmtMontant } from '../format';
+import { fmtAge, fmtMontant } from '../format';
 import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
@@ -30,7 +33,11 @@ export function GerantScreen(): ReactElement {
     initial: undefined,
     charger: () => Api.instance.tableauDeBord(),
   });
-  const { recharger: _charger } = tableau;
+  const { recharger: chargerTableau } = tableau;
+  // The backups' state comes beside the figures; a server without the route just shows no card.
+  const sauvegarde = useChargement<EtatSauvegardes | undefined>({ cycle: 'aucun', initial: undefined, charger: () => etatSauvegardes() });
+  const { recharger: chargerSauvegarde } = sauvegarde;
+  const _charger = useCallback(() => Promise.all([chargerTableau(), chargerSauvegarde()]), [chargerTableau, chargerSauvegarde]);
   // The name only changes at a login, which opens a new dashboard.
   const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
@@ -77,6 +84,7 @@ export function GerantScreen(): ReactElement {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
+          {sauvegarde.donnees?.disponible && <CarteSauvegarde etat={sauvegarde.donnees} ouvrir={ouvrir} />}
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>
@@ -148,6 +156,14 @@ const MENU: EntreeMenu[] = [
     charger: () => import('./rapport_screen').then((m) => <m.RapportScreen />),
   },
   {
+    titre: 'Sauvegardes',
+    sousTitre: 'Copies de la base, téléchargement',
+    icone: <SaveIcon />,
+    teinte: BLEU,
+    recharger: true,
+    charger: () => import('./sauvegardes_screen').then((m) => <m.SauvegardesScreen />),
+  },
+  {
     titre: 'Utilisateurs',
     sousTitre: 'Créer et gérer les comptes gérants/caissiers',
     icone: <GroupIcon />,
@@ -193,6 +209,31 @@ const Bouton = memo(function Bouton({
     </Card>
   );
 });
+
+/** The age of the last good backup, red past a day or after a failure; a tap opens the backups. */
+function CarteSauvegarde({
+  etat,
+  ouvrir,
+}: {
+  etat: EtatSauvegardes;
+  ouvrir: (charger: () => Promise<ReactElement>, recharger: boolean) => Promise<void>;
+}): ReactElement {
+  const texte = etat.derniere === undefined ? 'Aucune sauvegarde' : `Sauvegarde ${fmtAge(etat.ageHeures ?? 0)}`;
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea
+        onClick={() => void ouvrir(() => import('./sauvegardes_screen').then((m) => <m.SauvegardesScreen />), true)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}
+      >
+        <SaveIcon sx={{ color: etat.enDefaut ? ROUGE : VERT }} />
+        <Typography data-testid="carte-sauvegarde" sx={{ flex: 1, fontWeight: 700, color: etat.enDefaut ? ROUGE : VERT }}>
+          {etat.echec ? `${texte} · dernier essai en échec` : texte}
+        </Typography>
+        <ChevronRightIcon color="action" />
+      </CardActionArea>
+    </Card>
+  );
+}
 
 function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
   if (occupe && !chiffres) {
