@@ -16,6 +16,7 @@ import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
 import { routesSauvegardes } from './routes/sauvegardes.ts';
+import { routesTransferts } from './routes/transferts.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
@@ -41,6 +42,7 @@ export const ROUTES: readonly Route[] = [
   ...routesCaisse,
   ...routesGestion,
   ...routesSauvegardes,
+  ...routesTransferts,
 ];
 
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
@@ -113,7 +115,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   app.setErrorHandler((erreur, req, reply) => {
     const r = refusDe(erreur);
-    if (r) return reply.code(r.statut).send({ detail: r.detail });
+    if (r) return reply.code(r.statut).send({ ...r.plus, detail: r.detail });
     // Nothing was written (the transaction is undone): the client may send the same request again.
     if (estPerteDeConnexion(erreur)) {
       req.log.warn(erreur);

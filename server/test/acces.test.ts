@@ -52,6 +52,7 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/sauvegardes/etat', 'gerant'],
   ['GET', '/api/sauvegardes/derniere', 'gerant'],
   ['POST', '/api/sauvegardes', 'gerant'],
+  ['POST', '/api/import/produits', 'gerant'],
 ];
 
 type Qui = 'anonyme' | 'caissier' | 'gerant' | 'expire' | 'desactive';

@@ -300,6 +300,19 @@ const APPELS: Record<string, Appel[]> = {
   'GET /api/sauvegardes/etat': [{ chemin: () => '/api/sauvegardes/etat', attendu: 403 }],
   'GET /api/sauvegardes/derniere': [{ chemin: () => '/api/sauvegardes/derniere', attendu: 403 }],
   'POST /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
+  // Shop 1's reference: the file finds shop 2's own product under it, unchanged, and shop 1's stays as it was.
+  'POST /api/import/produits': [
+    {
+      chemin: () => '/api/import/produits?essai=1',
+      corps: () => ({ nom: 'a.csv', contenu: Buffer.from('reference;nom;prix\nP-DOLI500;Autre nom;99\n').toString('base64') }),
+      attendu: 'propre',
+    },
+    {
+      chemin: () => '/api/import/produits',
+      corps: () => ({ nom: 'a.csv', contenu: Buffer.from('reference;nom;prix\nP-DOLI500;Doliprane du marché;12\n').toString('base64') }),
+      attendu: 'propre',
+    },
+  ],
 };
 
 describe('two shops in one database', () => {

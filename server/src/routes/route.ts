@@ -31,6 +31,8 @@ interface Commune<A extends Acces> {
   methode: 'GET' | 'POST';
   chemin: string;
   acces: A;
+  /** A body larger than the server's usual limit (a spreadsheet sent for import), in bytes. */
+  tailleCorps?: number;
 }
 
 export interface Lecture<A extends Acces = Acces> extends Commune<A> {
@@ -106,6 +108,7 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
       method: r.methode,
       url: r.chemin,
       config: { declaration: r },
+      ...(r.tailleCorps ? { bodyLimit: r.tailleCorps } : {}),
       handler: async (req, reply) => {
         const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
         if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
