@@ -53,6 +53,7 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/sauvegardes/derniere', 'gerant'],
   ['POST', '/api/sauvegardes', 'gerant'],
   ['POST', '/api/import/produits', 'gerant'],
+  ['GET', '/api/export/produits', 'gerant'],
 ];
 
 type Qui = 'anonyme' | 'caissier' | 'gerant' | 'expire' | 'desactive';

@@ -300,6 +300,10 @@ const APPELS: Record<string, Appel[]> = {
   'GET /api/sauvegardes/etat': [{ chemin: () => '/api/sauvegardes/etat', attendu: 403 }],
   'GET /api/sauvegardes/derniere': [{ chemin: () => '/api/sauvegardes/derniere', attendu: 403 }],
   'POST /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
+  'GET /api/export/:quoi': ['produits', 'ventes', 'rapport', 'creances', 'depenses'].map((quoi) => ({
+    chemin: () => `/api/export/${quoi}?format=csv&debut=2000-01-01&fin=2100-12-31`,
+    attendu: 'propre' as const,
+  })),
   // Shop 1's reference: the file finds shop 2's own product under it, unchanged, and shop 1's stays as it was.
   'POST /api/import/produits': [
     {

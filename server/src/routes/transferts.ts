@@ -1,7 +1,8 @@
 // Files in and out of the shop: products imported from a spreadsheet, figures exported for the accountant.
+import { AVEC_PERIODE, EXPORTS, tableExport, type Export } from '../metier/exports.ts';
 import { importerProduits, lireLignes } from '../metier/import_produits.ts';
-import { lireTableau, OCTETS_MAX } from '../metier/tableaux.ts';
-import { paramRequete, refus, type Corps } from '../outils.ts';
+import { ecrireCsv, ecrireXlsx, lireTableau, OCTETS_MAX } from '../metier/tableaux.ts';
+import { estJourValide, paramRequete, refus, type Corps } from '../outils.ts';
 import { route, type Route } from './route.ts';
 
 /** The file of an import: its name and its bytes in base64, inside the usual JSON body. */
@@ -14,6 +15,11 @@ function fichierDuCorps(corps: Corps): { nom: string; octets: Buffer } {
 }
 
 const oui = (v: string | undefined): boolean => v !== undefined && ['1', 'true', 'oui'].includes(v.toLowerCase());
+
+const TYPES = {
+  csv: 'text/csv; charset=utf-8',
+  xlsx: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+} as const;
 
 export const routesTransferts: Route[] = [
   route({
@@ -28,6 +34,31 @@ export const routesTransferts: Route[] = [
       const { nom, octets } = fichierDuCorps(corps);
       const lu = lireLignes(await lireTableau(octets));
       return (t) => importerProduits(t, u, nom, lu, essai);
+    },
+  }),
+  // A file for the accountant, over the session's Authorization header like any call.
+  route({
+    methode: 'GET',
+    chemin: '/api/export/:quoi',
+    acces: 'gerant',
+    changement: false,
+    traiter: async ({ ctx, params, query, reply }) => {
+      const quoi = params.quoi as Export;
+      if (!EXPORTS.includes(quoi)) throw refus(404, `Export inconnu : ${EXPORTS.join(', ')} attendu.`);
+      const format = paramRequete(query, 'format') ?? 'csv';
+      if (format !== 'csv' && format !== 'xlsx') throw refus(422, 'Format invalide : « csv » ou « xlsx » attendu.');
+      let debut = ctx.aujourdhui();
+      let fin = debut;
+      if (AVEC_PERIODE.includes(quoi)) {
+        debut = paramRequete(query, 'debut') ?? debut;
+        fin = paramRequete(query, 'fin') ?? fin;
+        if (!estJourValide(debut) || !estJourValide(fin)) throw refus(422, 'Période invalide : debut et fin au format AAAA-MM-JJ attendus.');
+        if (debut > fin) throw refus(422, 'Période invalide : la date de début est après la date de fin.');
+      }
+      const t = await tableExport(ctx, quoi, debut, fin);
+      const contenu = format === 'csv' ? ecrireCsv(t.colonnes, t.lignes) : await ecrireXlsx(t.feuille, t.colonnes, t.lignes);
+      reply.type(TYPES[format]).header('Content-Disposition', `attachment; filename="${t.nom}.${format}"`);
+      return contenu;
     },
   }),
 ];
