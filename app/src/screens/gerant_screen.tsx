@@ -14,6 +14,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import SaveIcon from '@mui/icons-material/Save';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
 import { Api, texteErreur } from '../services/api';
 import { etatSauvegardes } from '../services/sauvegardes';
 import type { EtatSauvegardes } from '../models/sauvegarde';
@@ -154,6 +155,14 @@ const MENU: EntreeMenu[] = [
     teinte: BLEU,
     recharger: false,
     charger: () => import('./rapport_screen').then((m) => <m.RapportScreen />),
+  },
+  {
+    titre: 'Import et export',
+    sousTitre: 'Produits depuis un fichier, chiffres pour le comptable',
+    icone: <ImportExportIcon />,
+    teinte: VERT,
+    recharger: true,
+    charger: () => import('./transferts_screen').then((m) => <m.TransfertsScreen />),
   },
   {
     titre: 'Sauvegardes',
