@@ -190,6 +190,13 @@ describe('an import', () => {
     expect((await produit('P-DOLI500'))!.quantite_stock).toBe(avant!.quantite_stock + 20);
   });
 
+  it('names a lot it has none of without receiving it', async () => {
+    const r = await importer('catalogue.csv', 'reference;nom;prix;stock;lot\r\nVIDE-1;Gel;500;0;L-0\r\n');
+    expect(r.statut).toBe(200);
+    expect(r.brut.lignes[0]).toMatchObject({ action: 'creation', details: ['prix 500', 'lot L-0 non repris : pas de quantité'] });
+    expect(await banc.valeur("SELECT count(*) FROM lots WHERE numero_lot = 'L-0'")).toBe(0);
+  });
+
   const BONNE = 'BON-1;Produit correct;1 000;5';
   it.each([
     ['a missing name', ';NOUV-1;1 000;5', 'nom manquant'],

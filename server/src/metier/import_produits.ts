@@ -344,7 +344,6 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
     const p = existants.get(l.reference.toLowerCase());
     const unites = l.unites ?? p?.unites_par_colis ?? undefined;
     if (l.prixUniteC !== undefined && unites === undefined) raisons.push('prix à l’unité sans nombre d’unités par boîte');
-    if (l.lot !== undefined && !(l.stock !== undefined && l.stock > 0)) raisons.push(`lot « ${l.lot} » sans quantité en stock`);
     if (!p) {
       if (l.nom === undefined) raisons.push('nom manquant');
       if (l.prixC === undefined && !l.raisons.some((r) => r.startsWith('prix de vente'))) raisons.push('prix de vente manquant');
@@ -354,6 +353,8 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
 
     const stock = l.stock ?? 0;
     const avecLot = l.lot !== undefined && stock > 0;
+    // A catalogue may name a lot it has none of: nothing to receive.
+    const lotVide = l.lot !== undefined && stock === 0 ? `lot ${l.lot} non repris : pas de quantité` : undefined;
     const entreeStock = async (id: number) => {
       if (avecLot) {
         const { id: lotId } = await ctx.db
@@ -380,6 +381,7 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
       details.push(`prix ${montant(l.prixC!)}`);
       if (avecLot) details.push(`lot ${l.lot} : ${stock}${l.peremption ? `, péremption ${jourFr(l.peremption)}` : ''}`);
       else if (stock > 0) details.push(`stock ${stock}`);
+      if (lotVide) details.push(lotVide);
       travaux.push(async () => {
         const reference = l.reference;
         const id = await insererProduit(ctx, {
