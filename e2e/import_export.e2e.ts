@@ -11,7 +11,9 @@ test('the manager imports 200 products from the phone, sells one, and exports th
   // No alert threshold and stock in hand: the other journeys on this server see no new stock alert.
   const lignes = ['Désignation;Code-barres;Forme;Prix de vente;Prix d’achat;Seuil d’alerte;Stock;N° lot;Péremption'];
   for (let i = 1; i <= 200; i++) {
-    lignes.push(`Crème n°${i} ${m};IMP-${m}-${i};Crème;1 ${String(i).padStart(3, '0')};${500 + i},5;0;${1 + (i % 7)};${i % 2 ? '' : `L-${i}`};31/12/2028`);
+    lignes.push(
+      `Crème n°${i} ${m};IMP-${m}-${i};Crème;1 ${String(i).padStart(3, '0')};${500 + i},5;0;${1 + (i % 7)};${i % 2 ? '' : `L-${i}`};31/12/2028`,
+    );
   }
   const chemin = info.outputPath('grossiste.csv');
   // French Excel's own CSV: Windows-1252.
