@@ -8,7 +8,7 @@ import { reglagesDepuisEnv } from './config.ts';
 import { ouvrirBase } from './donnees/base.ts';
 import { Contexte } from './metier/contexte.ts';
 import { importerProduits, lireLignes, type Apercu } from './metier/import_produits.ts';
-import { lireTableau, OCTETS_MAX } from './metier/tableaux.ts';
+import { lireRangees, OCTETS_MAX } from './metier/tableaux.ts';
 import { ErreurHttp } from './outils.ts';
 
 const AIDE = `Utilisation :
@@ -44,7 +44,8 @@ export async function executer(args: string[], env: NodeJS.ProcessEnv = process.
   const { values, positionals } = lu;
   const [quoi, chemin, ...reste] = positionals;
   if (quoi !== 'produits' || !chemin || reste.length > 0) throw new Arret(AIDE);
-  const fichier = resolve(chemin);
+  // npm runs the script from the project's folder: a relative name is the user's, from where they typed it.
+  const fichier = resolve(env.INIT_CWD ?? process.cwd(), chemin);
   let taille: number;
   try {
     taille = statSync(fichier).size;
@@ -77,7 +78,7 @@ export async function executer(args: string[], env: NodeJS.ProcessEnv = process.
       .executeTakeFirst();
     if (!gerant) throw new Arret(`le magasin ${magasin.nom} n'a pas de gérant actif, au nom duquel l'import serait tracé.`);
     const ctx = racine.pourMagasin(magasin.id);
-    const lecture = lireLignes(await lireTableau(readFileSync(fichier)));
+    const lecture = lireLignes(await lireRangees(readFileSync(fichier)));
     const essai = values.essai === true;
     const a = await ctx.transaction((t) => importerProduits(t, gerant, basename(fichier), lecture, essai));
     return `${texteApercu(a)}\n${essai ? 'Essai : rien n’a été changé.' : `Import fait dans « ${magasin.nom} ».`}`;

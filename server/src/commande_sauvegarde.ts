@@ -30,9 +30,9 @@ const COMMENT_PG = (outil: string) =>
   `ou sauvegardez avec les outils du serveur PostgreSQL : pg_dump -Fc -f sauvegarde.dump <base>, et restaurez avec ` +
   `pg_restore --clean --if-exists --no-owner -d <base> sauvegarde.dump.`;
 
-function outilPg(nom: string, args: string[], adresse: string): string {
+function outilPg(nom: string, args: string[], adresse: string, environnement: NodeJS.ProcessEnv): string {
   const u = new URL(adresse);
-  const env = { ...process.env, PGPASSWORD: decodeURIComponent(u.password) };
+  const env = { ...environnement, PGPASSWORD: decodeURIComponent(u.password) };
   u.password = '';
   const r = spawnSync(nom, [...args, `--dbname=${u.toString()}`], { env, encoding: 'utf8' });
   if (r.error && (r.error as NodeJS.ErrnoException).code === 'ENOENT') throw new Arret(COMMENT_PG(nom));
@@ -40,8 +40,8 @@ function outilPg(nom: string, args: string[], adresse: string): string {
   return r.stdout;
 }
 
-function verifierDump(fichier: string): void {
-  const r = spawnSync('pg_restore', ['--list', fichier], { encoding: 'utf8' });
+function verifierDump(fichier: string, env: NodeJS.ProcessEnv): void {
+  const r = spawnSync('pg_restore', ['--list', fichier], { encoding: 'utf8', env });
   if (r.error && (r.error as NodeJS.ErrnoException).code === 'ENOENT') throw new Arret(COMMENT_PG('pg_restore'));
   if (r.status !== 0 || !/TABLE DATA .*ventes/.test(r.stdout)) {
     throw new Arret(
@@ -50,15 +50,15 @@ function verifierDump(fichier: string): void {
   }
 }
 
-function dumpPg(r: Reglages, dossier: string, nom: string): string {
+function dumpPg(r: Reglages, dossier: string, nom: string, env: NodeJS.ProcessEnv): string {
   preparerDossier(dossier);
   const fichier = join(dossier, nom);
-  outilPg('pg_dump', ['--format=custom', `--file=${fichier}`], r.db);
-  verifierDump(fichier);
+  outilPg('pg_dump', ['--format=custom', `--file=${fichier}`], r.db, env);
+  verifierDump(fichier, env);
   return fichier;
 }
 
-function postgres(r: Reglages, action: string, fichier: string | undefined): string {
+function postgres(r: Reglages, action: string, fichier: string | undefined, env: NodeJS.ProcessEnv): string {
   const dossier = dossierDe(r);
   const ou = adresseSansSecret(r.db);
   if (action === 'lister') {
@@ -73,12 +73,12 @@ function postgres(r: Reglages, action: string, fichier: string | undefined): str
   }
   const stamp = nomSauvegarde(new Date()).replace(/\.db$/, '');
   if (action === 'creer') {
-    const f = dumpPg(r, dossier, `${stamp}.dump`);
+    const f = dumpPg(r, dossier, `${stamp}.dump`, env);
     return `Sauvegarde faite et vérifiée : ${f} (${taille(statSync(f).size)}), base ${ou}.`;
   }
-  verifierDump(fichier!);
-  const avant = dumpPg(r, dossier, `${stamp}.avant-restauration.dump`);
-  outilPg('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', fichier!], r.db);
+  verifierDump(fichier!, env);
+  const avant = dumpPg(r, dossier, `${stamp}.avant-restauration.dump`, env);
+  outilPg('pg_restore', ['--clean', '--if-exists', '--no-owner', '--single-transaction', fichier!], r.db, env);
   return `Base ${ou} restaurée depuis ${fichier}. La base d'avant est gardée dans ${avant}.`;
 }
 
@@ -92,8 +92,9 @@ export async function executer(args: string[], env: NodeJS.ProcessEnv = process.
     throw new Arret(`commande « ${args.join(' ')} » inconnue ou incomplète.\n${AIDE}`);
   }
   const r = reglagesDepuisEnv(env);
-  const fichier = reste[0] === undefined ? undefined : resolve(reste[0]);
-  if (estAdressePostgres(r.db)) return postgres(r, action, fichier);
+  // npm runs the script from the project's folder: a relative name is the user's, from where they typed it.
+  const fichier = reste[0] === undefined ? undefined : resolve(env.INIT_CWD ?? process.cwd(), reste[0]);
+  if (estAdressePostgres(r.db)) return postgres(r, action, fichier, env);
   const dossier = dossierDe(r);
 
   if (action === 'lister') {

@@ -190,6 +190,17 @@ describe('an import', () => {
     expect((await produit('P-DOLI500'))!.quantite_stock).toBe(avant!.quantite_stock + 20);
   });
 
+  it('points each refused line to its line in the file, past blank lines and cells over several lines', async () => {
+    const fichier = 'Nom;Référence;Prix\r\n\r\n"Gel\r\nà l’aloe";G-1;500\r\n;;\r\nCrème;G-2;abc\r\n';
+    const r = await importer('trous.csv', fichier);
+    expect(r.statut).toBe(422);
+    expect(r.brut.lignes.map((l: { ligne: number; action: string }) => [l.ligne, l.action])).toEqual([
+      [3, 'creation'],
+      [6, 'refus'],
+    ]);
+    expect(r.brut.lignes[0].nom).toBe('Gel à l’aloe');
+  });
+
   it('names a lot it has none of without receiving it', async () => {
     const r = await importer('catalogue.csv', 'reference;nom;prix;stock;lot\r\nVIDE-1;Gel;500;0;L-0\r\n');
     expect(r.statut).toBe(200);

@@ -170,6 +170,24 @@ describe.skipIf(SUR_POSTGRES)('a backup that fails or cannot be copied', () => {
 });
 
 describe('backups on PostgreSQL', () => {
+  it.skipIf(!SUR_POSTGRES)('without pg_dump on the PATH, the command says how to back up with the database’s tools', async () => {
+    const banc = await demarrer();
+    try {
+      const env = { TAVISKA_DB: banc.db, TAVISKA_SAUVEGARDES: join(dossier, 'sauvegardes'), PATH: join(dossier, 'rien') };
+      const message = await executer(['creer'], env).then(
+        () => '',
+        (e: Error) => e.message,
+      );
+      expect(message).toMatch(/^pg_dump est introuvable sur ce poste\. .*pg_dump -Fc -f sauvegarde\.dump <base>.*pg_restore --clean/);
+      const motDePasse = new URL(banc.db).password;
+      expect(motDePasse).not.toBe('');
+      expect(message).not.toContain(motDePasse);
+      expect(await executer(['lister'], env)).toBe(`Aucune sauvegarde dans ${join(dossier, 'sauvegardes')}.`);
+    } finally {
+      await banc.fermer();
+    }
+  });
+
   it.skipIf(!SUR_POSTGRES)('are not taken by the server, which says how', async () => {
     const banc = await demarrer();
     try {

@@ -5,7 +5,7 @@ import { ajouterJours, estJourValide, plier, refus, versCentimes, ErreurHttp } f
 import type { Connecte, Contexte } from './contexte.ts';
 import { entrerStock, idCategorie, insererProduit } from './produits.ts';
 import { texteRecherche } from './recherche.ts';
-import type { Cellule } from './tableaux.ts';
+import type { Cellule, Rangee } from './tableaux.ts';
 
 type Champ =
   'nom' | 'reference' | 'forme' | 'categorie' | 'prix' | 'prixUnite' | 'unites' | 'prixAchat' | 'seuil' | 'stock' | 'lot' | 'peremption' | 'molecule';
@@ -196,8 +196,9 @@ export interface Lecture {
 const MAX_TEXTE: Partial<Record<Champ, number>> = { nom: 200, reference: 100, forme: 100, categorie: 100, molecule: 200, lot: 100 };
 
 /** Finds the columns by their headings and reads every line; what cannot be read becomes a reason, per line. */
-export function lireLignes(tableau: Cellule[][]): Lecture {
-  const [entetes, ...corps] = tableau;
+export function lireLignes(tableau: Rangee[]): Lecture {
+  const [tete, ...corps] = tableau;
+  const entetes = tete?.cellules;
   if (!entetes) throw refus(422, 'Fichier vide : une ligne d’en-têtes (nom, référence, prix…) est attendue.');
   const colonnes: Partial<Record<Champ, string>> = {};
   const indices: Partial<Record<Champ, number>> = {};
@@ -221,12 +222,12 @@ export function lireLignes(tableau: Cellule[][]): Lecture {
   }
 
   const vues = new Map<string, number>();
-  const lignes = corps.map((cellules, i): LigneLue => {
-    const numero = i + 2;
+  const lignes = corps.map(({ numero, cellules }): LigneLue => {
     const raisons: string[] = [];
     const cellule = (c: Champ): Cellule => (indices[c] === undefined ? null : (cellules[indices[c]] ?? null));
     const texte = (c: Champ): string | undefined => {
-      const t = texteDe(cellule(c));
+      // A cell written over several lines is one name on the till.
+      const t = texteDe(cellule(c)).replace(/\s+/g, ' ');
       if (t === '') return undefined;
       const max = MAX_TEXTE[c] ?? 200;
       if (t.length > max) raisons.push(`${LIBELLES[c]} trop long (${max} caractères au plus)`);

@@ -8,6 +8,12 @@ import { refus } from '../outils.ts';
 
 export type Cellule = string | number | Date | null;
 
+/** A row of the file, with its line number there (a preview's reasons point to it). */
+export interface Rangee {
+  numero: number;
+  cellules: Cellule[];
+}
+
 /** Beyond this, a file is refused before it is read whole: a catalogue is a few thousand lines. */
 export const LIGNES_MAX = 20_000;
 export const OCTETS_MAX = 12 * 1024 * 1024;
@@ -45,21 +51,28 @@ function separateur(texte: string): string {
   return premier[1] > 0 ? premier[0] : ';';
 }
 
-function lireCsv(o: Buffer): Cellule[][] {
-  const texte = decoderTexte(o);
+function lireCsv(o: Buffer): Rangee[] {
+  // One kind of line end: the parser counts a CR and an LF inside quotes as two lines.
+  const texte = decoderTexte(o).replace(/\r\n?/g, '\n');
   let lignes = 0;
   for (let i = texte.indexOf('\n'); i !== -1 && lignes <= LIGNES_MAX + 1; i = texte.indexOf('\n', i + 1)) lignes++;
   if (lignes > LIGNES_MAX + 1) throw tropLong();
   try {
-    const lignes = parse(texte, {
+    const lues = parse(texte, {
       delimiter: separateur(texte),
       relax_column_count: true,
       relax_quotes: true,
       skip_empty_lines: true,
       trim: true,
-    }) as string[][];
-    // A line of separators only (Excel writes them under a table) is no line.
-    return lignes.filter((l) => l.some((c) => c !== ''));
+      info: true,
+    }) as unknown as { record: string[]; info: { lines: number } }[];
+    return (
+      lues
+        // A line of separators only (Excel writes them under a table) is no line.
+        .filter((l) => l.record.some((c) => c !== ''))
+        // The parser counts the line a record ends on; a cell over several lines started earlier.
+        .map((l) => ({ numero: l.info.lines - l.record.reduce((n, c) => n + (c.match(/\n/g)?.length ?? 0), 0), cellules: l.record }))
+    );
   } catch (e) {
     throw refus(422, `Fichier CSV illisible : ${e instanceof Error ? e.message : String(e)}`);
   }
@@ -79,7 +92,7 @@ function texteCellule(v: ExcelJS.CellValue): Cellule {
   return null;
 }
 
-async function lireXlsx(o: Buffer): Promise<Cellule[][]> {
+async function lireXlsx(o: Buffer): Promise<Rangee[]> {
   const classeur = new ExcelJS.Workbook();
   try {
     await classeur.xlsx.load(o as unknown as ExcelJS.Buffer);
@@ -89,21 +102,24 @@ async function lireXlsx(o: Buffer): Promise<Cellule[][]> {
   const feuille = classeur.worksheets.find((f) => f.actualRowCount > 0);
   if (!feuille) return [];
   if (feuille.actualRowCount > LIGNES_MAX + 1) throw tropLong();
-  const lignes: Cellule[][] = [];
+  const lignes: Rangee[] = [];
   feuille.eachRow({ includeEmpty: false }, (ligne) => {
     const cellules: Cellule[] = [];
     for (let i = 1; i <= ligne.cellCount; i++) cellules.push(texteCellule(ligne.getCell(i).value));
-    if (cellules.some((c) => c !== null && c !== '')) lignes.push(cellules);
+    if (cellules.some((c) => c !== null && c !== '')) lignes.push({ numero: ligne.number, cellules });
   });
   return lignes;
 }
 
-/** The rows of a CSV or .xlsx file (told apart by their bytes, whatever the name says). */
-export async function lireTableau(o: Buffer): Promise<Cellule[][]> {
+/** The rows of a CSV or .xlsx file (told apart by their bytes, whatever the name says), blank ones left out. */
+export async function lireRangees(o: Buffer): Promise<Rangee[]> {
   if (o.length > OCTETS_MAX) throw refus(413, `Fichier trop gros : ${Math.round(OCTETS_MAX / 1024 / 1024)} Mo au plus.`);
   if (o.length === 0) throw refus(422, 'Fichier vide.');
   return estXlsx(o) ? lireXlsx(o) : lireCsv(o);
 }
+
+/** The same rows, cells only. */
+export const lireTableau = async (o: Buffer): Promise<Cellule[][]> => (await lireRangees(o)).map((r) => r.cellules);
 
 // ---------------------------------------------------------------------------
 // Written out

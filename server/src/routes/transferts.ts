@@ -1,7 +1,7 @@
 // Files in and out of the shop: products imported from a spreadsheet, figures exported for the accountant.
 import { AVEC_PERIODE, EXPORTS, tableExport, type Export } from '../metier/exports.ts';
 import { importerProduits, lireLignes } from '../metier/import_produits.ts';
-import { ecrireCsv, ecrireXlsx, lireTableau, OCTETS_MAX } from '../metier/tableaux.ts';
+import { ecrireCsv, ecrireXlsx, lireRangees, OCTETS_MAX } from '../metier/tableaux.ts';
 import { estJourValide, paramRequete, refus, type Corps } from '../outils.ts';
 import { route, type Route } from './route.ts';
 
@@ -32,7 +32,7 @@ export const routesTransferts: Route[] = [
     traiter: async ({ u, corps, query }) => {
       const essai = oui(paramRequete(query, 'essai'));
       const { nom, octets } = fichierDuCorps(corps);
-      const lu = lireLignes(await lireTableau(octets));
+      const lu = lireLignes(await lireRangees(octets));
       return (t) => importerProduits(t, u, nom, lu, essai);
     },
   }),
