@@ -32,7 +32,8 @@ export async function importerProduits(fichier: File, essai: boolean): Promise<A
   if (fichier.size > OCTETS_MAX) throw new ApiException(`Fichier trop gros : ${OCTETS_MAX / 1024 / 1024} Mo au plus.`);
   const api = Api.instance;
   const corps = ecrireJson({ nom: fichier.name, contenu: await enBase64(fichier) });
-  const entetes = { ...api._entetes(), 'Idempotency-Key': nouvelleCleIdempotence() };
+  // A preview changes nothing: only the import itself is kept for a repeat of the same request.
+  const entetes: Record<string, string> = essai ? api._entetes() : { ...api._entetes(), 'Idempotency-Key': nouvelleCleIdempotence() };
   const reponse = await requeteHttp({
     methode: 'POST',
     url: api._uri(`/api/import/produits${essai ? '?essai=1' : ''}`),
