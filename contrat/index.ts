@@ -4,6 +4,7 @@ import type { RoutesCredits } from './credits.ts';
 import type { RoutesDepenses } from './depenses.ts';
 import type { RoutesProduits } from './produits.ts';
 import type { RoutesRapport } from './rapport.ts';
+import type { RoutesSauvegardes } from './sauvegardes.ts';
 import type { RoutesTableauDeBord } from './tableau_de_bord.ts';
 import type { RoutesVentes } from './ventes.ts';
 import type { RoutesVersements } from './versements.ts';
@@ -19,7 +20,8 @@ export interface Contrat
     RoutesDepenses,
     RoutesVersements,
     RoutesRapport,
-    RoutesTableauDeBord {}
+    RoutesTableauDeBord,
+    RoutesSauvegardes {}
 
 export type CleRoute = keyof Contrat;
 export type Methode = CleRoute extends `${infer M} ${string}` ? M : never;

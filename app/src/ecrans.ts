@@ -23,6 +23,8 @@ export const ECRANS = {
   depenses: () => import('./screens/depenses_screen').then((m) => m.DepensesScreen),
   rapport: () => import('./screens/rapport_screen').then((m) => m.RapportScreen),
   utilisateurs: () => import('./screens/utilisateurs_screen').then((m) => m.UtilisateursScreen),
+  transferts: () => import('./screens/transferts_screen').then((m) => m.TransfertsScreen),
+  sauvegardes: () => import('./screens/sauvegardes_screen').then((m) => m.SauvegardesScreen),
 };
 
 export type NomEcran = keyof typeof ECRANS;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { fmtDate, fmtJour, fmtJourCourt, fmtMontant } from './format';
+import { fmtAge, fmtDate, fmtJour, fmtJourCourt, fmtMontant, fmtTaille } from './format';
 import { session } from './services/api';
 
 describe('fmtMontant', () => {
@@ -90,5 +90,31 @@ describe('fmtJour and fmtJourCourt', () => {
   it.each(['', '31/12/2027', '2027-02-30', 'bientôt'])('%j comes back unchanged', (texte) => {
     expect(fmtJour(texte)).toBe(texte);
     expect(fmtJourCourt(texte)).toBe(texte);
+  });
+});
+
+describe('fmtAge and fmtTaille', () => {
+  it.each([
+    [0.004, 'il y a 1 min'],
+    [0.5, 'il y a 30 min'],
+    [1, 'il y a 1 h'],
+    [23.9, 'il y a 23 h'],
+    [47.9, 'il y a 47 h'],
+    [48, 'il y a 2 jours'],
+    [24 * 9 + 5, 'il y a 9 jours'],
+    [-1, ''],
+    [Number.NaN, ''],
+  ])('an age of %d h reads %j', (heures, texte) => {
+    expect(fmtAge(heures)).toBe(texte);
+  });
+
+  it.each([
+    [0, '1 Ko'],
+    [1536, '2 Ko'],
+    [900 * 1024, '900 Ko'],
+    [1024 * 1024, '1,0 Mo'],
+    [28.94 * 1024 * 1024, '28,9 Mo'],
+  ])('%d bytes read %j', (octets, texte) => {
+    expect(fmtTaille(octets)).toBe(texte);
   });
 });

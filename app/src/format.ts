@@ -88,3 +88,17 @@ export function fmtJourCourt(jour: string | Date): string {
   if (d === null) return String(jour ?? '');
   return `${d.getUTCDate()} ${MOIS_COURTS[d.getUTCMonth()]} ${d.getUTCFullYear()}`;
 }
+
+/** How long ago, in hours, as a manager reads it: "il y a 12 min", "il y a 3 h", "il y a 2 jours". */
+export function fmtAge(heures: number): string {
+  if (!Number.isFinite(heures) || heures < 0) return '';
+  if (heures < 1) return `il y a ${Math.max(1, Math.round(heures * 60))} min`;
+  if (heures < 48) return `il y a ${Math.floor(heures)} h`;
+  return `il y a ${Math.floor(heures / 24)} jours`;
+}
+
+/** A file size: "850 Ko", "12,4 Mo". */
+export function fmtTaille(octets: number): string {
+  if (octets >= 1024 * 1024) return `${(octets / 1024 / 1024).toFixed(1).replace('.', ',')} Mo`;
+  return `${Math.max(1, Math.round(octets / 1024))} Ko`;
+}

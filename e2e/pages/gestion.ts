@@ -60,3 +60,24 @@ export class PageVersementsGerant {
       .last();
   }
 }
+
+/** The import and export screen. */
+export class PageTransferts {
+  readonly fichier;
+  readonly resume;
+
+  constructor(readonly page: Page) {
+    this.fichier = page.getByLabel('Fichier à importer');
+    this.resume = page.getByTestId('resume-import');
+  }
+
+  /** The button that confirms the import of `n` products. */
+  importer(n: number) {
+    return this.page.getByRole('button', { name: `Importer ${n} produit${n > 1 ? 's' : ''}` });
+  }
+
+  /** The download button of an export, by its title and format ("Ventes et leurs lignes", "CSV"). */
+  exporter(titre: string, format: 'CSV' | 'Excel') {
+    return this.page.getByRole('button', { name: `${titre} en ${format}` });
+  }
+}

@@ -5,6 +5,7 @@ import { ouvrirBase, type Base } from './donnees/base.ts';
 import { aRejouer, estPerteDeConnexion, panneDeStockage } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
+import { enregistrerSauvegardes, ServiceSauvegardes } from './metier/sauvegardes.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, surTls, verifierHote, type Delais } from './protocole.ts';
 import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
@@ -14,6 +15,8 @@ import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
+import { routesSauvegardes } from './routes/sauvegardes.ts';
+import { routesTransferts } from './routes/transferts.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
@@ -28,11 +31,19 @@ export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
 
 export interface ServeurTaviska extends FastifyInstance {
   /** `routes`: every route served under /api/, as declared. */
-  taviska: { ctx: Contexte; base: Base; preparation: Preparation; routes: readonly Route[] };
+  taviska: { ctx: Contexte; base: Base; preparation: Preparation; routes: readonly Route[]; sauvegardes: ServiceSauvegardes };
 }
 
 /** Every route of the shop, with its access. */
-export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
+export const ROUTES: readonly Route[] = [
+  ...routesComptes,
+  ...routesCatalogue,
+  ...routesVentes,
+  ...routesCaisse,
+  ...routesGestion,
+  ...routesSauvegardes,
+  ...routesTransferts,
+];
 
 const DISQUE_PLEIN = "Espace disque plein sur le serveur : rien n'a été enregistré.";
 const STOCKAGE_EN_PANNE = "Erreur de stockage sur le serveur : rien n'a été enregistré.";
@@ -110,7 +121,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   app.setErrorHandler((erreur, req, reply) => {
     const r = refusDe(erreur);
-    if (r) return reply.code(r.statut).send({ detail: r.detail });
+    if (r) return reply.code(r.statut).send({ ...r.plus, detail: r.detail });
     // Nothing was written (the transaction is undone): the client may send the same request again.
     if (estPerteDeConnexion(erreur)) {
       req.log.warn(erreur);
@@ -152,11 +163,15 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
 
   routesTelephone(app, () => reseau, reglages.magasin);
 
+  const sauvegardes = new ServiceSauvegardes(reglages, horloge, (m) => app.log.error(m));
+  enregistrerSauvegardes(reglages, sauvegardes);
+
   app.addHook('onClose', async () => {
+    await sauvegardes.arreter();
     await base.fermer();
   });
 
   const serveur = app as unknown as ServeurTaviska;
-  serveur.taviska = { ctx, base, preparation, routes };
+  serveur.taviska = { ctx, base, preparation, routes, sauvegardes };
   return serveur;
 }

@@ -27,8 +27,9 @@ function lireSecret(invite: string): Promise<string> {
   return new Promise((ok, ko) => {
     const entree = process.stdin;
     let texte = '';
-    process.stderr.write(invite);
+    // No echo before the prompt shows: what is typed as soon as it appears must not reach the screen.
     entree.setRawMode(true);
+    process.stderr.write(invite);
     entree.resume();
     entree.setEncoding('utf8');
     const fin = (erreur?: Error) => {

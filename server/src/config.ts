@@ -26,6 +26,12 @@ export interface Reglages {
   /** The same for one client address, whatever the e-mails it tries. */
   echecsAvantBlocageAdresse: number;
   minutesBlocage: number;
+  /** Folder of the automatic backups; none: `sauvegardes` beside the database file. */
+  dossierSauvegardes: string | undefined;
+  /** A second folder that each checked backup is copied to (a USB key, a network drive). */
+  dossierSauvegardesCopie: string | undefined;
+  /** A backup when the database has changed and the last one is this old; 0: no automatic backup. */
+  minutesSauvegarde: number;
 }
 
 export const RACINE = resolve(import.meta.dirname, '..', '..');
@@ -59,6 +65,9 @@ export function reglagesParDefaut(): Reglages {
     echecsAvantBlocage: 5,
     echecsAvantBlocageAdresse: 20,
     minutesBlocage: 15,
+    dossierSauvegardes: undefined,
+    dossierSauvegardesCopie: undefined,
+    minutesSauvegarde: 60,
   };
 }
 
@@ -78,5 +87,8 @@ export function reglagesDepuisEnv(env: NodeJS.ProcessEnv = process.env): Reglage
     motDePasseDemo: env.TAVISKA_MOT_DE_PASSE_DEMO || d.motDePasseDemo,
     gerantEmail: env.TAVISKA_GERANT_EMAIL?.trim() || d.gerantEmail,
     gerantMotDePasse: env.TAVISKA_GERANT_MOT_DE_PASSE || undefined,
+    dossierSauvegardes: env.TAVISKA_SAUVEGARDES?.trim() ? resolve(env.TAVISKA_SAUVEGARDES.trim()) : undefined,
+    dossierSauvegardesCopie: env.TAVISKA_SAUVEGARDES_COPIE?.trim() ? resolve(env.TAVISKA_SAUVEGARDES_COPIE.trim()) : undefined,
+    minutesSauvegarde: entier(env.TAVISKA_SAUVEGARDE_MINUTES, d.minutesSauvegarde, 'TAVISKA_SAUVEGARDE_MINUTES'),
   };
 }

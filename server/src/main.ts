@@ -89,9 +89,17 @@ if (reseau.mdns && lan.length > 0 && hote !== '127.0.0.1' && hote !== 'localhost
   }
 }
 
-const { preparation } = serveur.taviska;
+const { preparation, sauvegardes } = serveur.taviska;
+sauvegardes.demarrer(reglages.minutesSauvegarde);
 console.log(`Taviska — ${reglages.magasin} (${reglages.devise})`);
 console.log(`Base de données : ${estAdressePostgres(reglages.db) ? adresseSansSecret(reglages.db) : reglages.db} (${serveur.taviska.base.moteur})`);
+if (sauvegardes.etat().disponible) {
+  console.log(
+    reglages.minutesSauvegarde > 0
+      ? `Sauvegardes : ${sauvegardes.dossier}${sauvegardes.copie ? `, copiées dans ${sauvegardes.copie}` : ''} (toutes les ${reglages.minutesSauvegarde} min quand la base a changé)`
+      : `Sauvegardes automatiques arrêtées (TAVISKA_SAUVEGARDE_MINUTES=0) ; dossier : ${sauvegardes.dossier}`,
+  );
+}
 console.log(`Ce poste : http://localhost:${portReel}`);
 if (hote === '0.0.0.0' || hote === '::') {
   for (const ip of lan) console.log(`Autres postes/tél. : http://${ip}:${portReel}`);

@@ -5,6 +5,8 @@ export class ErreurHttp extends Error {
   constructor(
     readonly statut: number,
     readonly detail: string,
+    /** More of the answer beside `detail` (an import's preview, line by line). */
+    readonly plus?: Record<string, unknown>,
   ) {
     super(detail);
   }

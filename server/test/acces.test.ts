@@ -48,6 +48,12 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/utilisateurs/999999/mot-de-passe', 'gerant'],
   ['GET', '/api/tableau-de-bord', 'gerant'],
   ['GET', '/api/rapport?debut=2026-01-01&fin=2026-01-31', 'gerant'],
+  ['GET', '/api/sauvegardes', 'gerant'],
+  ['GET', '/api/sauvegardes/etat', 'gerant'],
+  ['GET', '/api/sauvegardes/derniere', 'gerant'],
+  ['POST', '/api/sauvegardes', 'gerant'],
+  ['POST', '/api/import/produits', 'gerant'],
+  ['GET', '/api/export/produits', 'gerant'],
 ];
 
 type Qui = 'anonyme' | 'caissier' | 'gerant' | 'expire' | 'desactive';

@@ -56,6 +56,12 @@ const ROUTES_DU_CONTRAT = {
   'POST /api/versements/:id/supprimer': true,
   'GET /api/rapport': true,
   'GET /api/tableau-de-bord': true,
+  'GET /api/sauvegardes': true,
+  'GET /api/sauvegardes/etat': true,
+  'POST /api/sauvegardes': true,
+  'GET /api/sauvegardes/derniere': true,
+  'POST /api/import/produits': true,
+  'GET /api/export/:quoi': true,
 } satisfies Record<CleRoute, true>;
 
 describe('the routes of the contract', () => {

@@ -197,7 +197,7 @@ interface Ids {
   produitDeux: number;
 }
 
-type Attendu = 'propre' | 404 | 409 | 422;
+type Attendu = 'propre' | 404 | 409 | 422 | 403;
 interface Appel {
   chemin: (ids: Ids) => string;
   corps?: (ids: Ids) => unknown;
@@ -295,6 +295,28 @@ const APPELS: Record<string, Appel[]> = {
   ],
   'GET /api/tableau-de-bord': [{ chemin: () => '/api/tableau-de-bord', attendu: 'propre' }],
   'GET /api/rapport': [{ chemin: () => '/api/rapport?debut=2000-01-01&fin=2100-12-31', attendu: 'propre' }],
+  // A backup holds every shop of the database: no shop's manager takes one through the API.
+  'GET /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
+  'GET /api/sauvegardes/etat': [{ chemin: () => '/api/sauvegardes/etat', attendu: 403 }],
+  'GET /api/sauvegardes/derniere': [{ chemin: () => '/api/sauvegardes/derniere', attendu: 403 }],
+  'POST /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
+  'GET /api/export/:quoi': ['produits', 'ventes', 'rapport', 'creances', 'depenses'].map((quoi) => ({
+    chemin: () => `/api/export/${quoi}?format=csv&debut=2000-01-01&fin=2100-12-31`,
+    attendu: 'propre' as const,
+  })),
+  // Shop 1's reference: the file finds shop 2's own product under it, unchanged, and shop 1's stays as it was.
+  'POST /api/import/produits': [
+    {
+      chemin: () => '/api/import/produits?essai=1',
+      corps: () => ({ nom: 'a.csv', contenu: Buffer.from('reference;nom;prix\nP-DOLI500;Autre nom;99\n').toString('base64') }),
+      attendu: 'propre',
+    },
+    {
+      chemin: () => '/api/import/produits',
+      corps: () => ({ nom: 'a.csv', contenu: Buffer.from('reference;nom;prix\nP-DOLI500;Doliprane du marché;12\n').toString('base64') }),
+      attendu: 'propre',
+    },
+  ],
 };
 
 describe('two shops in one database', () => {

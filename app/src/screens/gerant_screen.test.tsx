@@ -5,12 +5,16 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { nav } from '../ui';
 import { ApiException, session } from '../services/api';
+import { EtatSauvegardes, Sauvegarde } from '../models/sauvegarde';
 import { GerantScreen } from './gerant_screen';
 import { apiGestion } from '../services/appels/gestion';
 
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 vi.mock('./caisse_screen', () => ({ CaisseScreen: () => <p>écran caisse</p> }));
 vi.mock('./mon_compte_screen', () => ({ MonCompteScreen: () => <p>écran mon compte</p> }));
+vi.mock('./sauvegardes_screen', () => ({ SauvegardesScreen: () => <p>écran sauvegardes</p> }));
+const sauvegardes = vi.hoisted(() => ({ etatSauvegardes: vi.fn() }));
+vi.mock('../services/sauvegardes', () => sauvegardes);
 
 const CHIFFRES = { magasin: 'Pharmacie du Port', ca_jour: 125000.5, nb_ventes_jour: 12, nb_produits: 30, nb_alertes: 0, nb_peremption: 0 };
 
@@ -24,6 +28,7 @@ describe('GerantScreen', () => {
   beforeEach(() => {
     localStorage.clear();
     tableau = vi.spyOn(apiGestion, 'tableauDeBord').mockResolvedValue({ ...CHIFFRES });
+    sauvegardes.etatSauvegardes.mockRejectedValue(new ApiException('Adresse inconnue sur ce serveur.'));
   });
   afterEach(() => vi.restoreAllMocks());
 
@@ -137,5 +142,33 @@ describe('GerantScreen', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(screen.getByText('écran connexion')).toBeInTheDocument();
     expect(within(document.body).queryByText('Actions')).not.toBeInTheDocument();
+  });
+
+  const derniere = new Sauvegarde('taviska-2027-01-03T10-00-00.db', '2027-01-03T10:00:00', 1024, true, 3);
+  it.each([
+    ['a recent one', new EtatSauvegardes(true, undefined, derniere, 2.5, undefined, undefined, false), 'Sauvegarde il y a 2 h', 'rgb(31, 157, 85)'],
+    ['one past a day', new EtatSauvegardes(true, undefined, derniere, 26, undefined, undefined, false), 'Sauvegarde il y a 26 h', 'rgb(214, 69, 69)'],
+    ['none', new EtatSauvegardes(true, undefined, undefined, undefined, undefined, undefined, false), 'Aucune sauvegarde', 'rgb(214, 69, 69)'],
+    [
+      'a failed attempt',
+      new EtatSauvegardes(true, undefined, derniere, 1.5, { date: '2027-01-03T11:00:00', raison: 'disque plein' }, undefined, false),
+      'Sauvegarde il y a 1 h · dernier essai en échec',
+      'rgb(214, 69, 69)',
+    ],
+  ])('shows the age of the last good backup: %s', async (_nom, etat, texte, couleur) => {
+    const user = userEvent.setup();
+    sauvegardes.etatSauvegardes.mockResolvedValue(etat);
+    renderEcran(<GerantScreen />);
+    const carte = await screen.findByTestId('carte-sauvegarde');
+    expect(carte).toHaveTextContent(texte);
+    expect(carte).toHaveStyle({ color: couleur });
+    await user.click(carte);
+    expect(await screen.findByText('écran sauvegardes')).toBeInTheDocument();
+  });
+
+  it('shows no backup card where the server has no backups', async () => {
+    renderEcran(<GerantScreen />);
+    await screen.findByText(/Aujourd'hui · /);
+    expect(screen.queryByTestId('carte-sauvegarde')).not.toBeInTheDocument();
   });
 });

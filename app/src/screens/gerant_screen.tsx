@@ -13,11 +13,15 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
+import SaveIcon from '@mui/icons-material/Save';
+import ImportExportIcon from '@mui/icons-material/ImportExport';
 import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
 import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
+import { etatSauvegardes } from '../services/sauvegardes';
+import type { EtatSauvegardes } from '../models/sauvegarde';
 import { Storage } from '../services/storage';
-import { fmtMontant } from '../format';
+import { fmtAge, fmtMontant } from '../format';
 import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useMounted } from '../ui';
 import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
@@ -35,6 +39,10 @@ export function GerantScreen(): ReactElement {
     charger: () => apiGestion.tableauDeBord(),
   });
   const { recharger: rechargerTableau } = tableau;
+  // The backups' state comes beside the figures; a server without the route just shows no card.
+  const sauvegarde = useChargement<EtatSauvegardes | undefined>({ cycle: 'aucun', initial: undefined, charger: () => etatSauvegardes() });
+  const { recharger: rechargerSauvegarde } = sauvegarde;
+  const rechargerTout = useCallback(() => Promise.all([rechargerTableau(), rechargerSauvegarde()]), [rechargerTableau, rechargerSauvegarde]);
   // The name only changes at a login, which opens a new dashboard.
   const nom = useChargement({ cycle: 'aucun', initial: undefined, charger: () => Storage.lireNom() }).donnees;
 
@@ -50,9 +58,9 @@ export function GerantScreen(): ReactElement {
     async (ecran: EcranMenu, recharger: boolean) => {
       if (!(await ecranPret(ecran)) || !estAffiche()) return;
       await nav.push(ecran);
-      if (recharger && estAffiche()) void rechargerTableau();
+      if (recharger && estAffiche()) void rechargerTout();
     },
-    [estAffiche, rechargerTableau],
+    [estAffiche, rechargerTout],
   );
 
   const titre = nom ? `Gérant · ${nom}` : 'Espace gérant';
@@ -72,10 +80,11 @@ export function GerantScreen(): ReactElement {
         </>
       }
     >
-      <ListeRafraichissable onRefresh={rechargerTableau}>
+      <ListeRafraichissable onRefresh={rechargerTout}>
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
+          {sauvegarde.donnees?.disponible && <CarteSauvegarde etat={sauvegarde.donnees} ouvrir={ouvrir} />}
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>
@@ -98,7 +107,8 @@ interface EntreeMenu {
 }
 
 /** The screens the dashboard opens: none takes an argument. */
-type EcranMenu = 'caisse' | 'produits' | 'creances' | 'versementsGerant' | 'depenses' | 'rapport' | 'utilisateurs' | 'monCompte';
+type EcranMenu =
+  'caisse' | 'produits' | 'creances' | 'versementsGerant' | 'depenses' | 'rapport' | 'transferts' | 'sauvegardes' | 'utilisateurs' | 'monCompte';
 
 const MENU: EntreeMenu[] = [
   {
@@ -150,6 +160,22 @@ const MENU: EntreeMenu[] = [
     ecran: 'rapport',
   },
   {
+    titre: 'Import et export',
+    sousTitre: 'Produits depuis un fichier, chiffres pour le comptable',
+    icone: <ImportExportIcon />,
+    teinte: VERT,
+    recharger: true,
+    ecran: 'transferts',
+  },
+  {
+    titre: 'Sauvegardes',
+    sousTitre: 'Copies de la base, téléchargement',
+    icone: <SaveIcon />,
+    teinte: BLEU,
+    recharger: true,
+    ecran: 'sauvegardes',
+  },
+  {
     titre: 'Utilisateurs',
     sousTitre: 'Créer et gérer les comptes gérants/caissiers',
     icone: <GroupIcon />,
@@ -189,6 +215,22 @@ const Bouton = memo(function Bouton({ entree, ouvrir }: { entree: EntreeMenu; ou
     </Card>
   );
 });
+
+/** The age of the last good backup, red past a day or after a failure; a tap opens the backups. */
+function CarteSauvegarde({ etat, ouvrir }: { etat: EtatSauvegardes; ouvrir: (ecran: EcranMenu, recharger: boolean) => Promise<void> }): ReactElement {
+  const texte = etat.derniere === undefined ? 'Aucune sauvegarde' : `Sauvegarde ${fmtAge(etat.ageHeures ?? 0)}`;
+  return (
+    <Card variant="outlined" sx={{ borderRadius: 3 }}>
+      <CardActionArea onClick={() => void ouvrir('sauvegardes', true)} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5 }}>
+        <SaveIcon sx={{ color: etat.enDefaut ? ROUGE : VERT }} />
+        <Typography data-testid="carte-sauvegarde" sx={{ flex: 1, fontWeight: 700, color: etat.enDefaut ? ROUGE : VERT }}>
+          {etat.echec ? `${texte} · dernier essai en échec` : texte}
+        </Typography>
+        <ChevronRightIcon color="action" />
+      </CardActionArea>
+    </Card>
+  );
+}
 
 function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; occupe: boolean }): ReactElement {
   if (occupe && !chiffres) {

@@ -6,6 +6,7 @@ import { mkdirSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { MIGRATIONS } from './migrations/index.ts';
 import { panneDeStockage } from './moteur.ts';
+import { verifierRestaurationAchevee } from './sauvegarde.ts';
 import type { Schema } from './schema.ts';
 
 export interface Base {
@@ -38,7 +39,10 @@ function avecRequetesPreparees(brute: Database.Database): SqliteDatabase {
 }
 
 function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
-  if (chemin !== ':memory:') mkdirSync(dirname(chemin), { recursive: true });
+  if (chemin !== ':memory:') {
+    verifierRestaurationAchevee(chemin);
+    mkdirSync(dirname(chemin), { recursive: true });
+  }
   const brute = new Database(chemin);
   try {
     brute.pragma('journal_mode = WAL');

@@ -38,7 +38,7 @@ export const routesComptes: Route[] = [
     chemin: '/api/config',
     acces: 'public',
     changement: false,
-    traiter: async ({ ctx }) => ({ application: 'Taviska', devise: ctx.reglages.devise }),
+    traiter: async ({ ctx }) => ({ application: 'Taviska' as const, devise: ctx.reglages.devise }),
   }),
   // Not a change in the idempotency sense: there is no user yet to key a repeat by, and its answer is a secret.
   route({

@@ -1,6 +1,6 @@
 // Routes as data: each module lists its routes with their access and whether they change data; one place
 // registers them, checks the session and the role, and runs changes in a transaction with idempotency.
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Connecte, Contexte } from '../metier/contexte.ts';
 import { sessionDe } from '../metier/comptes.ts';
 import { changerUneFois, reponseDeja, type Repetition } from '../metier/idempotence.ts';
@@ -15,6 +15,8 @@ export const ACCES: readonly Acces[] = ['public', 'connecte', 'gerant'];
 export interface Appel<A extends Acces = Acces> {
   ctx: Contexte;
   req: FastifyRequest;
+  /** For the few answers that are files, not JSON: their type and name. */
+  reply: FastifyReply;
   /** The logged-in user; none on a public route. */
   u: A extends 'public' ? undefined : Connecte;
   /** The JSON body, an object (empty when absent). */
@@ -30,6 +32,8 @@ interface Commune<A extends Acces, M extends Methode, P extends string> {
   methode: M;
   chemin: P;
   acces: A;
+  /** A body larger than the server's usual limit (a spreadsheet sent for import), in bytes. */
+  tailleCorps?: number;
 }
 
 export interface Lecture<A extends Acces = Acces, M extends Methode = Methode, P extends string = string, R = unknown> extends Commune<A, M, P> {
@@ -125,7 +129,8 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
       method: r.methode,
       url: r.chemin,
       config: { declaration: r },
-      handler: async (req) => {
+      ...(r.tailleCorps ? { bodyLimit: r.tailleCorps } : {}),
+      handler: async (req, reply) => {
         const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
         if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
         // Everything a logged-in request reads or changes is of its session's shop.
@@ -133,6 +138,7 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
         const appel = {
           ctx: c,
           req,
+          reply,
           u,
           // Read on demand: a route that takes no body accepts any.
           get corps() {
