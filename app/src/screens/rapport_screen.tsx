@@ -12,6 +12,7 @@ import {
   CarteLigne,
   Ecran,
   EtatChargement,
+  Insecable,
   ListeRafraichissable,
   PanneauErreur,
   Tuile,
@@ -57,7 +58,7 @@ export function RapportScreen(): ReactElement {
       <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
-            {`Du ${jourIso(periode.debut)} au ${jourIso(periode.fin)}`}
+            Du <Insecable>{jourIso(periode.debut)}</Insecable> au <Insecable>{jourIso(periode.fin)}</Insecable>
           </Button>
           <PanneauErreur texte={chargement.erreur} />
           {chargement.occupe && !rapport ? <EtatChargement /> : rapport && <BlocRapport rapport={rapport} />}
