@@ -449,6 +449,9 @@ test.describe('at 360×740 with the text at 130 %', () => {
     await verifierMiseEnPage(page);
     const haut = await page.locator('header').first().boundingBox();
     expect(haut!.height).toBeLessThan(200);
+    // The shop's name on a line or two, not a letter a line.
+    const lignesDuNom = await magasin.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+    expect(lignesDuNom).toBeLessThanOrEqual(2);
     // The whole name stays available where it is cut.
     expect(await magasin.evaluate((e) => e.closest('[title]')?.getAttribute('title') ?? e.textContent)).toContain(MAGASIN);
     await attente.click();
