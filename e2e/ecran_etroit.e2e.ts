@@ -395,11 +395,18 @@ async function policeDessinee(page: Page, selecteur: string): Promise<string[]> 
   }
 }
 
-/** Opens a screen from the one shown, checks it, and comes back. */
-async function verifierEcran(page: Page, entree: Locator, titre: string | RegExp): Promise<void> {
+/** Opens a screen from the one shown, checks it and the dialog that `dialogue` names on it, and comes back. */
+async function verifierEcran(page: Page, entree: Locator, titre: string | RegExp, dialogue?: string): Promise<void> {
   await entree.click();
   await expect(page.getByRole('heading', { name: titre })).toBeVisible();
   await verifierMiseEnPage(page);
+  if (dialogue !== undefined) {
+    await page.getByRole('button', { name: dialogue, exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await verifierMiseEnPage(page, { cibles: false });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
   await retour(page).click();
   await expect(page.getByRole('heading', { name: titre })).toBeHidden();
 }
@@ -483,6 +490,13 @@ test.describe('at 360×740 with the text at 130 %', () => {
     const ligne = page.getByRole('listitem').filter({ hasText: PRODUIT });
     await expect(ligne).toBeVisible();
     await verifierMiseEnPage(page);
+    for (const action of ['Voir la description', 'Ajuster le stock']) {
+      await ligne.getByRole('button', { name: action }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await verifierMiseEnPage(page, { cibles: false });
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
     await ligne.getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
     await expect(page.getByRole('dialog').last().getByText('Lot LOT-2026-4')).toBeVisible();
     await verifierMiseEnPage(page);
@@ -494,14 +508,14 @@ test.describe('at 360×740 with the text at 130 %', () => {
     await retour(page).click();
     await retour(page).click();
 
-    for (const [entree, titre] of [
+    for (const [entree, titre, dialogue] of [
       ['Créances', '📒 Créances'],
       ['Versements', '💰 Versements'],
-      ['Dépenses', '🧾 Dépenses'],
+      ['Dépenses', '🧾 Dépenses', 'Ajouter une dépense'],
       ['Rapport', '📊 Rapport'],
-      ['Utilisateurs', '👥 Utilisateurs'],
+      ['Utilisateurs', '👥 Utilisateurs', 'Nouvel utilisateur'],
     ]) {
-      await verifierEcran(page, page.getByRole('button', { name: new RegExp(`^${entree}`) }), titre);
+      await verifierEcran(page, page.getByRole('button', { name: new RegExp(`^${entree}`) }), titre, dialogue);
     }
     await verifierEcran(page, page.getByRole('button', { name: 'Mon compte' }), 'Mon compte');
   });

@@ -324,11 +324,11 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
 
 function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
   const date = produit.datePeremption;
-  let peremption: { texte: string; couleur: string } | undefined;
+  let peremption: { libelle: string; couleur: string } | undefined;
   if (date !== undefined) {
-    if (produit.estPerime) peremption = { texte: `⚠️ Périmé depuis le ${date}`, couleur: ROUGE };
-    else if (produit.perimeBientot) peremption = { texte: `⚠️ Périme le ${date}`, couleur: BRUN_PROCHE };
-    else peremption = { texte: `Péremption : ${date}`, couleur: 'text.primary' };
+    if (produit.estPerime) peremption = { libelle: '⚠️ Périmé depuis le', couleur: ROUGE };
+    else if (produit.perimeBientot) peremption = { libelle: '⚠️ Périme le', couleur: BRUN_PROCHE };
+    else peremption = { libelle: 'Péremption :', couleur: 'text.primary' };
   }
   const description = produit.description.trim() === '' ? 'Aucune description renseignée pour ce produit.' : produit.description;
   return (
@@ -336,7 +336,12 @@ function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () =
       <DialogTitle>{produit.nom}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{description}</Typography>
-        {peremption && <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>}
+        {peremption && (
+          <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>
+            {`${peremption.libelle} `}
+            <Insecable>{date}</Insecable>
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={fermer}>Fermer</Button>
