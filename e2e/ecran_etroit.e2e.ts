@@ -9,19 +9,110 @@ const CAISSIER = 'Karim Abdallah Mohamed Soilihi';
 const GERANT = 'Moussa Ahmed Said Ali Mchangam';
 const PRODUIT = 'Paracétamol sirop enfant 250ml';
 
-/** Elements holding text whose content is wider than their box (cut, or spilling out). */
+/**
+ * Elements holding text whose content is wider or taller than their box (cut, or spilling out). A name cut with an
+ * ellipsis is fine when the whole of it is in a title, its own or an ancestor's.
+ */
 function debordements(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const trouves: string[] = [];
     for (const el of document.body.querySelectorAll<HTMLElement>('*')) {
-      if ((el.textContent ?? '').trim() === '' || el.closest('[aria-hidden="true"], [hidden]')) continue;
+      const texte = (el.textContent ?? '').trim();
+      if (texte === '' || el.closest('[aria-hidden="true"], [hidden]')) continue;
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) continue;
-      if (el.scrollWidth > el.clientWidth + 1) {
-        trouves.push(`${el.tagName.toLowerCase()}.${el.className} « ${(el.textContent ?? '').slice(0, 60)} » ${el.scrollWidth} > ${el.clientWidth}`);
+      const style = getComputedStyle(el);
+      const elide = style.textOverflow === 'ellipsis' && (el.closest('[title]')?.getAttribute('title') ?? '').includes(texte);
+      if (el.scrollWidth > el.clientWidth + 1 && !elide) {
+        trouves.push(`${el.tagName.toLowerCase()}.${el.className} « ${texte.slice(0, 60)} » ${el.scrollWidth} > ${el.clientWidth}`);
+      }
+      // Text taller than a box that hides what spills: the lines below are cut off.
+      const cache = style.overflowY === 'hidden' || style.overflowY === 'clip';
+      if (cache && el.scrollHeight > el.clientHeight + 1 && el.children.length === 0 && !elide) {
+        trouves.push(`${el.tagName.toLowerCase()}.${el.className} « ${texte.slice(0, 60)} » ${el.scrollHeight} > ${el.clientHeight} de haut`);
       }
     }
     return trouves;
+  });
+}
+
+/** Text that pokes out of the screen's app bar (a bar must grow to hold its text). */
+function texteHorsDesBarres(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const trouves: string[] = [];
+    for (const barre of document.querySelectorAll<HTMLElement>('header')) {
+      const b = barre.getBoundingClientRect();
+      if (b.height === 0 || barre.closest('[aria-hidden="true"], [hidden]')) continue;
+      const parcours = document.createTreeWalker(barre, NodeFilter.SHOW_TEXT);
+      for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+        const texte = (n.textContent ?? '').trim();
+        if (texte === '') continue;
+        // Lines past a clamp are hidden, the whole text in a title.
+        const parent = n.parentElement;
+        if (parent && getComputedStyle(parent).overflow === 'hidden' && (parent.closest('[title]')?.getAttribute('title') ?? '').includes(texte))
+          continue;
+        const r = document.createRange();
+        r.selectNodeContents(n);
+        for (const c of r.getClientRects()) {
+          if (c.width > 0 && (c.top < b.top - 1 || c.bottom > b.bottom + 1))
+            trouves.push(`« ${n.textContent} » ${Math.round(c.bottom)} > ${Math.round(b.bottom)}`);
+        }
+      }
+    }
+    return trouves;
+  });
+}
+
+/** Words broken across lines inside them (a name squeezed to a letter a line). */
+function motsCoupes(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const coupes: string[] = [];
+    const parcours = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = parcours.nextNode(); n; n = parcours.nextNode()) {
+      const texte = n.textContent ?? '';
+      if ((n.parentElement?.closest('[aria-hidden="true"], [hidden]') ?? null) !== null) continue;
+      for (const m of texte.matchAll(/\p{L}{4,}/gu)) {
+        // An e-mail or web address has no space: it must break somewhere when it is longer than the line.
+        const avant = texte.slice(0, m.index).split(/\s/).pop() ?? '';
+        const apres = texte.slice(m.index).split(/\s/)[0];
+        if (/[@/]/.test(avant + apres)) continue;
+        const r = document.createRange();
+        r.setStart(n, m.index);
+        r.setEnd(n, m.index + m[0].length);
+        const lignes = new Set([...r.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top)));
+        if (lignes.size > 1) coupes.push(`${m[0]} (${n.parentElement?.tagName.toLowerCase()}.${n.parentElement?.className})`);
+      }
+    }
+    return coupes;
+  });
+}
+
+/** Controls that are on the page but out of the screen's width, or under another element at their centre. */
+function boutonsCaches(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const caches: string[] = [];
+    for (const el of document.body.querySelectorAll<HTMLElement>('button, a[href], [role="button"], [role="switch"], input')) {
+      if (el.closest('[aria-hidden="true"], [hidden], [inert]')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.height === 0 || getComputedStyle(el).visibility === 'hidden') continue;
+      const nom = el.getAttribute('aria-label') ?? el.textContent ?? el.tagName;
+      if (r.left < -1 || r.right > window.innerWidth + 1) {
+        caches.push(`${nom} hors de l'écran (${Math.round(r.left)}…${Math.round(r.right)})`);
+        continue;
+      }
+      // Below the fold is fine (the screen scrolls); in view, a tap at the centre must reach it.
+      const y = r.top + r.height / 2;
+      if (y < 0 || y > window.innerHeight) continue;
+      const dessus = document.elementFromPoint(r.left + r.width / 2, y);
+      // A message bar passes over for its few seconds; the tap it must never take is checked on its own.
+      // A floating button rides over the list by design: the list scrolls what it covers out from under it.
+      if (dessus?.closest('[role="alert"], .MuiFab-root')) continue;
+      // A field's own label: a tap on it reaches the field.
+      if (dessus?.closest('label')?.control === el) continue;
+      if (dessus !== null && !el.contains(dessus) && !dessus.contains(el))
+        caches.push(`${nom} sous ${dessus.tagName.toLowerCase()}.${dessus.className}`);
+    }
+    return caches;
   });
 }
 
@@ -38,7 +129,7 @@ function valeursCoupees(page: Page): Promise<string[]> {
         r.setStart(n, m.index);
         r.setEnd(n, m.index + m[0].length);
         const lignes = new Set([...r.getClientRects()].filter((c) => c.width > 0).map((c) => Math.round(c.top)));
-        if (lignes.size > 1) coupees.push(m[0]);
+        if (lignes.size > 1) coupees.push(`${m[0]} (${n.parentElement?.tagName.toLowerCase()}.${n.parentElement?.className})`);
       }
     }
     return coupees;
@@ -67,6 +158,9 @@ function ciblesPetites(page: Page): Promise<string[]> {
 async function verifierMiseEnPage(page: Page, { cibles = true } = {}): Promise<void> {
   expect(await debordements(page)).toEqual([]);
   expect(await valeursCoupees(page)).toEqual([]);
+  expect(await texteHorsDesBarres(page)).toEqual([]);
+  expect(await motsCoupes(page)).toEqual([]);
+  expect(await boutonsCaches(page)).toEqual([]);
   if (cibles) expect(await ciblesPetites(page)).toEqual([]);
 }
 
@@ -272,3 +366,157 @@ for (const taille of [
     });
   });
 }
+
+/** The phone's text size at one of its large steps: every rem of the app grows with it. */
+async function texteA130(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const poser = () => {
+      const style = document.createElement('style');
+      style.textContent = ':root { font-size: 130% !important; }';
+      document.head.append(style);
+    };
+    if (document.head) poser();
+    else document.addEventListener('DOMContentLoaded', poser, { once: true });
+  });
+}
+
+/** The font the browser really draws the first `selecteur` with (not the one asked for in CSS). */
+async function policeDessinee(page: Page, selecteur: string): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument');
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: selecteur });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    return fonts.map((f) => f.familyName);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Opens a screen from the one shown, checks it and the dialog that `dialogue` names on it, and comes back. */
+async function verifierEcran(page: Page, entree: Locator, titre: string | RegExp, dialogue?: string): Promise<void> {
+  await entree.click();
+  await expect(page.getByRole('heading', { name: titre })).toBeVisible();
+  await verifierMiseEnPage(page);
+  if (dialogue !== undefined) {
+    await page.getByRole('button', { name: dialogue, exact: true }).click();
+    await expect(page.getByRole('dialog')).toBeVisible();
+    await verifierMiseEnPage(page, { cibles: false });
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  }
+  await retour(page).click();
+  await expect(page.getByRole('heading', { name: titre })).toBeHidden();
+}
+
+test.describe('at 360×740 with the text at 130 %', () => {
+  test.use({ viewport: { width: 360, height: 740 } });
+  test.beforeEach(async ({ page }) => {
+    await texteA130(page);
+  });
+
+  test("the cashier's screens hold: login, server, till with sales waiting, payment, receipt, scan, activity, account", async ({
+    page,
+    connexion,
+    caisse,
+  }, infos) => {
+    await page.goto(`${serveur.url}/`);
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
+    await expect(connexion.bouton).toBeVisible();
+    if (infos.project.name === 'police-de-secours') expect(await policeDessinee(page, 'label')).toEqual(['DejaVu Sans']);
+    await verifierMiseEnPage(page);
+    await connexion.boutonServeur.click();
+    await expect(page.getByRole('button', { name: 'Se connecter au serveur' })).toBeVisible();
+    await verifierMiseEnPage(page);
+    // The address shown is the one in use: kept, and back to the login.
+    await page.getByRole('button', { name: 'Se connecter au serveur' }).click();
+    await expect(connexion.bouton).toBeVisible();
+
+    await seConnecter(connexion, serveur.url, DEMO.caissier);
+    const magasin = page.getByText(`🏬 ${MAGASIN}`);
+    await expect(magasin).toBeVisible();
+    await verifierMiseEnPage(page);
+
+    // A cash sale while the server cannot be reached: kept on the phone, its provisional receipt, then the till's
+    // header with the pending count beside the shop's long name.
+    await caisse.ajouter('P-SIROP30', PRODUIT);
+    await page.route('**/api/ventes', (route) => route.abort('failed'));
+    await caisse.valider.click();
+    await expect(page.getByRole('dialog', { name: 'Encaissement' })).toBeVisible();
+    await verifierMiseEnPage(page);
+    await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+    await expect(page.getByText("Reçu provisoire — en attente d'envoi")).toBeVisible();
+    await expect(page.getByRole('dialog', { name: 'Encaissement' })).toBeHidden();
+    await verifierMiseEnPage(page);
+    await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+    const attente = page.getByRole('button', { name: /⏳ 1 en attente/ });
+    await expect(attente).toBeVisible();
+    await verifierMiseEnPage(page);
+    const haut = await page.locator('header').first().boundingBox();
+    expect(haut!.height).toBeLessThan(200);
+    // The shop's name on a line or two, not a letter a line.
+    const lignesDuNom = await magasin.evaluate((e) => Math.round(e.getBoundingClientRect().height / parseFloat(getComputedStyle(e).lineHeight)));
+    expect(lignesDuNom).toBeLessThanOrEqual(2);
+    // The whole name stays available where it is cut.
+    expect(await magasin.evaluate((e) => e.closest('[title]')?.getAttribute('title') ?? e.textContent)).toContain(MAGASIN);
+    await attente.click();
+    await expect(page.getByRole('list', { name: 'Ventes en attente' })).toBeVisible();
+    await verifierMiseEnPage(page);
+    await page.keyboard.press('Escape');
+    await page.unroute('**/api/ventes');
+
+    await verifierEcran(page, caisse.scanner, 'Scanner le code');
+    await verifierEcran(page, page.getByRole('button', { name: 'Mon activité' }), '💰 Mon activité');
+    await page.getByRole('button', { name: 'Mon activité' }).click();
+    await verifierEcran(page, page.getByRole('button', { name: 'Mes ventes' }), '🧾 Mes ventes');
+    await retour(page).click();
+    await verifierEcran(page, page.getByRole('button', { name: 'Mon compte' }), 'Mon compte');
+  });
+
+  test("the manager's screens hold: dashboard, products and their sheets, credits, deposits, expenses, report, users", async ({
+    page,
+    connexion,
+  }) => {
+    await seConnecter(connexion, serveur.url, DEMO.gerant);
+    await expect(page.getByText(`Gérant · ${GERANT}`)).toBeVisible();
+    await expect(page.getByText("Chiffre d'affaires", { exact: true })).toBeVisible();
+    await verifierMiseEnPage(page);
+
+    await page.getByRole('button', { name: /Produits & stock/ }).click();
+    await expect(page.getByRole('heading', { name: 'Produits & stock' })).toBeVisible();
+    await page.getByRole('searchbox', { name: 'Rechercher un produit…' }).fill('Paracétamol sirop');
+    const ligne = page.getByRole('listitem').filter({ hasText: PRODUIT });
+    await expect(ligne).toBeVisible();
+    await verifierMiseEnPage(page);
+    for (const action of ['Voir la description', 'Ajuster le stock']) {
+      await ligne.getByRole('button', { name: action }).click();
+      await expect(page.getByRole('dialog')).toBeVisible();
+      await verifierMiseEnPage(page, { cibles: false });
+      await page.keyboard.press('Escape');
+      await expect(page.getByRole('dialog')).toHaveCount(0);
+    }
+    await ligne.getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }).click();
+    await expect(page.getByRole('dialog').last().getByText('Lot LOT-2026-4')).toBeVisible();
+    await verifierMiseEnPage(page);
+    await page.goBack();
+    await expect(page.locator('.feuille-papier')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Ajouter', exact: true }).click();
+    await expect(page.getByRole('heading', { name: 'Nouveau produit' })).toBeVisible();
+    await verifierMiseEnPage(page, { cibles: false });
+    await retour(page).click();
+    await retour(page).click();
+
+    for (const [entree, titre, dialogue] of [
+      ['Créances', '📒 Créances'],
+      ['Versements', '💰 Versements'],
+      ['Dépenses', '🧾 Dépenses', 'Ajouter une dépense'],
+      ['Rapport', '📊 Rapport'],
+      ['Utilisateurs', '👥 Utilisateurs', 'Nouvel utilisateur'],
+    ]) {
+      await verifierEcran(page, page.getByRole('button', { name: new RegExp(`^${entree}`) }), titre, dialogue);
+    }
+    await verifierEcran(page, page.getByRole('button', { name: 'Mon compte' }), 'Mon compte');
+  });
+});

@@ -34,6 +34,17 @@ test.describe('without the service worker (a first start, or a plain http page)'
     const scanner = page.getByRole('button', { name: 'Scanner un produit' });
     await expect(scanner).toBeVisible();
 
+    // As a browser that keeps a failed module in its module map: a module file that failed once fails again at
+    // once, whatever the server, until the page is reloaded (plain requests are not kept).
+    const modulesEchoues = new Set<string>();
+    page.on('requestfailed', (r) => {
+      if (r.resourceType() === 'script') modulesEchoues.add(r.url());
+    });
+    await page.route(
+      (url) => modulesEchoues.has(url.href),
+      (route) => route.abort('failed'),
+    );
+
     await propre.couper();
     await scanner.click();
     await expect(page.getByRole('alert').filter({ hasText: HORS_LIGNE })).toBeVisible();

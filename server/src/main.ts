@@ -115,6 +115,8 @@ if (etat.https) {
     console.log(
       'Nouvelle autorité faite à la demande de TAVISKA_TLS_NOUVELLE_CA : retirez ce réglage avant le prochain démarrage, sinon une autre serait faite à chaque fois.',
     );
+  } else if (tls?.emis === 'premier certificat') {
+    console.log(`Certificat du serveur créé, signé par l'autorité du magasin : ${join(dossierTls, 'serveur.crt')}`);
   } else if (tls?.emis) console.log(`Certificat du serveur émis à nouveau (${tls.emis}) ; l'autorité installée sur les téléphones reste la même.`);
 }
 if (annonceMessage) console.log(annonceMessage);

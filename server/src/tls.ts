@@ -4,7 +4,7 @@
 import 'reflect-metadata';
 import * as x509 from '@peculiar/x509';
 import { X509Certificate, createHash, createPrivateKey, webcrypto } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readFileSync, renameSync, rmSync, statSync, writeFileSync, writeSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, join } from 'node:path';
 
@@ -18,6 +18,10 @@ const DUREE_CA_JOURS = 3653;
 const DUREE_SERVEUR_JOURS = 730;
 /** A server certificate closer than this to its end is issued again at start. */
 const MARGE_JOURS = 30;
+/** How long a start waits for another process that is making the folder's certificates. */
+const ATTENTE_VERROU_MS = 60_000;
+/** A lock file older than this whose owner cannot be checked is taken as left by a stopped start. */
+const VERROU_ABANDONNE_MS = 120_000;
 
 export const FICHIERS = { ca: 'ca.crt', caCle: 'ca.key', serveur: 'serveur.crt', serveurCle: 'serveur.key' } as const;
 
@@ -60,8 +64,13 @@ export function nomsAttendus(nomReseau: string, adresses: string[]): { noms: str
 
 /** The authority (kept, or made on first start) and a server certificate that fits the machine. */
 export async function preparerTls(o: OptionsTls): Promise<MaterielTls> {
-  const maintenant = o.maintenant ?? new Date();
   mkdirSync(o.dossier, { recursive: true, mode: 0o700 });
+  // Processes started at once on one machine share the folder: one makes what is missing, the others wait and read it.
+  return sousVerrou(o.dossier, () => preparerSansConcurrence(o));
+}
+
+async function preparerSansConcurrence(o: OptionsTls): Promise<MaterielTls> {
+  const maintenant = o.maintenant ?? new Date();
   const chemin = (f: string) => join(o.dossier, f);
   const attendu = nomsAttendus(o.nomReseau, o.adresses);
 
@@ -78,8 +87,8 @@ export async function preparerTls(o: OptionsTls): Promise<MaterielTls> {
     ca = await lireAutorite(o.dossier);
   }
 
-  let emis: string | undefined = caCree ? 'nouvelle autorité' : undefined;
-  if (emis === undefined) emis = raisonDEmettre(o.dossier, ca, attendu, maintenant);
+  let emis = raisonDEmettre(o.dossier, ca, attendu, maintenant);
+  if (caCree && emis !== 'premier certificat') emis = 'nouvelle autorité';
   if (emis !== undefined) {
     const s = await creerCertificatServeur(ca, attendu, maintenant);
     ecrire(chemin(FICHIERS.serveurCle), s.clePem, 0o600);
@@ -268,6 +277,65 @@ function ecrire(chemin: string, contenu: string, mode: number): void {
       `Impossible d'écrire ${chemin} (${message(e)}) : vérifiez que le dossier ${dirname(chemin)} appartient à l'utilisateur qui lance le serveur.`,
     );
   }
+}
+
+/** Runs `travail` holding the folder's lock file, created exclusively; waits while another live process holds it. */
+async function sousVerrou<T>(dossier: string, travail: () => Promise<T>): Promise<T> {
+  const chemin = join(dossier, '.verrou');
+  const limite = Date.now() + ATTENTE_VERROU_MS;
+  for (;;) {
+    try {
+      const fd = openSync(chemin, 'wx', 0o600);
+      try {
+        writeSync(fd, String(process.pid));
+      } finally {
+        closeSync(fd);
+      }
+      break;
+    } catch (e) {
+      if (!(e && typeof e === 'object' && 'code' in e && e.code === 'EEXIST')) {
+        throw new ErreurTls(
+          `Impossible de créer ${chemin} (${message(e)}) : vérifiez que le dossier ${dossier} appartient à l'utilisateur qui lance le serveur.`,
+        );
+      }
+      if (verrouAbandonne(chemin)) {
+        rmSync(chemin, { force: true });
+        continue;
+      }
+      if (Date.now() > limite) {
+        throw new ErreurTls(
+          `Le dossier ${dossier} est pris par un autre démarrage du serveur depuis plus d'une minute (fichier ${chemin}) : arrêtez l'autre processus, ou supprimez ce fichier s'il n'en reste aucun.`,
+        );
+      }
+      await new Promise((ok) => setTimeout(ok, 50));
+    }
+  }
+  try {
+    return await travail();
+  } finally {
+    rmSync(chemin, { force: true });
+  }
+}
+
+// Left by a process that stopped while it held it: its owner is gone, or it cannot be told and the file is old.
+function verrouAbandonne(chemin: string): boolean {
+  let pid: number;
+  let age: number;
+  try {
+    pid = Number(readFileSync(chemin, 'utf8').trim());
+    age = Date.now() - statSync(chemin).mtimeMs;
+  } catch {
+    return false;
+  }
+  if (Number.isInteger(pid) && pid > 0) {
+    try {
+      process.kill(pid, 0);
+      return false;
+    } catch (e) {
+      if (e && typeof e === 'object' && 'code' in e && e.code === 'ESRCH') return true;
+    }
+  }
+  return age > VERROU_ABANDONNE_MS;
 }
 
 // A key copied back from a backup may have come with wider rights: only the owner reads it.

@@ -183,6 +183,8 @@ describe('server process over https', { timeout: 90_000 }, () => {
     const sortie = p.sortie();
     expect(sortie).toContain(`HTTPS, ce poste : https://localhost:${portHttps}`);
     expect(sortie).toContain(`Autorité du magasin créée : ${join(dossier, 'tls', 'ca.crt')}`);
+    expect(sortie).toContain(`Certificat du serveur créé, signé par l'autorité du magasin : ${join(dossier, 'tls', 'serveur.crt')}`);
+    expect(sortie).not.toContain('émis à nouveau');
     if (lanIp) {
       expect(sortie).toContain(`HTTPS, autres postes/tél. : https://${lanIp}:${portHttps}`);
       expect(sortie).toContain(`Installer un téléphone : http://${lanIp}:${port}/telephone`);
@@ -209,6 +211,23 @@ describe('server process over https', { timeout: 90_000 }, () => {
     expect(readFileSync(join(dossier, 'tls', 'ca.crt'), 'utf8')).toBe(ca);
     expect((await getHttps(`https://127.0.0.1:${portHttps}/api/config`, ca)).statut).toBe(200);
     await q.arreter();
+  });
+
+  it('two processes started at once beside one folder both serve https under the one authority that one of them made', async () => {
+    const [https1, https2] = [await portLibre(), await portLibre()];
+    const lances = [
+      lancer({ HOST: '127.0.0.1', TAVISKA_DB: join(dossier, 'a.db'), TAVISKA_PORT_HTTPS: String(https1) }),
+      lancer({ HOST: '127.0.0.1', TAVISKA_DB: join(dossier, 'b.db'), TAVISKA_PORT_HTTPS: String(https2) }),
+    ];
+    await Promise.all(lances.map((p) => p.attendre(/Caissier : caissier/)));
+    const sorties = lances.map((p) => p.sortie());
+    expect(sorties.filter((t) => t.includes('Autorité du magasin créée'))).toHaveLength(1);
+    expect(sorties.filter((t) => t.includes('Certificat du serveur créé'))).toHaveLength(1);
+    expect(sorties.some((t) => t.includes('émis à nouveau'))).toBe(false);
+    const ca = readFileSync(join(dossier, 'tls', 'ca.crt'), 'utf8');
+    for (const port of [https1, https2]) expect((await getHttps(`https://127.0.0.1:${port}/api/config`, ca)).statut).toBe(200);
+    expect(existsSync(join(dossier, 'tls', '.verrou'))).toBe(false);
+    expect(await Promise.all(lances.map((p) => p.arreter()))).toEqual([0, 0]);
   });
 
   it("serves a certificate of the shop's own in place of the generated one, and makes no authority", async () => {

@@ -1,7 +1,7 @@
 // The shop's authority and server certificate: their flags and names, a real TLS handshake that
 // trusts only the authority, issuing again when the machine changes, and damaged files.
 import { X509Certificate } from 'node:crypto';
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { connect, createServer, type TLSSocket } from 'node:tls';
@@ -80,6 +80,54 @@ describe('first start', () => {
     expect(noeudSrv.checkHost('caisse.local')).toBe('caisse.local');
     expect(noeudSrv.checkIP('192.168.1.10')).toBe('192.168.1.10');
     expect(noeudSrv.checkIP('192.168.1.11')).toBeUndefined();
+  });
+
+  it('says the server certificate was made for the first time, not issued again', async () => {
+    const m = await preparerTls(base());
+    expect([m.caCree, m.emis]).toEqual([true, 'premier certificat']);
+    // A new authority asked for later re-issues the certificate that was there.
+    const n = await preparerTls(base({ nouvelleCa: true }));
+    expect([n.caCree, n.emis]).toEqual([true, 'nouvelle autorité']);
+  });
+
+  it('starts made at once share one authority and one server certificate, and leave no lock behind', async () => {
+    const tous = await Promise.all(Array.from({ length: 4 }, () => preparerTls(base())));
+    expect(tous.filter((m) => m.caCree)).toHaveLength(1);
+    const ca = lire(FICHIERS.ca);
+    const srv = lire(FICHIERS.serveur);
+    for (const m of tous) {
+      expect([m.ca, m.cert]).toEqual([ca, `${srv.trim()}\n${ca.trim()}\n`]);
+      expect(await poignee(m, ca, 'caisse.local')).toEqual({ autorise: true });
+    }
+    expect(readdirSync(join(dossier, 'tls')).sort()).toEqual(Object.values(FICHIERS).sort());
+  });
+
+  it.each([
+    { quoi: 'a process that is gone', contenu: '2147483646', age: 0 },
+    { quoi: 'a start stopped before it wrote its number, long ago', contenu: '', age: 10 * 60_000 },
+  ])('takes over a lock left by $quoi', async ({ contenu, age }) => {
+    const tls = join(dossier, 'tls');
+    mkdirSync(tls, { recursive: true });
+    writeFileSync(join(tls, '.verrou'), contenu);
+    const t = new Date(Date.now() - age);
+    utimesSync(join(tls, '.verrou'), t, t);
+    expect((await preparerTls(base())).caCree).toBe(true);
+    expect(existsSync(join(tls, '.verrou'))).toBe(false);
+  });
+
+  it('waits for a lock held by a live process and goes on once it is released', async () => {
+    const tls = join(dossier, 'tls');
+    mkdirSync(tls, { recursive: true });
+    writeFileSync(join(tls, '.verrou'), String(process.pid));
+    let fini = false;
+    const attente = preparerTls(base()).then((m) => {
+      fini = true;
+      return m;
+    });
+    await new Promise((ok) => setTimeout(ok, 400));
+    expect([fini, existsSync(join(tls, FICHIERS.ca))]).toEqual([false, false]);
+    rmSync(join(tls, '.verrou'));
+    expect((await attente).caCree).toBe(true);
   });
 
   it('keeps the private keys readable by the owner only, also when copied back with wider rights', async () => {

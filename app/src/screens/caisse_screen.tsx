@@ -422,7 +422,7 @@ export function CaisseScreen() {
   );
 
   const actions = (
-    <>
+    <span className="caisse-actions">
       <BadgeVentesEnAttente />
       <BoutonIcone libelle="Mon activité" onClick={() => void monActivite()}>
         <Icone d={ICONE_ACTIVITE} />
@@ -430,11 +430,13 @@ export function CaisseScreen() {
       <BoutonIcone libelle="Mon compte" onClick={() => void monCompte()}>
         <Icone d={ICONE_COMPTE} />
       </BoutonIcone>
-      <span className="caisse-utilisateur">{nom ?? ''}</span>
+      <span className="caisse-utilisateur" title={nom ?? undefined}>
+        {nom ?? ''}
+      </span>
       <BoutonIcone libelle="Déconnexion" onClick={() => void deconnexion()}>
         <Icone d={ICONE_DECONNEXION} />
       </BoutonIcone>
-    </>
+    </span>
   );
 
   // Stable across the cart's changes: the toolkit's buttons that take them are not drawn again at each line.

@@ -8,7 +8,19 @@ import { texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
+import {
+  CarteLigne,
+  Ecran,
+  EtatChargement,
+  EtatVide,
+  Insecable,
+  ListeRafraichissable,
+  PanneauErreur,
+  choisirDate,
+  texteInsecable,
+  useChargement,
+  useMounted,
+} from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
@@ -45,13 +57,14 @@ export function MesVentesScreen(): ReactElement {
     <Ecran titre="🧾 Mes ventes">
       <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
-          <Stack direction="row" spacing={2} sx={{ alignItems: 'center' }}>
-            <Box sx={{ flex: 1, minWidth: 0 }}>
+          {/* With large text the total goes below the day rather than squeeze it. */}
+          <Stack direction="row" spacing={2} useFlexGap sx={{ alignItems: 'center', flexWrap: 'wrap' }}>
+            <Box sx={{ flex: '1 1 10em' }}>
               <Button variant="outlined" fullWidth startIcon={<CalendarMonthIcon />} onClick={() => void choisirJour()}>
-                {fmtJour(jour)}
+                <Insecable>{fmtJour(jour)}</Insecable>
               </Button>
             </Box>
-            <Box sx={{ textAlign: 'right' }}>
+            <Box sx={{ textAlign: 'right', ml: 'auto' }}>
               <Typography variant="caption" component="p" sx={{ color: 'text.secondary' }}>
                 Total
               </Typography>
@@ -77,7 +90,7 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   return (
     <CarteLigne
       titre={vente.numero}
-      sousTitre={`${fmtDate(vente.date)} · ${vente.nbArticles} article(s)`}
+      sousTitre={`${texteInsecable(fmtDate(vente.date))} · ${vente.nbArticles} article(s)`}
       fin={
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>

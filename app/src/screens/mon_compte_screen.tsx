@@ -7,7 +7,7 @@ import Typography from '@mui/material/Typography';
 import { texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { BoutonOccupe, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
+import { BoutonOccupe, ETIQUETTE_AU_DESSUS, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 import { apiComptes } from '../services/appels/comptes';
@@ -189,8 +189,8 @@ function Champ({
       fullWidth
       type={motDePasse ? 'password' : 'text'}
       slotProps={{
-        // Always above the line: inside the empty field a long label is cut on a narrow phone.
-        inputLabel: { shrink: true },
+        // Always above the field: inside the empty field, or on its outline, a long label is cut on a narrow phone.
+        ...ETIQUETTE_AU_DESSUS,
         htmlInput: motDePasse
           ? { autoComplete: motDePasse, autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false, maxLength: longueur }
           : { maxLength: longueur },

@@ -291,7 +291,9 @@ describe('ProduitsScreen: the description', () => {
     const dialogue = await screen.findByRole('dialog');
     expect(within(dialogue).getByRole('heading', { name: 'Efferalgan' })).toBeInTheDocument();
     expect(within(dialogue).getByText(texte)).toBeInTheDocument();
-    if (date) expect(within(dialogue).getByText(date)).toHaveStyle({ color: couleur, fontWeight: 600 });
+    // The date is kept whole on its line: the text runs across the line and the date inside it.
+    if (date)
+      expect(within(dialogue).getByText((_, e) => e?.tagName === 'P' && e.textContent === date)).toHaveStyle({ color: couleur, fontWeight: 600 });
     else expect(within(dialogue).queryByText(/Péremption|Périm/)).not.toBeInTheDocument();
 
     expect(within(dialogue).getByRole('button', { name: 'Fermer' })).toHaveClass('MuiButton-text');

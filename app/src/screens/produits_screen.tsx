@@ -28,6 +28,7 @@ import {
   Insecable,
   BoutonRond,
   BoutonOccupe,
+  ETIQUETTE_AU_DESSUS,
   Ecran,
   EtatChargement,
   EtatVide,
@@ -259,7 +260,7 @@ interface LigneProps {
 }
 
 // Rows out of view skip layout and paint, so a long list costs little to draw.
-const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' } as const;
+const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px', flexWrap: 'wrap' } as const;
 const LIGNE_SEPAREE_SX = { ...LIGNE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised with stable callbacks: typing in the search field redraws no row.
@@ -270,12 +271,13 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
     <>
       {/* A line on the row itself: a separator element is no item of the list. */}
       <ListItem disablePadding sx={separee ? LIGNE_SEPAREE_SX : LIGNE_SX}>
-        <ListItemButton onClick={() => onAjuster(produit)} sx={{ minWidth: 0, pr: 1 }}>
+        {/* The name keeps its words whole: the stock, then the buttons, go below it when they do not fit beside. */}
+        <ListItemButton onClick={() => onAjuster(produit)} sx={{ pr: 1, flex: '1 1 12em', flexWrap: 'wrap' }}>
           <ListItemText
             primary={produit.nom}
             secondary={texte}
-            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'anywhere' } }, secondary: { sx: { color: couleur } } }}
-            sx={{ minWidth: 0, mr: 1 }}
+            slotProps={{ primary: { sx: { fontWeight: 600, overflowWrap: 'break-word' } }, secondary: { sx: { color: couleur } } }}
+            sx={{ flex: '1 1 0', minWidth: 'auto', mr: 1 }}
           />
           <Box
             component="span"
@@ -284,7 +286,7 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
               borderRadius: 2,
               px: 1,
               py: 0.25,
-              fontSize: 13,
+              fontSize: '0.8125rem',
               fontWeight: 700,
               whiteSpace: 'nowrap',
               color: rupture ? ROUGE : BLEU,
@@ -294,7 +296,7 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
             {rupture ? 'Rupture' : `Stock ${produit.quantiteStock}`}
           </Box>
         </ListItemButton>
-        <Stack direction="row" sx={{ flexShrink: 0, pr: 0.5 }}>
+        <Stack direction="row" sx={{ flexShrink: 0, pr: 0.5, ml: 'auto' }}>
           <Tooltip title="Voir la description">
             <IconButton size="small" aria-label="Voir la description" onClick={() => onDescription(produit)}>
               <InfoOutlinedIcon />
@@ -342,11 +344,11 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
 
 function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
   const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
-  let peremption: { texte: string; couleur: string } | undefined;
+  let peremption: { libelle: string; couleur: string } | undefined;
   if (date !== undefined) {
-    if (produit.estPerime) peremption = { texte: `⚠️ Périmé depuis le ${date}`, couleur: ROUGE };
-    else if (produit.perimeBientot) peremption = { texte: `⚠️ Périme le ${date}`, couleur: BRUN_PROCHE };
-    else peremption = { texte: `Péremption : ${date}`, couleur: 'text.primary' };
+    if (produit.estPerime) peremption = { libelle: '⚠️ Périmé depuis le', couleur: ROUGE };
+    else if (produit.perimeBientot) peremption = { libelle: '⚠️ Périme le', couleur: BRUN_PROCHE };
+    else peremption = { libelle: 'Péremption :', couleur: 'text.primary' };
   }
   const description = produit.description.trim() === '' ? 'Aucune description renseignée pour ce produit.' : produit.description;
   return (
@@ -354,7 +356,12 @@ function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () =
       <DialogTitle>{produit.nom}</DialogTitle>
       <DialogContent>
         <Typography sx={{ whiteSpace: 'pre-wrap' }}>{description}</Typography>
-        {peremption && <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>}
+        {peremption && (
+          <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>
+            {`${peremption.libelle} `}
+            <Insecable>{date}</Insecable>
+          </Typography>
+        )}
       </DialogContent>
       <DialogActions>
         <Button onClick={fermer}>Fermer</Button>
@@ -508,7 +515,10 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
       error={erreursChamps[label] !== undefined}
       helperText={erreursChamps[label]}
       sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
-      slotProps={{ htmlInput: { inputMode: clavier, maxLength: longueur } }}
+      slotProps={{
+        htmlInput: { inputMode: clavier, maxLength: longueur },
+        ...(label.length > LIBELLE_COURT ? ETIQUETTE_AU_DESSUS : {}),
+      }}
     />
   );
 
@@ -591,6 +601,8 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   );
 }
 
+/** Longer labels than this would be cut inside a phone's field with large text. */
+const LIBELLE_COURT = 30;
 const LIBELLE_PRIX = 'Prix de vente';
 const LIBELLE_PRIX_ACHAT = "Prix d'achat (optionnel)";
 const LIBELLE_STOCK = 'Stock initial';

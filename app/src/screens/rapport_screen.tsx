@@ -12,6 +12,7 @@ import {
   CarteLigne,
   Ecran,
   EtatChargement,
+  Insecable,
   ListeRafraichissable,
   PanneauErreur,
   Tuile,
@@ -58,7 +59,7 @@ export function RapportScreen(): ReactElement {
       <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
-            {`Du ${fmtJour(periode.debut)} au ${fmtJour(periode.fin)}`}
+            Du <Insecable>{fmtJour(periode.debut)}</Insecable> au <Insecable>{fmtJour(periode.fin)}</Insecable>
           </Button>
           <PanneauErreur texte={chargement.erreur} />
           {chargement.occupe && !rapport ? <EtatChargement /> : rapport && <BlocRapport rapport={rapport} />}

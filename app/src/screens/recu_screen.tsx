@@ -6,7 +6,7 @@ import { nomEnTete } from '../recu/recu';
 import { lectureAnticipee, oublierLecture } from '../recu/lecture_anticipee';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, useChargement } from '../ui';
+import { Ecran, EtatChargement, nav, texteInsecable, useChargement } from '../ui';
 import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
@@ -95,7 +95,7 @@ function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: 
           <div key={i} className="ligne">
             <div>
               <p className="nom">{l.nom}</p>
-              <p className="detail">{`${l.quantite} × ${fmtMontant(l.prixUnitaire)}`}</p>
+              <p className="detail">{`${l.quantite} × ${texteInsecable(fmtMontant(l.prixUnitaire))}`}</p>
             </div>
             <p className="montant">{fmtMontant(l.sousTotal)}</p>
           </div>

@@ -347,6 +347,8 @@ function DialogueCreation({ fermer }: { fermer: (valeur?: NouvelUtilisateur) => 
           onChange={(e) => setRole(e.target.value)}
           fullWidth
           margin="dense"
+          // The role's name wraps rather than being cut with large text.
+          sx={{ '& .MuiSelect-select.MuiInputBase-input': { whiteSpace: 'normal' } }}
           slotProps={{
             select: { open: listeRoles, onOpen: () => setListeRoles(true), onClose: () => setListeRoles(false) },
           }}

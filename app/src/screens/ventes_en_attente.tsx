@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { fmtDate, fmtMontant } from '../format';
 import { session } from '../services/api';
 import { estIllisible, fileVentes, type EntreeFile, type VenteEnFile } from '../services/outbox';
-import { AMBRE, ROUGE, VERT, confirmer, showSheet, useMounted } from '../ui';
+import { AMBRE, Insecable, ROUGE, VERT, confirmer, showSheet, useMounted } from '../ui';
 
 /** "⏳ N en attente" while the device holds sales not yet answered (every tab's); a tap lists them. */
 export function BadgeVentesEnAttente() {
@@ -130,7 +130,11 @@ function VentesEnAttenteSheet() {
                 <ListItemText primary="Illisible" secondary="Vente enregistrée sur l'appareil, impossible à lire" />
               ) : (
                 <ListItemText
-                  primary={`${fmtDate(e.dateVente)} · ${fmtMontant(e.total)}`}
+                  primary={
+                    <>
+                      <Insecable>{fmtDate(e.dateVente)}</Insecable> · <Insecable>{fmtMontant(e.total)}</Insecable>
+                    </>
+                  }
                   secondary={<EtatVente vente={e} enEnvoi={etat.enEnvoi === e.id} />}
                   slotProps={{ secondary: { component: 'div' } }}
                 />

@@ -91,7 +91,7 @@ export function VersementScreen(): ReactElement {
             <PanneauErreur texte={chargement.erreur} />
             {resume && (
               <>
-                <Stack direction="row" spacing={1.5}>
+                <Stack direction="row" spacing={1.5} useFlexGap sx={{ flexWrap: 'wrap' }}>
                   <Tuile enLigne libelle="CA du jour" valeur={fmtMontant(resume.caJour)} couleur={VERT} />
                   <Tuile enLigne libelle="Dont crédit" valeur={fmtMontant(resume.creditJour)} couleur={AMBRE} />
                 </Stack>

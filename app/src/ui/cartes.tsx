@@ -13,8 +13,10 @@ export function Carte({ sx, ...reste }: BoxProps): ReactElement {
 /** A list card: bold title and grey subtitle on the left, an amount, pill or action at the end. */
 export function CarteLigne({ titre, sousTitre, fin }: { titre: ReactNode; sousTitre?: ReactNode; fin?: ReactNode }): ReactElement {
   return (
-    <Carte sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1 }}>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
+    // The text keeps what cannot break (a date, an amount) whole: when that does not fit beside the end, the end
+    // goes below it.
+    <Carte sx={{ p: 1.5, display: 'flex', alignItems: 'center', gap: 1, flexWrap: 'wrap', '& > :last-child': { ml: 'auto' } }}>
+      <Box sx={{ flex: '1 1 0', minWidth: 'min-content' }}>
         <Typography sx={{ fontWeight: 700 }}>{titre}</Typography>
         {sousTitre !== undefined && (
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
@@ -56,7 +58,8 @@ export function Tuile({
     <Carte
       sx={
         enLigne
-          ? { flex: 1, minWidth: 0, p: 1.5 }
+          ? // As wide as its figure at least: with large text, tiles that no longer fit side by side go one under the other.
+            { flex: '1 1 0', minWidth: 'fit-content', p: 1.5 }
           : { aspectRatio: '1.5', borderRadius: 3, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }
       }
     >

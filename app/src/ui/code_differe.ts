@@ -4,14 +4,68 @@ import { barreErreur } from './barres';
  * Loads code kept apart from the first screen (a screen, the calendars). When the server cannot be
  * reached the error bar says so and the result is undefined; nothing is remembered of the failure,
  * so the next tap loads again.
+ *
+ * A browser may keep a failed `import()` for good: the same module then fails at once, server back or
+ * not, until the page is reloaded. So where no service worker holds the code, its files (the chunk and
+ * every chunk it imports) are fetched first; only once all of them have come, and sit in the browser's
+ * cache, is the module imported. A server that cannot be reached then fails a plain request, which
+ * nothing remembers.
  */
 export async function chargerCode<T>(charger: () => Promise<T>): Promise<T | undefined> {
   try {
-    return await charger();
+    const chunk = chunkDe(charger);
+    if (chunk !== undefined && !chunksCharges.has(chunk) && sansServiceWorker()) await telechargerGraphe(chunk, new Set());
+    const resultat = await charger();
+    if (chunk !== undefined) chunksCharges.add(chunk);
+    return resultat;
   } catch {
     barreErreur('Impossible de joindre le serveur.');
     return undefined;
   }
+}
+
+/** Chunks already imported: the browser holds them, nothing to fetch. */
+const chunksCharges = new Set<string>();
+
+/** The chunk that a loader imports, as the build writes it inside the loader (`import(`./x-hash.js`)`). */
+function chunkDe(charger: () => unknown): string | undefined {
+  const m = /\bimport\(\s*[`'"](\.{1,2}\/[^`'"]+\.js)[`'"]\s*\)/.exec(String(charger));
+  if (m === null) return undefined;
+  try {
+    // Every chunk sits in one folder, this module's own.
+    return new URL(m[1], import.meta.url).href;
+  } catch {
+    return undefined;
+  }
+}
+
+function sansServiceWorker(): boolean {
+  return typeof navigator === 'undefined' || !navigator.serviceWorker?.controller;
+}
+
+/** Fetches `url` and, in turn, the chunks it imports; throws when any of them does not come. */
+async function telechargerGraphe(url: string, vus: Set<string>): Promise<void> {
+  if (vus.has(url)) return;
+  vus.add(url);
+  const reponse = await fetch(url, { credentials: 'same-origin' });
+  if (!reponse.ok) throw new Error(`${url} : ${reponse.status}`);
+  const imports = importsStatiques(await reponse.text()).map((i) => new URL(i, url).href);
+  await Promise.all(imports.filter((i) => !chunksCharges.has(i)).map((i) => telechargerGraphe(i, vus)));
+}
+
+/**
+ * The relative modules that a built chunk imports: the `import … from "./x.js"` and `import "./x.js"` statements
+ * that open it (after the build's table of a chunk's dependencies, when it has one).
+ */
+export function importsStatiques(code: string): string[] {
+  let reste = code.replace(/^\s*const __vite__mapDeps=[^\n]*\n/, '');
+  const trouves: string[] = [];
+  const instruction = /^\s*(?:import|export)\s*(?:[^;"'`]*?\bfrom\s*)?(["'])([^"']+)\1\s*;?/;
+  for (let m = instruction.exec(reste); m !== null; m = instruction.exec(reste)) {
+    if (m[2].startsWith('./') || m[2].startsWith('../')) trouves.push(m[2]);
+    reste = reste.slice(m[0].length);
+  }
+  return trouves;
 }
 
 /** Delay before background work where the browser cannot tell when it is idle. */

@@ -25,7 +25,8 @@ export { useHauteurClavier } from './clavier';
 export { theme } from './theme';
 export * from './couleurs';
 export { BoutonRond } from './bouton_rond';
-export { Insecable } from './insecable';
+export { Insecable, texteInsecable } from './insecable';
+export { ETIQUETTE_AU_DESSUS } from './etiquette';
 export {
   useChargement,
   useAction,

@@ -4,3 +4,8 @@ import type { ReactElement, ReactNode } from 'react';
 export function Insecable({ children }: { children: ReactNode }): ReactElement {
   return <span style={{ whiteSpace: 'nowrap' }}>{children}</span>;
 }
+
+/** The same in a text of its own: its spaces made non-breaking, so that it can sit inside a longer string. */
+export function texteInsecable(texte: string): string {
+  return texte.replace(/[ \u202F]/g, '\u00A0');
+}
