@@ -42,7 +42,8 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
-import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
+import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { Bouton } from '../ui/entree';
 import { RecuScreen, anticiperRecu } from './recu_screen';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
@@ -707,7 +708,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             {echeance ? `Échéance : ${jourIso(echeance)}` : 'Échéance (facultatif)'}
           </Button>
           {plafondDepasse && client ? (
-            <Box sx={{ bgcolor: '#FDF1E0', borderRadius: 2, p: 1.5 }}>
+            <Box sx={{ bgcolor: couleurs.fondAttente, borderRadius: 2, p: 1.5 }}>
               <Typography sx={{ color: AMBRE }}>
                 {`⚠️ Plafond dépassé (dette prévue ${fmtMontant(client.solde + resteCredit)} / plafond ${fmtMontant(
                   client.plafond,
@@ -722,7 +723,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   );
 }
 
-const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: '#FFFFFF' } };
+const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: BLANC } };
 
 /**
  * The confirm button holds its own busy state: the tap then redraws the button alone, not the whole sheet,

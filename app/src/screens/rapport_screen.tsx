@@ -22,8 +22,9 @@ import {
   type Periode,
 } from '../ui';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 
-const FOND_POSITIF = '#E6F6EC';
+const FOND_POSITIF = couleurs.fondSucces;
 const PREMIER_JOUR = new Date(2024, 0, 1);
 
 /** The shop's figures over a period of days, computed by the server. */

@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { BLANC, BLEU, BLEU_FONCE, FOND } from './couleurs';
+import { couleurs, ESPACEMENT, rayons, tailles } from './jetons';
 
 /** The app's one light theme: brand blue seed, dark-blue app bars, French labels shown as written. */
 export const theme = createTheme({
@@ -7,8 +8,14 @@ export const theme = createTheme({
     mode: 'light',
     primary: { main: BLEU, contrastText: BLANC },
     background: { default: FOND },
+    text: { primary: couleurs.texte, secondary: couleurs.texteSecondaire },
+    divider: couleurs.separateur,
   },
+  spacing: ESPACEMENT,
+  shape: { borderRadius: rayons.champ },
   typography: {
+    body1: { fontSize: tailles.corps },
+    body2: { fontSize: tailles.corps2 },
     button: { textTransform: 'none', fontWeight: 600 },
   },
   components: {
@@ -48,7 +55,7 @@ export const theme = createTheme({
     // Every control is at least 48 px each way, the size a finger hits reliably.
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 12, fontWeight: 600, textTransform: 'none', minHeight: 48 },
+        root: { borderRadius: rayons.bouton, fontWeight: 600, textTransform: 'none', minHeight: 48 },
       },
     },
     MuiIconButton: {
