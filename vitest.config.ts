@@ -1,6 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { jetonsTaviska } from './scripts/construction';
+import { jetonsTaviska } from './scripts/construction.ts';
 
 // Server tests that read SQLite files of their own (older releases' databases, the process's start, SQLite's plans).
 const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarrage.test.ts', 'server/test/plans.test.ts'];

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { choisirDate, nav } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { Storage } from '../services/storage';
@@ -268,21 +269,21 @@ describe('messages after an add', () => {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2026-01-31' },
       texte: '⚠️ Doliprane 500 est périmé (2026-01-31) !',
-      fond: 'rgb(214, 69, 69)',
+      fond: rgbCalcule(ROUGE),
       duree: 4000,
     },
     {
       cas: 'near expiry',
       champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
       texte: '⚠️ Doliprane 500 périme le 2027-02-01',
-      fond: 'rgb(31, 157, 85)',
+      fond: rgbCalcule(VERT),
       duree: 900,
     },
     {
       cas: 'plain',
       champs: { statut_peremption: 'ok', date_peremption: '2029-01-01' },
       texte: 'Ajouté : Doliprane 500',
-      fond: 'rgb(31, 157, 85)',
+      fond: rgbCalcule(VERT),
       duree: 900,
     },
   ])('$cas product: added, with "$texte" for $duree ms', async ({ champs, texte, fond, duree }) => {
@@ -336,7 +337,7 @@ describe('scanning', () => {
     await user.click(await screen.findByText('fin du scan'));
     const barre = await screen.findByRole('alert');
     expect(barre).toHaveTextContent(message);
-    expect(getComputedStyle(barre).backgroundColor).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(barre).backgroundColor).toBe(rgbCalcule(ROUGE));
     expect(lignesPanier()).toEqual([]);
   });
 });
@@ -564,7 +565,7 @@ describe('the payment sheet, cash', () => {
   it('the change shows in green', async () => {
     const user = utilisateur();
     await panierDe12500(user);
-    expect(getComputedStyle(screen.getByTestId('monnaie')).color).toBe('rgb(31, 157, 85)');
+    expect(getComputedStyle(screen.getByTestId('monnaie')).color).toBe(rgbCalcule(VERT));
   });
 });
 
@@ -588,7 +589,7 @@ describe('a sale', () => {
     expect(detail).toHaveBeenCalledExactlyOnceWith(41);
     // Queued after the add's bar.
     const succes = await screen.findByText(barre, {}, { timeout: 3000 });
-    expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe('rgb(31, 157, 85)');
+    expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe(rgbCalcule(VERT));
     await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
     expect(derniereVente().mode).toBe(mode);
     await user.click(bouton('Nouvelle vente'));
@@ -607,7 +608,7 @@ describe('a sale', () => {
     expect(alertes().join()).not.toContain('Stock négatif');
     await act(() => vi.advanceTimersByTimeAsync(2000));
     const barre = await screen.findByText('Stock négatif pour Sirop toux');
-    expect(getComputedStyle(barre.closest('[role="alert"]')!).backgroundColor).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(barre.closest('[role="alert"]')!).backgroundColor).toBe(rgbCalcule(ROUGE));
   });
 
   it('a refused sale closes the sheet and keeps the cart exactly', async () => {
@@ -808,7 +809,7 @@ describe('the payment sheet, credit', () => {
     await choisirClient(user, client());
     if (acompte !== '') await user.type(champ('Acompte versé (facultatif)'), acompte);
     expect(screen.getByTestId('reste-du')).toHaveTextContent(reste);
-    expect(getComputedStyle(screen.getByTestId('reste-du')).color).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(screen.getByTestId('reste-du')).color).toBe(rgbCalcule(ROUGE));
     await user.click(bouton('✔ Enregistrer le crédit'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
     expect(derniereVente()).toMatchObject({ montant, mode: 'credit', clientId: 7, echeance: undefined });
@@ -828,7 +829,7 @@ describe('the payment sheet, credit', () => {
     const texte = screen.queryByText(/Plafond dépassé/);
     if (avert) {
       expect(texte).toHaveTextContent('⚠️ Plafond dépassé (dette prévue 52 500 KMF / plafond 50 000 KMF). Vous pouvez continuer.');
-      expect(getComputedStyle(texte!).color).toBe('rgb(217, 130, 24)');
+      expect(getComputedStyle(texte!).color).toBe(rgbCalcule(AMBRE));
       // Only a warning: the sale goes through.
       await user.click(bouton('✔ Enregistrer le crédit'));
       await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
@@ -962,7 +963,7 @@ describe('the customer picker', () => {
     await ouvrirPicker(user);
     const tuiles = within(await screen.findByRole('list', { name: 'Clients trouvés' })).getAllByRole('button');
     const doit = within(tuiles[0]).getByText('doit 12 000 KMF');
-    expect(getComputedStyle(doit).color).toBe('rgb(217, 130, 24)');
+    expect(getComputedStyle(doit).color).toBe(rgbCalcule(AMBRE));
     expect(tuiles[1]).not.toHaveTextContent('doit');
   });
 

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { nav } from '../ui';
 import { Api, ApiException } from '../services/api';
 import { GerantScreen } from './gerant_screen';
@@ -37,10 +38,10 @@ describe('GerantScreen', () => {
   });
 
   it.each([
-    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 0, couleur: 'rgb(31, 157, 85)' },
-    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 3, couleur: 'rgb(217, 130, 24)' },
-    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 0, couleur: 'rgb(31, 157, 85)' },
-    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 1, couleur: 'rgb(214, 69, 69)' },
+    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 0, couleur: rgbCalcule(VERT) },
+    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 3, couleur: rgbCalcule(AMBRE) },
+    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 0, couleur: rgbCalcule(VERT) },
+    { cle: 'nb_peremption', libelle: 'Péremption proche', valeur: 1, couleur: rgbCalcule(ROUGE) },
   ])('$libelle at $valeur is shown in $couleur', async ({ cle, libelle, valeur, couleur }) => {
     tableau.mockResolvedValue({ ...CHIFFRES, [cle]: valeur });
     renderEcran(<GerantScreen />);

@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
 import { Ecran, choisirDate, nav } from '../ui';
-import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
+import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { Api, ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
@@ -48,7 +49,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const FONDS_BARRE: Record<string, string> = { 'rgb(31, 157, 85)': 'vert', 'rgb(214, 69, 69)': 'rouge' };
+const FONDS_BARRE: Record<string, string> = { [rgbCalcule(VERT)]: 'vert', [rgbCalcule(ROUGE)]: 'rouge' };
 
 /** The bars shown, each as "colour : text", green for success and red for errors. */
 function alertes(): string[] {
@@ -119,8 +120,13 @@ describe('ProduitsScreen: the list', () => {
       sous: '1 500 KMF · périmé (2024-05-01)',
       couleur: ROUGE,
     },
-    { cas: 'far from expiry', champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' }, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
-    { cas: 'without expiry', champs: {}, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
+    {
+      cas: 'far from expiry',
+      champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' },
+      sous: '1 500 KMF',
+      couleur: couleurs.texteSecondaire,
+    },
+    { cas: 'without expiry', champs: {}, sous: '1 500 KMF', couleur: couleurs.texteSecondaire },
   ])('a product $cas reads "$sous"', async ({ champs, sous, couleur }) => {
     recherche.mockResolvedValue([produit(champs)]);
     await ouvrirEcran();
@@ -135,8 +141,8 @@ describe('ProduitsScreen: the list', () => {
   it.each([
     { stock: 0, badge: 'Rupture', couleur: ROUGE, fond: FOND_ERREUR },
     { stock: -2, badge: 'Rupture', couleur: ROUGE, fond: FOND_ERREUR },
-    { stock: 1, badge: 'Stock 1', couleur: BLEU, fond: '#E7EEFB' },
-    { stock: 250, badge: 'Stock 250', couleur: BLEU, fond: '#E7EEFB' },
+    { stock: 1, badge: 'Stock 1', couleur: BLEU, fond: couleurs.fondStock },
+    { stock: 250, badge: 'Stock 250', couleur: BLEU, fond: couleurs.fondStock },
   ])('stock $stock gives the badge "$badge"', async ({ stock, badge, couleur, fond }) => {
     recherche.mockResolvedValue([produit({ quantite_stock: stock })]);
     await ouvrirEcran();
@@ -146,7 +152,7 @@ describe('ProduitsScreen: the list', () => {
   it('says when nothing is found', async () => {
     recherche.mockResolvedValue([]);
     renderEcran(<ProduitsScreen />);
-    expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
+    expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: couleurs.texteSecondaire });
   });
 
   it('typing alone does not search; the search key searches the trimmed text, the refresh button again', async () => {
@@ -262,7 +268,7 @@ describe('ProduitsScreen: the description', () => {
       champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' },
       texte: 'Aucune description renseignée pour ce produit.',
       ligne: 'Péremption : 2030-01-01',
-      couleur: 'rgba(0, 0, 0, 0.87)',
+      couleur: couleurs.texte,
     },
   ])('a product $cas', async ({ champs, texte, ligne: date, couleur }) => {
     recherche.mockResolvedValue([produit({ nom: 'Efferalgan', ...champs })]);
