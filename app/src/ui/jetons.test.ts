@@ -84,8 +84,9 @@ describe('design values', () => {
     expect(p['--couleur-bleu-fonce']).toBe(couleurs.bleuFonce);
     expect(p['--couleur-texte-secondaire']).toBe(couleurs.texteSecondaire);
     expect(p['--ombre-8']).toBe(ombres[8]);
-    expect(p['--rayon-bouton']).toBe(`${rayons.bouton}px`);
+    expect(p['--rayon-grand']).toBe(`${rayons.grand}px`);
     expect(p['--taille-corps-2']).toBe(tailles.corps2);
+    expect(p['--taille-titre-etroit']).toBe(tailles.titreEtroit);
     const nombre = [couleurs, ombres, rayons, tailles].reduce((n, groupe) => n + Object.keys(groupe).length, 0);
     expect(Object.keys(p)).toHaveLength(nombre);
   });
@@ -139,8 +140,8 @@ describe('the values written in for jsdom', () => {
     ['a colour', '.a { color: var(--couleur-rouge); }', `.a { color: ${couleurs.rouge}; }`],
     [
       'a shadow and a radius',
-      'b{box-shadow:var(--ombre-2);border-radius:var( --rayon-carte )}',
-      `b{box-shadow:${ombres[2]};border-radius:${rayons.carte}px}`,
+      'b{box-shadow:var(--ombre-2);border-radius:var( --rayon-moyen )}',
+      `b{box-shadow:${ombres[2]};border-radius:${rayons.moyen}px}`,
     ],
     [
       'another custom property, left as it is',

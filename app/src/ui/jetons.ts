@@ -88,22 +88,28 @@ export const ombres = {
 /** MUI's spacing unit: `p: 2` is 16 px. */
 export const ESPACEMENT = 8;
 
-/** Radii, px: fields and small panels, cards and tinted panels, buttons and the scanner's frame, the sheet's top. */
+/** Radii, px: the theme's shape (fields, tooltips, bars, the receipt), cards and panels, buttons, a sheet's top. */
 export const rayons = {
-  champ: 4,
-  carte: 8,
-  bouton: 12,
+  petit: 4,
+  moyen: 8,
+  grand: 12,
   feuille: 16,
 } as const;
 
-/** Type sizes (MUI's scale for body text, buttons and captions, and the splash's own). */
+/** Type sizes: MUI's scale for headings, body text, captions and buttons, and the entry screens' and splash's own. */
 export const tailles = {
-  corps: '1rem',
+  titre5: '1.5rem',
+  titre6: '1.25rem',
+  // An app bar's title on a phone.
+  titreEtroit: '1.125rem',
+  corps1: '1rem',
   corps2: '0.875rem',
+  legende: '0.75rem',
+  bouton: '0.875rem',
   boutonGrand: '0.9375rem',
   infobulle: '0.6875rem',
+  entree: '16px',
   aide: '13px',
-  champ: '16px',
   sousTitreAccueil: '18px',
   titreAccueil: '40px',
 } as const;

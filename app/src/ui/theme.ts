@@ -12,11 +12,14 @@ export const theme = createTheme({
     divider: couleurs.separateur,
   },
   spacing: ESPACEMENT,
-  shape: { borderRadius: rayons.champ },
+  shape: { borderRadius: rayons.petit },
   typography: {
-    body1: { fontSize: tailles.corps },
+    h5: { fontSize: tailles.titre5 },
+    h6: { fontSize: tailles.titre6 },
+    body1: { fontSize: tailles.corps1 },
     body2: { fontSize: tailles.corps2 },
-    button: { textTransform: 'none', fontWeight: 600 },
+    caption: { fontSize: tailles.legende },
+    button: { fontSize: tailles.bouton, textTransform: 'none', fontWeight: 600 },
   },
   components: {
     // A ripple is a render on every press, a long one on a cheap phone: a press shows through a CSS overlay in the
@@ -55,7 +58,7 @@ export const theme = createTheme({
     // Every control is at least 48 px each way, the size a finger hits reliably.
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: rayons.bouton, fontWeight: 600, textTransform: 'none', minHeight: 48 },
+        root: { borderRadius: rayons.grand, fontWeight: 600, textTransform: 'none', minHeight: 48 },
       },
     },
     MuiIconButton: {
