@@ -186,7 +186,7 @@ export function constructionTaviska({ source, publicDir, premierEcran: premier, 
 }
 
 /** Prefixes of the custom properties that the design's values give (ui/jetons.ts). */
-const JETON = /var\(\s*(--(?:couleur|ombre|rayon|taille)-[a-z0-9-]+)\s*\)/g;
+const JETON = /var\(\s*(--(?:couleur|ombre|rayon|taille|espace)-[a-z0-9-]+)\s*\)/g;
 
 /** The `var(--…)` of a design value in `texte` that no value gives, by name. */
 export function jetonsInconnus(texte: string): string[] {

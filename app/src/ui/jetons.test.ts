@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { canaux, couleurs, ombres, proprietes, proprietesCss, rayons, tailles } from './jetons';
+import { canaux, couleurs, ESPACEMENT, espaces, ombres, proprietes, proprietesCss, rayons, tailles } from './jetons';
 import { jetonsEcrits, jetonsInconnus } from '../../../scripts/construction.ts';
 import { couleursDeLApp, couleursEcrites, fichiers } from '../../../scripts/couleurs.ts';
 
@@ -87,7 +87,9 @@ describe('design values', () => {
     expect(p['--rayon-grand']).toBe(`${rayons.grand}px`);
     expect(p['--taille-corps-2']).toBe(tailles.corps2);
     expect(p['--taille-titre-etroit']).toBe(tailles.titreEtroit);
-    const nombre = [couleurs, ombres, rayons, tailles].reduce((n, groupe) => n + Object.keys(groupe).length, 0);
+    expect(p['--espace-1-5']).toBe(`${1.5 * ESPACEMENT}px`);
+    expect(p['--espace-0-5']).toBe(`${ESPACEMENT / 2}px`);
+    const nombre = [couleurs, ombres, rayons, tailles, espaces].reduce((n, groupe) => n + Object.keys(groupe).length, 0);
     expect(Object.keys(p)).toHaveLength(nombre);
   });
 

@@ -85,8 +85,10 @@ export const ombres = {
   16: ombre('0px 8px 10px -5px', '0px 16px 24px 2px', '0px 6px 30px 5px'),
 } as const;
 
-/** MUI's spacing unit: `p: 2` is 16 px. */
+/** MUI's spacing unit: `p: 2` is 16 px, and `var(--espace-2)` in CSS. */
 export const ESPACEMENT = 8;
+/** The steps of it that the CSS files take, as `--espace-0-5` (4 px) … `--espace-8` (64 px). */
+export const espaces = [0.5, 1, 1.5, 2, 3, 4, 8] as const;
 
 /** Radii, px: the theme's shape (fields, tooltips, bars, the receipt), cards and panels, buttons, a sheet's top. */
 export const rayons = {
@@ -126,6 +128,7 @@ export function proprietes(): Record<string, string> {
   for (const [nom, v] of Object.entries(ombres)) p[`--ombre-${nom}`] = v;
   for (const [nom, v] of Object.entries(rayons)) p[`--rayon-${enTirets(nom)}`] = `${v}px`;
   for (const [nom, v] of Object.entries(tailles)) p[`--taille-${enTirets(nom)}`] = v;
+  for (const n of espaces) p[`--espace-${String(n).replace('.', '-')}`] = `${n * ESPACEMENT}px`;
   return p;
 }
 
