@@ -1,12 +1,13 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { constructionTaviska } from './scripts/construction';
+import { constructionTaviska, jetonsTaviska } from './scripts/construction';
 
 export default defineConfig({
   root: 'app',
   base: './',
   plugins: [
     react(),
+    jetonsTaviska(),
     constructionTaviska({
       source: 'app/sw.js',
       publicDir: 'app/public',

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { jetonsTaviska } from './scripts/construction.ts';
 
 // Server tests that read SQLite files of their own (older releases' databases, the process's start, SQLite's plans).
 const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarrage.test.ts', 'server/test/plans.test.ts'];
@@ -7,7 +8,8 @@ const SQLITE_SEULEMENT = ['server/test/migrations.test.ts', 'server/test/demarra
 const SANS_BASE = ['server/test/construction.test.ts', 'server/test/mdns.test.ts', 'server/test/reseau.test.ts', 'server/test/tls.test.ts'];
 
 export default defineConfig({
-  plugins: [react()],
+  // jsdom works out no custom property: the CSS files that the screen tests read get the design's values written in.
+  plugins: [react(), jetonsTaviska({ ecrits: true })],
   test: {
     environment: 'node',
     setupFiles: ['app/src/test-setup.ts'],

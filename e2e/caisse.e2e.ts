@@ -1,4 +1,4 @@
-import { test, expect, DEMO, retenir, seConnecter, jetonApi, clientApi } from './fixtures';
+import { test, expect, DEMO, retenir, seConnecter, jetonApi, clientApi, couleurs, rgbCalcule } from './fixtures';
 
 // Server figures read over the API, so the journeys check what the server recorded, not only what the app shows.
 async function stock(url: string, token: string, reference: string): Promise<number> {
@@ -131,7 +131,7 @@ test.describe('the till', () => {
     // The server's own warning about the ceiling follows the success bar, in red.
     const avertissement = page.getByRole('alert').filter({ hasNotText: 'Vente à crédit enregistrée' });
     await expect(avertissement).toBeVisible({ timeout: 15_000 });
-    await expect(avertissement).toHaveCSS('background-color', 'rgb(214, 69, 69)');
+    await expect(avertissement).toHaveCSS('background-color', rgbCalcule(couleurs.rouge));
 
     const api = clientApi(serveur.url, token);
     const creances = await api<{ ventes: Array<{ client_nom: string; montant_total: number; reste_du: number; echeance: string }> }>('/api/creances');
@@ -175,8 +175,8 @@ test.describe('the till while a sale is on its way', () => {
     const lacher = await retenir(page, '**/api/ventes', 'POST');
     await paiement.confirmer.click();
     await expect(paiement.confirmer).toHaveAttribute('aria-busy', 'true');
-    await expect(paiement.confirmer).toHaveCSS('background-color', 'rgb(31, 157, 85)');
-    await expect(paiement.confirmer.getByRole('progressbar', { name: 'Chargement' })).toHaveCSS('color', 'rgb(255, 255, 255)');
+    await expect(paiement.confirmer).toHaveCSS('background-color', rgbCalcule(couleurs.vert));
+    await expect(paiement.confirmer.getByRole('progressbar', { name: 'Chargement' })).toHaveCSS('color', rgbCalcule(couleurs.blanc));
     lacher();
     await expect(recu.total).toBeVisible();
   });

@@ -1,5 +1,6 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { lancerServeur, type ServeurLance } from './serveur';
+import { canaux, couleurs } from '../app/src/ui/jetons';
 import {
   PageCaisse,
   PageCompte,
@@ -117,6 +118,13 @@ export function corpsProduit(champs: Json): Json {
     prix_vente_unite: '',
     ...champs,
   };
+}
+
+export { couleurs };
+
+/** A design colour (`#RRGGBB`) as the browser gives it back in a computed style. */
+export function rgbCalcule(hex: string): string {
+  return `rgb(${canaux(hex).join(', ')})`;
 }
 
 /** A calendar day as the server takes it (YYYY-MM-DD), in local time. */

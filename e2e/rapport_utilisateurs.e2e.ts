@@ -1,4 +1,18 @@
-import { test, expect, DEMO, jetonApi, corpsProduit, clientApi, jourIso, marque, montant, barre, type PageRapport } from './fixtures';
+import {
+  test,
+  expect,
+  DEMO,
+  jetonApi,
+  corpsProduit,
+  clientApi,
+  jourIso,
+  marque,
+  montant,
+  barre,
+  type PageRapport,
+  couleurs,
+  rgbCalcule,
+} from './fixtures';
 
 async function statutConnexion(url: string, email: string, motDePasse: string): Promise<number> {
   const r = await fetch(`${url}/api/login`, {
@@ -24,7 +38,7 @@ async function verifierChiffres(rapport: PageRapport, r: RapportServeur): Promis
   await expect(rapport.tuile('Marge brute')).toHaveText(montant(r.marge_brute));
   await expect(rapport.tuile('Dépenses')).toHaveText(montant(r.depenses_total));
   await expect(rapport.tuile('Bénéfice net')).toHaveText(montant(r.benefice_net));
-  await expect(rapport.tuile('Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? 'rgb(31, 157, 85)' : 'rgb(214, 69, 69)');
+  await expect(rapport.tuile('Bénéfice net')).toHaveCSS('color', r.benefice_net >= 0 ? rgbCalcule(couleurs.vert) : rgbCalcule(couleurs.rouge));
 }
 
 test('the manager reads the report of the month, then of today, and sees an own sale in it', async ({ serveur, connexion, rapport }) => {
@@ -132,10 +146,10 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   const sousTitre = u.sousTitre(email, magasin);
   await expect(page.getByText(nom, { exact: true })).toBeVisible();
   await expect(sousTitre).toBeVisible();
-  await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(sousTitre).not.toHaveCSS('color', rgbCalcule(couleurs.rouge));
   const carte = u.carte(nom);
   const badge = carte.getByTestId('badge-role');
-  await expect(badge).toHaveCSS('background-color', 'rgb(31, 157, 85)');
+  await expect(badge).toHaveCSS('background-color', rgbCalcule(couleurs.vert));
   const liste = await gerant<{ email: string; role: string; actif: boolean; nom_complet: string }[]>('/api/utilisateurs');
   expect(liste.find((u) => u.email === email)).toMatchObject({ role: 'caissier', actif: true, nom_complet: nom });
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
@@ -148,13 +162,13 @@ test('the manager creates a cashier, disables and enables it, and sets its passw
   const confirmation = page.getByRole('dialog', { name: 'Désactiver ce compte ?' });
   await expect(confirmation).toContainText(nom);
   await confirmation.getByRole('button', { name: 'Désactiver' }).click();
-  await expect(sousTitre).toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(sousTitre).toHaveCSS('color', rgbCalcule(couleurs.rouge));
   await expect(carte.getByText('Désactivé', { exact: true })).toBeVisible();
   expect([401, 403]).toContain(await statutConnexion(serveur.url, email, motDePasse));
 
   await menu.click();
   await u.choixMenu('Activer').click();
-  await expect(sousTitre).not.toHaveCSS('color', 'rgb(214, 69, 69)');
+  await expect(sousTitre).not.toHaveCSS('color', rgbCalcule(couleurs.rouge));
   await expect(carte.getByText('Désactivé', { exact: true })).toHaveCount(0);
   expect(await statutConnexion(serveur.url, email, motDePasse)).toBe(200);
 

@@ -1,13 +1,14 @@
 // Build steps of the app beyond Vite's own: the service worker with the list of every file the app
 // may need offline, .br/.gz copies of every text file and of the decoder's wasm, which the server
 // sends to browsers that accept them, the page's preload links for the first screen's code, and
-// V8's hint to compile whole the chunks that run at once.
+// V8's hint to compile whole the chunks that run at once; and the design's values as the page's custom properties.
 import { createHash } from 'node:crypto';
 import { readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, Rollup } from 'vite';
+import { couleurs, proprietes, proprietesCss } from '../app/src/ui/jetons.ts';
 
 const COMPRESSIBLES = new Set(['.js', '.mjs', '.css', '.html', '.svg', '.json', '.webmanifest', '.wasm', '.txt', '.map']);
 /** Below this size the headers outweigh what compression saves. */
@@ -192,6 +193,51 @@ export function constructionTaviska({
       sequential: true,
       async handler() {
         await precompresser(sortie);
+      },
+    },
+  };
+}
+
+/** Prefixes of the custom properties that the design's values give (ui/jetons.ts). */
+const JETON = /var\(\s*(--(?:couleur|ombre|rayon|taille|espace)-[a-z0-9-]+)\s*\)/g;
+
+/** The `var(--…)` of a design value in `texte` that no value gives, by name. */
+export function jetonsInconnus(texte: string): string[] {
+  const connus = proprietes();
+  return [...texte.matchAll(JETON)].map((m) => m[1]).filter((nom) => !(nom in connus));
+}
+
+/** `texte` with every design value's `var(--…)` replaced by the value itself. */
+export function jetonsEcrits(texte: string): string {
+  const connus = proprietes();
+  return texte.replace(JETON, (tout, nom: string) => connus[nom] ?? tout);
+}
+
+/**
+ * The design's values (ui/jetons.ts) in the page: its custom properties as a style in the head and the browser's
+ * bar colour, in the page itself so that the splash has them before any script or style file has come. A CSS file
+ * or the page naming a value that does not exist stops the build. With `ecrits`, the CSS files get the values
+ * written in instead: jsdom, under the screen tests, works out no custom property.
+ */
+export function jetonsTaviska({ ecrits = false }: { ecrits?: boolean } = {}): Plugin {
+  return {
+    name: 'taviska-jetons',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!/\.css(\?|$)/.test(id)) return null;
+      const inconnus = jetonsInconnus(code);
+      if (inconnus.length) this.error(`${id} : valeur de design inconnue ${inconnus.join(', ')}`);
+      return ecrits ? { code: jetonsEcrits(code), map: null } : null;
+    },
+    transformIndexHtml: {
+      order: 'pre',
+      handler(html) {
+        const inconnus = jetonsInconnus(html);
+        if (inconnus.length) throw new Error(`index.html : valeur de design inconnue ${inconnus.join(', ')}`);
+        return [
+          { tag: 'meta', attrs: { name: 'theme-color', content: couleurs.bleuFonce }, injectTo: 'head' as const },
+          { tag: 'style', children: proprietesCss(), injectTo: 'head' as const },
+        ];
       },
     },
   };

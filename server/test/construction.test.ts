@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Rollup } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { chunksAPrecharger, constructionTaviska } from '../../scripts/construction.ts';
+import { chunksAPrecharger, constructionTaviska, jetonsTaviska } from '../../scripts/construction.ts';
+import { couleurs, proprietesCss } from '../../app/src/ui/jetons.ts';
 
 function chunk(fileName: string, imports: string[], extra: Partial<Rollup.OutputChunk> = {}): Rollup.OutputChunk {
   const moduleIds = extra.facadeModuleId ? [extra.facadeModuleId] : [`/p/app/src/${fileName.replace('assets/', '')}`];
@@ -134,5 +135,40 @@ describe('the build step', () => {
     },
   ])('stops the build when a module it is told of is not in it: $cas', ({ entiers, avec, absent }) => {
     expect(() => lancer(entiers, avec)).toThrow(`/p/app/${absent} : module absent de la construction`);
+  });
+});
+
+describe("the design values' step", () => {
+  type Crochet = { handler: (...a: unknown[]) => unknown };
+  type Transformer = (this: { error: (m: string) => never }, code: string, id: string) => { code: string } | null;
+  const contexte = {
+    error: (m: string): never => {
+      throw new Error(m);
+    },
+  };
+  const transformer = (ecrits: boolean, code: string, id: string) =>
+    (jetonsTaviska({ ecrits }).transform as unknown as Transformer).call(contexte, code, id);
+
+  it("writes the custom properties and the browser bar's colour into the page", () => {
+    const page = '<style>body { background: var(--couleur-bleu-fonce); }</style>';
+    expect((jetonsTaviska().transformIndexHtml as unknown as Crochet).handler(page)).toEqual([
+      { tag: 'meta', attrs: { name: 'theme-color', content: couleurs.bleuFonce }, injectTo: 'head' },
+      { tag: 'style', children: proprietesCss(), injectTo: 'head' },
+    ]);
+  });
+
+  it.each([
+    ['the page', () => (jetonsTaviska().transformIndexHtml as unknown as Crochet).handler('<p style="color: var(--couleur-rosee)"></p>')],
+    ['a CSS file', () => transformer(false, '.a { border-radius: var(--rayon-enorme); }', '/p/app/src/ui/a.css')],
+  ])('stops the build when %s names a value that does not exist', (_cas, lancer) => {
+    expect(lancer).toThrow(/valeur de design inconnue --(couleur-rosee|rayon-enorme)/);
+  });
+
+  it.each([
+    { ecrits: false, code: '.a { color: var(--couleur-rouge); }', attendu: null },
+    { ecrits: true, code: '.a { color: var(--couleur-rouge); }', attendu: { code: `.a { color: ${couleurs.rouge}; }`, map: null } },
+  ])('leaves CSS reading its custom properties, or with the values written in for jsdom (ecrits: $ecrits)', ({ ecrits, code, attendu }) => {
+    expect(transformer(ecrits, code, '/p/app/src/ui/a.css')).toEqual(attendu);
+    expect(transformer(ecrits, "const a = 'var(--couleur-rose)';", '/p/app/src/ui/a.ts')).toBeNull();
   });
 });

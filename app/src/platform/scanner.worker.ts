@@ -72,7 +72,7 @@ async function echauffer(d: { detect(image: ImageBitmap): Promise<unknown> }): P
     const toile = new OffscreenCanvas(1280, 720);
     const ctx = toile.getContext('2d');
     if (!ctx) return;
-    ctx.fillStyle = '#FFFFFF';
+    // Any opaque frame will do: the canvas's own (black) fill.
     ctx.fillRect(0, 0, 1280, 720);
     const image = await createImageBitmap(toile);
     try {

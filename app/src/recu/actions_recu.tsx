@@ -3,6 +3,7 @@ import { createPortal, flushSync } from 'react-dom';
 import { fmtMontant } from '../format';
 import { Storage, type LargeurTicket } from '../services/storage';
 import { BoutonIcone, Icone, barreSucces, useAction, useMounted } from '../ui';
+import { couleurs } from '../ui/jetons';
 import { ErreurImprimante } from './bluetooth';
 import type { Vente } from '../models/vente';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
@@ -137,25 +138,25 @@ const STYLE_IMPRESSION = `
   .ticket-imprime { position: fixed; left: 0; top: 0; visibility: hidden; pointer-events: none; z-index: -1; }
 }
 @media print {
-  html, body { height: auto !important; background: #FFFFFF !important; overflow: visible !important; }
+  html, body { height: auto !important; background: ${couleurs.papier} !important; overflow: visible !important; }
   body > :not(.ticket-imprime) { display: none !important; }
   .ticket-imprime { position: static; visibility: visible; }
 }
-.ticket-imprime { box-sizing: border-box; padding: 2mm 3mm 4mm; background: #FFFFFF; color: #000000;
+.ticket-imprime { box-sizing: border-box; padding: 2mm 3mm 4mm; background: ${couleurs.papier}; color: ${couleurs.encre};
   font-family: "DejaVu Sans", Roboto, Arial, sans-serif; font-size: 9pt; line-height: 1.3; }
 .ticket-imprime[data-largeur="58"] { padding: 2mm 1.5mm 4mm; font-size: 8pt; }
 .ticket-imprime p { margin: 0; }
 .ticket-imprime .centre { text-align: center; }
 .ticket-imprime .titre { font-size: 1.4em; font-weight: 700; overflow-wrap: anywhere; }
 .ticket-imprime .gras { font-weight: 700; }
-.ticket-imprime hr { border: 0; border-top: 1px dashed #000000; margin: 1.5mm 0; }
+.ticket-imprime hr { border: 0; border-top: 1px dashed ${couleurs.encre}; margin: 1.5mm 0; }
 .ticket-imprime .rangee { display: flex; justify-content: space-between; align-items: flex-start; gap: 2mm; }
 .ticket-imprime .rangee > :last-child { text-align: right; font-weight: 700; overflow-wrap: anywhere; min-width: 0; }
 .ticket-imprime .rangee > :first-child { flex-shrink: 0; }
 .ticket-imprime .article > :first-child { flex-shrink: 1; overflow-wrap: anywhere; min-width: 0; }
 .ticket-imprime .article > :last-child, .ticket-imprime .total > :last-child { flex-shrink: 0; white-space: nowrap; }
 .ticket-imprime .ligne { margin-bottom: 1mm; }
-.ticket-imprime .total { border-top: 2px solid #000000; margin-top: 1.5mm; padding-top: 1mm; font-weight: 700; font-size: 1.2em; }
+.ticket-imprime .total { border-top: 2px solid ${couleurs.encre}; margin-top: 1.5mm; padding-top: 1mm; font-weight: 700; font-size: 1.2em; }
 .ticket-imprime .merci { margin-top: 3mm; }
 `;
 

@@ -3,6 +3,7 @@
 // files of our own build, embedded as subsets so that the PDF stays small.
 import { PDFDocument, rgb, type PDFFont, type PDFPage } from 'pdf-lib';
 import fontkit from '@pdf-lib/fontkit';
+import { canaux, couleurs } from '../ui/jetons';
 import urlNormale from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import urlGras from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { fmtMontant } from '../format';
@@ -18,8 +19,9 @@ const MM = 72 / 25.4;
 const LARGEUR = 80 * MM;
 const MARGE = 4 * MM;
 const UTILE = LARGEUR - 2 * MARGE;
-const NOIR = rgb(0, 0, 0);
-const GRIS = rgb(0.4, 0.4, 0.4);
+const enPdf = (hex: string) => rgb(...(canaux(hex).map((c) => c / 255) as [number, number, number]));
+const NOIR = enPdf(couleurs.encre);
+const GRIS = enPdf(couleurs.encreGrise);
 
 let polices: Promise<Polices> | undefined;
 

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { choisirDate, nav } from '../ui';
 import { ApiException, session } from '../services/api';
 import { Storage } from '../services/storage';
@@ -283,9 +284,9 @@ describe('expired stock in the cart', () => {
     for (const nom of ['Sirop vieux', 'Collyre', 'Doliprane 500']) await ajouterParRecherche(user, nom);
 
     expect(ligne('Sirop vieux')).toHaveTextContent('⚠️ Périmé le 31/01/2026');
-    expect(within(ligne('Sirop vieux')).getByText('⚠️ Périmé le 31/01/2026')).toHaveStyle({ color: 'rgb(214, 69, 69)' });
+    expect(within(ligne('Sirop vieux')).getByText('⚠️ Périmé le 31/01/2026')).toHaveStyle({ color: rgbCalcule(ROUGE) });
     expect(ligne('Collyre')).toHaveTextContent('Périme le 01/02/2027');
-    expect(within(ligne('Collyre')).getByText('Périme le 01/02/2027')).toHaveStyle({ color: 'rgb(217, 130, 24)' });
+    expect(within(ligne('Collyre')).getByText('Périme le 01/02/2027')).toHaveStyle({ color: rgbCalcule(AMBRE) });
     expect(ligne('Doliprane 500').textContent).not.toMatch(/[Pp]érim/);
   });
 
@@ -413,21 +414,21 @@ describe('messages after an add', () => {
       cas: 'expired',
       champs: { statut_peremption: 'perime', date_peremption: '2026-01-31' },
       texte: '⚠️ Doliprane 500 est périmé (31/01/2026) !',
-      fond: 'rgb(214, 69, 69)',
+      fond: rgbCalcule(ROUGE),
       duree: 4000,
     },
     {
       cas: 'near expiry',
       champs: { statut_peremption: 'proche', date_peremption: '2027-02-01' },
       texte: '⚠️ Doliprane 500 périme le 01/02/2027',
-      fond: 'rgb(217, 130, 24)',
+      fond: rgbCalcule(AMBRE),
       duree: 4000,
     },
     {
       cas: 'plain',
       champs: { statut_peremption: 'ok', date_peremption: '2029-01-01' },
       texte: 'Ajouté : Doliprane 500',
-      fond: 'rgb(31, 157, 85)',
+      fond: rgbCalcule(VERT),
       duree: 900,
     },
   ])('$cas product: added, with "$texte" for $duree ms', async ({ champs, texte, fond, duree }) => {
@@ -481,7 +482,7 @@ describe('scanning', () => {
     await user.click(await screen.findByText('fin du scan'));
     const barre = await screen.findByRole('alert');
     expect(barre).toHaveTextContent(message);
-    expect(getComputedStyle(barre).backgroundColor).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(barre).backgroundColor).toBe(rgbCalcule(ROUGE));
     expect(lignesPanier()).toEqual([]);
   });
 });
@@ -708,7 +709,7 @@ describe('the payment sheet, cash', () => {
   it('the change shows in green', async () => {
     const user = utilisateur();
     await panierDe12500(user);
-    expect(getComputedStyle(screen.getByTestId('monnaie')).color).toBe('rgb(31, 157, 85)');
+    expect(getComputedStyle(screen.getByTestId('monnaie')).color).toBe(rgbCalcule(VERT));
   });
 });
 
@@ -732,7 +733,7 @@ describe('a sale', () => {
     expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
     // Queued after the add's bar.
     const succes = await screen.findByText(barre, {}, { timeout: 3000 });
-    expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe('rgb(31, 157, 85)');
+    expect(getComputedStyle(succes.closest('[role="alert"]')!).backgroundColor).toBe(rgbCalcule(VERT));
     await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
     expect(derniereVente().mode).toBe(mode);
     await user.click(bouton('Nouvelle vente'));
@@ -751,7 +752,7 @@ describe('a sale', () => {
     expect(alertes().join()).not.toContain('Stock négatif');
     await act(() => vi.advanceTimersByTimeAsync(2000));
     const barre = await screen.findByText('Stock négatif pour Sirop toux');
-    expect(getComputedStyle(barre.closest('[role="alert"]')!).backgroundColor).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(barre.closest('[role="alert"]')!).backgroundColor).toBe(rgbCalcule(ROUGE));
   });
 
   it('a refused sale closes the sheet and keeps the cart exactly', async () => {
@@ -952,7 +953,7 @@ describe('the payment sheet, credit', () => {
     await choisirClient(user, client());
     if (acompte !== '') await user.type(champ('Acompte versé (facultatif)'), acompte);
     expect(screen.getByTestId('reste-du')).toHaveTextContent(reste);
-    expect(getComputedStyle(screen.getByTestId('reste-du')).color).toBe('rgb(214, 69, 69)');
+    expect(getComputedStyle(screen.getByTestId('reste-du')).color).toBe(rgbCalcule(ROUGE));
     await user.click(bouton('✔ Enregistrer le crédit'));
     await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
     expect(derniereVente()).toMatchObject({ montant, mode: 'credit', clientId: 7, echeance: undefined });
@@ -972,7 +973,7 @@ describe('the payment sheet, credit', () => {
     const texte = screen.queryByText(/Plafond dépassé/);
     if (avert) {
       expect(texte).toHaveTextContent('⚠️ Plafond dépassé (dette prévue 52 500 KMF / plafond 50 000 KMF). Vous pouvez continuer.');
-      expect(getComputedStyle(texte!).color).toBe('rgb(217, 130, 24)');
+      expect(getComputedStyle(texte!).color).toBe(rgbCalcule(AMBRE));
       // Only a warning: the sale goes through.
       await user.click(bouton('✔ Enregistrer le crédit'));
       await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
@@ -1106,7 +1107,7 @@ describe('the customer picker', () => {
     await ouvrirPicker(user);
     const tuiles = within(await screen.findByRole('list', { name: 'Clients trouvés' })).getAllByRole('button');
     const doit = within(tuiles[0]).getByText('doit 12 000 KMF');
-    expect(getComputedStyle(doit).color).toBe('rgb(217, 130, 24)');
+    expect(getComputedStyle(doit).color).toBe(rgbCalcule(AMBRE));
     expect(tuiles[1]).not.toHaveTextContent('doit');
   });
 

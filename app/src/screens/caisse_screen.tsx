@@ -44,7 +44,8 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
-import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
+import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { Bouton } from '../ui/entree';
 import { ecranPret, nav } from '../ecrans';
 import { anticiperRecu } from '../recu/lecture_anticipee';
@@ -826,7 +827,7 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
             {echeance ? `Échéance : ${fmtJour(echeance)}` : 'Échéance (facultatif)'}
           </Button>
           {plafondDepasse && client ? (
-            <Box sx={{ bgcolor: '#FDF1E0', borderRadius: 2, p: 1.5 }}>
+            <Box sx={{ bgcolor: couleurs.fondAttente, borderRadius: 2, p: 1.5 }}>
               <Typography sx={{ color: AMBRE }}>
                 {`⚠️ Plafond dépassé (dette prévue ${fmtMontant(client.solde + resteCredit)} / plafond ${fmtMontant(
                   client.plafond,
@@ -841,7 +842,7 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
   );
 }
 
-const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: '#FFFFFF' } };
+const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: BLANC } };
 
 /**
  * The confirm button holds its own busy state: the tap then redraws the button alone, not the whole sheet,

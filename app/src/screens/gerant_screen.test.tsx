@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { nav } from '../ui';
 import { ApiException, session } from '../services/api';
 import { EtatSauvegardes, Sauvegarde } from '../models/sauvegarde';
@@ -43,8 +44,8 @@ describe('GerantScreen', () => {
   });
 
   it.each([
-    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 0, couleur: 'rgb(31, 157, 85)' },
-    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 3, couleur: 'rgb(217, 130, 24)' },
+    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 0, couleur: rgbCalcule(VERT) },
+    { cle: 'nb_alertes', libelle: 'Alertes stock', valeur: 3, couleur: rgbCalcule(AMBRE) },
   ])('$libelle at $valeur is shown in $couleur', async ({ cle, libelle, valeur, couleur }) => {
     tableau.mockResolvedValue({ ...CHIFFRES, [cle]: valeur });
     renderEcran(<GerantScreen />);
@@ -54,18 +55,18 @@ describe('GerantScreen', () => {
   });
 
   it.each([
-    { cas: 'none', peremption: 0, perimes: 0, proche: '0', couleurProche: 'rgb(31, 157, 85)', couleurPerimes: 'rgb(31, 157, 85)' },
-    { cas: 'near only', peremption: 2, perimes: 0, proche: '2', couleurProche: 'rgb(217, 130, 24)', couleurPerimes: 'rgb(31, 157, 85)' },
+    { cas: 'none', peremption: 0, perimes: 0, proche: '0', couleurProche: rgbCalcule(VERT), couleurPerimes: rgbCalcule(VERT) },
+    { cas: 'near only', peremption: 2, perimes: 0, proche: '2', couleurProche: rgbCalcule(AMBRE), couleurPerimes: rgbCalcule(VERT) },
     // The server's near-expiry count holds the expired ones too.
-    { cas: 'expired only', peremption: 1, perimes: 1, proche: '0', couleurProche: 'rgb(31, 157, 85)', couleurPerimes: 'rgb(214, 69, 69)' },
-    { cas: 'both', peremption: 5, perimes: 2, proche: '3', couleurProche: 'rgb(217, 130, 24)', couleurPerimes: 'rgb(214, 69, 69)' },
+    { cas: 'expired only', peremption: 1, perimes: 1, proche: '0', couleurProche: rgbCalcule(VERT), couleurPerimes: rgbCalcule(ROUGE) },
+    { cas: 'both', peremption: 5, perimes: 2, proche: '3', couleurProche: rgbCalcule(AMBRE), couleurPerimes: rgbCalcule(ROUGE) },
     {
       cas: 'an older server without the expired count',
       peremption: 4,
       perimes: undefined,
       proche: '4',
-      couleurProche: 'rgb(217, 130, 24)',
-      couleurPerimes: 'rgb(31, 157, 85)',
+      couleurProche: rgbCalcule(AMBRE),
+      couleurPerimes: rgbCalcule(VERT),
     },
   ])('expiry tiles, $cas: near expiry and expired each counted apart', async ({ peremption, perimes, proche, couleurProche, couleurPerimes }) => {
     tableau.mockResolvedValue({ ...CHIFFRES, nb_peremption: peremption, nb_perimes: perimes });
@@ -146,14 +147,14 @@ describe('GerantScreen', () => {
 
   const derniere = new Sauvegarde('taviska-2027-01-03T10-00-00.db', '2027-01-03T10:00:00', 1024, true, 3);
   it.each([
-    ['a recent one', new EtatSauvegardes(true, undefined, derniere, 2.5, undefined, undefined, false), 'Sauvegarde il y a 2 h', 'rgb(31, 157, 85)'],
-    ['one past a day', new EtatSauvegardes(true, undefined, derniere, 26, undefined, undefined, false), 'Sauvegarde il y a 26 h', 'rgb(214, 69, 69)'],
-    ['none', new EtatSauvegardes(true, undefined, undefined, undefined, undefined, undefined, false), 'Aucune sauvegarde', 'rgb(214, 69, 69)'],
+    ['a recent one', new EtatSauvegardes(true, undefined, derniere, 2.5, undefined, undefined, false), 'Sauvegarde il y a 2 h', rgbCalcule(VERT)],
+    ['one past a day', new EtatSauvegardes(true, undefined, derniere, 26, undefined, undefined, false), 'Sauvegarde il y a 26 h', rgbCalcule(ROUGE)],
+    ['none', new EtatSauvegardes(true, undefined, undefined, undefined, undefined, undefined, false), 'Aucune sauvegarde', rgbCalcule(ROUGE)],
     [
       'a failed attempt',
       new EtatSauvegardes(true, undefined, derniere, 1.5, { date: '2027-01-03T11:00:00', raison: 'disque plein' }, undefined, false),
       'Sauvegarde il y a 1 h · dernier essai en échec',
-      'rgb(214, 69, 69)',
+      rgbCalcule(ROUGE),
     ],
   ])('shows the age of the last good backup: %s', async (_nom, etat, texte, couleur) => {
     const user = userEvent.setup();

@@ -3,9 +3,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
 import { Ecran, choisirDate, showSheet } from '../ui';
-import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
+import { BRUN_PROCHE, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { Lot } from '../models/lot';
@@ -49,7 +50,7 @@ function feuille(): HTMLElement {
   return screen.getByRole('presentation');
 }
 
-const FONDS_BARRE: Record<string, string> = { 'rgb(31, 157, 85)': 'vert', 'rgb(214, 69, 69)': 'rouge' };
+const FONDS_BARRE: Record<string, string> = { [rgbCalcule(VERT)]: 'vert', [rgbCalcule(ROUGE)]: 'rouge' };
 
 /** The bars shown, each as "colour : text", green for success and red for errors. */
 function alertes(): string[] {
@@ -218,14 +219,14 @@ describe('LotsSheet: the list', () => {
       },
       titre: 'Lot D4',
       sousTitre: 'Qté 40 · Centre · Laborex · péremption 30/06/2029',
-      couleur: 'rgba(0, 0, 0, 0.6)',
+      couleur: couleurs.texteSecondaire,
     },
     {
       cas: 'a lot with a date and no status',
       champs: { quantite: 1, date_peremption: '2028-01-01' },
       titre: 'Lot sans numéro',
       sousTitre: 'Qté 1 · péremption 01/01/2028',
-      couleur: 'rgba(0, 0, 0, 0.6)',
+      couleur: couleurs.texteSecondaire,
     },
   ])('$cas', async ({ champs, titre, sousTitre, couleur }) => {
     vi.spyOn(apiProduits, 'lots').mockResolvedValue([lot(champs)]);
@@ -263,7 +264,7 @@ describe('LotsSheet: the list', () => {
   it('says when the product has no lot', async () => {
     vi.spyOn(apiProduits, 'lots').mockResolvedValue([]);
     await ouvrirLots();
-    expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
+    expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toHaveStyle({ color: couleurs.texteSecondaire });
     expect(screen.getByRole('button', { name: 'Réceptionner un lot' })).toHaveClass('MuiButton-outlined');
   });
 

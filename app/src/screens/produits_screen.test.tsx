@@ -2,9 +2,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-utils';
 import { Ecran, choisirDate, nav } from '../ui';
-import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
+import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
@@ -50,7 +51,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const FONDS_BARRE: Record<string, string> = { 'rgb(31, 157, 85)': 'vert', 'rgb(214, 69, 69)': 'rouge' };
+const FONDS_BARRE: Record<string, string> = { [rgbCalcule(VERT)]: 'vert', [rgbCalcule(ROUGE)]: 'rouge' };
 
 /** The bars shown, each as "colour : text", green for success and red for errors. */
 function alertes(): string[] {
@@ -121,8 +122,13 @@ describe('ProduitsScreen: the list', () => {
       sous: '1 500 KMF · périmé (01/05/2024)',
       couleur: ROUGE,
     },
-    { cas: 'far from expiry', champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' }, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
-    { cas: 'without expiry', champs: {}, sous: '1 500 KMF', couleur: 'rgba(0, 0, 0, 0.6)' },
+    {
+      cas: 'far from expiry',
+      champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' },
+      sous: '1 500 KMF',
+      couleur: couleurs.texteSecondaire,
+    },
+    { cas: 'without expiry', champs: {}, sous: '1 500 KMF', couleur: couleurs.texteSecondaire },
   ])('a product $cas reads "$sous"', async ({ champs, sous, couleur }) => {
     recherche.mockResolvedValue([produit(champs)]);
     await ouvrirEcran();
@@ -137,8 +143,8 @@ describe('ProduitsScreen: the list', () => {
   it.each([
     { stock: 0, badge: 'Rupture', couleur: ROUGE, fond: FOND_ERREUR },
     { stock: -2, badge: 'Rupture', couleur: ROUGE, fond: FOND_ERREUR },
-    { stock: 1, badge: 'Stock 1', couleur: BLEU, fond: '#E7EEFB' },
-    { stock: 250, badge: 'Stock 250', couleur: BLEU, fond: '#E7EEFB' },
+    { stock: 1, badge: 'Stock 1', couleur: BLEU, fond: couleurs.fondStock },
+    { stock: 250, badge: 'Stock 250', couleur: BLEU, fond: couleurs.fondStock },
   ])('stock $stock gives the badge "$badge"', async ({ stock, badge, couleur, fond }) => {
     recherche.mockResolvedValue([produit({ quantite_stock: stock })]);
     await ouvrirEcran();
@@ -148,7 +154,7 @@ describe('ProduitsScreen: the list', () => {
   it('says when nothing is found', async () => {
     recherche.mockResolvedValue([]);
     renderEcran(<ProduitsScreen />);
-    expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: 'rgba(0, 0, 0, 0.6)' });
+    expect(await screen.findByText('Aucun produit.')).toHaveStyle({ color: couleurs.texteSecondaire });
   });
 
   it('typing searches the trimmed text once typing pauses, one search for the word', async () => {
@@ -156,27 +162,27 @@ describe('ProduitsScreen: the list', () => {
     await ouvrirEcran();
     recherche.mockResolvedValue([AMOXI]);
     await user.type(champRecherche(), '  pans ');
-    expect(recherche).toHaveBeenCalledTimes(1);
 
     await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 3']));
-    expect(recherche).toHaveBeenCalledTimes(2);
-    expect(recherche).toHaveBeenLastCalledWith({ texte: 'pans' });
+    // The opening's search, then one for the word: none per letter typed.
+    expect(recherche.mock.calls.map(([a]) => a.texte)).toEqual(['', 'pans']);
   });
 
   it('the search key searches the trimmed text at once, the refresh button again', async () => {
     const user = userEvent.setup();
     await ouvrirEcran();
     recherche.mockResolvedValue([AMOXI]);
-    await user.type(champRecherche(), '  amox ');
-    expect(recherche).toHaveBeenCalledTimes(1);
-
-    await user.keyboard('{Enter}');
+    await user.type(champRecherche(), '  amox {Enter}');
     await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 3']));
     expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
     expect(champRecherche()).toHaveAttribute('enterkeyhint', 'search');
+    // The search key took the place of the search that the pause would have started: none comes after it.
+    const apresEntree = recherche.mock.calls.length;
+    await new Promise((fin) => setTimeout(fin, 400));
+    expect(recherche).toHaveBeenCalledTimes(apresEntree);
 
     await user.click(screen.getByRole('button', { name: 'Actualiser' }));
-    await waitFor(() => expect(recherche).toHaveBeenCalledTimes(3));
+    await waitFor(() => expect(recherche).toHaveBeenCalledTimes(apresEntree + 1));
     expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
   });
 
@@ -280,7 +286,7 @@ describe('ProduitsScreen: the description', () => {
       champs: { statut_peremption: 'ok', date_peremption: '2030-01-01' },
       texte: 'Aucune description renseignée pour ce produit.',
       ligne: 'Péremption : 01/01/2030',
-      couleur: 'rgba(0, 0, 0, 0.87)',
+      couleur: couleurs.texte,
     },
   ])('a product $cas', async ({ champs, texte, ligne: date, couleur }) => {
     recherche.mockResolvedValue([produit({ nom: 'Efferalgan', ...champs })]);
@@ -571,12 +577,14 @@ describe('ProduitsScreen: lots and new products', () => {
     await user.click(within(ligne('Amoxicilline')).getByRole('button', { name: 'Lots (numéro, fournisseur, péremption)' }));
     expect(await screen.findByText('Aucun lot enregistré pour ce produit.')).toBeInTheDocument();
     expect(lots).toHaveBeenCalledWith({ produitId: 2 });
-    expect(recherche).toHaveBeenCalledTimes(1);
+    // Typing's own search has gone by the time the sheet closes.
+    await waitFor(() => expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' }));
+    const avant = recherche.mock.calls.length;
 
     recherche.mockResolvedValue([produit({ id: 2, nom: 'Amoxicilline', prix_vente: 4000, quantite_stock: 23 })]);
     await user.keyboard('{Escape}');
     await waitFor(() => expect(lignes()).toEqual(['Amoxicilline | 4 000 KMF | Stock 23']));
-    expect(recherche).toHaveBeenCalledTimes(2);
+    expect(recherche).toHaveBeenCalledTimes(avant + 1);
     expect(recherche).toHaveBeenLastCalledWith({ texte: 'amox' });
   });
 

@@ -46,6 +46,7 @@ import {
 } from '../ui';
 import { ecranPret, nav } from '../ecrans';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
 import { apiComptes } from '../services/appels/comptes';
@@ -290,7 +291,7 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
               fontWeight: 700,
               whiteSpace: 'nowrap',
               color: rupture ? ROUGE : BLEU,
-              bgcolor: rupture ? FOND_ERREUR : '#E7EEFB',
+              bgcolor: rupture ? FOND_ERREUR : couleurs.fondStock,
             }}
           >
             {rupture ? 'Rupture' : `Stock ${produit.quantiteStock}`}

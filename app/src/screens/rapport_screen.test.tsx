@@ -5,6 +5,7 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { Rapport } from '../models/rapport';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { renderEcran, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
 import { RapportScreen } from './rapport_screen';
@@ -17,7 +18,7 @@ function rapport(champs: Record<string, unknown> = {}): Rapport {
 type Utilisateur = ReturnType<typeof userEvent.setup>;
 
 /** The theme's secondary text colour, the grey of the labels. */
-const GRIS = 'rgba(0, 0, 0, 0.6)';
+const GRIS = couleurs.texteSecondaire;
 
 /** The value under a tile's label. */
 function tuile(libelle: string): HTMLElement {
@@ -89,8 +90,8 @@ describe('RapportScreen', () => {
   });
 
   it.each([
-    ['a profit', 2500, '2 500 KMF', VERT, '#E6F6EC'],
-    ['a profit of exactly zero', 0, '0 KMF', VERT, '#E6F6EC'],
+    ['a profit', 2500, '2 500 KMF', VERT, couleurs.fondSucces],
+    ['a profit of exactly zero', 0, '0 KMF', VERT, couleurs.fondSucces],
     ['a loss of one', -1, '-1 KMF', ROUGE, FOND_ERREUR],
     ['a loss that rounds to zero', -0.4, '-0 KMF', ROUGE, FOND_ERREUR],
   ])('%s: net profit in its colour on its panel', async (_cas, benefice, texte, couleur, fond) => {

@@ -24,8 +24,9 @@ import {
 } from '../ui';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
+import { couleurs } from '../ui/jetons';
 
-const FOND_POSITIF = '#E6F6EC';
+const FOND_POSITIF = couleurs.fondSucces;
 const PREMIER_JOUR = new Date(2024, 0, 1);
 
 /** The shop's figures over a period of days, computed by the server. */

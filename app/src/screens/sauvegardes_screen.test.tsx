@@ -4,7 +4,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { EtatSauvegardes, Sauvegarde } from '../models/sauvegarde';
-import { barreAffichee, renderEcran } from '../ui/test-utils';
+import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-utils';
+import { couleurs } from '../ui/jetons';
 import { differe } from '../test-outils';
 import { SauvegardesScreen } from './sauvegardes_screen';
 
@@ -18,8 +19,8 @@ vi.mock('../services/sauvegardes', () => service);
 const fichiers = vi.hoisted(() => ({ remettreFichier: vi.fn() }));
 vi.mock('../platform/fichiers', () => fichiers);
 
-const VERT = 'rgb(31, 157, 85)';
-const ROUGE = 'rgb(214, 69, 69)';
+const VERT = rgbCalcule(couleurs.vert);
+const ROUGE = rgbCalcule(couleurs.rouge);
 
 const bonne = new Sauvegarde('taviska-2027-01-03T10-00-00.db', '2027-01-03T10:00:00', 3 * 1024 * 1024, true, 120);
 const douteuse = new Sauvegarde('taviska-2027-01-02T09-00-00.db', '2027-01-02T09:00:00', 900 * 1024, false, undefined);

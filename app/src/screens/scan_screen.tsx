@@ -10,7 +10,8 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
-import { BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
+import { BLANC, BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
+import { couleurs } from '../ui/jetons';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
@@ -61,8 +62,8 @@ export function ScanScreen(): ReactElement {
         sx={{
           position: 'absolute',
           inset: 0,
-          bgcolor: '#000000',
-          color: '#FFFFFF',
+          bgcolor: couleurs.noir,
+          color: BLANC,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
@@ -72,9 +73,9 @@ export function ScanScreen(): ReactElement {
           textAlign: 'center',
         }}
       >
-        <VideocamOffIcon sx={{ fontSize: 64, color: '#FFFFFF' }} />
-        <Typography sx={{ color: '#FFFFFF', whiteSpace: 'pre-line', textAlign: 'center' }}>{messageErreur(erreur)}</Typography>
-        {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: '#FFFFFF', textAlign: 'center' }} />}
+        <VideocamOffIcon sx={{ fontSize: 64, color: BLANC }} />
+        <Typography sx={{ color: BLANC, whiteSpace: 'pre-line', textAlign: 'center' }}>{messageErreur(erreur)}</Typography>
+        {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: BLANC, textAlign: 'center' }} />}
         <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
           Saisir le code à la main
         </Button>
@@ -100,7 +101,7 @@ export function ScanScreen(): ReactElement {
         </>
       }
     >
-      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: '#000000', overflow: 'hidden' }}>
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: couleurs.noir, overflow: 'hidden' }}>
         <VueCamera scanner={scanner} surDetection={onDetection} vueErreur={vueErreur} />
         <Box
           aria-hidden
@@ -111,7 +112,7 @@ export function ScanScreen(): ReactElement {
             width: 240,
             height: 240,
             transform: 'translate(-50%, -50%)',
-            border: '3px solid #FFFFFF',
+            border: `3px solid ${BLANC}`,
             borderRadius: '12px',
             pointerEvents: 'none',
           }}
@@ -125,11 +126,11 @@ export function ScanScreen(): ReactElement {
             px: 2,
             py: 1.5,
             borderRadius: '12px',
-            bgcolor: 'rgba(0, 0, 0, 0.6)',
+            bgcolor: couleurs.voileSombre,
             pointerEvents: 'none',
           }}
         >
-          <Typography sx={{ color: '#FFFFFF', textAlign: 'center' }}>Placez le QR ou le code-barres du produit dans le cadre</Typography>
+          <Typography sx={{ color: BLANC, textAlign: 'center' }}>Placez le QR ou le code-barres du produit dans le cadre</Typography>
         </Box>
       </Box>
     </Ecran>

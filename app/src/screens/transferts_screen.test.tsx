@@ -4,7 +4,8 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { ApercuImport, LigneImport } from '../models/import';
-import { barreAffichee, renderEcran } from '../ui/test-utils';
+import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-utils';
+import { couleurs } from '../ui/jetons';
 import { TransfertsScreen } from './transferts_screen';
 
 const service = vi.hoisted(() => ({ importerProduits: vi.fn(), exporter: vi.fn() }));
@@ -12,7 +13,7 @@ vi.mock('../services/transferts', () => service);
 const fichiers = vi.hoisted(() => ({ remettreFichier: vi.fn() }));
 vi.mock('../platform/fichiers', () => fichiers);
 
-const ROUGE = 'rgb(214, 69, 69)';
+const ROUGE = rgbCalcule(couleurs.rouge);
 
 const ligne = (n: number, action: LigneImport['action'], raisons: string[] = [], details: string[] = []) =>
   new LigneImport(n, `REF-${n}`, `Produit ${n}`, action, details, raisons);

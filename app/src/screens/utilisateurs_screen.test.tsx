@@ -6,6 +6,7 @@ import { ApiException } from '../services/api';
 import { Utilisateur } from '../models/utilisateur';
 import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 import { Ecran, nav } from '../ui';
 import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-utils';
 import { differe } from '../test-outils';
@@ -15,7 +16,7 @@ import { apiComptes } from '../services/appels/comptes';
 type Utilisateur_ = ReturnType<typeof userEvent.setup>;
 
 /** The theme's secondary text colour, the grey of an active account's line. */
-const GRIS = 'rgba(0, 0, 0, 0.6)';
+const GRIS = couleurs.texteSecondaire;
 
 function utilisateur(champs: Record<string, unknown> = {}): Utilisateur {
   return Utilisateur.fromJson({ id: 2, nom_complet: 'Awa Caissière', email: 'awa@taviska.test', ...champs });

@@ -9,9 +9,10 @@ import { session } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { useMounted } from '../ui';
 import { nav } from '../ecrans';
-import { BLEU_FONCE } from '../ui/couleurs';
+import { BLANC, BLEU_FONCE } from '../ui/couleurs';
+import { couleurs } from '../ui/jetons';
 
-const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
+const BLANC_ATTENUE = couleurs.blancAttenue;
 
 /**
  * Holds the home screen until the device has verified its user, or the user logs out.
@@ -70,12 +71,12 @@ export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactEle
         textAlign: 'center',
       }}
     >
-      <LockIcon sx={{ color: '#FFFFFF', fontSize: 88 }} />
-      <Typography component="h1" sx={{ color: '#FFFFFF', fontSize: 24, fontWeight: 700 }}>
+      <LockIcon sx={{ color: BLANC, fontSize: 88 }} />
+      <Typography component="h1" sx={{ color: BLANC, fontSize: 24, fontWeight: 700 }}>
         Taviska verrouillé
       </Typography>
       {occupe ? (
-        <CircularProgress sx={{ color: '#FFFFFF', mt: 2 }} aria-label="Vérification en cours" />
+        <CircularProgress sx={{ color: BLANC, mt: 2 }} aria-label="Vérification en cours" />
       ) : (
         <>
           {erreur && <Typography sx={{ color: BLANC_ATTENUE }}>{erreur}</Typography>}

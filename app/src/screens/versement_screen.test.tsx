@@ -6,7 +6,7 @@ import { ApiException } from '../services/api';
 import { ResumeVersement, Versement } from '../models/versement';
 import { VenteResume } from '../models/vente';
 import { nav } from '../ui';
-import { AMBRE, BLEU, VERT } from '../ui/couleurs';
+import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
 import { VersementScreen } from './versement_screen';
 import { differe } from '../test-outils';
@@ -264,7 +264,7 @@ describe('VersementScreen: declaring', () => {
     await declarer(user, '');
 
     const alerte = await barreAffichee(texte);
-    expect(alerte).toHaveStyle({ backgroundColor: '#D64545' });
+    expect(alerte).toHaveStyle({ backgroundColor: ROUGE });
     expect(api.resume).toHaveBeenCalledTimes(1);
     expect(screen.getByText('12 500 KMF')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: BOUTON_DECLARER })).toBeEnabled();

@@ -26,7 +26,7 @@ import {
 } from '../ui';
 import { nav } from '../ecrans';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
-import { AMBRE, BLEU, VERT } from '../ui/couleurs';
+import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
 import { apiVersements } from '../services/appels/versements';
 
 /** The cashier's own activity: the day's figures, the cash still held, the deposits declared. */
@@ -116,7 +116,7 @@ export function VersementScreen(): ReactElement {
 function PanneauEspeces({ resume, desactive, onDeclarer }: { resume: ResumeVersement; desactive: boolean; onDeclarer: () => void }): ReactElement {
   const aRemettre = resume.nbVentes > 0 || resume.nbReglements > 0;
   return (
-    <Box sx={{ bgcolor: '#FFFFFF', border: `2px solid ${BLEU}`, borderRadius: 2, p: 2 }}>
+    <Box sx={{ bgcolor: BLANC, border: `2px solid ${BLEU}`, borderRadius: 2, p: 2 }}>
       <Typography sx={{ fontWeight: 700 }}>💵 Espèces à remettre</Typography>
       <Typography variant="body2" sx={{ color: 'text.secondary', mt: 0.5 }}>
         Ventes comptant + acomptes + remboursements clients encaissés, pas encore remis au gérant.
@@ -132,7 +132,7 @@ function PanneauEspeces({ resume, desactive, onDeclarer }: { resume: ResumeVerse
           variant="contained"
           disabled={desactive}
           onClick={onDeclarer}
-          sx={{ bgcolor: VERT, color: '#FFFFFF', '&:hover': { bgcolor: VERT } }}
+          sx={{ bgcolor: VERT, color: BLANC, '&:hover': { bgcolor: VERT } }}
         >
           ✔ Déclarer mon versement
         </Button>

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import { renderEcran } from './test-utils';
-import { AMBRE, barre, barreErreur, barreSucces, Ecran, nav, ROUGE, showDialog, showSheet, VERT } from './index';
+import { AMBRE, BLANC, barre, barreErreur, barreSucces, Ecran, nav, ROUGE, showDialog, showSheet, VERT } from './index';
+import { couleurs } from './jetons';
 import { definirAnimations } from './pile';
 
 function avancer(ms: number): void {
@@ -53,9 +54,9 @@ describe('message bars', () => {
   });
 
   it.each([
-    ['error bar', () => barreErreur('Impossible de joindre le serveur.'), ROUGE, '#FFFFFF'],
-    ['success bar', () => barreSucces('Enregistré'), VERT, '#FFFFFF'],
-    ['custom bar', () => barre({ texte: 'Écart', fond: AMBRE, couleurTexte: '#000000' }), AMBRE, '#000000'],
+    ['error bar', () => barreErreur('Impossible de joindre le serveur.'), ROUGE, BLANC],
+    ['success bar', () => barreSucces('Enregistré'), VERT, BLANC],
+    ['custom bar', () => barre({ texte: 'Écart', fond: AMBRE, couleurTexte: couleurs.noir }), AMBRE, couleurs.noir],
   ])('%s: its background and text colour, 4 s by default', (_nom, montrer, fond, texte) => {
     renderEcran(<Ecran titre="Caisse" />);
     act(montrer);

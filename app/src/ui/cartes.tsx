@@ -2,8 +2,9 @@ import type { ReactElement, ReactNode } from 'react';
 import Box, { type BoxProps } from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { BLANC } from './couleurs';
+import { couleurs } from './jetons';
 
-const CADRE = { bgcolor: BLANC, border: '1px solid #E2E8F0', borderRadius: 2 } as const;
+const CADRE = { bgcolor: BLANC, border: `1px solid ${couleurs.bordureCarte}`, borderRadius: 2 } as const;
 
 /** The white, thinly bordered, rounded frame of every card; what goes inside and its padding are the caller's. */
 export function Carte({ sx, ...reste }: BoxProps): ReactElement {

@@ -3,8 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from './test-utils';
-import { BLEU_FONCE, BoutonOccupe, Ecran, FOND_ERREUR, LigneErreur, ListeRafraichissable, nav, PanneauErreur, ROUGE } from './index';
+import { renderEcran, rgbCalcule } from './test-utils';
+import { BLANC, BLEU_FONCE, BoutonOccupe, Ecran, FOND_ERREUR, LigneErreur, ListeRafraichissable, nav, PanneauErreur, ROUGE } from './index';
 
 describe('Ecran', () => {
   it('shows its title, actions and bottom panel in a dark-blue app bar, and its back arrow pops it', async () => {
@@ -20,7 +20,7 @@ describe('Ecran', () => {
     const titre = screen.getByRole('heading', { name: 'Produits' });
     const barre = titre.closest('header');
     expect(barre).not.toBeNull();
-    expect(barre).toHaveStyle({ backgroundColor: BLEU_FONCE, color: '#FFFFFF' });
+    expect(barre).toHaveStyle({ backgroundColor: BLEU_FONCE, color: BLANC });
     expect(barre).toContainElement(screen.getByRole('button', { name: 'Scanner' }));
     expect(barre).not.toContainElement(screen.getByRole('button', { name: 'Valider' }));
     expect(screen.getByText('corps')).toBeVisible();
@@ -64,7 +64,7 @@ describe.each([
     expect(texte).toHaveStyle({ color: ROUGE });
     const fond = getComputedStyle(texte.parentElement as HTMLElement).backgroundColor;
     if (panneau) expect(texte.parentElement).toHaveStyle({ backgroundColor: FOND_ERREUR });
-    else expect(fond).not.toBe('rgb(251, 233, 233)');
+    else expect(fond).not.toBe(rgbCalcule(FOND_ERREUR));
   });
 });
 
@@ -97,7 +97,7 @@ describe('BoutonOccupe', () => {
     expect(bouton).toHaveAttribute('aria-busy', 'true');
     const spinner = screen.getByRole('progressbar');
     expect(bouton).toContainElement(spinner);
-    expect(spinner).toHaveStyle({ width: '20px', height: '20px', color: '#FFFFFF' });
+    expect(spinner).toHaveStyle({ width: '20px', height: '20px', color: BLANC });
     // The label stays in the layout, invisible, so that the button keeps its width.
     expect(screen.getByText('Se connecter')).toHaveStyle({ opacity: '0' });
     fireEvent.click(bouton);

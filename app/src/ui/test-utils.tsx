@@ -6,6 +6,7 @@ import { ToolkitRoot, installerCouches, nav } from './navigation';
 import { Couches } from './couches';
 import { definirAnimations, historiqueStable, viderPile } from './pile';
 import { viderBarres } from './barres';
+import { canaux } from './jetons';
 
 /**
  * Clears the stack, the open sheets and dialogs and the bar queue, and unmounts what an earlier
@@ -20,6 +21,11 @@ export function reinitialiserToolkit(): void {
 }
 
 /** Mounts the real toolkit with `element` as its only screen, after a reset. */
+/** A design colour (`#RRGGBB`) as the browser gives it back in a computed style. */
+export function rgbCalcule(hex: string): string {
+  return `rgb(${canaux(hex).join(', ')})`;
+}
+
 export function renderEcran(element: ReactElement): RenderResult {
   reinitialiserToolkit();
   return render(<ToolkitRoot initial={element} />);

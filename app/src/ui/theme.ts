@@ -1,5 +1,6 @@
 import { createTheme } from '@mui/material/styles';
 import { BLANC, BLEU, BLEU_FONCE, FOND } from './couleurs';
+import { couleurs, ESPACEMENT, rayons, tailles } from './jetons';
 
 /** The app's one light theme: brand blue seed, dark-blue app bars, French labels shown as written. */
 export const theme = createTheme({
@@ -7,9 +8,18 @@ export const theme = createTheme({
     mode: 'light',
     primary: { main: BLEU, contrastText: BLANC },
     background: { default: FOND },
+    text: { primary: couleurs.texte, secondary: couleurs.texteSecondaire },
+    divider: couleurs.separateur,
   },
+  spacing: ESPACEMENT,
+  shape: { borderRadius: rayons.petit },
   typography: {
-    button: { textTransform: 'none', fontWeight: 600 },
+    h5: { fontSize: tailles.titre5 },
+    h6: { fontSize: tailles.titre6 },
+    body1: { fontSize: tailles.corps1 },
+    body2: { fontSize: tailles.corps2 },
+    caption: { fontSize: tailles.legende },
+    button: { fontSize: tailles.bouton, textTransform: 'none', fontWeight: 600 },
   },
   components: {
     // A ripple is a render on every press, a long one on a cheap phone: a press shows through a CSS overlay in the
@@ -48,7 +58,7 @@ export const theme = createTheme({
     // Every control is at least 48 px each way, the size a finger hits reliably.
     MuiButton: {
       styleOverrides: {
-        root: { borderRadius: 12, fontWeight: 600, textTransform: 'none', minHeight: 48 },
+        root: { borderRadius: rayons.grand, fontWeight: 600, textTransform: 'none', minHeight: 48 },
       },
     },
     MuiIconButton: {
