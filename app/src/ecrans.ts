@@ -89,10 +89,17 @@ function avecSesCompagnons(nom: NomEcran): NomEcran[] {
   return noms;
 }
 
+/** The loaders that a screen's opening runs (its own and its companions'), for `chargerCode` to fetch their files first. */
+function chargeursDe(nom: NomEcran): (() => unknown)[] {
+  return avecSesCompagnons(nom)
+    .filter((n) => !charges.has(n))
+    .map((n) => ECRANS[n]);
+}
+
 /** A screen's code, fetched through `chargerCode`: on a failure the error bar says so and the result is false. */
 export async function ecranPret(nom: NomEcran): Promise<boolean> {
   if (charges.has(nom)) return true;
-  return (await chargerCode(() => chargerEcran(nom))) !== undefined;
+  return (await chargerCode(() => chargerEcran(nom), chargeursDe(nom))) !== undefined;
 }
 
 /** Fetches a screen's code in the background, ahead of its likely opening; a failure is left to that opening. */
@@ -119,7 +126,7 @@ async function avecEcran<T>(nom: NomEcran, suite: (c: Dessin) => T): Promise<T |
   const charge = charges.get(nom);
   if (charge) return suite(charge);
   const demandeur = sommet();
-  const composant = (await chargerCode(() => chargerEcran(nom))) as Dessin | undefined;
+  const composant = (await chargerCode(() => chargerEcran(nom), chargeursDe(nom))) as Dessin | undefined;
   if (composant === undefined || sommet() !== demandeur) return undefined;
   return suite(composant);
 }

@@ -75,6 +75,34 @@ describe('chargerCode, on a page without a service worker', () => {
     expect(demandes).toEqual([]);
   });
 
+  it('fetches first the files of the loaders named beside a call that reaches them through another function', async () => {
+    renderEcran(<Ecran titre="Caisse" />);
+    const demandes: string[] = [];
+    let serveurLa = false;
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        demandes.push(nom(url));
+        if (!serveurLa) throw new TypeError('Failed to fetch');
+        return new Response('var r=1;', { status: 200 });
+      }),
+    );
+    // A screen with its companion, opened through the route table's own function.
+    const caisse = chargeur('caisse_screen-G7.js', { CaisseScreen: 'écran' });
+    const recu = chargeur('recu_screen-H8.js', { RecuScreen: 'écran' });
+    const ouvrir = vi.fn(async () => [await caisse(), await recu()]);
+
+    await act(async () => {
+      expect(await chargerCode(ouvrir, [caisse, recu])).toBeUndefined();
+    });
+    expect(ouvrir).not.toHaveBeenCalled();
+
+    serveurLa = true;
+    demandes.length = 0;
+    await expect(chargerCode(ouvrir, [caisse, recu])).resolves.toEqual([{ CaisseScreen: 'écran' }, { RecuScreen: 'écran' }]);
+    expect(demandes.sort()).toEqual(['caisse_screen-G7.js', 'recu_screen-H8.js']);
+  });
+
   it('takes an answer other than 200 for a missing file', async () => {
     renderEcran(<Ecran titre="Caisse" />);
     vi.stubGlobal(

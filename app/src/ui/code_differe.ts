@@ -11,12 +11,16 @@ import { barreErreur } from './barres';
  * cache, is the module imported. A server that cannot be reached then fails a plain request, which
  * nothing remembers.
  */
-export async function chargerCode<T>(charger: () => Promise<T>): Promise<T | undefined> {
+export async function chargerCode<T>(charger: () => Promise<T>, chargeurs: readonly (() => unknown)[] = [charger]): Promise<T | undefined> {
   try {
-    const chunk = chunkDe(charger);
-    if (chunk !== undefined && !chunksCharges.has(chunk) && sansServiceWorker()) await telechargerGraphe(chunk, new Set());
+    // `chargeurs`: the loaders whose `import()` the call runs, when `charger` reaches them through another function.
+    const chunks = chargeurs.map(chunkDe).filter((c): c is string => c !== undefined);
+    if (sansServiceWorker()) {
+      const vus = new Set<string>();
+      await Promise.all(chunks.filter((c) => !chunksCharges.has(c)).map((c) => telechargerGraphe(c, vus)));
+    }
     const resultat = await charger();
-    if (chunk !== undefined) chunksCharges.add(chunk);
+    for (const c of chunks) chunksCharges.add(c);
     return resultat;
   } catch {
     barreErreur('Impossible de joindre le serveur.');
