@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { creerServeur } from '../server/src/app.ts';
 import { ajouterJours, jourLocal } from '../server/src/outils.ts';
+import { taille } from './rapide.ts';
 
 interface Cas {
   nom: string;
@@ -15,12 +16,18 @@ interface Cas {
   avant: number;
 }
 
-const CAS: Cas[] = [
-  { nom: '300 sales today, no history', duJour: 300, avant: 0 },
-  { nom: '300 sales today after 100 000 over the year', duJour: 300, avant: 100_000 },
-  { nom: '15 000 sales today', duJour: 15_000, avant: 0 },
-  { nom: '100 000 sales today', duJour: 100_000, avant: 0 },
-];
+const CAS: Cas[] = taille(
+  [
+    { nom: '300 sales today, no history', duJour: 300, avant: 0 },
+    { nom: '300 sales today after 100 000 over the year', duJour: 300, avant: 100_000 },
+    { nom: '15 000 sales today', duJour: 15_000, avant: 0 },
+    { nom: '100 000 sales today', duJour: 100_000, avant: 0 },
+  ],
+  [
+    { nom: '300 sales today after 2 000 over the year', duJour: 300, avant: 2_000 },
+    { nom: '3 000 sales today', duJour: 3_000, avant: 0 },
+  ],
+);
 
 function centile(valeurs: number[], p: number): number {
   const t = [...valeurs].sort((a, b) => a - b);
@@ -77,8 +84,8 @@ async function cas(c: Cas): Promise<void> {
         .run(caissier, `${aujourdhui}T00:00:00`).lastInsertRowid,
     );
     const vente = db.prepare(
-      `INSERT INTO ventes (numero, date, utilisateur_id, client_id, mode_paiement, montant_total_c, montant_recu_c,
-         monnaie_rendue_c, encaisse_c, reste_du_c, versement_id) VALUES (?, ?, ?, NULL, ?, ?, ?, 0, ?, ?, ?)`,
+      `INSERT INTO ventes (magasin_id, numero, date, utilisateur_id, client_id, mode_paiement, montant_total_c, montant_recu_c,
+         monnaie_rendue_c, encaisse_c, reste_du_c, versement_id) VALUES (1, ?, ?, ?, NULL, ?, ?, ?, 0, ?, ?, ?)`,
     );
     const ligne = db.prepare(
       `INSERT INTO lignes_vente (vente_id, produit_id, nom, mode, quantite, unites, prix_unitaire_c, sous_total_c, cout_c)

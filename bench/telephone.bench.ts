@@ -23,9 +23,10 @@ import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { lancerServeur, type ServeurLance } from '../e2e/serveur';
 import { videoDuCode } from '../e2e/video_code';
+import { RAPIDE, taille } from './rapide';
 
 const FLAGS = ARGUMENTS_CHROMIUM;
-const ESSAIS = 5;
+const ESSAIS = taille(5, 2);
 const ESSAIS_LIGHTHOUSE = 3;
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const CIBLE_LOGIN_MS = 1500;
@@ -33,7 +34,6 @@ const CIBLE_INTERACTION_MS = 100;
 const CIBLE_LIGHTHOUSE = 95;
 /** Lighthouse's slow 4G. */
 const RESEAU = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
-const RAPIDE = process.env.BANC_RAPIDE === '1';
 const PROFILS = [
   { nom: '4× CPU, slow 4G', cpu: 4 },
   { nom: '6× CPU, slow 4G', cpu: 6 },
