@@ -59,6 +59,8 @@ function parcoursComplets(sql: string): string[] {
 describe('query plans', () => {
   it.each([
     ['the own sales of a day', '/api/mes-ventes?jour=2026-12-19', 'caissier'],
+    ['a later page of the own sales', `/api/mes-ventes?jour=2026-12-19&limite=20&apres=${encodeURIComponent('2026-12-19T12:00:00_99')}`, 'caissier'],
+    ['the report of a month', '/api/rapport?debut=2026-12-01&fin=2026-12-31', 'gerant'],
     ['the dashboard', '/api/tableau-de-bord', 'gerant'],
     ['the cash to hand over', '/api/versement/resume', 'caissier'],
   ] as const)('%s reads no whole table of the history', async (_nom, chemin, qui) => {
