@@ -111,3 +111,29 @@ export class VenteResume {
     });
   }
 }
+
+/** One page of the own sales of a day: the whole day's count and total when the server gives them, and where the next page starts. */
+export class PageVentes {
+  readonly ventes: VenteResume[];
+  readonly nbVentes?: number;
+  readonly total?: number;
+  /** Given back to ask for the next page; none on the last one. */
+  readonly suivant?: string;
+
+  constructor(champs: { ventes: VenteResume[]; nbVentes?: number; total?: number; suivant?: string }) {
+    this.ventes = champs.ventes;
+    this.nbVentes = champs.nbVentes;
+    this.total = champs.total;
+    this.suivant = champs.suivant;
+  }
+
+  static fromJson(valeur: unknown): PageVentes {
+    const c = new Champs(valeur, 'Ventes');
+    return new PageVentes({
+      ventes: c.liste('ventes', VenteResume.fromJson),
+      nbVentes: c.entierOpt('nb_ventes'),
+      total: c.nombreOpt('total'),
+      suivant: c.texteOpt('suivant'),
+    });
+  }
+}

@@ -5,7 +5,7 @@ import { Lot } from '../models/lot';
 import { Produit } from '../models/produit';
 import { Rapport } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, Vente, VenteResume } from '../models/vente';
+import { LignePanier, PageVentes, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { requeteHttp, texteDuCorps, type ReponseHttp } from '../platform/http';
 import { decimal, ecrireJson, estEntierJson, lireJson, valeurNombre, versJs, type Decimal } from '../platform/json';
@@ -72,6 +72,8 @@ const SESSION_EXPIREE = 'Session expirée. Reconnectez-vous.';
 const SANS_SERVEUR = 'Adresse du serveur non configurée.';
 const DELAI_SONDE_MS = 6000;
 const DELAI_CONNEXION_MS = 10000;
+/** Own sales a page: a screenful or two, then « Plus ». */
+const PAGE_MES_VENTES = 50;
 
 type Genre = 'detail' | 'fixe';
 
@@ -603,6 +605,17 @@ export class Api {
   async mesVentes(jour: string): Promise<VenteResume[]> {
     return this.lire(`/api/mes-ventes?jour=${jour}`, 'fixe', "Impossible de charger l'historique.", (v) =>
       new Champs(v, 'Ventes').liste('ventes', VenteResume.fromJson),
+    );
+  }
+
+  /** A page of the own sales of `jour` (as it stands in the query), from `apres`, the cursor of the page before. */
+  async pageMesVentes(jour: string, apres?: string): Promise<PageVentes> {
+    const suite = apres === undefined ? '' : `&apres=${encoderComposant(apres)}`;
+    return this.lire(
+      `/api/mes-ventes?jour=${jour}&limite=${PAGE_MES_VENTES}${suite}`,
+      'fixe',
+      "Impossible de charger l'historique.",
+      PageVentes.fromJson,
     );
   }
 
