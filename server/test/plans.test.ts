@@ -30,13 +30,16 @@ async function requetesDe(chemin: string, jeton: string): Promise<string[]> {
       if (e.level === 'query') vues.add(e.query.sql);
     },
   });
-  const original = ctx.db;
+  // Reads go to the reader beside the writer: both are swapped.
+  const original = { db: ctx.db, lecture: ctx.lecture };
   Object.defineProperty(ctx, 'db', { value: journal, configurable: true });
+  Object.defineProperty(ctx, 'lecture', { value: journal, configurable: true });
   try {
     const r = await banc.appel('GET', chemin, { jeton });
     expect(r.statut).toBe(200);
   } finally {
-    Object.defineProperty(ctx, 'db', { value: original, configurable: true });
+    Object.defineProperty(ctx, 'db', { value: original.db, configurable: true });
+    Object.defineProperty(ctx, 'lecture', { value: original.lecture, configurable: true });
     await journal.destroy();
   }
   return [...vues];

@@ -9,6 +9,12 @@ import type { Schema } from './schema.ts';
 
 export interface Base {
   db: Kysely<Schema>;
+  /**
+   * For reads outside a change. SQLite: a read-only connection of its own, which WAL lets read beside the writer
+   * (the writer's one connection is held through each transaction, so a read would wait for every sale queued).
+   * PostgreSQL: the same pool.
+   */
+  lecture: Kysely<Schema>;
   /** The engine and its durability settings, as read back from it (for the start's message and the benchmarks). */
   moteur: string;
   fermer: () => Promise<void>;
@@ -132,14 +138,34 @@ export async function migrer(db: Kysely<Schema>): Promise<void> {
   }
 }
 
+/** The reader beside SQLite's writer, once the file is there and in WAL; a database in memory has only the one. */
+function lecteurSqlite(chemin: string): Kysely<Schema> | undefined {
+  if (chemin === ':memory:' || chemin === '') return undefined;
+  const brute = new Database(chemin, { readonly: true, fileMustExist: true });
+  brute.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute) }) });
+}
+
 /** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */
 export async function ouvrirBase(chemin: string): Promise<Base> {
-  const { db, moteur } = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
+  const postgres = estAdressePostgres(chemin);
+  const { db, moteur } = postgres ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
+  let lecture: Kysely<Schema> | undefined;
   try {
     await migrer(db);
+    if (!postgres) lecture = lecteurSqlite(chemin);
   } catch (e) {
     await db.destroy();
     throw e;
   }
-  return { db, moteur, fermer: () => db.destroy() };
+  const lecteur = lecture;
+  return {
+    db,
+    lecture: lecteur ?? db,
+    moteur,
+    fermer: async () => {
+      await lecteur?.destroy();
+      await db.destroy();
+    },
+  };
 }
