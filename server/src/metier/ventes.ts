@@ -1,6 +1,7 @@
 // Sales and receipts, own sales of a day, customers, credits and their repayments.
 import { contient } from '../donnees/expressions.ts';
-import type { Insertable } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
+import { estSqlite } from '../donnees/moteur.ts';
 import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
@@ -119,7 +120,15 @@ function enRetard(v: { reste_du_c: number; echeance: string | null }, ctx: Conte
 }
 
 // The day's rows, counted up by each sale in its transaction: the shop's count numbers the sale.
-const compterVenteDuJour = preparee((db, p: { magasin: number; jour: string; montant: number; cout: number }) =>
+interface CompteVente {
+  magasin: number;
+  jour: string;
+  utilisateur: number;
+  montant: number;
+  cout: number;
+}
+
+const compteDuJour = (db: QueryCreator<Schema>, p: CompteVente) =>
   db
     .insertInto('totaux_jour')
     .values({ magasin_id: p.magasin, jour: p.jour, nb_ventes: 1, montant_total_c: p.montant, cout_c: p.cout })
@@ -130,10 +139,9 @@ const compterVenteDuJour = preparee((db, p: { magasin: number; jour: string; mon
         cout_c: eb('totaux_jour.cout_c', '+', eb.ref('excluded.cout_c')),
       })),
     )
-    .returning('nb_ventes'),
-);
+    .returning('nb_ventes');
 
-const compterVenteDuVendeur = preparee((db, p: { utilisateur: number; jour: string; magasin: number; montant: number }) =>
+const compteDuVendeur = (db: QueryCreator<Schema>, p: CompteVente) =>
   db
     .insertInto('totaux_vendeur_jour')
     .values({ utilisateur_id: p.utilisateur, jour: p.jour, magasin_id: p.magasin, nb_ventes: 1, montant_total_c: p.montant })
@@ -142,7 +150,14 @@ const compterVenteDuVendeur = preparee((db, p: { utilisateur: number; jour: stri
         nb_ventes: eb('totaux_vendeur_jour.nb_ventes', '+', 1),
         montant_total_c: eb('totaux_vendeur_jour.montant_total_c', '+', eb.ref('excluded.montant_total_c')),
       })),
-    ),
+    );
+
+const compterDuJour = preparee(compteDuJour);
+const compterDuVendeur = preparee(compteDuVendeur);
+// PostgreSQL: both in one statement, one round trip to the server (SQLite, in the process, has none to save); the
+// seller's insert is a clause of it (its name, which nothing reads, is all that the cast hides).
+const compterLesDeux = preparee((db, p: CompteVente) =>
+  compteDuJour(db.with('vendeur', (w) => compteDuVendeur(w, p)) as unknown as QueryCreator<Schema>, p),
 );
 
 const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
@@ -235,8 +250,14 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   const jour = date.slice(0, 10);
   // Numbered per shop and per day.
   const cout = calculees.reduce((s, l) => s + l.cout, 0);
-  const { nb_ventes: n } = (await compterVenteDuJour.premiere(ctx.db, { magasin: ctx.magasin, jour, montant: total, cout }))!;
-  await compterVenteDuVendeur.executer(ctx.db, { utilisateur: u.id, jour, magasin: ctx.magasin, montant: total });
+  const compte = { magasin: ctx.magasin, jour, utilisateur: u.id, montant: total, cout };
+  let n: number;
+  if (estSqlite(ctx.db)) {
+    n = (await compterDuJour.premiere(ctx.db, compte))!.nb_ventes;
+    await compterDuVendeur.executer(ctx.db, compte);
+  } else {
+    n = (await compterLesDeux.premiere(ctx.db, compte))!.nb_ventes;
+  }
   const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n)).padStart(4, '0')}`;
   const { id: venteId } = (await insererVente.premiere(ctx.db, {
     magasin_id: ctx.magasin,
