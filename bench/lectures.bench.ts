@@ -1,6 +1,6 @@
 // Reads beside the writer: product search over HTTP on a large catalogue, alone and while 16 connections sell
-// (autocannon, a second process), on SQLite and on PostgreSQL, the server in a process of its own; the
-// sales recorded meanwhile. With BANC_AVANT=<git revision>, that revision's server is measured beside this one.
+// (autocannon, a second process), on SQLite and on PostgreSQL (BANC_MOTEUR=sqlite or postgres: one of them), the
+// server in a process of its own; the sales recorded meanwhile. With BANC_AVANT=<git revision>, that revision's server is measured beside this one.
 import { cpus } from 'node:os';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +19,8 @@ const DUREE_CHARGE_S = taille(8, 2);
 const RECHERCHES_SEULES = taille(300, 30);
 const CIBLE_P95_MS = 5;
 const racine = resolve(import.meta.dirname, '..');
+// BANC_MOTEUR=sqlite or postgres: that engine only.
+const MOTEURS = (process.env.BANC_MOTEUR ?? '').toLowerCase();
 const TEXTES = ['dol', 'produit 4', 'n 999', 'c-0000', '250 mg', 'introuvable', 'vitamine', 'sirop'];
 
 // The rules of the project measured (this checkout or an earlier revision), to write its own catalogue.
@@ -145,8 +147,8 @@ export default async function (): Promise<void> {
   const revision = process.env.BANC_AVANT;
   const avant = revision ? versionAnterieure(revision, { construire: false }) : undefined;
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-lectures-'));
-  const cluster = process.env.TAVISKA_BENCH_PG ? undefined : await demarrerPostgres({ durable: true });
-  const admin = process.env.TAVISKA_BENCH_PG ?? cluster!.url;
+  const cluster = process.env.TAVISKA_BENCH_PG || MOTEURS === 'sqlite' ? undefined : await demarrerPostgres({ durable: true });
+  const admin = process.env.TAVISKA_BENCH_PG ?? cluster?.url ?? '';
   let n = 0;
   const basePostgres = async (): Promise<string> => {
     const nom = `taviska_lectures_${++n}`;
@@ -160,7 +162,9 @@ export default async function (): Promise<void> {
     return u.toString();
   };
   try {
-    for (const moteur of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)']) {
+    for (const moteur of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)'].filter(
+      (m) => m.toLowerCase().startsWith(MOTEURS) || MOTEURS === '',
+    )) {
       console.log(`   ${moteur}`);
       const base = async () => (moteur.startsWith('SQLite') ? join(dossier, `lectures-${++n}.db`) : basePostgres());
       if (avant) afficher(avant.nom, await mesurer(avant.projet, await base()));

@@ -49,6 +49,21 @@ async function aSonTourDansLeProcessus<T>(db: object, cle: string, action: () =>
   }
 }
 
+/**
+ * SQLite: the transactions waiting for the one connection start one after the other in promise callbacks,
+ * never letting the process read a request in between: a search that came during a burst of sales would wait
+ * for all of them. After a millisecond of them, one turn of the event loop lets the reads through; a turn
+ * at every transaction would cost the sales their batching.
+ */
+const TRANSACTIONS_D_AFFILEE_MS = 1;
+let dernierTour = 0;
+
+async function laisserPasserLesLectures(): Promise<void> {
+  if (performance.now() - dernierTour < TRANSACTIONS_D_AFFILEE_MS) return;
+  await new Promise<void>((ok) => setImmediate(ok));
+  dernierTour = performance.now();
+}
+
 export class Contexte {
   constructor(
     readonly db: Executeur,
@@ -106,6 +121,7 @@ export class Contexte {
         const executer = () =>
           this.db.transaction().execute(async (tx) => {
             if (!sqlite) await attendreSonTour(tx, this.magasinId);
+            else await laisserPasserLesLectures();
             return action(new Contexte(tx, this.reglages, this.horloge, this.recherche, this.magasinId));
           });
         // SQLite's one connection is a queue already.
