@@ -20,15 +20,21 @@ export interface Base {
   fermer: () => Promise<void>;
 }
 
-/** Statements prepared once per text: Kysely sends the same few texts again and again, values always bound. */
-function avecRequetesPreparees(brute: Database.Database): SqliteDatabase {
+/**
+ * Statements prepared once per text: Kysely sends the same few texts again and again, values always bound.
+ * On the writer, a transaction takes the write lock as it begins: one that began by reading could not take it
+ * once another process had written since (SQLite then fails at once, whatever the busy time-out), and the
+ * sale was lost with an error.
+ */
+function avecRequetesPreparees(brute: Database.Database, ecrivain: boolean): SqliteDatabase {
   const preparees = new Map<string, SqliteStatement>();
   return {
     close: () => brute.close(),
     get inTransaction() {
       return brute.inTransaction;
     },
-    prepare(texte: string): SqliteStatement {
+    prepare(texteDemande: string): SqliteStatement {
+      const texte = ecrivain && texteDemande === 'begin' ? 'begin immediate' : texteDemande;
       let s = preparees.get(texte);
       if (!s) {
         s = brute.prepare(texte);
@@ -50,7 +56,7 @@ function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
   const niveaux = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const moteur = `SQLite, journal_mode=${brute.pragma('journal_mode', { simple: true })}, synchronous=${niveaux[brute.pragma('synchronous', { simple: true }) as number]}`;
   // One connection: Kysely queues every query and transaction on it, so there is one writer at a time.
-  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute) }) }), moteur };
+  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute, true) }) }), moteur };
 }
 
 /** A PostgreSQL address: "postgres://" or "postgresql://". Anything else is a SQLite file. */
@@ -143,7 +149,7 @@ function lecteurSqlite(chemin: string): Kysely<Schema> | undefined {
   if (chemin === ':memory:' || chemin === '') return undefined;
   const brute = new Database(chemin, { readonly: true, fileMustExist: true });
   brute.pragma('busy_timeout = 5000');
-  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute) }) });
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute, false) }) });
 }
 
 /** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */

@@ -118,14 +118,20 @@ export class Contexte {
     const sqlite = estSqlite(this.db);
     for (let essai = 1; ; essai++) {
       try {
-        const executer = () =>
-          this.db.transaction().execute(async (tx) => {
+        const executer = (db: Executeur) =>
+          db.transaction().execute(async (tx) => {
             if (!sqlite) await attendreSonTour(tx, this.magasinId);
-            else await laisserPasserLesLectures();
             return action(new Contexte(tx, this.reglages, this.horloge, this.recherche, this.magasinId));
           });
-        // SQLite's one connection is a queue already.
-        return await (sqlite ? executer() : aSonTourDansLeProcessus(this.db, cleDesChangements(this.magasinId), executer));
+        // SQLite's one connection is a queue already; the turn of the event loop is taken once it is this
+        // transaction's, before it begins and takes the write lock.
+        if (sqlite) {
+          return await this.db.connection().execute(async (connexion) => {
+            await laisserPasserLesLectures();
+            return executer(connexion);
+          });
+        }
+        return await aSonTourDansLeProcessus(this.db, cleDesChangements(this.magasinId), () => executer(this.db));
       } catch (e) {
         if (sqlite || !aRejouer(e) || essai >= ESSAIS_TRANSACTION) throw e;
         // A short random wait, growing: transactions that met do not meet again at once.
