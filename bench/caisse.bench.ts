@@ -9,15 +9,16 @@
 import type { Browser, Page } from '@playwright/test';
 import { lancerServeur } from '../e2e/serveur';
 import { lancerChromium } from './navigateur';
+import { taille } from './rapide';
 
-const VENTES = 40;
-const ECHAUFFEMENT = 3;
-const LIGNES = 200;
-const AJOUTS_MESURES = 5;
+const VENTES = taille(40, 4);
+const ECHAUFFEMENT = taille(3, 1);
+const LIGNES = taille(200, 10);
+const AJOUTS_MESURES = taille(5, 2);
 const CIBLE_RATIO = 1.5;
 const CIBLE_AJOUT_MS = 16;
-const LIGNES_RECU = 30;
-const PARTAGES = 5;
+const LIGNES_RECU = taille(30, 5);
+const PARTAGES = taille(5, 1);
 const CIBLE_PDF_MS = 1000;
 const DEMO = {
   gerant: { email: 'gerant@taviska.test', motDePasse: 'demo1234' },
@@ -88,7 +89,7 @@ const AIDES = `
     const t = () => { const r = pred(); if (r) ok(r); else requestAnimationFrame(t); };
     t();
   });
-  const textes = (liste) => [...document.querySelectorAll('[aria-label="' + liste + '"] .MuiListItemText-primary')];
+  const textes = (liste) => [...document.querySelectorAll('[aria-label="' + liste + '"] .resultat-titre')];
   // A sheet that has just closed stays in the page while it slides out: take the newest match, enabled.
   const bouton = (texte) =>
     [...document.querySelectorAll('button')].filter((b) => b.textContent.trim() === texte && !b.disabled).at(-1);
@@ -105,7 +106,7 @@ const AIDES = `
   };
   // Taps the tile and waits for the line in the cart.
   window.__taper = async (nom) => {
-    tuile(nom).closest('.MuiListItemButton-root').click();
+    tuile(nom).closest('button').click();
     await attendre(() => textes('Panier').some((e) => e.textContent === nom));
   };
   // Opens the payment sheet, then times the confirm tap to the receipt's total; back to the till unless told.

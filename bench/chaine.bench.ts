@@ -10,12 +10,13 @@ import { texteRecherche } from '../server/src/metier/recherche.ts';
 import { demarrerPostgres } from '../server/test/postgres.ts';
 import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
 import { centile, chargeDeVentes, corpsVenteDeCharge, type ResultatCharge } from './serveur.bench.ts';
+import { taille, verifier } from './rapide.ts';
 
-const PRODUITS = 10_000;
-const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : [1, 2, 4];
+const PRODUITS = taille(10_000, 300);
+const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : taille([1, 2, 4], [2]);
 const CONNEXIONS = 16;
-const DUREE_CHARGE_S = 6;
-const REQUETES_RECHERCHE = 400;
+const DUREE_CHARGE_S = taille(6, 1);
+const REQUETES_RECHERCHE = taille(400, 20);
 const racine = resolve(import.meta.dirname, '..');
 
 /** The demo shop, a catalogue and stock enough for every sale, written before any process starts. */
@@ -83,6 +84,7 @@ async function mesurer(db: string, n: number, produits: { doli: number; vitc: nu
     const reussies = resultats.reduce((s, r) => s + r['2xx'], 0);
     const refusees = resultats.reduce((s, r) => s + r.non2xx + r.errors, 0);
     const duree = Math.max(...resultats.map((r) => r.duration));
+    verifier(reussies > 0, `${n} process(es): no sale recorded, ${refusees} refused or failed`);
     return `${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}: ${(reussies / duree).toFixed(0).padStart(5)} sales/s (${refusees} refused), search p95 ${centile(durees, 95).toFixed(1)} ms`;
   } finally {
     await Promise.all(serveurs.map((s) => arreterProcessus(s.enfant)));

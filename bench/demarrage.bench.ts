@@ -5,8 +5,9 @@ import { chromium } from '@playwright/test';
 import { gzipSync } from 'node:zlib';
 import { cheminChromium } from '../e2e/chromium';
 import { lancerServeur } from '../e2e/serveur';
+import { taille } from './rapide';
 
-const ESSAIS = 7;
+const ESSAIS = taille(7, 2);
 const LIMITE_KO = 110;
 
 function mediane(v: number[]): number {

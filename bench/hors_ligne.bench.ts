@@ -6,10 +6,11 @@
 import type { Browser, Page } from '@playwright/test';
 import { lancerServeur } from '../e2e/serveur';
 import { lancerChromium } from './navigateur';
+import { taille } from './rapide';
 
-const FILE = 200;
-const VENTES = 30;
-const ECHAUFFEMENT = 3;
+const FILE = taille(200, 10);
+const VENTES = taille(30, 3);
+const ECHAUFFEMENT = taille(3, 1);
 const CIBLE_SURCOUT_MS = 5;
 const CAISSIER = { email: 'caissier@taviska.test', motDePasse: 'demo1234' };
 

@@ -5,9 +5,10 @@ import type { Browser } from '@playwright/test';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { dessinerCode, videoDuCode, type Symbole } from '../e2e/video_code';
 import { lancerChromium } from './navigateur';
+import { taille } from './rapide';
 
-const ESSAIS_DECODAGE = 40;
-const ESSAIS_CAMERA = 7;
+const ESSAIS_DECODAGE = taille(40, 3);
+const ESSAIS_CAMERA = taille(7, 2);
 const CIBLE_CODE_MS = 300;
 const CIBLE_TACHE_MS = 50;
 

@@ -9,11 +9,12 @@ import { creerServeur, type ServeurTaviska } from '../server/src/app.ts';
 import { entrerStock, insererProduit, produitParReference } from '../server/src/metier/produits.ts';
 import { rapport } from '../server/src/metier/rapports.ts';
 import { texteRecherche } from '../server/src/metier/recherche.ts';
+import { taille, verifier } from './rapide.ts';
 
-const PRODUITS = 50_000;
-const REQUETES_RECHERCHE = 600;
+const PRODUITS = taille(50_000, 1_000);
+const REQUETES_RECHERCHE = taille(600, 30);
 const CIBLE_P95_MS = 15;
-const DUREE_CHARGE_S = 10;
+const DUREE_CHARGE_S = taille(10, 1);
 const CONNEXIONS = 16;
 
 const RACINES = [
@@ -195,6 +196,8 @@ async function ventes(): Promise<void> {
     const avant = await nbVentes();
     const r = await chargeDeVentes({ url, jeton, corps: corpsVenteDeCharge(doli, vitc), connexions: CONNEXIONS, dureeS: DUREE_CHARGE_S });
     const enregistrees = (await nbVentes()) - avant;
+    // The load's last requests may be recorded after it stops counting answers.
+    verifier(r['2xx'] > 0 && enregistrees >= r['2xx'], `sales: ${enregistrees} recorded for ${r['2xx']} answered`);
     console.log(
       `   sales: ${(enregistrees / r.duration).toFixed(0)} sales/s recorded (${enregistrees} in ${r.duration.toFixed(1)} s,` +
         ` ${CONNEXIONS} connections from a second process), latency p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms,` +

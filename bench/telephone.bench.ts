@@ -15,17 +15,19 @@
 // Lighthouse), for a quick look while working. BANC_TELEPHONE=<parts> runs only some of it, parts among "tours"
 // (start-up and the till's interactions), "scan" and "lighthouse", comma-separated; all by default.
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Locator, type Page } from '@playwright/test';
-import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { ARGUMENTS_CHROMIUM, cheminChromium } from '../e2e/chromium';
 import { servirPageLecture, type Banc } from '../e2e/page_lecture';
 import { lancerServeur, type ServeurLance } from '../e2e/serveur';
 import { videoDuCode } from '../e2e/video_code';
+import { versionAnterieure, type Version } from './avant';
+import { RAPIDE, taille } from './rapide';
 
 const FLAGS = ARGUMENTS_CHROMIUM;
-const ESSAIS = 5;
+const ESSAIS = taille(5, 2);
 const ESSAIS_LIGHTHOUSE = 3;
 const LIGHTHOUSE = 'lighthouse@12.2.3';
 const CIBLE_LOGIN_MS = 1500;
@@ -33,7 +35,6 @@ const CIBLE_INTERACTION_MS = 100;
 const CIBLE_LIGHTHOUSE = 95;
 /** Lighthouse's slow 4G. */
 const RESEAU = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
-const RAPIDE = process.env.BANC_RAPIDE === '1';
 const PROFILS = [
   { nom: '4× CPU, slow 4G', cpu: 4 },
   { nom: '6× CPU, slow 4G', cpu: 6 },
@@ -42,28 +43,11 @@ const CAISSIER = { email: 'caissier@taviska.test', motDePasse: 'demo1234' };
 // Sold by the box only and in date: the tap adds the line without a question.
 const RECHERCHE = 'Vitam';
 const PRODUIT = 'Vitamine C 1000 mg, 10 comprimés effervescents';
-const racine = resolve(import.meta.dirname, '..');
 const PARTIES = new Set((process.env.BANC_TELEPHONE ?? 'tours,scan,lighthouse').split(',').map((p) => p.trim()));
 
 function mediane(v: number[]): number {
   const t = [...v].sort((a, b) => a - b);
   return t[Math.floor(t.length / 2)];
-}
-
-interface Version {
-  nom: string;
-  projet: string;
-  fermer: () => void;
-}
-
-/** The app and server of `revision`, built in a temporary folder that shares this checkout's packages. */
-function versionAnterieure(revision: string): Version {
-  const dossier = mkdtempSync(join(tmpdir(), 'taviska-avant-'));
-  const archive = execFileSync('git', ['archive', '--format=tar', revision], { cwd: racine, maxBuffer: 1 << 30 });
-  execFileSync('tar', ['-x', '-C', dossier], { input: archive });
-  symlinkSync(join(racine, 'node_modules'), join(dossier, 'node_modules'));
-  execFileSync(process.execPath, [join(racine, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'error'], { cwd: dossier, stdio: 'inherit' });
-  return { nom: `before (${revision})`, projet: dossier, fermer: () => rmSync(dossier, { recursive: true, force: true }) };
 }
 
 // Plain JavaScript put in every page before the app: times when the screens appear and keeps the Event

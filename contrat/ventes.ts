@@ -70,13 +70,17 @@ export interface VenteDuJour {
 
 export interface MesVentes {
   jour: Jour;
+  /** The whole day's count and total, whatever page this is. */
   nb_ventes: Entier;
   total: Montant;
   ventes: VenteDuJour[];
+  /** Where the next page starts (`apres`); absent on the last page. */
+  suivant?: string;
 }
 
 export interface RoutesVentes {
   'POST /api/ventes': Echange<VenteEnregistree, CorpsVente>;
   'GET /api/ventes/:id': Echange<Recu>;
-  'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour }>;
+  /** A page of `limite` (1–500, 300 when not asked) sales from `apres`, the cursor of the page before. */
+  'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour; limite?: string; apres?: string }>;
 }

@@ -10,6 +10,7 @@ import {
   jourAffiche,
   marque as nouvelleMarque,
   PageActivite,
+  PageMesVentes,
 } from './fixtures';
 
 test('a cashier hands over the cash of the day and reviews the own sales', async ({ page, serveur }) => {
@@ -104,4 +105,38 @@ test('a cashier hands over the cash of the day and reviews the own sales', async
   await expect(ventes.getByText('7 500 KMF')).toBeVisible();
   await expect(ventes.getByText(/ · 2 article\(s\)$/)).toBeVisible();
   await expect(ventes.getByText(/ · 3 article\(s\)$/)).toBeVisible();
+});
+
+test('a cashier with a long day reads the own sales a page at a time, under the whole day’s total', async ({ page, serveur }) => {
+  const marque = nouvelleMarque();
+  const gerant = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const caissier = { email: `pages-${marque}@taviska.test`, motDePasse: 'pages-1234' };
+  await gerant('/api/utilisateurs', { nom_complet: 'Paul Pages', email: caissier.email, mot_de_passe: caissier.motDePasse, role: 'caissier' });
+  const produit = await gerant(
+    '/api/produits',
+    corpsProduit({ nom: `Pastille ${marque}`, prix_vente: 100, quantite_stock: 5000, reference: `PAG-${marque}` }),
+  );
+  // 53 sales, the n-th of n boxes: more than a page.
+  const vendre = clientApi(serveur.url, await jetonApi(serveur.url, caissier));
+  for (let n = 1; n <= 53; n++) {
+    await vendre('/api/ventes', { lignes: [{ produit_id: produit.id, quantite: n, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' });
+  }
+
+  await seConnecter(page, caissier);
+  const activite = new PageActivite(page);
+  await activite.ouvrir();
+  await activite.mesVentes.click();
+  const ventes = new PageMesVentes(page);
+  await expect(ventes.titre).toBeVisible();
+  // 100 × (1 + … + 53), the whole day's, with only the latest 50 listed.
+  await expect(ventes.liste.getByText('143 100 KMF')).toBeVisible();
+  await expect(ventes.modes).toHaveCount(50);
+  await expect(ventes.liste.getByText('5 300 KMF')).toBeVisible();
+  await expect(ventes.liste.getByText(/ · 3 article\(s\)$/)).toHaveCount(0);
+
+  await ventes.plus.click();
+  await expect(ventes.modes).toHaveCount(53);
+  await expect(ventes.liste.getByText(/ · 1 article\(s\)$/)).toBeVisible();
+  await expect(ventes.plus).toHaveCount(0);
+  await expect(ventes.liste.getByText('143 100 KMF')).toBeVisible();
 });

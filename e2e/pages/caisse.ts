@@ -120,3 +120,20 @@ export class PageActivite {
     await expect(this.titre).toBeVisible();
   }
 }
+
+/** The own sales of a day: its cards, a page at a time. */
+export class PageMesVentes {
+  readonly titre;
+  /** The list under the day's button and total. */
+  readonly liste;
+  /** One payment mode per card. */
+  readonly modes;
+  readonly plus;
+
+  constructor(readonly page: Page) {
+    this.titre = page.getByText('🧾 Mes ventes');
+    this.liste = page.getByText('Total', { exact: true }).filter({ visible: true }).locator('../../..');
+    this.modes = this.liste.getByText(/^(Comptant|Crédit)$/);
+    this.plus = page.getByRole('button', { name: 'Plus', exact: true });
+  }
+}

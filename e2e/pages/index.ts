@@ -1,6 +1,6 @@
 // One page object per screen, holding its locators; journeys reach the screens through them.
 export { PageConnexion, PageServeur, type Compte } from './connexion';
-export { PageActivite, PageCaisse, PagePaiement, PageRecu } from './caisse';
+export { PageActivite, PageCaisse, PageMesVentes, PagePaiement, PageRecu } from './caisse';
 export { PageGerant, PageProduits, PageTransferts, PageVersementsGerant } from './gestion';
 export { PageCompte, PageCreances, PageDepenses, PageUtilisateurs, PageVerrou } from './comptes';
 export { PageRapport } from './rapport';

@@ -63,7 +63,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
   const base = await ouvrirBase(reglages.db);
-  const ctx = new Contexte(base.db, reglages, horloge);
+  const ctx = new Contexte(base.db, reglages, horloge, undefined, undefined, base.lecture);
   const routes = [...ROUTES, ...routesEnPlus];
   let preparation: Preparation;
   let app: FastifyInstance;

@@ -63,6 +63,17 @@ describe('a PostgreSQL database of one shop, upgraded to several', () => {
     await expect(sql.raw("INSERT INTO clients (nom, recherche, cree_le) VALUES ('X', 'x', 'x')").execute(db)).rejects.toThrow(/magasin_id/);
   });
 
+  it('works out the day’s figures from the sales already there', async () => {
+    const jour = (
+      await sql.raw("SELECT nb_ventes, montant_total_c, cout_c FROM totaux_jour WHERE magasin_id = 1 AND jour = '2026-12-18'").execute(db)
+    ).rows[0] as Record<string, unknown>;
+    expect(Object.values(jour).map(Number)).toEqual([1, 100, 0]);
+    const vendeur = (
+      await sql.raw("SELECT nb_ventes, montant_total_c FROM totaux_vendeur_jour WHERE utilisateur_id = 1 AND jour = '2026-12-18'").execute(db)
+    ).rows[0] as Record<string, unknown>;
+    expect(Object.values(vendeur).map(Number)).toEqual([1, 100]);
+  });
+
   it('makes references, sale numbers and category names unique per shop, whatever their case', async () => {
     await sql.raw("INSERT INTO magasins (nom) VALUES ('Pharmacie du Marché')").execute(db);
     const deux = [

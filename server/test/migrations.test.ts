@@ -10,7 +10,7 @@ import { creerServeur } from '../src/app.ts';
 import { MIGRATIONS } from '../src/donnees/migrations/index.ts';
 import { ajouterMagasin } from '../src/metier/magasin.ts';
 import { hacherMotDePasseAsync } from '../src/securite.ts';
-import { compter, demarrer, tablesDesMagasins, type Banc } from './aide.ts';
+import { compter, demarrer, tablesDesMagasins, totauxDuJour, type Banc } from './aide.ts';
 
 // Made by the release before versioned migrations: the demo shop with its history, created and used at
 // 2026-12-18 12:00 (local time), one sale sent with an Idempotency-Key; beside it, what that release answered.
@@ -50,6 +50,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
+      '0005_totaux_du_jour',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -61,6 +62,9 @@ describe('a database made by the release before versioned migrations', () => {
       expect(await lire(`/api/mes-ventes?jour=${jour}`, gerant), jour).toEqual(parVendeur.gerant);
     }
     for (const [id, recu] of Object.entries(ATTENDU.recus)) expect(await lire(`/api/ventes/${id}`, gerant)).toEqual(recu);
+    const { tenus, recomptes } = await totauxDuJour(banc);
+    expect(recomptes[0].length).toBeGreaterThan(1);
+    expect(tenus).toEqual(recomptes);
   });
 
   it('keeps the answers of idempotent requests: the repeated sale is not sold twice', async () => {
@@ -88,7 +92,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(12);
+    expect(tables).toHaveLength(14);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -194,6 +198,7 @@ describe('a database from a newer release', () => {
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
+      '0005_totaux_du_jour',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

@@ -30,13 +30,16 @@ async function requetesDe(chemin: string, jeton: string): Promise<string[]> {
       if (e.level === 'query') vues.add(e.query.sql);
     },
   });
-  const original = ctx.db;
+  // Reads go to the reader beside the writer: both are swapped.
+  const original = { db: ctx.db, lecture: ctx.lecture };
   Object.defineProperty(ctx, 'db', { value: journal, configurable: true });
+  Object.defineProperty(ctx, 'lecture', { value: journal, configurable: true });
   try {
     const r = await banc.appel('GET', chemin, { jeton });
     expect(r.statut).toBe(200);
   } finally {
-    Object.defineProperty(ctx, 'db', { value: original, configurable: true });
+    Object.defineProperty(ctx, 'db', { value: original.db, configurable: true });
+    Object.defineProperty(ctx, 'lecture', { value: original.lecture, configurable: true });
     await journal.destroy();
   }
   return [...vues];
@@ -59,6 +62,8 @@ function parcoursComplets(sql: string): string[] {
 describe('query plans', () => {
   it.each([
     ['the own sales of a day', '/api/mes-ventes?jour=2026-12-19', 'caissier'],
+    ['a later page of the own sales', `/api/mes-ventes?jour=2026-12-19&limite=20&apres=${encodeURIComponent('2026-12-19T12:00:00_99')}`, 'caissier'],
+    ['the report of a month', '/api/rapport?debut=2026-12-01&fin=2026-12-31', 'gerant'],
     ['the dashboard', '/api/tableau-de-bord', 'gerant'],
     ['the cash to hand over', '/api/versement/resume', 'caissier'],
   ] as const)('%s reads no whole table of the history', async (_nom, chemin, qui) => {

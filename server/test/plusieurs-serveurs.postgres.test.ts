@@ -4,7 +4,7 @@ import { createServer, connect, type Server, type Socket } from 'node:net';
 import { resolve } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { creerServeur } from '../src/app.ts';
-import { compter, demarrer, idProduit, stock, type Banc } from './aide.ts';
+import { compter, demarrer, idProduit, stock, totauxDuJour, type Banc } from './aide.ts';
 import { portLibre } from './port_libre.ts';
 
 const racine = resolve(import.meta.dirname, '..', '..');
@@ -37,6 +37,26 @@ describe('two servers on one database', () => {
     expect(new Set(reponses.map((r) => r.brut.numero)).size).toBe(10);
     expect(await stock(a, '3400930000069')).toBe(-4);
     expect(await a.valeur('SELECT COUNT(*) FROM mouvements WHERE produit_id = ? AND vente_id IS NOT NULL', id)).toBe(10);
+  });
+
+  it('numbers the day’s sales from both at once without a gap or a double, and keeps the day’s figures right', async () => {
+    const id = await idProduit(a, 'P-MASQ50');
+    const vendeurs = [a.caissier, a.gerant];
+    const reponses = await Promise.all(
+      Array.from({ length: 24 }, (_v, i) =>
+        (i % 2 ? a : b).appel('POST', '/api/ventes', {
+          jeton: vendeurs[i % 4 < 2 ? 0 : 1],
+          corps: { lignes: [{ produit_id: id, quantite: 1 + (i % 3), mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' },
+        }),
+      ),
+    );
+    expect(reponses.map((r) => r.statut)).toEqual(Array(24).fill(200));
+    const rangs = reponses.map((r) => Number(r.brut.numero.slice(-4))).sort((x, y) => x - y);
+    expect(rangs).toEqual(Array.from({ length: 24 }, (_v, i) => i + 1));
+    const { tenus, recomptes } = await totauxDuJour(a);
+    expect(tenus).toEqual(recomptes);
+    const tableau = await b.appel('GET', '/api/tableau-de-bord', { jeton: b.gerant });
+    expect(tableau.brut.nb_ventes_jour).toBe(24);
   });
 
   it('records one sale for one Idempotency-Key sent to both at once', async () => {

@@ -9,10 +9,10 @@ export interface Processus {
   url: string;
 }
 
-/** Resolves once the process prints its address; rejects if it stops before. */
-export function lancerProcessus(db: string): Promise<Processus> {
+/** Resolves once the process prints its address; rejects if it stops before. `projet`: another checkout's server. */
+export function lancerProcessus(db: string, projet = racine): Promise<Processus> {
   const enfant = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: racine,
+    cwd: projet,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', TAVISKA_DB: db, TAVISKA_DEMO_ACTIVITE: '0', TAVISKA_MDNS: '0', TAVISKA_PORT_HTTPS: '0' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Vente, VenteResume } from '../../app/src/models/vente.ts';
 import { Client, Creance } from '../../app/src/models/credit.ts';
-import { compter, demarrer, idProduit, instantane, stock, type Banc } from './aide.ts';
+import { compter, demarrer, idProduit, instantane, stock, totauxDuJour, type Banc } from './aide.ts';
 
 let banc: Banc;
 beforeEach(async () => {
@@ -15,6 +15,13 @@ const ligne = async (ref: string, quantite: number, mode = 'boite'): Promise<Lig
 const vendre = (corps: Record<string, unknown>, jeton = banc.caissier, entetes: Record<string, string> = {}) =>
   banc.appel('POST', '/api/ventes', { jeton, corps: { montant_recu: null, mode_paiement: 'comptant', ...corps }, entetes });
 const idClient = async (nom: string) => (await banc.valeur('SELECT id FROM clients WHERE nom = ?', nom)) as number;
+
+/** One page of the own sales of 2026-03-15. */
+const page = async (jeton: string, requete: string) => {
+  const r = await banc.appel('GET', `/api/mes-ventes?jour=2026-03-15${requete}`, { jeton });
+  expect(r.statut, requete).toBe(200);
+  return r.brut as { nb_ventes: number; total: number; ventes: { id: number; date: string; montant_total: number }[]; suivant?: string };
+};
 
 describe('a sale', () => {
   it('is priced from the catalogue, by the box or by the unit, and takes units from stock', async () => {
@@ -251,6 +258,109 @@ describe('own sales of a day', () => {
   it.each(['15/03/2026', '2026-02-30', "2026-03-15' OR '1'='1"])('refuses the day %j', async (jour) => {
     const r = await banc.appel('GET', `/api/mes-ventes?jour=${encodeURIComponent(jour)}`, { jeton: banc.caissier });
     expect(r.statut).toBe(422);
+  });
+
+  /** Seven own sales on 2026-03-15, five in the same second and two dated earlier by the device, one of them sent last; one by another seller. */
+  async function journeeEnPages(): Promise<{ jeton: string; ids: number[] }> {
+    banc.regler(new Date(2026, 2, 15, 10, 0, 0));
+    const jeton = await banc.connecter('caissier@taviska.test');
+    const ids: number[] = [];
+    const une = async (corps: Record<string, unknown> = {}) =>
+      ids.push((await vendre({ lignes: [await ligne('P-MASQ50', 1)], ...corps }, jeton)).brut.id);
+    await une({ date_vente: '2026-03-15T08:00:00' });
+    for (let i = 0; i < 5; i++) await une({ lignes: [await ligne('P-DOLI500', 1 + i, 'unite')] });
+    await vendre({ lignes: [await ligne('P-MASQ50', 1)] }, banc.gerant);
+    await une({ date_vente: '2026-03-15T09:00:00' });
+    return { jeton, ids };
+  }
+
+  it('answers a whole ordinary day to a phone that asks no page, latest first, then by id', async () => {
+    const { jeton, ids } = await journeeEnPages();
+    const tout = await page(jeton, '');
+    expect(tout).not.toHaveProperty('suivant');
+    // The five of 10:00:00 newest first, then the device's 09:00 and 08:00 ones, whatever order they came in.
+    expect(tout.ventes.map((v) => v.id)).toEqual([...ids.slice(1, 6).reverse(), ids[6], ids[0]]);
+    expect(tout.nb_ventes).toBe(7);
+    expect(tout.total).toBe(tout.ventes.reduce((s, v) => s + v.montant_total, 0));
+  });
+
+  it.each([1, 2, 3, 6, 7, 8])(
+    'walks the day in pages of %i: each sale once, in order, with the whole day’s count and total on every page',
+    async (n) => {
+      const { jeton } = await journeeEnPages();
+      const tout = await page(jeton, '');
+      const vues: number[] = [];
+      let apres: string | undefined;
+      for (let k = 0; k < 10; k++) {
+        const p = await page(jeton, `&limite=${n}${apres ? `&apres=${encodeURIComponent(apres)}` : ''}`);
+        expect(p.ventes.length).toBeLessThanOrEqual(n);
+        expect([p.nb_ventes, p.total]).toEqual([tout.nb_ventes, tout.total]);
+        vues.push(...p.ventes.map((v) => v.id));
+        apres = p.suivant;
+        if (!apres) break;
+        expect(p.ventes).toHaveLength(n);
+      }
+      expect(vues).toEqual(tout.ventes.map((v) => v.id));
+    },
+  );
+
+  it.each([
+    ['a size of 0', '&limite=0'],
+    ['a size above the bound', '&limite=501'],
+    ['a size that is no number', '&limite=dix'],
+    ['a negative size', '&limite=-1'],
+    ['a fractional size', '&limite=2.5'],
+    ['a cursor that is no cursor', '&apres=hier'],
+    ['a cursor without its sale', `&apres=${encodeURIComponent('2026-03-15T10:00:00_')}`],
+    ['a cursor carrying SQL', `&apres=${encodeURIComponent("2026-03-15T10:00:00_1' OR '1'='1")}`],
+  ])('refuses %s with a French detail', async (_cas, requete) => {
+    const r = await banc.appel('GET', `/api/mes-ventes?jour=2026-03-15${requete}`, { jeton: banc.caissier });
+    expect(r.statut).toBe(422);
+    expect(r.brut.detail).toMatch(/invalide/);
+  });
+});
+
+describe('the day’s figures', () => {
+  it('stay those of the sales recorded, through cash and credit, two sellers, an earlier day, a resend and a refusal', async () => {
+    banc.regler(new Date(2026, 2, 15, 10, 0, 0));
+    const caissier = await banc.connecter('caissier@taviska.test');
+    const gerant = await banc.connecter('gerant@taviska.test');
+    const client = await idClient('Ahmed Madi');
+    const cle = { 'Idempotency-Key': 'jour-1' };
+    const numeros: string[] = [];
+    const ok = async (r: Awaited<ReturnType<typeof vendre>>) => {
+      expect(r.statut, r.texte).toBe(200);
+      numeros.push(r.brut.numero);
+    };
+    await ok(await vendre({ lignes: [await ligne('P-DOLI500', 3, 'unite'), await ligne('TVK-QR-VITC1000', 2)], montant_recu: 10000 }, caissier));
+    await ok(await vendre({ lignes: [await ligne('P-MASQ50', 2)], mode_paiement: 'credit', client_id: client, montant_recu: 1000 }, gerant));
+    await ok(await vendre({ lignes: [await ligne('P-MASQ50', 1)], date_vente: '2026-03-14T18:00:00' }, caissier, cle));
+    expect((await vendre({ lignes: [await ligne('P-MASQ50', 1)], date_vente: '2026-03-14T18:00:00' }, caissier, cle)).statut).toBe(200);
+    expect((await vendre({ lignes: [await ligne('P-MASQ50', 1), { produit_id: 999_999, quantite: 1 }] }, caissier)).statut).toBe(422);
+    await ok(await vendre({ lignes: [await ligne('P-DOLI500', 1)] }, caissier));
+    await banc.appel('POST', `/api/ventes/${await banc.valeur("SELECT id FROM ventes WHERE mode_paiement = 'credit'")}/reglement`, {
+      jeton: gerant,
+      corps: { montant: 500 },
+    });
+
+    expect(numeros).toEqual(['V20260315-0001', 'V20260315-0002', 'V20260314-0001', 'V20260315-0003']);
+    const { tenus, recomptes } = await totauxDuJour(banc);
+    expect(tenus).toEqual(recomptes);
+    const [jour] = (await totauxDuJour(banc)).recomptes[0].filter((l) => l.jour === '2026-03-15');
+    const tableau = await banc.appel('GET', '/api/tableau-de-bord', { jeton: gerant });
+    expect([tableau.brut.nb_ventes_jour, Math.round(tableau.brut.ca_jour * 100)]).toEqual([jour.nb_ventes, jour.montant_total_c]);
+    const rapport = (await banc.appel('GET', '/api/rapport?debut=2026-03-14&fin=2026-03-15', { jeton: gerant })).brut;
+    const cout = await banc.valeur('SELECT sum(cout_c) FROM lignes_vente');
+    const ca = await banc.valeur('SELECT sum(montant_total_c) FROM ventes');
+    expect([rapport.nb_ventes, Math.round(rapport.ca_total * 100), Math.round(rapport.cout_marchandises * 100)]).toEqual([
+      await compter(banc, 'ventes'),
+      ca,
+      cout,
+    ]);
+    const veille = (await banc.appel('GET', '/api/rapport?debut=2026-03-14&fin=2026-03-14', { jeton: gerant })).brut;
+    expect(veille.nb_ventes).toBe(1);
+    const miennes = await page(caissier, '');
+    expect([miennes.nb_ventes, miennes.total]).toEqual([2, miennes.ventes.reduce((s, v) => s + v.montant_total, 0)]);
   });
 });
 

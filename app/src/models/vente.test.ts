@@ -3,7 +3,7 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, Vente, VenteResume } from './vente';
+import { LignePanier, LigneVente, PageVentes, Vente, VenteResume } from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -83,6 +83,31 @@ suiteDecodeur('VenteResume', VenteResume.fromJson, {
     ['montant_total', 'true'],
     ['mode_paiement', '0'],
     ['nb_articles', '3.0'],
+  ],
+});
+
+suiteDecodeur('PageVentes', PageVentes.fromJson, {
+  complet:
+    '{"jour":"2024-03-05","nb_ventes":2,"total":4500.0,"ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00"}],"suivant":"2024-03-05T14:07:00_41"}',
+  attendu: {
+    nbVentes: 2,
+    total: 4500,
+    suivant: '2024-03-05T14:07:00_41',
+    ventes: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00' })],
+  },
+  defauts: [
+    // An older server's answer: the whole day, without count, total or cursor.
+    ['suivant', undefined, { suivant: undefined }],
+    ['suivant', 'null', { suivant: undefined }],
+    ['total', undefined, { total: undefined }],
+    ['nb_ventes', undefined, { nbVentes: undefined }],
+  ],
+  echecs: [
+    ['ventes', undefined],
+    ['ventes', '{}'],
+    ['suivant', '41'],
+    ['total', '"4500"'],
+    ['nb_ventes', '2.5'],
   ],
 });
 

@@ -1,4 +1,4 @@
-import type { Recu, VenteDuJour, VenteEnregistree } from '../../../contrat/ventes.ts';
+import type { MesVentes, Recu, VenteDuJour, VenteEnregistree } from '../../../contrat/ventes.ts';
 import { Champs, lireSouple, type Forme, type Souple } from './decodage';
 import type { Produit } from './produit';
 
@@ -128,4 +128,30 @@ const FORME_VENTE_ENREGISTREE: Forme<VenteEnregistree> = {
 /** The answer to a sale: an object, whose keys of another type than the contract's are left out. */
 export function lireVenteEnregistree(valeur: unknown): Souple<VenteEnregistree> {
   return lireSouple(valeur, 'Réponse', FORME_VENTE_ENREGISTREE);
+}
+
+/** One page of the own sales of a day: the whole day's count and total when the server gives them, and where the next page starts. */
+export class PageVentes {
+  readonly ventes: VenteResume[];
+  readonly nbVentes?: number;
+  readonly total?: number;
+  /** Given back to ask for the next page; none on the last one. */
+  readonly suivant?: string;
+
+  constructor(champs: { ventes: VenteResume[]; nbVentes?: number; total?: number; suivant?: string }) {
+    this.ventes = champs.ventes;
+    this.nbVentes = champs.nbVentes;
+    this.total = champs.total;
+    this.suivant = champs.suivant;
+  }
+
+  static fromJson(valeur: unknown): PageVentes {
+    const c = new Champs<MesVentes>(valeur, 'Ventes');
+    return new PageVentes({
+      ventes: c.liste('ventes', VenteResume.fromJson),
+      nbVentes: c.entierOpt('nb_ventes'),
+      total: c.nombreOpt('total'),
+      suivant: c.texteOpt('suivant'),
+    });
+  }
 }

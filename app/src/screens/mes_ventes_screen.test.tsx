@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
-import { VenteResume } from '../models/vente';
+import { PageVentes, VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-utils';
 import { MesVentesScreen } from './mes_ventes_screen';
@@ -12,6 +12,11 @@ import { apiVentes } from '../services/appels/ventes';
 
 function vente(champs: Record<string, unknown> = {}): VenteResume {
   return VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T14:07:00', ...champs });
+}
+
+/** A page of these sales, the last one unless `suivant` is given. */
+function page(ventes: VenteResume[], champs: { total?: number; suivant?: string } = {}): PageVentes {
+  return new PageVentes({ ventes, ...champs });
 }
 
 /** The calendar dialog that the day button opens. */
@@ -39,7 +44,7 @@ afterEach(() => {
 
 describe('MesVentesScreen', () => {
   it('opens on today, labelled 05/03/2024, and loads that day', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(page([]));
     renderEcran(<MesVentesScreen />);
 
     expect(screen.getByText('🧾 Mes ventes')).toBeInTheDocument();
@@ -52,12 +57,14 @@ describe('MesVentesScreen', () => {
   });
 
   it('shows a card per sale with its mode, and a total of cash and credit together', async () => {
-    vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([
-      vente({ numero: 'V-0007', date: '2024-03-05T14:07:00', montant_total: 4500, mode_paiement: 'credit', nb_articles: 3 }),
-      vente({ numero: 'V-0008', date: '2024-03-05T15:20:00', montant_total: 1500.5, mode_paiement: 'comptant', nb_articles: 1 }),
-      // The server may leave the mode out: that is a cash sale.
-      vente({ numero: 'V-0009', date: '2024-03-05T16:45:00', montant_total: 2000 }),
-    ]);
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(
+      page([
+        vente({ numero: 'V-0007', date: '2024-03-05T14:07:00', montant_total: 4500, mode_paiement: 'credit', nb_articles: 3 }),
+        vente({ numero: 'V-0008', date: '2024-03-05T15:20:00', montant_total: 1500.5, mode_paiement: 'comptant', nb_articles: 1 }),
+        // The server may leave the mode out: that is a cash sale.
+        vente({ numero: 'V-0009', date: '2024-03-05T16:45:00', montant_total: 2000 }),
+      ]),
+    );
     renderEcran(<MesVentesScreen />);
 
     const credit = (await screen.findByText('V-0007')).closest('div')!.parentElement!;
@@ -80,7 +87,7 @@ describe('MesVentesScreen', () => {
   });
 
   it('the calendar offers 1 January 2024 to today and starts on the chosen day', async () => {
-    vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(page([]));
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
@@ -104,9 +111,9 @@ describe('MesVentesScreen', () => {
   });
 
   it('a picked day changes the label at once and loads that day', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
-    const attente = differe<VenteResume[]>();
-    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(page([]));
+    const attente = differe<PageVentes>();
+    mesVentes.mockResolvedValueOnce(page([vente({ numero: 'V-0005', montant_total: 900 })])).mockReturnValueOnce(attente.promesse);
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
@@ -116,14 +123,14 @@ describe('MesVentesScreen', () => {
     expect(screen.getByRole('button', { name: '02/03/2024' })).toBeInTheDocument();
     expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-02' });
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => attente.resoudre([vente({ numero: 'V-0002', montant_total: 300 })]));
+    await act(async () => attente.resoudre(page([vente({ numero: 'V-0002', montant_total: 300 })])));
     expect(await screen.findByText('V-0002')).toBeInTheDocument();
     expect(screen.queryByText('V-0005')).not.toBeInTheDocument();
     expect(screen.getAllByText('300 KMF')).toHaveLength(2);
   });
 
   it('a cancelled calendar changes nothing', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes').mockResolvedValue([]);
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(page([]));
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
@@ -137,10 +144,10 @@ describe('MesVentesScreen', () => {
   });
 
   it('a refused load keeps the previous day under the panel; the panel stays through the next load until a success', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
-    const suivante = differe<VenteResume[]>();
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes');
+    const suivante = differe<PageVentes>();
     mesVentes
-      .mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })])
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0005', montant_total: 900 })]))
       .mockRejectedValueOnce(new ApiException("Impossible de charger l'historique."))
       .mockReturnValueOnce(suivante.promesse);
     const user = userEvent.setup();
@@ -159,14 +166,14 @@ describe('MesVentesScreen', () => {
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     expect(screen.getByText("Impossible de charger l'historique.")).toBeInTheDocument();
 
-    await act(async () => suivante.resoudre([]));
+    await act(async () => suivante.resoudre(page([])));
     expect(await screen.findByText('Aucune vente pour cette journée.')).toBeInTheDocument();
     expect(screen.queryByText("Impossible de charger l'historique.")).not.toBeInTheDocument();
   });
 
   it('a load that fails without a refusal shows no message and ends the spinner', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
-    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes');
+    mesVentes.mockResolvedValueOnce(page([vente({ numero: 'V-0005', montant_total: 900 })])).mockRejectedValueOnce(new TypeError('Failed to fetch'));
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
@@ -180,10 +187,10 @@ describe('MesVentesScreen', () => {
   });
 
   it('when loads overlap, the list belongs to the day on the button', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
-    const lente = differe<VenteResume[]>();
-    const rapide = differe<VenteResume[]>();
-    mesVentes.mockResolvedValueOnce([]).mockReturnValueOnce(lente.promesse).mockReturnValueOnce(rapide.promesse);
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes');
+    const lente = differe<PageVentes>();
+    const rapide = differe<PageVentes>();
+    mesVentes.mockResolvedValueOnce(page([])).mockReturnValueOnce(lente.promesse).mockReturnValueOnce(rapide.promesse);
     const user = userEvent.setup();
     renderEcran(<MesVentesScreen />);
     await screen.findByText('Aucune vente pour cette journée.');
@@ -193,17 +200,17 @@ describe('MesVentesScreen', () => {
     expect(mesVentes).toHaveBeenLastCalledWith({ jour: '2024-03-03' });
 
     // The older day answers while the newer one still runs: it must not show, nor end the spinner.
-    await act(async () => lente.resoudre([vente({ numero: 'V-LE-2' })]));
+    await act(async () => lente.resoudre(page([vente({ numero: 'V-LE-2' })])));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
-    await act(async () => rapide.resoudre([vente({ numero: 'V-LE-3' })]));
+    await act(async () => rapide.resoudre(page([vente({ numero: 'V-LE-3' })])));
     expect(await screen.findByText('V-LE-3')).toBeInTheDocument();
     expect(screen.queryByText('V-LE-2')).not.toBeInTheDocument();
     expect(screen.queryByRole('progressbar')).not.toBeInTheDocument();
   });
   it('a pull reloads the day on the button; a failure without a refusal ends the indicator', async () => {
-    const mesVentes = vi.spyOn(apiVentes, 'mesVentes');
-    const attente = differe<VenteResume[]>();
-    mesVentes.mockResolvedValueOnce([vente({ numero: 'V-0005', montant_total: 900 })]).mockReturnValueOnce(attente.promesse);
+    const mesVentes = vi.spyOn(apiVentes, 'pageMesVentes');
+    const attente = differe<PageVentes>();
+    mesVentes.mockResolvedValueOnce(page([vente({ numero: 'V-0005', montant_total: 900 })])).mockReturnValueOnce(attente.promesse);
     renderEcran(<MesVentesScreen />);
     await screen.findByText('V-0005');
 
@@ -218,5 +225,67 @@ describe('MesVentesScreen', () => {
     await waitFor(() => expect(screen.queryByRole('progressbar')).not.toBeInTheDocument());
     expect(screen.getByText('V-0005')).toBeInTheDocument();
     expect(screen.getAllByText('900 KMF')).toHaveLength(2);
+  });
+
+  it('shows the whole day’s total from the server, and « Plus » brings the next pages under the list until the last', async () => {
+    const pages = vi
+      .spyOn(apiVentes, 'pageMesVentes')
+      .mockResolvedValueOnce(
+        page([vente({ numero: 'V-0009', montant_total: 100 }), vente({ numero: 'V-0008', montant_total: 200 })], { total: 1000, suivant: 'c1' }),
+      )
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0007', montant_total: 300 })], { total: 1000, suivant: 'c2' }))
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0006', montant_total: 400 })], { total: 1000 }));
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0009');
+    // The day's, not the sum of the first page's.
+    expect(screen.getByText('1 000 KMF')).toHaveStyle({ color: VERT });
+
+    await user.click(screen.getByRole('button', { name: 'Plus' }));
+    await screen.findByText('V-0007');
+    expect(pages).toHaveBeenLastCalledWith({ jour: '2024-03-05', apres: 'c1' });
+    await user.click(screen.getByRole('button', { name: 'Plus' }));
+    await screen.findByText('V-0006');
+    expect(pages).toHaveBeenLastCalledWith({ jour: '2024-03-05', apres: 'c2' });
+
+    expect(screen.getAllByText(/^V-000\d$/).map((el) => el.textContent)).toEqual(['V-0009', 'V-0008', 'V-0007', 'V-0006']);
+    expect(screen.queryByRole('button', { name: 'Plus' })).not.toBeInTheDocument();
+    expect(screen.getByText('1 000 KMF')).toBeInTheDocument();
+    expect(pages).toHaveBeenCalledTimes(3);
+  });
+
+  it('a next page that answers after another day was picked is not put under that day', async () => {
+    const pages = vi.spyOn(apiVentes, 'pageMesVentes');
+    const lente = differe<PageVentes>();
+    pages
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0005' })], { suivant: 'c1' }))
+      .mockReturnValueOnce(lente.promesse)
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0102' })]));
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    await user.click(screen.getByRole('button', { name: 'Plus' }));
+    expect(screen.getByRole('button', { name: 'Plus' })).toBeDisabled();
+    await choisirJourDuMois(user, await ouvrirCalendrier(user, '05/03/2024'), 2);
+    await screen.findByText('V-0102');
+    await act(async () => lente.resoudre(page([vente({ numero: 'V-0004' })])));
+
+    expect(screen.getAllByText(/^V-0\d+$/).map((el) => el.textContent)).toEqual(['V-0102']);
+  });
+
+  it('a next page that fails says so in a bar and keeps the list and its « Plus »', async () => {
+    vi.spyOn(apiVentes, 'pageMesVentes')
+      .mockResolvedValueOnce(page([vente({ numero: 'V-0005' })], { suivant: 'c1' }))
+      .mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await screen.findByText('V-0005');
+
+    await user.click(screen.getByRole('button', { name: 'Plus' }));
+
+    expect(await screen.findByText('Impossible de joindre le serveur.')).toBeInTheDocument();
+    expect(screen.getByText('V-0005')).toBeInTheDocument();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Plus' })).toBeEnabled());
   });
 });

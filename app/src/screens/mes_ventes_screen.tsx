@@ -4,11 +4,12 @@ import Button from '@mui/material/Button';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
-import { texteRefus } from '../services/api';
-import type { VenteResume } from '../models/vente';
+import { texteErreur, texteRefus } from '../services/api';
+import { PageVentes, type VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
 import {
+  BoutonOccupe,
   CarteLigne,
   Ecran,
   EtatChargement,
@@ -18,26 +19,50 @@ import {
   PanneauErreur,
   choisirDate,
   texteInsecable,
+  useAction,
   useChargement,
   useMounted,
 } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
-/** The sales that the logged-in user recorded on one day, with the day's total. */
+const AUCUNE = new PageVentes({ ventes: [] });
+
+/** The sales that the logged-in user recorded on one day, a page at a time, with the day's total. */
 export function MesVentesScreen(): ReactElement {
   const estAffiche = useMounted();
   const [jour, setJour] = useState(() => new Date());
   // The day on the button, readable at once by a load started in the same tick as the pick.
   const jourChoisi = useRef(jour);
-  const liste = useChargement<VenteResume[]>({
+  const liste = useChargement<PageVentes>({
     cycle: 'etroit',
     erreur: texteRefus,
-    initial: [],
-    charger: () => apiVentes.mesVentes({ jour: jourIso(jourChoisi.current) }),
+    initial: AUCUNE,
+    charger: () => apiVentes.pageMesVentes({ jour: jourIso(jourChoisi.current) }),
   });
-  const { recharger } = liste;
-  const ventes = liste.donnees;
+  const { recharger, modifier } = liste;
+  const { ventes, suivant } = liste.donnees;
+
+  // The next page goes under the list it follows: not under another day's, nor under a list loaded again since.
+  const plus = useAction(
+    async () => {
+      const jour = jourIso(jourChoisi.current);
+      const apres = liste.donnees.suivant;
+      const page = await apiVentes.pageMesVentes({ jour, apres });
+      if (!estAffiche() || jourIso(jourChoisi.current) !== jour) return;
+      modifier((d) =>
+        d.suivant !== apres
+          ? d
+          : new PageVentes({
+              ventes: [...d.ventes, ...page.ventes],
+              nbVentes: page.nbVentes ?? d.nbVentes,
+              total: page.total ?? d.total,
+              suivant: page.suivant,
+            }),
+      );
+    },
+    { erreur: (e) => texteErreur(e) },
+  );
 
   async function choisirJour(): Promise<void> {
     const choisi = await choisirDate({
@@ -51,7 +76,8 @@ export function MesVentesScreen(): ReactElement {
     void recharger();
   }
 
-  const total = ventes.reduce((somme, v) => somme + v.montantTotal, 0);
+  // The whole day's, from the server; a server that gives none sends the whole day, summed here.
+  const total = liste.donnees.total ?? ventes.reduce((somme, v) => somme + v.montantTotal, 0);
 
   return (
     <Ecran titre="🧾 Mes ventes">
@@ -77,7 +103,16 @@ export function MesVentesScreen(): ReactElement {
           ) : ventes.length === 0 ? (
             <EtatVide texte="Aucune vente pour cette journée." />
           ) : (
-            ventes.map((v, i) => <CarteVente key={`${i}-${v.numero}`} vente={v} />)
+            <>
+              {ventes.map((v, i) => (
+                <CarteVente key={`${i}-${v.numero}`} vente={v} />
+              ))}
+              {suivant !== undefined && (
+                <BoutonOccupe variant="outlined" fullWidth occupe={plus.occupe} onClick={() => void plus.lancer()}>
+                  Plus
+                </BoutonOccupe>
+              )}
+            </>
           )}
         </Stack>
       </ListeRafraichissable>

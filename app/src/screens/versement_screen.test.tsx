@@ -4,7 +4,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { ResumeVersement, Versement } from '../models/versement';
-import { VenteResume } from '../models/vente';
+import { PageVentes, VenteResume } from '../models/vente';
 import { nav } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
@@ -473,8 +473,8 @@ describe('VersementScreen: own sales', () => {
   it('"Mes ventes" opens the own sales screen; coming back does not reload', async () => {
     const api = simuler();
     const ventes = vi
-      .spyOn(apiVentes, 'mesVentes')
-      .mockResolvedValue([VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T10:00:00' })]);
+      .spyOn(apiVentes, 'pageMesVentes')
+      .mockResolvedValue(new PageVentes({ ventes: [VenteResume.fromJson({ id: 1, numero: 'V-0001', date: '2024-03-05T10:00:00' })] }));
     const user = userEvent.setup();
     renderEcran(<Accueil ecran={<VersementScreen />} />);
     await user.click(screen.getByRole('button', { name: 'Ouvrir' }));

@@ -6,7 +6,7 @@ import { Lot } from '../models/lot';
 import { Produit } from '../models/produit';
 import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
+import { LignePanier, LigneVente, PageVentes, Vente, VenteResume } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { ApiException, estIndisponible, session } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
@@ -249,6 +249,35 @@ const OPERATIONS: CasOperation[] = [
     genre: 'fixe',
     defaut: "Impossible de charger l'historique.",
     malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',
+  },
+  {
+    nom: 'apiVentes.pageMesVentes',
+    appel: () => apiVentes.pageMesVentes({ jour: '2024-03-05' }),
+    methode: 'GET',
+    chemin: '/api/mes-ventes?jour=2024-03-05&limite=50',
+    reponse:
+      '{"jour":"2024-03-05","nb_ventes":60,"total":90000.0,"ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}],"suivant":"2024-03-05T14:07:00_41"}',
+    attendu: new PageVentes({
+      ventes: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
+      nbVentes: 60,
+      total: 90000,
+      suivant: '2024-03-05T14:07:00_41',
+    }),
+    genre: 'fixe',
+    defaut: "Impossible de charger l'historique.",
+    malforme: '{"ventes":[],"suivant":41}',
+  },
+  {
+    nom: 'apiVentes.pageMesVentes, a next page',
+    appel: () => apiVentes.pageMesVentes({ jour: '2024-03-05', apres: '2024-03-05T14:07:00_41' }),
+    methode: 'GET',
+    // The cursor's colons are encoded; an older server that sends the whole day gives no count, total or cursor.
+    chemin: '/api/mes-ventes?jour=2024-03-05&limite=50&apres=2024-03-05T14%3A07%3A00_41',
+    reponse: '{"jour":"2024-03-05","ventes":[{"id":40,"numero":"V-40","date":"2024-03-05T14:00:00","montant_total":500.0}]}',
+    attendu: new PageVentes({ ventes: [new VenteResume({ numero: 'V-40', date: '2024-03-05T14:00:00', montantTotal: 500 })] }),
+    genre: 'fixe',
+    defaut: "Impossible de charger l'historique.",
+    malforme: '{"ventes":null}',
   },
   {
     nom: 'apiCredits.rechercherClients',

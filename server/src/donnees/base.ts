@@ -11,6 +11,12 @@ import type { Schema } from './schema.ts';
 
 export interface Base {
   db: Kysely<Schema>;
+  /**
+   * For reads outside a change. SQLite: a read-only connection of its own, which WAL lets read beside the writer
+   * (the writer's one connection is held through each transaction, so a read would wait for every sale queued).
+   * PostgreSQL: the same pool.
+   */
+  lecture: Kysely<Schema>;
   /** The engine and its durability settings, as read back from it (for the start's message and the benchmarks). */
   moteur: string;
   /** Whether the disk that holds the database has no room left (SQLite; PostgreSQL says so with its own code). */
@@ -18,15 +24,21 @@ export interface Base {
   fermer: () => Promise<void>;
 }
 
-/** Statements prepared once per text: Kysely sends the same few texts again and again, values always bound. */
-function avecRequetesPreparees(brute: Database.Database): SqliteDatabase {
+/**
+ * Statements prepared once per text: Kysely sends the same few texts again and again, values always bound.
+ * On the writer, a transaction takes the write lock as it begins: one that began by reading could not take it
+ * once another process had written since (SQLite then fails at once, whatever the busy time-out), and the
+ * sale was lost with an error.
+ */
+function avecRequetesPreparees(brute: Database.Database, ecrivain: boolean): SqliteDatabase {
   const preparees = new Map<string, SqliteStatement>();
   return {
     close: () => brute.close(),
     get inTransaction() {
       return brute.inTransaction;
     },
-    prepare(texte: string): SqliteStatement {
+    prepare(texteDemande: string): SqliteStatement {
+      const texte = ecrivain && texteDemande === 'begin' ? 'begin immediate' : texteDemande;
       let s = preparees.get(texte);
       if (!s) {
         s = brute.prepare(texte);
@@ -56,7 +68,7 @@ function ouvrirSqlite(chemin: string): { db: Kysely<Schema>; moteur: string } {
   const niveaux = ['OFF', 'NORMAL', 'FULL', 'EXTRA'];
   const moteur = `SQLite, journal_mode=${brute.pragma('journal_mode', { simple: true })}, synchronous=${niveaux[brute.pragma('synchronous', { simple: true }) as number]}`;
   // One connection: Kysely queues every query and transaction on it, so there is one writer at a time.
-  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute) }) }), moteur };
+  return { db: new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute, true) }) }), moteur };
 }
 
 /** A PostgreSQL address: "postgres://" or "postgresql://". Anything else is a SQLite file. */
@@ -173,8 +185,17 @@ function erreurDeStockage(e: unknown, chemin: string): Error | undefined {
   return new Error(`erreur d'accès au disque de la base de données (${ou}) : ${raison}.`, { cause: e });
 }
 
+/** The reader beside SQLite's writer, once the file is there and in WAL; a database in memory has only the one. */
+function lecteurSqlite(chemin: string): Kysely<Schema> | undefined {
+  if (chemin === ':memory:' || chemin === '') return undefined;
+  const brute = new Database(chemin, { readonly: true, fileMustExist: true });
+  brute.pragma('busy_timeout = 5000');
+  return new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute, false) }) });
+}
+
 /** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */
 export async function ouvrirBase(chemin: string): Promise<Base> {
+  const postgres = estAdressePostgres(chemin);
   let ouverte: { db: Kysely<Schema>; moteur: string };
   try {
     ouverte = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
@@ -182,11 +203,23 @@ export async function ouvrirBase(chemin: string): Promise<Base> {
     throw erreurDeStockage(e, chemin) ?? e;
   }
   const { db, moteur } = ouverte;
+  let lecture: Kysely<Schema> | undefined;
   try {
     await migrer(db);
+    if (!postgres) lecture = lecteurSqlite(chemin);
   } catch (e) {
     await db.destroy().catch(() => undefined);
     throw erreurDeStockage(e, chemin) ?? erreurDeStockage((e as { cause?: unknown }).cause, chemin) ?? e;
   }
-  return { db, moteur, plein: () => disquePlein(chemin), fermer: () => db.destroy() };
+  const lecteur = lecture;
+  return {
+    db,
+    lecture: lecteur ?? db,
+    plein: () => disquePlein(chemin),
+    moteur,
+    fermer: async () => {
+      await lecteur?.destroy();
+      await db.destroy();
+    },
+  };
 }

@@ -43,8 +43,12 @@ export function estPerteDeConnexion(e: unknown): boolean {
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any schema
 export async function attendreSonTour(tx: Transaction<any>, magasinId: number | undefined): Promise<void> {
-  const cle = magasinId === undefined ? 'taviska:changements' : `taviska:magasin:${magasinId}`;
-  await sql`select pg_advisory_xact_lock(hashtext(${cle}))`.execute(tx);
+  await sql`select pg_advisory_xact_lock(hashtext(${cleDesChangements(magasinId)}))`.execute(tx);
+}
+
+/** The name of the turn that the changes of a shop (or of no shop) take. */
+export function cleDesChangements(magasinId: number | undefined): string {
+  return magasinId === undefined ? 'taviska:changements' : `taviska:magasin:${magasinId}`;
 }
 
 /**

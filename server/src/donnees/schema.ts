@@ -151,6 +151,24 @@ export interface TableLignesVente {
   cout_c: number;
 }
 
+/** A shop's day: its sales' count (which numbers them), revenue and cost of goods. */
+export interface TableTotauxJour {
+  magasin_id: number;
+  jour: string;
+  nb_ventes: number;
+  montant_total_c: number;
+  cout_c: number;
+}
+
+/** A seller's day: the count and revenue of the own sales. */
+export interface TableTotauxVendeurJour {
+  utilisateur_id: number;
+  jour: string;
+  magasin_id: number;
+  nb_ventes: number;
+  montant_total_c: number;
+}
+
 export interface TableReglements {
   id: Generated<number>;
   magasin_id: number;
@@ -208,6 +226,8 @@ export interface Schema {
   versements: TableVersements;
   ventes: TableVentes;
   lignes_vente: TableLignesVente;
+  totaux_jour: TableTotauxJour;
+  totaux_vendeur_jour: TableTotauxVendeurJour;
   reglements: TableReglements;
   mouvements: TableMouvements;
   depenses: TableDepenses;

@@ -1,6 +1,6 @@
 // What every rule shares: the database (or the transaction it runs in), the settings, the clock, the search index.
 import type { Reglages } from '../config.ts';
-import { aRejouer, attendreSonTour, estSqlite } from '../donnees/moteur.ts';
+import { aRejouer, attendreSonTour, cleDesChangements, estSqlite } from '../donnees/moteur.ts';
 import type { Executeur } from '../donnees/schema.ts';
 import { dateHeureLocale, jourLocal } from '../outils.ts';
 import { IndexRecherche } from './recherche.ts';
@@ -24,6 +24,46 @@ export interface Connecte {
   session: string;
 }
 
+/**
+ * PostgreSQL: the changes of one shop (or of no shop) waiting in this process, one after the other, per database.
+ * Each would otherwise take a pool connection only to wait on the shop's lock there, and a busy shop's sales
+ * would hold every connection while reads queued for one.
+ */
+const filesDesChangements = new WeakMap<object, Map<string, Promise<void>>>();
+
+async function aSonTourDansLeProcessus<T>(db: object, cle: string, action: () => Promise<T>): Promise<T> {
+  let files = filesDesChangements.get(db);
+  if (!files) filesDesChangements.set(db, (files = new Map()));
+  const avant = files.get(cle) ?? Promise.resolve();
+  let fin!: () => void;
+  const tour = new Promise<void>((ok) => (fin = ok));
+  const suite = avant.then(() => tour);
+  files.set(cle, suite);
+  try {
+    await avant;
+    return await action();
+  } finally {
+    fin();
+    // The last in line leaves no entry behind.
+    if (files.get(cle) === suite) files.delete(cle);
+  }
+}
+
+/**
+ * SQLite: the transactions waiting for the one connection start one after the other in promise callbacks,
+ * never letting the process read a request in between: a search that came during a burst of sales would wait
+ * for all of them. After a millisecond of them, one turn of the event loop lets the reads through; a turn
+ * at every transaction would cost the sales their batching.
+ */
+const TRANSACTIONS_D_AFFILEE_MS = 1;
+let dernierTour = 0;
+
+async function laisserPasserLesLectures(): Promise<void> {
+  if (performance.now() - dernierTour < TRANSACTIONS_D_AFFILEE_MS) return;
+  await new Promise<void>((ok) => setImmediate(ok));
+  dernierTour = performance.now();
+}
+
 export class Contexte {
   constructor(
     readonly db: Executeur,
@@ -32,6 +72,8 @@ export class Contexte {
     readonly recherche: IndexRecherche = new IndexRecherche(),
     /** The shop whose rows the rules read and change: the session's. None before a login and at start. */
     readonly magasinId?: number,
+    /** Where reads outside a change go (SQLite: a reader beside the writer); the database itself by default. */
+    readonly lecture: Executeur = db,
   ) {}
 
   /** The shop of this context; a rule that reads shop rows without one is a fault, never a read of every shop. */
@@ -42,7 +84,13 @@ export class Contexte {
 
   /** The same database and settings, seen from one shop. */
   pourMagasin(magasinId: number): Contexte {
-    return new Contexte(this.db, this.reglages, this.horloge, this.recherche, magasinId);
+    return new Contexte(this.db, this.reglages, this.horloge, this.recherche, magasinId, this.lecture);
+  }
+
+  /** The same context reading through the reader: for a request that changes nothing. Inside a transaction, itself. */
+  pourLecture(): Contexte {
+    if (this.db.isTransaction || this.lecture === this.db) return this;
+    return new Contexte(this.lecture, this.reglages, this.horloge, this.recherche, this.magasinId, this.lecture);
   }
 
   maintenant(): string {
@@ -55,7 +103,7 @@ export class Contexte {
 
   /** The same shop seen through another clock (the demo history is written at past moments). */
   avecHorloge(horloge: () => Date): Contexte {
-    return new Contexte(this.db, this.reglages, horloge, this.recherche, this.magasinId);
+    return new Contexte(this.db, this.reglages, horloge, this.recherche, this.magasinId, this.lecture);
   }
 
   /**
@@ -70,10 +118,20 @@ export class Contexte {
     const sqlite = estSqlite(this.db);
     for (let essai = 1; ; essai++) {
       try {
-        return await this.db.transaction().execute(async (tx) => {
-          if (!sqlite) await attendreSonTour(tx, this.magasinId);
-          return action(new Contexte(tx, this.reglages, this.horloge, this.recherche, this.magasinId));
-        });
+        const executer = (db: Executeur) =>
+          db.transaction().execute(async (tx) => {
+            if (!sqlite) await attendreSonTour(tx, this.magasinId);
+            return action(new Contexte(tx, this.reglages, this.horloge, this.recherche, this.magasinId));
+          });
+        // SQLite's one connection is a queue already; the turn of the event loop is taken once it is this
+        // transaction's, before it begins and takes the write lock.
+        if (sqlite) {
+          return await this.db.connection().execute(async (connexion) => {
+            await laisserPasserLesLectures();
+            return executer(connexion);
+          });
+        }
+        return await aSonTourDansLeProcessus(this.db, cleDesChangements(this.magasinId), () => executer(this.db));
       } catch (e) {
         if (sqlite || !aRejouer(e) || essai >= ESSAIS_TRANSACTION) throw e;
         // A short random wait, growing: transactions that met do not meet again at once.

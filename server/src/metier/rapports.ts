@@ -3,22 +3,22 @@ import { ajouterJours, debutJour, depuisCentimes } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { peremptionEffective } from './produits.ts';
 
-/** Count and revenue of the sales in [de, a). */
-async function chiffreDAffaires(ctx: Contexte, de: string, a: string) {
+/** Count, revenue and cost of goods of the sales from day `debut` to day `fin` inclusive, from the day rows. */
+async function chiffreDAffaires(ctx: Contexte, debut: string, fin: string) {
   const r = await ctx.db
-    .selectFrom('ventes')
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('montant_total_c').as('ca')])
+    .selectFrom('totaux_jour')
+    .select((eb) => [eb.fn.sum('nb_ventes').as('n'), eb.fn.sum('montant_total_c').as('ca'), eb.fn.sum('cout_c').as('cout')])
     .where('magasin_id', '=', ctx.magasin)
-    .where('date', '>=', de)
-    .where('date', '<', a)
+    .where('jour', '>=', debut)
+    .where('jour', '<=', fin)
     .executeTakeFirstOrThrow();
-  return { n: nombre(r.n), ca: nombre(r.ca) };
+  return { n: nombre(r.n), ca: nombre(r.ca), cout: nombre(r.cout) };
 }
 
 export async function tableauDeBord(ctx: Contexte, u: Connecte) {
   const jour = ctx.aujourdhui();
   const limite = ajouterJours(jour, ctx.reglages.joursPeremption);
-  const ventes = await chiffreDAffaires(ctx, debutJour(jour), debutJour(ajouterJours(jour, 1)));
+  const ventes = await chiffreDAffaires(ctx, jour, jour);
   const stock = await ctx.db
     .selectFrom('produits')
     .select((eb) => [
@@ -74,15 +74,7 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
 export async function rapport(ctx: Contexte, debut: string, fin: string) {
   const de = debutJour(debut);
   const a = debutJour(ajouterJours(fin, 1));
-  const ventes = await chiffreDAffaires(ctx, de, a);
-  const cout = await ctx.db
-    .selectFrom('lignes_vente as l')
-    .innerJoin('ventes as v', 'v.id', 'l.vente_id')
-    .select((eb) => eb.fn.sum('l.cout_c').as('c'))
-    .where('v.magasin_id', '=', ctx.magasin)
-    .where('v.date', '>=', de)
-    .where('v.date', '<', a)
-    .executeTakeFirstOrThrow();
+  const ventes = await chiffreDAffaires(ctx, debut, fin);
   const depenses = await ctx.db
     .selectFrom('depenses')
     .select((eb) => eb.fn.sum('montant_c').as('s'))
@@ -104,14 +96,14 @@ export async function rapport(ctx: Contexte, debut: string, fin: string) {
     .orderBy('l.nom')
     .limit(10)
     .execute();
-  const marge = ventes.ca - nombre(cout.c);
+  const marge = ventes.ca - ventes.cout;
   const totalDepenses = nombre(depenses.s);
   return {
     debut,
     fin,
     ca_total: depuisCentimes(ventes.ca),
     nb_ventes: ventes.n,
-    cout_marchandises: depuisCentimes(nombre(cout.c)),
+    cout_marchandises: depuisCentimes(ventes.cout),
     marge_brute: depuisCentimes(marge),
     depenses_total: depuisCentimes(totalDepenses),
     benefice_net: depuisCentimes(marge - totalDepenses),

@@ -1,6 +1,7 @@
 // Sales and receipts, own sales of a day, customers, credits and their repayments.
 import { contient } from '../donnees/expressions.ts';
-import type { Insertable } from 'kysely';
+import type { Insertable, QueryCreator } from 'kysely';
+import { estSqlite } from '../donnees/moteur.ts';
 import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
@@ -147,13 +148,45 @@ function enRetard(v: { reste_du_c: number; echeance: string | null }, ctx: Conte
   return v.reste_du_c > 0 && v.echeance !== null && v.echeance < ctx.aujourdhui();
 }
 
-const ventesEntre = preparee((db, p: { magasin: number; de: string; a: string }) =>
+// The day's rows, counted up by each sale in its transaction: the shop's count numbers the sale.
+interface CompteVente {
+  magasin: number;
+  jour: string;
+  utilisateur: number;
+  montant: number;
+  cout: number;
+}
+
+const compteDuJour = (db: QueryCreator<Schema>, p: CompteVente) =>
   db
-    .selectFrom('ventes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('magasin_id', '=', p.magasin)
-    .where('date', '>=', p.de)
-    .where('date', '<', p.a),
+    .insertInto('totaux_jour')
+    .values({ magasin_id: p.magasin, jour: p.jour, nb_ventes: 1, montant_total_c: p.montant, cout_c: p.cout })
+    .onConflict((oc) =>
+      oc.columns(['magasin_id', 'jour']).doUpdateSet((eb) => ({
+        nb_ventes: eb('totaux_jour.nb_ventes', '+', 1),
+        montant_total_c: eb('totaux_jour.montant_total_c', '+', eb.ref('excluded.montant_total_c')),
+        cout_c: eb('totaux_jour.cout_c', '+', eb.ref('excluded.cout_c')),
+      })),
+    )
+    .returning('nb_ventes');
+
+const compteDuVendeur = (db: QueryCreator<Schema>, p: CompteVente) =>
+  db
+    .insertInto('totaux_vendeur_jour')
+    .values({ utilisateur_id: p.utilisateur, jour: p.jour, magasin_id: p.magasin, nb_ventes: 1, montant_total_c: p.montant })
+    .onConflict((oc) =>
+      oc.columns(['utilisateur_id', 'jour']).doUpdateSet((eb) => ({
+        nb_ventes: eb('totaux_vendeur_jour.nb_ventes', '+', 1),
+        montant_total_c: eb('totaux_vendeur_jour.montant_total_c', '+', eb.ref('excluded.montant_total_c')),
+      })),
+    );
+
+const compterDuJour = preparee(compteDuJour);
+const compterDuVendeur = preparee(compteDuVendeur);
+// PostgreSQL: both in one statement, one round trip to the server (SQLite, in the process, has none to save); the
+// seller's insert is a clause of it (its name, which nothing reads, is all that the cast hides).
+const compterLesDeux = preparee((db, p: CompteVente) =>
+  compteDuJour(db.with('vendeur', (w) => compteDuVendeur(w, p)) as unknown as QueryCreator<Schema>, p),
 );
 
 const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
@@ -245,8 +278,16 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   const date = dateDeVente(ctx, d.dateVente, d.heureAppareil);
   const jour = date.slice(0, 10);
   // Numbered per shop and per day.
-  const { n } = (await ventesEntre.premiere(ctx.db, { magasin: ctx.magasin, de: debutJour(jour), a: debutJour(ajouterJours(jour, 1)) }))!;
-  const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n) + 1).padStart(4, '0')}`;
+  const cout = calculees.reduce((s, l) => s + l.cout, 0);
+  const compte = { magasin: ctx.magasin, jour, utilisateur: u.id, montant: total, cout };
+  let n: number;
+  if (estSqlite(ctx.db)) {
+    n = (await compterDuJour.premiere(ctx.db, compte))!.nb_ventes;
+    await compterDuVendeur.executer(ctx.db, compte);
+  } else {
+    n = (await compterLesDeux.premiere(ctx.db, compte))!.nb_ventes;
+  }
+  const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n)).padStart(4, '0')}`;
   const { id: venteId } = (await insererVente.premiere(ctx.db, {
     magasin_id: ctx.magasin,
     numero,
@@ -326,9 +367,28 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
   };
 }
 
-/** The sales that `u` made on `jour`, latest first. */
-export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
-  const ventes = await ctx.db
+/** Where a page of own sales starts: after this sale, in the list's order (latest first). */
+export interface CurseurVentes {
+  date: string;
+  id: number;
+}
+
+const FORME_CURSEUR = /^(\d{4}-\d{2}-\d{2}T[\d:.]{1,20})_(\d{1,15})$/;
+
+/** The text of a cursor as the answer gives it, read back; undefined when it is no cursor of ours. */
+export function lireCurseurVentes(texte: string): CurseurVentes | undefined {
+  const m = FORME_CURSEUR.exec(texte);
+  return m ? { date: m[1], id: Number(m[2]) } : undefined;
+}
+
+const texteCurseur = (v: { date: string; id: number }): string => `${v.date}_${v.id}`;
+
+/**
+ * The sales that `u` made on `jour`, latest first, `limite` at a time from `apres`; the day's count and total
+ * are the whole day's, and `suivant` says where the next page starts (absent on the last one).
+ */
+export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: { limite: number; apres?: CurseurVentes }) {
+  let requete = ctx.db
     .selectFrom('ventes as v')
     .select((eb) => [
       'v.id',
@@ -344,15 +404,29 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
     ])
     .where('v.utilisateur_id', '=', u.id)
     .where('v.date', '>=', debutJour(jour))
-    .where('v.date', '<', debutJour(ajouterJours(jour, 1)))
+    .where('v.date', '<', debutJour(ajouterJours(jour, 1)));
+  const apres = page.apres;
+  if (apres) {
+    requete = requete.where((eb) => eb.or([eb('v.date', '<', apres.date), eb.and([eb('v.date', '=', apres.date), eb('v.id', '<', apres.id)])]));
+  }
+  // One more than asked: whether a next page exists, without counting the day.
+  const ventes = await requete
     .orderBy('v.date', 'desc')
     .orderBy('v.id', 'desc')
+    .limit(page.limite + 1)
     .execute();
+  const suite = ventes.length > page.limite ? ventes[page.limite - 1] : undefined;
+  const totaux = await ctx.db
+    .selectFrom('totaux_vendeur_jour')
+    .select(['nb_ventes', 'montant_total_c'])
+    .where('utilisateur_id', '=', u.id)
+    .where('jour', '=', jour)
+    .executeTakeFirst();
   return {
     jour,
-    nb_ventes: ventes.length,
-    total: depuisCentimes(ventes.reduce((s, v) => s + v.montant_total_c, 0)),
-    ventes: ventes.map((v) => ({
+    nb_ventes: nombre(totaux?.nb_ventes),
+    total: depuisCentimes(nombre(totaux?.montant_total_c)),
+    ventes: ventes.slice(0, page.limite).map((v) => ({
       id: v.id,
       numero: v.numero,
       date: v.date,
@@ -360,6 +434,8 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
       mode_paiement: v.mode_paiement,
       nb_articles: nombre(v.nb_articles),
     })),
+    // Only when there is more: a day that fits in a page is answered as it always was.
+    ...(suite ? { suivant: texteCurseur(suite) } : {}),
   };
 }
 

@@ -131,12 +131,14 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
       config: { declaration: r },
       ...(r.tailleCorps ? { bodyLimit: r.tailleCorps } : {}),
       handler: async (req, reply) => {
-        const u = r.acces === 'public' ? undefined : await sessionDe(ctx, req.headers.authorization);
+        // The session is read beside the writer: a request never waits for the sales queued to find its user.
+        const u = r.acces === 'public' ? undefined : await sessionDe(ctx.pourLecture(), req.headers.authorization);
         if (u && r.acces === 'gerant' && u.role !== 'gerant') throw refus(403, 'Accès réservé au gérant.');
         // Everything a logged-in request reads or changes is of its session's shop.
         const c = u ? ctx.pourMagasin(u.magasin_id) : ctx;
         const appel = {
-          ctx: c,
+          // A GET only reads (a POST that is no change may still write: a login), beside the writer.
+          ctx: r.methode === 'GET' ? c.pourLecture() : c,
           req,
           reply,
           u,

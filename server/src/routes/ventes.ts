@@ -4,6 +4,7 @@ import {
   creerClient,
   enregistrerReglement,
   enregistrerVente,
+  lireCurseurVentes,
   lireRecu,
   mesVentes,
   rechercherClients,
@@ -15,6 +16,9 @@ import { route, type Route } from './route.ts';
 
 const LIGNES_MAX = 200;
 const QUANTITE_MAX = 100_000;
+// Own sales a page: a phone that asks no size gets a whole ordinary day, and none gets a hundred thousand at once.
+const PAGE_DEFAUT = 300;
+const PAGE_MAX = 500;
 
 function lireLignes(valeur: unknown): LigneDemandee[] {
   if (!Array.isArray(valeur)) throw refus(422, 'Le champ « lignes » doit être une liste de lignes.');
@@ -74,7 +78,14 @@ export const routesVentes: Route[] = [
     traiter: async ({ ctx, u, query }) => {
       const jour = paramRequete(query, 'jour') ?? ctx.aujourdhui();
       if (!estJourValide(jour)) throw refus(422, 'Jour invalide : AAAA-MM-JJ attendu.');
-      return mesVentes(ctx, u, jour);
+      const limite = paramRequete(query, 'limite');
+      if (limite !== undefined && !(/^\d{1,4}$/.test(limite) && Number(limite) >= 1 && Number(limite) <= PAGE_MAX)) {
+        throw refus(422, `Limite invalide : un nombre entier de 1 à ${PAGE_MAX} attendu.`);
+      }
+      const texteApres = paramRequete(query, 'apres');
+      const apres = texteApres === undefined ? undefined : lireCurseurVentes(texteApres);
+      if (texteApres !== undefined && !apres) throw refus(422, 'Curseur invalide : reprenez la liste depuis le début.');
+      return mesVentes(ctx, u, jour, { limite: limite === undefined ? PAGE_DEFAUT : Number(limite), apres });
     },
   }),
   route({

@@ -1,9 +1,12 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
 import type { CorpsVente, ModeLigne, ModePaiement, VenteEnregistree } from '../../../../contrat/ventes.ts';
 import { Champs, type Souple } from '../../models/decodage';
-import { lireVenteEnregistree, Vente, VenteResume, type LignePanier } from '../../models/vente';
+import { lireVenteEnregistree, PageVentes, Vente, VenteResume, type LignePanier } from '../../models/vente';
 import { decimal, ecrireJson } from '../../platform/json';
-import { entier, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
+import { encoderComposant, entier, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
+
+/** Own sales a page: a screenful or two, then « Plus ». */
+const PAGE_MES_VENTES = 50;
 
 /** A sale as the cashier made it. `modePaiement` goes as given; the server refuses anything but its two modes. */
 export interface SaisieVente {
@@ -65,6 +68,18 @@ export const apiVentes = {
   async mesVentes({ jour }: { jour: string }): Promise<VenteResume[]> {
     return lire('GET /api/mes-ventes', `/api/mes-ventes?jour=${jour}`, 'fixe', "Impossible de charger l'historique.", (v) =>
       new Champs<{ ventes: unknown[] }>(v, 'Ventes').liste('ventes', VenteResume.fromJson),
+    );
+  },
+
+  /** A page of the own sales of `jour` (as it stands in the query), from `apres`, the cursor of the page before. */
+  async pageMesVentes({ jour, apres }: { jour: string; apres?: string }): Promise<PageVentes> {
+    const suite = apres === undefined ? '' : `&apres=${encoderComposant(apres)}`;
+    return lire(
+      'GET /api/mes-ventes',
+      `/api/mes-ventes?jour=${jour}&limite=${PAGE_MES_VENTES}${suite}`,
+      'fixe',
+      "Impossible de charger l'historique.",
+      PageVentes.fromJson,
     );
   },
 };
