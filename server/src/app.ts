@@ -14,6 +14,7 @@ import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
+import { routesStock } from './routes/stock.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
@@ -32,7 +33,7 @@ export interface ServeurTaviska extends FastifyInstance {
 }
 
 /** Every route of the shop, with its access. */
-export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
+export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion, ...routesStock];
 
 const ENTETES_CORS = 'Authorization, Content-Type, Idempotency-Key';
 

@@ -48,6 +48,18 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/utilisateurs/999999/mot-de-passe', 'gerant'],
   ['GET', '/api/tableau-de-bord', 'gerant'],
   ['GET', '/api/rapport?debut=2026-01-01&fin=2026-01-31', 'gerant'],
+  ['GET', '/api/fournisseurs', 'gerant'],
+  ['POST', '/api/fournisseurs', 'gerant'],
+  ['POST', '/api/fournisseurs/999999', 'gerant'],
+  ['GET', '/api/receptions', 'gerant'],
+  ['POST', '/api/receptions', 'gerant'],
+  ['POST', '/api/receptions/999999/retour', 'gerant'],
+  ['GET', '/api/inventaires', 'tous'],
+  ['POST', '/api/inventaires', 'gerant'],
+  ['GET', '/api/inventaires/999999', 'gerant'],
+  ['POST', '/api/inventaires/999999/comptages', 'tous'],
+  ['POST', '/api/inventaires/999999/valider', 'gerant'],
+  ['GET', '/api/a-commander?jours=30', 'gerant'],
 ];
 
 type Qui = 'anonyme' | 'caissier' | 'gerant' | 'expire' | 'desactive';
