@@ -54,6 +54,7 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/receptions', 'gerant'],
   ['POST', '/api/receptions', 'gerant'],
   ['POST', '/api/receptions/999999/retour', 'gerant'],
+  ['GET', '/api/categories', 'tous'],
   ['GET', '/api/inventaires', 'tous'],
   ['POST', '/api/inventaires', 'gerant'],
   ['GET', '/api/inventaires/999999', 'gerant'],

@@ -334,6 +334,7 @@ const APPELS: Record<string, Appel[]> = {
   'POST /api/receptions/:id/retour': [
     { chemin: (i) => `/api/receptions/${i.reception}/retour`, corps: (i) => ({ ligne_id: i.ligneReception, quantite: 1 }), attendu: 404 },
   ],
+  'GET /api/categories': [{ chemin: () => '/api/categories', attendu: 'propre' }],
   'GET /api/inventaires': [{ chemin: () => '/api/inventaires', attendu: 'propre' }],
   // Shop 1's count in progress does not hold shop 2's.
   'POST /api/inventaires': [{ chemin: () => '/api/inventaires', corps: () => ({}), attendu: 'propre' }],

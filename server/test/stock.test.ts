@@ -230,7 +230,9 @@ describe('a stocktake', () => {
   async function rayon(nom: string, stocks: number[]) {
     const ids = [];
     for (const [i, s] of stocks.entries()) ids.push(await produit(`${nom} ${i + 1}`, { quantite_stock: s, prix_achat: 4, categorie_nom: nom }));
-    const categorie = (await banc.valeur('SELECT categorie_id FROM produits WHERE id = ?', ids[0])) as number;
+    const categories = (await lire('/api/categories', banc.caissier)) as { id: number; nom: string }[];
+    const categorie = categories.find((c) => c.nom === nom)!.id;
+    expect(categorie).toBe(await banc.valeur('SELECT categorie_id FROM produits WHERE id = ?', ids[0]));
     return { ids, categorie };
   }
 

@@ -312,6 +312,11 @@ export async function retourFournisseur(ctx: Contexte, u: Connecte, receptionId:
 // ---------------------------------------------------------------------------
 // Stocktakes
 
+/** The shop's product categories, by name: a count can be opened for one of them. */
+export async function listerCategories(ctx: Contexte) {
+  return ctx.db.selectFrom('categories_produit').select(['id', 'nom']).where('magasin_id', '=', ctx.magasin).orderBy('nom').orderBy('id').execute();
+}
+
 /** Cost of one stock unit, in hundredths (a box's average cost, or its last price, shared among its units). */
 function coutUnitaire(p: { cout_moyen_c: number; prix_achat_c: number; unites_par_colis: number | null; prix_vente_unite_c: number | null }): number {
   const boite = nombre(p.cout_moyen_c) > 0 ? nombre(p.cout_moyen_c) : nombre(p.prix_achat_c);

@@ -7,6 +7,7 @@ import {
   lireInventaire,
   lireReceptions,
   listerFournisseurs,
+  listerCategories,
   listerInventaires,
   modifierFournisseur,
   ouvrirInventaire,
@@ -137,6 +138,13 @@ export const routesStock: Route[] = [
       };
       return (t) => retourFournisseur(t, u, id, retour);
     },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/categories',
+    acces: 'connecte',
+    changement: false,
+    traiter: async ({ ctx }) => listerCategories(ctx),
   }),
   route({
     methode: 'GET',
