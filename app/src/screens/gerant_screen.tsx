@@ -13,6 +13,10 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StoreIcon from '@mui/icons-material/Store';
 import { Api, texteErreur } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
@@ -114,6 +118,38 @@ const MENU: EntreeMenu[] = [
     teinte: BLEU,
     recharger: true,
     charger: () => import('./produits_screen').then((m) => <m.ProduitsScreen />),
+  },
+  {
+    titre: 'Réception',
+    sousTitre: 'Saisir une livraison du grossiste, lot par lot',
+    icone: <LocalShippingIcon />,
+    teinte: VERT,
+    recharger: true,
+    charger: () => import('./reception_screen').then((m) => <m.ReceptionScreen />),
+  },
+  {
+    titre: 'Inventaire',
+    sousTitre: 'Compter le stock, revoir les écarts, valider',
+    icone: <FactCheckIcon />,
+    teinte: AMBRE,
+    recharger: true,
+    charger: () => import('./inventaire_screen').then((m) => <m.InventaireScreen />),
+  },
+  {
+    titre: 'À commander',
+    sousTitre: 'Sous le seuil ou bientôt périmé, quantités suggérées',
+    icone: <ShoppingCartIcon />,
+    teinte: ROUGE,
+    recharger: false,
+    charger: () => import('./a_commander_screen').then((m) => <m.ACommanderScreen />),
+  },
+  {
+    titre: 'Fournisseurs',
+    sousTitre: 'Grossistes et laboratoires',
+    icone: <StoreIcon />,
+    teinte: BLEU,
+    recharger: false,
+    charger: () => import('./fournisseurs_screen').then((m) => <m.FournisseursScreen />),
   },
   {
     titre: 'Créances',

@@ -1,6 +1,6 @@
 // The app's calls for stock in and stock counted: suppliers, deliveries and their returns, stocktakes, the order
 // list; and the drafts of a delivery or a count kept on the device until the server has taken them.
-import { listeJson } from '../models/decodage';
+import { Champs, listeJson } from '../models/decodage';
 import {
   enTeteInventaireDepuisJson,
   fournisseurDepuisJson,
@@ -17,7 +17,7 @@ import {
 import { requeteHttp, texteDuCorps } from '../platform/http';
 import { decimal, ecrireJson, lireJson } from '../platform/json';
 import { magasinCleValeur } from '../platform/kv';
-import { Api, ApiException, serveurIndisponible } from './api';
+import { Api, ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, serveurIndisponible } from './api';
 
 interface Appel<T> {
   methode: 'GET' | 'POST';
@@ -134,6 +134,8 @@ export interface BrouillonReception {
   numeroBl: string;
   date: string;
   lignes: LigneBrouillon[];
+  /** Sent and not answered: it goes again as it stands, and is not changed meanwhile. */
+  enAttente?: boolean;
 }
 
 export function envoyerReception(b: BrouillonReception): Promise<Reception> {
@@ -193,6 +195,19 @@ export function retourFournisseur({
 
 // ---------------------------------------------------------------------------
 // Stocktakes
+
+export function listerCategories(): Promise<{ id: number; nom: string }[]> {
+  return appeler({
+    methode: 'GET',
+    chemin: '/api/categories',
+    defaut: 'Impossible de charger les catégories.',
+    decoder: (v) =>
+      listeJson(v, 'Catégories', (c) => {
+        const d = new Champs(c, 'Catégorie');
+        return { id: d.entier('id'), nom: d.texte('nom') };
+      }),
+  });
+}
 
 export function listerInventaires(): Promise<EnTeteInventaire[]> {
   return appeler({
@@ -321,19 +336,70 @@ export const brouillonReception = {
   effacer: (): void => magasinCleValeur().supprimer(cleDe(BROUILLON_RECEPTION)),
 };
 
-/** Counts typed on this phone and not yet taken by the server, with the key of their next send. */
+/**
+ * Counts typed on this phone and not yet taken by the server: `envoi`, the batch sent (and perhaps taken) with its
+ * key, which goes again as it stands; `attente`, those typed since, sent next under a new key.
+ */
 export interface ComptageEnCours {
   inventaireId: number;
-  cle: string;
-  lignes: Comptage[];
+  envoi?: { cle: string; lignes: Comptage[] };
+  attente: Comptage[];
 }
 
 export const comptageEnCours = {
   lire: (): ComptageEnCours | undefined =>
-    lire(
-      COMPTAGE_EN_COURS,
-      (v): v is ComptageEnCours => estObjet(v) && typeof v.inventaireId === 'number' && typeof v.cle === 'string' && Array.isArray(v.lignes),
-    ),
+    lire(COMPTAGE_EN_COURS, (v): v is ComptageEnCours => estObjet(v) && typeof v.inventaireId === 'number' && Array.isArray(v.attente)),
   ecrire: (c: ComptageEnCours): void => magasinCleValeur().ecrireTexte(cleDe(COMPTAGE_EN_COURS), JSON.stringify(c)),
   effacer: (): void => magasinCleValeur().supprimer(cleDe(COMPTAGE_EN_COURS)),
 };
+
+const memeCompte = (a: Comptage, b: Comptage) => a.produitId === b.produitId && (a.lotId ?? 0) === (b.lotId ?? 0);
+
+/** Keeps a count on the device before any send; a recount of the same product replaces the one still waiting. */
+export function noterComptage(inventaireId: number, ligne: Comptage): void {
+  const c = comptageEnCours.lire();
+  // Counts of another stocktake (closed meanwhile) have nowhere to go.
+  const base: ComptageEnCours = c && c.inventaireId === inventaireId ? c : { inventaireId, attente: [] };
+  comptageEnCours.ecrire({ ...base, attente: [...base.attente.filter((l) => !memeCompte(l, ligne)), ligne] });
+}
+
+/** Counts of this phone still to send. */
+export function comptagesEnAttente(inventaireId: number): Comptage[] {
+  const c = comptageEnCours.lire();
+  return c && c.inventaireId === inventaireId ? [...(c.envoi?.lignes ?? []), ...c.attente] : [];
+}
+
+let envoiEnCours: Promise<string | undefined> | undefined;
+
+/**
+ * Sends the counts kept on the device, batch after batch, one at a time for the whole app. A batch the server
+ * refused is dropped (nothing of it was recorded) and its refusal answered; one without an answer stays for the
+ * next call, and the failure is thrown.
+ */
+export function envoyerComptagesEnAttente(): Promise<string | undefined> {
+  envoiEnCours ??= (async () => {
+    try {
+      let refus: string | undefined;
+      for (;;) {
+        let c = comptageEnCours.lire();
+        if (!c) return refus;
+        if (!c.envoi) {
+          if (c.attente.length === 0) return refus;
+          c = { ...c, envoi: { cle: nouvelleCleIdempotence(), lignes: c.attente }, attente: [] };
+          comptageEnCours.ecrire(c);
+        }
+        try {
+          await envoyerComptages({ inventaireId: c.inventaireId, lignes: c.envoi!.lignes, cle: c.envoi!.cle });
+        } catch (e) {
+          if (!(e instanceof ApiException) || estIndisponible(e) || estSessionExpiree(e)) throw e;
+          refus = e.message;
+        }
+        const apres = comptageEnCours.lire() ?? c;
+        comptageEnCours.ecrire({ inventaireId: apres.inventaireId, attente: apres.attente });
+      }
+    } finally {
+      envoiEnCours = undefined;
+    }
+  })();
+  return envoiEnCours;
+}
