@@ -354,6 +354,26 @@ describe('ScanScreen with the camera left open', () => {
     expect(scanner.liberer).not.toHaveBeenCalled();
   });
 
+  it('counts the same code again only once it has been out of sight for a moment', async () => {
+    const vus: string[] = [];
+    let t = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => t);
+    await ouvrirContinu(async (code) => {
+      vus.push(code);
+    });
+    for (const [a, nombre] of [
+      [0, 1],
+      [1500, 1], // still in view…
+      [3000, 1], // …and still: each sight keeps it there
+      [6000, 2], // away for three seconds, then back
+    ]) {
+      t = 1_000_000 + a;
+      scanner.voir([{ rawValue: 'A' }]);
+      await act(async () => {});
+      expect(vus, `à ${a} ms`).toHaveLength(nombre);
+    }
+  });
+
   it('takes a typed code the same way, even the one just scanned', async () => {
     const vus: string[] = [];
     const user = await ouvrirContinu(async (code) => {

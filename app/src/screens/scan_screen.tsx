@@ -14,7 +14,7 @@ import { BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
-/** The same code seen again within this time is the same box still in front of the camera. */
+/** A code seen again within this time of its last sight is the same box, still in front of the camera. */
 const MEME_CODE_MS = 2000;
 
 /**
@@ -36,9 +36,16 @@ export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<vo
 
   const confier = useCallback(
     async (code: string) => {
-      if (!surCode || occupe.current) return;
+      if (!surCode) return;
+      // The box still in front of the camera is seen again and again: only a code out of sight for a moment counts anew.
       const d = dernier.current;
-      if (d && d.code === code && Date.now() - d.a < MEME_CODE_MS) return;
+      const maintenant = Date.now();
+      if (d && d.code === code) {
+        const enVue = maintenant - d.a < MEME_CODE_MS;
+        d.a = maintenant;
+        if (enVue) return;
+      }
+      if (occupe.current) return;
       occupe.current = true;
       try {
         await surCode(code);
