@@ -286,10 +286,8 @@ function EcartsSheet({ id, fermer }: { id: number; fermer: (valide?: boolean) =>
         <EtatChargement />
       ) : (
         <>
-          <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1 }}>
-            <CarteTotal libelle="Écart en quantité" valeur={String(d.ecartQuantite)} />
-            <CarteTotal libelle="Écart en valeur" valeur={fmtMontant(d.ecartValeur)} />
-          </Box>
+          <CarteTotal libelle="Écart en quantité" valeur={String(d.ecartQuantite)} />
+          <CarteTotal libelle="Écart en valeur" valeur={fmtMontant(d.ecartValeur)} />
           {d.lignes.length === 0 && <EtatVide texte="Aucun produit compté." />}
           {d.lignes.map((l) => (
             <CarteLigne
