@@ -3,7 +3,21 @@
 import { chromium } from '@playwright/test';
 import config from '../playwright.config';
 import { cheminChromium } from './chromium';
-import { DEMO, clientApi, expect, jetonApi, marque, retour, test as base, barre, type Json } from './fixtures';
+import {
+  DEMO,
+  PageCaisse,
+  PageConnexion,
+  PagePaiement,
+  PageRecu,
+  barre,
+  clientApi,
+  expect,
+  jetonApi,
+  marque,
+  retour,
+  test as base,
+  type Json,
+} from './fixtures';
 import { PageACommander, PageReception } from './pages';
 import { videoDuCode } from './video_code';
 
@@ -121,4 +135,77 @@ test('the order list shows a product under its threshold with the quantity to or
   // 4 sold in 30 days, a threshold of 10, 2 left.
   await expect(new PageACommander(page).suggestion(nom)).toHaveText(`× ${4 + 10 - 2}`);
   await expect(page.getByText('Stock 2 · seuil 10 · 4 vendu(s) en 30 j')).toBeVisible();
+});
+
+test('a category is counted while a cashier sells from it on another phone, and only what the shelf lacks is a gap', async ({
+  page,
+  serveur,
+  connexion,
+  gerant,
+}) => {
+  const api = clientApi(serveur.url, await jetonApi(serveur.url, DEMO.gerant));
+  const rayon = `Rayon ${marque()}`;
+  const vendu = (await api<{ id: number }>('/api/produits', { nom: `${rayon} sirop`, prix_vente: 1000, quantite_stock: 10, categorie_nom: rayon }))
+    .id;
+  await api('/api/produits', { nom: `${rayon} baume`, prix_vente: 1000, quantite_stock: 4, categorie_nom: rayon });
+
+  await connexion.seConnecter(DEMO.gerant);
+  await gerant.ouvrir('Inventaire');
+  await page.getByRole('button', { name: 'Ouvrir un inventaire' }).click();
+  await page.getByRole('combobox', { name: 'Périmètre' }).click();
+  await page.getByRole('option', { name: rayon }).click();
+  await page.getByRole('button', { name: 'Ouvrir', exact: true }).click();
+  await expect(page.getByText(/^Inventaire INV-\d{4}$/)).toBeVisible();
+
+  // The cashier's phone.
+  const contexte = await page
+    .context()
+    .browser()!
+    .newContext({ ...reglagesPage, viewport: ETROIT, baseURL: serveur.url });
+  try {
+    const p2 = await contexte.newPage();
+    const caisse = new PageCaisse(p2);
+    await new PageConnexion(p2).seConnecter(DEMO.caissier);
+    const vendre = async (quantite: number) => {
+      for (let i = 0; i < quantite; i++) await caisse.ajouter(`${rayon} sirop`, `${rayon} sirop`);
+      await caisse.valider.click();
+      await new PagePaiement(p2).confirmer.click();
+      await expect(p2.getByText('Vente enregistrée ✔')).toBeVisible();
+      await new PageRecu(p2).nouvelleVente.click();
+    };
+    await vendre(3);
+
+    const compter = async (nom: string, quantite: number) => {
+      await page.getByRole('button', { name: 'Rechercher', exact: true }).click();
+      await page.getByRole('textbox', { name: 'Nom ou référence…' }).fill(nom);
+      await page.getByRole('list', { name: 'Produits trouvés' }).getByText(nom, { exact: true }).click();
+      await page.getByLabel('Quantité comptée').fill(String(quantite));
+      await page.getByRole('button', { name: 'Enregistrer le comptage' }).click();
+      await expect(page.getByText('comptage(s) en attente', { exact: false })).toHaveCount(0);
+    };
+    // 7 on the books, 6 on the shelf; then 2 more sold after the count.
+    await compter(`${rayon} sirop`, 6);
+    await vendre(2);
+    await compter(`${rayon} baume`, 4);
+  } finally {
+    await contexte.close();
+  }
+
+  await page.getByRole('button', { name: 'Voir les écarts et valider' }).click();
+  await expect(page.getByText('Attendu 7 · Compté 6')).toBeVisible();
+  await expect(page.getByText('Attendu 4 · Compté 4')).toBeVisible();
+  await expect(page.getByText('Écart en quantité').locator('xpath=following-sibling::*[1]')).toHaveText('-1');
+  await page.getByRole('button', { name: 'Valider l’inventaire' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+  await expect(barre(page, /Inventaire INV-\d{4} validé\./)).toBeVisible();
+  await expect(page.getByText('Aucun inventaire en cours.')).toBeVisible();
+  // 10 − 3 − 2 sold, and the one the shelf lacked.
+  await expect
+    .poll(
+      async () =>
+        (await api<{ id: number; quantite_stock: number }[]>(`/api/produits/recherche?q=${encodeURIComponent(`${rayon} sirop`)}`)).find(
+          (p) => p.id === vendu,
+        )?.quantite_stock,
+    )
+    .toBe(4);
 });
