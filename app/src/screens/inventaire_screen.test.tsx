@@ -4,6 +4,7 @@ import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { Api, ApiException } from '../services/api';
+import { Lot } from '../models/lot';
 import { Produit } from '../models/produit';
 import type { EnTeteInventaire, Inventaire } from '../models/stock';
 import * as stock from '../services/stock';
@@ -82,6 +83,25 @@ describe('InventaireScreen', () => {
     });
     await user.click(screen.getByRole('button', { name: 'Renvoyer' }));
     await waitFor(() => expect(screen.queryByText(/en attente d’envoi/)).toBeNull());
+  });
+
+  it('lets the manager count a product lot by lot', async () => {
+    Api.instance.role = 'gerant';
+    vi.spyOn(Api.instance, 'lotsDuProduit').mockResolvedValue([
+      new Lot({ id: 21, numeroLot: 'S-A', quantite: 6, datePeremption: '2027-05-01' }),
+      new Lot({ id: 22, numeroLot: 'S-B', quantite: 11, datePeremption: '2027-09-01' }),
+    ]);
+    const user = userEvent.setup();
+    renderEcran(<InventaireScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Rechercher' }));
+    await user.type(await screen.findByPlaceholderText('Nom ou référence…'), 'sirop');
+    await user.click(await screen.findByText('Sirop toux'));
+    await user.click(await screen.findByRole('combobox', { name: 'Lot' }));
+    await user.click(await screen.findByRole('option', { name: /^Lot S-B/ }));
+    await user.type(screen.getByLabelText('Quantité comptée'), '10');
+    await user.click(screen.getByRole('button', { name: 'Enregistrer le comptage' }));
+    await waitFor(() => expect(stock.comptagesEnAttente(5)).toEqual([{ produitId: 3, nom: 'Sirop toux', quantite: 10, lotId: 22 }]));
+    expect(screen.getByText('Sirop toux · Lot S-B')).toBeInTheDocument();
   });
 
   it('sends what an earlier visit left unsent as soon as it opens', async () => {

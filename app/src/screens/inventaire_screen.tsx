@@ -18,9 +18,10 @@ import {
   ouvrirInventaire,
   validerInventaire,
 } from '../services/stock';
+import type { Lot } from '../models/lot';
 import type { Produit } from '../models/produit';
 import type { EnTeteInventaire, Inventaire } from '../models/stock';
-import { fmtMontant } from '../format';
+import { fmtDate, fmtMontant } from '../format';
 import { lireQuantite } from '../saisie';
 import {
   BoutonOccupe,
@@ -78,10 +79,15 @@ export function InventaireScreen(): ReactElement {
 
   const compter = async (produit: Produit) => {
     if (!enCours) return;
-    const quantite = await showSheet<number>((fermer) => <ComptageSheet produit={produit} fermer={fermer} />);
-    if (quantite === undefined || !estAffiche()) return;
-    noterComptage(enCours.id, { produitId: produit.id, nom: produit.nom, quantite });
-    setComptes((c) => [{ nom: produit.nom, quantite }, ...c.filter((x) => x.nom !== produit.nom)]);
+    // The manager may count lot by lot (the lots are the manager's to read); a failed read counts the product whole.
+    const lots = gerant ? await Api.instance.lotsDuProduit(produit.id).catch(() => [] as Lot[]) : [];
+    if (!estAffiche()) return;
+    const compte = await showSheet<{ quantite: number; lot?: Lot }>((fermer) => <ComptageSheet produit={produit} lots={lots} fermer={fermer} />);
+    if (compte === undefined || !estAffiche()) return;
+    const { quantite, lot } = compte;
+    noterComptage(enCours.id, { produitId: produit.id, nom: produit.nom, quantite, ...(lot ? { lotId: lot.id } : {}) });
+    const nom = lot ? `${produit.nom} · Lot ${lot.numeroLot}` : produit.nom;
+    setComptes((c) => [{ nom, quantite }, ...c.filter((x) => x.nom !== nom)]);
     setAttente(comptagesEnAttente(enCours.id).length);
     void envoyer();
   };
@@ -175,20 +181,39 @@ export function InventaireScreen(): ReactElement {
   );
 }
 
-function ComptageSheet({ produit, fermer }: { produit: Produit; fermer: (n?: number) => void }): ReactElement {
+function ComptageSheet({
+  produit,
+  lots,
+  fermer,
+}: {
+  produit: Produit;
+  lots: Lot[];
+  fermer: (compte?: { quantite: number; lot?: Lot }) => void;
+}): ReactElement {
   const [texte, setTexte] = useState('');
+  const [lotId, setLotId] = useState<number | ''>('');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const valider = (ev?: FormEvent) => {
     ev?.preventDefault();
     const lu = lireQuantite(texte);
     if (lu.erreur || lu.valeur === undefined) return setErreur(lu.erreur ?? 'Saisissez la quantité comptée.');
-    fermer(lu.valeur);
+    fermer({ quantite: lu.valeur, lot: lots.find((l) => l.id === lotId) });
   };
   return (
     <Box component="form" onSubmit={valider} noValidate sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
         {produit.nom}
       </Typography>
+      {lots.length > 0 && (
+        <TextField select label="Lot" value={lotId} onChange={(e) => setLotId(e.target.value === '' ? '' : Number(e.target.value))} fullWidth>
+          <MenuItem value="">Produit entier, tous lots</MenuItem>
+          {lots.map((l) => (
+            <MenuItem key={l.id} value={l.id}>
+              {`Lot ${l.numeroLot || 'sans numéro'}${l.datePeremption ? ` · ${fmtDate(l.datePeremption)}` : ''}`}
+            </MenuItem>
+          ))}
+        </TextField>
+      )}
       <TextField
         label="Quantité comptée"
         value={texte}
