@@ -14,6 +14,9 @@ import { fmtDate } from '../format';
 import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, barreErreur, barreSucces, useChargement } from '../ui';
 import { AMBRE, ROUGE } from '../ui/couleurs';
 
+/** A calendar day, without the time that a day has none of. */
+const fmtJour = (jour: string): string => fmtDate(jour).split(' ')[0];
+
 const JOURS_DEFAUT = 30;
 
 /** What to order: products under their threshold, lots expiring soon, a suggested quantity; exported or shared. */
@@ -104,7 +107,7 @@ export function ACommanderScreen(): ReactElement {
                 <Ligne
                   key={`${p.produitId}-${p.lot ?? ''}-${i}`}
                   p={p}
-                  detail={`${p.lot ? `Lot ${p.lot} · ` : ''}${p.restant ?? 0} restant(s) · ${p.peremption ? fmtDate(p.peremption) : ''}`}
+                  detail={`${p.lot ? `Lot ${p.lot} · ` : ''}${p.restant ?? 0} restant(s) · ${p.peremption ? fmtJour(p.peremption) : ''}`}
                   couleur={ROUGE}
                 />
               ))}

@@ -46,6 +46,9 @@ import {
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 
+/** A calendar day, without the time that a day has none of. */
+const fmtJour = (jour: string): string => fmtDate(jour).split(' ')[0];
+
 /**
  * The shop's stocktake: the manager opens it (the whole shop or a category), anyone counts by scan or search from
  * any number of phones while the till goes on selling, and the manager reviews the gaps and validates. Each count
@@ -209,7 +212,7 @@ function ComptageSheet({
           <MenuItem value="">Produit entier, tous lots</MenuItem>
           {lots.map((l) => (
             <MenuItem key={l.id} value={l.id}>
-              {`Lot ${l.numeroLot || 'sans numéro'}${l.datePeremption ? ` · ${fmtDate(l.datePeremption)}` : ''}`}
+              {`Lot ${l.numeroLot || 'sans numéro'}${l.datePeremption ? ` · ${fmtJour(l.datePeremption)}` : ''}`}
             </MenuItem>
           ))}
         </TextField>

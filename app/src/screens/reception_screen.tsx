@@ -54,6 +54,9 @@ import {
   useMounted,
 } from '../ui';
 
+/** A calendar day, without the time that a day has none of. */
+const fmtJour = (jour: string): string => fmtDate(jour).split(' ')[0];
+
 const INTROUVABLE = 'Produit introuvable pour ce QR.';
 
 const aujourdhui = (): string => {
@@ -278,7 +281,7 @@ export function ReceptionScreen(): ReactElement {
                   <Typography variant="body2" sx={{ color: 'text.secondary' }}>
                     {`${l.quantite} ${l.mode === 'unite' ? 'unité(s)' : 'boîte(s)'} × ${fmtMontant(l.prixAchat)}`}
                     {l.lot !== '' && ` · Lot ${l.lot}`}
-                    {l.peremption !== '' && ` · ${fmtDate(l.peremption)}`}
+                    {l.peremption !== '' && ` · ${fmtJour(l.peremption)}`}
                   </Typography>
                 </Box>
                 <Typography sx={{ fontWeight: 700 }}>{fmtMontant(l.quantite * l.prixAchat)}</Typography>
@@ -420,7 +423,7 @@ function HistoriqueSheet({ fermer }: { fermer: () => void }): ReactElement {
         liste.donnees.map((r) => (
           <Carte key={r.id} sx={{ p: 1.5 }}>
             <Typography sx={{ fontWeight: 700 }}>{`${r.fournisseur} · BL ${r.numeroBl}`}</Typography>
-            <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>{`${fmtDate(r.date)} · ${fmtMontant(r.total)}`}</Typography>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>{`${fmtJour(r.date)} · ${fmtMontant(r.total)}`}</Typography>
             {r.lignes.map((l) => (
               <CardActionArea key={l.id} onClick={() => void retour.lancer(r, l)} sx={{ borderRadius: 2 }}>
                 <CarteLigne
