@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
 import { Api, texteErreur, texteRefus } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
@@ -19,6 +20,7 @@ import {
   PanneauErreur,
   Tuile,
   barreSucces,
+  chargerCode,
   showDialog,
   useAction,
   useChargement,
@@ -76,10 +78,21 @@ export function VersementScreen(): ReactElement {
     await declaration.lancer(lireMontant(saisie.montant, { negatif: true }).valeur ?? 0, saisie.note);
   }
 
+  // The shop's stocktake: a cashier counts too.
+  const inventaire = async () => {
+    const ecran = await chargerCode(() => import('./inventaire_screen'));
+    if (ecran && estAffiche()) void nav.push(<ecran.InventaireScreen />);
+  };
+
   const actions = (
-    <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push(<MesVentesScreen />)}>
-      <ReceiptLongIcon />
-    </BoutonIcone>
+    <>
+      <BoutonIcone libelle="Inventaire" onClick={() => void inventaire()}>
+        <FactCheckIcon />
+      </BoutonIcone>
+      <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push(<MesVentesScreen />)}>
+        <ReceiptLongIcon />
+      </BoutonIcone>
+    </>
   );
 
   return (
