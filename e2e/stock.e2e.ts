@@ -196,7 +196,7 @@ test('a category is counted while a cashier sells from it on another phone, and 
   await expect(page.getByText('Attendu 4 · Compté 4')).toBeVisible();
   await expect(page.getByText('Écart en quantité').locator('xpath=following-sibling::*[1]')).toHaveText('-1');
   await page.getByRole('button', { name: 'Valider l’inventaire' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Valider' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Valider', exact: true }).click();
   await expect(barre(page, /Inventaire INV-\d{4} validé\./)).toBeVisible();
   await expect(page.getByText('Aucun inventaire en cours.')).toBeVisible();
   // 10 − 3 − 2 sold, and the one the shelf lacked.
