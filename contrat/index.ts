@@ -5,6 +5,7 @@ import type { RoutesDepenses } from './depenses.ts';
 import type { RoutesProduits } from './produits.ts';
 import type { RoutesRapport } from './rapport.ts';
 import type { RoutesSauvegardes } from './sauvegardes.ts';
+import type { RoutesStock } from './stock.ts';
 import type { RoutesTableauDeBord } from './tableau_de_bord.ts';
 import type { RoutesVentes } from './ventes.ts';
 import type { RoutesVersements } from './versements.ts';
@@ -21,7 +22,8 @@ export interface Contrat
     RoutesVersements,
     RoutesRapport,
     RoutesTableauDeBord,
-    RoutesSauvegardes {}
+    RoutesSauvegardes,
+    RoutesStock {}
 
 export type CleRoute = keyof Contrat;
 export type Methode = CleRoute extends `${infer M} ${string}` ? M : never;

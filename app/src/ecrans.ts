@@ -25,6 +25,11 @@ export const ECRANS = {
   utilisateurs: () => import('./screens/utilisateurs_screen').then((m) => m.UtilisateursScreen),
   transferts: () => import('./screens/transferts_screen').then((m) => m.TransfertsScreen),
   sauvegardes: () => import('./screens/sauvegardes_screen').then((m) => m.SauvegardesScreen),
+  reception: () => import('./screens/reception_screen').then((m) => m.ReceptionScreen),
+  inventaire: () => import('./screens/inventaire_screen').then((m) => m.InventaireScreen),
+  aCommander: () => import('./screens/a_commander_screen').then((m) => m.ACommanderScreen),
+  fournisseurs: () => import('./screens/fournisseurs_screen').then((m) => m.FournisseursScreen),
+  ajoutProduit: () => import('./screens/produits_screen').then((m) => m.AjoutProduitScreen),
 };
 
 export type NomEcran = keyof typeof ECRANS;
@@ -44,6 +49,7 @@ export const AVEC: Partial<Record<NomEcran, readonly NomEcran[]>> = {
 /** What a screen gives back through `nav.pop(resultat)`; the others give nothing that is read. */
 interface Resultats {
   scan: string;
+  ajoutProduit: boolean;
 }
 
 type Composant<N extends NomEcran> = Awaited<ReturnType<(typeof ECRANS)[N]>>;

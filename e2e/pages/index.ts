@@ -5,4 +5,5 @@ export { PageGerant, PageProduits, PageTransferts, PageVersementsGerant } from '
 export { PageCompte, PageCreances, PageDepenses, PageUtilisateurs, PageVerrou } from './comptes';
 export { PageRapport } from './rapport';
 export { PageScan } from './scan';
+export { PageACommander, PageReception } from './stock';
 export { barre, marque, montant, retour, tirerVersLeBas } from './commun';

@@ -17,6 +17,7 @@ import { routesCaisse } from './routes/caisse.ts';
 import { routesGestion } from './routes/gestion.ts';
 import { routesSauvegardes } from './routes/sauvegardes.ts';
 import { routesTransferts } from './routes/transferts.ts';
+import { routesStock } from './routes/stock.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
 export interface OptionsServeur extends Partial<Reglages>, Partial<Delais> {
@@ -43,6 +44,7 @@ export const ROUTES: readonly Route[] = [
   ...routesGestion,
   ...routesSauvegardes,
   ...routesTransferts,
+  ...routesStock,
 ];
 
 const DISQUE_PLEIN = "Espace disque plein sur le serveur : rien n'a été enregistré.";

@@ -54,6 +54,19 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/sauvegardes', 'gerant'],
   ['POST', '/api/import/produits', 'gerant'],
   ['GET', '/api/export/produits', 'gerant'],
+  ['GET', '/api/fournisseurs', 'gerant'],
+  ['POST', '/api/fournisseurs', 'gerant'],
+  ['POST', '/api/fournisseurs/999999', 'gerant'],
+  ['GET', '/api/receptions', 'gerant'],
+  ['POST', '/api/receptions', 'gerant'],
+  ['POST', '/api/receptions/999999/retour', 'gerant'],
+  ['GET', '/api/categories', 'tous'],
+  ['GET', '/api/inventaires', 'tous'],
+  ['POST', '/api/inventaires', 'gerant'],
+  ['GET', '/api/inventaires/999999', 'gerant'],
+  ['POST', '/api/inventaires/999999/comptages', 'tous'],
+  ['POST', '/api/inventaires/999999/valider', 'gerant'],
+  ['GET', '/api/a-commander?jours=30', 'gerant'],
 ];
 
 type Qui = 'anonyme' | 'caissier' | 'gerant' | 'expire' | 'desactive';

@@ -62,6 +62,19 @@ const ROUTES_DU_CONTRAT = {
   'GET /api/sauvegardes/derniere': true,
   'POST /api/import/produits': true,
   'GET /api/export/:quoi': true,
+  'GET /api/fournisseurs': true,
+  'POST /api/fournisseurs': true,
+  'POST /api/fournisseurs/:id': true,
+  'GET /api/receptions': true,
+  'POST /api/receptions': true,
+  'POST /api/receptions/:id/retour': true,
+  'GET /api/categories': true,
+  'GET /api/inventaires': true,
+  'POST /api/inventaires': true,
+  'GET /api/inventaires/:id': true,
+  'POST /api/inventaires/:id/comptages': true,
+  'POST /api/inventaires/:id/valider': true,
+  'GET /api/a-commander': true,
 } satisfies Record<CleRoute, true>;
 
 describe('the routes of the contract', () => {

@@ -162,6 +162,9 @@ const TRACES_DU_PREMIER = [
   'caissier@taviska.test',
   'Loyer du port',
   'DL2611',
+  'Laborex du Port',
+  'BL-PORT-1',
+  'LOT-PORT',
   ...PRODUITS_DEMO.map((p) => p.nom),
   ...CLIENTS_DEMO.map((c) => c.nom),
 ];
@@ -195,6 +198,12 @@ interface Ids {
   utilisateur: number;
   /** Shop 2's own product, which shares its reference with one of shop 1's. */
   produitDeux: number;
+  fournisseur: number;
+  reception: number;
+  ligneReception: number;
+  inventaire: number;
+  /** Shop 2's own supplier. */
+  fournisseurDeux: number;
 }
 
 type Attendu = 'propre' | 404 | 409 | 422 | 403;
@@ -317,6 +326,53 @@ const APPELS: Record<string, Appel[]> = {
       attendu: 'propre',
     },
   ],
+  'GET /api/fournisseurs': [{ chemin: () => '/api/fournisseurs', attendu: 'propre' }],
+  // Names are unique per shop: shop 1's name is free in shop 2.
+  'POST /api/fournisseurs': [{ chemin: () => '/api/fournisseurs', corps: () => ({ nom: 'Laborex du port' }), attendu: 'propre' }],
+  'POST /api/fournisseurs/:id': [{ chemin: (i) => `/api/fournisseurs/${i.fournisseur}`, corps: () => ({ note: 'repris' }), attendu: 404 }],
+  'GET /api/receptions': [{ chemin: () => '/api/receptions', attendu: 'propre' }],
+  'POST /api/receptions': [
+    {
+      chemin: () => '/api/receptions',
+      corps: (i) => ({
+        fournisseur_id: i.fournisseur,
+        numero_bl: 'BL-M',
+        date: JOUR,
+        lignes: [{ produit_id: i.produitDeux, quantite: 1, prix_achat: 1 }],
+      }),
+      attendu: 404,
+    },
+    {
+      chemin: () => '/api/receptions',
+      corps: (i) => ({
+        fournisseur_id: i.fournisseurDeux,
+        numero_bl: 'BL-M',
+        date: JOUR,
+        lignes: [{ produit_id: i.produit, quantite: 1, prix_achat: 1 }],
+      }),
+      attendu: 422,
+    },
+  ],
+  'POST /api/receptions/:id/retour': [
+    { chemin: (i) => `/api/receptions/${i.reception}/retour`, corps: (i) => ({ ligne_id: i.ligneReception, quantite: 1 }), attendu: 404 },
+  ],
+  'GET /api/categories': [{ chemin: () => '/api/categories', attendu: 'propre' }],
+  'GET /api/inventaires': [{ chemin: () => '/api/inventaires', attendu: 'propre' }],
+  // Shop 1's count in progress does not hold shop 2's.
+  'POST /api/inventaires': [{ chemin: () => '/api/inventaires', corps: () => ({}), attendu: 'propre' }],
+  'GET /api/inventaires/:id': [{ chemin: (i) => `/api/inventaires/${i.inventaire}`, attendu: 404 }],
+  'POST /api/inventaires/:id/comptages': [
+    {
+      chemin: (i) => `/api/inventaires/${i.inventaire}/comptages`,
+      corps: (i) => ({ lignes: [{ produit_id: i.produitDeux, quantite: 1 }] }),
+      attendu: 404,
+    },
+  ],
+  'POST /api/inventaires/:id/valider': [{ chemin: (i) => `/api/inventaires/${i.inventaire}/valider`, attendu: 404 }],
+  'GET /api/a-commander': [
+    { chemin: () => '/api/a-commander?jours=3650', attendu: 422 },
+    { chemin: () => '/api/a-commander?jours=365', attendu: 'propre' },
+  ],
 };
 
 describe('two shops in one database', () => {
@@ -373,6 +429,22 @@ describe('two shops in one database', () => {
     });
     // Numbered in its own shop: the day's first sale there too.
     expect(venteDeux.brut.numero).toBe(vente.brut.numero);
+    // Shop 1: a supplier, a delivery and a count in progress.
+    ids.fournisseur = (await banc.appel('POST', '/api/fournisseurs', { jeton: banc.gerant, corps: { nom: 'Laborex du Port' } })).brut.id;
+    const reception = await banc.appel('POST', '/api/receptions', {
+      jeton: banc.gerant,
+      corps: {
+        fournisseur_id: ids.fournisseur,
+        numero_bl: 'BL-PORT-1',
+        date: JOUR,
+        lignes: [{ produit_id: ids.produit, lot: 'LOT-PORT', peremption: '2030-01-01', quantite: 2, prix_achat: 9 }],
+      },
+    });
+    expect(reception.statut).toBe(200);
+    ids.reception = reception.brut.id;
+    ids.ligneReception = reception.brut.lignes[0].id;
+    ids.inventaire = (await banc.appel('POST', '/api/inventaires', { jeton: banc.gerant, corps: {} })).brut.id;
+    ids.fournisseurDeux = (await banc.appel('POST', '/api/fournisseurs', { jeton: gerantDeux, corps: { nom: 'Grossiste du marché' } })).brut.id;
     for (const v of Object.values(ids)) expect(typeof v).toBe('number');
   });
   afterAll(() => banc.fermer());

@@ -51,6 +51,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
+      '0007_receptions_et_inventaires',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -83,6 +84,22 @@ describe('a database made by the release before versioned migrations', () => {
   });
 });
 
+describe('a database from before deliveries and stocktakes', () => {
+  let banc: Banc;
+  beforeAll(async () => {
+    banc = await demarrer({ db: copieDeLAncienne('avant-stock.db'), horloge: () => MOMENT });
+  });
+  afterAll(() => banc?.fermer());
+
+  it('says where each earlier movement came from, and leaves the products (and so the devices’ copies) untouched', async () => {
+    const origines = await banc.lignes('SELECT type, origine, COUNT(*) AS n FROM mouvements GROUP BY type, origine ORDER BY type');
+    expect(origines.length).toBeGreaterThan(1);
+    for (const o of origines) expect(o.origine, String(o.type)).toBe(o.type === 'vente' ? 'vente' : 'manuel');
+    expect(await banc.valeur('SELECT COUNT(*) FROM produits WHERE cout_moyen_c <> 0')).toBe(0);
+    expect(await banc.valeur('SELECT COUNT(*) FROM catalogue_changements')).toBe(0);
+  });
+});
+
 describe('a database of one shop, upgraded to several', () => {
   let banc: Banc;
   beforeAll(async () => {
@@ -92,7 +109,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(14);
+    expect(tables).toHaveLength(19);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -199,6 +216,7 @@ describe('a database from a newer release', () => {
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
+      '0007_receptions_et_inventaires',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

@@ -20,6 +20,10 @@ import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
 import { etatSauvegardes } from '../services/sauvegardes';
 import type { EtatSauvegardes } from '../models/sauvegarde';
+import LocalShippingIcon from '@mui/icons-material/LocalShipping';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
+import StoreIcon from '@mui/icons-material/Store';
 import { Storage } from '../services/storage';
 import { fmtAge, fmtMontant } from '../format';
 import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useMounted } from '../ui';
@@ -108,7 +112,20 @@ interface EntreeMenu {
 
 /** The screens the dashboard opens: none takes an argument. */
 type EcranMenu =
-  'caisse' | 'produits' | 'creances' | 'versementsGerant' | 'depenses' | 'rapport' | 'transferts' | 'sauvegardes' | 'utilisateurs' | 'monCompte';
+  | 'caisse'
+  | 'produits'
+  | 'reception'
+  | 'inventaire'
+  | 'aCommander'
+  | 'fournisseurs'
+  | 'creances'
+  | 'versementsGerant'
+  | 'depenses'
+  | 'rapport'
+  | 'transferts'
+  | 'sauvegardes'
+  | 'utilisateurs'
+  | 'monCompte';
 
 const MENU: EntreeMenu[] = [
   {
@@ -126,6 +143,38 @@ const MENU: EntreeMenu[] = [
     teinte: BLEU,
     recharger: true,
     ecran: 'produits',
+  },
+  {
+    titre: 'Réception',
+    sousTitre: 'Saisir une livraison du grossiste, lot par lot',
+    icone: <LocalShippingIcon />,
+    teinte: VERT,
+    recharger: true,
+    ecran: 'reception',
+  },
+  {
+    titre: 'Inventaire',
+    sousTitre: 'Compter le stock, revoir les écarts, valider',
+    icone: <FactCheckIcon />,
+    teinte: AMBRE,
+    recharger: true,
+    ecran: 'inventaire',
+  },
+  {
+    titre: 'À commander',
+    sousTitre: 'Sous le seuil ou bientôt périmé, quantités suggérées',
+    icone: <ShoppingCartIcon />,
+    teinte: ROUGE,
+    recharger: false,
+    ecran: 'aCommander',
+  },
+  {
+    titre: 'Fournisseurs',
+    sousTitre: 'Grossistes et laboratoires',
+    icone: <StoreIcon />,
+    teinte: BLEU,
+    recharger: false,
+    ecran: 'fournisseurs',
   },
   {
     titre: 'Créances',

@@ -387,8 +387,8 @@ interface Lus {
   prixUnite: string;
 }
 
-/** The new product form; closes with true once the server has created the product. */
-export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
+/** The new product form; closes with true once the server has created the product. `code`: a code scanned already. */
+export function AjoutProduitScreen({ modePharmacie, code: codeInitial = '' }: { modePharmacie: boolean; code?: string }): ReactElement {
   const estAffiche = useMounted();
   const [nom, setNom] = useState('');
   const [prixVente, setPrixVente] = useState('');
@@ -402,7 +402,7 @@ export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }
   const [forme, setForme] = useState('');
   const [unites, setUnites] = useState('');
   const [prixUnite, setPrixUnite] = useState('');
-  const [code, setCode] = useState('');
+  const [code, setCode] = useState(codeInitial);
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   // The message under each number field that did not read, by label, until its text changes.
   const [erreursChamps, setErreursChamps] = useState<Partial<Record<string, string>>>({});

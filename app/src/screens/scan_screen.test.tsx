@@ -318,3 +318,74 @@ describe('ScanScreen back', () => {
     expect(screen.getByRole('button', { name: 'Scanner un produit' })).toBeVisible();
   });
 });
+
+describe('ScanScreen with the camera left open', () => {
+  /** Opens the screen in continuous mode; `traiter` stands for what the caller does with each code. */
+  async function ouvrirContinu(traiter: (code: string) => Promise<void>) {
+    const user = userEvent.setup();
+    function Continu(): ReactElement {
+      const nav = useNav();
+      return <button onClick={() => void nav.push(<ScanScreen surCode={traiter} />)}>Scanner des produits</button>;
+    }
+    renderEcran(<Continu />);
+    await user.click(screen.getByRole('button', { name: 'Scanner des produits' }));
+    await screen.findByText('Scanner le code');
+    await waitFor(() => expect(scanner.demarrer).toHaveBeenCalled());
+    return user;
+  }
+
+  it('hands each code over in turn, ignores the same box still in view, and stays open', async () => {
+    const vus: string[] = [];
+    let finir: () => void = () => {};
+    const traiter = vi.fn(async (code: string) => {
+      vus.push(code);
+      if (code === 'A') await new Promise<void>((ok) => (finir = ok));
+    });
+    await ouvrirContinu(traiter);
+    scanner.voir([{ rawValue: 'A' }]);
+    // Read while the first code is still being handled: not handed over.
+    scanner.voir([{ rawValue: 'B' }], [{ rawValue: 'A' }]);
+    expect(vus).toEqual(['A']);
+    await act(async () => finir());
+    scanner.voir([{ rawValue: 'A' }]);
+    await act(async () => {});
+    scanner.voir([{ rawValue: 'B' }]);
+    await act(async () => {});
+    expect(vus).toEqual(['A', 'B']);
+    expect(scanOuvert()).toBe(true);
+    expect(scanner.liberer).not.toHaveBeenCalled();
+  });
+
+  it('counts the same code again only once it has been out of sight for a moment', async () => {
+    const vus: string[] = [];
+    let t = 1_000_000;
+    vi.spyOn(Date, 'now').mockImplementation(() => t);
+    await ouvrirContinu(async (code) => {
+      vus.push(code);
+    });
+    for (const [a, nombre] of [
+      [0, 1],
+      [1500, 1], // still in view…
+      [3000, 1], // …and still: each sight keeps it there
+      [6000, 2], // away for three seconds, then back
+    ]) {
+      t = 1_000_000 + a;
+      scanner.voir([{ rawValue: 'A' }]);
+      await act(async () => {});
+      expect(vus, `à ${a} ms`).toHaveLength(nombre);
+    }
+  });
+
+  it('takes a typed code the same way, even the one just scanned', async () => {
+    const vus: string[] = [];
+    const user = await ouvrirContinu(async (code) => {
+      vus.push(code);
+    });
+    scanner.voir([{ rawValue: 'P-1' }]);
+    await act(async () => {});
+    await user.click(screen.getByRole('button', { name: 'Saisir le code' }));
+    await user.type(await screen.findByRole('textbox', { name: 'Référence' }), ' P-1 {Enter}');
+    await waitFor(() => expect(vus).toEqual(['P-1', 'P-1']));
+    expect(scanOuvert()).toBe(true);
+  });
+});

@@ -15,8 +15,15 @@ import { couleurs } from '../ui/jetons';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
-/** Reads one product code with the camera, or typed by hand, and returns it through `nav.pop(code)`. */
-export function ScanScreen(): ReactElement {
+/** A code seen again within this time of its last sight is the same box, still in front of the camera. */
+const MEME_CODE_MS = 2000;
+
+/**
+ * Reads one product code with the camera, or typed by hand, and returns it through `nav.pop(code)`. With
+ * `surCode`, the camera stays open: each code is handed to it (the next one waits until it has finished) and
+ * the screen closes by its back arrow.
+ */
+export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<void> } = {}): ReactElement {
   const nav = useNav();
   const estAffiche = useMounted();
   const [scanner] = useState<Scanner>(() => fabriqueScanner.creer());
@@ -24,12 +31,42 @@ export function ScanScreen(): ReactElement {
   const detecte = useRef(false);
   // Close function of the manual-entry dialog while it is open.
   const fermerSaisie = useRef<((texte?: string) => void) | undefined>(undefined);
+  // In continuous mode: a code being handled, and the last one handled with its moment.
+  const occupe = useRef(false);
+  const dernier = useRef<{ code: string; a: number } | undefined>(undefined);
+
+  const confier = useCallback(
+    async (code: string) => {
+      if (!surCode) return;
+      // The box still in front of the camera is seen again and again: only a code out of sight for a moment counts anew.
+      const d = dernier.current;
+      const maintenant = Date.now();
+      if (d && d.code === code) {
+        const enVue = maintenant - d.a < MEME_CODE_MS;
+        d.a = maintenant;
+        if (enVue) return;
+      }
+      if (occupe.current) return;
+      occupe.current = true;
+      try {
+        await surCode(code);
+      } finally {
+        occupe.current = false;
+        dernier.current = { code, a: Date.now() };
+      }
+    },
+    [surCode],
+  );
 
   const onDetection = useCallback(
     (capture: Capture) => {
       if (detecte.current) return;
       const code = capture.codes.find((c) => c.rawValue !== undefined && c.rawValue !== null && c.rawValue !== '');
       if (!code) return;
+      if (surCode) {
+        if (!fermerSaisie.current) void confier(String(code.rawValue));
+        return;
+      }
       detecte.current = true;
       const fermer = fermerSaisie.current;
       if (fermer) {
@@ -39,7 +76,7 @@ export function ScanScreen(): ReactElement {
         nav.pop(code.rawValue);
       }
     },
-    [estAffiche, nav],
+    [estAffiche, nav, surCode, confier],
   );
 
   const saisieManuelle = useCallback(async () => {
@@ -51,10 +88,15 @@ export function ScanScreen(): ReactElement {
     fermerSaisie.current = undefined;
     const code = texte?.trim();
     if (code && estAffiche()) {
+      if (surCode) {
+        dernier.current = undefined;
+        await confier(code);
+        return;
+      }
       detecte.current = true;
       nav.pop(code);
     }
-  }, [estAffiche, nav]);
+  }, [estAffiche, nav, surCode, confier]);
 
   const vueErreur = useCallback(
     (erreur: ErreurScanner) => (

@@ -13,6 +13,8 @@ import { differe } from '../test-outils';
 import { apiVersements } from '../services/appels/versements';
 import { apiVentes } from '../services/appels/ventes';
 
+vi.mock('./inventaire_screen', () => ({ InventaireScreen: () => <p>écran inventaire</p> }));
+
 function resume(champs: Record<string, unknown> = {}): ResumeVersement {
   return ResumeVersement.fromJson({
     montant_attendu: 12500,
@@ -488,5 +490,15 @@ describe('VersementScreen: own sales', () => {
     act(() => nav.pop());
     await waitFor(() => expect(screen.getByText('💵 Espèces à remettre')).toBeVisible());
     expect(api.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('"Inventaire" opens the shop’s stocktake, where a cashier counts', async () => {
+    simuler();
+    const user = userEvent.setup();
+    renderEcran(<Accueil ecran={<VersementScreen />} />);
+    await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+    await screen.findByText('💵 Espèces à remettre');
+    await user.click(screen.getByRole('button', { name: 'Inventaire' }));
+    expect(await screen.findByText('écran inventaire')).toBeInTheDocument();
   });
 });

@@ -5,6 +5,7 @@ import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
 import { texteErreur, texteRefus } from '../services/api';
 import type { ResumeVersement, Versement } from '../models/versement';
 import { fmtDate, fmtMontant } from '../format';
@@ -24,7 +25,7 @@ import {
   useChargement,
   useMounted,
 } from '../ui';
-import { nav } from '../ecrans';
+import { ecranPret, nav } from '../ecrans';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
 import { AMBRE, BLANC, BLEU, VERT } from '../ui/couleurs';
 import { apiVersements } from '../services/appels/versements';
@@ -75,10 +76,20 @@ export function VersementScreen(): ReactElement {
     await declaration.lancer(lireMontant(saisie.montant, { negatif: true }).valeur ?? 0, saisie.note);
   }
 
+  // The shop's stocktake: a cashier counts too.
+  const inventaire = async () => {
+    if ((await ecranPret('inventaire')) && estAffiche()) void nav.push('inventaire');
+  };
+
   const actions = (
-    <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push('mesVentes')}>
-      <ReceiptLongIcon />
-    </BoutonIcone>
+    <>
+      <BoutonIcone libelle="Inventaire" onClick={() => void inventaire()}>
+        <FactCheckIcon />
+      </BoutonIcone>
+      <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push('mesVentes')}>
+        <ReceiptLongIcon />
+      </BoutonIcone>
+    </>
   );
 
   return (

@@ -67,6 +67,8 @@ export interface TableProduits {
   prix_vente_unite_c: number | null;
   actif: Generated<number>;
   cree_le: string;
+  /** Weighted average purchase cost of a box, moved by each delivery. */
+  cout_moyen_c: Generated<number>;
 }
 
 export interface TableVersions {
@@ -190,6 +192,71 @@ export interface TableMouvements {
   vente_id: number | null;
   lot_id: number | null;
   date: string;
+  /** Where it came from: vente, retour, reception, retour_fournisseur, inventaire, import or manuel. */
+  origine: Generated<string>;
+  reception_id: Generated<number | null>;
+  inventaire_id: Generated<number | null>;
+}
+
+export interface TableFournisseurs {
+  id: Generated<number>;
+  magasin_id: number;
+  nom: string;
+  nom_plie: string;
+  telephone: Generated<string>;
+  note: Generated<string>;
+  cree_le: string;
+}
+
+export interface TableReceptions {
+  id: Generated<number>;
+  magasin_id: number;
+  fournisseur_id: number;
+  numero_bl: string;
+  date: string;
+  total_c: number;
+  utilisateur_id: number;
+  cree_le: string;
+}
+
+export interface TableLignesReception {
+  id: Generated<number>;
+  reception_id: number;
+  magasin_id: number;
+  produit_id: number;
+  lot_id: number;
+  mode: 'boite' | 'unite';
+  /** As typed, in `mode`; `unites` is what entered the stock. */
+  quantite: number;
+  unites: number;
+  prix_achat_c: number;
+  total_c: number;
+  unites_retournees: Generated<number>;
+}
+
+export interface TableInventaires {
+  id: Generated<number>;
+  magasin_id: number;
+  numero: string;
+  categorie_id: number | null;
+  statut: Generated<'ouvert' | 'valide'>;
+  ouvert_le: string;
+  ouvert_par: number;
+  valide_le: string | null;
+  valide_par: number | null;
+}
+
+export interface TableComptages {
+  inventaire_id: number;
+  magasin_id: number;
+  produit_id: number;
+  /** 0: the product as a whole. */
+  lot_id: number;
+  quantite: number;
+  /** The stock (of the product, or of the lot) at the moment it was counted. */
+  attendu: number;
+  compte_le: string;
+  utilisateur_id: number;
 }
 
 export interface TableDepenses {
@@ -232,6 +299,11 @@ export interface Schema {
   mouvements: TableMouvements;
   depenses: TableDepenses;
   idempotence: TableIdempotence;
+  fournisseurs: TableFournisseurs;
+  receptions: TableReceptions;
+  lignes_reception: TableLignesReception;
+  inventaires: TableInventaires;
+  comptages: TableComptages;
 }
 
 /** The database, or a transaction on it: every rule takes one and never knows which. */

@@ -167,12 +167,40 @@ export interface Mouvement {
   utilisateurId: number;
   venteId?: number;
   lotId?: number;
+  receptionId?: number;
+  inventaireId?: number;
 }
+
+/** Where a movement of this type came from; a type of its own names it, a manager's hand the rest. */
+const ORIGINES: Record<string, string> = {
+  vente: 'vente',
+  retour: 'retour',
+  reception: 'reception',
+  retour_fournisseur: 'retour_fournisseur',
+  inventaire: 'inventaire',
+  import: 'import',
+};
+export const origineDe = (type: string): string => ORIGINES[type] ?? 'manuel';
 
 const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) =>
   db
     .insertInto('mouvements')
-    .values(champs(p, ['magasin_id', 'produit_id', 'type', 'quantite', 'motif', 'utilisateur_id', 'vente_id', 'lot_id', 'date'])),
+    .values(
+      champs(p, [
+        'magasin_id',
+        'produit_id',
+        'type',
+        'quantite',
+        'motif',
+        'utilisateur_id',
+        'vente_id',
+        'lot_id',
+        'date',
+        'origine',
+        'reception_id',
+        'inventaire_id',
+      ]),
+    ),
 );
 
 export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
@@ -186,6 +214,9 @@ export async function tracerMouvement(ctx: Contexte, produitId: number, quantite
     vente_id: m.venteId ?? null,
     lot_id: m.lotId ?? null,
     date: ctx.maintenant(),
+    origine: origineDe(m.type),
+    reception_id: m.receptionId ?? null,
+    inventaire_id: m.inventaireId ?? null,
   });
 }
 
@@ -198,7 +229,7 @@ const changerStock = preparee((db, p: { id: number; magasin: number; unites: num
     .returning('quantite_stock'),
 );
 
-async function ajouterAuStock(ctx: Contexte, produitId: number, unites: number): Promise<number> {
+export async function ajouterAuStock(ctx: Contexte, produitId: number, unites: number): Promise<number> {
   const r = await changerStock.premiere(ctx.db, { id: produitId, magasin: ctx.magasin, unites });
   if (!r) throw refus(404, 'Produit introuvable.');
   return r.quantite_stock;

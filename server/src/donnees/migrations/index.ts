@@ -5,6 +5,7 @@ import { connexionsEtIndexDuJour } from './0002_connexions_et_index_du_jour.ts';
 import { copieCatalogue } from './0003_copie_catalogue.ts';
 import { plusieursMagasins } from './0004_plusieurs_magasins.ts';
 import { totauxDuJour } from './0005_totaux_du_jour.ts';
+import { receptionsEtInventaires } from './0007_receptions_et_inventaires.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
@@ -12,4 +13,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0003_copie_catalogue': copieCatalogue,
   '0004_plusieurs_magasins': plusieursMagasins,
   '0005_totaux_du_jour': totauxDuJour,
+  '0007_receptions_et_inventaires': receptionsEtInventaires,
 };
