@@ -3,7 +3,7 @@ import { act, screen, waitFor } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { ECRANS, chargerEcran, ecranPret, nav, oublierEcrans, type ArgumentsEcran, type ResultatEcran } from './ecrans';
-import { barreAffichee, renderEcran } from './ui/test-utils';
+import { barreAffichee, renderEcran } from './ui/test-outils';
 import { lireEtat } from './ui/pile';
 
 vi.mock('./screens/scan_screen', () => ({

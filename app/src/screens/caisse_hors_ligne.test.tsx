@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { AMBRE } from '../ui';
 import { ApiException, serveurIndisponible, session } from '../services/api';
 import { catalogueLocal } from '../services/catalogue_local';
@@ -206,7 +206,7 @@ describe('a credit sale without the server', () => {
 });
 
 describe("the credit sheet's customer picker without the server", () => {
-  async function ouvrirPicker(user: ReturnType<typeof userEvent.setup>) {
+  async function ouvrirChoixClient(user: ReturnType<typeof userEvent.setup>) {
     await ajouter(user, 'Doliprane 500');
     await user.click(bouton('✔ Valider la vente'));
     await user.click(await screen.findByRole('button', { name: '📒 Crédit' }));
@@ -221,7 +221,7 @@ describe("the credit sheet's customer picker without the server", () => {
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
     // Seen once while the server answered...
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await screen.findByText('Ali Bacar');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByText('Choisir un client', { selector: 'h2' })).not.toBeInTheDocument());
@@ -245,7 +245,7 @@ describe("the credit sheet's customer picker without the server", () => {
     vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(SANS_RESEAU);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     expect(await screen.findByText('Hors ligne : la liste des clients a besoin du serveur.')).toBeInTheDocument();
     expect(screen.queryByText('Aucun client. Créez-en un.')).not.toBeInTheDocument();
   });
@@ -256,7 +256,7 @@ describe("the credit sheet's customer picker without the server", () => {
       .mockRejectedValue(SANS_RESEAU);
     const user = userEvent.setup();
     renderEcran(<CaisseScreen />);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await screen.findByText('Mme Saïd');
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByText('Choisir un client', { selector: 'h2' })).not.toBeInTheDocument());

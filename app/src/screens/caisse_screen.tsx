@@ -38,11 +38,11 @@ import {
   barreSucces,
   choisirDate,
   confirmer as demanderConfirmation,
-  showDialog,
-  showSheet,
+  ouvrirDialogue,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
@@ -78,7 +78,7 @@ export interface ResultatPaiement {
 type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 
 export function CaisseScreen() {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [panier, setPanier] = useState<LignePanier[]>(lirePanier);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
@@ -158,7 +158,7 @@ export function CaisseScreen() {
         ajouter(produit, 'boite');
         return;
       }
-      const mode = await showDialog<Mode>((fermer) => (
+      const mode = await ouvrirDialogue<Mode>((fermer) => (
         <>
           <DialogTitle>{produit.nom}</DialogTitle>
           <DialogContent>
@@ -191,7 +191,7 @@ export function CaisseScreen() {
 
   // A quantity typed in place of as many taps; 0 takes the line out, as the minus button does at 1.
   const saisieQuantite = useAction((ligne: LignePanier) =>
-    showDialog<number>((fermer) => <DialogueQuantite nom={ligne.nomAffiche} quantite={ligne.quantite} fermer={fermer} />),
+    ouvrirDialogue<number>((fermer) => <DialogueQuantite nom={ligne.nomAffiche} quantite={ligne.quantite} fermer={fermer} />),
   );
   const { lancer: demanderQuantite } = saisieQuantite;
   const saisirQuantite = useCallback(
@@ -224,7 +224,7 @@ export function CaisseScreen() {
   const ajoutManuel = async () => {
     let produit: Produit | undefined;
     await feuille.lancer(async () => {
-      produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
+      produit = await ouvrirFeuille<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
     });
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
@@ -236,7 +236,7 @@ export function CaisseScreen() {
 
   const viderPanier = async () => {
     if (panierRef.current.length === 0) return;
-    const vider = await showDialog<boolean>((fermer) => (
+    const vider = await ouvrirDialogue<boolean>((fermer) => (
       <>
         <DialogTitle>Vider le panier ?</DialogTitle>
         <DialogActions>
@@ -390,7 +390,7 @@ export function CaisseScreen() {
     };
     let fermer = () => {};
     await feuille.lancer(() =>
-      showSheet<void>((f) => {
+      ouvrirFeuille<void>((f) => {
         fermer = f;
         return <PaiementSheet montant={montant} perimes={perimes} confirmer={confirmer} />;
       }),
@@ -685,7 +685,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 const JOUR_MS = 86_400_000;
 
 function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; perimes?: readonly string[]; confirmer: ActionConfirmer }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
   const [recu, setRecu] = useState('');
   const [acompte, setAcompte] = useState('');
@@ -701,7 +701,7 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
-    const c = await showSheet<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
+    const c = await ouvrirFeuille<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
     if (c !== undefined && mounted()) setClient(c);
   };
 
@@ -849,7 +849,7 @@ const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-di
  * while the sale is on its way. `action` answers whether the sheet may be used again (a retry is possible).
  */
 function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => Promise<boolean> | undefined }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [occupe, setOccupe] = useState(false);
   const occupeRef = useRef(false);
   const bouton = useRef<HTMLButtonElement>(null);
@@ -893,9 +893,9 @@ interface SaisieClient {
 }
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   // The dialog creates the customer itself and answers it; a double tap opens one dialog.
-  const creation = useAction(() => showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
+  const creation = useAction(() => ouvrirDialogue<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
 
   const nouveauClient = async () => {
     const c = await creation.lancer();
@@ -950,7 +950,7 @@ const LONGUEURS_CLIENT: Record<keyof SaisieClient, number> = { nom: 120, telepho
 
 /** Creates the customer itself: it stays open, busy, until the server answers, and keeps what was typed on a refusal. */
 function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
   const [erreurPlafond, setErreurPlafond] = useState<string | undefined>(undefined);
   const [occupe, setOccupe] = useState(false);

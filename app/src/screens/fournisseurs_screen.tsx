@@ -22,19 +22,19 @@ import {
   ListeRafraichissable,
   PanneauErreur,
   barreSucces,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 
 /** The shop's suppliers: name, phone and a note; one is chosen on each delivery. */
 export function FournisseursScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const liste = useChargement<Fournisseur[]>({ cycle: 'etroit', erreur: texteRefus, initial: [], charger: () => listerFournisseurs() });
   const { recharger } = liste;
   const fiche = useAction(async (f?: Fournisseur) => {
-    const enregistre = await showDialog<Fournisseur>((fermer) => <DialogueFournisseur fournisseur={f} fermer={fermer} />);
+    const enregistre = await ouvrirDialogue<Fournisseur>((fermer) => <DialogueFournisseur fournisseur={f} fermer={fermer} />);
     if (enregistre && estAffiche()) {
       barreSucces(f ? 'Fournisseur modifié.' : 'Fournisseur ajouté.');
       void recharger();

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran, rgbCalcule } from '../ui/test-utils';
+import { renderEcran, rgbCalcule } from '../ui/test-outils';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { nav } from '../ui';
 import { ApiException, session } from '../services/api';

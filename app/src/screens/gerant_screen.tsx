@@ -26,7 +26,7 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import StoreIcon from '@mui/icons-material/Store';
 import { Storage } from '../services/storage';
 import { fmtAge, fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useEstAffiche } from '../ui';
 import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
@@ -35,7 +35,7 @@ type Chiffres = Souple<TableauDeBord>;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const tableau = useChargement<Chiffres | undefined>({
     cycle: 'complet',
     erreur: texteErreur,

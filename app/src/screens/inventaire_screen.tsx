@@ -39,10 +39,10 @@ import {
   barreErreur,
   barreSucces,
   confirmer,
-  showSheet,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 
@@ -55,7 +55,7 @@ const fmtJour = (jour: string): string => fmtDate(jour).split(' ')[0];
  * is kept on the phone before it is sent, and sent once.
  */
 export function InventaireScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const gerant = session.role === 'gerant';
   const liste = useChargement<EnTeteInventaire[]>({ cycle: 'etroit', erreur: texteRefus, initial: [], charger: () => listerInventaires() });
   const { recharger } = liste;
@@ -85,7 +85,9 @@ export function InventaireScreen(): ReactElement {
     // The manager may count lot by lot (the lots are the manager's to read); a failed read counts the product whole.
     const lots = gerant ? await apiProduits.lots({ produitId: produit.id }).catch(() => [] as Lot[]) : [];
     if (!estAffiche()) return;
-    const compte = await showSheet<{ quantite: number; lot?: Lot }>((fermer) => <ComptageSheet produit={produit} lots={lots} fermer={fermer} />);
+    const compte = await ouvrirFeuille<{ quantite: number; lot?: Lot }>((fermer) => (
+      <FeuilleComptage produit={produit} lots={lots} fermer={fermer} />
+    ));
     if (compte === undefined || !estAffiche()) return;
     const { quantite, lot } = compte;
     noterComptage(enCours.id, { produitId: produit.id, nom: produit.nom, quantite, ...(lot ? { lotId: lot.id } : {}) });
@@ -109,12 +111,12 @@ export function InventaireScreen(): ReactElement {
     });
   });
   const rechercher = useAction(async () => {
-    const p = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
+    const p = await ouvrirFeuille<Produit>((fermer) => <FeuilleRechercheComptage fermer={fermer} />);
     if (p && estAffiche()) await compter(p);
   });
 
   const ouvrir = useAction(async () => {
-    const choix = await showSheet<{ categorieId?: number }>((fermer) => <OuvertureSheet fermer={fermer} />);
+    const choix = await ouvrirFeuille<{ categorieId?: number }>((fermer) => <FeuilleOuverture fermer={fermer} />);
     if (!choix || !estAffiche()) return;
     try {
       const inv = await ouvrirInventaire({ ...choix, cle: nouvelleCleIdempotence() });
@@ -127,7 +129,7 @@ export function InventaireScreen(): ReactElement {
 
   const ecarts = useAction(async () => {
     if (!enCours) return;
-    const valide = await showSheet<boolean>((fermer) => <EcartsSheet id={enCours.id} fermer={fermer} />, { hauteur: '90vh' });
+    const valide = await ouvrirFeuille<boolean>((fermer) => <FeuilleEcarts id={enCours.id} fermer={fermer} />, { hauteur: '90vh' });
     if (valide && estAffiche()) {
       setComptes([]);
       void recharger();
@@ -181,7 +183,7 @@ export function InventaireScreen(): ReactElement {
   );
 }
 
-function ComptageSheet({
+function FeuilleComptage({
   produit,
   lots,
   fermer,
@@ -229,7 +231,7 @@ function ComptageSheet({
   );
 }
 
-function RechercheSheet({ fermer }: { fermer: (p?: Produit) => void }): ReactElement {
+function FeuilleRechercheComptage({ fermer }: { fermer: (p?: Produit) => void }): ReactElement {
   return (
     <FeuilleRecherche<Produit>
       titre="Compter un produit"
@@ -249,7 +251,7 @@ function RechercheSheet({ fermer }: { fermer: (p?: Produit) => void }): ReactEle
   );
 }
 
-function OuvertureSheet({ fermer }: { fermer: (choix?: { categorieId?: number }) => void }): ReactElement {
+function FeuilleOuverture({ fermer }: { fermer: (choix?: { categorieId?: number }) => void }): ReactElement {
   const categories = useChargement({
     cycle: 'complet',
     erreur: texteErreur,
@@ -279,7 +281,7 @@ function OuvertureSheet({ fermer }: { fermer: (choix?: { categorieId?: number })
 }
 
 /** The gaps in quantity and value, the products not counted, and the validation (once, under one key). */
-function EcartsSheet({ id, fermer }: { id: number; fermer: (valide?: boolean) => void }): ReactElement {
+function FeuilleEcarts({ id, fermer }: { id: number; fermer: (valide?: boolean) => void }): ReactElement {
   const inv = useChargement<Inventaire | undefined>({ cycle: 'complet', erreur: texteErreur, initial: undefined, charger: () => lireInventaire(id) });
   const cle = useRef(nouvelleCleIdempotence());
   const validation = useAction(async () => {

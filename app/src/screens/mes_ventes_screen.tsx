@@ -21,7 +21,7 @@ import {
   texteInsecable,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
@@ -30,7 +30,7 @@ const AUCUNE = new PageVentes({ ventes: [] });
 
 /** The sales that the logged-in user recorded on one day, a page at a time, with the day's total. */
 export function MesVentesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [jour, setJour] = useState(() => new Date());
   // The day on the button, readable at once by a load started in the same tick as the pick.
   const jourChoisi = useRef(jour);

@@ -3,14 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran, rgbCalcule } from '../ui/test-utils';
-import { Ecran, choisirDate, showSheet } from '../ui';
+import { renderEcran, rgbCalcule } from '../ui/test-outils';
+import { Ecran, choisirDate, ouvrirFeuille } from '../ui';
 import { BRUN_PROCHE, ROUGE, VERT } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
 import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { Lot } from '../models/lot';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { LotsSheet, MouvementSheet, type ActionStock } from './produits_feuilles';
 import { apiProduits } from '../services/appels/produits';
 
@@ -41,7 +41,7 @@ async function ouvrir(render: (fermer: () => void) => ReactNode): Promise<{ fin:
   renderEcran(<Ecran titre="Produits & stock" />);
   let fin!: Promise<unknown>;
   await act(async () => {
-    fin = showSheet<void>((fermer) => render(() => fermer()));
+    fin = ouvrirFeuille<void>((fermer) => render(() => fermer()));
   });
   return { fin };
 }

@@ -6,8 +6,8 @@ import { ApiException } from '../services/api';
 import { Rapport } from '../models/rapport';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
-import { renderEcran, tirerVersLeBas } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, tirerVersLeBas } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { RapportScreen } from './rapport_screen';
 import { apiGestion } from '../services/appels/gestion';
 

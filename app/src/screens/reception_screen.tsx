@@ -48,11 +48,11 @@ import {
   barreErreur,
   barreSucces,
   confirmer,
-  showDialog,
-  showSheet,
+  ouvrirDialogue,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 
 /** A calendar day, without the time that a day has none of. */
@@ -81,7 +81,7 @@ const parUnite = (p: Pick<Produit, 'unitesParColis' | 'prixVenteUnite'>) => (p.u
  * sent: it goes again with the same key, so the server takes it once.
  */
 export function ReceptionScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [b, setB] = useState<BrouillonReception>(() => brouillonReception.lire() ?? nouveauBrouillon());
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   useEffect(() => {
@@ -98,7 +98,7 @@ export function ReceptionScreen(): ReactElement {
   const changer = (modif: Partial<BrouillonReception>) => setB((avant) => (avant.enAttente ? avant : { ...avant, ...modif }));
 
   const saisirLigne = async (produit: Produit, depart?: LigneBrouillon, index?: number) => {
-    const ligne = await showSheet<LigneBrouillon>((fermer) => <LigneSheet produit={produit} depart={depart} fermer={fermer} />);
+    const ligne = await ouvrirFeuille<LigneBrouillon>((fermer) => <FeuilleLigne produit={produit} depart={depart} fermer={fermer} />);
     if (!ligne || !estAffiche()) return;
     setB((avant) => {
       if (avant.enAttente) return avant;
@@ -143,7 +143,7 @@ export function ReceptionScreen(): ReactElement {
   });
 
   const rechercher = useAction(async () => {
-    const p = await showSheet<Produit>((fermer) => <RechercheProduitSheet fermer={fermer} />);
+    const p = await ouvrirFeuille<Produit>((fermer) => <FeuilleRechercheProduit fermer={fermer} />);
     if (p && estAffiche()) await saisirLigne(p);
   });
 
@@ -200,7 +200,7 @@ export function ReceptionScreen(): ReactElement {
   };
 
   const total = b.lignes.reduce((s, l) => s + l.quantite * l.prixAchat, 0);
-  const historique = () => void showSheet((fermer) => <HistoriqueSheet fermer={() => fermer()} />, { hauteur: '85vh' });
+  const historique = () => void ouvrirFeuille((fermer) => <FeuilleHistorique fermer={() => fermer()} />, { hauteur: '85vh' });
 
   return (
     <Ecran
@@ -302,7 +302,15 @@ export function ReceptionScreen(): ReactElement {
 }
 
 /** One line of the delivery note: lot, expiry, quantity in boxes or units, purchase price. */
-function LigneSheet({ produit, depart, fermer }: { produit: Produit; depart?: LigneBrouillon; fermer: (l?: LigneBrouillon) => void }): ReactElement {
+function FeuilleLigne({
+  produit,
+  depart,
+  fermer,
+}: {
+  produit: Produit;
+  depart?: LigneBrouillon;
+  fermer: (l?: LigneBrouillon) => void;
+}): ReactElement {
   const unite = parUnite(produit);
   const [lot, setLot] = useState(depart?.lot ?? '');
   const [peremption, setPeremption] = useState(depart?.peremption ?? '');
@@ -372,7 +380,7 @@ function LigneSheet({ produit, depart, fermer }: { produit: Produit; depart?: Li
   );
 }
 
-function RechercheProduitSheet({ fermer }: { fermer: (p?: Produit) => void }): ReactElement {
+function FeuilleRechercheProduit({ fermer }: { fermer: (p?: Produit) => void }): ReactElement {
   return (
     <FeuilleRecherche<Produit>
       titre="Ajouter un produit"
@@ -394,10 +402,10 @@ function RechercheProduitSheet({ fermer }: { fermer: (p?: Produit) => void }): R
 }
 
 /** The validated deliveries with their lines; a line is corrected by a return to the supplier. */
-function HistoriqueSheet({ fermer }: { fermer: () => void }): ReactElement {
+function FeuilleHistorique({ fermer }: { fermer: () => void }): ReactElement {
   const liste = useChargement<Reception[]>({ cycle: 'complet', erreur: texteErreur, initial: [], charger: () => listerReceptions() });
   const retour = useAction(async (r: Reception, l: LigneReception) => {
-    const fait = await showDialog<Reception>((f) => <DialogueRetour reception={r} ligne={l} fermer={f} />);
+    const fait = await ouvrirDialogue<Reception>((f) => <DialogueRetour reception={r} ligne={l} fermer={f} />);
     if (fait) {
       barreSucces('Retour fournisseur enregistré.');
       liste.remplacer(liste.donnees.map((x) => (x.id === fait.id ? fait : x)));

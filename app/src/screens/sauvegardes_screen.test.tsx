@@ -4,9 +4,9 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { EtatSauvegardes, Sauvegarde } from '../models/sauvegarde';
-import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-utils';
+import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-outils';
 import { couleurs } from '../ui/jetons';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { SauvegardesScreen } from './sauvegardes_screen';
 
 const service = vi.hoisted(() => ({

@@ -20,7 +20,7 @@ import {
   barreSucces,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 
@@ -28,7 +28,7 @@ type Liste = { etat: EtatSauvegardes; sauvegardes: Sauvegarde[] };
 
 /** The shop's backups: where they stand, one taken now, the newest handed to the phone. */
 export function SauvegardesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const chargement = useChargement<Liste | undefined>({
     cycle: 'etroit',
     erreur: texteErreur,

@@ -10,7 +10,7 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
-import { BLANC, BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
+import { BLANC, BoutonIcone, Ecran, ouvrirDialogue, useEstAffiche, useNav } from '../ui';
 import { couleurs } from '../ui/jetons';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
@@ -25,7 +25,7 @@ const MEME_CODE_MS = 2000;
  */
 export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<void> } = {}): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [scanner] = useState<Scanner>(() => fabriqueScanner.creer());
   // Set once the screen closes itself with a code; never reset, so it returns at most one code.
   const detecte = useRef(false);
@@ -81,9 +81,9 @@ export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<vo
 
   const saisieManuelle = useCallback(async () => {
     if (fermerSaisie.current) return;
-    const texte = await showDialog<string>((close) => {
+    const texte = await ouvrirDialogue<string>((close) => {
       fermerSaisie.current = close;
-      return <SaisieDialog fermer={close} />;
+      return <DialogueSaisie fermer={close} />;
     });
     fermerSaisie.current = undefined;
     const code = texte?.trim();
@@ -242,7 +242,7 @@ function VueCamera({
   );
 }
 
-function SaisieDialog({ fermer }: { fermer: (texte?: string) => void }): ReactElement {
+function DialogueSaisie({ fermer }: { fermer: (texte?: string) => void }): ReactElement {
   const [texte, setTexte] = useState('');
   const valider = (ev?: FormEvent) => {
     ev?.preventDefault();

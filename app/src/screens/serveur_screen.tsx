@@ -3,7 +3,7 @@ import { session } from '../services/api';
 import { Storage } from '../services/storage';
 // Opened from the first screen: drawn without MUI, like the login screen.
 import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
-import { useMounted } from '../ui/navigation';
+import { useEstAffiche } from '../ui/navigation';
 import { nav } from '../ecrans';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
@@ -17,7 +17,7 @@ const INTROUVABLE = 'Serveur introuvable à cette adresse.\n' + 'Vérifiez que l
 
 /** Points the app at the shop's server; the address is kept only once the server has answered. */
 export function ServeurScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [adresse, setAdresse] = useState(() => session.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
   // Taken before the first await: a second run cannot start before the disabled button has been drawn.

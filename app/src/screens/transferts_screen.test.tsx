@@ -4,7 +4,7 @@ import { screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { ApercuImport, LigneImport } from '../models/import';
-import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-utils';
+import { barreAffichee, renderEcran, rgbCalcule } from '../ui/test-outils';
 import { couleurs } from '../ui/jetons';
 import { TransfertsScreen } from './transferts_screen';
 

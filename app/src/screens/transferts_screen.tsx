@@ -7,7 +7,7 @@ import type { ApercuImport, LigneImport } from '../models/import';
 import { texteErreur } from '../services/api';
 import { exporter, importerProduits, type FormatExport, type QuoiExport } from '../services/transferts';
 import { remettreFichier } from '../platform/fichiers';
-import { BoutonOccupe, Carte, CarteLigne, Ecran, PanneauErreur, barreSucces, choisirPeriode, useAction, useMounted, type Periode } from '../ui';
+import { BoutonOccupe, Carte, CarteLigne, Ecran, PanneauErreur, barreSucces, choisirPeriode, useAction, useEstAffiche, type Periode } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 
 /** Lines of a preview drawn at most: a 10 000-line file is summed up, its refused lines first. */
@@ -33,7 +33,7 @@ const PREMIER_JOUR = new Date(2020, 0, 1);
 
 /** Products in from a wholesaler's file, figures out for the accountant. */
 export function TransfertsScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const choix = useRef<HTMLInputElement>(null);
   const [fichier, setFichier] = useState<File>();
   const [apercu, setApercu] = useState<ApercuImport>();

@@ -8,8 +8,8 @@ import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
 import { Ecran, nav } from '../ui';
-import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { UtilisateursScreen } from './utilisateurs_screen';
 import { apiComptes } from '../services/appels/comptes';
 

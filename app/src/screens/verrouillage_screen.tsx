@@ -7,7 +7,7 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import { session } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { useMounted } from '../ui';
+import { useEstAffiche } from '../ui';
 import { nav } from '../ecrans';
 import { BLANC, BLEU_FONCE } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
@@ -19,7 +19,7 @@ const BLANC_ATTENUE = couleurs.blancAttenue;
  * No app bar and no back control: only a real verification or a logout leaves it.
  */
 export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [occupe, setOccupe] = useState(true);
   const [erreur, setErreur] = useState<string | undefined>();
 
