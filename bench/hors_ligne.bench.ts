@@ -40,6 +40,22 @@ async function premierProduit(url: string, page: Page): Promise<{ id: number; no
   return (await r.json()) as { id: number; nom: string };
 }
 
+/** Stock enough for every sale of the run: a cart beyond the stock would stop at the till's question. */
+async function reapprovisionner(url: string, produitId: number, quantite: number): Promise<void> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'gerant@taviska.test', mot_de_passe: CAISSIER.motDePasse }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const r = await fetch(`${url}/api/produits/${produitId}/mouvement`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+    body: JSON.stringify({ type: 'entree', quantite, motif: 'banc' }),
+  });
+  if (!r.ok) throw new Error(`réapprovisionnement refusé : ${r.status} ${await r.text()}`);
+}
+
 /** Writes `n` sales into the device's outbox as the till does, in one transaction. */
 async function remplirFile(page: Page, produit: { id: number; nom: string }, n: number): Promise<void> {
   await page.evaluate(
@@ -154,6 +170,7 @@ export default async function (): Promise<void> {
   try {
     const page = await ouvrir(navigateur, serveur.url, false);
     const produit = await premierProduit(serveur.url, page);
+    await reapprovisionner(serveur.url, produit.id, 2 * FILE + 2 * (ECHAUFFEMENT + VENTES) + 10);
     await remplirFile(page, produit, FILE);
     const rejeu = await rejouer(page);
     const enLigne = await envoyerEnLigne(page, produit.id, FILE);
