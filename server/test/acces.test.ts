@@ -22,6 +22,8 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/produits/par-reference/P-DOLI500', 'tous'],
   ['GET', '/api/produits/catalogue?depuis=0', 'tous'],
   ['POST', '/api/produits', 'gerant'],
+  ['PATCH', '/api/produits/999999', 'gerant'],
+  ['GET', '/api/produits/999999/prix', 'gerant'],
   ['POST', '/api/produits/999999/mouvement', 'gerant'],
   ['GET', '/api/produits/999999/lots', 'gerant'],
   ['POST', '/api/produits/999999/lots', 'gerant'],
@@ -92,7 +94,7 @@ describe('role matrix over every route', () => {
     refaits.gerant = await banc.connecter('gerant@taviska.test');
     for (const { methode, chemin, acces, qui } of cas) {
       const jeton = qui === 'caissier' || qui === 'gerant' ? refaits[qui] : jetons[qui];
-      const r = await banc.appel(methode, chemin, { jeton, corps: methode === 'POST' ? {} : undefined });
+      const r = await banc.appel(methode, chemin, { jeton, corps: methode !== 'GET' ? {} : undefined });
       const voulu = attendu(acces, qui);
       const ok = voulu === 'passe' ? r.statut !== 401 && r.statut !== 403 && r.statut < 500 : r.statut === voulu;
       if (!ok) erreurs.push(`${qui} ${methode} ${chemin}: ${r.statut} (attendu ${voulu})`);

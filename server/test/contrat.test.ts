@@ -34,6 +34,8 @@ const ROUTES_DU_CONTRAT = {
   'GET /api/produits/recherche': true,
   'GET /api/produits/par-reference/:reference': true,
   'POST /api/produits': true,
+  'PATCH /api/produits/:id': true,
+  'GET /api/produits/:id/prix': true,
   'POST /api/produits/:id/mouvement': true,
   'GET /api/produits/:id/lots': true,
   'POST /api/produits/:id/lots': true,

@@ -243,6 +243,8 @@ const APPELS: Record<string, Appel[]> = {
       attendu: 'propre',
     },
   ],
+  'PATCH /api/produits/:id': [{ chemin: (i) => `/api/produits/${i.produit}`, corps: () => ({ prix_vente: 1, actif: false }), attendu: 404 }],
+  'GET /api/produits/:id/prix': [{ chemin: (i) => `/api/produits/${i.produit}/prix`, attendu: 404 }],
   'POST /api/produits/:id/mouvement': [
     { chemin: (i) => `/api/produits/${i.produit}/mouvement`, corps: () => ({ type: 'sortie', quantite: 1 }), attendu: 404 },
   ],
@@ -368,7 +370,7 @@ describe('two shops in one database', () => {
       const methode = cle.split(' ')[0];
       for (const a of appels) {
         const chemin = a.chemin(ids);
-        const r = await banc.appel(methode, chemin, { jeton: gerantDeux, corps: a.corps?.(ids) ?? (methode === 'POST' ? {} : undefined) });
+        const r = await banc.appel(methode, chemin, { jeton: gerantDeux, corps: a.corps?.(ids) ?? (methode !== 'GET' ? {} : undefined) });
         reponses[`${methode} ${chemin}`] = r;
         const vu = TRACES_DU_PREMIER.filter((t) => r.texte.includes(t));
         if (vu.length > 0) ecarts.push(`${methode} ${chemin} : ${r.statut} montre ${vu.join(', ')}`);

@@ -50,6 +50,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
+      '0009_corrections',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -88,7 +89,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(12);
+    expect(tables).toHaveLength(13);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -194,6 +195,7 @@ describe('a database from a newer release', () => {
       '0002_connexions_et_index_du_jour',
       '0003_copie_catalogue',
       '0004_plusieurs_magasins',
+      '0009_corrections',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
