@@ -17,7 +17,7 @@ const MODELES = { group: ['**/models/*'], message: 'The platform layer knows no 
 const ECRANS_OUVERTS = {
   'caisse_screen.tsx': ['./recu_screen'],
   'login_screen.tsx': ['./serveur_screen'],
-  'produits_screen.tsx': ['./produits_feuilles'],
+  'produits_screen.tsx': ['./produits_feuilles', './fiche_produit_screen'],
   'verrouillage_screen.tsx': ['./login_screen'],
   'versement_screen.tsx': ['./mes_ventes_screen'],
 };

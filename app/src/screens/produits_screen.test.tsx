@@ -241,6 +241,39 @@ describe('ProduitsScreen: the list', () => {
   });
 });
 
+describe('ProduitsScreen: editing a product', () => {
+  it.each([
+    [
+      'a new price',
+      { prix_vente: 1800 },
+      ['Doliprane 500 | 1 800 KMF | Stock 10', 'Amoxicilline | 4 000 KMF | Stock 3', 'Sirop toux | 2 500 KMF | Stock 8'],
+      'Produit modifié.',
+    ],
+    [
+      'taken out of sale',
+      { actif: false },
+      ['Amoxicilline | 4 000 KMF | Stock 3', 'Sirop toux | 2 500 KMF | Stock 8'],
+      'Produit retiré de la vente.',
+    ],
+  ])('opens the product’s edit from its row; once saved with %s, the row follows', async (_cas, champs, attendu, message) => {
+    vi.spyOn(apiProduits, 'historiquePrix').mockResolvedValue([]);
+    const modifie = vi.spyOn(apiProduits, 'modifier').mockResolvedValue(produit(champs));
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    await user.click(within(ligne('Doliprane 500')).getByRole('button', { name: 'Modifier le produit' }));
+    await screen.findByText('Modifier le produit', { selector: 'h1, h2, h6, div, span' });
+    if ('actif' in champs) await user.click(screen.getByLabelText('Retiré de la vente'));
+    else {
+      await user.clear(screen.getByLabelText('Prix de vente (boîte)'));
+      await user.type(screen.getByLabelText('Prix de vente (boîte)'), '1800');
+    }
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(lignes()).toEqual(attendu));
+    expect(modifie).toHaveBeenCalledWith({ produitId: 1, changements: 'actif' in champs ? { actif: false } : { prixVente: 1800 } });
+    expect(alertes()).toEqual([`vert : ${message}`]);
+  });
+});
+
 describe('ProduitsScreen: the description', () => {
   it.each([
     {

@@ -15,6 +15,7 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -48,6 +49,7 @@ import {
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { jourIso, lireMontant, lireQuantite, type Lu } from '../saisie';
 import { DERNIERE_DATE, LigneDate, LotsSheet, MouvementSheet, PREMIERE_DATE, type TypeMouvement } from './produits_feuilles';
+import { FicheProduitScreen } from './fiche_produit_screen';
 import { apiComptes } from '../services/appels/comptes';
 import { apiProduits } from '../services/appels/produits';
 
@@ -143,6 +145,17 @@ export function ProduitsScreen(): ReactElement {
     [charger, estAffiche],
   );
 
+  const modifierProduit = useCallback(
+    async (produit: Produit) => {
+      const apres = await nav.push<Produit | undefined>(<FicheProduitScreen produit={produit} />);
+      if (!apres || !estAffiche()) return;
+      // Taken out of sale, it leaves the list as it leaves the till's search.
+      modifierProduits((liste) => (apres.actif ? liste.map((p) => (p.id === apres.id ? apres : p)) : liste.filter((p) => p.id !== apres.id)));
+      messageOk(apres.actif ? 'Produit modifié.' : 'Produit retiré de la vente.');
+    },
+    [estAffiche, messageOk, modifierProduits, nav],
+  );
+
   const voirDescription = useCallback((produit: Produit) => {
     void showDialog<void>((fermer) => <DescriptionDialog produit={produit} fermer={() => fermer()} />);
   }, []);
@@ -234,6 +247,7 @@ export function ProduitsScreen(): ReactElement {
                 separee={i > 0}
                 onAjuster={reapprovisionner}
                 onLots={gererLots}
+                onModifier={modifierProduit}
                 onDescription={voirDescription}
               />
             ))}
@@ -253,6 +267,7 @@ interface LigneProps {
   separee: boolean;
   onAjuster: (p: Produit) => void;
   onLots: (p: Produit) => void;
+  onModifier: (p: Produit) => void;
   onDescription: (p: Produit) => void;
 }
 
@@ -261,7 +276,7 @@ const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' 
 const LIGNE_SEPAREE_SX = { ...LIGNE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised with stable callbacks: typing in the search field redraws no row.
-const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onDescription }: LigneProps) {
+const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onModifier, onDescription }: LigneProps) {
   const { texte, couleur } = sousTitreProduit(produit);
   const rupture = produit.quantiteStock <= 0;
   return (
@@ -296,6 +311,11 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
           <Tooltip title="Voir la description">
             <IconButton size="small" aria-label="Voir la description" onClick={() => onDescription(produit)}>
               <InfoOutlinedIcon />
+            </IconButton>
+          </Tooltip>
+          <Tooltip title="Modifier le produit">
+            <IconButton size="small" aria-label="Modifier le produit" onClick={() => onModifier(produit)}>
+              <EditOutlinedIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Lots (numéro, fournisseur, péremption)">

@@ -3,7 +3,7 @@ import { Client, Creance } from '../models/credit';
 import { ErreurDecodage } from '../models/decodage';
 import { Depense } from '../models/depense';
 import { Lot } from '../models/lot';
-import { Produit } from '../models/produit';
+import { ChangementPrix, Produit } from '../models/produit';
 import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
 import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
@@ -40,6 +40,7 @@ const PRODUIT_JSON =
   '{"id":12,"reference":"A1","nom":"Doliprane","description":"Boîte","prix_vente":1500.0,"quantite_stock":3,"unites_par_colis":16,"prix_vente_unite":100.0}';
 const PRODUIT = new Produit({
   id: 12,
+  reference: 'A1',
   nom: 'Doliprane',
   description: 'Boîte',
   prixVente: 1500,
@@ -48,7 +49,7 @@ const PRODUIT = new Produit({
   prixVenteUnite: 100,
 });
 const PRODUIT2_JSON = '{"id":13,"reference":"B2","nom":"Sirop","prix_vente":2500,"quantite_stock":0,"statut_peremption":"perime"}';
-const PRODUIT2 = new Produit({ id: 13, nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
+const PRODUIT2 = new Produit({ id: 13, reference: 'B2', nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
 const LOT_JSON = '{"id":3,"produit_id":12,"magasin_id":1,"numero_lot":"L7","quantite":24,"date_peremption":"2026-01-31"}';
 const LOT = new Lot({ id: 3, numeroLot: 'L7', quantite: 24, datePeremption: '2026-01-31' });
 const VENTE_JSON =
@@ -64,7 +65,7 @@ const TEXTE_JSON = 'application/json';
 interface CasOperation {
   nom: string;
   appel: () => Promise<unknown>;
-  methode: 'GET' | 'POST';
+  methode: 'GET' | 'POST' | 'PATCH';
   chemin: string;
   /** Exact body text; undefined when no body is sent. */
   corps?: string;
@@ -163,6 +164,38 @@ const OPERATIONS: CasOperation[] = [
     genre: 'detail',
     defaut: 'Échec de la réception du lot.',
     malforme: LOT_JSON.replace('"magasin_id":1,', ''),
+  },
+  {
+    nom: 'apiProduits.modifier',
+    appel: () =>
+      apiProduits.modifier({
+        produitId: 12,
+        changements: { nom: 'Doliprane 1 g', prixVente: 1800, prixVenteUnite: ' ', unitesParColis: '', seuilAlerte: 4, actif: false },
+      }),
+    methode: 'PATCH',
+    chemin: '/api/produits/12',
+    // Only the fields given travel; an emptied unit sale travels as the empty text.
+    corps: '{"nom":"Doliprane 1 g","prix_vente":1800.0,"unites_par_colis":"","prix_vente_unite":"","seuil_alerte":4,"actif":false}',
+    reponse: PRODUIT_JSON.replace('}', ',"actif":false}'),
+    attendu: new Produit({ ...PRODUIT, actif: false }),
+    genre: 'detail',
+    defaut: 'Échec de la modification du produit.',
+    malforme: PRODUIT_JSON.replace('}', ',"actif":"non"}'),
+  },
+  {
+    nom: 'apiProduits.historiquePrix',
+    appel: () => apiProduits.historiquePrix({ produitId: 12 }),
+    methode: 'GET',
+    chemin: '/api/produits/12/prix',
+    reponse:
+      '[{"id":2,"champ":"prix_vente_unite","ancien":null,"nouveau":120.0,"utilisateur":"Gérant","date":"2026-03-05T10:00:00"},{"id":1,"champ":"prix_vente","ancien":1500.0,"nouveau":1800.0,"utilisateur":"Gérant","date":"2026-03-04T09:00:00"}]',
+    attendu: [
+      new ChangementPrix(2, 'prix_vente_unite', undefined, 120, 'Gérant', '2026-03-05T10:00:00'),
+      new ChangementPrix(1, 'prix_vente', 1500, 1800, 'Gérant', '2026-03-04T09:00:00'),
+    ],
+    genre: 'detail',
+    defaut: "Impossible de charger l'historique des prix.",
+    malforme: '[{"id":1,"champ":"prix_promo","ancien":1,"nouveau":2,"utilisateur":"G","date":"2026-03-04T09:00:00"}]',
   },
   {
     nom: 'apiProduits.supprimerLot',
