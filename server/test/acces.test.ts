@@ -33,6 +33,7 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/mes-ventes?jour=2026-01-01', 'tous'],
   ['GET', '/api/clients/recherche?q=', 'tous'],
   ['POST', '/api/clients', 'tous'],
+  ['PATCH', '/api/clients/999999', 'gerant'],
   ['GET', '/api/creances', 'gerant'],
   ['POST', '/api/ventes/999999/reglement', 'gerant'],
   ['GET', '/api/depenses', 'gerant'],

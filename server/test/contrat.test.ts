@@ -45,6 +45,7 @@ const ROUTES_DU_CONTRAT = {
   'GET /api/mes-ventes': true,
   'GET /api/clients/recherche': true,
   'POST /api/clients': true,
+  'PATCH /api/clients/:id': true,
   'GET /api/creances': true,
   'POST /api/ventes/:id/reglement': true,
   'GET /api/depenses': true,

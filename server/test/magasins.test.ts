@@ -267,8 +267,10 @@ const APPELS: Record<string, Appel[]> = {
   'GET /api/clients/recherche': [
     { chemin: () => '/api/clients/recherche?q=', attendu: 'propre' },
     { chemin: () => '/api/clients/recherche?q=ahmed', attendu: 'propre' },
+    { chemin: () => '/api/clients/recherche?q=&tous=1', attendu: 'propre' },
   ],
   'POST /api/clients': [{ chemin: () => '/api/clients', corps: () => ({ nom: 'Client du marché' }), attendu: 'propre' }],
+  'PATCH /api/clients/:id': [{ chemin: (i) => `/api/clients/${i.client}`, corps: () => ({ plafond_credit: 1, actif: false }), attendu: 404 }],
   'GET /api/creances': [{ chemin: () => '/api/creances', attendu: 'propre' }],
   'POST /api/ventes/:id/reglement': [{ chemin: (i) => `/api/ventes/${i.vente}/reglement`, corps: () => ({ montant: 1 }), attendu: 404 }],
   'GET /api/depenses': [{ chemin: () => '/api/depenses', attendu: 'propre' }],

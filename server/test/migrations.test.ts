@@ -55,6 +55,11 @@ describe('a database made by the release before versioned migrations', () => {
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
+    // Customers have gained an address and a state since: every one of before has none and is enabled.
+    const clients = obtenu['/api/clients/recherche?q='] as Record<string, unknown>[];
+    expect(clients.length).toBeGreaterThan(0);
+    expect(clients.every((c) => c.adresse === '' && c.actif === true)).toBe(true);
+    obtenu['/api/clients/recherche?q='] = clients.map(({ adresse: _adresse, actif: _actif, ...avant }) => avant);
     expect(obtenu).toEqual(ATTENDU.reponses);
     for (const chemin of Object.keys(ATTENDU.caissier)) expect(await lire(chemin, caissier), chemin).toEqual(ATTENDU.caissier[chemin]);
     for (const [jour, parVendeur] of Object.entries(ATTENDU.ventes_par_jour) as [string, Record<string, unknown>][]) {

@@ -106,6 +106,8 @@ interface LigneClient {
   nom: string;
   telephone: string;
   description: string;
+  adresse: string;
+  actif: number;
   plafond_c: number;
   solde_c: number;
 }
@@ -116,6 +118,8 @@ function requeteClients(db: Executeur) {
     'c.nom',
     'c.telephone',
     'c.description',
+    'c.adresse',
+    'c.actif',
     'c.plafond_c',
     eb.fn
       .coalesce(
@@ -139,6 +143,8 @@ const clientJson = (c: LigneClient) => ({
   nom: c.nom,
   telephone: c.telephone,
   description: c.description,
+  adresse: c.adresse,
+  actif: c.actif === 1,
   plafond: depuisCentimes(c.plafond_c),
   solde: depuisCentimes(nombre(c.solde_c)),
 });
@@ -225,6 +231,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   }
   if (d.mode === 'credit') {
     if (!client) throw refus(422, 'Choisissez un client pour une vente à crédit.');
+    if (client.actif !== 1) throw refus(422, `Client désactivé : ${client.nom} ne peut plus acheter à crédit.`);
     encaisse = Math.min(recu ?? 0, total);
     reste = total - encaisse;
     if (recu !== undefined) monnaie = Math.max(0, recu - total);
@@ -363,10 +370,14 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
   };
 }
 
-/** Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most. */
-export async function rechercherClients(ctx: Contexte, texte: string) {
-  const lignes = await requeteClients(ctx.db)
-    .where('c.magasin_id', '=', ctx.magasin)
+/**
+ * Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most; the disabled
+ * ones only when `tous` (the manager's list).
+ */
+export async function rechercherClients(ctx: Contexte, texte: string, tous = false) {
+  let q = requeteClients(ctx.db).where('c.magasin_id', '=', ctx.magasin);
+  if (!tous) q = q.where('c.actif', '=', 1);
+  const lignes = await q
     .where((eb) => contient(eb.ref('c.recherche'), plier(texte)))
     .orderBy((eb) => eb.fn('lower', ['c.nom']))
     .orderBy('c.id')
@@ -375,7 +386,7 @@ export async function rechercherClients(ctx: Contexte, texte: string) {
   return lignes.map(clientJson);
 }
 
-export async function creerClient(ctx: Contexte, c: { nom: string; telephone: string; description: string; plafondC: number }) {
+export async function creerClient(ctx: Contexte, c: { nom: string; telephone: string; description: string; adresse?: string; plafondC: number }) {
   const { id } = await ctx.db
     .insertInto('clients')
     .values({
@@ -384,11 +395,47 @@ export async function creerClient(ctx: Contexte, c: { nom: string; telephone: st
       recherche: plier(`${c.nom} ${c.telephone}`),
       telephone: c.telephone,
       description: c.description,
+      adresse: c.adresse ?? '',
       plafond_c: c.plafondC,
       cree_le: ctx.maintenant(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return clientJson((await lireClient(ctx, id))!);
+}
+
+export interface ModificationClient {
+  nom?: string;
+  telephone?: string;
+  adresse?: string;
+  description?: string;
+  plafondC?: number;
+  actif?: boolean;
+}
+
+/**
+ * A manager's edit of a customer. A customer is never deleted: their sales and debts stay in the books, and a
+ * disabled one is only left out of the till's search and of new credit sales. Inside a transaction.
+ */
+export async function modifierClient(ctx: Contexte, id: number, m: ModificationClient) {
+  const avant = await lireClient(ctx, id);
+  if (!avant) throw refus(404, 'Client introuvable.');
+  const nom = m.nom ?? avant.nom;
+  const telephone = m.telephone ?? avant.telephone;
+  await ctx.db
+    .updateTable('clients')
+    .set({
+      nom,
+      telephone,
+      recherche: plier(`${nom} ${telephone}`),
+      adresse: m.adresse ?? avant.adresse,
+      description: m.description ?? avant.description,
+      plafond_c: m.plafondC ?? avant.plafond_c,
+      actif: m.actif === undefined ? avant.actif : m.actif ? 1 : 0,
+    })
+    .where('id', '=', id)
+    .where('magasin_id', '=', ctx.magasin)
+    .execute();
   return clientJson((await lireClient(ctx, id))!);
 }
 

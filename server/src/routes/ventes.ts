@@ -6,6 +6,7 @@ import {
   enregistrerVente,
   lireRecu,
   mesVentes,
+  modifierClient,
   rechercherClients,
   type DemandeVente,
   type LigneDemandee,
@@ -82,10 +83,12 @@ export const routesVentes: Route[] = [
     chemin: '/api/clients/recherche',
     acces: 'connecte',
     changement: false,
-    traiter: async ({ ctx, query }) => {
+    traiter: async ({ ctx, u, query }) => {
       const q = plier((paramRequete(query, 'q') ?? '').trim());
       if (q.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
-      return rechercherClients(ctx, q);
+      // Disabled customers are the manager's to see, to enable them again.
+      const tous = paramRequete(query, 'tous') === '1' && u.role === 'gerant';
+      return rechercherClients(ctx, q, tous);
     },
   }),
   route({
@@ -98,9 +101,30 @@ export const routesVentes: Route[] = [
         nom: lireTexte(corps, 'nom', { requis: true, max: 120 }),
         telephone: lireTexte(corps, 'telephone', { max: 40, libelle: 'téléphone' }),
         description: lireTexte(corps, 'description', { max: 1000 }),
+        adresse: lireTexte(corps, 'adresse', { max: 300 }),
         plafondC: lireMontant(corps, 'plafond_credit', { min: 0, libelle: 'plafond de crédit' }) ?? 0,
       };
       return (t) => creerClient(t, client);
+    },
+  }),
+  route({
+    methode: 'PATCH',
+    chemin: '/api/clients/:id',
+    acces: 'gerant',
+    changement: true,
+    traiter: async ({ params, corps }) => {
+      const id = idChemin(params.id, 'Client introuvable.');
+      const donne = (cle: string) => corps[cle] !== undefined;
+      if (donne('actif') && typeof corps.actif !== 'boolean') throw refus(422, 'Le champ « actif » doit être vrai ou faux.');
+      const m = {
+        nom: donne('nom') ? lireTexte(corps, 'nom', { requis: true, max: 120 }) : undefined,
+        telephone: donne('telephone') ? lireTexte(corps, 'telephone', { max: 40, libelle: 'téléphone' }) : undefined,
+        adresse: donne('adresse') ? lireTexte(corps, 'adresse', { max: 300 }) : undefined,
+        description: donne('description') ? lireTexte(corps, 'description', { max: 1000 }) : undefined,
+        plafondC: donne('plafond_credit') ? lireMontant(corps, 'plafond_credit', { requis: true, min: 0, libelle: 'plafond de crédit' }) : undefined,
+        actif: donne('actif') ? (corps.actif as boolean) : undefined,
+      };
+      return (t) => modifierClient(t, id, m);
     },
   }),
   route({
