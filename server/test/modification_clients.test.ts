@@ -33,7 +33,12 @@ describe('editing a customer', () => {
   it('changes the fields given and finds the customer under the new name and telephone', async () => {
     const r = await modifier(ahmed, { nom: 'Ahmed Madi Ali', telephone: '+269 444 00 11', adresse: 'Rue du port, Moroni', plafond_credit: 80000 });
     expect(r.statut).toBe(200);
-    expect(Client.fromJson(r.json)).toMatchObject({ nom: 'Ahmed Madi Ali', telephone: '+269 444 00 11', adresse: 'Rue du port, Moroni', plafond: 80000 });
+    expect(Client.fromJson(r.json)).toMatchObject({
+      nom: 'Ahmed Madi Ali',
+      telephone: '+269 444 00 11',
+      adresse: 'Rue du port, Moroni',
+      plafond: 80000,
+    });
     // What was not given stays.
     expect(r.brut).toMatchObject({ description: 'Client fidèle, quartier du port', actif: true });
     expect((await chercher('444 00')).map((c) => c.id)).toEqual([ahmed]);
