@@ -13,6 +13,7 @@ import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
+import ContactsIcon from '@mui/icons-material/Contacts';
 import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
 import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
@@ -125,6 +126,14 @@ const MENU: EntreeMenu[] = [
     teinte: AMBRE,
     recharger: true,
     charger: () => import('./creances_screen').then((m) => <m.CreancesScreen />),
+  },
+  {
+    titre: 'Clients',
+    sousTitre: 'Modifier un client, son plafond, le désactiver',
+    icone: <ContactsIcon />,
+    teinte: AMBRE,
+    recharger: false,
+    charger: () => import('./clients_screen').then((m) => <m.ClientsScreen />),
   },
   {
     titre: 'Versements',
