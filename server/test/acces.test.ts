@@ -29,6 +29,7 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/produits/999999/lots', 'gerant'],
   ['POST', '/api/produits/999999/lots/999999/supprimer', 'gerant'],
   ['POST', '/api/ventes', 'tous'],
+  ['GET', '/api/ventes?du=2026-01-01&au=2026-01-31', 'gerant'],
   ['GET', '/api/ventes/999999', 'tous'],
   ['GET', '/api/mes-ventes?jour=2026-01-01', 'tous'],
   ['GET', '/api/clients/recherche?q=', 'tous'],

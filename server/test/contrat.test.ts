@@ -41,6 +41,7 @@ const ROUTES_DU_CONTRAT = {
   'POST /api/produits/:id/lots': true,
   'POST /api/produits/:id/lots/:lot/supprimer': true,
   'POST /api/ventes': true,
+  'GET /api/ventes': true,
   'GET /api/ventes/:id': true,
   'GET /api/mes-ventes': true,
   'GET /api/clients/recherche': true,

@@ -262,6 +262,10 @@ const APPELS: Record<string, Appel[]> = {
       attendu: 422,
     },
   ],
+  'GET /api/ventes': [
+    { chemin: () => `/api/ventes?du=${JOUR}&au=${JOUR}`, attendu: 'propre' },
+    { chemin: () => `/api/ventes?du=2000-01-01&au=2100-12-31&q=0001`, attendu: 'propre' },
+  ],
   'GET /api/ventes/:id': [{ chemin: (i) => `/api/ventes/${i.vente}`, attendu: 404 }],
   'GET /api/mes-ventes': [{ chemin: () => `/api/mes-ventes?jour=${JOUR}`, attendu: 'propre' }],
   'GET /api/clients/recherche': [

@@ -501,3 +501,77 @@ export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: numbe
     .execute();
   return { vente_id: id, montant: depuisCentimes(montant), reste_du: depuisCentimes(v.reste_du_c - montant) };
 }
+
+export interface FiltreVentes {
+  du: string;
+  au: string;
+  /** Folded text to find in the number, the customer's name or the cashier's name. */
+  texte: string;
+  mode?: 'comptant' | 'credit';
+  page: number;
+  parPage: number;
+}
+
+/** The shop's sales of a period (days included), latest first, one page at a time, with the count and sum of all. */
+export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
+  let q = ctx.db
+    .selectFrom('ventes as v')
+    .innerJoin('utilisateurs as u', 'u.id', 'v.utilisateur_id')
+    .leftJoin('clients as c', 'c.id', 'v.client_id')
+    .where('v.magasin_id', '=', ctx.magasin)
+    .where('v.date', '>=', debutJour(f.du))
+    .where('v.date', '<', debutJour(ajouterJours(f.au, 1)));
+  if (f.mode) q = q.where('v.mode_paiement', '=', f.mode);
+  if (f.texte !== '') {
+    q = q.where((eb) =>
+      eb.or([
+        contient(eb.fn('lower', ['v.numero']), f.texte),
+        contient(eb.fn<string>('coalesce', ['c.recherche', eb.val('')]), f.texte),
+        contient(eb.fn('lower', ['u.nom_complet']), f.texte),
+      ]),
+    );
+  }
+  const somme = await q
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('v.montant_total_c'), eb.lit(0)).as('total_c')])
+    .executeTakeFirstOrThrow();
+  const ventes = await q
+    .select((eb) => [
+      'v.id',
+      'v.numero',
+      'v.date',
+      'u.nom_complet as caissier',
+      'c.nom as client_nom',
+      'v.mode_paiement',
+      'v.montant_total_c',
+      'v.reste_du_c',
+      eb
+        .selectFrom('lignes_vente as l')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantite'), e.lit(0)).as('n'))
+        .whereRef('l.vente_id', '=', 'v.id')
+        .as('nb_articles'),
+    ])
+    .orderBy('v.date', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(f.parPage)
+    .offset((f.page - 1) * f.parPage)
+    .execute();
+  return {
+    du: f.du,
+    au: f.au,
+    nb_ventes: nombre(somme.n),
+    total: depuisCentimes(nombre(somme.total_c)),
+    page: f.page,
+    par_page: f.parPage,
+    ventes: ventes.map((v) => ({
+      id: v.id,
+      numero: v.numero,
+      date: v.date,
+      caissier: v.caissier,
+      client_nom: v.client_nom,
+      mode_paiement: v.mode_paiement,
+      montant_total: depuisCentimes(v.montant_total_c),
+      reste_du: depuisCentimes(v.reste_du_c),
+      nb_articles: nombre(v.nb_articles),
+    })),
+  };
+}

@@ -7,6 +7,7 @@ import {
   lireRecu,
   mesVentes,
   modifierClient,
+  ventesDuMagasin,
   rechercherClients,
   type DemandeVente,
   type LigneDemandee,
@@ -15,6 +16,9 @@ import { estJourValide, idChemin, lireEntier, lireJour, lireMontant, lireTexte, 
 import { route, type Route } from './route.ts';
 
 const LIGNES_MAX = 200;
+// A busy day's list comes a page at a time: the phone draws and the server reads a few dozen rows per call.
+const VENTES_PAR_PAGE = 50;
+const VENTES_PAR_PAGE_MAX = 200;
 const QUANTITE_MAX = 100_000;
 
 function lireLignes(valeur: unknown): LigneDemandee[] {
@@ -58,6 +62,36 @@ export const routesVentes: Route[] = [
     traiter: async ({ u, corps }) => {
       const demande = lireDemandeVente(corps);
       return (t) => enregistrerVente(t, u, demande);
+    },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/ventes',
+    acces: 'gerant',
+    changement: false,
+    traiter: async ({ ctx, query }) => {
+      const jour = (cle: string, defaut: string) => {
+        const v = paramRequete(query, cle) ?? defaut;
+        if (!estJourValide(v)) throw refus(422, `Jour « ${cle} » invalide : AAAA-MM-JJ attendu.`);
+        return v;
+      };
+      const du = jour('du', ctx.aujourdhui());
+      const au = jour('au', du);
+      if (au < du) throw refus(422, 'Période invalide : « au » est avant « du ».');
+      const texte = plier((paramRequete(query, 'q') ?? '').trim());
+      if (texte.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
+      const mode = paramRequete(query, 'mode');
+      if (mode !== undefined && mode !== 'comptant' && mode !== 'credit')
+        throw refus(422, 'Mode de paiement invalide : « comptant » ou « credit » attendu.');
+      const entierBorne = (cle: string, defaut: number, max: number, libelle: string) => {
+        const v = paramRequete(query, cle);
+        if (v === undefined) return defaut;
+        if (!/^\d{1,6}$/.test(v) || Number(v) < 1 || Number(v) > max) throw refus(422, `${libelle} invalide : un entier de 1 à ${max} est attendu.`);
+        return Number(v);
+      };
+      const page = entierBorne('page', 1, 100_000, 'Page');
+      const parPage = entierBorne('par_page', VENTES_PAR_PAGE, VENTES_PAR_PAGE_MAX, 'Nombre par page');
+      return ventesDuMagasin(ctx, { du, au, texte, mode, page, parPage });
     },
   }),
   route({
