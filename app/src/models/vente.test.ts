@@ -67,8 +67,7 @@ describe('Vente lines', () => {
 
 suiteDecodeur('VenteResume', VenteResume.fromJson, {
   complet: '{"id":41,"numero":"V-000041","date":"2024-03-05T14:07:00","montant_total":3000.0,"mode_paiement":"credit","nb_articles":3}',
-  attendu: { numero: 'V-000041', date: '2024-03-05T14:07:00', montantTotal: 3000, modePaiement: 'credit', nbArticles: 3 },
-  absents: ['id'],
+  attendu: { id: 41, numero: 'V-000041', date: '2024-03-05T14:07:00', montantTotal: 3000, modePaiement: 'credit', nbArticles: 3 },
   defauts: [
     ['montant_total', undefined, { montantTotal: 0 }],
     ['mode_paiement', undefined, { modePaiement: 'comptant' }],

@@ -3,7 +3,7 @@
 import type { LargeurTicket } from '../services/storage';
 import { fmtMontant } from '../format';
 import { lisible } from './lisible';
-import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
+import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
 
 /** Characters per line in the printer's standard font (12 × 24 dots): 384 and 576 dots wide. */
 export const COLONNES: Record<LargeurTicket, number> = { 58: 32, 80: 48 };
@@ -99,6 +99,10 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
   if (d.provisoire)
     t.commande(GRAS)
       .lignes(couper(p(MENTION_PROVISOIRE), n))
+      .commande(MAIGRE);
+  if (d.duplicata)
+    t.commande(GRAS)
+      .lignes(couper(p(MENTION_DUPLICATA.toUpperCase()), n))
       .commande(MAIGRE);
   t.commande(GAUCHE).ligne(trait);
   for (const [label, valeur] of infos(d)) t.lignes(gaucheDroite(label, p(valeur), n));

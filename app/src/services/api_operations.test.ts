@@ -15,6 +15,7 @@ import { apiCredits } from './appels/credits';
 import { apiDepenses } from './appels/depenses';
 import { apiGestion } from './appels/gestion';
 import { apiProduits } from './appels/produits';
+import { oublierRecus } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
 
@@ -33,6 +34,7 @@ beforeEach(() => {
   session.serveur = serveur.adresse;
   session.token = 'tok-9';
   session.role = 'gerant';
+  oublierRecus();
 });
 
 // Typical answers and what they decode to.
@@ -278,7 +280,7 @@ const OPERATIONS: CasOperation[] = [
     methode: 'GET',
     chemin: '/api/mes-ventes?jour=2024-03-05',
     reponse: '{"jour":"2024-03-05","ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}]}',
-    attendu: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
+    attendu: [new VenteResume({ id: 41, numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
     genre: 'fixe',
     defaut: "Impossible de charger l'historique.",
     malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',

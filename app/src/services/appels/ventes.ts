@@ -1,9 +1,10 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
 import type { CorpsVente, ModeLigne, ModePaiement, VenteEnregistree } from '../../../../contrat/ventes.ts';
-import { Champs, type Souple } from '../../models/decodage';
-import { lireVenteEnregistree, Vente, VenteResume, type LignePanier } from '../../models/vente';
+import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
+import { lireVenteEnregistree, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
 import { decimal, ecrireJson } from '../../platform/json';
-import { entier, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
+import { ApiException, encoderFormulaire, entier, estIndisponible, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
+import { garderRecu, recuGarde } from '../recus_vus';
 
 /** A sale as the cashier made it. `modePaiement` goes as given; the server refuses anything but its two modes. */
 export interface SaisieVente {
@@ -57,8 +58,35 @@ export const apiVentes = {
     });
   },
 
+  /**
+   * A receipt. Each one read is kept on the device: when the server cannot be reached (no answer, or a gateway's
+   * 502 to 504), a receipt already seen is given from there.
+   */
   async detail({ venteId }: { venteId: number }): Promise<Vente> {
-    return lire('GET /api/ventes/:id', `/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', Vente.fromJson);
+    try {
+      return await lire('GET /api/ventes/:id', `/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', (v) => {
+        const vente = Vente.fromJson(v);
+        garderRecu(venteId, v);
+        return vente;
+      });
+    } catch (e) {
+      const horsLigne = !(e instanceof ApiException) || estIndisponible(e);
+      const garde = horsLigne && !(e instanceof RangeError) && !(e instanceof ErreurDecodage) ? recuGarde(venteId) : undefined;
+      if (garde === undefined) throw e;
+      return Vente.fromJson(garde);
+    }
+  },
+
+  /** One page of the shop's sales of a period (the manager's), found by number, customer or cashier. */
+  async duMagasin({ du, au, texte = '', page = 1 }: { du: string; au: string; texte?: string; page?: number }): Promise<VentesDuMagasin> {
+    const q = texte.trim() === '' ? '' : `&q=${encoderFormulaire(texte.trim())}`;
+    return lire(
+      'GET /api/ventes',
+      `/api/ventes?du=${du}&au=${au}${q}&page=${entier(page, 'page')}`,
+      'detail',
+      'Impossible de charger les ventes.',
+      VentesDuMagasin.fromJson,
+    );
   },
 
   /** `jour` goes into the query as it stands. */
