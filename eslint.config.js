@@ -19,6 +19,8 @@ const ECRANS_OUVERTS = {
   'login_screen.tsx': ['./serveur_screen'],
   'produits_screen.tsx': ['./produits_feuilles', './fiche_produit_screen'],
   'verrouillage_screen.tsx': ['./login_screen'],
+  'mes_ventes_screen.tsx': ['./recu_screen'],
+  'ventes_screen.tsx': ['./recu_screen'],
   'versement_screen.tsx': ['./mes_ventes_screen'],
 };
 

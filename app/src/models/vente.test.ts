@@ -3,7 +3,7 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, Vente, VenteResume } from './vente';
+import { LignePanier, LigneVente, Vente, VenteListee, VenteResume, VentesDuMagasin } from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -117,5 +117,40 @@ describe('list decoding', () => {
   it('fails the whole sale when one line is malformed', () => {
     const casse = VENTE.replace('"sous_total":250}', '"sous_total":"250"}');
     expect(() => Vente.fromJson(lireJson(casse))).toThrow(ErreurDecodage);
+  });
+});
+
+suiteDecodeur('VenteListee', VenteListee.fromJson, {
+  complet:
+    '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","caissier":"Karim","client_nom":"Ahmed","mode_paiement":"credit","montant_total":1000.0,"reste_du":500.5,"nb_articles":2}',
+  attendu: {
+    id: 41,
+    numero: 'V-41',
+    caissier: 'Karim',
+    clientNom: 'Ahmed',
+    modePaiement: 'credit',
+    montantTotal: 1000,
+    resteDu: 500.5,
+    nbArticles: 2,
+  },
+  defauts: [['client_nom', 'null', { clientNom: undefined }]],
+  echecs: [
+    ['id', '41.0'],
+    ['caissier', undefined],
+    ['montant_total', '"1000"'],
+    ['nb_articles', '2.5'],
+    ['client_nom', '3'],
+  ],
+});
+
+describe('VentesDuMagasin', () => {
+  it.each([
+    [1, 50, 50, false],
+    [1, 50, 51, true],
+    [2, 50, 101, true],
+    [3, 50, 101, false],
+    [1, 50, 0, false],
+  ])('page %i of %i rows, %i sales in all: more to come is %s', (page, parPage, nb, suite) => {
+    expect(new VentesDuMagasin(nb, 0, page, parPage, []).suite).toBe(suite);
   });
 });

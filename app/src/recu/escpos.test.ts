@@ -98,6 +98,14 @@ describe('escposRecu', () => {
     expect(lignes.some((l) => l.startsWith('TOTAL') && l.endsWith('2 000 KMF'))).toBe(true);
   });
 
+  it.each([58, 80] as LargeurTicket[])('marks a receipt given again « DUPLICATA » under the title, its number kept, at %i mm', (largeur) => {
+    const { lignes } = lire(escposRecu({ ...VENTE_COMPTANT, duplicata: true }, largeur));
+    const titre = lignes.indexOf('Reçu de caisse');
+    expect(lignes[titre + 1]).toBe('DUPLICATA');
+    expect(lignes.some((l) => l.startsWith('N°') && l.endsWith('V-000041'))).toBe(true);
+    expect(lire(escposRecu(VENTE_COMPTANT, largeur)).lignes).not.toContain('DUPLICATA');
+  });
+
   it('marks a provisional receipt, without a number, and prints a readable replacement for emoji and missing letters', () => {
     const { lignes } = lire(escposRecu(VENTE_PROVISOIRE, 58));
     expect(lignes.slice(0, 5)).toEqual(['Pharmacie du', 'Port', 'Reçu de caisse', 'Reçu provisoire - en attente', "d'envoi"]);

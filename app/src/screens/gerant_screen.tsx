@@ -14,6 +14,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import ContactsIcon from '@mui/icons-material/Contacts';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
 import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
@@ -118,6 +119,14 @@ const MENU: EntreeMenu[] = [
     teinte: BLEU,
     recharger: true,
     charger: () => import('./produits_screen').then((m) => <m.ProduitsScreen />),
+  },
+  {
+    titre: 'Ventes',
+    sousTitre: 'Retrouver une vente, réimprimer son reçu',
+    icone: <ReceiptIcon />,
+    teinte: VERT,
+    recharger: false,
+    charger: () => import('./ventes_screen').then((m) => <m.VentesScreen />),
   },
   {
     titre: 'Créances',

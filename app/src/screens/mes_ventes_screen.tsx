@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -8,7 +9,8 @@ import { texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
+import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, nav, useChargement, useMounted } from '../ui';
+import { RecuScreen } from './recu_screen';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
@@ -72,9 +74,11 @@ export function MesVentesScreen(): ReactElement {
   );
 }
 
+/** A row opens its receipt again, to share or print it as a duplicate. */
 function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   const credit = vente.modePaiement === 'credit';
-  return (
+  const id = vente.id;
+  const carte = (
     <CarteLigne
       titre={vente.numero}
       sousTitre={`${fmtDate(vente.date)} · ${vente.nbArticles} article(s)`}
@@ -87,5 +91,15 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
         </Box>
       }
     />
+  );
+  if (id === undefined) return carte;
+  return (
+    <ButtonBase
+      aria-label={`Reçu ${vente.numero}`}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 3 }}
+      onClick={() => void nav.push(<RecuScreen venteId={id} duplicata />)}
+    >
+      {carte}
+    </ButtonBase>
   );
 }

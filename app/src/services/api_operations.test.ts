@@ -6,7 +6,7 @@ import { Lot } from '../models/lot';
 import { ChangementPrix, Produit } from '../models/produit';
 import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, LigneVente, Vente, VenteResume } from '../models/vente';
+import { LignePanier, LigneVente, Vente, VenteListee, VenteResume, VentesDuMagasin } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { ApiException, estIndisponible, session } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
@@ -273,6 +273,20 @@ const OPERATIONS: CasOperation[] = [
     genre: 'fixe',
     defaut: 'Reçu introuvable.',
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
+  },
+  {
+    nom: 'apiVentes.duMagasin',
+    appel: () => apiVentes.duMagasin({ du: '2024-03-01', au: '2024-03-05', texte: ' Ahmed Madi ', page: 2 }),
+    methode: 'GET',
+    chemin: '/api/ventes?du=2024-03-01&au=2024-03-05&q=Ahmed+Madi&page=2',
+    reponse:
+      '{"du":"2024-03-01","au":"2024-03-05","nb_ventes":51,"total":51000.0,"page":2,"par_page":50,"ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","caissier":"Karim","client_nom":"Ahmed Madi","mode_paiement":"credit","montant_total":1000.0,"reste_du":500.0,"nb_articles":2}]}',
+    attendu: new VentesDuMagasin(51, 51000, 2, 50, [
+      new VenteListee(41, 'V-41', '2024-03-05T14:07:00', 'Karim', 'Ahmed Madi', 'credit', 1000, 500, 2),
+    ]),
+    genre: 'detail',
+    defaut: 'Impossible de charger les ventes.',
+    malforme: '{"du":"2024-03-01","au":"2024-03-05","nb_ventes":1,"total":1,"page":1,"par_page":50,"ventes":[{"id":41}]}',
   },
   {
     nom: 'apiVentes.mesVentes',
