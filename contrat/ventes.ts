@@ -113,5 +113,7 @@ export interface RoutesVentes {
   'GET /api/ventes': Echange<VentesDuMagasin, undefined, RequeteVentes>;
   'POST /api/ventes': Echange<VenteEnregistree, CorpsVente>;
   'GET /api/ventes/:id': Echange<Recu>;
+  /** The receipt of the sale of this number, as its QR code gives it. */
+  'GET /api/ventes/par-numero/:numero': Echange<Recu>;
   'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour }>;
 }

@@ -31,6 +31,7 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/ventes', 'tous'],
   ['GET', '/api/ventes?du=2026-01-01&au=2026-01-31', 'gerant'],
   ['GET', '/api/ventes/999999', 'tous'],
+  ['GET', '/api/ventes/par-numero/V20000101-0001', 'tous'],
   ['GET', '/api/mes-ventes?jour=2026-01-01', 'tous'],
   ['GET', '/api/clients/recherche?q=', 'tous'],
   ['POST', '/api/clients', 'tous'],

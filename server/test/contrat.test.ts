@@ -43,6 +43,7 @@ const ROUTES_DU_CONTRAT = {
   'POST /api/ventes': true,
   'GET /api/ventes': true,
   'GET /api/ventes/:id': true,
+  'GET /api/ventes/par-numero/:numero': true,
   'GET /api/mes-ventes': true,
   'GET /api/clients/recherche': true,
   'POST /api/clients': true,

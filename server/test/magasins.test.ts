@@ -267,6 +267,8 @@ const APPELS: Record<string, Appel[]> = {
     { chemin: () => `/api/ventes?du=2000-01-01&au=2100-12-31&q=0001`, attendu: 'propre' },
   ],
   'GET /api/ventes/:id': [{ chemin: (i) => `/api/ventes/${i.vente}`, attendu: 404 }],
+  // Both shops have a sale of that number: shop 2 reads its own.
+  'GET /api/ventes/par-numero/:numero': [{ chemin: () => `/api/ventes/par-numero/V${JOUR.replaceAll('-', '')}-0001`, attendu: 'propre' }],
   'GET /api/mes-ventes': [{ chemin: () => `/api/mes-ventes?jour=${JOUR}`, attendu: 'propre' }],
   'GET /api/clients/recherche': [
     { chemin: () => '/api/clients/recherche?q=', attendu: 'propre' },
@@ -391,6 +393,9 @@ describe('two shops in one database', () => {
     const r = (chemin: string) => reponses[chemin].brut;
     expect(r('GET /api/produits/par-reference/P-DOLI500').id).toBe(ids.produitDeux);
     expect(r('GET /api/produits/recherche?q=doli').map((p: { id: number }) => p.id)).toEqual([ids.produitDeux]);
+    expect(r(`GET /api/ventes/par-numero/V${JOUR.replaceAll('-', '')}-0001`).lignes).toEqual([
+      expect.objectContaining({ nom: 'Doliprane du marché' }),
+    ]);
     expect(r('GET /api/produits/catalogue').produits).toHaveLength(1);
     expect(r('GET /api/tableau-de-bord')).toMatchObject({
       magasin: 'Pharmacie du Marché',

@@ -133,3 +133,21 @@ describe('the shop’s sales', () => {
     expect((await banc.appel('GET', '/api/ventes', { jeton: banc.caissier })).statut).toBe(403);
   });
 });
+
+describe('a receipt found by its number', () => {
+  it.each([
+    ['the manager, any sale', () => banc.gerant, 'gerant', 200],
+    ['the cashier, an own sale', () => banc.caissier, 'hier1', 200],
+    ['the cashier, the manager’s sale', () => banc.caissier, 'gerant', 404],
+  ])('is given to %s', async (_cas, jeton, nom, statut) => {
+    const r = await banc.appel('GET', `/api/ventes/par-numero/${encodeURIComponent(ventes[nom].numero)}`, { jeton: jeton() });
+    expect(r.statut).toBe(statut);
+    if (statut === 200) expect(r.brut).toMatchObject({ id: ventes[nom].id, numero: ventes[nom].numero, montant_total: ventes[nom].montant_total });
+    else expect(r.brut.detail).toBe('Vente introuvable.');
+  });
+
+  it.each(['V00000000-0000', 'inconnu', '%25'])('answers 404 for %s', async (numero) => {
+    const r = await banc.appel('GET', `/api/ventes/par-numero/${numero}`, { jeton: banc.gerant });
+    expect(r.statut).toBe(404);
+  });
+});

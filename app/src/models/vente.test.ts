@@ -3,7 +3,7 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, Vente, VenteListee, VenteResume, VentesDuMagasin } from './vente';
+import { LignePanier, LigneVente, Vente, VenteListee, VenteResume, VentesDuMagasin, estNumeroDeVente } from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -152,5 +152,19 @@ describe('VentesDuMagasin', () => {
     [1, 50, 0, false],
   ])('page %i of %i rows, %i sales in all: more to come is %s', (page, parPage, nb, suite) => {
     expect(new VentesDuMagasin(nb, 0, page, parPage, []).suite).toBe(suite);
+  });
+});
+
+describe('estNumeroDeVente', () => {
+  it.each([
+    ['V20260305-0012', true],
+    ['V20260305-12345', true],
+    ['V2026030-0012', false],
+    ['v20260305-0012', false],
+    ['3400930000001', false],
+    ['P-DOLI500', false],
+    [' V20260305-0012', false],
+  ])('%s: %s', (texte, attendu) => {
+    expect(estNumeroDeVente(texte)).toBe(attendu);
   });
 });

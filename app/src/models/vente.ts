@@ -121,6 +121,11 @@ export class VenteResume {
   }
 }
 
+/** A sale's number as the server writes it (its receipt's QR code holds it): "V", the day, the day's rank. */
+export function estNumeroDeVente(texte: string): boolean {
+  return /^V\d{8}-\d{4,}$/.test(texte);
+}
+
 /** A row of the shop's sales, as the manager's list shows it. */
 export class VenteListee {
   constructor(

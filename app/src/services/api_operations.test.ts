@@ -275,6 +275,17 @@ const OPERATIONS: CasOperation[] = [
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
   },
   {
+    nom: 'apiVentes.idParNumero',
+    appel: () => apiVentes.idParNumero({ numero: 'V20240305-0041' }),
+    methode: 'GET',
+    chemin: '/api/ventes/par-numero/V20240305-0041',
+    reponse: VENTE_JSON,
+    attendu: 41,
+    genre: 'fixe',
+    defaut: 'Reçu introuvable.',
+    malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
+  },
+  {
     nom: 'apiVentes.duMagasin',
     appel: () => apiVentes.duMagasin({ du: '2024-03-01', au: '2024-03-05', texte: ' Ahmed Madi ', page: 2 }),
     methode: 'GET',

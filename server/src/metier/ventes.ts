@@ -333,6 +333,13 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
   };
 }
 
+/** A receipt found by the sale's number (its receipt's QR code); a cashier finds only the own ones. */
+export async function lireRecuParNumero(ctx: Contexte, u: Connecte, numero: string) {
+  const v = await ctx.db.selectFrom('ventes').select('id').where('numero', '=', numero).where('magasin_id', '=', ctx.magasin).executeTakeFirst();
+  if (!v) throw refus(404, 'Vente introuvable.');
+  return lireRecu(ctx, u, v.id);
+}
+
 /** The sales that `u` made on `jour`, latest first. */
 export async function mesVentes(ctx: Contexte, u: Connecte, jour: string) {
   const ventes = await ctx.db

@@ -5,6 +5,7 @@ import {
   enregistrerReglement,
   enregistrerVente,
   lireRecu,
+  lireRecuParNumero,
   mesVentes,
   modifierClient,
   ventesDuMagasin,
@@ -92,6 +93,17 @@ export const routesVentes: Route[] = [
       const page = entierBorne('page', 1, 100_000, 'Page');
       const parPage = entierBorne('par_page', VENTES_PAR_PAGE, VENTES_PAR_PAGE_MAX, 'Nombre par page');
       return ventesDuMagasin(ctx, { du, au, texte, mode, page, parPage });
+    },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/ventes/par-numero/:numero',
+    acces: 'connecte',
+    changement: false,
+    traiter: async ({ ctx, u, params }) => {
+      const numero = params.numero.trim();
+      if (numero.length === 0 || numero.length > 100) throw refus(404, 'Vente introuvable.');
+      return lireRecuParNumero(ctx, u, numero);
     },
   }),
   route({

@@ -1,9 +1,19 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
-import type { CorpsVente, ModeLigne, ModePaiement, VenteEnregistree } from '../../../../contrat/ventes.ts';
+import type { CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
 import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
 import { lireVenteEnregistree, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
 import { decimal, ecrireJson } from '../../platform/json';
-import { ApiException, encoderFormulaire, entier, estIndisponible, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
+import {
+  ApiException,
+  encoderComposant,
+  encoderFormulaire,
+  entier,
+  estIndisponible,
+  executer,
+  lire,
+  nouvelleCleIdempotence,
+  type EnJson,
+} from '../api';
 import { garderRecu, recuGarde } from '../recus_vus';
 
 /** A sale as the cashier made it. `modePaiement` goes as given; the server refuses anything but its two modes. */
@@ -75,6 +85,21 @@ export const apiVentes = {
       if (garde === undefined) throw e;
       return Vente.fromJson(garde);
     }
+  },
+
+  /** The id of the sale of this number (read from its receipt's QR code), whose receipt then opens. */
+  async idParNumero({ numero }: { numero: string }): Promise<number> {
+    return executer({
+      route: 'GET /api/ventes/par-numero/:numero',
+      chemin: `/api/ventes/par-numero/${encoderComposant(numero)}`,
+      genre: 'fixe',
+      defaut: 'Reçu introuvable.',
+      introuvable: 'Aucune vente de ce numéro.',
+      decoder: (v) => {
+        Vente.fromJson(v);
+        return new Champs<Recu>(v, 'Vente').entier('id');
+      },
+    });
   },
 
   /** One page of the shop's sales of a period (the manager's), found by number, customer or cashier. */
