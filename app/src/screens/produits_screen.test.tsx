@@ -261,11 +261,10 @@ describe('ProduitsScreen: editing a product', () => {
     const user = userEvent.setup();
     await ouvrirEcran();
     await user.click(within(ligne('Doliprane 500')).getByRole('button', { name: 'Modifier le produit' }));
-    await screen.findByText('Modifier le produit', { selector: 'h1, h2, h6, div, span' });
+    await screen.findByLabelText('Prix de vente (boîte)');
     if ('actif' in champs) await user.click(screen.getByLabelText('Retiré de la vente'));
     else {
-      await user.clear(screen.getByLabelText('Prix de vente (boîte)'));
-      await user.type(screen.getByLabelText('Prix de vente (boîte)'), '1800');
+      fireEvent.change(screen.getByLabelText('Prix de vente (boîte)'), { target: { value: '1800' } });
     }
     await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
     await waitFor(() => expect(lignes()).toEqual(attendu));
