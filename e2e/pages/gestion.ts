@@ -62,9 +62,10 @@ export class PageFicheProduit {
     this.historique = page.getByRole('list', { name: 'Historique des prix' });
   }
 
-  /** From the product's row of the products screen. */
+  /** From the product's card (its description), opened from its row of the products screen. */
   async ouvrir(produits: PageProduits, nom: string): Promise<void> {
-    await produits.ligne(nom).getByRole('button', { name: 'Modifier le produit' }).click();
+    await produits.ligne(nom).getByRole('button', { name: 'Voir la description' }).click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Modifier' }).click();
     await expect(this.titre).toBeVisible();
   }
 }

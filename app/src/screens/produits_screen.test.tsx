@@ -255,12 +255,13 @@ describe('ProduitsScreen: editing a product', () => {
       ['Amoxicilline | 4 000 KMF | Stock 3', 'Sirop toux | 2 500 KMF | Stock 8'],
       'Produit retiré de la vente.',
     ],
-  ])('opens the product’s edit from its row; once saved with %s, the row follows', async (_cas, champs, attendu, message) => {
+  ])('opens the product’s edit from its card; once saved with %s, the row follows', async (_cas, champs, attendu, message) => {
     vi.spyOn(apiProduits, 'historiquePrix').mockResolvedValue([]);
     const modifie = vi.spyOn(apiProduits, 'modifier').mockResolvedValue(produit(champs));
     const user = userEvent.setup();
     await ouvrirEcran();
-    await user.click(within(ligne('Doliprane 500')).getByRole('button', { name: 'Modifier le produit' }));
+    await user.click(within(ligne('Doliprane 500')).getByRole('button', { name: 'Voir la description' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Modifier' }));
     await screen.findByLabelText('Prix de vente (boîte)');
     if ('actif' in champs) await user.click(screen.getByLabelText('Retiré de la vente'));
     else {

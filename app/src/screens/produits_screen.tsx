@@ -15,7 +15,6 @@ import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
@@ -156,9 +155,14 @@ export function ProduitsScreen(): ReactElement {
     [estAffiche, messageOk, modifierProduits, nav],
   );
 
-  const voirDescription = useCallback((produit: Produit) => {
-    void showDialog<void>((fermer) => <DescriptionDialog produit={produit} fermer={() => fermer()} />);
-  }, []);
+  // The product's card leads to its edit: the row has no room for one more button on a narrow phone.
+  const voirDescription = useCallback(
+    async (produit: Produit) => {
+      const choix = await showDialog<'modifier'>((fermer) => <DescriptionDialog produit={produit} fermer={fermer} />);
+      if (choix === 'modifier' && estAffiche()) await modifierProduit(produit);
+    },
+    [estAffiche, modifierProduit],
+  );
 
   const scannerProduit = async () => {
     const code = await scan.lancer();
@@ -247,7 +251,6 @@ export function ProduitsScreen(): ReactElement {
                 separee={i > 0}
                 onAjuster={reapprovisionner}
                 onLots={gererLots}
-                onModifier={modifierProduit}
                 onDescription={voirDescription}
               />
             ))}
@@ -267,7 +270,6 @@ interface LigneProps {
   separee: boolean;
   onAjuster: (p: Produit) => void;
   onLots: (p: Produit) => void;
-  onModifier: (p: Produit) => void;
   onDescription: (p: Produit) => void;
 }
 
@@ -276,7 +278,7 @@ const LIGNE_SX = { contentVisibility: 'auto', containIntrinsicSize: 'auto 72px' 
 const LIGNE_SEPAREE_SX = { ...LIGNE_SX, borderTop: 1, borderColor: 'divider' } as const;
 
 // Memoised with stable callbacks: typing in the search field redraws no row.
-const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onModifier, onDescription }: LigneProps) {
+const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, onLots, onDescription }: LigneProps) {
   const { texte, couleur } = sousTitreProduit(produit);
   const rupture = produit.quantiteStock <= 0;
   return (
@@ -311,11 +313,6 @@ const LigneProduit = memo(function LigneProduit({ produit, separee, onAjuster, o
           <Tooltip title="Voir la description">
             <IconButton size="small" aria-label="Voir la description" onClick={() => onDescription(produit)}>
               <InfoOutlinedIcon />
-            </IconButton>
-          </Tooltip>
-          <Tooltip title="Modifier le produit">
-            <IconButton size="small" aria-label="Modifier le produit" onClick={() => onModifier(produit)}>
-              <EditOutlinedIcon />
             </IconButton>
           </Tooltip>
           <Tooltip title="Lots (numéro, fournisseur, péremption)">
@@ -358,7 +355,7 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   return { texte: prix, couleur: 'text.secondary' };
 }
 
-function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
+function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: (choix?: 'modifier') => void }): ReactElement {
   const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
   let peremption: { texte: string; couleur: string } | undefined;
   if (date !== undefined) {
@@ -375,7 +372,8 @@ function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () =
         {peremption && <Typography sx={{ mt: 1.5, fontWeight: 600, color: peremption.couleur }}>{peremption.texte}</Typography>}
       </DialogContent>
       <DialogActions>
-        <Button onClick={fermer}>Fermer</Button>
+        <Button onClick={() => fermer('modifier')}>Modifier</Button>
+        <Button onClick={() => fermer()}>Fermer</Button>
       </DialogActions>
     </>
   );
