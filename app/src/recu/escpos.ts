@@ -32,6 +32,22 @@ const NORMAL = [GS, 0x21, 0x00];
 // Feed past the tear bar, then a partial cut; printers without a cutter ignore it.
 const FIN = [ESC, 0x64, 4, GS, 0x56, 66, 0];
 
+/**
+ * The sale's number as a QR code (GS ( k, model 2, error correction M, 6-dot modules), so that a scan at the till
+ * finds the sale again. Printers that have no QR command skip it.
+ */
+export function qrEscpos(numero: string): number[] {
+  const donnees = Array.from(numero, (c) => c.charCodeAt(0) & 0x7f);
+  const n = donnees.length + 3;
+  return [
+    ...[GS, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x43, 6],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x45, 0x31],
+    ...[GS, 0x28, 0x6b, n & 0xff, n >> 8, 0x31, 0x50, 0x30, ...donnees],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x51, 0x30],
+  ];
+}
+
 /** `texte` cut into lines of at most `largeur` characters, between words where it can. */
 export function couper(texte: string, largeur: number): string[] {
   const lignes: string[] = [];
@@ -119,6 +135,8 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
     .lignes(gaucheDroite('TOTAL', p(fmtMontant(d.total)), n));
   t.commande(NORMAL).commande(MAIGRE);
   for (const [label, valeur] of reglement(d)) t.lignes(gaucheDroite(label, p(valeur), n));
-  t.ligne('').commande(CENTRE).lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);
+  t.ligne('').commande(CENTRE);
+  if (d.numero !== undefined && d.numero !== '') t.commande(qrEscpos(d.numero)).ligne('');
+  t.lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);
   return Uint8Array.from(t.octets);
 }
