@@ -38,11 +38,11 @@ import {
   choisirDate,
   confirmer as demanderConfirmation,
   nav,
-  showDialog,
-  showSheet,
+  ouvrirDialogue,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { Bouton } from '../ui/entree';
@@ -76,7 +76,7 @@ export interface ResultatPaiement {
 type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 
 export function CaisseScreen() {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [panier, setPanier] = useState<LignePanier[]>([]);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
@@ -155,7 +155,7 @@ export function CaisseScreen() {
         ajouter(produit, 'boite');
         return;
       }
-      const mode = await showDialog<Mode>((fermer) => (
+      const mode = await ouvrirDialogue<Mode>((fermer) => (
         <>
           <DialogTitle>{produit.nom}</DialogTitle>
           <DialogContent>
@@ -216,7 +216,7 @@ export function CaisseScreen() {
   const ajoutManuel = async () => {
     let produit: Produit | undefined;
     await feuille.lancer(async () => {
-      produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
+      produit = await ouvrirFeuille<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
     });
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
@@ -228,7 +228,7 @@ export function CaisseScreen() {
 
   const viderPanier = async () => {
     if (panierRef.current.length === 0) return;
-    const vider = await showDialog<boolean>((fermer) => (
+    const vider = await ouvrirDialogue<boolean>((fermer) => (
       <>
         <DialogTitle>Vider le panier ?</DialogTitle>
         <DialogActions>
@@ -360,7 +360,7 @@ export function CaisseScreen() {
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    await feuille.lancer(() => showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
+    await feuille.lancer(() => ouvrirFeuille<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
   };
 
   const deconnexion = async () => {
@@ -597,7 +597,7 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 const JOUR_MS = 86_400_000;
 
 function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
   const [recu, setRecu] = useState('');
   const [acompte, setAcompte] = useState('');
@@ -613,7 +613,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
-    const c = await showSheet<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
+    const c = await ouvrirFeuille<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
     if (c !== undefined && mounted()) setClient(c);
   };
 
@@ -756,7 +756,7 @@ const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-di
  * while the sale is on its way. `action` answers whether the sheet may be used again (a retry is possible).
  */
 function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => Promise<boolean> | undefined }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [occupe, setOccupe] = useState(false);
   const occupeRef = useRef(false);
   const bouton = useRef<HTMLButtonElement>(null);
@@ -800,9 +800,9 @@ interface SaisieClient {
 }
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   // The dialog creates the customer itself and answers it; a double tap opens one dialog.
-  const creation = useAction(() => showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
+  const creation = useAction(() => ouvrirDialogue<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
 
   const nouveauClient = async () => {
     const c = await creation.lancer();
@@ -839,7 +839,7 @@ const LONGUEURS_CLIENT: Record<keyof SaisieClient, number> = { nom: 120, telepho
 
 /** Creates the customer itself: it stays open, busy, until the server answers, and keeps what was typed on a refusal. */
 function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
   const [erreurPlafond, setErreurPlafond] = useState<string | undefined>(undefined);
   const [occupe, setOccupe] = useState(false);

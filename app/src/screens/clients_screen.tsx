@@ -22,7 +22,7 @@ import {
   barreSucces,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   useNav,
 } from '../ui';
 import { BLANC, ROUGE } from '../ui/couleurs';
@@ -33,7 +33,7 @@ const PAUSE_FRAPPE_MS = 300;
 /** The manager's customers, the disabled ones too: each opens its edit. */
 export function ClientsScreen(): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [texte, setTexte] = useState('');
   const texteCourant = useRef('');
   const liste = useChargement<Client[]>({
@@ -112,7 +112,7 @@ export function ClientsScreen(): ReactElement {
 /** One customer's edit; closes with the customer as saved, or nothing when nothing changed. */
 export function ClientScreen({ client }: { client: Client }): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [nom, setNom] = useState(client.nom);
   const [telephone, setTelephone] = useState(client.telephone);
   const [adresse, setAdresse] = useState(client.adresse);

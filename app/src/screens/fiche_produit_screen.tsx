@@ -18,7 +18,7 @@ import {
   Ecran,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   useNav,
 } from '../ui';
 import { BLANC } from '../ui/couleurs';
@@ -37,7 +37,7 @@ const montantOuAucun = (n: number | undefined) => (n === undefined ? 'aucun' : f
 /** The manager's edit of one product, with the history of its prices; closes with the product as saved. */
 export function FicheProduitScreen({ produit }: { produit: Produit }): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [nom, setNom] = useState(produit.nom);
   const [reference, setReference] = useState(produit.reference);
   const [forme, setForme] = useState(produit.forme);

@@ -20,7 +20,7 @@ import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useEstAffiche } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
 
@@ -28,7 +28,7 @@ type Chiffres = Souple<TableauDeBord>;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const tableau = useChargement<Chiffres | undefined>({
     cycle: 'complet',
     erreur: texteErreur,

@@ -5,7 +5,7 @@ import { ActionsVente, useMagasin } from '../recu/actions_recu';
 import { MENTION_DUPLICATA, nomEnTete } from '../recu/recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, useChargement, useMounted } from '../ui';
+import { Ecran, EtatChargement, nav, useChargement, useEstAffiche } from '../ui';
 import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
@@ -179,7 +179,7 @@ function dateLisible(texte: string): string {
  * receipt is drawn: the receipt's first draw waits for nothing.
  */
 function QrNumero({ numero }: { numero: string }) {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [image, setImage] = useState<string | undefined>(undefined);
   useEffect(() => {
     void import('qrcode')

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { ApiException } from '../services/api';
 import { Vente, VenteListee, VentesDuMagasin } from '../models/vente';
 import { VentesScreen } from './ventes_screen';

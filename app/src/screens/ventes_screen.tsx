@@ -23,7 +23,7 @@ import {
   nav,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   type Periode,
 } from '../ui';
 import { AMBRE, BLANC, VERT } from '../ui/couleurs';
@@ -40,7 +40,7 @@ interface Liste {
 
 /** The shop's sales of a day or a period, found by number, customer or cashier; each row opens its receipt. */
 export function VentesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [periode, setPeriode] = useState<Periode>(() => ({ debut: new Date(), fin: new Date() }));
   const periodeChoisie = useRef(periode);
   const [texte, setTexte] = useState('');
