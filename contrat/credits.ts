@@ -5,6 +5,9 @@ export interface ClientJson {
   nom: string;
   telephone: string;
   description: string;
+  adresse?: string;
+  /** False once the manager has disabled the customer: kept with their debts, no new credit sale. */
+  actif?: boolean;
   plafond: Montant;
   solde: Montant;
 }
@@ -13,7 +16,18 @@ export interface CorpsClient {
   nom: string;
   telephone: string;
   description: string;
+  adresse?: string;
   plafond_credit: Montant;
+}
+
+/** A manager's edit: any of these keys, the others left as they are; `actif: false` disables the customer. */
+export interface CorpsModificationClient {
+  nom?: string;
+  telephone?: string;
+  adresse?: string;
+  description?: string;
+  plafond_credit?: Montant;
+  actif?: boolean;
 }
 
 /** An open credit sale. */
@@ -47,8 +61,10 @@ export interface Reglement {
 }
 
 export interface RoutesCredits {
-  'GET /api/clients/recherche': Echange<ClientJson[], undefined, { q: string }>;
+  /** `tous=1`: the disabled customers too (the manager's only). */
+  'GET /api/clients/recherche': Echange<ClientJson[], undefined, { q: string; tous?: Entier }>;
   'POST /api/clients': Echange<ClientJson, CorpsClient>;
+  'PATCH /api/clients/:id': Echange<ClientJson, CorpsModificationClient>;
   'GET /api/creances': Echange<Creances>;
   'POST /api/ventes/:id/reglement': Echange<Reglement, CorpsReglement>;
 }

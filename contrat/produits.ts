@@ -19,6 +19,8 @@ export interface ProduitJson {
   unites_par_colis: Entier | null;
   prix_vente_unite: Montant | null;
   vente_unite: boolean;
+  /** In the answer of an edit: false once taken out of sale. */
+  actif?: boolean;
 }
 
 /** A new product. Units per box and the unit price travel as the texts typed; numbers are taken too. */
@@ -37,6 +39,36 @@ export interface CorpsProduit {
   forme: string;
   unites_par_colis: string | number;
   prix_vente_unite: string | number;
+}
+
+/**
+ * A manager's edit: any of these keys, the others left as they are. An empty text or null for units per box or
+ * the unit price ends the sale by the unit; `actif: false` takes the product out of sale.
+ */
+export interface CorpsModificationProduit {
+  nom?: string;
+  reference?: string;
+  description?: string;
+  molecule?: string;
+  forme?: string;
+  categorie_nom?: string;
+  prix_vente?: Montant;
+  prix_achat?: Montant;
+  prix_vente_unite?: string | number | null;
+  unites_par_colis?: string | number | null;
+  seuil_alerte?: Entier;
+  actif?: boolean;
+}
+
+/** One change of a price: the box price, the unit price (null when there was none) or the purchase price. */
+export interface ChangementPrix {
+  id: Entier;
+  champ: 'prix_vente' | 'prix_vente_unite' | 'prix_achat';
+  ancien: Montant | null;
+  nouveau: Montant | null;
+  /** Who changed it. */
+  utilisateur: string;
+  date: Moment;
 }
 
 export interface CorpsMouvement {
@@ -86,6 +118,8 @@ export interface RoutesProduits {
   'GET /api/produits/recherche': Echange<ProduitJson[], undefined, { q: string }>;
   'GET /api/produits/par-reference/:reference': Echange<ProduitJson>;
   'POST /api/produits': Echange<ProduitJson, CorpsProduit>;
+  'PATCH /api/produits/:id': Echange<ProduitJson, CorpsModificationProduit>;
+  'GET /api/produits/:id/prix': Echange<ChangementPrix[]>;
   'POST /api/produits/:id/mouvement': Echange<ProduitJson, CorpsMouvement>;
   'GET /api/produits/:id/lots': Echange<LotJson[]>;
   'POST /api/produits/:id/lots': Echange<LotJson, CorpsLot>;

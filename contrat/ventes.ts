@@ -78,9 +78,46 @@ export interface MesVentes {
   suivant?: string;
 }
 
+/** A row of the shop's sales. */
+export interface VenteListee {
+  id: Entier;
+  numero: string;
+  date: Moment;
+  caissier: string;
+  client_nom: string | null;
+  mode_paiement: ModePaiement;
+  montant_total: Montant;
+  reste_du: Montant;
+  nb_articles: Entier;
+}
+
+/** One page of the shop's sales of a period, latest first; the count and the sum are those of every page. */
+export interface VentesDuMagasin {
+  du: Jour;
+  au: Jour;
+  nb_ventes: Entier;
+  total: Montant;
+  page: Entier;
+  par_page: Entier;
+  ventes: VenteListee[];
+}
+
+/** Without `du` and `au`, today; `q` finds the number, the customer or the cashier; pages count from 1. */
+export interface RequeteVentes {
+  du?: Jour;
+  au?: Jour;
+  q?: string;
+  mode?: ModePaiement;
+  page?: Entier;
+  par_page?: Entier;
+}
+
 export interface RoutesVentes {
+  'GET /api/ventes': Echange<VentesDuMagasin, undefined, RequeteVentes>;
   'POST /api/ventes': Echange<VenteEnregistree, CorpsVente>;
   'GET /api/ventes/:id': Echange<Recu>;
+  /** The receipt of the sale of this number, as its QR code gives it. */
+  'GET /api/ventes/par-numero/:numero': Echange<Recu>;
   /** A page of `limite` (1–500, 300 when not asked) sales from `apres`, the cursor of the page before. */
   'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour; limite?: string; apres?: string }>;
 }

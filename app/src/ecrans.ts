@@ -5,6 +5,7 @@ import { createElement, type ComponentType, type ReactElement } from 'react';
 import { chargerCode } from './ui/code_differe';
 import { nav as pile, type OptionsPush } from './ui/navigation';
 import { lireEtat } from './ui/pile';
+import type { Produit } from './models/produit';
 
 export const ECRANS = {
   login: () => import('./screens/login_screen').then((m) => m.LoginScreen),
@@ -30,6 +31,9 @@ export const ECRANS = {
   aCommander: () => import('./screens/a_commander_screen').then((m) => m.ACommanderScreen),
   fournisseurs: () => import('./screens/fournisseurs_screen').then((m) => m.FournisseursScreen),
   ajoutProduit: () => import('./screens/produits_screen').then((m) => m.AjoutProduitScreen),
+  ficheProduit: () => import('./screens/fiche_produit_screen').then((m) => m.FicheProduitScreen),
+  ventes: () => import('./screens/ventes_screen').then((m) => m.VentesScreen),
+  clients: () => import('./screens/clients_screen').then((m) => m.ClientsScreen),
 };
 
 export type NomEcran = keyof typeof ECRANS;
@@ -50,6 +54,7 @@ export const AVEC: Partial<Record<NomEcran, readonly NomEcran[]>> = {
 interface Resultats {
   scan: string;
   ajoutProduit: boolean;
+  ficheProduit: Produit;
 }
 
 type Composant<N extends NomEcran> = Awaited<ReturnType<(typeof ECRANS)[N]>>;

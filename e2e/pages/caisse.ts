@@ -86,11 +86,20 @@ export class PageRecu {
   readonly recu;
   readonly total;
   readonly nouvelleVente;
+  /** The mark of a receipt opened again. */
+  readonly duplicata;
+  readonly qr;
+  readonly partager;
+  readonly imprimer;
 
   constructor(readonly page: Page) {
     this.recu = page.getByLabel('Reçu de caisse');
     this.total = page.getByTestId('total-recu');
     this.nouvelleVente = page.getByRole('button', { name: 'Nouvelle vente' });
+    this.duplicata = this.recu.getByText('Duplicata', { exact: true });
+    this.qr = this.recu.getByRole('img', { name: /^QR du reçu / });
+    this.partager = page.getByRole('banner').getByRole('button', { name: 'Partager' });
+    this.imprimer = page.getByRole('banner').getByRole('button', { name: 'Imprimer' });
   }
 
   /** The value beside a receipt's label ("Monnaie rendue", "Total"…). */

@@ -46,6 +46,46 @@ export class PageProduits {
   }
 }
 
+/** A product's edit and its price history, opened from its row of the products screen. */
+export class PageFicheProduit {
+  readonly titre;
+  readonly prixVente;
+  readonly retire;
+  readonly enregistrer;
+  readonly historique;
+
+  constructor(readonly page: Page) {
+    this.titre = page.getByRole('heading', { name: 'Modifier le produit' });
+    this.prixVente = page.getByLabel('Prix de vente (boîte)');
+    this.retire = page.getByLabel('Retiré de la vente');
+    this.enregistrer = page.getByRole('button', { name: 'Enregistrer' });
+    this.historique = page.getByRole('list', { name: 'Historique des prix' });
+  }
+
+  /** From the product's card (its description), opened from its row of the products screen. */
+  async ouvrir(produits: PageProduits, nom: string): Promise<void> {
+    await produits.ligne(nom).getByRole('button', { name: 'Voir la description' }).click();
+    await this.page.getByRole('dialog').getByRole('button', { name: 'Modifier' }).click();
+    await expect(this.titre).toBeVisible();
+  }
+}
+
+/** The shop's sales (« Ventes »): a period, a search, rows that open their receipts. */
+export class PageVentes {
+  readonly liste;
+  readonly recherche;
+
+  constructor(readonly page: Page) {
+    this.liste = page.getByRole('list', { name: 'Ventes' });
+    this.recherche = page.getByRole('searchbox', { name: 'Rechercher une vente' });
+  }
+
+  /** The row of the sale of this number, which opens its receipt. */
+  vente(numero: string) {
+    return this.page.getByRole('button', { name: `Reçu ${numero}` });
+  }
+}
+
 /** The manager's review of the cashiers' deposits. */
 export class PageVersementsGerant {
   constructor(readonly page: Page) {}

@@ -115,7 +115,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
   app.options('/api/*', async (_req, reply) =>
     reply
       .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS')
+      .header('Access-Control-Allow-Methods', 'GET, POST, PATCH, OPTIONS')
       .header('Access-Control-Allow-Headers', ENTETES_CORS)
       .header('Access-Control-Max-Age', '600')
       .send(),

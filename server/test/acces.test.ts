@@ -22,15 +22,20 @@ const ROUTES: [string, string, Acces][] = [
   ['GET', '/api/produits/par-reference/P-DOLI500', 'tous'],
   ['GET', '/api/produits/catalogue?depuis=0', 'tous'],
   ['POST', '/api/produits', 'gerant'],
+  ['PATCH', '/api/produits/999999', 'gerant'],
+  ['GET', '/api/produits/999999/prix', 'gerant'],
   ['POST', '/api/produits/999999/mouvement', 'gerant'],
   ['GET', '/api/produits/999999/lots', 'gerant'],
   ['POST', '/api/produits/999999/lots', 'gerant'],
   ['POST', '/api/produits/999999/lots/999999/supprimer', 'gerant'],
   ['POST', '/api/ventes', 'tous'],
+  ['GET', '/api/ventes?du=2026-01-01&au=2026-01-31', 'gerant'],
   ['GET', '/api/ventes/999999', 'tous'],
+  ['GET', '/api/ventes/par-numero/V20000101-0001', 'tous'],
   ['GET', '/api/mes-ventes?jour=2026-01-01', 'tous'],
   ['GET', '/api/clients/recherche?q=', 'tous'],
   ['POST', '/api/clients', 'tous'],
+  ['PATCH', '/api/clients/999999', 'gerant'],
   ['GET', '/api/creances', 'gerant'],
   ['POST', '/api/ventes/999999/reglement', 'gerant'],
   ['GET', '/api/depenses', 'gerant'],
@@ -111,7 +116,7 @@ describe('role matrix over every route', () => {
     refaits.gerant = await banc.connecter('gerant@taviska.test');
     for (const { methode, chemin, acces, qui } of cas) {
       const jeton = qui === 'caissier' || qui === 'gerant' ? refaits[qui] : jetons[qui];
-      const r = await banc.appel(methode, chemin, { jeton, corps: methode === 'POST' ? {} : undefined });
+      const r = await banc.appel(methode, chemin, { jeton, corps: methode !== 'GET' ? {} : undefined });
       const voulu = attendu(acces, qui);
       const ok = voulu === 'passe' ? r.statut !== 401 && r.statut !== 403 && r.statut < 500 : r.statut === voulu;
       if (!ok) erreurs.push(`${qui} ${methode} ${chemin}: ${r.statut} (attendu ${voulu})`);

@@ -154,7 +154,7 @@ export async function demarrer(options: OptionsServeur = {}): Promise<Banc> {
     let corps: string | undefined;
     if (o.texte !== undefined) corps = o.texte;
     else if (o.corps !== undefined) corps = JSON.stringify(o.corps);
-    if (corps !== undefined || methode === 'POST') entetes['Content-Type'] ??= 'application/json';
+    if (corps !== undefined || methode === 'POST' || methode === 'PATCH') entetes['Content-Type'] ??= 'application/json';
     const r = await fetch(url + chemin, { method: methode, headers: entetes, body: corps });
     const texte = await r.text();
     let json: unknown;

@@ -252,6 +252,8 @@ const APPELS: Record<string, Appel[]> = {
       attendu: 'propre',
     },
   ],
+  'PATCH /api/produits/:id': [{ chemin: (i) => `/api/produits/${i.produit}`, corps: () => ({ prix_vente: 1, actif: false }), attendu: 404 }],
+  'GET /api/produits/:id/prix': [{ chemin: (i) => `/api/produits/${i.produit}/prix`, attendu: 404 }],
   'POST /api/produits/:id/mouvement': [
     { chemin: (i) => `/api/produits/${i.produit}/mouvement`, corps: () => ({ type: 'sortie', quantite: 1 }), attendu: 404 },
   ],
@@ -269,13 +271,21 @@ const APPELS: Record<string, Appel[]> = {
       attendu: 422,
     },
   ],
+  'GET /api/ventes': [
+    { chemin: () => `/api/ventes?du=${JOUR}&au=${JOUR}`, attendu: 'propre' },
+    { chemin: () => `/api/ventes?du=2000-01-01&au=2100-12-31&q=0001`, attendu: 'propre' },
+  ],
   'GET /api/ventes/:id': [{ chemin: (i) => `/api/ventes/${i.vente}`, attendu: 404 }],
+  // Both shops have a sale of that number: shop 2 reads its own.
+  'GET /api/ventes/par-numero/:numero': [{ chemin: () => `/api/ventes/par-numero/V${JOUR.replaceAll('-', '')}-0001`, attendu: 'propre' }],
   'GET /api/mes-ventes': [{ chemin: () => `/api/mes-ventes?jour=${JOUR}`, attendu: 'propre' }],
   'GET /api/clients/recherche': [
     { chemin: () => '/api/clients/recherche?q=', attendu: 'propre' },
     { chemin: () => '/api/clients/recherche?q=ahmed', attendu: 'propre' },
+    { chemin: () => '/api/clients/recherche?q=&tous=1', attendu: 'propre' },
   ],
   'POST /api/clients': [{ chemin: () => '/api/clients', corps: () => ({ nom: 'Client du marché' }), attendu: 'propre' }],
+  'PATCH /api/clients/:id': [{ chemin: (i) => `/api/clients/${i.client}`, corps: () => ({ plafond_credit: 1, actif: false }), attendu: 404 }],
   'GET /api/creances': [{ chemin: () => '/api/creances', attendu: 'propre' }],
   'POST /api/ventes/:id/reglement': [{ chemin: (i) => `/api/ventes/${i.vente}/reglement`, corps: () => ({ montant: 1 }), attendu: 404 }],
   'GET /api/depenses': [{ chemin: () => '/api/depenses', attendu: 'propre' }],
@@ -462,7 +472,7 @@ describe('two shops in one database', () => {
       const methode = cle.split(' ')[0];
       for (const a of appels) {
         const chemin = a.chemin(ids);
-        const r = await banc.appel(methode, chemin, { jeton: gerantDeux, corps: a.corps?.(ids) ?? (methode === 'POST' ? {} : undefined) });
+        const r = await banc.appel(methode, chemin, { jeton: gerantDeux, corps: a.corps?.(ids) ?? (methode !== 'GET' ? {} : undefined) });
         reponses[`${methode} ${chemin}`] = r;
         const vu = TRACES_DU_PREMIER.filter((t) => r.texte.includes(t));
         if (vu.length > 0) ecarts.push(`${methode} ${chemin} : ${r.statut} montre ${vu.join(', ')}`);
@@ -477,6 +487,9 @@ describe('two shops in one database', () => {
     const r = (chemin: string) => reponses[chemin].brut;
     expect(r('GET /api/produits/par-reference/P-DOLI500').id).toBe(ids.produitDeux);
     expect(r('GET /api/produits/recherche?q=doli').map((p: { id: number }) => p.id)).toEqual([ids.produitDeux]);
+    expect(r(`GET /api/ventes/par-numero/V${JOUR.replaceAll('-', '')}-0001`).lignes).toEqual([
+      expect.objectContaining({ nom: 'Doliprane du marché' }),
+    ]);
     expect(r('GET /api/produits/catalogue').produits).toHaveLength(1);
     expect(r('GET /api/tableau-de-bord')).toMatchObject({
       magasin: 'Pharmacie du Marché',

@@ -52,10 +52,16 @@ describe('a database made by the release before versioned migrations', () => {
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
       '0007_receptions_et_inventaires',
+      '0009_corrections',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
     for (const chemin of Object.keys(ATTENDU.reponses)) obtenu[chemin] = await lire(chemin, gerant);
+    // Customers have gained an address and a state since: every one of before has none and is enabled.
+    const clients = obtenu['/api/clients/recherche?q='] as Record<string, unknown>[];
+    expect(clients.length).toBeGreaterThan(0);
+    expect(clients.every((c) => c.adresse === '' && c.actif === true)).toBe(true);
+    obtenu['/api/clients/recherche?q='] = clients.map(({ adresse: _adresse, actif: _actif, ...avant }) => avant);
     expect(obtenu).toEqual(ATTENDU.reponses);
     for (const chemin of Object.keys(ATTENDU.caissier)) expect(await lire(chemin, caissier), chemin).toEqual(ATTENDU.caissier[chemin]);
     for (const [jour, parVendeur] of Object.entries(ATTENDU.ventes_par_jour) as [string, Record<string, unknown>][]) {
@@ -109,7 +115,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(19);
+    expect(tables).toHaveLength(20);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -217,6 +223,7 @@ describe('a database from a newer release', () => {
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
       '0007_receptions_et_inventaires',
+      '0009_corrections',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

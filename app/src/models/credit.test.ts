@@ -2,8 +2,18 @@ import { Client, Creance } from './credit';
 import { suiteDecodeur } from './test/suite_decodeur';
 
 suiteDecodeur('Client', Client.fromJson, {
-  complet: '{"id":5,"nom":"Moussa Ali","telephone":"+269 333 44 55","description":"Voisin","plafond":50000.0,"solde":12500.5,"plafond_credit":1}',
-  attendu: { id: 5, nom: 'Moussa Ali', telephone: '+269 333 44 55', description: 'Voisin', plafond: 50000, solde: 12500.5 },
+  complet:
+    '{"id":5,"nom":"Moussa Ali","telephone":"+269 333 44 55","description":"Voisin","adresse":"Rue du port","actif":false,"plafond":50000.0,"solde":12500.5,"plafond_credit":1}',
+  attendu: {
+    id: 5,
+    nom: 'Moussa Ali',
+    telephone: '+269 333 44 55',
+    description: 'Voisin',
+    adresse: 'Rue du port',
+    actif: false,
+    plafond: 50000,
+    solde: 12500.5,
+  },
   absents: ['plafondCredit'],
   defauts: [
     ['telephone', undefined, { telephone: '' }],
@@ -11,10 +21,16 @@ suiteDecodeur('Client', Client.fromJson, {
     ['plafond', undefined, { plafond: 0 }],
     ['plafond', '50000', { plafond: 50000 }],
     ['solde', 'null', { solde: 0 }],
+    // A server of before: no address, and every customer enabled.
+    ['adresse', undefined, { adresse: '' }],
+    ['actif', undefined, { actif: true }],
   ],
   echecs: [
     ['id', undefined],
     ['id', '5.0'],
+    ['adresse', '3'],
+    ['actif', '0'],
+    ['actif', '"false"'],
     ['nom', undefined],
     ['nom', 'null'],
     ['telephone', '2693334455'],

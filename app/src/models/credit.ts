@@ -7,14 +7,28 @@ export class Client {
   readonly nom: string;
   readonly telephone: string;
   readonly description: string;
+  readonly adresse: string;
+  /** False once the manager has disabled the customer. */
+  readonly actif: boolean;
   readonly plafond: number;
   readonly solde: number;
 
-  constructor(champs: { id: number; nom: string; telephone?: string; description?: string; plafond?: number; solde?: number }) {
+  constructor(champs: {
+    id: number;
+    nom: string;
+    telephone?: string;
+    description?: string;
+    adresse?: string;
+    actif?: boolean;
+    plafond?: number;
+    solde?: number;
+  }) {
     this.id = champs.id;
     this.nom = champs.nom;
     this.telephone = champs.telephone ?? '';
     this.description = champs.description ?? '';
+    this.adresse = champs.adresse ?? '';
+    this.actif = champs.actif ?? true;
     this.plafond = champs.plafond ?? 0;
     this.solde = champs.solde ?? 0;
   }
@@ -26,6 +40,8 @@ export class Client {
       nom: c.texte('nom'),
       telephone: c.texteOpt('telephone'),
       description: c.texteOpt('description'),
+      adresse: c.texteOpt('adresse'),
+      actif: c.booleenOpt('actif'),
       plafond: c.nombreOpt('plafond'),
       solde: c.nombreOpt('solde'),
     });

@@ -2,7 +2,7 @@ import { parse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
-import { Produit } from './produit';
+import { ChangementPrix, Produit } from './produit';
 import { jsonModifie } from './test/json_modifie';
 
 const COMPLET = `{"id":12,"reference":"3400930000001","nom":"Doliprane 500","description":"Boîte de 16",
@@ -23,8 +23,8 @@ describe('Produit.fromJson', () => {
       unitesParColis: 16,
       prixVenteUnite: 100,
     });
-    expect(p).not.toHaveProperty('reference');
-    expect(p).not.toHaveProperty('molecule');
+    // What the manager's edit starts from; the purchase price only where the server gives it.
+    expect(p).toMatchObject({ reference: '3400930000001', molecule: 'Paracétamol', forme: 'comprimé', prixAchat: 900, actif: true });
   });
 
   it('accepts a plain JS object', () => {
@@ -45,8 +45,13 @@ describe('Produit.fromJson', () => {
     ['statut_peremption', 'null', { statutPeremption: undefined }],
     ['unites_par_colis', undefined, { unitesParColis: undefined }],
     ['prix_vente_unite', 'null', { prixVenteUnite: undefined }],
-    ['molecule', undefined, {}],
-    ['forme', 'null', {}],
+    ['molecule', undefined, { molecule: '' }],
+    ['forme', 'null', { forme: '' }],
+    ['prix_achat', undefined, { prixAchat: undefined }],
+    ['categorie', '"Antalgiques"', { categorie: 'Antalgiques' }],
+    ['seuil_alerte', '3', { seuilAlerte: 3 }],
+    ['actif', 'false', { actif: false }],
+    ['actif', undefined, { actif: true }],
     ['prix_vente', '1500', { prixVente: 1500 }],
     ['prix_vente_unite', '99.5', { prixVenteUnite: 99.5 }],
   ])('%s set to %s gives %o', (cle, brut, attendu) => {
@@ -75,6 +80,11 @@ describe('Produit.fromJson', () => {
     ['unites_par_colis', '16.0'],
     ['unites_par_colis', '"16"'],
     ['prix_vente_unite', '"100"'],
+    ['prix_achat', '"900"'],
+    ['seuil_alerte', '3.5'],
+    ['categorie', '7'],
+    ['actif', '"false"'],
+    ['actif', '0'],
   ])('fails to decode with %s set to %s', (cle, brut) => {
     expect(() => Produit.fromJson(jsonModifie(COMPLET, cle, brut))).toThrow(ErreurDecodage);
   });
@@ -99,5 +109,29 @@ describe('Produit.fromJson', () => {
     const ancien = jsonModifie(COMPLET, 'date_peremption', '"2000-01-01"');
     delete ancien.statut_peremption;
     expect(Produit.fromJson(ancien).estPerime).toBe(false);
+  });
+});
+
+describe('ChangementPrix.fromJson', () => {
+  const CHANGEMENT = '{"id":4,"champ":"prix_vente","ancien":1500.0,"nouveau":1800.0,"utilisateur":"Gérant","date":"2026-03-04T09:00:00"}';
+
+  it.each([
+    ['ancien', 'null', { ancien: undefined, nouveau: 1800 }],
+    ['nouveau', 'null', { ancien: 1500, nouveau: undefined }],
+    ['champ', '"prix_achat"', { champ: 'prix_achat' }],
+    ['champ', '"prix_vente_unite"', { champ: 'prix_vente_unite' }],
+  ])('%s set to %s gives %o', (cle, brut, attendu) => {
+    expect(ChangementPrix.fromJson(jsonModifie(CHANGEMENT, cle, brut))).toMatchObject({ id: 4, utilisateur: 'Gérant', ...attendu });
+  });
+
+  it.each([
+    ['champ', '"prix_promo"'],
+    ['champ', undefined],
+    ['id', '4.0'],
+    ['ancien', '"1500"'],
+    ['utilisateur', undefined],
+    ['date', '5'],
+  ])('fails to decode with %s set to %s', (cle, brut) => {
+    expect(() => ChangementPrix.fromJson(jsonModifie(CHANGEMENT, cle, brut))).toThrow(ErreurDecodage);
   });
 });

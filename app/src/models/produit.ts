@@ -1,5 +1,5 @@
-import type { ProduitJson } from '../../../contrat/produits.ts';
-import { Champs } from './decodage';
+import type { ChangementPrix as ChangementPrixJson, ProduitJson } from '../../../contrat/produits.ts';
+import { Champs, ErreurDecodage } from './decodage';
 
 /** A catalogue product. */
 export class Produit {
@@ -12,6 +12,16 @@ export class Produit {
   readonly statutPeremption: string | undefined;
   readonly unitesParColis: number | undefined;
   readonly prixVenteUnite: number | undefined;
+  /** What the manager edits; absent from the device's catalogue copy. */
+  readonly reference: string;
+  readonly categorie: string | undefined;
+  readonly molecule: string;
+  readonly forme: string;
+  readonly seuilAlerte: number | undefined;
+  /** The manager's only. */
+  readonly prixAchat: number | undefined;
+  /** False once taken out of sale (said by the answer of an edit). */
+  readonly actif: boolean;
 
   constructor(champs: {
     id: number;
@@ -23,6 +33,13 @@ export class Produit {
     statutPeremption?: string;
     unitesParColis?: number;
     prixVenteUnite?: number;
+    reference?: string;
+    categorie?: string;
+    molecule?: string;
+    forme?: string;
+    seuilAlerte?: number;
+    prixAchat?: number;
+    actif?: boolean;
   }) {
     this.id = champs.id;
     this.nom = champs.nom;
@@ -33,15 +50,25 @@ export class Produit {
     this.statutPeremption = champs.statutPeremption;
     this.unitesParColis = champs.unitesParColis;
     this.prixVenteUnite = champs.prixVenteUnite;
+    this.reference = champs.reference ?? '';
+    this.categorie = champs.categorie;
+    this.molecule = champs.molecule ?? '';
+    this.forme = champs.forme ?? '';
+    this.seuilAlerte = champs.seuilAlerte;
+    this.prixAchat = champs.prixAchat;
+    this.actif = champs.actif ?? true;
   }
 
   static fromJson(valeur: unknown): Produit {
     const c = new Champs<ProduitJson>(valeur, 'Produit');
-    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
-    c.texte('reference');
-    c.texteOpt('molecule');
-    c.texteOpt('forme');
     return new Produit({
+      reference: c.texte('reference'),
+      categorie: c.texteOpt('categorie'),
+      molecule: c.texteOpt('molecule'),
+      forme: c.texteOpt('forme'),
+      seuilAlerte: c.entierOpt('seuil_alerte'),
+      prixAchat: c.nombreOpt('prix_achat'),
+      actif: c.booleenOpt('actif'),
       id: c.entier('id'),
       nom: c.texte('nom'),
       description: c.texteOpt('description'),
@@ -60,5 +87,26 @@ export class Produit {
 
   get perimeBientot(): boolean {
     return this.statutPeremption === 'proche';
+  }
+}
+
+/** One change of a product's price, as the manager reads it in the product's history. */
+export class ChangementPrix {
+  constructor(
+    readonly id: number,
+    readonly champ: 'prix_vente' | 'prix_vente_unite' | 'prix_achat',
+    readonly ancien: number | undefined,
+    readonly nouveau: number | undefined,
+    readonly utilisateur: string,
+    readonly date: string,
+  ) {}
+
+  static fromJson(valeur: unknown): ChangementPrix {
+    const c = new Champs<ChangementPrixJson>(valeur, 'Changement de prix');
+    const champ = c.texte('champ');
+    if (champ !== 'prix_vente' && champ !== 'prix_vente_unite' && champ !== 'prix_achat') {
+      throw new ErreurDecodage(`Changement de prix : prix « ${champ} » inconnu.`);
+    }
+    return new ChangementPrix(c.entier('id'), champ, c.nombreOpt('ancien'), c.nombreOpt('nouveau'), c.texte('utilisateur'), c.texte('date'));
   }
 }

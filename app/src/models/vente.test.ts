@@ -3,7 +3,7 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, PageVentes, Vente, VenteResume } from './vente';
+import { LignePanier, LigneVente, PageVentes, Vente, VenteListee, VenteResume, VentesDuMagasin, estNumeroDeVente } from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -67,8 +67,7 @@ describe('Vente lines', () => {
 
 suiteDecodeur('VenteResume', VenteResume.fromJson, {
   complet: '{"id":41,"numero":"V-000041","date":"2024-03-05T14:07:00","montant_total":3000.0,"mode_paiement":"credit","nb_articles":3}',
-  attendu: { numero: 'V-000041', date: '2024-03-05T14:07:00', montantTotal: 3000, modePaiement: 'credit', nbArticles: 3 },
-  absents: ['id'],
+  attendu: { id: 41, numero: 'V-000041', date: '2024-03-05T14:07:00', montantTotal: 3000, modePaiement: 'credit', nbArticles: 3 },
   defauts: [
     ['montant_total', undefined, { montantTotal: 0 }],
     ['mode_paiement', undefined, { modePaiement: 'comptant' }],
@@ -93,7 +92,7 @@ suiteDecodeur('PageVentes', PageVentes.fromJson, {
     nbVentes: 2,
     total: 4500,
     suivant: '2024-03-05T14:07:00_41',
-    ventes: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00' })],
+    ventes: [new VenteResume({ id: 41, numero: 'V-41', date: '2024-03-05T14:07:00' })],
   },
   defauts: [
     // An older server's answer: the whole day, without count, total or cursor.
@@ -143,5 +142,54 @@ describe('list decoding', () => {
   it('fails the whole sale when one line is malformed', () => {
     const casse = VENTE.replace('"sous_total":250}', '"sous_total":"250"}');
     expect(() => Vente.fromJson(lireJson(casse))).toThrow(ErreurDecodage);
+  });
+});
+
+suiteDecodeur('VenteListee', VenteListee.fromJson, {
+  complet:
+    '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","caissier":"Karim","client_nom":"Ahmed","mode_paiement":"credit","montant_total":1000.0,"reste_du":500.5,"nb_articles":2}',
+  attendu: {
+    id: 41,
+    numero: 'V-41',
+    caissier: 'Karim',
+    clientNom: 'Ahmed',
+    modePaiement: 'credit',
+    montantTotal: 1000,
+    resteDu: 500.5,
+    nbArticles: 2,
+  },
+  defauts: [['client_nom', 'null', { clientNom: undefined }]],
+  echecs: [
+    ['id', '41.0'],
+    ['caissier', undefined],
+    ['montant_total', '"1000"'],
+    ['nb_articles', '2.5'],
+    ['client_nom', '3'],
+  ],
+});
+
+describe('VentesDuMagasin', () => {
+  it.each([
+    [1, 50, 50, false],
+    [1, 50, 51, true],
+    [2, 50, 101, true],
+    [3, 50, 101, false],
+    [1, 50, 0, false],
+  ])('page %i of %i rows, %i sales in all: more to come is %s', (page, parPage, nb, suite) => {
+    expect(new VentesDuMagasin(nb, 0, page, parPage, []).suite).toBe(suite);
+  });
+});
+
+describe('estNumeroDeVente', () => {
+  it.each([
+    ['V20260305-0012', true],
+    ['V20260305-12345', true],
+    ['V2026030-0012', false],
+    ['v20260305-0012', false],
+    ['3400930000001', false],
+    ['P-DOLI500', false],
+    [' V20260305-0012', false],
+  ])('%s: %s', (texte, attendu) => {
+    expect(estNumeroDeVente(texte)).toBe(attendu);
   });
 });

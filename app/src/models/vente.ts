@@ -1,4 +1,11 @@
-import type { MesVentes, Recu, VenteDuJour, VenteEnregistree } from '../../../contrat/ventes.ts';
+import type {
+  MesVentes,
+  Recu,
+  VenteDuJour,
+  VenteEnregistree,
+  VenteListee as VenteListeeJson,
+  VentesDuMagasin as VentesDuMagasinJson,
+} from '../../../contrat/ventes.ts';
 import { Champs, lireSouple, type Forme, type Souple } from './decodage';
 import type { Produit } from './produit';
 
@@ -85,13 +92,16 @@ export class Vente {
 
 /** One row of a cashier's sales of a day. */
 export class VenteResume {
+  /** The sale's id, which opens its receipt. */
+  readonly id: number | undefined;
   readonly numero: string;
   readonly date: string;
   readonly montantTotal: number;
   readonly modePaiement: string;
   readonly nbArticles: number;
 
-  constructor(champs: { numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number }) {
+  constructor(champs: { id?: number; numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number }) {
+    this.id = champs.id;
     this.numero = champs.numero;
     this.date = champs.date;
     this.montantTotal = champs.montantTotal ?? 0;
@@ -101,15 +111,78 @@ export class VenteResume {
 
   static fromJson(valeur: unknown): VenteResume {
     const c = new Champs<VenteDuJour>(valeur, 'VenteResume');
-    // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
-    c.entier('id');
     return new VenteResume({
+      id: c.entier('id'),
       numero: c.texte('numero'),
       date: c.texte('date'),
       montantTotal: c.nombreOpt('montant_total'),
       modePaiement: c.texteOpt('mode_paiement'),
       nbArticles: c.entierOpt('nb_articles'),
     });
+  }
+}
+
+/** A sale's number as the server writes it (its receipt's QR code holds it): "V", the day, the day's rank. */
+export function estNumeroDeVente(texte: string): boolean {
+  return /^V\d{8}-\d{4,}$/.test(texte);
+}
+
+/** A row of the shop's sales, as the manager's list shows it. */
+export class VenteListee {
+  constructor(
+    readonly id: number,
+    readonly numero: string,
+    readonly date: string,
+    readonly caissier: string,
+    readonly clientNom: string | undefined,
+    readonly modePaiement: string,
+    readonly montantTotal: number,
+    readonly resteDu: number,
+    readonly nbArticles: number,
+  ) {}
+
+  static fromJson(valeur: unknown): VenteListee {
+    const c = new Champs<VenteListeeJson>(valeur, 'Vente');
+    return new VenteListee(
+      c.entier('id'),
+      c.texte('numero'),
+      c.texte('date'),
+      c.texte('caissier'),
+      c.texteOpt('client_nom'),
+      c.texte('mode_paiement'),
+      c.nombre('montant_total'),
+      c.nombre('reste_du'),
+      c.entier('nb_articles'),
+    );
+  }
+}
+
+/** One page of the shop's sales of a period; the count and the sum are those of the whole period. */
+export class VentesDuMagasin {
+  constructor(
+    readonly nbVentes: number,
+    readonly total: number,
+    readonly page: number,
+    readonly parPage: number,
+    readonly ventes: VenteListee[],
+  ) {}
+
+  /** More pages follow this one. */
+  get suite(): boolean {
+    return this.page * this.parPage < this.nbVentes;
+  }
+
+  static fromJson(valeur: unknown): VentesDuMagasin {
+    const c = new Champs<VentesDuMagasinJson>(valeur, 'Ventes');
+    c.texte('du');
+    c.texte('au');
+    return new VentesDuMagasin(
+      c.entier('nb_ventes'),
+      c.nombre('total'),
+      c.entier('page'),
+      c.entier('par_page'),
+      c.liste('ventes', VenteListee.fromJson),
+    );
   }
 }
 

@@ -7,7 +7,7 @@ export interface ReponseHttp {
 }
 
 export interface RequeteHttp {
-  methode: 'GET' | 'POST';
+  methode: 'GET' | 'POST' | 'PATCH';
   url: string;
   entetes?: Record<string, string>;
   /** Sent as UTF-8. */
@@ -72,7 +72,7 @@ async function envoyer(requete: RequeteHttp, signal: AbortSignal | undefined): P
   return { statut: reponse.status, typeContenu: reponse.headers.get('content-type') ?? undefined, octets };
 }
 
-/** Sends a GET or POST and reads the whole answer. Network failures come through as fetch gives them. */
+/** Sends a GET, POST or PATCH and reads the whole answer. Network failures come through as fetch gives them. */
 export function requeteHttp(requete: RequeteHttp): Promise<ReponseHttp> {
   if (requete.delaiMs === undefined) return envoyer(requete, undefined);
   return avecDelai(requete.delaiMs, (signal) => envoyer(requete, signal));

@@ -6,7 +6,18 @@ import { BoutonIcone, Icone, barreSucces, useAction, useEstAffiche } from '../ui
 import { couleurs } from '../ui/jetons';
 import { ErreurImprimante } from './bluetooth';
 import type { Vente } from '../models/vente';
-import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
+import {
+  MENTION_DUPLICATA,
+  MENTION_PROVISOIRE,
+  MERCI,
+  TITRE_RECU,
+  detailLigne,
+  donneesDeVente,
+  enTete,
+  infos,
+  reglement,
+  type DonneesRecu,
+} from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
 
 /** The shop's name of the session: the one given, else read from the device ('' when none is kept). */
@@ -29,16 +40,19 @@ export function useMagasin(magasinDonne: string | undefined): string | undefined
 export function ActionsVente({
   vente,
   provisoire = false,
+  duplicata = false,
   magasin: magasinDonne,
 }: {
   vente: Vente | undefined;
   provisoire?: boolean;
+  /** A receipt opened again after the sale. */
+  duplicata?: boolean;
   magasin?: string;
 }): ReactElement {
   const magasin = useMagasin(magasinDonne);
   const donnees = useMemo(
-    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire) : undefined),
-    [vente, magasin, provisoire],
+    () => (vente !== undefined && magasin !== undefined ? donneesDeVente(vente, magasin, provisoire, duplicata) : undefined),
+    [vente, magasin, provisoire, duplicata],
   );
   return <ActionsRecu donnees={donnees} />;
 }
@@ -167,6 +181,7 @@ function TicketImprime({ donnees: d, largeur, ref }: { donnees: DonneesRecu; lar
       <p className="centre titre">{enTete(d)}</p>
       <p className="centre">{TITRE_RECU}</p>
       {d.provisoire ? <p className="centre gras">{MENTION_PROVISOIRE}</p> : null}
+      {d.duplicata ? <p className="centre gras">{MENTION_DUPLICATA.toUpperCase()}</p> : null}
       <hr />
       {infos(d).map(([label, valeur]) => (
         <div key={label} className="rangee">

@@ -43,6 +43,13 @@ function lire(octets: Uint8Array): { lignes: string[]; commandes: number[][] } {
   let ligne = '';
   for (let i = 0; i < octets.length;) {
     const b = octets[i];
+    // GS ( k: a QR code's function, its length in its two bytes after the name.
+    if (b === 0x1d && octets[i + 1] === 0x28 && octets[i + 2] === 0x6b) {
+      const fin = i + 5 + octets[i + 3] + octets[i + 4] * 256;
+      commandes.push(Array.from(octets.slice(i, fin)));
+      i = fin;
+      continue;
+    }
     const cmd = COMMANDES.find(([debut]) => debut.every((x, k) => octets[i + k] === x));
     if (cmd) {
       commandes.push(Array.from(octets.slice(i, i + cmd[1])));
@@ -96,6 +103,36 @@ describe('escposRecu', () => {
     expect(lignes.some((l) => l.startsWith('Caissier') && l.endsWith('-'))).toBe(true);
     expect(lignes.some((l) => l.endsWith('KMF') && (l.startsWith('Reçu') || l.startsWith('Monnaie')))).toBe(false);
     expect(lignes.some((l) => l.startsWith('TOTAL') && l.endsWith('2 000 KMF'))).toBe(true);
+  });
+
+  it.each([58, 80] as LargeurTicket[])('marks a receipt given again « DUPLICATA » under the title, its number kept, at %i mm', (largeur) => {
+    const { lignes } = lire(escposRecu({ ...VENTE_COMPTANT, duplicata: true }, largeur));
+    const titre = lignes.indexOf('Reçu de caisse');
+    expect(lignes[titre + 1]).toBe('DUPLICATA');
+    expect(lignes.some((l) => l.startsWith('N°') && l.endsWith('V-000041'))).toBe(true);
+    expect(lire(escposRecu(VENTE_COMPTANT, largeur)).lignes).not.toContain('DUPLICATA');
+  });
+
+  it.each([
+    ['a receipt with its number', VENTE_COMPTANT, 'V-000041'],
+    ['a provisional receipt', VENTE_PROVISOIRE, undefined],
+  ])('%s carries its number as a QR code, stored then printed', (_cas, donnees, numero) => {
+    const qr = lire(escposRecu(donnees, 80)).commandes.filter((c) => c[0] === 0x1d && c[1] === 0x28 && c[2] === 0x6b);
+    if (numero === undefined) {
+      expect(qr).toEqual([]);
+      return;
+    }
+    // Model 2, modules of 6 dots, error correction M, the data, then the print.
+    expect(qr.map((c) => c.slice(5, 7))).toEqual([
+      [0x31, 0x41],
+      [0x31, 0x43],
+      [0x31, 0x45],
+      [0x31, 0x50],
+      [0x31, 0x51],
+    ]);
+    const stocke = qr[3];
+    expect(stocke[3] + stocke[4] * 256).toBe(numero.length + 3);
+    expect(String.fromCharCode(...stocke.slice(8))).toBe(numero);
   });
 
   it('marks a provisional receipt, without a number, and prints a readable replacement for emoji and missing letters', () => {

@@ -3,7 +3,7 @@
 import type { LargeurTicket } from '../services/storage';
 import { fmtMontant } from '../format';
 import { lisible } from './lisible';
-import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
+import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
 
 /** Characters per line in the printer's standard font (12 × 24 dots): 384 and 576 dots wide. */
 export const COLONNES: Record<LargeurTicket, number> = { 58: 32, 80: 48 };
@@ -31,6 +31,22 @@ const DOUBLE_HAUTEUR = [GS, 0x21, 0x01];
 const NORMAL = [GS, 0x21, 0x00];
 // Feed past the tear bar, then a partial cut; printers without a cutter ignore it.
 const FIN = [ESC, 0x64, 4, GS, 0x56, 66, 0];
+
+/**
+ * The sale's number as a QR code (GS ( k, model 2, error correction M, 6-dot modules), so that a scan at the till
+ * finds the sale again. Printers that have no QR command skip it.
+ */
+export function qrEscpos(numero: string): number[] {
+  const donnees = Array.from(numero, (c) => c.charCodeAt(0) & 0x7f);
+  const n = donnees.length + 3;
+  return [
+    ...[GS, 0x28, 0x6b, 4, 0, 0x31, 0x41, 0x32, 0],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x43, 6],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x45, 0x31],
+    ...[GS, 0x28, 0x6b, n & 0xff, n >> 8, 0x31, 0x50, 0x30, ...donnees],
+    ...[GS, 0x28, 0x6b, 3, 0, 0x31, 0x51, 0x30],
+  ];
+}
 
 /** `texte` cut into lines of at most `largeur` characters, between words where it can. */
 export function couper(texte: string, largeur: number): string[] {
@@ -100,6 +116,10 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
     t.commande(GRAS)
       .lignes(couper(p(MENTION_PROVISOIRE), n))
       .commande(MAIGRE);
+  if (d.duplicata)
+    t.commande(GRAS)
+      .lignes(couper(p(MENTION_DUPLICATA.toUpperCase()), n))
+      .commande(MAIGRE);
   t.commande(GAUCHE).ligne(trait);
   for (const [label, valeur] of infos(d)) t.lignes(gaucheDroite(label, p(valeur), n));
   t.ligne(trait);
@@ -115,6 +135,8 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
     .lignes(gaucheDroite('TOTAL', p(fmtMontant(d.total)), n));
   t.commande(NORMAL).commande(MAIGRE);
   for (const [label, valeur] of reglement(d)) t.lignes(gaucheDroite(label, p(valeur), n));
-  t.ligne('').commande(CENTRE).lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);
+  t.ligne('').commande(CENTRE);
+  if (d.numero !== undefined && d.numero !== '') t.commande(qrEscpos(d.numero)).ligne('');
+  t.lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);
   return Uint8Array.from(t.octets);
 }

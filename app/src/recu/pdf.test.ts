@@ -74,6 +74,11 @@ describe('pdfRecu', () => {
     expect(lignes.slice(debut, fin).join(' ').replace(' | 4 450 KMF', '')).toBe(VENTE_COMPTANT.lignes[2].nom);
   });
 
+  it('marks a receipt given again « DUPLICATA », and only that one', async () => {
+    expect((await relire(await pdfRecu({ ...VENTE_COMPTANT, duplicata: true }, POLICES))).lignes).toContain('DUPLICATA');
+    expect((await relire(await pdfRecu(VENTE_COMPTANT, POLICES))).lignes).not.toContain('DUPLICATA');
+  });
+
   it('marks a provisional receipt and leaves out what the font cannot draw', async () => {
     const { lignes } = await relire(await pdfRecu(VENTE_PROVISOIRE, POLICES));
     expect(lignes).toContain("Reçu provisoire — en attente d'envoi");

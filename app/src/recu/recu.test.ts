@@ -107,3 +107,22 @@ describe('donneesDeVente', () => {
     expect(texte).toContain('Gaze\n2 × 250 KMF = 500 KMF\n\nTOTAL : 500 KMF\n\nMerci');
   });
 });
+
+describe('a receipt given again', () => {
+  const vente = Vente.fromJson({
+    id: 7,
+    numero: 'V-7',
+    date: '2026-12-19T09:00:00',
+    montant_total: 500,
+    lignes: [{ nom: 'Gaze', prix_unitaire: 250, quantite: 2, sous_total: 500 }],
+  });
+
+  it.each([
+    { duplicata: false, debut: 'Pharmacie du Port\nReçu de caisse\n\nN° : V-7\n', fichier: 'recu-V-7.pdf' },
+    { duplicata: true, debut: 'Pharmacie du Port\nReçu de caisse\nDuplicata\n\nN° : V-7\n', fichier: 'recu-V-7-duplicata.pdf' },
+  ])('duplicata: $duplicata, in the shared text and the file name', ({ duplicata, debut, fichier }) => {
+    const d = donneesDeVente(vente, 'Pharmacie du Port', false, duplicata);
+    expect(texteRecu(d).startsWith(debut)).toBe(true);
+    expect(nomFichierRecu(d)).toBe(fichier);
+  });
+});

@@ -25,18 +25,22 @@ export interface DonneesRecu {
   recu?: number;
   monnaie?: number;
   provisoire?: boolean;
+  /** A receipt given again after the sale: every copy says so. */
+  duplicata?: boolean;
 }
 
 export const TITRE_RECU = 'Reçu de caisse';
 export const MENTION_PROVISOIRE = "Reçu provisoire — en attente d'envoi";
 export const MERCI = 'Merci de votre visite !';
+export const MENTION_DUPLICATA = 'Duplicata';
 
 /** A sale as the receipt's data; a provisional one (kept on the device) has no server number yet. */
-export function donneesDeVente(vente: Vente, magasin: string, provisoire = false): DonneesRecu {
+export function donneesDeVente(vente: Vente, magasin: string, provisoire = false, duplicata = false): DonneesRecu {
   return {
     magasin,
     numero: provisoire ? undefined : vente.numero,
     provisoire,
+    ...(duplicata ? { duplicata } : {}),
     date: vente.date,
     caissier: vente.caissier,
     lignes: vente.lignes,
@@ -83,6 +87,7 @@ export function detailLigne(l: LigneRecu): string {
 export function texteRecu(d: DonneesRecu): string {
   const t: string[] = [enTete(d), TITRE_RECU];
   if (d.provisoire) t.push(MENTION_PROVISOIRE);
+  if (d.duplicata) t.push(MENTION_DUPLICATA);
   t.push('');
   for (const [label, valeur] of infos(d)) t.push(`${label} : ${valeur}`);
   t.push('');
@@ -95,6 +100,6 @@ export function texteRecu(d: DonneesRecu): string {
 
 /** A file name that any phone or desktop accepts, telling which receipt it holds. */
 export function nomFichierRecu(d: DonneesRecu): string {
-  const base = d.numero ? `recu-${d.numero}` : `recu-provisoire-${d.date}`;
+  const base = d.numero ? `recu-${d.numero}${d.duplicata ? '-duplicata' : ''}` : `recu-provisoire-${d.date}`;
   return `${base.replace(/[^A-Za-z0-9_]+/g, '-').replace(/-+$/, '')}.pdf`;
 }

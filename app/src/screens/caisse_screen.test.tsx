@@ -487,6 +487,35 @@ describe('scanning', () => {
   });
 });
 
+describe('scanning a receipt’s QR code', () => {
+  it('opens that sale’s receipt again, marked « Duplicata », the cart left as it was', async () => {
+    const user = utilisateur();
+    scan.code = 'V20260305-0012';
+    const parRef = vi.spyOn(apiProduits, 'parReference');
+    const parNumero = vi.spyOn(apiVentes, 'idParNumero').mockResolvedValue(12);
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(
+      Vente.fromJson({ id: 12, numero: 'V20260305-0012', date: '2026-03-05T10:00:00', montant_total: 2500, lignes: [] }),
+    );
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    const carte = await screen.findByLabelText('Reçu de caisse');
+    expect(within(carte).getByText('Duplicata')).toBeInTheDocument();
+    expect(parNumero).toHaveBeenCalledWith({ numero: 'V20260305-0012' });
+    expect(parRef).not.toHaveBeenCalled();
+  });
+
+  it('says so when no sale has that number', async () => {
+    const user = utilisateur();
+    scan.code = 'V20260305-0099';
+    vi.spyOn(apiVentes, 'idParNumero').mockRejectedValue(new ApiException('Aucune vente de ce numéro.'));
+    renderEcran(<CaisseScreen />);
+    await user.click(bouton('Scanner un produit'));
+    await user.click(await screen.findByText('fin du scan'));
+    expect(await screen.findByRole('alert')).toHaveTextContent('Aucune vente de ce numéro.');
+  });
+});
+
 describe('the search sheet', () => {
   it('shows the spinner, then the answer to the empty search, with stock and sale price', async () => {
     let repondre: (p: Produit[]) => void = () => {};

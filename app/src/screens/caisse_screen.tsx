@@ -26,7 +26,7 @@ import { fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant, lireQuantite } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
-import { LignePanier } from '../models/vente';
+import { LignePanier, estNumeroDeVente } from '../models/vente';
 import {
   BoutonIcone,
   BoutonOccupe,
@@ -212,6 +212,16 @@ export function CaisseScreen() {
     if (code === undefined || code === null) return;
     const reference = code.trim();
     if (reference === '') return;
+    // A receipt's QR code holds its sale's number: the scan opens that receipt again.
+    if (estNumeroDeVente(reference)) {
+      try {
+        const venteId = await apiVentes.idParNumero({ numero: reference });
+        if (mounted() && (await ecranPret('recu')) && mounted()) void nav.push('recu', { venteId, duplicata: true });
+      } catch (e) {
+        messageErreur(texteErreur(e));
+      }
+      return;
+    }
     try {
       const produit = await catalogueLocal.produitParReference(reference);
       if (!mounted()) return;

@@ -15,6 +15,8 @@ import BarChartIcon from '@mui/icons-material/BarChart';
 import GroupIcon from '@mui/icons-material/Group';
 import SaveIcon from '@mui/icons-material/Save';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
+import ContactsIcon from '@mui/icons-material/Contacts';
+import ReceiptIcon from '@mui/icons-material/Receipt';
 import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
 import type { Souple } from '../models/decodage';
 import { texteErreur, session } from '../services/api';
@@ -118,7 +120,9 @@ type EcranMenu =
   | 'inventaire'
   | 'aCommander'
   | 'fournisseurs'
+  | 'ventes'
   | 'creances'
+  | 'clients'
   | 'versementsGerant'
   | 'depenses'
   | 'rapport'
@@ -177,12 +181,28 @@ const MENU: EntreeMenu[] = [
     ecran: 'fournisseurs',
   },
   {
+    titre: 'Ventes',
+    sousTitre: 'Retrouver une vente, réimprimer son reçu',
+    icone: <ReceiptIcon />,
+    teinte: VERT,
+    recharger: false,
+    ecran: 'ventes',
+  },
+  {
     titre: 'Créances',
     sousTitre: 'Suivi des ventes à crédit et remboursements',
     icone: <MenuBookIcon />,
     teinte: AMBRE,
     recharger: true,
     ecran: 'creances',
+  },
+  {
+    titre: 'Clients',
+    sousTitre: 'Modifier un client, son plafond, le désactiver',
+    icone: <ContactsIcon />,
+    teinte: AMBRE,
+    recharger: false,
+    ecran: 'clients',
   },
   {
     titre: 'Versements',

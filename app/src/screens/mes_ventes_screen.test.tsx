@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
-import { PageVentes, VenteResume } from '../models/vente';
+import { PageVentes, Vente, VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-outils';
 import { MesVentesScreen } from './mes_ventes_screen';
@@ -287,5 +287,22 @@ describe('MesVentesScreen', () => {
     expect(await screen.findByText('Impossible de joindre le serveur.')).toBeInTheDocument();
     expect(screen.getByText('V-0005')).toBeInTheDocument();
     await waitFor(() => expect(screen.getByRole('button', { name: 'Plus' })).toBeEnabled());
+  });
+});
+
+describe('MesVentesScreen: a row opens its receipt', () => {
+  it('as a duplicate, the back arrow returning to the list', async () => {
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(page([vente({ id: 7, numero: 'V-0007', montant_total: 3000 })]));
+    const detail = vi
+      .spyOn(apiVentes, 'detail')
+      .mockResolvedValue(
+        Vente.fromJson({ id: 7, numero: 'V-0007', date: '2024-03-05T14:07:00', caissier: 'Karim', montant_total: 3000, lignes: [] }),
+      );
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Reçu V-0007' }));
+    const carte = await screen.findByLabelText('Reçu de caisse');
+    expect(within(carte).getByText('Duplicata')).toBeInTheDocument();
+    expect(detail).toHaveBeenCalledWith({ venteId: 7 });
   });
 });

@@ -1,6 +1,7 @@
 import { useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import Stack from '@mui/material/Stack';
 import Typography from '@mui/material/Typography';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
@@ -8,6 +9,7 @@ import { texteErreur, texteRefus } from '../services/api';
 import { PageVentes, type VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
+import { nav } from '../ecrans';
 import {
   BoutonOccupe,
   CarteLigne,
@@ -120,9 +122,11 @@ export function MesVentesScreen(): ReactElement {
   );
 }
 
+/** A row opens its receipt again, to share or print it as a duplicate. */
 function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   const credit = vente.modePaiement === 'credit';
-  return (
+  const id = vente.id;
+  const carte = (
     <CarteLigne
       titre={vente.numero}
       sousTitre={`${texteInsecable(fmtDate(vente.date))} · ${vente.nbArticles} article(s)`}
@@ -135,5 +139,15 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
         </Box>
       }
     />
+  );
+  if (id === undefined) return carte;
+  return (
+    <ButtonBase
+      aria-label={`Reçu ${vente.numero}`}
+      sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 3 }}
+      onClick={() => void nav.push('recu', { venteId: id, duplicata: true })}
+    >
+      {carte}
+    </ButtonBase>
   );
 }

@@ -251,6 +251,39 @@ describe('ProduitsScreen: the list', () => {
   });
 });
 
+describe('ProduitsScreen: editing a product', () => {
+  it.each([
+    [
+      'a new price',
+      { prix_vente: 1800 },
+      ['Doliprane 500 | 1 800 KMF | Stock 10', 'Amoxicilline | 4 000 KMF | Stock 3', 'Sirop toux | 2 500 KMF | Stock 8'],
+      'Produit modifié.',
+    ],
+    [
+      'taken out of sale',
+      { actif: false },
+      ['Amoxicilline | 4 000 KMF | Stock 3', 'Sirop toux | 2 500 KMF | Stock 8'],
+      'Produit retiré de la vente.',
+    ],
+  ])('opens the product’s edit from its card; once saved with %s, the row follows', async (_cas, champs, attendu, message) => {
+    vi.spyOn(apiProduits, 'historiquePrix').mockResolvedValue([]);
+    const modifie = vi.spyOn(apiProduits, 'modifier').mockResolvedValue(produit(champs));
+    const user = userEvent.setup();
+    await ouvrirEcran();
+    await user.click(within(ligne('Doliprane 500')).getByRole('button', { name: 'Voir la description' }));
+    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Modifier' }));
+    await screen.findByLabelText('Prix de vente (boîte)');
+    if ('actif' in champs) await user.click(screen.getByLabelText('Retiré de la vente'));
+    else {
+      fireEvent.change(screen.getByLabelText('Prix de vente (boîte)'), { target: { value: '1800' } });
+    }
+    await user.click(screen.getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(lignes()).toEqual(attendu));
+    expect(modifie).toHaveBeenCalledWith({ produitId: 1, changements: 'actif' in champs ? { actif: false } : { prixVente: 1800 } });
+    expect(alertes()).toEqual([`vert : ${message}`]);
+  });
+});
+
 describe('ProduitsScreen: the description', () => {
   it.each([
     {

@@ -147,9 +147,26 @@ export function ProduitsScreen(): ReactElement {
     [charger, estAffiche],
   );
 
-  const voirDescription = useCallback((produit: Produit) => {
-    void ouvrirDialogue<void>((fermer) => <DialogueDescription produit={produit} fermer={() => fermer()} />);
-  }, []);
+  const modifierProduit = useCallback(
+    async (produit: Produit) => {
+      const apres = await nav.push('ficheProduit', { produit });
+      if (!apres || !estAffiche()) return;
+      // Taken out of sale, it leaves the list as it leaves the till's search.
+      modifierProduits((liste) => (apres.actif ? liste.map((p) => (p.id === apres.id ? apres : p)) : liste.filter((p) => p.id !== apres.id)));
+      messageOk(apres.actif ? 'Produit modifié.' : 'Produit retiré de la vente.');
+    },
+    [estAffiche, messageOk, modifierProduits],
+  );
+
+  // The product's card leads to its edit: the row has no room for one more button on a narrow phone.
+  const voirDescription = useCallback(
+    (produit: Produit) => {
+      void ouvrirDialogue<'modifier'>((fermer) => <DialogueDescription produit={produit} fermer={fermer} />).then((choix) => {
+        if (choix === 'modifier' && estAffiche()) void modifierProduit(produit);
+      });
+    },
+    [estAffiche, modifierProduit],
+  );
 
   const scannerProduit = async () => {
     const code = await scan.lancer();
@@ -343,7 +360,7 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   return { texte: prix, couleur: 'text.secondary' };
 }
 
-function DialogueDescription({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
+function DialogueDescription({ produit, fermer }: { produit: Produit; fermer: (choix?: 'modifier') => void }): ReactElement {
   const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
   let peremption: { libelle: string; couleur: string } | undefined;
   if (date !== undefined) {
@@ -365,7 +382,8 @@ function DialogueDescription({ produit, fermer }: { produit: Produit; fermer: ()
         )}
       </DialogContent>
       <DialogActions>
-        <Button onClick={fermer}>Fermer</Button>
+        <Button onClick={() => fermer('modifier')}>Modifier</Button>
+        <Button onClick={() => fermer()}>Fermer</Button>
       </DialogActions>
     </>
   );

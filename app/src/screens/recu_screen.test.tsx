@@ -337,3 +337,37 @@ describe('RecuScreen: Partager and Imprimer', () => {
     expect(print).not.toHaveBeenCalled();
   });
 });
+
+describe('RecuScreen opened again', () => {
+  it.each([
+    ['after the sale', false, null, 'Nouvelle vente'],
+    ['from a list of sales', true, 'Duplicata', null],
+  ])('%s: the « Duplicata » mark and the way back follow', async (_cas, duplicata, mention, pied) => {
+    vi.spyOn(Storage, 'lireMagasin').mockResolvedValue('Pharmacie du Port');
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente());
+    renderEcran(<RecuScreen venteId={41} duplicata={duplicata} />);
+    const carte = await screen.findByLabelText('Reçu de caisse');
+    expect(within(carte).queryByText('Duplicata')?.textContent ?? null).toBe(mention);
+    expect(screen.queryByRole('button', { name: 'Nouvelle vente' })?.textContent ?? null).toBe(pied);
+  });
+
+  it('carries the sale’s number as a QR code, drawn once its code has come', async () => {
+    vi.spyOn(Storage, 'lireMagasin').mockResolvedValue('Pharmacie du Port');
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente());
+    renderEcran(<RecuScreen venteId={41} duplicata />);
+    const qr = await screen.findByRole('img', { name: 'QR du reçu V-000041' }, { timeout: 5000 });
+    const svg = decodeURIComponent(qr.getAttribute('src')!.replace(/^data:image\/svg\+xml;charset=utf-8,/, ''));
+    expect(svg).toMatch(/^<svg/);
+    // The picture is that of the number, read back by the same library.
+    const { toString } = await import('qrcode');
+    expect(svg).toBe(await toString('V-000041', { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }));
+  });
+
+  it('a provisional receipt has no QR: it has no number yet', async () => {
+    vi.spyOn(Storage, 'lireMagasin').mockResolvedValue('Pharmacie du Port');
+    renderEcran(<RecuScreen provisoire={vente()} />);
+    await screen.findByLabelText('Reçu de caisse');
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(screen.queryByRole('img', { name: /QR du reçu/ })).toBeNull();
+  });
+});

@@ -1,12 +1,12 @@
-import { useLayoutEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
 import { ActionsVente, useMagasin } from '../recu/actions_recu';
-import { nomEnTete } from '../recu/recu';
+import { MENTION_DUPLICATA, nomEnTete } from '../recu/recu';
 import { lectureAnticipee, oublierLecture } from '../recu/lecture_anticipee';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, texteInsecable, useChargement } from '../ui';
+import { Ecran, EtatChargement, nav, texteInsecable, useChargement, useEstAffiche } from '../ui';
 import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
@@ -16,9 +16,10 @@ import { apiVentes } from '../services/appels/ventes';
 /**
  * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
  * server is back, the provisional one built from the cart (`provisoire`), which carries no server number.
- * `magasin`: the shop's name of the session when the opener has read it already.
+ * `magasin`: the shop's name of the session when the opener has read it already. `duplicata`: a receipt opened
+ * again from a list of sales, marked so on every copy, closed by the back arrow.
  */
-export function RecuScreen(props: ({ venteId: number } | { provisoire: Vente }) & { magasin?: string }) {
+export function RecuScreen(props: ({ venteId: number; duplicata?: boolean } | { provisoire: Vente }) & { magasin?: string }) {
   if ('provisoire' in props) {
     return (
       <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire magasin={props.magasin} />}>
@@ -26,7 +27,7 @@ export function RecuScreen(props: ({ venteId: number } | { provisoire: Vente }) 
       </Ecran>
     );
   }
-  return <RecuServeur venteId={props.venteId} magasin={props.magasin} />;
+  return <RecuServeur venteId={props.venteId} magasin={props.magasin} duplicata={props.duplicata === true} />;
 }
 
 // Material's "point of sale" icon.
@@ -44,7 +45,7 @@ function PiedRecu() {
   );
 }
 
-function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }) {
+function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin?: string; duplicata: boolean }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lectureAnticipee(venteId));
   // Loaded once: the receipt reads back what the server recorded and never reloads.
@@ -62,22 +63,32 @@ function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }
   return (
     <Ecran
       titre="Reçu"
-      retour={false}
-      pied={<PiedRecu />}
-      actions={erreur === undefined ? <ActionsVente vente={vente} magasin={magasin} /> : undefined}
+      retour={duplicata}
+      pied={duplicata ? undefined : <PiedRecu />}
+      actions={erreur === undefined ? <ActionsVente vente={vente} magasin={magasin} duplicata={duplicata} /> : undefined}
     >
       {erreur !== undefined ? (
         <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
       ) : vente === undefined ? (
         <EtatChargement libelle="Chargement du reçu" />
       ) : (
-        <Contenu vente={vente} magasin={magasin} />
+        <Contenu vente={vente} magasin={magasin} duplicata={duplicata} />
       )}
     </Ecran>
   );
 }
 
-function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: Vente; provisoire?: boolean; magasin?: string }) {
+function Contenu({
+  vente,
+  provisoire = false,
+  duplicata = false,
+  magasin: magasinDonne,
+}: {
+  vente: Vente;
+  provisoire?: boolean;
+  duplicata?: boolean;
+  magasin?: string;
+}) {
   // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
   const magasin = useMagasin(magasinDonne);
   return (
@@ -86,6 +97,7 @@ function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: 
         <p className="titre">{magasin === undefined ? '\u00a0' : nomEnTete(magasin)}</p>
         <p className="sous-titre">Reçu de caisse</p>
         {provisoire ? <p className="provisoire">Reçu provisoire — en attente d&apos;envoi</p> : null}
+        {duplicata ? <p className="duplicata">{MENTION_DUPLICATA}</p> : null}
         <hr />
         {provisoire ? null : <LigneInfo label="N°" valeur={vente.numero} />}
         <LigneInfo label="Date" valeur={dateLisible(vente.date)} />
@@ -110,6 +122,7 @@ function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: 
             <LigneInfo label="Monnaie rendue" valeur={fmtMontant(vente.monnaieRendue ?? 0)} />
           </div>
         ) : null}
+        {provisoire ? null : <QrNumero numero={vente.numero} />}
         <p className="merci">Merci de votre visite !</p>
       </section>
     </div>
@@ -128,4 +141,25 @@ function LigneInfo({ label, valeur }: { label: string; valeur: string }) {
 // Same reading as fmtDate: DD/MM/YYYY HH:MM, the text unchanged when it is not a date.
 function dateLisible(texte: string): string {
   return fmtDate(texte);
+}
+
+/**
+ * The sale's number as a QR code, so that a scan finds the sale again. Its library comes on demand, after the
+ * receipt is drawn: the receipt's first draw waits for nothing.
+ */
+function QrNumero({ numero }: { numero: string }) {
+  const estAffiche = useEstAffiche();
+  const [image, setImage] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    void import('qrcode')
+      .then((qr) => qr.toString(numero, { type: 'svg', margin: 1, errorCorrectionLevel: 'M' }))
+      .then(
+        (svg) => {
+          if (estAffiche()) setImage(`data:image/svg+xml;charset=utf-8,${encodeURIComponent(svg)}`);
+        },
+        // Without its code (offline before it was ever fetched), the receipt goes without the picture.
+        () => undefined,
+      );
+  }, [estAffiche, numero]);
+  return <div className="qr">{image === undefined ? null : <img src={image} alt={`QR du reçu ${numero}`} width={112} height={112} />}</div>;
 }

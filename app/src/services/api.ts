@@ -314,7 +314,7 @@ function motifDe(route: string): RegExp {
 
 /** The request path that every call of a route goes through. */
 export async function executer<C extends CleRoute, T = undefined>(op: Operation<C, T>): Promise<T> {
-  const methode = op.route.slice(0, op.route.indexOf(' ')) as 'GET' | 'POST';
+  const methode = op.route.slice(0, op.route.indexOf(' ')) as 'GET' | 'POST' | 'PATCH';
   if (!motifDe(op.route).test(op.chemin)) throw new Error(`${op.chemin} n'est pas un chemin de ${op.route}.`);
   const url = session.uri(op.chemin);
   const corps = op.corpsTexte ?? (op.corps === undefined ? undefined : ecrireJson(op.corps));

@@ -3,10 +3,10 @@ import { Client, Creance } from '../models/credit';
 import { ErreurDecodage } from '../models/decodage';
 import { Depense } from '../models/depense';
 import { Lot } from '../models/lot';
-import { Produit } from '../models/produit';
+import { ChangementPrix, Produit } from '../models/produit';
 import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, LigneVente, PageVentes, Vente, VenteResume } from '../models/vente';
+import { LignePanier, LigneVente, PageVentes, Vente, VenteListee, VenteResume, VentesDuMagasin } from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { ApiException, estIndisponible, session } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
@@ -15,6 +15,7 @@ import { apiCredits } from './appels/credits';
 import { apiDepenses } from './appels/depenses';
 import { apiGestion } from './appels/gestion';
 import { apiProduits } from './appels/produits';
+import { oublierRecus } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
 
@@ -33,6 +34,7 @@ beforeEach(() => {
   session.serveur = serveur.adresse;
   session.token = 'tok-9';
   session.role = 'gerant';
+  oublierRecus();
 });
 
 // Typical answers and what they decode to.
@@ -40,6 +42,7 @@ const PRODUIT_JSON =
   '{"id":12,"reference":"A1","nom":"Doliprane","description":"Boîte","prix_vente":1500.0,"quantite_stock":3,"unites_par_colis":16,"prix_vente_unite":100.0}';
 const PRODUIT = new Produit({
   id: 12,
+  reference: 'A1',
   nom: 'Doliprane',
   description: 'Boîte',
   prixVente: 1500,
@@ -48,7 +51,7 @@ const PRODUIT = new Produit({
   prixVenteUnite: 100,
 });
 const PRODUIT2_JSON = '{"id":13,"reference":"B2","nom":"Sirop","prix_vente":2500,"quantite_stock":0,"statut_peremption":"perime"}';
-const PRODUIT2 = new Produit({ id: 13, nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
+const PRODUIT2 = new Produit({ id: 13, reference: 'B2', nom: 'Sirop', prixVente: 2500, quantiteStock: 0, statutPeremption: 'perime' });
 const LOT_JSON = '{"id":3,"produit_id":12,"magasin_id":1,"numero_lot":"L7","quantite":24,"date_peremption":"2026-01-31"}';
 const LOT = new Lot({ id: 3, numeroLot: 'L7', quantite: 24, datePeremption: '2026-01-31' });
 const VENTE_JSON =
@@ -64,7 +67,7 @@ const TEXTE_JSON = 'application/json';
 interface CasOperation {
   nom: string;
   appel: () => Promise<unknown>;
-  methode: 'GET' | 'POST';
+  methode: 'GET' | 'POST' | 'PATCH';
   chemin: string;
   /** Exact body text; undefined when no body is sent. */
   corps?: string;
@@ -165,6 +168,38 @@ const OPERATIONS: CasOperation[] = [
     malforme: LOT_JSON.replace('"magasin_id":1,', ''),
   },
   {
+    nom: 'apiProduits.modifier',
+    appel: () =>
+      apiProduits.modifier({
+        produitId: 12,
+        changements: { nom: 'Doliprane 1 g', prixVente: 1800, prixVenteUnite: ' ', unitesParColis: '', seuilAlerte: 4, actif: false },
+      }),
+    methode: 'PATCH',
+    chemin: '/api/produits/12',
+    // Only the fields given travel; an emptied unit sale travels as the empty text.
+    corps: '{"nom":"Doliprane 1 g","prix_vente":1800.0,"unites_par_colis":"","prix_vente_unite":"","seuil_alerte":4,"actif":false}',
+    reponse: PRODUIT_JSON.replace('}', ',"actif":false}'),
+    attendu: new Produit({ ...PRODUIT, actif: false }),
+    genre: 'detail',
+    defaut: 'Échec de la modification du produit.',
+    malforme: PRODUIT_JSON.replace('}', ',"actif":"non"}'),
+  },
+  {
+    nom: 'apiProduits.historiquePrix',
+    appel: () => apiProduits.historiquePrix({ produitId: 12 }),
+    methode: 'GET',
+    chemin: '/api/produits/12/prix',
+    reponse:
+      '[{"id":2,"champ":"prix_vente_unite","ancien":null,"nouveau":120.0,"utilisateur":"Gérant","date":"2026-03-05T10:00:00"},{"id":1,"champ":"prix_vente","ancien":1500.0,"nouveau":1800.0,"utilisateur":"Gérant","date":"2026-03-04T09:00:00"}]',
+    attendu: [
+      new ChangementPrix(2, 'prix_vente_unite', undefined, 120, 'Gérant', '2026-03-05T10:00:00'),
+      new ChangementPrix(1, 'prix_vente', 1500, 1800, 'Gérant', '2026-03-04T09:00:00'),
+    ],
+    genre: 'detail',
+    defaut: "Impossible de charger l'historique des prix.",
+    malforme: '[{"id":1,"champ":"prix_promo","ancien":1,"nouveau":2,"utilisateur":"G","date":"2026-03-04T09:00:00"}]',
+  },
+  {
     nom: 'apiProduits.supprimerLot',
     appel: () => apiProduits.supprimerLot({ lotId: 3, produitId: 12 }),
     methode: 'POST',
@@ -240,12 +275,37 @@ const OPERATIONS: CasOperation[] = [
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
   },
   {
+    nom: 'apiVentes.idParNumero',
+    appel: () => apiVentes.idParNumero({ numero: 'V20240305-0041' }),
+    methode: 'GET',
+    chemin: '/api/ventes/par-numero/V20240305-0041',
+    reponse: VENTE_JSON,
+    attendu: 41,
+    genre: 'fixe',
+    defaut: 'Reçu introuvable.',
+    malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
+  },
+  {
+    nom: 'apiVentes.duMagasin',
+    appel: () => apiVentes.duMagasin({ du: '2024-03-01', au: '2024-03-05', texte: ' Ahmed Madi ', page: 2 }),
+    methode: 'GET',
+    chemin: '/api/ventes?du=2024-03-01&au=2024-03-05&q=Ahmed+Madi&page=2',
+    reponse:
+      '{"du":"2024-03-01","au":"2024-03-05","nb_ventes":51,"total":51000.0,"page":2,"par_page":50,"ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","caissier":"Karim","client_nom":"Ahmed Madi","mode_paiement":"credit","montant_total":1000.0,"reste_du":500.0,"nb_articles":2}]}',
+    attendu: new VentesDuMagasin(51, 51000, 2, 50, [
+      new VenteListee(41, 'V-41', '2024-03-05T14:07:00', 'Karim', 'Ahmed Madi', 'credit', 1000, 500, 2),
+    ]),
+    genre: 'detail',
+    defaut: 'Impossible de charger les ventes.',
+    malforme: '{"du":"2024-03-01","au":"2024-03-05","nb_ventes":1,"total":1,"page":1,"par_page":50,"ventes":[{"id":41}]}',
+  },
+  {
     nom: 'apiVentes.mesVentes',
     appel: () => apiVentes.mesVentes({ jour: '2024-03-05' }),
     methode: 'GET',
     chemin: '/api/mes-ventes?jour=2024-03-05',
     reponse: '{"jour":"2024-03-05","ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}]}',
-    attendu: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
+    attendu: [new VenteResume({ id: 41, numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
     genre: 'fixe',
     defaut: "Impossible de charger l'historique.",
     malforme: '[{"id":41,"numero":"V-41","date":"2024-03-05"}]',
@@ -258,7 +318,7 @@ const OPERATIONS: CasOperation[] = [
     reponse:
       '{"jour":"2024-03-05","nb_ventes":60,"total":90000.0,"ventes":[{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"nb_articles":2}],"suivant":"2024-03-05T14:07:00_41"}',
     attendu: new PageVentes({
-      ventes: [new VenteResume({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
+      ventes: [new VenteResume({ id: 41, numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, nbArticles: 2 })],
       nbVentes: 60,
       total: 90000,
       suivant: '2024-03-05T14:07:00_41',
@@ -274,7 +334,7 @@ const OPERATIONS: CasOperation[] = [
     // The cursor's colons are encoded; an older server that sends the whole day gives no count, total or cursor.
     chemin: '/api/mes-ventes?jour=2024-03-05&limite=50&apres=2024-03-05T14%3A07%3A00_41',
     reponse: '{"jour":"2024-03-05","ventes":[{"id":40,"numero":"V-40","date":"2024-03-05T14:00:00","montant_total":500.0}]}',
-    attendu: new PageVentes({ ventes: [new VenteResume({ numero: 'V-40', date: '2024-03-05T14:00:00', montantTotal: 500 })] }),
+    attendu: new PageVentes({ ventes: [new VenteResume({ id: 40, numero: 'V-40', date: '2024-03-05T14:00:00', montantTotal: 500 })] }),
     genre: 'fixe',
     defaut: "Impossible de charger l'historique.",
     malforme: '{"ventes":null}',
@@ -289,6 +349,30 @@ const OPERATIONS: CasOperation[] = [
     genre: 'fixe',
     defaut: 'Erreur de recherche client.',
     malforme: `[${CLIENT_JSON.replace('"id":5', '"id":null')}]`,
+  },
+  {
+    nom: 'apiCredits.rechercherClients with the disabled ones',
+    appel: () => apiCredits.rechercherClients({ texte: 'mou', tous: true }),
+    methode: 'GET',
+    chemin: '/api/clients/recherche?q=mou&tous=1',
+    reponse: `[${CLIENT_JSON.replace('}', ',"actif":false}')}]`,
+    attendu: [new Client({ ...CLIENT, actif: false })],
+    genre: 'fixe',
+    defaut: 'Erreur de recherche client.',
+    malforme: `[${CLIENT_JSON.replace('}', ',"actif":0}')}]`,
+  },
+  {
+    nom: 'apiCredits.modifierClient',
+    appel: () =>
+      apiCredits.modifierClient({ clientId: 5, changements: { telephone: '+269 444', adresse: 'Rue du port', plafondCredit: 60000, actif: false } }),
+    methode: 'PATCH',
+    chemin: '/api/clients/5',
+    corps: '{"telephone":"+269 444","adresse":"Rue du port","plafond_credit":60000.0,"actif":false}',
+    reponse: CLIENT_JSON,
+    attendu: CLIENT,
+    genre: 'detail',
+    defaut: 'Échec de la modification du client.',
+    malforme: CLIENT_JSON.replace('"nom":"Moussa"', '"nom":null'),
   },
   {
     nom: 'apiCredits.creerClient',

@@ -104,7 +104,21 @@ export interface TableClients {
   telephone: Generated<string>;
   description: Generated<string>;
   plafond_c: Generated<number>;
+  adresse: Generated<string>;
+  actif: Generated<number>;
   cree_le: string;
+}
+
+/** A change of one of a product's prices; null for a unit price set or cleared. */
+export interface TablePrixProduits {
+  id: Generated<number>;
+  magasin_id: number;
+  produit_id: number;
+  champ: 'prix_vente' | 'prix_vente_unite' | 'prix_achat';
+  ancien_c: number | null;
+  nouveau_c: number | null;
+  utilisateur_id: number;
+  date: string;
 }
 
 export interface TableVersements {
@@ -290,6 +304,7 @@ export interface Schema {
   catalogue_changements: TableChangementsCatalogue;
   lots: TableLots;
   clients: TableClients;
+  prix_produits: TablePrixProduits;
   versements: TableVersements;
   ventes: TableVentes;
   lignes_vente: TableLignesVente;

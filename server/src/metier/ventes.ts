@@ -107,6 +107,8 @@ interface LigneClient {
   nom: string;
   telephone: string;
   description: string;
+  adresse: string;
+  actif: number;
   plafond_c: number;
   solde_c: number;
 }
@@ -117,6 +119,8 @@ function requeteClients(db: Executeur) {
     'c.nom',
     'c.telephone',
     'c.description',
+    'c.adresse',
+    'c.actif',
     'c.plafond_c',
     eb.fn
       .coalesce(
@@ -140,6 +144,8 @@ const clientJson = (c: LigneClient) => ({
   nom: c.nom,
   telephone: c.telephone,
   description: c.description,
+  adresse: c.adresse,
+  actif: c.actif === 1,
   plafond: depuisCentimes(c.plafond_c),
   solde: depuisCentimes(nombre(c.solde_c)),
 });
@@ -258,6 +264,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   }
   if (d.mode === 'credit') {
     if (!client) throw refus(422, 'Choisissez un client pour une vente à crédit.');
+    if (client.actif !== 1) throw refus(422, `Client désactivé : ${client.nom} ne peut plus acheter à crédit.`);
     encaisse = Math.min(recu ?? 0, total);
     reste = total - encaisse;
     if (recu !== undefined) monnaie = Math.max(0, recu - total);
@@ -367,6 +374,12 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
   };
 }
 
+/** A receipt found by the sale's number (its receipt's QR code); a cashier finds only the own ones. */
+export async function lireRecuParNumero(ctx: Contexte, u: Connecte, numero: string) {
+  const v = await ctx.db.selectFrom('ventes').select('id').where('numero', '=', numero).where('magasin_id', '=', ctx.magasin).executeTakeFirst();
+  if (!v) throw refus(404, 'Vente introuvable.');
+  return lireRecu(ctx, u, v.id);
+}
 /** Where a page of own sales starts: after this sale, in the list's order (latest first). */
 export interface CurseurVentes {
   date: string;
@@ -439,10 +452,14 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
   };
 }
 
-/** Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most. */
-export async function rechercherClients(ctx: Contexte, texte: string) {
-  const lignes = await requeteClients(ctx.db)
-    .where('c.magasin_id', '=', ctx.magasin)
+/**
+ * Customers whose name or telephone holds the text (case and accents aside), by name, 50 at most; the disabled
+ * ones only when `tous` (the manager's list).
+ */
+export async function rechercherClients(ctx: Contexte, texte: string, tous = false) {
+  let q = requeteClients(ctx.db).where('c.magasin_id', '=', ctx.magasin);
+  if (!tous) q = q.where('c.actif', '=', 1);
+  const lignes = await q
     .where((eb) => contient(eb.ref('c.recherche'), plier(texte)))
     .orderBy((eb) => eb.fn('lower', ['c.nom']))
     .orderBy('c.id')
@@ -451,7 +468,7 @@ export async function rechercherClients(ctx: Contexte, texte: string) {
   return lignes.map(clientJson);
 }
 
-export async function creerClient(ctx: Contexte, c: { nom: string; telephone: string; description: string; plafondC: number }) {
+export async function creerClient(ctx: Contexte, c: { nom: string; telephone: string; description: string; adresse?: string; plafondC: number }) {
   const { id } = await ctx.db
     .insertInto('clients')
     .values({
@@ -460,11 +477,47 @@ export async function creerClient(ctx: Contexte, c: { nom: string; telephone: st
       recherche: plier(`${c.nom} ${c.telephone}`),
       telephone: c.telephone,
       description: c.description,
+      adresse: c.adresse ?? '',
       plafond_c: c.plafondC,
       cree_le: ctx.maintenant(),
     })
     .returning('id')
     .executeTakeFirstOrThrow();
+  return clientJson((await lireClient(ctx, id))!);
+}
+
+export interface ModificationClient {
+  nom?: string;
+  telephone?: string;
+  adresse?: string;
+  description?: string;
+  plafondC?: number;
+  actif?: boolean;
+}
+
+/**
+ * A manager's edit of a customer. A customer is never deleted: their sales and debts stay in the books, and a
+ * disabled one is only left out of the till's search and of new credit sales. Inside a transaction.
+ */
+export async function modifierClient(ctx: Contexte, id: number, m: ModificationClient) {
+  const avant = await lireClient(ctx, id);
+  if (!avant) throw refus(404, 'Client introuvable.');
+  const nom = m.nom ?? avant.nom;
+  const telephone = m.telephone ?? avant.telephone;
+  await ctx.db
+    .updateTable('clients')
+    .set({
+      nom,
+      telephone,
+      recherche: plier(`${nom} ${telephone}`),
+      adresse: m.adresse ?? avant.adresse,
+      description: m.description ?? avant.description,
+      plafond_c: m.plafondC ?? avant.plafond_c,
+      actif: m.actif === undefined ? avant.actif : m.actif ? 1 : 0,
+    })
+    .where('id', '=', id)
+    .where('magasin_id', '=', ctx.magasin)
+    .execute();
   return clientJson((await lireClient(ctx, id))!);
 }
 
@@ -529,4 +582,78 @@ export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: numbe
     .where('id', '=', id)
     .execute();
   return { vente_id: id, montant: depuisCentimes(montant), reste_du: depuisCentimes(v.reste_du_c - montant) };
+}
+
+export interface FiltreVentes {
+  du: string;
+  au: string;
+  /** Folded text to find in the number, the customer's name or the cashier's name. */
+  texte: string;
+  mode?: 'comptant' | 'credit';
+  page: number;
+  parPage: number;
+}
+
+/** The shop's sales of a period (days included), latest first, one page at a time, with the count and sum of all. */
+export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
+  let q = ctx.db
+    .selectFrom('ventes as v')
+    .innerJoin('utilisateurs as u', 'u.id', 'v.utilisateur_id')
+    .leftJoin('clients as c', 'c.id', 'v.client_id')
+    .where('v.magasin_id', '=', ctx.magasin)
+    .where('v.date', '>=', debutJour(f.du))
+    .where('v.date', '<', debutJour(ajouterJours(f.au, 1)));
+  if (f.mode) q = q.where('v.mode_paiement', '=', f.mode);
+  if (f.texte !== '') {
+    q = q.where((eb) =>
+      eb.or([
+        contient(eb.fn('lower', ['v.numero']), f.texte),
+        contient(eb.fn<string>('coalesce', ['c.recherche', eb.val('')]), f.texte),
+        contient(eb.fn('lower', ['u.nom_complet']), f.texte),
+      ]),
+    );
+  }
+  const somme = await q
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('v.montant_total_c'), eb.lit(0)).as('total_c')])
+    .executeTakeFirstOrThrow();
+  const ventes = await q
+    .select((eb) => [
+      'v.id',
+      'v.numero',
+      'v.date',
+      'u.nom_complet as caissier',
+      'c.nom as client_nom',
+      'v.mode_paiement',
+      'v.montant_total_c',
+      'v.reste_du_c',
+      eb
+        .selectFrom('lignes_vente as l')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantite'), e.lit(0)).as('n'))
+        .whereRef('l.vente_id', '=', 'v.id')
+        .as('nb_articles'),
+    ])
+    .orderBy('v.date', 'desc')
+    .orderBy('v.id', 'desc')
+    .limit(f.parPage)
+    .offset((f.page - 1) * f.parPage)
+    .execute();
+  return {
+    du: f.du,
+    au: f.au,
+    nb_ventes: nombre(somme.n),
+    total: depuisCentimes(nombre(somme.total_c)),
+    page: f.page,
+    par_page: f.parPage,
+    ventes: ventes.map((v) => ({
+      id: v.id,
+      numero: v.numero,
+      date: v.date,
+      caissier: v.caissier,
+      client_nom: v.client_nom,
+      mode_paiement: v.mode_paiement,
+      montant_total: depuisCentimes(v.montant_total_c),
+      reste_du: depuisCentimes(v.reste_du_c),
+      nb_articles: nombre(v.nb_articles),
+    })),
+  };
 }

@@ -1,5 +1,13 @@
 // Catalogue search and lookup, new products, stock movements and lots.
-import { catalogueDepuis, creerProduit, mouvementStock, rechercherProduits } from '../metier/catalogue.ts';
+import {
+  catalogueDepuis,
+  creerProduit,
+  historiquePrix,
+  modifierProduit,
+  mouvementStock,
+  rechercherProduits,
+  type ModificationProduit,
+} from '../metier/catalogue.ts';
 import { lotsDuProduit, produitJson, produitParReference, recevoirLot, retirerLot } from '../metier/produits.ts';
 import { idChemin, lireEntier, lireJour, lireMontant, lireTexte, paramRequete, refus, versCentimes, type Corps } from '../outils.ts';
 import { route, type Route } from './route.ts';
@@ -82,6 +90,51 @@ export const routesCatalogue: Route[] = [
       if (upc !== undefined && upc < 1) throw refus(422, 'Le champ « unités par boîte » doit être au moins 1.');
       return (t) => creerProduit(t, u, { ...demande, unitesParColis: upc ?? null, prixVenteUniteC: pvu === undefined ? null : versCentimes(pvu) });
     },
+  }),
+  route({
+    methode: 'PATCH',
+    chemin: '/api/produits/:id',
+    acces: 'gerant',
+    changement: true,
+    traiter: async ({ u, params, corps }) => {
+      const id = idProduit(params);
+      const donne = (cle: string) => corps[cle] !== undefined;
+      const texte = (cle: string, max: number, libelle?: string) => (donne(cle) ? lireTexte(corps, cle, { max, libelle }) : undefined);
+      const m: ModificationProduit = {
+        nom: donne('nom') ? lireTexte(corps, 'nom', { requis: true, max: 200 }) : undefined,
+        reference: donne('reference') ? lireTexte(corps, 'reference', { requis: true, max: 100, libelle: 'référence' }) : undefined,
+        description: texte('description', 2000),
+        molecule: texte('molecule', 200, 'molécule'),
+        forme: texte('forme', 100),
+        categorie: texte('categorie_nom', 100, 'catégorie'),
+        prixVenteC: donne('prix_vente')
+          ? lireMontant(corps, 'prix_vente', { requis: true, min: 0, minExclu: true, libelle: 'prix de vente' })
+          : undefined,
+        prixAchatC: donne('prix_achat') ? lireMontant(corps, 'prix_achat', { requis: true, min: 0, libelle: "prix d'achat" }) : undefined,
+        seuil: donne('seuil_alerte') ? lireEntier(corps, 'seuil_alerte', { requis: true, min: 0, libelle: "seuil d'alerte" }) : undefined,
+      };
+      if (donne('unites_par_colis')) {
+        const upc = lireTexteNombre(corps, 'unites_par_colis', true, 'unités par boîte');
+        if (upc !== undefined && upc < 1) throw refus(422, 'Le champ « unités par boîte » doit être au moins 1.');
+        m.unitesParColis = upc ?? null;
+      }
+      if (donne('prix_vente_unite')) {
+        const pvu = lireTexteNombre(corps, 'prix_vente_unite', false, 'prix de vente à l’unité');
+        m.prixVenteUniteC = pvu === undefined ? null : versCentimes(pvu);
+      }
+      if (donne('actif')) {
+        if (typeof corps.actif !== 'boolean') throw refus(422, 'Le champ « actif » doit être vrai ou faux.');
+        m.actif = corps.actif;
+      }
+      return (t) => modifierProduit(t, u, id, m);
+    },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/produits/:id/prix',
+    acces: 'gerant',
+    changement: false,
+    traiter: async ({ ctx, params }) => historiquePrix(ctx, idProduit(params)),
   }),
   route({
     methode: 'POST',

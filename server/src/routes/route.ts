@@ -8,6 +8,9 @@ import { corpsObjet, refus, type Corps } from '../outils.ts';
 import { empreinte, empreinteLente } from '../securite.ts';
 import type { CheminDe, CleRoute, Methode, ReponseDe } from '../../../contrat/index.ts';
 
+/** The methods that change data: POST, and PATCH for a change of some fields of a record. */
+export type MethodeChangement = 'POST' | 'PATCH';
+
 /** `public`: anyone; `connecte`: any logged-in user; `gerant`: the manager only. */
 export type Acces = 'public' | 'connecte' | 'gerant';
 export const ACCES: readonly Acces[] = ['public', 'connecte', 'gerant'];
@@ -45,7 +48,12 @@ export interface Lecture<A extends Acces = Acces, M extends Methode = Methode, P
  * Reads and checks the request outside the transaction (slow work such as hashing too), then gives the change.
  * A repeat of a request already answered gets that answer before `traiter` runs (which might refuse it now).
  */
-export interface Modification<A extends Acces = Acces, P extends string = string, R = unknown> extends Commune<A, 'POST', P> {
+export interface Modification<
+  A extends Acces = Acces,
+  P extends string = string,
+  R = unknown,
+  M extends MethodeChangement = MethodeChangement,
+> extends Commune<A, M, P> {
   changement: true;
   /** The body holds a password: the request is fingerprinted by a slow salted hash, never a plain SHA-256. */
   secret?: boolean;
@@ -64,7 +72,7 @@ type Reponse<M extends Methode, P extends string> = `${M} ${P}` extends CleRoute
  * contract, and what it answers must be that route's answer.
  */
 export const route = <A extends Acces, M extends Methode, P extends CheminDe<M>>(
-  r: Lecture<A, M, P, Reponse<M, P>> | (M extends 'POST' ? Modification<A, P, Reponse<M, P>> : never),
+  r: Lecture<A, M, P, Reponse<M, P>> | (M extends MethodeChangement ? Modification<A, P, Reponse<M, P>, M> : never),
 ): Route => r as unknown as Route;
 
 /** The body as the repeat's check reads it: `horsTrace`'s keys left out of an object body. */
@@ -90,13 +98,14 @@ async function repetition(
 /** Refuses a declaration that leaves its access or its nature unsaid: no route is served unchecked. */
 function verifier(r: Route): void {
   const nom = `${String(r.methode)} ${String(r.chemin)}`;
-  if (r.methode !== 'GET' && r.methode !== 'POST') throw new Error(`route ${nom} : méthode GET ou POST attendue.`);
+  if (r.methode !== 'GET' && r.methode !== 'POST' && r.methode !== 'PATCH') throw new Error(`route ${nom} : méthode GET, POST ou PATCH attendue.`);
   if (typeof r.chemin !== 'string' || !r.chemin.startsWith('/api/')) throw new Error(`route ${nom} : chemin sous /api/ attendu.`);
   if (!ACCES.includes(r.acces)) {
     throw new Error(`route ${nom} : accès non déclaré (« public », « connecte » ou « gerant » attendu).`);
   }
   if (typeof r.changement !== 'boolean') throw new Error(`route ${nom} : « changement » non déclaré.`);
-  if (r.changement && r.methode !== 'POST') throw new Error(`route ${nom} : un changement est un POST.`);
+  if (r.changement && (r.methode as string) === 'GET') throw new Error(`route ${nom} : un changement est un POST ou un PATCH.`);
+  if (!r.changement && r.methode === 'PATCH') throw new Error(`route ${nom} : un PATCH est un changement.`);
   // Repeats are kept per user: without one, two clients' keys would meet.
   if (r.changement && r.acces === 'public') throw new Error(`route ${nom} : un changement demande un utilisateur connecté.`);
   if (typeof r.traiter !== 'function') throw new Error(`route ${nom} : pas de traitement.`);

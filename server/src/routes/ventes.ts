@@ -6,7 +6,10 @@ import {
   enregistrerVente,
   lireCurseurVentes,
   lireRecu,
+  lireRecuParNumero,
   mesVentes,
+  modifierClient,
+  ventesDuMagasin,
   rechercherClients,
   type DemandeVente,
   type LigneDemandee,
@@ -15,6 +18,9 @@ import { estJourValide, idChemin, lireEntier, lireJour, lireMontant, lireTexte, 
 import { route, type Route } from './route.ts';
 
 const LIGNES_MAX = 200;
+// A busy day's list comes a page at a time: the phone draws and the server reads a few dozen rows per call.
+const VENTES_PAR_PAGE = 50;
+const VENTES_PAR_PAGE_MAX = 200;
 const QUANTITE_MAX = 100_000;
 // Own sales a page: a phone that asks no size gets a whole ordinary day, and none gets a hundred thousand at once.
 const PAGE_DEFAUT = 300;
@@ -65,6 +71,47 @@ export const routesVentes: Route[] = [
   }),
   route({
     methode: 'GET',
+    chemin: '/api/ventes',
+    acces: 'gerant',
+    changement: false,
+    traiter: async ({ ctx, query }) => {
+      const jour = (cle: string, defaut: string) => {
+        const v = paramRequete(query, cle) ?? defaut;
+        if (!estJourValide(v)) throw refus(422, `Jour « ${cle} » invalide : AAAA-MM-JJ attendu.`);
+        return v;
+      };
+      const du = jour('du', ctx.aujourdhui());
+      const au = jour('au', du);
+      if (au < du) throw refus(422, 'Période invalide : « au » est avant « du ».');
+      const texte = plier((paramRequete(query, 'q') ?? '').trim());
+      if (texte.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
+      const mode = paramRequete(query, 'mode');
+      if (mode !== undefined && mode !== 'comptant' && mode !== 'credit')
+        throw refus(422, 'Mode de paiement invalide : « comptant » ou « credit » attendu.');
+      const entierBorne = (cle: string, defaut: number, max: number, libelle: string) => {
+        const v = paramRequete(query, cle);
+        if (v === undefined) return defaut;
+        if (!/^\d{1,6}$/.test(v) || Number(v) < 1 || Number(v) > max) throw refus(422, `${libelle} invalide : un entier de 1 à ${max} est attendu.`);
+        return Number(v);
+      };
+      const page = entierBorne('page', 1, 100_000, 'Page');
+      const parPage = entierBorne('par_page', VENTES_PAR_PAGE, VENTES_PAR_PAGE_MAX, 'Nombre par page');
+      return ventesDuMagasin(ctx, { du, au, texte, mode, page, parPage });
+    },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/ventes/par-numero/:numero',
+    acces: 'connecte',
+    changement: false,
+    traiter: async ({ ctx, u, params }) => {
+      const numero = params.numero.trim();
+      if (numero.length === 0 || numero.length > 100) throw refus(404, 'Vente introuvable.');
+      return lireRecuParNumero(ctx, u, numero);
+    },
+  }),
+  route({
+    methode: 'GET',
     chemin: '/api/ventes/:id',
     acces: 'connecte',
     changement: false,
@@ -93,10 +140,12 @@ export const routesVentes: Route[] = [
     chemin: '/api/clients/recherche',
     acces: 'connecte',
     changement: false,
-    traiter: async ({ ctx, query }) => {
+    traiter: async ({ ctx, u, query }) => {
       const q = plier((paramRequete(query, 'q') ?? '').trim());
       if (q.length > 200) throw refus(422, 'Texte de recherche trop long (200 caractères au plus).');
-      return rechercherClients(ctx, q);
+      // Disabled customers are the manager's to see, to enable them again.
+      const tous = paramRequete(query, 'tous') === '1' && u.role === 'gerant';
+      return rechercherClients(ctx, q, tous);
     },
   }),
   route({
@@ -109,9 +158,30 @@ export const routesVentes: Route[] = [
         nom: lireTexte(corps, 'nom', { requis: true, max: 120 }),
         telephone: lireTexte(corps, 'telephone', { max: 40, libelle: 'téléphone' }),
         description: lireTexte(corps, 'description', { max: 1000 }),
+        adresse: lireTexte(corps, 'adresse', { max: 300 }),
         plafondC: lireMontant(corps, 'plafond_credit', { min: 0, libelle: 'plafond de crédit' }) ?? 0,
       };
       return (t) => creerClient(t, client);
+    },
+  }),
+  route({
+    methode: 'PATCH',
+    chemin: '/api/clients/:id',
+    acces: 'gerant',
+    changement: true,
+    traiter: async ({ params, corps }) => {
+      const id = idChemin(params.id, 'Client introuvable.');
+      const donne = (cle: string) => corps[cle] !== undefined;
+      if (donne('actif') && typeof corps.actif !== 'boolean') throw refus(422, 'Le champ « actif » doit être vrai ou faux.');
+      const m = {
+        nom: donne('nom') ? lireTexte(corps, 'nom', { requis: true, max: 120 }) : undefined,
+        telephone: donne('telephone') ? lireTexte(corps, 'telephone', { max: 40, libelle: 'téléphone' }) : undefined,
+        adresse: donne('adresse') ? lireTexte(corps, 'adresse', { max: 300 }) : undefined,
+        description: donne('description') ? lireTexte(corps, 'description', { max: 1000 }) : undefined,
+        plafondC: donne('plafond_credit') ? lireMontant(corps, 'plafond_credit', { requis: true, min: 0, libelle: 'plafond de crédit' }) : undefined,
+        actif: donne('actif') ? (corps.actif as boolean) : undefined,
+      };
+      return (t) => modifierClient(t, id, m);
     },
   }),
   route({

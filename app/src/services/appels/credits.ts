@@ -2,13 +2,42 @@
 import type { Creances, Reglement } from '../../../../contrat/credits.ts';
 import { Client, Creance } from '../../models/credit';
 import { Champs, listeJson } from '../../models/decodage';
-import { ecrire, encoderFormulaire, entier, lire, montant } from '../api';
+import { ecrire, encoderFormulaire, entier, executer, lire, montant } from '../api';
 
 export const apiCredits = {
-  async rechercherClients({ texte }: { texte: string }): Promise<Client[]> {
-    return lire('GET /api/clients/recherche', `/api/clients/recherche?q=${encoderFormulaire(texte)}`, 'fixe', 'Erreur de recherche client.', (v) =>
-      listeJson(v, 'Clients', Client.fromJson),
+  /** `tous`: the disabled customers too (the manager's list). */
+  async rechercherClients({ texte, tous = false }: { texte: string; tous?: boolean }): Promise<Client[]> {
+    return lire(
+      'GET /api/clients/recherche',
+      `/api/clients/recherche?q=${encoderFormulaire(texte)}${tous ? '&tous=1' : ''}`,
+      'fixe',
+      'Erreur de recherche client.',
+      (v) => listeJson(v, 'Clients', Client.fromJson),
     );
+  },
+
+  /** Only the fields given are sent; `actif: false` disables the customer. */
+  async modifierClient({
+    clientId,
+    changements: m,
+  }: {
+    clientId: number;
+    changements: { nom?: string; telephone?: string; adresse?: string; plafondCredit?: number; actif?: boolean };
+  }): Promise<Client> {
+    return executer({
+      route: 'PATCH /api/clients/:id',
+      chemin: `/api/clients/${entier(clientId, 'client')}`,
+      corps: {
+        nom: m.nom,
+        telephone: m.telephone,
+        adresse: m.adresse,
+        plafond_credit: m.plafondCredit === undefined ? undefined : montant(m.plafondCredit, 'plafond_credit'),
+        actif: m.actif,
+      },
+      genre: 'detail',
+      defaut: 'Échec de la modification du client.',
+      decoder: Client.fromJson,
+    });
   },
 
   async creerClient({

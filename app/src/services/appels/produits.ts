@@ -2,7 +2,7 @@
 import type { CatalogueJson, ProduitJson } from '../../../../contrat/produits.ts';
 import { Champs, ErreurDecodage, listeJson } from '../../models/decodage';
 import { Lot } from '../../models/lot';
-import { Produit } from '../../models/produit';
+import { ChangementPrix, Produit } from '../../models/produit';
 import { estEntierJson, valeurNombre } from '../../platform/json';
 import { ecrire, encoderComposant, encoderFormulaire, entier, executer, lire, montant } from '../api';
 
@@ -33,6 +33,25 @@ export interface NouveauProduit {
   unitesParColis: string;
   /** The text typed; the server reads it. */
   prixVenteUnite: string;
+}
+
+/** A manager's edit: only the fields given are sent, and only they change. */
+export interface ModificationProduit {
+  nom?: string;
+  reference?: string;
+  description?: string;
+  molecule?: string;
+  forme?: string;
+  categorieNom?: string;
+  prixVente?: number;
+  prixAchat?: number;
+  /** The text typed; empty ends the sale by the unit. */
+  unitesParColis?: string;
+  /** The text typed; empty ends the sale by the unit. */
+  prixVenteUnite?: string;
+  seuilAlerte?: number;
+  /** False takes the product out of sale. */
+  actif?: boolean;
 }
 
 export const apiProduits = {
@@ -105,6 +124,41 @@ export const apiProduits = {
       },
       'Échec de la création du produit.',
       Produit.fromJson,
+    );
+  },
+
+  async modifier({ produitId, changements: m }: { produitId: number; changements: ModificationProduit }): Promise<Produit> {
+    return executer({
+      route: 'PATCH /api/produits/:id',
+      chemin: `/api/produits/${entier(produitId, 'produit')}`,
+      corps: {
+        nom: m.nom,
+        reference: m.reference,
+        description: m.description,
+        molecule: m.molecule,
+        forme: m.forme,
+        categorie_nom: m.categorieNom,
+        prix_vente: m.prixVente === undefined ? undefined : montant(m.prixVente, 'prix_vente'),
+        prix_achat: m.prixAchat === undefined ? undefined : montant(m.prixAchat, 'prix_achat'),
+        unites_par_colis: m.unitesParColis?.trim(),
+        prix_vente_unite: m.prixVenteUnite?.trim(),
+        seuil_alerte: m.seuilAlerte === undefined ? undefined : entier(m.seuilAlerte, 'seuil_alerte'),
+        actif: m.actif,
+      },
+      genre: 'detail',
+      defaut: 'Échec de la modification du produit.',
+      decoder: Produit.fromJson,
+    });
+  },
+
+  /** The changes of the product's prices, newest first. */
+  async historiquePrix({ produitId }: { produitId: number }): Promise<ChangementPrix[]> {
+    return lire(
+      'GET /api/produits/:id/prix',
+      `/api/produits/${entier(produitId, 'produit')}/prix`,
+      'detail',
+      "Impossible de charger l'historique des prix.",
+      (v) => listeJson(v, 'Historique des prix', ChangementPrix.fromJson),
     );
   },
 

@@ -1,9 +1,20 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
-import type { CorpsVente, ModeLigne, ModePaiement, VenteEnregistree } from '../../../../contrat/ventes.ts';
-import { Champs, type Souple } from '../../models/decodage';
-import { lireVenteEnregistree, PageVentes, Vente, VenteResume, type LignePanier } from '../../models/vente';
+import type { CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
+import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
+import { lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
+import {
+  ApiException,
+  encoderComposant,
+  encoderFormulaire,
+  entier,
+  estIndisponible,
+  executer,
+  lire,
+  nouvelleCleIdempotence,
+  type EnJson,
+} from '../api';
+import { garderRecu, recuGarde } from '../recus_vus';
 import { decimal, ecrireJson } from '../../platform/json';
-import { encoderComposant, entier, executer, lire, nouvelleCleIdempotence, type EnJson } from '../api';
 
 /** Own sales a page: a screenful or two, then « Plus ». */
 const PAGE_MES_VENTES = 50;
@@ -60,8 +71,50 @@ export const apiVentes = {
     });
   },
 
+  /**
+   * A receipt. Each one read is kept on the device: when the server cannot be reached (no answer, or a gateway's
+   * 502 to 504), a receipt already seen is given from there.
+   */
   async detail({ venteId }: { venteId: number }): Promise<Vente> {
-    return lire('GET /api/ventes/:id', `/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', Vente.fromJson);
+    try {
+      return await lire('GET /api/ventes/:id', `/api/ventes/${entier(venteId, 'vente')}`, 'fixe', 'Reçu introuvable.', (v) => {
+        const vente = Vente.fromJson(v);
+        garderRecu(venteId, v);
+        return vente;
+      });
+    } catch (e) {
+      const horsLigne = !(e instanceof ApiException) || estIndisponible(e);
+      const garde = horsLigne && !(e instanceof RangeError) && !(e instanceof ErreurDecodage) ? recuGarde(venteId) : undefined;
+      if (garde === undefined) throw e;
+      return Vente.fromJson(garde);
+    }
+  },
+
+  /** The id of the sale of this number (read from its receipt's QR code), whose receipt then opens. */
+  async idParNumero({ numero }: { numero: string }): Promise<number> {
+    return executer({
+      route: 'GET /api/ventes/par-numero/:numero',
+      chemin: `/api/ventes/par-numero/${encoderComposant(numero)}`,
+      genre: 'fixe',
+      defaut: 'Reçu introuvable.',
+      introuvable: 'Aucune vente de ce numéro.',
+      decoder: (v) => {
+        Vente.fromJson(v);
+        return new Champs<Recu>(v, 'Vente').entier('id');
+      },
+    });
+  },
+
+  /** One page of the shop's sales of a period (the manager's), found by number, customer or cashier. */
+  async duMagasin({ du, au, texte = '', page = 1 }: { du: string; au: string; texte?: string; page?: number }): Promise<VentesDuMagasin> {
+    const q = texte.trim() === '' ? '' : `&q=${encoderFormulaire(texte.trim())}`;
+    return lire(
+      'GET /api/ventes',
+      `/api/ventes?du=${du}&au=${au}${q}&page=${entier(page, 'page')}`,
+      'detail',
+      'Impossible de charger les ventes.',
+      VentesDuMagasin.fromJson,
+    );
   },
 
   /** `jour` goes into the query as it stands. */

@@ -6,6 +6,7 @@ import { copieCatalogue } from './0003_copie_catalogue.ts';
 import { plusieursMagasins } from './0004_plusieurs_magasins.ts';
 import { totauxDuJour } from './0005_totaux_du_jour.ts';
 import { receptionsEtInventaires } from './0007_receptions_et_inventaires.ts';
+import { corrections } from './0009_corrections.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
@@ -14,4 +15,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0004_plusieurs_magasins': plusieursMagasins,
   '0005_totaux_du_jour': totauxDuJour,
   '0007_receptions_et_inventaires': receptionsEtInventaires,
+  '0009_corrections': corrections,
 };
