@@ -5,6 +5,7 @@ import { ouvrirBase, type Base } from './donnees/base.ts';
 import { aRejouer, estPerteDeConnexion, panneDeStockage } from './donnees/moteur.ts';
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
+import { decimalesDevise } from './outils.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, surTls, verifierHote, type Delais } from './protocole.ts';
 import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
@@ -13,6 +14,7 @@ import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
+import { routesPaiements } from './routes/paiements.ts';
 import { routesGestion } from './routes/gestion.ts';
 import { enregistrerRoutes, exigerDeclarations, type Route } from './routes/route.ts';
 
@@ -32,7 +34,14 @@ export interface ServeurTaviska extends FastifyInstance {
 }
 
 /** Every route of the shop, with its access. */
-export const ROUTES: readonly Route[] = [...routesComptes, ...routesCatalogue, ...routesVentes, ...routesCaisse, ...routesGestion];
+export const ROUTES: readonly Route[] = [
+  ...routesComptes,
+  ...routesCatalogue,
+  ...routesVentes,
+  ...routesPaiements,
+  ...routesCaisse,
+  ...routesGestion,
+];
 
 const DISQUE_PLEIN = "Espace disque plein sur le serveur : rien n'a été enregistré.";
 const STOCKAGE_EN_PANNE = "Erreur de stockage sur le serveur : rien n'a été enregistré.";
@@ -51,7 +60,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     ...reste
   } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
-  const base = await ouvrirBase(reglages.db);
+  const base = await ouvrirBase(reglages.db, decimalesDevise(reglages.devise));
   const ctx = new Contexte(base.db, reglages, horloge);
   const routes = [...ROUTES, ...routesEnPlus];
   let preparation: Preparation;

@@ -295,6 +295,11 @@ const APPELS: Record<string, Appel[]> = {
   ],
   'GET /api/tableau-de-bord': [{ chemin: () => '/api/tableau-de-bord', attendu: 'propre' }],
   'GET /api/rapport': [{ chemin: () => '/api/rapport?debut=2000-01-01&fin=2100-12-31', attendu: 'propre' }],
+  'GET /api/moyens-paiement': [{ chemin: () => '/api/moyens-paiement', attendu: 'propre' }],
+  'POST /api/moyens-paiement': [
+    { chemin: () => '/api/moyens-paiement', corps: () => ({ code: 'huri', libelle: 'Huri Money', genre: 'mobile' }), attendu: 'propre' },
+  ],
+  'GET /api/paiements': [{ chemin: () => `/api/paiements?jour=${JOUR}&mode=comptant`, attendu: 'propre' }],
 };
 
 describe('two shops in one database', () => {

@@ -122,6 +122,7 @@ const FORME_VENTE_ENREGISTREE: Forme<VenteEnregistree> = {
   montant_recu: 'nombre',
   monnaie_rendue: 'nombre',
   reste_du: 'nombre',
+  echeance: 'texte',
   avertissement: 'texte',
 };
 
