@@ -1,3 +1,4 @@
+import type { GenrePaiement, PaiementVente } from '../../../contrat/paiements.ts';
 import type { Recu, VenteDuJour, VenteEnregistree } from '../../../contrat/ventes.ts';
 import { Champs, lireSouple, type Forme, type Souple } from './decodage';
 import type { Produit } from './produit';
@@ -39,6 +40,27 @@ export class LigneVente {
   }
 }
 
+const GENRES: readonly GenrePaiement[] = ['especes', 'credit', 'carte', 'mobile'];
+
+/** One tender of a recorded sale. */
+export class Paiement {
+  constructor(
+    readonly mode: string,
+    readonly libelle: string,
+    readonly genre: GenrePaiement,
+    readonly montant: number,
+    readonly reference: string | undefined,
+  ) {}
+
+  static fromJson(valeur: unknown): Paiement {
+    const c = new Champs<PaiementVente>(valeur, 'Paiement');
+    const genre = c.texte('genre');
+    // A kind this app does not know is shown as a card: it takes no change and owes nothing.
+    const connu = (GENRES as readonly string[]).includes(genre) ? (genre as GenrePaiement) : 'carte';
+    return new Paiement(c.texte('mode'), c.texte('libelle'), connu, c.nombre('montant'), c.texteOpt('reference'));
+  }
+}
+
 /** The detail of one sale, as a receipt shows it. */
 export class Vente {
   readonly numero: string;
@@ -48,6 +70,10 @@ export class Vente {
   readonly montantRecu: number | undefined;
   readonly monnaieRendue: number | undefined;
   readonly lignes: LigneVente[];
+  readonly paiements: Paiement[];
+  readonly clientNom: string | undefined;
+  readonly resteDu: number;
+  readonly echeance: string | undefined;
 
   constructor(champs: {
     numero: string;
@@ -57,6 +83,10 @@ export class Vente {
     montantRecu?: number;
     monnaieRendue?: number;
     lignes: LigneVente[];
+    paiements?: Paiement[];
+    clientNom?: string;
+    resteDu?: number;
+    echeance?: string;
   }) {
     this.numero = champs.numero;
     this.date = champs.date;
@@ -65,6 +95,10 @@ export class Vente {
     this.montantRecu = champs.montantRecu;
     this.monnaieRendue = champs.monnaieRendue;
     this.lignes = champs.lignes;
+    this.paiements = champs.paiements ?? [];
+    this.clientNom = champs.clientNom;
+    this.resteDu = champs.resteDu ?? 0;
+    this.echeance = champs.echeance;
   }
 
   static fromJson(valeur: unknown): Vente {
@@ -79,6 +113,11 @@ export class Vente {
       montantRecu: c.nombreOpt('montant_recu'),
       monnaieRendue: c.nombreOpt('monnaie_rendue'),
       lignes: c.liste('lignes', LigneVente.fromJson),
+      // Older servers give no tenders.
+      paiements: c.listeOpt('paiements', Paiement.fromJson),
+      clientNom: c.texteOpt('client_nom'),
+      resteDu: c.nombreOpt('reste_du'),
+      echeance: c.texteOpt('echeance'),
     });
   }
 }
@@ -90,13 +129,15 @@ export class VenteResume {
   readonly montantTotal: number;
   readonly modePaiement: string;
   readonly nbArticles: number;
+  readonly paiements: Paiement[];
 
-  constructor(champs: { numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number }) {
+  constructor(champs: { numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number; paiements?: Paiement[] }) {
     this.numero = champs.numero;
     this.date = champs.date;
     this.montantTotal = champs.montantTotal ?? 0;
     this.modePaiement = champs.modePaiement ?? 'comptant';
     this.nbArticles = champs.nbArticles ?? 0;
+    this.paiements = champs.paiements ?? [];
   }
 
   static fromJson(valeur: unknown): VenteResume {
@@ -109,6 +150,7 @@ export class VenteResume {
       montantTotal: c.nombreOpt('montant_total'),
       modePaiement: c.texteOpt('mode_paiement'),
       nbArticles: c.entierOpt('nb_articles'),
+      paiements: c.listeOpt('paiements', Paiement.fromJson),
     });
   }
 }

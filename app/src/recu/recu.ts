@@ -1,4 +1,4 @@
-import { fmtDate, fmtMontant } from '../format';
+import { fmtDate, fmtJour, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 
 /** One line of a receipt, as the server (or the offline till) computed it. */
@@ -24,6 +24,12 @@ export interface DonneesRecu {
   total: number;
   recu?: number;
   monnaie?: number;
+  /** Each tender; none from an older server or a sale in one cash payment. */
+  paiements?: readonly { libelle: string; genre: string; montant: number; reference?: string }[];
+  /** A credit sale's customer, what is left due and by when. */
+  client?: string;
+  resteDu?: number;
+  echeance?: string;
   provisoire?: boolean;
 }
 
@@ -43,6 +49,10 @@ export function donneesDeVente(vente: Vente, magasin: string, provisoire = false
     total: vente.montantTotal,
     recu: vente.montantRecu,
     monnaie: vente.monnaieRendue,
+    paiements: vente.paiements,
+    client: vente.clientNom,
+    resteDu: vente.resteDu,
+    echeance: vente.echeance,
   };
 }
 
@@ -66,13 +76,40 @@ export function infos(d: DonneesRecu): [string, string][] {
   return lignes;
 }
 
-/** The amount received and the change, only for a sale with an amount received. */
+/** The last digits of a reference: enough to find it on the statement, not the whole of it on paper. */
+export function finReference(reference: string): string {
+  return reference.length <= 6 ? reference : `…${reference.slice(-6)}`;
+}
+
+/**
+ * How the sale was paid: each tender (with its reference's last digits) when there is more than one cash payment,
+ * the change, and for a credit sale the customer, the deposit, the rest due and the due date. A sale in one cash
+ * payment keeps the amount received and the change only.
+ */
 export function reglement(d: DonneesRecu): [string, string][] {
-  if (d.recu === undefined) return [];
-  return [
-    ['Reçu', fmtMontant(d.recu)],
-    ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)],
-  ];
+  const paiements = d.paiements ?? [];
+  const lignes: [string, string][] = [];
+  const credit = paiements.filter((p) => p.genre === 'credit').reduce((s, p) => s + p.montant, 0);
+  const seulEspeces = paiements.every((p) => p.genre === 'especes') && paiements.length <= 1;
+  if (seulEspeces) {
+    if (d.recu === undefined) return [];
+    return [
+      ['Reçu', fmtMontant(d.recu)],
+      ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)],
+    ];
+  }
+  for (const p of paiements) {
+    if (p.genre === 'credit') continue;
+    lignes.push([p.reference ? `${p.libelle} (${finReference(p.reference)})` : p.libelle, fmtMontant(p.montant)]);
+  }
+  if ((d.monnaie ?? 0) > 0) lignes.push(['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
+  if (credit > 0) {
+    if (d.client) lignes.push(['Client', d.client]);
+    lignes.push(['Acompte', fmtMontant(d.total - credit)]);
+    lignes.push(['Reste dû', fmtMontant(d.resteDu ?? credit)]);
+    if (d.echeance) lignes.push(['Échéance', fmtJour(d.echeance)]);
+  }
+  return lignes;
 }
 
 export function detailLigne(l: LigneRecu): string {

@@ -2,7 +2,7 @@ import { useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
 import { ActionsVente, useMagasin } from '../recu/actions_recu';
-import { nomEnTete } from '../recu/recu';
+import { donneesDeVente, nomEnTete, reglement } from '../recu/recu';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 import { Ecran, EtatChargement, nav, useChargement } from '../ui';
@@ -111,6 +111,7 @@ function RecuServeur({ venteId, magasin }: { venteId: number; magasin?: string }
 function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: Vente; provisoire?: boolean; magasin?: string }) {
   // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
   const magasin = useMagasin(magasinDonne);
+  const reglementVente = reglement(donneesDeVente(vente, magasin ?? '', provisoire));
   return (
     <div className="recu-corps">
       <section className="carte" aria-label="Reçu de caisse">
@@ -135,10 +136,11 @@ function Contenu({ vente, provisoire = false, magasin: magasinDonne }: { vente: 
           <p>TOTAL</p>
           <p data-testid="total-recu">{fmtMontant(vente.montantTotal)}</p>
         </div>
-        {vente.montantRecu !== undefined ? (
+        {reglementVente.length > 0 ? (
           <div className="rendu">
-            <LigneInfo label="Reçu" valeur={fmtMontant(vente.montantRecu)} />
-            <LigneInfo label="Monnaie rendue" valeur={fmtMontant(vente.monnaieRendue ?? 0)} />
+            {reglementVente.map(([label, valeur]) => (
+              <LigneInfo key={label} label={label} valeur={valeur} />
+            ))}
           </div>
         ) : null}
         <p className="merci">Merci de votre visite !</p>
