@@ -480,14 +480,66 @@ function derniereVente() {
 
 describe('the payment sheet, cash', () => {
   it.each([
+    { choix: 'Corriger le montant', puis: '13000', envoye: { montant: 13000, mode: 'comptant', clientId: undefined } },
+    { choix: 'Reste à crédit', puis: undefined, envoye: { montant: 10000, mode: 'credit', clientId: 7 } },
+  ])('a short cash amount is said before the sale; « $choix » then sends $envoye.mode', async ({ choix, puis, envoye }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.type(champ('Montant reçu (facultatif)'), '10000');
+    expect(screen.getByTestId('manque')).toHaveTextContent('Il manque 2 500 KMF');
+    expect(screen.queryByTestId('monnaie')).toBeNull();
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Il manque 2 500 KMF' });
+    expect(vente).not.toHaveBeenCalled();
+    await user.click(within(dialogue).getByRole('button', { name: choix }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Il manque 2 500 KMF' })).not.toBeInTheDocument());
+    expect(vente).not.toHaveBeenCalled();
+    if (puis !== undefined) {
+      await user.clear(champ('Montant reçu (facultatif)'));
+      await user.type(champ('Montant reçu (facultatif)'), puis);
+      expect(screen.getByTestId('monnaie')).toHaveTextContent('500 KMF');
+      await user.click(bouton('✔ Confirmer la vente'));
+    } else {
+      // What was handed over is the deposit; the rest is due once a customer is chosen.
+      expect(champ('Acompte versé (facultatif)')).toHaveValue('10000');
+      expect(screen.getByTestId('reste-du')).toHaveTextContent('2 500 KMF');
+      await choisirClient(user, client());
+      await user.click(bouton('✔ Enregistrer le crédit'));
+    }
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject(envoye);
+  });
+
+  it.each([
+    { tape: '12500,55', erreur: undefined },
+    { tape: '12500,555', erreur: 'Un montant en EUR a 2 décimales au plus.' },
+  ])('in a currency with cents, "$tape" reads to the cent', async ({ tape, erreur }) => {
+    const avant = session.devise;
+    try {
+      const user = utilisateur();
+      await panierDe12500(user);
+      session.devise = 'EUR';
+      await user.type(champ('Montant reçu (facultatif)'), tape);
+      await user.click(bouton('✔ Confirmer la vente'));
+      if (erreur === undefined) {
+        await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+        expect(derniereVente().montant).toBe(12500.55);
+      } else {
+        expect(await screen.findByText(erreur)).toBeInTheDocument();
+        expect(vente).not.toHaveBeenCalled();
+      }
+    } finally {
+      session.devise = avant;
+    }
+  });
+
+  it.each([
     { tape: '15000', monnaie: '2 500 KMF', montant: 15000 },
     { tape: ' 15000 ', monnaie: '2 500 KMF', montant: 15000 },
-    { tape: '10000', monnaie: '0 KMF', montant: 10000 },
-    { tape: '12500.6', monnaie: '1 KMF', montant: 12500.6 },
+    { tape: '12500', monnaie: '0 KMF', montant: 12500 },
     { tape: '', monnaie: '0 KMF', montant: undefined },
-    { tape: '15000,5', monnaie: '2 501 KMF', montant: 15000.5 },
     { tape: '15 000', monnaie: '2 500 KMF', montant: 15000 },
-    { tape: '15\u00A0000,50', monnaie: '2 501 KMF', montant: 15000.5 },
+    { tape: '15\u00A0000,00', monnaie: '2 500 KMF', montant: 15000 },
     { tape: '125000', monnaie: '112 500 KMF', montant: 125000 },
   ])('amount received "$tape": change $monnaie, sent as $montant', async ({ tape, monnaie, montant }) => {
     const user = utilisateur();
@@ -511,6 +563,9 @@ describe('the payment sheet, cash', () => {
     { tape: '1e21', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
     { tape: '-5', message: 'Le montant ne peut pas être négatif.' },
     { tape: '99999999999999', message: 'Montant trop grand.' },
+    // The shop's currency has no subunit: 1 500,5 KMF could never be handed back or paid off.
+    { tape: '12500.6', message: "Un montant en KMF n'a pas de décimales." },
+    { tape: '15 000,50', message: "Un montant en KMF n'a pas de décimales." },
   ])('amount received "$tape" is refused on the field and nothing is sent', async ({ tape, message }) => {
     const user = utilisateur();
     await panierDe12500(user);
@@ -801,7 +856,6 @@ describe('the payment sheet, credit', () => {
     { acompte: '', reste: '12 500 KMF', montant: 0 },
     { acompte: '5000', reste: '7 500 KMF', montant: 5000 },
     { acompte: '20000', reste: '0 KMF', montant: 20000 },
-    { acompte: '5000,5', reste: '7 500 KMF', montant: 5000.5 },
     { acompte: '5 000', reste: '7 500 KMF', montant: 5000 },
   ])('deposit "$acompte": remaining due $reste, sent as $montant', async ({ acompte, reste, montant }) => {
     const user = utilisateur();

@@ -20,7 +20,7 @@ import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, text
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { Storage } from '../services/storage';
-import { fmtJour, fmtMontant } from '../format';
+import { deviseSaisie, fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
@@ -596,9 +596,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   // Shown under the field after a refused confirmation, until its text changes.
   const [erreurRecu, setErreurRecu] = useState<string | undefined>(undefined);
   const [erreurAcompte, setErreurAcompte] = useState<string | undefined>(undefined);
-  const recuLu = lireMontant(recu);
-  const acompteLu = lireMontant(acompte);
+  const devise = deviseSaisie();
+  const recuLu = lireMontant(recu, { devise });
+  const acompteLu = lireMontant(acompte, { devise });
   const monnaie = Math.max(0, (recuLu.valeur ?? 0) - montant);
+  // Said before the sale: nothing is recorded as paid that was not.
+  const manque = recuLu.valeur !== undefined && recuLu.valeur < montant ? montant - recuLu.valeur : 0;
   const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0));
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
@@ -627,6 +630,28 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
     if (lu.erreur !== undefined) {
       (mode === 'credit' ? setErreurAcompte : setErreurRecu)(lu.erreur);
       return undefined;
+    }
+    if (mode === 'comptant' && manque > 0) {
+      return (async () => {
+        const choix = await showDialog<'credit' | 'corriger'>((fermer) => (
+          <>
+            <DialogTitle>{`Il manque ${fmtMontant(manque)}`}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{`Le montant reçu (${fmtMontant(recuLu.valeur ?? 0)}) ne couvre pas le total (${fmtMontant(montant)}).`}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => fermer('corriger')}>Corriger le montant</Button>
+              <Button onClick={() => fermer('credit')}>Reste à crédit</Button>
+            </DialogActions>
+          </>
+        ));
+        if (choix === 'credit' && mounted()) {
+          // What was handed over becomes the deposit; the customer is chosen on the credit side.
+          setAcompte(recu);
+          setMode('credit');
+        }
+        return true;
+      })();
     }
     const resultat: ResultatPaiement =
       mode === 'credit'
@@ -691,12 +716,18 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             helperText={erreurRecu}
             slotProps={champNombre}
           />
-          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
-            <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
-              {fmtMontant(monnaie)}
+          {manque > 0 ? (
+            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="manque" role="status">
+              {`Il manque ${fmtMontant(manque)}`}
             </Typography>
-          </Stack>
+          ) : (
+            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
+              <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
+                {fmtMontant(monnaie)}
+              </Typography>
+            </Stack>
+          )}
         </>
       ) : (
         <>
