@@ -5,6 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { renderEcran } from '../ui/test-utils';
 import { choisirDate, nav } from '../ui';
 import { ApiException, session } from '../services/api';
+import { apiPaiements } from '../services/appels/paiements';
+import { MoyenPaiement } from '../models/moyen_paiement';
 import { Storage } from '../services/storage';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
@@ -477,6 +479,133 @@ function derniereVente() {
     cle: v.cleIdempotence,
   };
 }
+
+describe('the payment sheet, split between tenders', () => {
+  const moyen = (code: string, libelle: string, genre: string) => MoyenPaiement.fromJson({ code, libelle, genre, actif: true, ordre: 1 })!;
+  beforeEach(() => {
+    vi.spyOn(apiPaiements, 'moyens').mockResolvedValue([
+      moyen('comptant', 'Espèces', 'especes'),
+      moyen('credit', 'Crédit', 'credit'),
+      moyen('carte', 'Carte', 'carte'),
+      moyen('mvola', 'MVola', 'mobile'),
+      MoyenPaiement.fromJson({ code: 'huri', libelle: 'Huri Money', genre: 'mobile', actif: false })!,
+    ]);
+  });
+  const envoyes = () => vente.mock.calls.at(-1)![0].paiements;
+
+  it.each<{ cas: string; especes?: string; tendres: [string, string | 'reste', string?][]; reste: string; paiements: unknown[] }>([
+    {
+      cas: 'cash, and the rest by MVola in one tap',
+      especes: '2500',
+      tendres: [['MVola', 'reste', 'MP240101.1234']],
+      reste: '0 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 2500 },
+        { mode: 'mvola', montant: 10000, reference: 'MP240101.1234' },
+      ],
+    },
+    {
+      cas: 'a card part, cash left empty pays the rest exactly',
+      tendres: [['Carte', '5000']],
+      reste: '7 500 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 7500 },
+        { mode: 'carte', montant: 5000, reference: undefined },
+      ],
+    },
+    {
+      cas: 'cash over the rest, change from the cash',
+      especes: '5000',
+      tendres: [['MVola', '10000', 'MP9']],
+      reste: '0 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 5000 },
+        { mode: 'mvola', montant: 10000, reference: 'MP9' },
+      ],
+    },
+  ])('$cas', async ({ especes, tendres, reste, paiements }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    if (especes !== undefined) await user.type(champ('Montant reçu (facultatif)'), especes);
+    // Only the enabled card and mobile modes are offered beside cash.
+    expect(screen.queryByRole('button', { name: 'Huri Money' })).toBeNull();
+    for (const [libelle, montant, reference] of tendres) {
+      await user.click(await screen.findByRole('button', { name: libelle }));
+      const groupe = screen.getByRole('group', { name: `Paiement ${libelle}` });
+      const champMontant = within(groupe).getByRole('textbox', { name: `Montant ${libelle}` });
+      await user.clear(champMontant);
+      if (montant === 'reste') await user.click(within(groupe).getByRole('button', { name: 'Le reste' }));
+      else await user.type(champMontant, montant);
+      if (reference !== undefined) await user.type(within(groupe).getByRole('textbox', { name: /^Référence/ }), reference);
+    }
+    expect(screen.getByTestId('reste-a-payer')).toHaveTextContent(reste);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(envoyes()).toEqual(paiements);
+    expect(derniereVente().mode).toBe('comptant');
+  });
+
+  it.each([
+    { cas: 'mobile money without its reference', libelle: 'MVola', montant: '5000', message: 'Saisissez la référence de la transaction.' },
+    {
+      cas: 'a card above the total',
+      libelle: 'Carte',
+      montant: '13000',
+      message: 'Les paiements hors espèces dépassent le total de 500 KMF : la monnaie se rend en espèces seulement.',
+    },
+    { cas: 'a fraction of a KMF', libelle: 'Carte', montant: '5000,5', message: "Un montant en KMF n'a pas de décimales." },
+  ])('$cas is refused on the sheet and nothing is sent', async ({ libelle, montant, message }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(await screen.findByRole('button', { name: libelle }));
+    const champMontant = within(screen.getByRole('group', { name: `Paiement ${libelle}` })).getByRole('textbox', { name: `Montant ${libelle}` });
+    await user.clear(champMontant);
+    await user.type(champMontant, montant);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(vente).not.toHaveBeenCalled();
+  });
+
+  it('a short cash amount can take the rest by another mode, filled in', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await screen.findByRole('button', { name: 'MVola' });
+    await user.type(champ('Montant reçu (facultatif)'), '2500');
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Il manque 10 000 KMF' });
+    await user.click(within(dialogue).getByRole('button', { name: 'Autre moyen' }));
+    const groupe = await screen.findByRole('group', { name: 'Paiement Carte' });
+    expect(within(groupe).getByRole('textbox', { name: 'Montant Carte' })).toHaveValue('10000');
+    expect(screen.getByTestId('reste-a-payer')).toHaveTextContent('0 KMF');
+    expect(vente).not.toHaveBeenCalled();
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(envoyes()).toEqual([
+      { mode: 'comptant', montant: 2500 },
+      { mode: 'carte', montant: 10000, reference: undefined },
+    ]);
+  });
+
+  it('on credit, mobile money now and the rest due from the customer', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client());
+    await user.click(await screen.findByRole('button', { name: 'MVola' }));
+    const groupe = screen.getByRole('group', { name: 'Paiement MVola' });
+    await user.clear(within(groupe).getByRole('textbox', { name: 'Montant MVola' }));
+    await user.type(within(groupe).getByRole('textbox', { name: 'Montant MVola' }), '5000');
+    await user.type(within(groupe).getByRole('textbox', { name: 'Référence MVola' }), 'MP5');
+    expect(screen.getByTestId('reste-du')).toHaveTextContent('7 500 KMF');
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ mode: 'credit', clientId: 7, montant: 0 });
+    expect(envoyes()).toEqual([
+      { mode: 'mvola', montant: 5000, reference: 'MP5' },
+      { mode: 'credit', montant: 7500 },
+    ]);
+  });
+});
 
 describe('the payment sheet, cash', () => {
   it.each([

@@ -51,7 +51,9 @@ import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente'
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
 import { apiCredits } from '../services/appels/credits';
-import { apiVentes } from '../services/appels/ventes';
+import { apiVentes, type TendreSaisi } from '../services/appels/ventes';
+import { apiPaiements } from '../services/appels/paiements';
+import { reglesGenre, type MoyenPaiement } from '../models/moyen_paiement';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
@@ -67,6 +69,8 @@ export interface ResultatPaiement {
   montant?: number;
   clientId?: number;
   echeance?: string;
+  /** Every tender, when the sale is not paid in cash alone. */
+  paiements?: TendreSaisi[];
 }
 
 /**
@@ -238,6 +242,7 @@ export function CaisseScreen() {
       r.montant ?? null,
       r.clientId ?? null,
       r.echeance ?? null,
+      r.paiements ?? null,
     ]);
     if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
     return apiVentes.enregistrer({
@@ -246,6 +251,7 @@ export function CaisseScreen() {
       modePaiement: r.mode,
       clientId: r.clientId,
       echeance: r.echeance,
+      paiements: r.paiements,
       cleIdempotence: cle.current.valeur,
     });
   };
@@ -586,6 +592,33 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
 const JOUR_MS = 86_400_000;
 
+// The modes last read from the server, for a sheet opened while it is out of reach; the card until then.
+let moyensConnus: MoyenPaiement[] | undefined;
+
+/** The card and mobile money modes the sheet offers beside cash. */
+function useAutresMoyens(): MoyenPaiement[] {
+  const mounted = useMounted();
+  const [moyens, setMoyens] = useState<MoyenPaiement[] | undefined>(moyensConnus);
+  useEffect(() => {
+    apiPaiements.moyens().then(
+      (m) => {
+        moyensConnus = m;
+        if (mounted()) setMoyens(m);
+      },
+      () => undefined,
+    );
+  }, [mounted]);
+  return (moyens ?? []).filter((m) => m.actif && (m.genre === 'carte' || m.genre === 'mobile'));
+}
+
+interface TendreEnCours {
+  moyen: MoyenPaiement;
+  montant: string;
+  reference: string;
+  erreurMontant?: string;
+  erreurReference?: string;
+}
+
 function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
   const mounted = useMounted();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
@@ -596,13 +629,61 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   // Shown under the field after a refused confirmation, until its text changes.
   const [erreurRecu, setErreurRecu] = useState<string | undefined>(undefined);
   const [erreurAcompte, setErreurAcompte] = useState<string | undefined>(undefined);
+  const [erreurAutres, setErreurAutres] = useState<string | undefined>(undefined);
+  const autresMoyens = useAutresMoyens();
+  const [autres, setAutres] = useState<TendreEnCours[]>([]);
   const devise = deviseSaisie();
   const recuLu = lireMontant(recu, { devise });
   const acompteLu = lireMontant(acompte, { devise });
-  const monnaie = Math.max(0, (recuLu.valeur ?? 0) - montant);
+  const autresLus = autres.map((t) => lireMontant(t.montant, { devise }));
+  const totalAutres = autresLus.reduce((s, l) => s + (l.valeur ?? 0), 0);
+  const especesSaisies = mode === 'credit' ? acompteLu.valeur : recuLu.valeur;
+  // What no tender covers yet; with cash left empty, it is what the cash pays.
+  const restant = Math.max(0, montant - totalAutres - (especesSaisies ?? 0));
+  const monnaie = Math.max(0, (recuLu.valeur ?? 0) + Math.min(totalAutres, montant) - montant);
   // Said before the sale: nothing is recorded as paid that was not.
-  const manque = recuLu.valeur !== undefined && recuLu.valeur < montant ? montant - recuLu.valeur : 0;
-  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0));
+  const manque = recuLu.valeur !== undefined && recuLu.valeur + totalAutres < montant ? montant - recuLu.valeur - totalAutres : 0;
+  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0) - totalAutres);
+
+  const changerTendre = (i: number, champs: Partial<TendreEnCours>) => {
+    setErreurAutres(undefined);
+    setAutres((liste) => liste.map((t, j) => (j === i ? { ...t, ...champs } : t)));
+  };
+  const ajouterTendre = (moyen: MoyenPaiement, avecLeReste = false) => {
+    setErreurAutres(undefined);
+    setAutres((liste) => [...liste, { moyen, montant: avecLeReste && restant > 0 ? String(restant) : '', reference: '' }]);
+  };
+  // The last tender takes the rest in one tap.
+  const leReste = (i: number) => {
+    const sansLui = autresLus.reduce((s, l, j) => (j === i ? s : s + (l.valeur ?? 0)), 0);
+    const reste = Math.max(0, montant - sansLui - (especesSaisies ?? 0));
+    changerTendre(i, { montant: String(reste), erreurMontant: undefined });
+  };
+
+  /** The tenders other than cash, checked; undefined when one of them must be mended first. */
+  const tendresAutres = (): TendreSaisi[] | undefined => {
+    let ok = true;
+    const lus = autres.map((t, i) => {
+      const lu = autresLus[i];
+      const erreurMontant = lu.erreur ?? (lu.valeur === undefined || lu.valeur <= 0 ? 'Saisissez le montant.' : undefined);
+      const reference = t.reference.trim();
+      const erreurReference =
+        reglesGenre(t.moyen.genre).reference === 'requise' && reference === '' ? 'Saisissez la référence de la transaction.' : undefined;
+      if (erreurMontant !== undefined || erreurReference !== undefined) ok = false;
+      return { ...t, erreurMontant, erreurReference };
+    });
+    if (!ok) {
+      setAutres(lus);
+      return undefined;
+    }
+    if (totalAutres > montant) {
+      setErreurAutres(
+        `Les paiements hors espèces dépassent le total de ${fmtMontant(totalAutres - montant)} : la monnaie se rend en espèces seulement.`,
+      );
+      return undefined;
+    }
+    return autres.map((t, i) => ({ mode: t.moyen.code, montant: autresLus[i].valeur ?? 0, reference: t.reference.trim() || undefined }));
+  };
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
@@ -631,9 +712,12 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
       (mode === 'credit' ? setErreurAcompte : setErreurRecu)(lu.erreur);
       return undefined;
     }
+    const tendres = tendresAutres();
+    if (tendres === undefined) return undefined;
     if (mode === 'comptant' && manque > 0) {
+      const autreMoyen = autresMoyens.at(0);
       return (async () => {
-        const choix = await showDialog<'credit' | 'corriger'>((fermer) => (
+        const choix = await showDialog<'credit' | 'corriger' | 'autre'>((fermer) => (
           <>
             <DialogTitle>{`Il manque ${fmtMontant(manque)}`}</DialogTitle>
             <DialogContent>
@@ -641,6 +725,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             </DialogContent>
             <DialogActions>
               <Button onClick={() => fermer('corriger')}>Corriger le montant</Button>
+              {autreMoyen !== undefined ? <Button onClick={() => fermer('autre')}>Autre moyen</Button> : null}
               <Button onClick={() => fermer('credit')}>Reste à crédit</Button>
             </DialogActions>
           </>
@@ -650,10 +735,24 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           setAcompte(recu);
           setMode('credit');
         }
+        if (choix === 'autre' && autreMoyen !== undefined && mounted()) ajouterTendre(autreMoyen, true);
         return true;
       })();
     }
-    const resultat: ResultatPaiement =
+    const avecTendres = (r: ResultatPaiement): ResultatPaiement => {
+      if (tendres.length === 0) return r;
+      const especes = r.mode === 'credit' ? (r.montant ?? 0) : (r.montant ?? montant - totalAutres);
+      const aCredit = r.mode === 'credit' ? Math.max(0, montant - especes - totalAutres) : 0;
+      return {
+        ...r,
+        paiements: [
+          ...(especes > 0 ? [{ mode: 'comptant', montant: especes }] : []),
+          ...tendres,
+          ...(aCredit > 0 ? [{ mode: 'credit', montant: aCredit }] : []),
+        ],
+      };
+    };
+    const resultat: ResultatPaiement = avecTendres(
       mode === 'credit'
         ? {
             mode,
@@ -661,7 +760,8 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
             clientId: client?.id,
             echeance: echeance ? jourIso(echeance) : undefined,
           }
-        : { mode, montant: lu.valeur };
+        : { mode, montant: lu.valeur },
+    );
     // A slip of the finger (a zero too many) would be recorded and printed as change given back.
     if (lu.valeur !== undefined && lu.valeur > 10 * montant) {
       const valeur = lu.valeur;
@@ -765,6 +865,74 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
           ) : null}
         </>
       )}
+      {autres.map((t, i) => {
+        const regle = reglesGenre(t.moyen.genre).reference;
+        return (
+          <Stack key={i} spacing={1} aria-label={`Paiement ${t.moyen.libelle}`} role="group">
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              <TextField
+                label={`Montant ${t.moyen.libelle}`}
+                value={t.montant}
+                onChange={(e) => changerTendre(i, { montant: e.target.value, erreurMontant: undefined })}
+                error={t.erreurMontant !== undefined}
+                helperText={t.erreurMontant}
+                slotProps={champNombre}
+                sx={{ flex: 1, minWidth: 0 }}
+              />
+              <Button variant="outlined" onClick={() => leReste(i)} sx={{ mt: 1, flexShrink: 0 }}>
+                Le reste
+              </Button>
+            </Stack>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              {regle === 'aucune' ? (
+                <Box sx={{ flex: 1 }} />
+              ) : (
+                <TextField
+                  label={regle === 'requise' ? `Référence ${t.moyen.libelle}` : `Référence ${t.moyen.libelle} (facultatif)`}
+                  placeholder={t.moyen.indiceReference}
+                  value={t.reference}
+                  onChange={(e) => changerTendre(i, { reference: e.target.value, erreurReference: undefined })}
+                  error={t.erreurReference !== undefined}
+                  helperText={t.erreurReference}
+                  slotProps={{ htmlInput: { autoComplete: 'off', maxLength: 100 } }}
+                  sx={{ flex: 1, minWidth: 0 }}
+                />
+              )}
+              <Button
+                onClick={() => {
+                  setErreurAutres(undefined);
+                  setAutres((liste) => liste.filter((_, j) => j !== i));
+                }}
+                sx={{ mt: 1, flexShrink: 0 }}
+              >
+                Retirer
+              </Button>
+            </Stack>
+          </Stack>
+        );
+      })}
+      {autresMoyens.length > 0 ? (
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {autresMoyens.map((m) => (
+            <Button key={m.code} size="small" variant="outlined" startIcon={<AddIcon />} onClick={() => ajouterTendre(m, true)}>
+              {m.libelle}
+            </Button>
+          ))}
+        </Stack>
+      ) : null}
+      {autres.length > 0 ? (
+        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+          <Typography sx={{ color: 'text.secondary' }}>{mode === 'credit' ? 'Reste après acompte' : 'Reste à payer'}</Typography>
+          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="reste-a-payer">
+            {fmtMontant(restant)}
+          </Typography>
+        </Stack>
+      ) : null}
+      {erreurAutres !== undefined ? (
+        <Typography sx={{ color: ROUGE }} role="alert">
+          {erreurAutres}
+        </Typography>
+      ) : null}
       <BoutonConfirmer libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'} action={confirmerVente} />
     </Stack>
   );
