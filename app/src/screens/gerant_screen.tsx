@@ -12,6 +12,7 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
 import GroupIcon from '@mui/icons-material/Group';
 import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
 import type { Souple } from '../models/decodage';
@@ -141,6 +142,14 @@ const MENU: EntreeMenu[] = [
     teinte: ROUGE,
     recharger: true,
     charger: () => import('./depenses_screen').then((m) => <m.DepensesScreen />),
+  },
+  {
+    titre: 'Moyens de paiement',
+    sousTitre: 'Espèces, carte, mobile money : activer, renommer, ordonner',
+    icone: <CreditCardIcon />,
+    teinte: VERT,
+    recharger: false,
+    charger: () => import('./moyens_paiement_screen').then((m) => <m.MoyensPaiementScreen />),
   },
   {
     titre: 'Rapport',

@@ -1,0 +1,98 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { MoyenPaiement } from '../models/moyen_paiement';
+import { renderEcran } from '../ui/test-utils';
+import { MoyensPaiementScreen } from './moyens_paiement_screen';
+import { apiPaiements } from '../services/appels/paiements';
+
+const moyen = (code: string, libelle: string, genre: string, ordre: number, champs: Record<string, unknown> = {}) =>
+  MoyenPaiement.fromJson({ code, libelle, genre, actif: true, ordre, indice_reference: null, utilise: false, ...champs })!;
+
+const LISTE = [
+  moyen('comptant', 'Espèces', 'especes', 1, { utilise: true }),
+  moyen('credit', 'Crédit', 'credit', 2),
+  moyen('carte', 'Carte', 'carte', 3),
+  moyen('mvola', 'MVola', 'mobile', 4, { utilise: true, indice_reference: 'MP240101.1234' }),
+  moyen('huri', 'Huri Money', 'mobile', 5, { actif: false }),
+];
+
+let changer: MockInstance<typeof apiPaiements.changer>;
+beforeEach(() => {
+  vi.spyOn(apiPaiements, 'moyens').mockResolvedValue(LISTE);
+  changer = vi.spyOn(apiPaiements, 'changer').mockResolvedValue(LISTE);
+});
+afterEach(() => vi.restoreAllMocks());
+
+const carte = async (libelle: string) => screen.findByRole('group', { name: libelle });
+
+describe('MoyensPaiementScreen', () => {
+  it('lists each mode with its kind, state and reference hint; only an unused added mode can be deleted', async () => {
+    renderEcran(<MoyensPaiementScreen />);
+    const mvola = await carte('MVola');
+    expect(mvola).toHaveTextContent('Mobile money · mvola · ex. MP240101.1234 · déjà utilisé');
+    expect(within(mvola).getByText('Proposé')).toBeInTheDocument();
+    expect(within(mvola).queryByRole('button', { name: 'Supprimer' })).toBeNull();
+    const huri = await carte('Huri Money');
+    expect(within(huri).getByText('Désactivé')).toBeInTheDocument();
+    expect(within(huri).getByRole('button', { name: 'Supprimer' })).toBeInTheDocument();
+    expect(within(await carte('Espèces')).queryByRole('button', { name: 'Supprimer' })).toBeNull();
+    expect(within(await carte('Carte')).queryByRole('button', { name: 'Supprimer' })).toBeNull();
+  });
+
+  it.each([
+    { cas: 'disable an enabled mode', libelle: 'MVola', bouton: 'Désactiver', attendu: [{ code: 'mvola', actif: false }] },
+    { cas: 'enable a disabled one', libelle: 'Huri Money', bouton: 'Activer', attendu: [{ code: 'huri', actif: true }] },
+    { cas: 'delete an unused one', libelle: 'Huri Money', bouton: 'Supprimer', attendu: [{ code: 'huri', supprimer: true }] },
+    {
+      cas: 'move one up, swapping it with the one above',
+      libelle: 'MVola',
+      bouton: 'Monter MVola',
+      attendu: [
+        { code: 'mvola', ordre: 3 },
+        { code: 'carte', ordre: 4 },
+      ],
+    },
+  ])('can $cas', async ({ libelle, bouton, attendu }) => {
+    const user = userEvent.setup();
+    renderEcran(<MoyensPaiementScreen />);
+    await user.click(within(await carte(libelle)).getByRole('button', { name: bouton }));
+    await waitFor(() => expect(changer).toHaveBeenCalledTimes(attendu.length));
+    expect(changer.mock.calls.map(([c]) => c)).toEqual(attendu);
+  });
+
+  it('adds a mobile money mode named by the manager, its code made from the name', async () => {
+    const user = userEvent.setup();
+    renderEcran(<MoyensPaiementScreen />);
+    await carte('MVola');
+    await user.click(screen.getByRole('button', { name: 'Nouveau moyen de paiement' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Nouveau moyen de paiement' });
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    expect(within(dialogue).getByText('Saisissez le nom du moyen de paiement.')).toBeInTheDocument();
+    await user.type(within(dialogue).getByLabelText('Nom affiché'), 'Orange Money');
+    await user.type(within(dialogue).getByLabelText('Exemple de référence (facultatif)'), 'PP2401.1234');
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(changer).toHaveBeenCalledTimes(1));
+    expect(changer.mock.calls[0][0]).toEqual({
+      code: 'orange-money',
+      libelle: 'Orange Money',
+      genre: 'mobile',
+      indiceReference: 'PP2401.1234',
+      ordre: 6,
+    });
+  });
+
+  it('renames a built-in mode without touching its kind', async () => {
+    const user = userEvent.setup();
+    renderEcran(<MoyensPaiementScreen />);
+    await user.click(within(await carte('Espèces')).getByRole('button', { name: 'Renommer' }));
+    const dialogue = await screen.findByRole('dialog');
+    const nom = within(dialogue).getByLabelText('Nom affiché');
+    await user.clear(nom);
+    await user.type(nom, 'Liquide');
+    await user.click(within(dialogue).getByRole('button', { name: 'Enregistrer' }));
+    await waitFor(() => expect(changer).toHaveBeenCalledTimes(1));
+    expect(changer.mock.calls[0][0]).toEqual({ code: 'comptant', libelle: 'Liquide', genre: undefined, indiceReference: null });
+  });
+});
