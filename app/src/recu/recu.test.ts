@@ -144,7 +144,8 @@ describe('reglement, each way a sale was paid', () => {
         ],
       },
       attendu: [
-        ['Espèces', '2 000 KMF'],
+        ['Reçu', '2 000 KMF'],
+        ['Monnaie rendue', '0 KMF'],
         ['Client', 'Fatima Said'],
         ['Acompte', '2 000 KMF'],
         ['Reste dû', '13 000 KMF'],
@@ -195,6 +196,8 @@ describe('reglement, each way a sale was paid', () => {
       lignes: [{ nom: 'Gaze', prix_unitaire: 15000, quantite: 1, sous_total: 15000 }],
     });
     const texte = texteRecu(donneesDeVente(vente, 'Pharmacie du Port'));
-    expect(texte).toContain('TOTAL : 15 000 KMF\nEspèces : 2 000 KMF\nClient : Fatima Said\nAcompte : 2 000 KMF\nReste dû : 13 000 KMF\nÉchéance : ');
+    expect(texte).toContain(
+      'TOTAL : 15 000 KMF\nReçu : 2 000 KMF\nMonnaie rendue : 0 KMF\nClient : Fatima Said\nAcompte : 2 000 KMF\nReste dû : 13 000 KMF\nÉchéance : ',
+    );
   });
 });

@@ -82,27 +82,21 @@ export function finReference(reference: string): string {
 }
 
 /**
- * How the sale was paid: each tender (with its reference's last digits) when there is more than one cash payment,
- * the change, and for a credit sale the customer, the deposit, the rest due and the due date. A sale in one cash
- * payment keeps the amount received and the change only.
+ * How the sale was paid: each tender (with its reference's last digits) and the change, or for one cash payment
+ * the amount received and the change; then for a credit sale the customer, the deposit, the rest due and the due
+ * date.
  */
 export function reglement(d: DonneesRecu): [string, string][] {
   const paiements = d.paiements ?? [];
   const lignes: [string, string][] = [];
+  const payes = paiements.filter((p) => p.genre !== 'credit');
   const credit = paiements.filter((p) => p.genre === 'credit').reduce((s, p) => s + p.montant, 0);
-  const seulEspeces = paiements.every((p) => p.genre === 'especes') && paiements.length <= 1;
-  if (seulEspeces) {
-    if (d.recu === undefined) return [];
-    return [
-      ['Reçu', fmtMontant(d.recu)],
-      ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)],
-    ];
+  if (payes.every((p) => p.genre === 'especes') && payes.length <= 1) {
+    if (d.recu !== undefined) lignes.push(['Reçu', fmtMontant(d.recu)], ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
+  } else {
+    for (const p of payes) lignes.push([p.reference ? `${p.libelle} (${finReference(p.reference)})` : p.libelle, fmtMontant(p.montant)]);
+    if ((d.monnaie ?? 0) > 0) lignes.push(['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
   }
-  for (const p of paiements) {
-    if (p.genre === 'credit') continue;
-    lignes.push([p.reference ? `${p.libelle} (${finReference(p.reference)})` : p.libelle, fmtMontant(p.montant)]);
-  }
-  if ((d.monnaie ?? 0) > 0) lignes.push(['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
   if (credit > 0) {
     if (d.client) lignes.push(['Client', d.client]);
     lignes.push(['Acompte', fmtMontant(d.total - credit)]);
