@@ -14,8 +14,7 @@ import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
 import CreditCardIcon from '@mui/icons-material/CreditCard';
 import GroupIcon from '@mui/icons-material/Group';
-import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
-import type { Souple } from '../models/decodage';
+import type { ChiffresDuJour } from '../models/tableau_de_bord';
 import { texteErreur, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
@@ -23,7 +22,7 @@ import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
 
-type Chiffres = Souple<TableauDeBord>;
+type Chiffres = ChiffresDuJour;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
@@ -226,6 +225,20 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
         <Tuile libelle="Alertes stock" valeur={String(alertes)} couleur={alertes >= 1 ? AMBRE : VERT} />
         <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? ROUGE : VERT} />
       </Box>
+      {c.parMode !== undefined && c.parMode.length > 0 ? (
+        <Box sx={{ mt: 1.5 }} aria-label="Encaissé par moyen de paiement" role="group">
+          {c.parMode.map((m) => (
+            <Box key={m.mode} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                {m.libelle}
+              </Typography>
+              <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid={`jour-${m.mode}`}>
+                {fmtMontant(m.total)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      ) : null}
     </Box>
   );
 }
