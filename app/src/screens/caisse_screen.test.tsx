@@ -566,6 +566,34 @@ describe('the payment sheet, split between tenders', () => {
     expect(vente).not.toHaveBeenCalled();
   });
 
+  it.each([
+    { reponse: 'Enregistrer quand même', envois: 2 },
+    { reponse: 'Annuler', envois: 1 },
+  ])('a reference the shop already has is asked about: « $reponse »', async ({ reponse, envois }) => {
+    const deja = "La référence « MP1 » a déjà servi pour la vente V20240305-0001. Confirmez pour l'enregistrer quand même.";
+    vente.mockRejectedValueOnce(new ApiException(deja));
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(await screen.findByRole('button', { name: 'MVola' }));
+    const groupe = screen.getByRole('group', { name: 'Paiement MVola' });
+    await user.type(within(groupe).getByRole('textbox', { name: 'Référence MVola' }), 'MP1');
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Référence déjà utilisée' });
+    expect(dialogue).toHaveTextContent(deja);
+    await user.click(within(dialogue).getByRole('button', { name: reponse }));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(envois));
+    expect(vente.mock.calls[0][0].confirmerReference).toBeUndefined();
+    if (envois === 2) {
+      expect(vente.mock.calls[1][0]).toMatchObject({ confirmerReference: true, paiements: [{ mode: 'mvola', montant: 12500, reference: 'MP1' }] });
+      // A new attempt: its own key.
+      expect(vente.mock.calls[1][0].cleIdempotence).not.toBe(vente.mock.calls[0][0].cleIdempotence);
+    } else {
+      // The sheet stays, to correct the reference.
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Référence déjà utilisée' })).not.toBeInTheDocument());
+      expect(bouton('✔ Confirmer la vente')).toBeEnabled();
+    }
+  });
+
   it('a short cash amount can take the rest by another mode, filled in', async () => {
     const user = utilisateur();
     await panierDe12500(user);

@@ -71,7 +71,12 @@ export interface ResultatPaiement {
   echeance?: string;
   /** Every tender, when the sale is not paid in cash alone. */
   paiements?: TendreSaisi[];
+  /** Takes a mobile money or card reference that the shop has already seen, once the cashier said so. */
+  confirmerReference?: boolean;
 }
+
+// The shop server's refusal of a reference it already has, which the cashier may take all the same.
+const REFERENCE_A_CONFIRMER = /Confirmez pour l'enregistrer quand même\.$/;
 
 /**
  * Confirm action given to the payment sheet: resolves true when the sheet must become usable again
@@ -243,6 +248,7 @@ export function CaisseScreen() {
       r.clientId ?? null,
       r.echeance ?? null,
       r.paiements ?? null,
+      r.confirmerReference ?? false,
     ]);
     if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
     return apiVentes.enregistrer({
@@ -252,6 +258,7 @@ export function CaisseScreen() {
       clientId: r.clientId,
       echeance: r.echeance,
       paiements: r.paiements,
+      confirmerReference: r.confirmerReference,
       cleIdempotence: cle.current.valeur,
     });
   };
@@ -312,6 +319,13 @@ export function CaisseScreen() {
       if (e instanceof ApiException) {
         // A refusal is a final answer for this attempt: the next one gets its own key.
         cle.current = undefined;
+        if (!r.confirmerReference && REFERENCE_A_CONFIRMER.test(e.message)) {
+          const oui = await demanderConfirmation({ titre: 'Référence déjà utilisée', corps: e.message, action: 'Enregistrer quand même' });
+          if (!mounted()) return false;
+          if (oui) return envoyerVente({ ...r, confirmerReference: true }, fermer);
+          // Back to the sheet, to correct the reference.
+          return true;
+        }
         fermer();
         messageErreur(e.message);
         return false;

@@ -294,7 +294,14 @@ export class FileVentes {
    */
   preparer(
     lignes: readonly LignePanier[],
-    paiement: { mode: string; montant?: number; clientId?: number; echeance?: string; paiements?: readonly TendreSaisi[] },
+    paiement: {
+      mode: string;
+      montant?: number;
+      clientId?: number;
+      echeance?: string;
+      paiements?: readonly TendreSaisi[];
+      confirmerReference?: boolean;
+    },
     caissier?: string,
   ): VenteAEnvoyer {
     const dateVente = dateHeureIso(this.horloge());
@@ -311,6 +318,7 @@ export class FileVentes {
         clientId: paiement.clientId,
         echeance: paiement.echeance,
         paiements: paiement.paiements,
+        confirmerReference: paiement.confirmerReference,
         dateVente,
       }),
       dateVente,

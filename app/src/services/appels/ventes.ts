@@ -14,6 +14,8 @@ export interface SaisieVente {
   echeance?: string;
   /** The tenders when the sale is not paid in cash alone; the first kind of body goes on for cash alone. */
   paiements?: readonly TendreSaisi[];
+  /** Takes a reference that the shop has already seen. */
+  confirmerReference?: boolean;
   /** The device's local time of the sale. */
   dateVente?: string;
 }
@@ -43,6 +45,7 @@ export function corpsVente(v: SaisieVente): string {
   if (v.paiements !== undefined && v.paiements.length > 0) {
     corps.paiements = v.paiements.map((p) => ({ mode: p.mode, montant: decimal(p.montant), reference: p.reference ?? null }));
   }
+  if (v.confirmerReference) corps.confirmer_reference = true;
   if (v.clientId !== undefined) corps.client_id = entier(v.clientId, 'client_id');
   if (v.echeance !== undefined) corps.echeance = v.echeance;
   if (v.dateVente !== undefined) corps.date_vente = v.dateVente;
