@@ -1,4 +1,4 @@
-import type { GenrePaiement, MoyenPaiement as MoyenJson } from '../../../contrat/paiements.ts';
+import type { GenrePaiement, MoyenPaiement as MoyenJson, ReleveMode as ReleveJson } from '../../../contrat/paiements.ts';
 import { Champs } from './decodage';
 
 const GENRES: readonly GenrePaiement[] = ['especes', 'credit', 'carte', 'mobile'];
@@ -53,6 +53,47 @@ export class MoyenPaiement {
       c.entierOpt('ordre') ?? 0,
       c.texteOpt('indice_reference'),
       c.booleenOpt('utilise') ?? false,
+    );
+  }
+}
+
+/** One tender of a mode's day, to tick off against the operator's statement. */
+export interface LigneReleve {
+  numero: string;
+  date: string;
+  caissier: string;
+  montant: number;
+  reference: string | undefined;
+}
+
+/** A mode's tenders of one day and their total. */
+export class ReleveMode {
+  constructor(
+    readonly jour: string,
+    readonly libelle: string,
+    readonly total: number,
+    readonly paiements: LigneReleve[],
+  ) {}
+
+  static fromJson(valeur: unknown): ReleveMode {
+    const c = new Champs<ReleveJson>(valeur, 'ReleveMode');
+    c.texte('mode');
+    c.texteOpt('genre');
+    return new ReleveMode(
+      c.texte('jour'),
+      c.texte('libelle'),
+      c.nombre('total'),
+      c.liste('paiements', (v) => {
+        const p = new Champs<ReleveJson['paiements'][number]>(v, 'LigneReleve');
+        p.entier('vente_id');
+        return {
+          numero: p.texte('numero'),
+          date: p.texte('date'),
+          caissier: p.texteOpt('caissier') ?? '—',
+          montant: p.nombre('montant'),
+          reference: p.texteOpt('reference'),
+        };
+      }),
     );
   }
 }

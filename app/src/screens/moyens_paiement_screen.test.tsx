@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { MoyenPaiement } from '../models/moyen_paiement';
+import { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
 import { renderEcran } from '../ui/test-utils';
 import { MoyensPaiementScreen } from './moyens_paiement_screen';
 import { apiPaiements } from '../services/appels/paiements';
@@ -81,6 +81,52 @@ describe('MoyensPaiementScreen', () => {
       indiceReference: 'PP2401.1234',
       ordre: 6,
     });
+  });
+
+  it('shows a mode’s tenders of the day with their references and total, and moves a day back', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 2, 5, 10, 0));
+    const releve = vi.spyOn(apiPaiements, 'releve').mockImplementation(async ({ jour }) =>
+      ReleveMode.fromJson({
+        jour,
+        mode: 'mvola',
+        libelle: 'MVola',
+        genre: 'mobile',
+        total: jour === '2024-03-05' ? 13000 : 0,
+        paiements:
+          jour === '2024-03-05'
+            ? [
+                {
+                  vente_id: 1,
+                  numero: 'V20240305-0001',
+                  date: '2024-03-05T09:12:00',
+                  caissier: 'Awa',
+                  montant: 10000,
+                  reference: 'MP240305.0912.A1',
+                },
+                { vente_id: 2, numero: 'V20240305-0002', date: '2024-03-05T09:40:00', caissier: 'Karim', montant: 3000, reference: null },
+              ]
+            : [],
+      }),
+    );
+    try {
+      const user = userEvent.setup();
+      renderEcran(<MoyensPaiementScreen />);
+      await user.click(within(await carte('MVola')).getByRole('button', { name: 'Relevé' }));
+      const dialogue = await screen.findByRole('dialog', { name: 'Relevé · MVola' });
+      const lignes = await within(dialogue).findAllByRole('listitem');
+      expect(lignes.map((l) => l.textContent)).toEqual([
+        'MP240305.0912.A1V20240305-0001 · 05/03/2024 09:12 · Awa10 000 KMF',
+        'Sans référenceV20240305-0002 · 05/03/2024 09:40 · Karim3 000 KMF',
+      ]);
+      expect(within(dialogue).getByTestId('total-releve')).toHaveTextContent('13 000 KMF');
+      expect(releve).toHaveBeenLastCalledWith({ jour: '2024-03-05', mode: 'mvola' });
+      await user.click(within(dialogue).getByRole('button', { name: 'Jour précédent' }));
+      expect(await within(dialogue).findByText('Aucun paiement ce jour-là.')).toBeInTheDocument();
+      expect(releve).toHaveBeenLastCalledWith({ jour: '2024-03-04', mode: 'mvola' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('renames a built-in mode without touching its kind', async () => {

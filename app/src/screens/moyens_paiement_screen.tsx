@@ -1,4 +1,4 @@
-import { useState, type ReactElement } from 'react';
+import { useEffect, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -12,7 +12,9 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import type { GenrePaiement } from '../../../contrat/paiements.ts';
 import { texteErreur, texteRefus } from '../services/api';
-import type { MoyenPaiement } from '../models/moyen_paiement';
+import type { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
+import { fmtDate, fmtJour, fmtMontant } from '../format';
+import { jourIso } from '../saisie';
 import {
   BoutonRond,
   Carte,
@@ -125,6 +127,9 @@ export function MoyensPaiementScreen(): ReactElement {
                   <Button size="small" disabled={enCours} onClick={() => void modifier(m)}>
                     Renommer
                   </Button>
+                  <Button size="small" onClick={() => void showDialog<void>((fermer) => <DialogueReleve moyen={m} fermer={fermer} />)}>
+                    Relevé
+                  </Button>
                   <Button size="small" disabled={enCours || i === 0} onClick={() => void deplacer(i, -1)} aria-label={`Monter ${m.libelle}`}>
                     ↑
                   </Button>
@@ -151,6 +156,79 @@ export function MoyensPaiementScreen(): ReactElement {
         <AddIcon />
       </BoutonRond>
     </Ecran>
+  );
+}
+
+/**
+ * One mode's tenders of a day with their references and total, to tick off against the operator's statement;
+ * the day moves one at a time.
+ */
+function DialogueReleve({ moyen, fermer }: { moyen: MoyenPaiement; fermer: () => void }): ReactElement {
+  const estAffiche = useMounted();
+  const [jour, setJour] = useState(() => new Date());
+  const [releve, setReleve] = useState<ReleveMode | undefined>(undefined);
+  const [erreur, setErreur] = useState<string | undefined>(undefined);
+  useEffect(() => {
+    setReleve(undefined);
+    setErreur(undefined);
+    apiPaiements.releve({ jour: jourIso(jour), mode: moyen.code }).then(
+      (r) => {
+        if (estAffiche()) setReleve(r);
+      },
+      (e: unknown) => {
+        if (estAffiche()) setErreur(texteErreur(e));
+      },
+    );
+  }, [jour, moyen.code, estAffiche]);
+  const decaler = (n: number) => setJour((d) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n));
+  return (
+    <>
+      <DialogTitle>{`Relevé · ${moyen.libelle}`}</DialogTitle>
+      <DialogContent>
+        <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center', mb: 1 }}>
+          <Button onClick={() => decaler(-1)} aria-label="Jour précédent">
+            ‹
+          </Button>
+          <Typography sx={{ fontWeight: 700 }}>{fmtJour(jour)}</Typography>
+          <Button onClick={() => decaler(1)} aria-label="Jour suivant">
+            ›
+          </Button>
+        </Stack>
+        {erreur !== undefined ? (
+          <Typography sx={{ color: 'error.main' }}>{erreur}</Typography>
+        ) : releve === undefined ? (
+          <EtatChargement />
+        ) : (
+          <Stack spacing={1} aria-label="Paiements du jour" role="list">
+            {releve.paiements.length === 0 ? <Typography sx={{ color: 'text.secondary' }}>Aucun paiement ce jour-là.</Typography> : null}
+            {releve.paiements.map((p, i) => (
+              <Box key={i} role="listitem" sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+                <Box sx={{ minWidth: 0 }}>
+                  <Typography variant="body2" sx={{ fontWeight: 700, overflowWrap: 'anywhere' }}>
+                    {p.reference ?? 'Sans référence'}
+                  </Typography>
+                  <Typography variant="caption" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                    {`${p.numero} · ${fmtDate(p.date)} · ${p.caissier}`}
+                  </Typography>
+                </Box>
+                <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }}>
+                  {fmtMontant(p.montant)}
+                </Typography>
+              </Box>
+            ))}
+            <Box sx={{ display: 'flex', justifyContent: 'space-between', borderTop: 1, borderColor: 'divider', pt: 1 }}>
+              <Typography sx={{ fontWeight: 700 }}>Total</Typography>
+              <Typography sx={{ fontWeight: 800, whiteSpace: 'nowrap' }} data-testid="total-releve">
+                {fmtMontant(releve.total)}
+              </Typography>
+            </Box>
+          </Stack>
+        )}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => fermer()}>Fermer</Button>
+      </DialogActions>
+    </>
   );
 }
 

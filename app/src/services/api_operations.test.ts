@@ -18,7 +18,7 @@ import { apiProduits } from './appels/produits';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
 import { apiPaiements } from './appels/paiements';
-import { MoyenPaiement } from '../models/moyen_paiement';
+import { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
 
 const serveur = new ServeurEnregistreur();
 
@@ -348,6 +348,21 @@ const OPERATIONS: CasOperation[] = [
     genre: 'fixe',
     defaut: 'Impossible de charger les moyens de paiement.',
     malforme: '[{"code":"mvola","libelle":"MVola","genre":"mobile","ordre":1.5}]',
+  },
+  {
+    nom: 'apiPaiements.releve',
+    appel: () => apiPaiements.releve({ jour: '2024-03-05', mode: 'orange money' }),
+    methode: 'GET',
+    chemin: '/api/paiements?jour=2024-03-05&mode=orange%20money',
+    reponse:
+      '{"jour":"2024-03-05","mode":"orange money","libelle":"Orange Money","genre":"mobile","total":3000.0,' +
+      '"paiements":[{"vente_id":2,"numero":"V-2","date":"2024-03-05T09:40:00","caissier":"Karim","montant":3000.0,"reference":"OM1"}]}',
+    attendu: new ReleveMode('2024-03-05', 'Orange Money', 3000, [
+      { numero: 'V-2', date: '2024-03-05T09:40:00', caissier: 'Karim', montant: 3000, reference: 'OM1' },
+    ]),
+    genre: 'fixe',
+    defaut: 'Impossible de charger le relevé.',
+    malforme: '{"jour":"2024-03-05","mode":"x","libelle":"X","genre":"mobile","total":"3000","paiements":[]}',
   },
   {
     nom: 'apiPaiements.changer',
