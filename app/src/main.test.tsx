@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { renderEcran } from './ui/test-utils';
+import { renderEcran } from './ui/test-outils';
 import { session } from './services/api';
 import { Storage } from './services/storage';
 import { ServiceVerrouillage } from './services/verrouillage';

@@ -4,7 +4,7 @@ import { session } from './services/api';
 import { Storage } from './services/storage';
 // The first screen takes its toolkit parts one by one: the toolkit's index also brings what only
 // later screens use (search sheet, lists, menus), which would then load before the first screen.
-import { ToolkitRoot, chargerCouches, nav, useMounted } from './ui/navigation';
+import { ToolkitRoot, chargerCouches, nav, useEstAffiche } from './ui/navigation';
 import { barreErreur } from './ui/barres';
 import { apresAffichage } from './ui/code_differe';
 import { Rond, anticiperLogo } from './ui/entree';
@@ -21,7 +21,7 @@ export function TaviskaApp(): ReactElement {
 
 /** Splash shown while the stored session is restored and the first screen is chosen. */
 export function Demarrage(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const lance = useRef(false);
 
   useEffect(() => {

@@ -2,7 +2,7 @@
 // Apart from main.test.tsx: the background work that other starts schedule must not land in this one's wait.
 import { describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { renderEcran } from './ui/test-utils';
+import { renderEcran } from './ui/test-outils';
 
 import { Demarrage } from './main';
 import { apiConfig } from './services/appels/config';

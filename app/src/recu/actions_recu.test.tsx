@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { Ecran } from '../ui';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { ActionsRecu } from './actions_recu';
 import { VENTE_PROVISOIRE } from './test/exemples';
 

@@ -2,7 +2,7 @@ import { useEffect, useMemo, useRef, useState, type ReactElement, type Ref } fro
 import { createPortal, flushSync } from 'react-dom';
 import { fmtMontant } from '../format';
 import { Storage, type LargeurTicket } from '../services/storage';
-import { BoutonIcone, Icone, barreSucces, useAction, useMounted } from '../ui';
+import { BoutonIcone, Icone, barreSucces, useAction, useEstAffiche } from '../ui';
 import { ErreurImprimante } from './bluetooth';
 import type { Vente } from '../models/vente';
 import { MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, donneesDeVente, enTete, infos, reglement, type DonneesRecu } from './recu';
@@ -10,7 +10,7 @@ import { imprimerBluetooth, partagerRecu } from './sortie';
 
 /** The shop's name of the session: the one given, else read from the device ('' when none is kept). */
 export function useMagasin(magasinDonne: string | undefined): string | undefined {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [magasinLu, setMagasinLu] = useState<string | undefined>(undefined);
   useEffect(() => {
     if (magasinDonne !== undefined) return;
@@ -47,7 +47,7 @@ export function ActionsVente({
  * provisional receipt; disabled until the receipt's data are there.
  */
 export function ActionsRecu({ donnees }: { donnees: DonneesRecu | undefined }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   // The roll width of the printed copy while the browser prints (or is about to).
   const [impression, setImpression] = useState<LargeurTicket | undefined>(undefined);
   const copie = useRef<HTMLDivElement>(null);

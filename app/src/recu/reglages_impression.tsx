@@ -5,12 +5,12 @@ import ToggleButton from '@mui/material/ToggleButton';
 import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import { Storage, type ImprimanteBluetooth, type LargeurTicket } from '../services/storage';
-import { useAction, useMounted } from '../ui';
+import { useAction, useEstAffiche } from '../ui';
 import { ErreurImprimante, associerImprimante, bluetoothPresent } from './bluetooth';
 
 /** The device's printing settings: the roll's width and, where the browser has Bluetooth, a direct printer. */
 export function ReglagesImpression(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [largeur, setLargeur] = useState<LargeurTicket>(80);
   // Offered wherever the browser has Web Bluetooth: a phone whose Bluetooth is off still shows where to pair.
   const bluetooth = bluetoothPresent();

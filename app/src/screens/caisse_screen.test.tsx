@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { choisirDate, nav } from '../ui';
 import { ApiException, session } from '../services/api';
 import { apiPaiements } from '../services/appels/paiements';
@@ -1147,7 +1147,7 @@ describe('the payment sheet, credit', () => {
 });
 
 describe('the customer picker', () => {
-  async function ouvrirPicker(user: ReturnType<typeof utilisateur>) {
+  async function ouvrirChoixClient(user: ReturnType<typeof utilisateur>) {
     await panierDe12500(user);
     await user.click(bouton('📒 Crédit'));
     await user.click(bouton('Choisir un client'));
@@ -1161,7 +1161,7 @@ describe('the customer picker', () => {
   ])('subtitle "$sousTitre"', async ({ telephone, description, sousTitre }) => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ telephone, description })]);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     const liste = await screen.findByRole('list', { name: 'Clients trouvés' });
     expect(within(liste).getByText(sousTitre, { selector: '.MuiListItemText-secondary' })).toBeInTheDocument();
   });
@@ -1172,7 +1172,7 @@ describe('the customer picker', () => {
       client({ id: 1, nom: 'Ali', solde: 12000 }),
       client({ id: 2, nom: 'Bina', solde: 0 }),
     ]);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     const tuiles = within(await screen.findByRole('list', { name: 'Clients trouvés' })).getAllByRole('button');
     const doit = within(tuiles[0]).getByText('doit 12 000 KMF');
     expect(getComputedStyle(doit).color).toBe('rgb(217, 130, 24)');
@@ -1185,7 +1185,7 @@ describe('the customer picker', () => {
       .spyOn(apiCredits, 'rechercherClients')
       .mockImplementation(({ texte }) => new Promise<Client[]>((ok) => attentes.set(texte, ok)));
     const user = utilisateur();
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     expect(screen.getByRole('progressbar', { name: 'Recherche en cours' })).toBeInTheDocument();
     await user.type(screen.getByRole('textbox', { name: 'Nom ou téléphone…' }), 'al');
     expect(rechercherClients.mock.calls.map(([c]) => c.texte)).toEqual(['', 'a', 'al']);
@@ -1199,7 +1199,7 @@ describe('the customer picker', () => {
   it('a failed first search shows the empty text and no message', async () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockRejectedValue(new TypeError('Failed to fetch'));
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     expect(await screen.findByText('Aucun client. Créez-en un.')).toBeInTheDocument();
     expect(autresMessages()).toEqual([]);
   });
@@ -1225,7 +1225,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     const creer = vi.spyOn(apiCredits, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou', plafond: envoye }));
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await screen.findByText('Aucun client. Créez-en un.');
     const valeurs: Record<string, string> = {
       Nom: '  Mr Abdou ',
@@ -1248,7 +1248,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     const creer = vi.spyOn(apiCredits, 'creerClient');
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
     await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
@@ -1264,7 +1264,7 @@ describe('the customer picker', () => {
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     let repondre: (c: Client) => void = () => {};
     vi.spyOn(apiCredits, 'creerClient').mockImplementation(() => new Promise<Client>((ok) => (repondre = ok)));
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
     expect(within(dialogue).getByLabelText('Nom')).toHaveAttribute('maxlength', '120');
@@ -1283,7 +1283,7 @@ describe('the customer picker', () => {
     const user = userEvent.setup({ pointerEventsCheck: 0 });
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     const creer = vi.spyOn(apiCredits, 'creerClient').mockResolvedValue(client({ id: 9, nom: 'Mr Abdou' }));
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog');
     await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
@@ -1296,7 +1296,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     const creer = vi.spyOn(apiCredits, 'creerClient');
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await nouveauClient(user, { Nom: '   ', Téléphone: '3334455' });
     expect(creer).not.toHaveBeenCalled();
     expect(screen.getByText('Aucun client. Créez-en un.')).toBeInTheDocument();
@@ -1307,7 +1307,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([]);
     const creer = vi.spyOn(apiCredits, 'creerClient');
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog');
     await user.type(within(dialogue).getByLabelText('Nom'), 'Mr Abdou');
@@ -1323,7 +1323,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ nom: 'Ali' })]);
     const creer = vi.spyOn(apiCredits, 'creerClient').mockRejectedValueOnce(erreur);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     await screen.findByRole('list', { name: 'Clients trouvés', hidden: true });
     await user.click(bouton('Nouveau'));
     const dialogue = await screen.findByRole('dialog', { name: 'Nouveau client' });
@@ -1345,7 +1345,7 @@ describe('the customer picker', () => {
     const user = utilisateur();
     const nom = '<script>alert(1)</script> Fatima 🌺';
     vi.spyOn(apiCredits, 'rechercherClients').mockResolvedValue([client({ nom })]);
-    await ouvrirPicker(user);
+    await ouvrirChoixClient(user);
     expect(await screen.findByText(nom)).toBeInTheDocument();
     expect(document.querySelector('script')).toBeNull();
   });

@@ -38,11 +38,11 @@ import {
   choisirDate,
   confirmer as demanderConfirmation,
   nav,
-  showDialog,
-  showSheet,
+  ouvrirDialogue,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { Bouton } from '../ui/entree';
@@ -85,7 +85,7 @@ const REFERENCE_A_CONFIRMER = /Confirmez pour l'enregistrer quand même\.$/;
 type ActionConfirmer = (resultat: ResultatPaiement) => Promise<boolean>;
 
 export function CaisseScreen() {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [panier, setPanier] = useState<LignePanier[]>([]);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
@@ -164,7 +164,7 @@ export function CaisseScreen() {
         ajouter(produit, 'boite');
         return;
       }
-      const mode = await showDialog<Mode>((fermer) => (
+      const mode = await ouvrirDialogue<Mode>((fermer) => (
         <>
           <DialogTitle>{produit.nom}</DialogTitle>
           <DialogContent>
@@ -215,7 +215,7 @@ export function CaisseScreen() {
   const ajoutManuel = async () => {
     let produit: Produit | undefined;
     await feuille.lancer(async () => {
-      produit = await showSheet<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
+      produit = await ouvrirFeuille<Produit>((fermer) => <RechercheSheet fermer={fermer} />);
     });
     if (produit === undefined || !mounted()) return;
     // The sheet's exit measures the page: drawn first, on a page that has not changed yet, it stays cheap; the
@@ -227,7 +227,7 @@ export function CaisseScreen() {
 
   const viderPanier = async () => {
     if (panierRef.current.length === 0) return;
-    const vider = await showDialog<boolean>((fermer) => (
+    const vider = await ouvrirDialogue<boolean>((fermer) => (
       <>
         <DialogTitle>Vider le panier ?</DialogTitle>
         <DialogActions>
@@ -370,7 +370,7 @@ export function CaisseScreen() {
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
     if (lignes.length === 0 || venteEnCours.current) return;
     const montant = total(lignes);
-    await feuille.lancer(() => showSheet<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
+    await feuille.lancer(() => ouvrirFeuille<void>((fermer) => <PaiementSheet montant={montant} confirmer={(r) => envoyerVente(r, () => fermer())} />));
   };
 
   const deconnexion = async () => {
@@ -611,7 +611,7 @@ let moyensConnus: MoyenPaiement[] | undefined;
 
 /** The card and mobile money modes the sheet offers beside cash. */
 function useAutresMoyens(): MoyenPaiement[] {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [moyens, setMoyens] = useState<MoyenPaiement[] | undefined>(moyensConnus);
   useEffect(() => {
     apiPaiements.moyens().then(
@@ -634,7 +634,7 @@ interface TendreEnCours {
 }
 
 function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: ActionConfirmer }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
   const [recu, setRecu] = useState('');
   const [acompte, setAcompte] = useState('');
@@ -701,7 +701,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
-    const c = await showSheet<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
+    const c = await ouvrirFeuille<Client>((fermer) => <ClientPickerSheet fermer={fermer} />);
     if (c !== undefined && mounted()) setClient(c);
   };
 
@@ -731,7 +731,7 @@ function PaiementSheet({ montant, confirmer }: { montant: number; confirmer: Act
     if (mode === 'comptant' && manque > 0) {
       const autreMoyen = autresMoyens.at(0);
       return (async () => {
-        const choix = await showDialog<'credit' | 'corriger' | 'autre'>((fermer) => (
+        const choix = await ouvrirDialogue<'credit' | 'corriger' | 'autre'>((fermer) => (
           <>
             <DialogTitle>{`Il manque ${fmtMontant(manque)}`}</DialogTitle>
             <DialogContent>
@@ -959,7 +959,7 @@ const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-di
  * while the sale is on its way. `action` answers whether the sheet may be used again (a retry is possible).
  */
 function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => Promise<boolean> | undefined }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [occupe, setOccupe] = useState(false);
   const occupeRef = useRef(false);
   const bouton = useRef<HTMLButtonElement>(null);
@@ -1003,9 +1003,9 @@ interface SaisieClient {
 }
 
 function ClientPickerSheet({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   // The dialog creates the customer itself and answers it; a double tap opens one dialog.
-  const creation = useAction(() => showDialog<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
+  const creation = useAction(() => ouvrirDialogue<Client>((fermerDialogue) => <DialogueNouveauClient fermer={fermerDialogue} />));
 
   const nouveauClient = async () => {
     const c = await creation.lancer();
@@ -1042,7 +1042,7 @@ const LONGUEURS_CLIENT: Record<keyof SaisieClient, number> = { nom: 120, telepho
 
 /** Creates the customer itself: it stays open, busy, until the server answers, and keeps what was typed on a refusal. */
 function DialogueNouveauClient({ fermer }: { fermer: (client?: Client) => void }) {
-  const mounted = useMounted();
+  const mounted = useEstAffiche();
   const [saisie, setSaisie] = useState<SaisieClient>({ nom: '', telephone: '', description: '', plafond: '' });
   const [erreurPlafond, setErreurPlafond] = useState<string | undefined>(undefined);
   const [occupe, setOccupe] = useState(false);

@@ -6,8 +6,8 @@ import { ApiException } from '../services/api';
 import { Creance } from '../models/credit';
 import { nav } from '../ui';
 import { ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { CreancesScreen } from './creances_screen';
 import { apiCredits } from '../services/appels/credits';
 

@@ -24,17 +24,17 @@ import {
   BoutonOccupe,
   barreErreur,
   barreSucces,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { ROUGE, VERT } from '../ui/couleurs';
 import { apiCredits } from '../services/appels/credits';
 
 /** The open credit sales, the sum still to collect, and the repayments recorded against them. */
 export function CreancesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const liste = useChargement<Creance[]>({
     cycle: 'etroit',
     erreur: texteRefus,
@@ -69,17 +69,17 @@ export function CreancesScreen(): ReactElement {
   const dialogue = useAction(async (creance: Creance) => {
     let ouvert = true;
     const envoyer = (montant: number) => regler(creance, montant, () => ouvert);
-    await showDialog<number>((fermer) => <DialogueReglement creance={creance} envoyer={envoyer} fermer={fermer} />);
+    await ouvrirDialogue<number>((fermer) => <DialogueReglement creance={creance} envoyer={envoyer} fermer={fermer} />);
     ouvert = false;
   });
-  const { lancer: ouvrirDialogue } = dialogue;
+  const { lancer: lancerDialogue } = dialogue;
 
   const encaisser = useCallback(
     async (creance: Creance): Promise<void> => {
       if (enCours(creance.id)) return;
-      await ouvrirDialogue(creance);
+      await lancerDialogue(creance);
     },
-    [enCours, ouvrirDialogue],
+    [enCours, lancerDialogue],
   );
 
   const totalDu = creances.reduce((somme, c) => somme + c.resteDu, 0);
@@ -170,7 +170,7 @@ function DialogueReglement({
   envoyer: (montant: number) => Promise<string | undefined>;
   fermer: (valeur?: number) => void;
 }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [montant, setMontant] = useState(() => String(arrondi(creance.resteDu)));
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const [occupe, setOccupe] = useState(false);

@@ -6,8 +6,8 @@ import { ApiException } from '../services/api';
 import { Depense } from '../models/depense';
 import { nav } from '../ui';
 import { ROUGE } from '../ui/couleurs';
-import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { DepensesScreen } from './depenses_screen';
 import { apiDepenses } from '../services/appels/depenses';
 

@@ -28,10 +28,10 @@ import {
   PanneauErreur,
   barreErreur,
   confirmer,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { ROUGE } from '../ui/couleurs';
 import { apiDepenses } from '../services/appels/depenses';
@@ -56,7 +56,7 @@ const BROUILLON_VIDE: Brouillon = { libelle: '', montant: '', categorie: '', not
 
 /** The shop's latest expenses with their sum; adds one through a dialog, deletes one after confirmation. */
 export function DepensesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const liste = useChargement<Depense[]>({
     cycle: 'etroit',
     erreur: texteRefus,
@@ -88,7 +88,7 @@ export function DepensesScreen(): ReactElement {
   // A double tap opens one dialog, not two stacked.
   const dialogueAjout = useAction(() => {
     const depart = brouillon.current;
-    return showDialog<true>((fermer) => <DialogueAjout depart={depart} envoyer={envoyer} fermer={fermer} />);
+    return ouvrirDialogue<true>((fermer) => <DialogueAjout depart={depart} envoyer={envoyer} fermer={fermer} />);
   });
   const confirmation = useAction((depense: Depense) => confirmer({ titre: 'Supprimer la dépense ?', corps: depense.libelle, action: 'Supprimer' }));
   // Expenses whose deletion is on its way: a second tap on the bin would only earn a "not found".
@@ -194,7 +194,7 @@ function DialogueAjout({
   envoyer: (depense: NouvelleDepense, brouillon: Brouillon) => Promise<boolean>;
   fermer: (valeur?: true) => void;
 }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [libelle, setLibelle] = useState(depart.libelle);
   const [montant, setMontant] = useState(depart.montant);
   const [categorie, setCategorie] = useState(depart.categorie);

@@ -18,7 +18,7 @@ import type { ChiffresDuJour } from '../models/tableau_de_bord';
 import { texteErreur, session } from '../services/api';
 import { Storage } from '../services/storage';
 import { fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useMounted } from '../ui';
+import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, chargerCode, nav, useChargement, useEstAffiche } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
 
@@ -26,7 +26,7 @@ type Chiffres = ChiffresDuJour;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const tableau = useChargement<Chiffres | undefined>({
     cycle: 'complet',
     erreur: texteErreur,

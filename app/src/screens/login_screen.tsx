@@ -2,7 +2,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { texteErreur, session } from '../services/api';
 // A first screen: drawn without MUI, its toolkit parts one by one, so that the toolkit loads after it.
 import { Bouton, BoutonIcone, Champ, Colonne, Icone, Logo, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { nav, useEstAffiche } from '../ui/navigation';
 import { apresAffichage } from '../ui/code_differe';
 import { useAction } from '../ui/chargement';
 import { ServeurScreen } from './serveur_screen';
@@ -21,7 +21,7 @@ const ENGRENAGE =
 
 /** Opens a session, then hands over to the home screen of the user's role. */
 export function LoginScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [email, setEmail] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [masque, setMasque] = useState(true);

@@ -5,9 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { MesVentesScreen } from './mes_ventes_screen';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { apiVentes } from '../services/appels/ventes';
 
 function vente(champs: Record<string, unknown> = {}): VenteResume {

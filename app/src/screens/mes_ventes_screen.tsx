@@ -8,13 +8,13 @@ import { texteRefus } from '../services/api';
 import type { VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useMounted } from '../ui';
+import { CarteLigne, Ecran, EtatChargement, EtatVide, ListeRafraichissable, PanneauErreur, choisirDate, useChargement, useEstAffiche } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
 /** The sales that the logged-in user recorded on one day, with the day's total. */
 export function MesVentesScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [jour, setJour] = useState(() => new Date());
   // The day on the button, readable at once by a load started in the same tick as the pick.
   const jourChoisi = useRef(jour);

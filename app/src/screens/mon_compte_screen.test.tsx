@@ -5,9 +5,9 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { MonCompteScreen } from './mon_compte_screen';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { apiComptes } from '../services/appels/comptes';
 import { apiConfig } from '../services/appels/config';
 

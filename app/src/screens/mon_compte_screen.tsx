@@ -7,14 +7,14 @@ import Typography from '@mui/material/Typography';
 import { texteErreur, texteRefus } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { BoutonOccupe, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useMounted } from '../ui';
+import { BoutonOccupe, Ecran, EtatChargement, barreErreur, barreSucces, useAction, useChargement, useEstAffiche } from '../ui';
 import { ReglagesImpression } from '../recu/reglages_impression';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 import { apiComptes } from '../services/appels/comptes';
 
 /** The logged-in user's own details, app lock and password. */
 export function MonCompteScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [nom, setNom] = useState('');
   const [telephone, setTelephone] = useState('');
   const [adresse, setAdresse] = useState('');

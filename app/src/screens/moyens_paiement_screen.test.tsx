@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } fr
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { MoyensPaiementScreen } from './moyens_paiement_screen';
 import { apiPaiements } from '../services/appels/paiements';
 

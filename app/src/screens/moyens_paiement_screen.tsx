@@ -23,9 +23,9 @@ import {
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
-  showDialog,
+  ouvrirDialogue,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { apiPaiements } from '../services/appels/paiements';
@@ -55,7 +55,7 @@ interface SaisieMoyen {
 
 /** The shop's payment modes: enable, rename, order, add a mobile money or card mode; a used one is never deleted. */
 export function MoyensPaiementScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const chargement = useChargement<MoyenPaiement[]>({
     cycle: 'etroit',
     erreur: texteRefus,
@@ -90,7 +90,7 @@ export function MoyensPaiementScreen(): ReactElement {
   }
 
   async function modifier(m?: MoyenPaiement): Promise<void> {
-    const saisie = await showDialog<SaisieMoyen>((fermer) => <DialogueMoyen moyen={m} fermer={fermer} />);
+    const saisie = await ouvrirDialogue<SaisieMoyen>((fermer) => <DialogueMoyen moyen={m} fermer={fermer} />);
     if (saisie === undefined || !estAffiche()) return;
     await changer({
       code: saisie.code.trim(),
@@ -127,7 +127,7 @@ export function MoyensPaiementScreen(): ReactElement {
                   <Button size="small" disabled={enCours} onClick={() => void modifier(m)}>
                     Renommer
                   </Button>
-                  <Button size="small" onClick={() => void showDialog<void>((fermer) => <DialogueReleve moyen={m} fermer={fermer} />)}>
+                  <Button size="small" onClick={() => void ouvrirDialogue<void>((fermer) => <DialogueReleve moyen={m} fermer={fermer} />)}>
                     Relevé
                   </Button>
                   <Button size="small" disabled={enCours || i === 0} onClick={() => void deplacer(i, -1)} aria-label={`Monter ${m.libelle}`}>
@@ -164,7 +164,7 @@ export function MoyensPaiementScreen(): ReactElement {
  * the day moves one at a time.
  */
 function DialogueReleve({ moyen, fermer }: { moyen: MoyenPaiement; fermer: () => void }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [jour, setJour] = useState(() => new Date());
   const [releve, setReleve] = useState<ReleveMode | undefined>(undefined);
   const [erreur, setErreur] = useState<string | undefined>(undefined);

@@ -3,13 +3,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactNode } from 'react';
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
-import { Ecran, choisirDate, showSheet } from '../ui';
+import { renderEcran } from '../ui/test-outils';
+import { Ecran, choisirDate, ouvrirFeuille } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { Lot } from '../models/lot';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { LotsSheet, MouvementSheet, type ActionStock } from './produits_feuilles';
 import { apiProduits } from '../services/appels/produits';
 
@@ -40,7 +40,7 @@ async function ouvrir(render: (fermer: () => void) => ReactNode): Promise<{ fin:
   renderEcran(<Ecran titre="Produits & stock" />);
   let fin!: Promise<unknown>;
   await act(async () => {
-    fin = showSheet<void>((fermer) => render(() => fermer()));
+    fin = ouvrirFeuille<void>((fermer) => render(() => fermer()));
   });
   return { fin };
 }

@@ -30,10 +30,10 @@ import {
   LigneErreur,
   barreErreur,
   choisirDate,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { BRUN_PROCHE, ROUGE } from '../ui/couleurs';
 import { jourIso, lireQuantite, type Lu } from '../saisie';
@@ -47,7 +47,7 @@ export type ActionStock = (type: TypeMouvement, quantite: number) => Promise<voi
 
 /** Stock in or out for one product; the opener's action talks to the server and reports the outcome. */
 export function MouvementSheet({ produit, action, fermer }: { produit: Produit; action: ActionStock; fermer: () => void }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [type, setType] = useState<TypeMouvement>('entree');
   const [quantite, setQuantite] = useState('1');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
@@ -129,7 +129,7 @@ export function MouvementSheet({ produit, action, fermer }: { produit: Produit; 
 
 /** The lots of one product: listed, received, withdrawn. */
 export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const chargement = useChargement<Lot[]>({
     cycle: 'complet',
     erreur: texteErreur,
@@ -191,7 +191,7 @@ export function LotsSheet({ produit }: { produit: Produit }): ReactElement {
   // One withdrawal at a time: a double tap on a bin opens one dialog.
   const retrait = useAction(
     async (lot: Lot) => {
-      const oui = await showDialog<boolean>((close) => <RetraitDialog lot={lot} fermer={close} />);
+      const oui = await ouvrirDialogue<boolean>((close) => <DialogueRetrait lot={lot} fermer={close} />);
       if (oui !== true || !estAffiche()) return;
       await apiProduits.supprimerLot({ lotId: lot.id, produitId: produit.id });
       if (estAffiche()) void charger();
@@ -318,7 +318,7 @@ function quantitePositive(lu: Lu): number | string {
 }
 
 // Both answers are plain text buttons: withdrawing is not pushed forward as the usual action is.
-function RetraitDialog({ lot, fermer }: { lot: Lot; fermer: (oui?: boolean) => void }): ReactElement {
+function DialogueRetrait({ lot, fermer }: { lot: Lot; fermer: (oui?: boolean) => void }): ReactElement {
   const numero = lot.numeroLot === '' ? '' : ` (lot ${lot.numeroLot})`;
   return (
     <>

@@ -2,13 +2,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { Ecran, choisirDate, nav } from '../ui';
 import { BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
 import { ApiException } from '../services/api';
 import { Produit } from '../models/produit';
 import { fmtMontant } from '../format';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { AjoutProduitScreen, ProduitsScreen } from './produits_screen';
 
 import { scan } from './test/scan_factice';

@@ -38,11 +38,11 @@ import {
   barreSucces,
   chargerCode,
   choisirDate,
-  showDialog,
-  showSheet,
+  ouvrirDialogue,
+  ouvrirFeuille,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   useNav,
 } from '../ui';
 import { BLANC, BLEU, BRUN_PROCHE, FOND_ERREUR, ROUGE } from '../ui/couleurs';
@@ -57,7 +57,7 @@ const PAUSE_FRAPPE_MS = 300;
 /** The manager's catalogue: search, scan, stock movements, lots and new products. */
 export function ProduitsScreen(): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [texte, setTexte] = useState('');
   // Read by loads and by the new product screen when they start, whatever render they were made in.
   const texteCourant = useRef('');
@@ -129,14 +129,14 @@ export function ProduitsScreen(): ReactElement {
         });
         messageOk(`Stock mis à jour : ${apres.quantiteStock}`);
       };
-      void showSheet<void>((fermer) => <MouvementSheet produit={produit} action={action} fermer={() => fermer()} />);
+      void ouvrirFeuille<void>((fermer) => <MouvementSheet produit={produit} action={action} fermer={() => fermer()} />);
     },
     [estAffiche, messageOk, modifierProduits],
   );
 
   const gererLots = useCallback(
     async (produit: Produit) => {
-      await showSheet<void>(() => <LotsSheet produit={produit} />);
+      await ouvrirFeuille<void>(() => <LotsSheet produit={produit} />);
       // Receiving or withdrawing a lot changes the stock on the server.
       if (estAffiche()) void charger();
     },
@@ -144,7 +144,7 @@ export function ProduitsScreen(): ReactElement {
   );
 
   const voirDescription = useCallback((produit: Produit) => {
-    void showDialog<void>((fermer) => <DescriptionDialog produit={produit} fermer={() => fermer()} />);
+    void ouvrirDialogue<void>((fermer) => <DialogueDescription produit={produit} fermer={() => fermer()} />);
   }, []);
 
   const scannerProduit = async () => {
@@ -338,7 +338,7 @@ function sousTitreProduit(p: Produit): { texte: ReactNode; couleur: string } {
   return { texte: prix, couleur: 'text.secondary' };
 }
 
-function DescriptionDialog({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
+function DialogueDescription({ produit, fermer }: { produit: Produit; fermer: () => void }): ReactElement {
   const date = produit.datePeremption === undefined ? undefined : fmtJour(produit.datePeremption);
   let peremption: { texte: string; couleur: string } | undefined;
   if (date !== undefined) {
@@ -380,7 +380,7 @@ interface Lus {
 /** The new product form; closes with true once the server has created the product. */
 export function AjoutProduitScreen({ modePharmacie }: { modePharmacie: boolean }): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [nom, setNom] = useState('');
   const [prixVente, setPrixVente] = useState('');
   const [prixAchat, setPrixAchat] = useState('');

@@ -5,8 +5,8 @@ import userEvent from '@testing-library/user-event';
 import { ApiException } from '../services/api';
 import { Rapport } from '../models/rapport';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran, tirerVersLeBas } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, tirerVersLeBas } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { RapportScreen } from './rapport_screen';
 import { apiGestion } from '../services/appels/gestion';
 

@@ -18,7 +18,7 @@ import {
   choisirPeriode,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   type Periode,
 } from '../ui';
 import { FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
@@ -29,7 +29,7 @@ const PREMIER_JOUR = new Date(2024, 0, 1);
 
 /** The shop's figures over a period of days, computed by the server. */
 export function RapportScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [periode, setPeriode] = useState<Periode>(periodeDuMois);
   // The period on the button, readable at once by a load started in the same tick as the pick.
   const periodeChoisie = useRef(periode);

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { barreAffichee, renderEcran } from '../ui/test-utils';
+import { barreAffichee, renderEcran } from '../ui/test-outils';
 import { nav } from '../ui';
 import { ApiException } from '../services/api';
 import { Vente } from '../models/vente';

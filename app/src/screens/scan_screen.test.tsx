@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { useState, type ReactElement } from 'react';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { useNav } from '../ui';
 import { DETAIL_CONTEXTE_NON_SECURISE, ErreurScanner, fabriqueScanner, type CodeLu, type Ecouteurs, type Scanner } from '../platform/scanner';
 

@@ -10,14 +10,14 @@ import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
 import VideocamOffIcon from '@mui/icons-material/VideocamOff';
-import { BoutonIcone, Ecran, showDialog, useMounted, useNav } from '../ui';
+import { BoutonIcone, Ecran, ouvrirDialogue, useEstAffiche, useNav } from '../ui';
 import { DETAIL_CONTEXTE_NON_SECURISE, erreurCamera, fabriqueScanner, type Capture, type ErreurScanner, type Scanner } from '../platform/scanner';
 import { LigneAdresseSecurisee } from './adresse_securisee';
 
 /** Reads one product code with the camera, or typed by hand, and returns it through `nav.pop(code)`. */
 export function ScanScreen(): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [scanner] = useState<Scanner>(() => fabriqueScanner.creer());
   // Set once the screen closes itself with a code; never reset, so it returns at most one code.
   const detecte = useRef(false);
@@ -43,9 +43,9 @@ export function ScanScreen(): ReactElement {
 
   const saisieManuelle = useCallback(async () => {
     if (fermerSaisie.current) return;
-    const texte = await showDialog<string>((close) => {
+    const texte = await ouvrirDialogue<string>((close) => {
       fermerSaisie.current = close;
-      return <SaisieDialog fermer={close} />;
+      return <DialogueSaisie fermer={close} />;
     });
     fermerSaisie.current = undefined;
     const code = texte?.trim();
@@ -199,7 +199,7 @@ function VueCamera({
   );
 }
 
-function SaisieDialog({ fermer }: { fermer: (texte?: string) => void }): ReactElement {
+function DialogueSaisie({ fermer }: { fermer: (texte?: string) => void }): ReactElement {
   const [texte, setTexte] = useState('');
   const valider = (ev?: FormEvent) => {
     ev?.preventDefault();

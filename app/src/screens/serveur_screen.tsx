@@ -3,7 +3,7 @@ import { session } from '../services/api';
 import { Storage } from '../services/storage';
 // Opened from the first screen: drawn without MUI, like the login screen.
 import { Bouton, Champ, Colonne, Icone, PanneauEntree } from '../ui/entree';
-import { nav, useMounted } from '../ui/navigation';
+import { nav, useEstAffiche } from '../ui/navigation';
 import { useAction } from '../ui/chargement';
 import { BLEU_FONCE } from '../ui/couleurs';
 import { apiConfig } from '../services/appels/config';
@@ -16,7 +16,7 @@ const INTROUVABLE = 'Serveur introuvable à cette adresse.\n' + 'Vérifiez que l
 
 /** Points the app at the shop's server; the address is kept only once the server has answered. */
 export function ServeurScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [adresse, setAdresse] = useState(() => session.serveur ?? 'http://192.168.');
   const [erreur, setErreur] = useState<string | undefined>();
   // Loaded rather than imported, since the login screen opens this one and the two would import each other; asked

@@ -7,8 +7,8 @@ import { Utilisateur } from '../models/utilisateur';
 import { ErreurDecodage } from '../models/decodage';
 import { BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { Ecran, nav } from '../ui';
-import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-utils';
-import { differe } from '../test-outils';
+import { renderEcran, barreAffichee, tirerVersLeBas } from '../ui/test-outils';
+import { differe } from '../ui/test-outils';
 import { UtilisateursScreen } from './utilisateurs_screen';
 import { apiComptes } from '../services/appels/comptes';
 

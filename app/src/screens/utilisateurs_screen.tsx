@@ -25,12 +25,12 @@ import {
   PanneauErreur,
   barreErreur,
   barreSucces,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
   useFermerAuRetour,
   confirmer,
-  useMounted,
+  useEstAffiche,
 } from '../ui';
 import { BLANC, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiComptes } from '../services/appels/comptes';
@@ -40,7 +40,7 @@ const MOT_DE_PASSE_MIN = 6;
 
 /** The shop's accounts: list, creation, enabling or disabling, a new password. */
 export function UtilisateursScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   // Accounts whose state change is in flight or not yet shown by a reload: their card's label may be stale,
   // and a second tap on it would switch the account back. Each waits for the load numbered here.
   const [basculesEnCours, setBasculesEnCours] = useState<ReadonlySet<number>>(() => new Set());
@@ -82,8 +82,8 @@ export function UtilisateursScreen(): ReactElement {
   const { recharger } = chargement;
   const { utilisateurs, moiId } = chargement.donnees;
   // A double tap opens one dialog, not two stacked.
-  const dialogueMotDePasse = useAction((u: Utilisateur) => showDialog<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />));
-  const dialogueCreation = useAction(() => showDialog<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />));
+  const dialogueMotDePasse = useAction((u: Utilisateur) => ouvrirDialogue<string>((fermer) => <DialogueMotDePasse nom={u.nomComplet} fermer={fermer} />));
+  const dialogueCreation = useAction(() => ouvrirDialogue<NouvelUtilisateur>((fermer) => <DialogueCreation fermer={fermer} />));
   const { lancer: demanderMotDePasse } = dialogueMotDePasse;
 
   const basculer = useCallback(

@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import { fmtDate, fmtMontant } from '../format';
 import { session } from '../services/api';
 import { estIllisible, fileVentes, type EntreeFile, type VenteEnFile } from '../services/outbox';
-import { AMBRE, ROUGE, VERT, confirmer, showSheet, useMounted } from '../ui';
+import { AMBRE, ROUGE, VERT, confirmer, ouvrirFeuille, useEstAffiche } from '../ui';
 
 /** "⏳ N en attente" while the device holds sales not yet answered (every tab's); a tap lists them. */
 export function BadgeVentesEnAttente() {
@@ -22,7 +22,7 @@ export function BadgeVentesEnAttente() {
       color="inherit"
       size="small"
       sx={{ textTransform: 'none', whiteSpace: 'nowrap', minWidth: 0, px: 1 }}
-      onClick={() => void showSheet<void>(() => <VentesEnAttenteSheet />)}
+      onClick={() => void ouvrirFeuille<void>(() => <FeuilleVentesEnAttente />)}
     >
       {`⏳ ${enAttente} en attente`}
     </Button>
@@ -52,8 +52,8 @@ export async function confirmerDeconnexion(): Promise<boolean> {
   });
 }
 
-function VentesEnAttenteSheet() {
-  const mounted = useMounted();
+function FeuilleVentesEnAttente() {
+  const mounted = useEstAffiche();
   const etat = useSyncExternalStore(
     (e) => fileVentes.abonner(e),
     () => fileVentes.lireEtat(),

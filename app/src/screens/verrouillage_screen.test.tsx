@@ -6,9 +6,9 @@ import { session } from '../services/api';
 import { Storage } from '../services/storage';
 import { ServiceVerrouillage } from '../services/verrouillage';
 import { nav } from '../ui';
-import { renderEcran } from '../ui/test-utils';
+import { renderEcran } from '../ui/test-outils';
 import { VerrouillageScreen } from './verrouillage_screen';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>Écran de connexion</p> }));
 

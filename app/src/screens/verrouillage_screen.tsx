@@ -7,7 +7,7 @@ import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import LockIcon from '@mui/icons-material/Lock';
 import { session } from '../services/api';
 import { ServiceVerrouillage } from '../services/verrouillage';
-import { nav, useMounted } from '../ui';
+import { nav, useEstAffiche } from '../ui';
 import { BLEU_FONCE } from '../ui/couleurs';
 import { LoginScreen } from './login_screen';
 
@@ -18,7 +18,7 @@ const BLANC_ATTENUE = 'rgba(255, 255, 255, 0.7)';
  * No app bar and no back control: only a real verification or a logout leaves it.
  */
 export function VerrouillageScreen({ cible }: { cible: ReactElement }): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [occupe, setOccupe] = useState(true);
   const [erreur, setErreur] = useState<string | undefined>();
 

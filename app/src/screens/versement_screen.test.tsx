@@ -7,9 +7,9 @@ import { ResumeVersement, Versement } from '../models/versement';
 import { VenteResume } from '../models/vente';
 import { nav } from '../ui';
 import { AMBRE, BLEU, VERT } from '../ui/couleurs';
-import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-outils';
 import { VersementScreen } from './versement_screen';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { apiVersements } from '../services/appels/versements';
 import { apiVentes } from '../services/appels/ventes';
 

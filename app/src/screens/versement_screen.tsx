@@ -19,10 +19,10 @@ import {
   PanneauErreur,
   Tuile,
   barreSucces,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   useNav,
 } from '../ui';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
@@ -33,7 +33,7 @@ import { apiVersements } from '../services/appels/versements';
 /** The cashier's own activity: the day's figures, the cash still held, the deposits declared. */
 export function VersementScreen(): ReactElement {
   const nav = useNav();
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   // Anything but a refusal by the server leaves the screen as it was.
   const chargement = useChargement<{ resume?: ResumeVersement; versements: Versement[] }>({
     cycle: 'etroit',
@@ -61,7 +61,7 @@ export function VersementScreen(): ReactElement {
   async function declarer(): Promise<void> {
     if (!resume || declaration.enCours()) return;
     const attendu = resume.montantAttendu;
-    const saisie = await showDialog<SaisieMontant>((fermer) => (
+    const saisie = await ouvrirDialogue<SaisieMontant>((fermer) => (
       <DialogueMontant
         titre="Déclarer mon versement"
         contexte={`Montant attendu (système) : ${fmtMontant(attendu)}`}

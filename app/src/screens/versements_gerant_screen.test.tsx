@@ -6,9 +6,9 @@ import { ApiException } from '../services/api';
 import { Versement } from '../models/versement';
 import { nav } from '../ui';
 import { AMBRE, BLEU, FOND_ERREUR, ROUGE, VERT } from '../ui/couleurs';
-import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-utils';
+import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-outils';
 import { VersementsGerantScreen } from './versements_gerant_screen';
-import { differe } from '../test-outils';
+import { differe } from '../ui/test-outils';
 import { apiVersements } from '../services/appels/versements';
 
 type Utilisateur = ReturnType<typeof userEvent.setup>;

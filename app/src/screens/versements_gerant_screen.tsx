@@ -23,10 +23,10 @@ import {
   barre,
   barreSucces,
   confirmer,
-  showDialog,
+  ouvrirDialogue,
   useAction,
   useChargement,
-  useMounted,
+  useEstAffiche,
   useFermerAuRetour,
 } from '../ui';
 import { DialogueMontant, type SaisieMontant } from '../ui/dialogue_montant';
@@ -43,7 +43,7 @@ const SEGMENTS: { libelle: string; valeur: Statut }[] = [
 
 /** The manager's review of the cashiers' cash deposits: confirm the cash counted, or delete. */
 export function VersementsGerantScreen(): ReactElement {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [statut, setStatut] = useState<Statut>('en_attente');
   // Read by loads started from a pull, a confirmation or a deletion: always the filter selected last.
   const statutCourant = useRef<Statut>('en_attente');
@@ -72,7 +72,7 @@ export function VersementsGerantScreen(): ReactElement {
   async function confirmerVersement(v: Versement): Promise<void> {
     if (v.valide) return;
     await surCarte.lancer(v, async () => {
-      const saisie = await showDialog<SaisieMontant>((fermer) => (
+      const saisie = await ouvrirDialogue<SaisieMontant>((fermer) => (
         <DialogueMontant
           titre={`Confirmer · ${v.caissier ?? ''}`}
           contexte={

@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
-import { renderEcran } from './test-utils';
-import { AMBRE, barre, barreErreur, barreSucces, Ecran, nav, ROUGE, showDialog, showSheet, VERT } from './index';
+import { renderEcran } from './test-outils';
+import { AMBRE, barre, barreErreur, barreSucces, Ecran, nav, ROUGE, ouvrirDialogue, ouvrirFeuille, VERT } from './index';
 import { definirAnimations } from './pile';
 
 function avancer(ms: number): void {
@@ -87,11 +87,11 @@ describe('message bars', () => {
     // A sheet, then a dialog over it, hide the rest of the page from assistive technology: the
     // bar must still be found (and announced) there.
     act(() => {
-      void showSheet(() => <p>feuille</p>);
+      void ouvrirFeuille(() => <p>feuille</p>);
     });
     expect(barreAffichee()).toBe('Vente enregistrée ✔');
     act(() => {
-      void showDialog(() => <p>dialogue</p>);
+      void ouvrirDialogue(() => <p>dialogue</p>);
     });
     expect(barreAffichee()).toBe('Vente enregistrée ✔');
     act(() => nav.replaceAll(<Ecran titre="Connexion" />));
@@ -106,7 +106,7 @@ describe('message bars', () => {
     try {
       let fermer!: () => void;
       act(() => {
-        void showSheet((close) => {
+        void ouvrirFeuille((close) => {
           fermer = close;
           return <p>feuille</p>;
         });

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { differe } from '../test-outils';
+import { differe } from './test-outils';
 import { barreErreur } from './barres';
 import { useAction, useChargement, type Cycle, type OptionsChargement } from './chargement';
 

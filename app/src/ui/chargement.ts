@@ -1,5 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { useMounted } from './contexte';
+import { useEstAffiche } from './contexte';
 import { barreErreur } from './barres';
 
 /**
@@ -60,7 +60,7 @@ export interface Chargement<T> {
  * the screen is gone.
  */
 export function useChargement<T, I = T>(options: OptionsChargement<T, I>): Chargement<T | I> {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const auDebut = options.auDebut ?? true;
   const [donnees, setDonnees] = useState<T | I>(options.initial);
   const [occupe, setOccupe] = useState(auDebut);
@@ -137,7 +137,7 @@ export interface Action<A extends unknown[], R> {
  * the first await, so two taps in the same frame run once; the busy flag is for the button.
  */
 export function useAction<A extends unknown[], R>(action: (...args: A) => Promise<R>, options: OptionsAction<A> = {}): Action<A, R> {
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const [cles, setCles] = useState<ReadonlySet<unknown>>(() => new Set());
   const enVol = useRef(new Set<unknown>());
   // Only a screen that draws the busy state is redrawn for it: a guard nobody draws (a sheet that opens once)

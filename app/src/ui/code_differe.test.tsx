@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act } from '@testing-library/react';
-import { barreAffichee, renderEcran } from './test-utils';
+import { barreAffichee, renderEcran } from './test-outils';
 import { Ecran, ROUGE, chargerCode } from './index';
 import { apresAffichage } from './code_differe';
 

@@ -3,7 +3,7 @@ import { useState, type ReactElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from './test-utils';
+import { renderEcran } from './test-outils';
 import { BLEU_FONCE, BoutonOccupe, Ecran, FOND_ERREUR, LigneErreur, ListeRafraichissable, nav, PanneauErreur, ROUGE } from './index';
 
 describe('Ecran', () => {

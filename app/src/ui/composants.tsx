@@ -8,7 +8,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import { BLANC, BLEU, FOND_ERREUR, ROUGE } from './couleurs';
 import { nav } from './navigation';
-import { ContexteCouche, useMounted } from './contexte';
+import { ContexteCouche, useEstAffiche } from './contexte';
 import { definirHauteurPied, hauteurObservee } from './pied';
 import { Rond } from './entree';
 // Every screen opens with this frame, on the path of each tap that opens a screen: plain elements under CSS
@@ -152,7 +152,7 @@ export function ListeRafraichissable({ onRefresh, children, sx, ...reste }: List
   const enCours = useRef(false);
   const [tirage, setTirage] = useState(0);
   const [actif, setActif] = useState(false);
-  const estAffiche = useMounted();
+  const estAffiche = useEstAffiche();
   const rappel = useRef(onRefresh);
   useEffect(() => {
     rappel.current = onRefresh;

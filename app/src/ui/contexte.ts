@@ -16,7 +16,7 @@ export const ContexteCouche = createContext<Appartenance | null>(null);
  * still shown: false once it has left the stack or the component has unmounted. Call it after
  * every await and skip state changes when it is false.
  */
-export function useMounted(): () => boolean {
+export function useEstAffiche(): () => boolean {
   const appartenance = useContext(ContexteCouche);
   const monte = useRef(true);
   useEffect(() => {

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { renderEcran } from './test-utils';
+import { renderEcran } from './test-outils';
 import { choisirDate, choisirPeriode, Ecran, type Dates, type Periode, type Periodes } from './index';
 
 /** Day buttons of the month shown, by day number. */

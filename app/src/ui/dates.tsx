@@ -1,4 +1,4 @@
-import { showDialog } from './feuilles';
+import { ouvrirDialogue } from './feuilles';
 import { chargerCode } from './code_differe';
 
 export interface Dates {
@@ -29,7 +29,7 @@ export async function choisirDate({ initiale, premiere, derniere }: Dates): Prom
   const calendriers = await chargerCalendriers();
   if (!calendriers) return undefined;
   const { DialogueDate } = calendriers;
-  return showDialog<Date>((close) => <DialogueDate initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />);
+  return ouvrirDialogue<Date>((close) => <DialogueDate initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />);
 }
 
 /**
@@ -40,5 +40,5 @@ export async function choisirPeriode({ initiale, premiere, derniere }: Periodes)
   const calendriers = await chargerCalendriers();
   if (!calendriers) return undefined;
   const { DialoguePeriode } = calendriers;
-  return showDialog<Periode>((close) => <DialoguePeriode initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />);
+  return ouvrirDialogue<Periode>((close) => <DialoguePeriode initiale={initiale} premiere={premiere} derniere={derniere} fermer={close} />);
 }

@@ -15,7 +15,7 @@ export interface SaisieMontant {
 /**
  * The body of a dialog asking for an amount (pre-filled and focused, decimal keyboard) and an optional note, under
  * a grey line of context; "Annuler" answers nothing. `refus` gives the message for an amount that may not be sent:
- * the dialog then stays open with it under the field. Open it with showDialog.
+ * the dialog then stays open with it under the field. Open it with ouvrirDialogue.
  */
 export function DialogueMontant({
   titre,

@@ -5,15 +5,15 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import DialogActions from '@mui/material/DialogActions';
 import DialogTitle from '@mui/material/DialogTitle';
-import { renderEcran } from './test-utils';
-import { confirmer, Ecran, nav, showDialog, showSheet, useMounted } from './index';
+import { renderEcran } from './test-outils';
+import { confirmer, Ecran, nav, ouvrirDialogue, ouvrirFeuille, useEstAffiche } from './index';
 import { definirAnimations } from './pile';
 
 type Ouvrir = (render: (close: (v?: string) => void) => ReactElement) => Promise<string | undefined>;
 
 const ouvertures: [string, Ouvrir][] = [
-  ['sheet', (render) => showSheet<string>(render)],
-  ['dialog', (render) => showDialog<string>(render)],
+  ['sheet', (render) => ouvrirFeuille<string>(render)],
+  ['dialog', (render) => ouvrirDialogue<string>(render)],
 ];
 
 function ouvrir(o: Ouvrir, render: (close: (v?: string) => void) => ReactElement): Promise<string | undefined> {
@@ -79,10 +79,10 @@ describe.each(ouvertures)('%s', (_nom, o) => {
     await expect(resultat).resolves.toBe('premier');
   });
 
-  it('useMounted inside the content turns false once it is closed', async () => {
+  it('useEstAffiche inside the content turns false once it is closed', async () => {
     let vivant: (() => boolean) | undefined;
     function Contenu({ close }: { close: (v?: string) => void }): ReactElement {
-      vivant = useMounted();
+      vivant = useEstAffiche();
       return <button onClick={() => close('x')}>Fermer</button>;
     }
     renderEcran(<Ecran titre="Caisse" />);
@@ -118,7 +118,7 @@ describe('sheet layout', () => {
   it('takes the fixed height it is given', () => {
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {
-      void showSheet(() => <p>lots</p>, { hauteur: '80%' });
+      void ouvrirFeuille(() => <p>lots</p>, { hauteur: '80%' });
     });
     expect(getComputedStyle(papier()).height).toBe('80%');
   });
@@ -129,7 +129,7 @@ describe('sheet layout', () => {
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {
-      void showSheet(() => <input aria-label="Quantité" />);
+      void ouvrirFeuille(() => <input aria-label="Quantité" />);
     });
     expect(getComputedStyle(papier()).bottom).toBe('0px');
 
@@ -152,7 +152,7 @@ describe('sheet layout', () => {
     Object.defineProperty(window, 'innerHeight', { value: 800, configurable: true });
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {
-      void showDialog(() => <input aria-label="Montant" />);
+      void ouvrirDialogue(() => <input aria-label="Montant" />);
     });
     const conteneur = () => document.querySelector('.MuiDialog-container') as HTMLElement;
     expect(getComputedStyle(conteneur()).paddingBottom).toBe('0px');
@@ -178,7 +178,7 @@ describe('sheet as a modal', () => {
       return (
         <button
           onClick={() => {
-            resultat = showSheet<string>((close) => (
+            resultat = ouvrirFeuille<string>((close) => (
               <>
                 <h2>Paiement</h2>
                 <button>Premier</button>
@@ -215,7 +215,7 @@ describe('sheet as a modal', () => {
   it('leaves focus where the content put it', async () => {
     renderEcran(<Ecran titre="Caisse" />);
     act(() => {
-      void showSheet(() => <input aria-label="Recherche" autoFocus />);
+      void ouvrirFeuille(() => <input aria-label="Recherche" autoFocus />);
     });
     const champ = screen.getByRole('textbox', { name: 'Recherche' });
     expect(champ).toHaveFocus();
@@ -231,12 +231,12 @@ describe('sheet as a modal', () => {
     document.body.appendChild(dejaCache);
     try {
       const premiere = ouvrir(
-        (r) => showSheet<string>(r),
+        (r) => ouvrirFeuille<string>(r),
         (close) => <button onClick={() => close('1')}>Première</button>,
       );
       expect(page).toHaveAttribute('aria-hidden', 'true');
       const seconde = ouvrir(
-        (r) => showSheet<string>(r),
+        (r) => ouvrirFeuille<string>(r),
         (close) => <button onClick={() => close('2')}>Seconde</button>,
       );
       // The first sheet is behind the second one now.
@@ -258,11 +258,11 @@ describe('sheet as a modal', () => {
   it('Escape closes the top sheet only, wherever focus is', async () => {
     renderEcran(<Ecran titre="Caisse" />);
     const dessous = ouvrir(
-      (r) => showSheet<string>(r),
+      (r) => ouvrirFeuille<string>(r),
       () => <p>dessous</p>,
     );
     const dessus = ouvrir(
-      (r) => showSheet<string>(r),
+      (r) => ouvrirFeuille<string>(r),
       () => <p>dessus</p>,
     );
     (document.activeElement as HTMLElement | null)?.blur();
@@ -325,7 +325,7 @@ describe('sheet as a modal', () => {
       try {
         renderEcran(<Ecran titre="Caisse" />);
         const resultat = ouvrir(
-          (r) => showSheet<string>(r),
+          (r) => ouvrirFeuille<string>(r),
           () => <p>Contenu</p>,
         );
         let reponse: string | undefined | 'ouverte' = 'ouverte';
@@ -342,7 +342,7 @@ describe('sheet as a modal', () => {
     it('scrolls content that is scrolled down instead of moving the sheet', async () => {
       renderEcran(<Ecran titre="Caisse" />);
       const resultat = ouvrir(
-        (r) => showSheet<string>(r),
+        (r) => ouvrirFeuille<string>(r),
         () => (
           <div data-testid="liste" style={{ overflowY: 'auto' }}>
             <p>Ligne</p>
@@ -414,7 +414,7 @@ it('a dialog renders the title and actions it is given, labelled by its title', 
   renderEcran(<Ecran titre="Caisse" />);
   let resultat!: Promise<boolean | undefined>;
   act(() => {
-    resultat = showDialog<boolean>((close) => (
+    resultat = ouvrirDialogue<boolean>((close) => (
       <>
         <DialogTitle>Vider le panier ?</DialogTitle>
         <DialogActions>

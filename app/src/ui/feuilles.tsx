@@ -16,7 +16,7 @@ export interface OptionsFeuille {
  * Resolves with the value given to close, or undefined when dismissed (outside tap, swipe
  * down, Escape, back).
  */
-export function showSheet<T = unknown>(render: (close: (valeur?: T) => void) => ReactNode, options?: OptionsFeuille): Promise<T | undefined> {
+export function ouvrirFeuille<T = unknown>(render: (close: (valeur?: T) => void) => ReactNode, options?: OptionsFeuille): Promise<T | undefined> {
   installerHistorique();
   return ouvrirCouche<T>('feuille', render, options?.hauteur);
 }
@@ -25,7 +25,7 @@ export function showSheet<T = unknown>(render: (close: (valeur?: T) => void) => 
  * Opens a dialog; `render` returns its children (DialogTitle, DialogContent, DialogActions).
  * Resolves with the value given to close, or undefined when dismissed.
  */
-export function showDialog<T = unknown>(render: (close: (valeur?: T) => void) => ReactNode): Promise<T | undefined> {
+export function ouvrirDialogue<T = unknown>(render: (close: (valeur?: T) => void) => ReactNode): Promise<T | undefined> {
   installerHistorique();
   return ouvrirCouche<T>('dialogue', render);
 }
@@ -38,7 +38,7 @@ export interface Confirmation {
 
 /** The usual yes/no dialog: text "Annuler" answers false, the raised action true; any other close false. */
 export async function confirmer({ titre, corps, action }: Confirmation): Promise<boolean> {
-  const reponse = await showDialog<boolean>((close) => (
+  const reponse = await ouvrirDialogue<boolean>((close) => (
     <>
       <DialogTitle>{titre}</DialogTitle>
       {corps !== undefined && corps !== null && corps !== '' && (

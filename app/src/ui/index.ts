@@ -2,8 +2,8 @@
 // dialogs that return a value, the app-wide message bar queue, the screen scaffold and the few
 // shared controls. Screens import everything from here; importing it puts MUI's theme under the screens.
 import './habillage';
-export { ToolkitRoot, chargerCouches, nav, useNav, useMounted, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
-export { showSheet, showDialog, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
+export { ToolkitRoot, chargerCouches, nav, useNav, useEstAffiche, useFermerAuRetour, type Nav, type OptionsPush } from './navigation';
+export { ouvrirFeuille, ouvrirDialogue, confirmer, type OptionsFeuille, type Confirmation } from './feuilles';
 export { barre, barreErreur, barreSucces, type Barre } from './barres';
 export { chargerCode, quandInactif } from './code_differe';
 export {

@@ -3,8 +3,8 @@ import { useState, type ReactElement } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { attendreHistorique, renderEcran } from './test-utils';
-import { Ecran, nav, showDialog, showSheet, useFermerAuRetour, useMounted } from './index';
+import { attendreHistorique, renderEcran } from './test-outils';
+import { Ecran, nav, ouvrirDialogue, ouvrirFeuille, useFermerAuRetour, useEstAffiche } from './index';
 
 /** A screen with its own counter, to see whether its state survives. */
 function Compteur({ nom }: { nom: string }): ReactElement {
@@ -20,7 +20,7 @@ function Compteur({ nom }: { nom: string }): ReactElement {
 /** Records the liveness function of its screen so that the test can call it later. */
 const sondes: Record<string, () => boolean> = {};
 function Sonde({ nom }: { nom: string }): ReactElement {
-  sondes[nom] = useMounted();
+  sondes[nom] = useEstAffiche();
   return <p>{`sonde ${nom}`}</p>;
 }
 
@@ -142,7 +142,7 @@ describe('screen stack', () => {
     expect(sondes.a()).toBe(true);
   });
 
-  it('useMounted stays true under another screen and turns false once the screen is popped', () => {
+  it('useEstAffiche stays true under another screen and turns false once the screen is popped', () => {
     renderEcran(<Sonde nom="a" />);
     void pousser(<Sonde nom="b" />);
     const b = sondes.b;
@@ -156,7 +156,7 @@ describe('screen stack', () => {
     expect(sondes.b()).toBe(true);
   });
 
-  it('useMounted is false once the component unmounts even if its screen stays', () => {
+  it('useEstAffiche is false once the component unmounts even if its screen stays', () => {
     function Bascule(): ReactElement {
       const [montre, setMontre] = useState(true);
       return (
@@ -181,10 +181,10 @@ describe('browser back', () => {
     let feuille!: Promise<unknown>;
     let dialogue!: Promise<unknown>;
     act(() => {
-      feuille = showSheet(() => <p>contenu feuille</p>);
+      feuille = ouvrirFeuille(() => <p>contenu feuille</p>);
     });
     act(() => {
-      dialogue = showDialog(() => <p>contenu dialogue</p>);
+      dialogue = ouvrirDialogue(() => <p>contenu dialogue</p>);
     });
 
     retourNavigateur();
@@ -210,10 +210,10 @@ describe('browser back', () => {
     renderEcran(<Sonde nom="a" />);
     let dialogue!: Promise<unknown>;
     act(() => {
-      dialogue = showDialog(() => <p>contenu dialogue</p>);
+      dialogue = ouvrirDialogue(() => <p>contenu dialogue</p>);
     });
     act(() => {
-      void showSheet(() => <p>contenu feuille</p>);
+      void ouvrirFeuille(() => <p>contenu feuille</p>);
     });
     retourNavigateur();
     await expect(dialogue).resolves.toBeUndefined();
@@ -225,7 +225,7 @@ describe('browser back', () => {
     void pousser(<Sonde nom="verrou" />, { ignorerRetour: true });
     let feuille!: Promise<unknown>;
     act(() => {
-      feuille = showSheet(() => <p>contenu feuille</p>);
+      feuille = ouvrirFeuille(() => <p>contenu feuille</p>);
     });
 
     retourNavigateur();
@@ -272,7 +272,7 @@ describe('browser back', () => {
       void pousser(<Sonde nom="c" />);
       let feuille!: Promise<number | undefined>;
       act(() => {
-        feuille = showSheet<number>((close) => <button onClick={() => close(7)}>sept</button>);
+        feuille = ouvrirFeuille<number>((close) => <button onClick={() => close(7)}>sept</button>);
       });
       await userEvent.click(screen.getByRole('button', { name: 'sept' }));
       await expect(feuille).resolves.toBe(7);

@@ -17,7 +17,7 @@ import {
 import { abonnerBarre, lireBarre } from './barres';
 import { ContexteCouche, type Appartenance } from './contexte';
 
-export { useMounted } from './contexte';
+export { useEstAffiche } from './contexte';
 
 export interface OptionsPush {
   /** The browser's back does not close this screen. */

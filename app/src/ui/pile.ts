@@ -1,6 +1,6 @@
 import type { ReactElement, ReactNode } from 'react';
 
-// The toolkit's state lives at module level so that nav, showSheet, barreErreur… work from
+// The toolkit's state lives at module level so that nav, ouvrirFeuille, barreErreur… work from
 // anywhere, also outside React. Components read it through useSyncExternalStore.
 
 export interface EntreeEcran {
