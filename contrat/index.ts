@@ -2,6 +2,7 @@ import type { RoutesComptes } from './comptes.ts';
 import type { RoutesConfig } from './config.ts';
 import type { RoutesCredits } from './credits.ts';
 import type { RoutesDepenses } from './depenses.ts';
+import type { RoutesPaiements } from './paiements.ts';
 import type { RoutesProduits } from './produits.ts';
 import type { RoutesRapport } from './rapport.ts';
 import type { RoutesSauvegardes } from './sauvegardes.ts';
@@ -17,6 +18,7 @@ export interface Contrat
     RoutesComptes,
     RoutesProduits,
     RoutesVentes,
+    RoutesPaiements,
     RoutesCredits,
     RoutesDepenses,
     RoutesVersements,

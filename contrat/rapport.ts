@@ -1,4 +1,5 @@
 import type { Echange, Entier, Jour, Montant } from './commun.ts';
+import type { TotalMode } from './paiements.ts';
 
 export interface RapportJson {
   debut: Jour;
@@ -10,6 +11,8 @@ export interface RapportJson {
   depenses_total: Montant;
   benefice_net: Montant;
   top_produits: { nom: string; quantite: Entier; ca: Montant }[];
+  /** The period's takings by payment mode. */
+  par_mode: TotalMode[];
 }
 
 export interface RoutesRapport {

@@ -1,4 +1,5 @@
 import type { Echange, Entier, Jour, Montant } from './commun.ts';
+import type { TotalMode } from './paiements.ts';
 
 /** The manager's figures of the day. */
 export interface TableauDeBord {
@@ -13,6 +14,8 @@ export interface TableauDeBord {
   nb_perimes: Entier;
   creances_total: Montant;
   nb_versements_en_attente: Entier;
+  /** The day's takings by payment mode. */
+  par_mode: TotalMode[];
 }
 
 export interface RoutesTableauDeBord {

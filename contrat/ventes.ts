@@ -1,5 +1,7 @@
 import type { Echange, Entier, Jour, Moment, Montant } from './commun.ts';
+import type { PaiementDemande, PaiementVente } from './paiements.ts';
 
+/** Whether the sale leaves something due (`credit`) or was paid in full at once. */
 export type ModePaiement = 'comptant' | 'credit';
 /** A whole box, or one unit out of a box. */
 export type ModeLigne = 'boite' | 'unite';
@@ -13,9 +15,13 @@ export interface LigneDemandee {
 /** A sale as the till sends it (resent byte for byte under its Idempotency-Key). */
 export interface CorpsVente {
   lignes: LigneDemandee[];
-  /** Always sent; null without an amount. */
-  montant_recu: Montant | null;
-  mode_paiement: ModePaiement;
+  /** The tenders; without them, `mode_paiement` and `montant_recu` are read as one tender (older tills). */
+  paiements?: PaiementDemande[];
+  /** Takes a mobile money or card reference that another sale of the shop already has. */
+  confirmer_reference?: boolean;
+  /** Older tills: null without an amount. */
+  montant_recu?: Montant | null;
+  mode_paiement?: ModePaiement;
   client_id?: Entier;
   echeance?: Jour;
   /** The device's local time of the sale; servers that do not know it ignore it. */
@@ -33,6 +39,8 @@ export interface VenteEnregistree {
   montant_recu: Montant | null;
   monnaie_rendue: Montant | null;
   reste_du: Montant;
+  echeance: Jour | null;
+  paiements: PaiementVente[];
   /** Said to the cashier after the sale (a stock gone below zero). */
   avertissement?: string;
 }
@@ -50,6 +58,9 @@ export interface Recu {
   monnaie_rendue: Montant | null;
   reste_du: Montant;
   echeance: Jour | null;
+  /** What the customer's sales still owe in all, this one included; null without a customer. */
+  client_solde: Montant | null;
+  paiements: PaiementVente[];
   lignes: {
     nom: string;
     mode: ModeLigne;
@@ -66,6 +77,7 @@ export interface VenteDuJour {
   montant_total: Montant;
   mode_paiement: ModePaiement;
   nb_articles: Entier;
+  paiements: PaiementVente[];
 }
 
 export interface MesVentes {

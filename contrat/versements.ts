@@ -11,7 +11,12 @@ export interface VersementJson {
   montant_attendu: Montant;
   montant_declare: Montant;
   montant_recu: Montant | null;
+  /** Counted minus declared. */
   ecart: Montant;
+  /** Declared minus expected. */
+  ecart_declare: Montant;
+  /** Counted minus expected; null until counted. */
+  ecart_compte: Montant | null;
   statut: StatutVersement;
   note_caissier: string | null;
   note_gerant: string | null;

@@ -305,6 +305,44 @@ test.describe('the till without its server', () => {
     expect(apres.resume.nb_ventes - avant.resume.nb_ventes).toBe(6);
     expect(avant.masques - apres.masques).toBe(6);
   });
+
+  test('a sale split between cash and MVola made while the server is down reaches it once, with its tenders', async () => {
+    test.setTimeout(90_000);
+    banc = await monter();
+    const gerant = clientApi(banc.api.url, await jetonApi(banc.api.url, DEMO.gerant));
+    await gerant('/api/moyens-paiement', { code: 'mvola', libelle: 'MVola', genre: 'mobile' });
+    const page = await banc.contexte.newPage();
+    await ouvrirCaisse(page, banc.api.url);
+    const avant = await etatServeur(banc.api.url);
+    // The till has read the shop's modes once while the server answered.
+    await ajouter(page, 'masques', 'Masques chirurgicaux, boîte de 50');
+    await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+    await expect(page.getByRole('button', { name: 'MVola', exact: true })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByText('Encaissement')).toBeHidden();
+
+    await banc.api.couper();
+    await page.getByRole('button', { name: '✔ Valider la vente' }).click();
+    await page.getByLabel('Montant reçu (facultatif)').fill('2000');
+    await page.getByRole('button', { name: 'MVola', exact: true }).click();
+    await page.getByRole('group', { name: 'Paiement MVola' }).getByLabel('Référence MVola').fill('MP-HORS-LIGNE-1');
+    await page.getByRole('button', { name: '✔ Confirmer la vente' }).click();
+    await expect(page.getByText(GARDEE)).toBeVisible();
+    await page.getByRole('button', { name: 'Nouvelle vente' }).click();
+    await expect(page.getByRole('button', { name: '⏳ 1 en attente' })).toBeVisible();
+
+    await banc.api.relancer();
+    await retourEnLigne(page);
+    await expect(page.getByRole('button', { name: /en attente/ })).toBeHidden({ timeout: 20_000 });
+    await retourEnLigne(page);
+
+    const apres = await etatServeur(banc.api.url);
+    expect(apres.ventes.length - avant.ventes.length).toBe(1);
+    // Only the cash is to hand over; the MVola part is on the operator's statement, once.
+    expect(apres.resume.montant_attendu - avant.resume.montant_attendu).toBe(2000);
+    const releve = await gerant<{ paiements: { montant: number; reference: string }[] }>(`/api/paiements?jour=${jourIso(new Date())}&mode=mvola`);
+    expect(releve.paiements.map((p) => [p.reference, p.montant])).toEqual([['MP-HORS-LIGNE-1', 3000]]);
+  });
 });
 
 test('on localhost, a cold start with the server down opens the till on the stored session and sells into the outbox', async () => {

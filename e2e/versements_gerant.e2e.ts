@@ -53,10 +53,10 @@ test('the manager confirms one deposit with a gap and deletes another', async ({
   await expect(page.getByRole('heading', { name: '💰 Versements' })).toBeVisible();
   await expect(page.getByRole('button', { name: 'En attente', exact: true })).toHaveAttribute('aria-pressed', 'true');
   const carteAwa = carte(nomAwa);
-  await expect(carteAwa.getByText('10 000 KMF')).toBeVisible();
+  await expect(carteAwa.getByText('10 000 KMF', { exact: true })).toBeVisible();
   await expect(carteAwa.getByText('« Tiroir du matin »')).toBeVisible();
   await expect(carteAwa.getByText('Confirmer', { exact: true })).toBeVisible();
-  await expect(carte(nomBinta).getByText('5 000 KMF')).toBeVisible();
+  await expect(carte(nomBinta).getByText('5 000 KMF', { exact: true })).toBeVisible();
 
   // Counted 1 000 less than declared: the server records the gap and the bar says it.
   await page.getByText(nomAwa, { exact: true }).click();

@@ -34,6 +34,7 @@ export const ECRANS = {
   ficheProduit: () => import('./screens/fiche_produit_screen').then((m) => m.FicheProduitScreen),
   ventes: () => import('./screens/ventes_screen').then((m) => m.VentesScreen),
   clients: () => import('./screens/clients_screen').then((m) => m.ClientsScreen),
+  moyensPaiement: () => import('./screens/moyens_paiement_screen').then((m) => m.MoyensPaiementScreen),
 };
 
 export type NomEcran = keyof typeof ECRANS;

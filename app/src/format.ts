@@ -1,5 +1,17 @@
 import { session } from './services/api';
 
+/** The shop currency's code and decimals (KMF 0, EUR 2; an unknown code 2), for reading typed amounts. */
+export function deviseSaisie(): { code: string; decimales: number } {
+  const code = session.devise;
+  let decimales = 2;
+  try {
+    decimales = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    // Not an ISO code: taken as a currency with hundredths.
+  }
+  return { code, decimales };
+}
+
 /** Whole units, digits grouped by three with plain blanks, then the shop currency. */
 export function fmtMontant(montant: number): string {
   const devise = session.devise;

@@ -50,6 +50,23 @@ describe('lireMontant and lireQuantite', () => {
     expect(lireMontant('-2 500,5', { negatif: true })).toEqual({ valeur: -2500.5 });
     expect(Object.is(lireQuantite('-0').valeur, 0)).toBe(true);
   });
+
+  const KMF = { code: 'KMF', decimales: 0 };
+  const EUR = { code: 'EUR', decimales: 2 };
+  const SANS = "Un montant en KMF n'a pas de décimales.";
+  const DEUX = 'Un montant en EUR a 2 décimales au plus.';
+  it.each<[string, { code: string; decimales: number }, number | string]>([
+    ['1 500', KMF, 1500],
+    ['1 500,00', KMF, 1500],
+    ['1 500,5', KMF, SANS],
+    ['2500.01', KMF, SANS],
+    ['12,34', EUR, 12.34],
+    ['12,340', EUR, 12.34],
+    ['12,345', EUR, DEUX],
+    ['0,005', EUR, DEUX],
+  ])('reads %j in %o to its unit', (texte, devise, attendu) => {
+    expect(lireMontant(texte, { devise })).toEqual(typeof attendu === 'number' ? { valeur: attendu } : { erreur: attendu });
+  });
 });
 
 describe('arrondi', () => {

@@ -33,16 +33,32 @@ function lire(texte: string): number | undefined {
 interface OptionsLecture {
   /** Whether a value below 0 may be typed (a stock count may be). */
   negatif?: boolean;
+  /** The currency's decimals and code: an amount with more is refused (1 500,5 KMF could never be paid off). */
+  devise?: { code: string; decimales: number };
 }
 
 /** An amount of money, as the app shows them (« 10 000 ») or with decimals (« 2500,50 », « 1.5 »). */
-export function lireMontant(texte: string, { negatif = false }: OptionsLecture = {}): Lu {
+export function lireMontant(texte: string, { negatif = false, devise }: OptionsLecture = {}): Lu {
   if (texte.trim() === '') return {};
   const n = lire(texte);
   if (n === undefined) return { erreur: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' };
   if (n < 0 && !negatif) return { erreur: 'Le montant ne peut pas être négatif.' };
   if (Math.abs(n) > MONTANT_MAX) return { erreur: 'Montant trop grand.' };
+  if (devise !== undefined && decimalesDe(texte) > devise.decimales) {
+    return {
+      erreur:
+        devise.decimales === 0
+          ? `Un montant en ${devise.code} n'a pas de décimales.`
+          : `Un montant en ${devise.code} a ${devise.decimales} décimale${devise.decimales > 1 ? 's' : ''} au plus.`,
+    };
+  }
   return { valeur: n };
+}
+
+/** Decimals written, trailing zeros aside (« 2500,00 » is a whole amount). */
+function decimalesDe(texte: string): number {
+  const m = NOMBRE.exec(texte.trim());
+  return (m?.[3] ?? '').replace(/0+$/, '').length;
 }
 
 /** A count of units: a whole number, grouped by three or not. */

@@ -6,6 +6,7 @@ import { aRejouer, estPerteDeConnexion, panneDeStockage } from './donnees/moteur
 import { preparerMagasin, type Preparation } from './demo.ts';
 import { Contexte } from './metier/contexte.ts';
 import { enregistrerSauvegardes, ServiceSauvegardes } from './metier/sauvegardes.ts';
+import { decimalesDevise } from './outils.ts';
 import { DELAIS_PAR_DEFAUT, entetesCommunes, lireCorpsJson, optionsProtocole, refusDe, surTls, verifierHote, type Delais } from './protocole.ts';
 import { compresserReponses, estCheminApi, servirApp, servirPageApp } from './statique.ts';
 import type { EtatReseau } from './reseau.ts';
@@ -14,6 +15,7 @@ import { routesComptes } from './routes/comptes.ts';
 import { routesCatalogue } from './routes/catalogue.ts';
 import { routesVentes } from './routes/ventes.ts';
 import { routesCaisse } from './routes/caisse.ts';
+import { routesPaiements } from './routes/paiements.ts';
 import { routesGestion } from './routes/gestion.ts';
 import { routesSauvegardes } from './routes/sauvegardes.ts';
 import { routesTransferts } from './routes/transferts.ts';
@@ -40,6 +42,7 @@ export const ROUTES: readonly Route[] = [
   ...routesComptes,
   ...routesCatalogue,
   ...routesVentes,
+  ...routesPaiements,
   ...routesCaisse,
   ...routesGestion,
   ...routesSauvegardes,
@@ -64,7 +67,7 @@ export async function creerServeur(options: OptionsServeur = {}): Promise<Serveu
     ...reste
   } = options;
   const reglages: Reglages = { ...reglagesParDefaut(), ...reste };
-  const base = await ouvrirBase(reglages.db);
+  const base = await ouvrirBase(reglages.db, decimalesDevise(reglages.devise));
   const ctx = new Contexte(base.db, reglages, horloge, undefined, undefined, base.lecture);
   const routes = [...ROUTES, ...routesEnPlus];
   let preparation: Preparation;

@@ -8,7 +8,7 @@ import { reglagesDepuisEnv } from './config.ts';
 import { adresseSansSecret, estAdressePostgres, ouvrirBase } from './donnees/base.ts';
 import { Contexte } from './metier/contexte.ts';
 import { ajouterMagasin } from './metier/magasin.ts';
-import { ErreurHttp } from './outils.ts';
+import { decimalesDevise, ErreurHttp } from './outils.ts';
 import { emailValide, MOT_DE_PASSE_MAX, MOT_DE_PASSE_MIN } from './routes/comptes.ts';
 import { hacherMotDePasseAsync } from './securite.ts';
 
@@ -102,7 +102,7 @@ export async function executer(args: string[], env: NodeJS.ProcessEnv = process.
   }
 
   const reglages = reglagesDepuisEnv(env);
-  const base = await ouvrirBase(reglages.db);
+  const base = await ouvrirBase(reglages.db, decimalesDevise(reglages.devise));
   try {
     const ctx = new Contexte(base.db, reglages, () => new Date());
     const ou = estAdressePostgres(reglages.db) ? adresseSansSecret(reglages.db) : reglages.db;

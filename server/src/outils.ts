@@ -23,6 +23,15 @@ const MONTANT_MAX = 1e12;
 export const versCentimes = (montant: number): number => Math.round(montant * 100);
 export const depuisCentimes = (c: number): number => c / 100;
 
+/** How many decimals the currency writes (KMF 0, EUR 2); an unknown code is taken as 2. */
+export function decimalesDevise(devise: string): number {
+  try {
+    return new Intl.NumberFormat('fr-FR', { style: 'currency', currency: devise }).resolvedOptions().maximumFractionDigits ?? 2;
+  } catch {
+    return 2;
+  }
+}
+
 /** Amount as shown in warnings: whole units grouped by three, currency after. */
 export function texteMontant(c: number, devise: string): string {
   const entier = Math.round(c / 100);
@@ -115,6 +124,9 @@ interface OptionsNombre {
   /** When true the value must be strictly greater than `min`. */
   minExclu?: boolean;
   libelle?: string;
+  /** An amount with more decimals than this (the shop's currency) is refused. */
+  decimales?: number;
+  devise?: string;
 }
 
 function bornes(n: number, cle: string, o: OptionsNombre): void {
@@ -136,12 +148,23 @@ export function lireMontant(corps: Corps, cle: string, o: OptionsNombre = {}): n
   if (typeof v !== 'number' || !Number.isFinite(v)) throw refus(422, `Le champ « ${libelle} » doit être un nombre.`);
   if (Math.abs(v) > MONTANT_MAX) throw refus(422, `Le champ « ${libelle} » est hors limites.`);
   bornes(v, cle, o);
+  if (o.decimales !== undefined) verifierDecimales(v, o.decimales, libelle, o.devise);
   const centimes = versCentimes(v);
   // Kept in hundredths: an amount just above a strict lower bound may round onto it (0.004 → 0).
   if (o.min !== undefined && o.minExclu && centimes <= versCentimes(o.min)) {
     throw refus(422, `Le champ « ${libelle} » doit être supérieur à ${o.min}.`);
   }
   return centimes;
+}
+
+/** Refuses an amount that the currency cannot write: 1 500,5 in KMF could never be paid off to the unit. */
+export function verifierDecimales(v: number, decimales: number, libelle: string, devise?: string): void {
+  const parPas = v * 10 ** decimales;
+  if (Math.abs(parPas - Math.round(parPas)) <= 1e-6 * Math.max(1, Math.abs(parPas))) return;
+  const quoi = devise ? `en ${devise}` : 'dans cette devise';
+  const regle =
+    decimales === 0 ? `un montant ${quoi} n'a pas de décimales` : `un montant ${quoi} a ${decimales} décimale${decimales > 1 ? 's' : ''} au plus`;
+  throw refus(422, `Le champ « ${libelle} » a trop de décimales : ${regle}.`);
 }
 
 /** An integer key; absent or null gives undefined unless required. */

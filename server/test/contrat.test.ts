@@ -22,6 +22,9 @@ let banc: Banc;
 // check of this object until it is listed here too.
 const ROUTES_DU_CONTRAT = {
   'GET /api/config': true,
+  'GET /api/moyens-paiement': true,
+  'POST /api/moyens-paiement': true,
+  'GET /api/paiements': true,
   'POST /api/login': true,
   'GET /api/moi': true,
   'POST /api/mon-compte/informations': true,

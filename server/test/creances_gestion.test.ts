@@ -46,18 +46,36 @@ describe('a repayment', () => {
     expect(await resteListe(id)).toBe(5000);
   });
 
+  // The currency's own unit: a rest that the screens cannot write could never be paid off.
   it.each([
-    { montant: 0.005, reste: 4999.99 },
-    { montant: 1234.567, reste: 3765.43 },
-    { montant: 4999.999, reste: 0 },
-  ])('of $montant is kept to the hundredth and leaves $reste', async ({ montant, reste }) => {
+    { devise: 'KMF', montant: 1500, reste: 3500 },
+    { devise: 'KMF', montant: 1500.5, reste: undefined },
+    { devise: 'KMF', montant: 4999.99, reste: undefined },
+    { devise: 'EUR', montant: 1234.56, reste: 3765.44 },
+    { devise: 'EUR', montant: 0.01, reste: 4999.99 },
+    { devise: 'EUR', montant: 1234.567, reste: undefined },
+    { devise: 'EUR', montant: 0.005, reste: undefined },
+  ])('of $montant $devise leaves $reste, or is refused with the currency named', async ({ devise, montant, reste }) => {
+    if (devise !== 'KMF') {
+      await banc.fermer();
+      banc = await demarrer({ devise });
+    }
     const id = await venteACredit();
 
     const r = await payer(id, montant);
 
-    expect(r.statut, r.texte).toBe(200);
-    expect(r.brut.reste_du).toBe(reste);
-    expect(await compter(banc, 'reglements')).toBe(1);
-    expect(await resteListe(id)).toBe(reste === 0 ? undefined : reste);
+    if (reste === undefined) {
+      expect(r.statut, r.texte).toBe(422);
+      expect(r.brut.detail).toBe(
+        `Le champ « montant » a trop de décimales : un montant en ${devise} ${devise === 'KMF' ? "n'a pas de décimales" : 'a 2 décimales au plus'}.`,
+      );
+      expect(await compter(banc, 'reglements')).toBe(0);
+      expect(await resteListe(id)).toBe(5000);
+    } else {
+      expect(r.statut, r.texte).toBe(200);
+      expect(r.brut.reste_du).toBe(reste);
+      expect(await compter(banc, 'reglements')).toBe(1);
+      expect(await resteListe(id)).toBe(reste);
+    }
   });
 });

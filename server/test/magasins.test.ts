@@ -383,6 +383,11 @@ const APPELS: Record<string, Appel[]> = {
     { chemin: () => '/api/a-commander?jours=3650', attendu: 422 },
     { chemin: () => '/api/a-commander?jours=365', attendu: 'propre' },
   ],
+  'GET /api/moyens-paiement': [{ chemin: () => '/api/moyens-paiement', attendu: 'propre' }],
+  'POST /api/moyens-paiement': [
+    { chemin: () => '/api/moyens-paiement', corps: () => ({ code: 'huri', libelle: 'Huri Money', genre: 'mobile' }), attendu: 'propre' },
+  ],
+  'GET /api/paiements': [{ chemin: () => `/api/paiements?jour=${JOUR}&mode=comptant`, attendu: 'propre' }],
 };
 
 describe('two shops in one database', () => {

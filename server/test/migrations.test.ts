@@ -24,6 +24,18 @@ beforeAll(() => {
 });
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
+// Keys that later releases added to the answers: the figures of before are compared without them.
+const AJOUTS = new Set(['paiements', 'par_mode', 'client_solde', 'ecart_declare', 'ecart_compte']);
+function sansAjouts(v: unknown): unknown {
+  if (Array.isArray(v)) return v.map(sansAjouts);
+  if (v === null || typeof v !== 'object') return v;
+  return Object.fromEntries(
+    Object.entries(v)
+      .filter(([k]) => !AJOUTS.has(k))
+      .map(([k, x]) => [k, sansAjouts(x)]),
+  );
+}
+
 function copieDeLAncienne(nom: string): string {
   const fichier = join(dossier, nom);
   copyFileSync(join(DONNEES, 'avant-migrations.db'), fichier);
@@ -40,7 +52,7 @@ describe('a database made by the release before versioned migrations', () => {
   const lire = async (chemin: string, jeton: string) => {
     const r = await banc.appel('GET', chemin, { jeton });
     expect(r.statut, chemin).toBe(200);
-    return r.brut;
+    return sansAjouts(r.brut);
   };
 
   it('is upgraded at start and answers every figure as before, to sessions opened before', async () => {
@@ -52,6 +64,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
       '0007_receptions_et_inventaires',
+      '0008_moyens_de_paiement',
       '0009_corrections',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
@@ -72,6 +85,30 @@ describe('a database made by the release before versioned migrations', () => {
     const { tenus, recomptes } = await totauxDuJour(banc);
     expect(recomptes[0].length).toBeGreaterThan(1);
     expect(tenus).toEqual(recomptes);
+  });
+
+  it('gives each old sale its tenders: its cash, and on credit what was left due at the sale', async () => {
+    const ventes = await banc.lignes('SELECT id, mode_paiement, montant_total_c, encaisse_c, especes_c FROM ventes ORDER BY id');
+    expect(ventes.length).toBeGreaterThan(0);
+    const tendres = await banc.lignes('SELECT vente_id, mode, genre, montant_c, reference FROM paiements_vente ORDER BY id');
+    for (const v of ventes) {
+      const attendus = [
+        ...(Number(v.encaisse_c) > 0
+          ? [{ vente_id: v.id, mode: 'comptant', genre: 'especes', montant_c: Number(v.encaisse_c), reference: null }]
+          : []),
+        ...(v.mode_paiement === 'credit' && Number(v.montant_total_c) > Number(v.encaisse_c)
+          ? [{ vente_id: v.id, mode: 'credit', genre: 'credit', montant_c: Number(v.montant_total_c) - Number(v.encaisse_c), reference: null }]
+          : []),
+      ];
+      expect(
+        tendres.filter((t) => t.vente_id === v.id).map((t) => ({ ...t, montant_c: Number(t.montant_c) })),
+        `vente ${v.id}`,
+      ).toEqual(attendus);
+      expect(Number(v.especes_c)).toBe(Number(v.encaisse_c));
+    }
+    const credit = ventes.find((v) => v.mode_paiement === 'credit')!;
+    const recu = await banc.appel('GET', `/api/ventes/${credit.id}`, { jeton: ATTENDU.jetons.gerant });
+    expect(recu.brut.paiements.reduce((s: number, p: { montant: number }) => s + p.montant, 0)).toBe(recu.brut.montant_total);
   });
 
   it('keeps the answers of idempotent requests: the repeated sale is not sold twice', async () => {
@@ -115,7 +152,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(20);
+    expect(tables).toHaveLength(22);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -202,6 +239,42 @@ describe('the schema versions', () => {
   });
 });
 
+describe('a database whose rests due carry a fraction of the currency', () => {
+  // Repayments typed with decimals left rests such as 2 499,5 KMF, which no screen could pay off to the end.
+  it.each([
+    { devise: 'KMF', fraction: 50, arrondi: -50 },
+    { devise: 'EUR', fraction: 50, arrondi: 0 },
+  ])('in $devise are rounded down in the customer’s favour', async ({ devise, fraction, arrondi }) => {
+    const fichier = copieDeLAncienne(`fraction-${devise}.db`);
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(fichier) }) });
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('0004_plusieurs_magasins');
+    await db.destroy();
+    expect(error).toBeUndefined();
+    const brute = new Database(fichier);
+    const id = brute.prepare("SELECT id FROM ventes WHERE mode_paiement = 'credit' AND reste_du_c > 100 ORDER BY id").pluck().get() as number;
+    brute.prepare('UPDATE ventes SET reste_du_c = reste_du_c - ? WHERE id = ?').run(fraction, id);
+    const avant = brute.prepare('SELECT reste_du_c FROM ventes WHERE id = ?').pluck().get(id) as number;
+    const entiers = brute.prepare('SELECT SUM(reste_du_c) FROM ventes WHERE id <> ?').pluck().get(id);
+    brute.close();
+
+    const banc = await demarrer({ db: fichier, horloge: () => MOMENT, devise });
+    try {
+      expect(await banc.valeur('SELECT reste_du_c FROM ventes WHERE id = ?', id)).toBe(avant + arrondi);
+      expect(await banc.valeur('SELECT SUM(reste_du_c) FROM ventes WHERE id <> ?', id)).toBe(entiers);
+      const jeton = await banc.connecter('gerant@taviska.test');
+      const reste = (avant + arrondi) / 100;
+      if (devise === 'KMF') {
+        // The whole rest can now be paid off in the currency's unit.
+        const r = await banc.appel('POST', `/api/ventes/${id}/reglement`, { jeton, corps: { montant: reste } });
+        expect(r.statut, r.texte).toBe(200);
+        expect(r.brut.reste_du).toBe(0);
+      }
+    } finally {
+      await banc.fermer();
+    }
+  });
+});
+
 describe('a database from a newer release', () => {
   it('is refused at start with a clear message, and left as it was', async () => {
     const fichier = copieDeLAncienne('future.db');
@@ -223,6 +296,7 @@ describe('a database from a newer release', () => {
       '0004_plusieurs_magasins',
       '0005_totaux_du_jour',
       '0007_receptions_et_inventaires',
+      '0008_moyens_de_paiement',
       '0009_corrections',
       '0099_version_future',
     ]);

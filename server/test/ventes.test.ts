@@ -59,6 +59,8 @@ describe('a sale', () => {
   });
 
   it('keeps amounts exact in hundredths', async () => {
+    await banc.fermer();
+    banc = await demarrer({ devise: 'EUR' });
     const p = await banc.appel('POST', '/api/produits', {
       jeton: banc.gerant,
       corps: { nom: 'Centimes', prix_vente: 0.1, quantite_stock: 10, reference: 'CENT', unites_par_colis: '', prix_vente_unite: '' },

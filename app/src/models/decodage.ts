@@ -137,8 +137,8 @@ export class Champs<T extends object = Libre> {
 type Genre<V> =
   NonNullable<V> extends number ? 'entier' | 'nombre' : NonNullable<V> extends string ? 'texte' : NonNullable<V> extends boolean ? 'booleen' : never;
 
-/** The reader of each key of a contract record. */
-export type Forme<T> = { [K in keyof T]-?: Genre<T[K]> };
+/** The reader of each plain key of a contract record (lists and objects are read on their own). */
+export type Forme<T> = { [K in keyof T as NonNullable<T[K]> extends object ? never : K]-?: Genre<T[K]> };
 
 /** A contract record read leniently: each key present only when it held a value of its kind. */
 export type Souple<T> = {

@@ -29,6 +29,7 @@ suiteDecodeur('Rapport', Rapport.fromJson, {
   absents: ['debut', 'fin', 'coutMarchandises'],
   defauts: [
     ['top_produits', undefined, { topProduits: [] }],
+    ['par_mode', undefined, { parMode: [] }],
     ['top_produits', 'null', { topProduits: [] }],
     ['ca_total', undefined, { caTotal: 0 }],
     ['nb_ventes', 'null', { nbVentes: 0 }],

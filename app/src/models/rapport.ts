@@ -1,5 +1,23 @@
+import type { TotalMode } from '../../../contrat/paiements.ts';
 import type { RapportJson } from '../../../contrat/rapport.ts';
 import { Champs } from './decodage';
+
+/** A payment mode's takings over the day or the period. */
+export class TotalParMode {
+  constructor(
+    readonly mode: string,
+    readonly libelle: string,
+    readonly total: number,
+    readonly nb: number,
+  ) {}
+
+  static fromJson(valeur: unknown): TotalParMode {
+    const c = new Champs<TotalMode>(valeur, 'TotalMode');
+    c.texteOpt('genre');
+    const mode = c.texte('mode');
+    return new TotalParMode(mode, c.texteOpt('libelle') ?? mode, c.nombre('total'), c.entierOpt('nb') ?? 0);
+  }
+}
 
 /** One row of the best sellers of a period. */
 export class TopProduit {
@@ -27,6 +45,7 @@ export class Rapport {
   readonly depensesTotal: number;
   readonly beneficeNet: number;
   readonly topProduits: TopProduit[];
+  readonly parMode: TotalParMode[];
 
   constructor(champs: {
     caTotal?: number;
@@ -35,6 +54,7 @@ export class Rapport {
     depensesTotal?: number;
     beneficeNet?: number;
     topProduits?: TopProduit[];
+    parMode?: TotalParMode[];
   }) {
     this.caTotal = champs.caTotal ?? 0;
     this.nbVentes = champs.nbVentes ?? 0;
@@ -42,6 +62,7 @@ export class Rapport {
     this.depensesTotal = champs.depensesTotal ?? 0;
     this.beneficeNet = champs.beneficeNet ?? 0;
     this.topProduits = champs.topProduits ?? [];
+    this.parMode = champs.parMode ?? [];
   }
 
   static fromJson(valeur: unknown): Rapport {
@@ -57,6 +78,8 @@ export class Rapport {
       depensesTotal: c.nombreOpt('depenses_total'),
       beneficeNet: c.nombreOpt('benefice_net'),
       topProduits: c.listeOpt('top_produits', TopProduit.fromJson),
+      // Older servers give no takings by mode.
+      parMode: c.listeOpt('par_mode', TotalParMode.fromJson),
     });
   }
 }

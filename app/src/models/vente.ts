@@ -1,3 +1,4 @@
+import type { GenrePaiement, PaiementVente } from '../../../contrat/paiements.ts';
 import type {
   MesVentes,
   Recu,
@@ -46,6 +47,27 @@ export class LigneVente {
   }
 }
 
+const GENRES: readonly GenrePaiement[] = ['especes', 'credit', 'carte', 'mobile'];
+
+/** One tender of a recorded sale. */
+export class Paiement {
+  constructor(
+    readonly mode: string,
+    readonly libelle: string,
+    readonly genre: GenrePaiement,
+    readonly montant: number,
+    readonly reference: string | undefined,
+  ) {}
+
+  static fromJson(valeur: unknown): Paiement {
+    const c = new Champs<PaiementVente>(valeur, 'Paiement');
+    const genre = c.texte('genre');
+    // A kind this app does not know is shown as a card: it takes no change and owes nothing.
+    const connu = (GENRES as readonly string[]).includes(genre) ? (genre as GenrePaiement) : 'carte';
+    return new Paiement(c.texte('mode'), c.texte('libelle'), connu, c.nombre('montant'), c.texteOpt('reference'));
+  }
+}
+
 /** The detail of one sale, as a receipt shows it. */
 export class Vente {
   readonly numero: string;
@@ -55,6 +77,10 @@ export class Vente {
   readonly montantRecu: number | undefined;
   readonly monnaieRendue: number | undefined;
   readonly lignes: LigneVente[];
+  readonly paiements: Paiement[];
+  readonly clientNom: string | undefined;
+  readonly resteDu: number;
+  readonly echeance: string | undefined;
 
   constructor(champs: {
     numero: string;
@@ -64,6 +90,10 @@ export class Vente {
     montantRecu?: number;
     monnaieRendue?: number;
     lignes: LigneVente[];
+    paiements?: Paiement[];
+    clientNom?: string;
+    resteDu?: number;
+    echeance?: string;
   }) {
     this.numero = champs.numero;
     this.date = champs.date;
@@ -72,6 +102,10 @@ export class Vente {
     this.montantRecu = champs.montantRecu;
     this.monnaieRendue = champs.monnaieRendue;
     this.lignes = champs.lignes;
+    this.paiements = champs.paiements ?? [];
+    this.clientNom = champs.clientNom;
+    this.resteDu = champs.resteDu ?? 0;
+    this.echeance = champs.echeance;
   }
 
   static fromJson(valeur: unknown): Vente {
@@ -86,6 +120,11 @@ export class Vente {
       montantRecu: c.nombreOpt('montant_recu'),
       monnaieRendue: c.nombreOpt('monnaie_rendue'),
       lignes: c.liste('lignes', LigneVente.fromJson),
+      // Older servers give no tenders.
+      paiements: c.listeOpt('paiements', Paiement.fromJson),
+      clientNom: c.texteOpt('client_nom'),
+      resteDu: c.nombreOpt('reste_du'),
+      echeance: c.texteOpt('echeance'),
     });
   }
 }
@@ -99,14 +138,24 @@ export class VenteResume {
   readonly montantTotal: number;
   readonly modePaiement: string;
   readonly nbArticles: number;
+  readonly paiements: Paiement[];
 
-  constructor(champs: { id?: number; numero: string; date: string; montantTotal?: number; modePaiement?: string; nbArticles?: number }) {
+  constructor(champs: {
+    id?: number;
+    numero: string;
+    date: string;
+    montantTotal?: number;
+    modePaiement?: string;
+    nbArticles?: number;
+    paiements?: Paiement[];
+  }) {
     this.id = champs.id;
     this.numero = champs.numero;
     this.date = champs.date;
     this.montantTotal = champs.montantTotal ?? 0;
     this.modePaiement = champs.modePaiement ?? 'comptant';
     this.nbArticles = champs.nbArticles ?? 0;
+    this.paiements = champs.paiements ?? [];
   }
 
   static fromJson(valeur: unknown): VenteResume {
@@ -118,6 +167,7 @@ export class VenteResume {
       montantTotal: c.nombreOpt('montant_total'),
       modePaiement: c.texteOpt('mode_paiement'),
       nbArticles: c.entierOpt('nb_articles'),
+      paiements: c.listeOpt('paiements', Paiement.fromJson),
     });
   }
 }
@@ -195,6 +245,7 @@ const FORME_VENTE_ENREGISTREE: Forme<VenteEnregistree> = {
   montant_recu: 'nombre',
   monnaie_rendue: 'nombre',
   reste_du: 'nombre',
+  echeance: 'texte',
   avertissement: 'texte',
 };
 

@@ -8,6 +8,10 @@ export class Versement {
   readonly caissier: string | undefined;
   readonly magasin: string | undefined;
   readonly montantDeclare: number;
+  /** What the sales and repayments it covers left in cash; undefined from a server that does not say. */
+  readonly montantAttendu: number | undefined;
+  /** What the manager counted, once validated. */
+  readonly montantCompte: number | undefined;
   readonly ecart: number;
   readonly statut: string;
   readonly noteCaissier: string | undefined;
@@ -18,6 +22,8 @@ export class Versement {
     caissier?: string;
     magasin?: string;
     montantDeclare?: number;
+    montantAttendu?: number;
+    montantCompte?: number;
     ecart?: number;
     statut?: string;
     noteCaissier?: string;
@@ -27,6 +33,8 @@ export class Versement {
     this.caissier = champs.caissier;
     this.magasin = champs.magasin;
     this.montantDeclare = champs.montantDeclare ?? 0;
+    this.montantAttendu = champs.montantAttendu;
+    this.montantCompte = champs.montantCompte;
     this.ecart = champs.ecart ?? 0;
     this.statut = champs.statut ?? 'en_attente';
     this.noteCaissier = champs.noteCaissier;
@@ -35,8 +43,6 @@ export class Versement {
   static fromJson(valeur: unknown): Versement {
     const c = new Champs<VersementJson>(valeur, 'Versement');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
-    c.nombreOpt('montant_attendu');
-    c.nombreOpt('montant_recu');
     c.texteOpt('note_gerant');
     return new Versement({
       id: c.entier('id'),
@@ -44,10 +50,22 @@ export class Versement {
       caissier: c.texteOpt('caissier'),
       magasin: c.texteOpt('magasin'),
       montantDeclare: c.nombreOpt('montant_declare'),
+      montantAttendu: c.nombreOpt('montant_attendu'),
+      montantCompte: c.nombreOpt('montant_recu'),
       ecart: c.nombreOpt('ecart'),
       statut: c.texteOpt('statut'),
       noteCaissier: c.texteOpt('note_caissier'),
     });
+  }
+
+  /** Declared minus expected: what the cashier said is missing (or over). */
+  get ecartDeclare(): number | undefined {
+    return this.montantAttendu === undefined ? undefined : this.montantDeclare - this.montantAttendu;
+  }
+
+  /** Counted minus expected: what is really missing (or over). */
+  get ecartCompte(): number | undefined {
+    return this.montantAttendu === undefined || this.montantCompte === undefined ? undefined : this.montantCompte - this.montantAttendu;
   }
 
   get valide(): boolean {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Vente } from '../models/vente';
-import { donneesDeVente, nomFichierRecu, texteRecu } from './recu';
+import { fmtJour } from '../format';
+import { donneesDeVente, nomFichierRecu, reglement, texteRecu } from './recu';
 import { VENTE_COMPTANT, VENTE_CREDIT, VENTE_PROVISOIRE } from './test/exemples';
 
 describe('texteRecu', () => {
@@ -124,5 +125,98 @@ describe('a receipt given again', () => {
     const d = donneesDeVente(vente, 'Pharmacie du Port', false, duplicata);
     expect(texteRecu(d).startsWith(debut)).toBe(true);
     expect(nomFichierRecu(d)).toBe(fichier);
+  });
+});
+
+describe('reglement, each way a sale was paid', () => {
+  const base = { magasin: 'Pharmacie du Port', date: '2026-12-19T09:00:00', lignes: [], total: 15000 };
+  it.each([
+    {
+      cas: 'cash and mobile money, change from the cash',
+      d: {
+        ...base,
+        recu: 16000,
+        monnaie: 1000,
+        paiements: [
+          { libelle: 'Espèces', genre: 'especes', montant: 6000 },
+          { libelle: 'MVola', genre: 'mobile', montant: 10000, reference: 'MP240101.1234.A12345' },
+        ],
+      },
+      attendu: [
+        ['Espèces', '6 000 KMF'],
+        ['MVola (…A12345)', '10 000 KMF'],
+        ['Monnaie rendue', '1 000 KMF'],
+      ],
+    },
+    {
+      cas: 'a deposit in cash and the rest on credit',
+      d: {
+        ...base,
+        recu: 2000,
+        monnaie: 0,
+        client: 'Fatima Said',
+        resteDu: 13000,
+        echeance: '2027-01-31',
+        paiements: [
+          { libelle: 'Espèces', genre: 'especes', montant: 2000 },
+          { libelle: 'Crédit', genre: 'credit', montant: 13000 },
+        ],
+      },
+      attendu: [
+        ['Reçu', '2 000 KMF'],
+        ['Monnaie rendue', '0 KMF'],
+        ['Client', 'Fatima Said'],
+        ['Acompte', '2 000 KMF'],
+        ['Reste dû', '13 000 KMF'],
+        ['Échéance', fmtJour('2027-01-31')],
+      ],
+    },
+    {
+      cas: 'all on credit, partly repaid since',
+      d: { ...base, client: 'Ali', resteDu: 5000, paiements: [{ libelle: 'Crédit', genre: 'credit', montant: 15000 }] },
+      attendu: [
+        ['Client', 'Ali'],
+        ['Acompte', '0 KMF'],
+        ['Reste dû', '5 000 KMF'],
+      ],
+    },
+    {
+      cas: 'one cash payment, as before',
+      d: { ...base, recu: 20000, monnaie: 5000, paiements: [{ libelle: 'Espèces', genre: 'especes', montant: 20000 }] },
+      attendu: [
+        ['Reçu', '20 000 KMF'],
+        ['Monnaie rendue', '5 000 KMF'],
+      ],
+    },
+    {
+      cas: 'a card with a short reference',
+      d: { ...base, paiements: [{ libelle: 'Carte', genre: 'carte', montant: 15000, reference: '4821' }] },
+      attendu: [['Carte (4821)', '15 000 KMF']],
+    },
+  ])('$cas', ({ d, attendu }) => {
+    expect(reglement(d)).toEqual(attendu);
+  });
+
+  it('reads the tenders of a server receipt into every way out', () => {
+    const vente = Vente.fromJson({
+      id: 9,
+      numero: 'V-9',
+      date: '2026-12-19T09:00:00',
+      montant_total: 15000,
+      montant_recu: 2000,
+      monnaie_rendue: 0,
+      reste_du: 13000,
+      echeance: '2027-01-31',
+      client_nom: 'Fatima Said',
+      paiements: [
+        { mode: 'comptant', libelle: 'Espèces', genre: 'especes', montant: 2000, reference: null },
+        { mode: 'credit', libelle: 'Crédit', genre: 'credit', montant: 13000, reference: null },
+      ],
+      lignes: [{ nom: 'Gaze', prix_unitaire: 15000, quantite: 1, sous_total: 15000 }],
+    });
+    const texte = texteRecu(donneesDeVente(vente, 'Pharmacie du Port'));
+    expect(texte).toContain(
+      'TOTAL : 15 000 KMF\nReçu : 2 000 KMF\nMonnaie rendue : 0 KMF\nClient : Fatima Said\nAcompte : 2 000 KMF\nReste dû : 13 000 KMF\nÉchéance : ',
+    );
   });
 });

@@ -1,4 +1,4 @@
-import { fmtDate, fmtMontant } from '../format';
+import { fmtDate, fmtJour, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
 
 /** One line of a receipt, as the server (or the offline till) computed it. */
@@ -24,6 +24,12 @@ export interface DonneesRecu {
   total: number;
   recu?: number;
   monnaie?: number;
+  /** Each tender; none from an older server or a sale in one cash payment. */
+  paiements?: readonly { libelle: string; genre: string; montant: number; reference?: string }[];
+  /** A credit sale's customer, what is left due and by when. */
+  client?: string;
+  resteDu?: number;
+  echeance?: string;
   provisoire?: boolean;
   /** A receipt given again after the sale: every copy says so. */
   duplicata?: boolean;
@@ -47,6 +53,10 @@ export function donneesDeVente(vente: Vente, magasin: string, provisoire = false
     total: vente.montantTotal,
     recu: vente.montantRecu,
     monnaie: vente.monnaieRendue,
+    paiements: vente.paiements,
+    client: vente.clientNom,
+    resteDu: vente.resteDu,
+    echeance: vente.echeance,
   };
 }
 
@@ -70,13 +80,34 @@ export function infos(d: DonneesRecu): [string, string][] {
   return lignes;
 }
 
-/** The amount received and the change, only for a sale with an amount received. */
+/** The last digits of a reference: enough to find it on the statement, not the whole of it on paper. */
+export function finReference(reference: string): string {
+  return reference.length <= 6 ? reference : `…${reference.slice(-6)}`;
+}
+
+/**
+ * How the sale was paid: each tender (with its reference's last digits) and the change, or for one cash payment
+ * the amount received and the change; then for a credit sale the customer, the deposit, the rest due and the due
+ * date.
+ */
 export function reglement(d: DonneesRecu): [string, string][] {
-  if (d.recu === undefined) return [];
-  return [
-    ['Reçu', fmtMontant(d.recu)],
-    ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)],
-  ];
+  const paiements = d.paiements ?? [];
+  const lignes: [string, string][] = [];
+  const payes = paiements.filter((p) => p.genre !== 'credit');
+  const credit = paiements.filter((p) => p.genre === 'credit').reduce((s, p) => s + p.montant, 0);
+  if (payes.every((p) => p.genre === 'especes') && payes.length <= 1) {
+    if (d.recu !== undefined) lignes.push(['Reçu', fmtMontant(d.recu)], ['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
+  } else {
+    for (const p of payes) lignes.push([p.reference ? `${p.libelle} (${finReference(p.reference)})` : p.libelle, fmtMontant(p.montant)]);
+    if ((d.monnaie ?? 0) > 0) lignes.push(['Monnaie rendue', fmtMontant(d.monnaie ?? 0)]);
+  }
+  if (credit > 0) {
+    if (d.client) lignes.push(['Client', d.client]);
+    lignes.push(['Acompte', fmtMontant(d.total - credit)]);
+    lignes.push(['Reste dû', fmtMontant(d.resteDu ?? credit)]);
+    if (d.echeance) lignes.push(['Échéance', fmtJour(d.echeance)]);
+  }
+  return lignes;
 }
 
 export function detailLigne(l: LigneRecu): string {

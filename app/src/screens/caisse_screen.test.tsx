@@ -6,6 +6,8 @@ import { renderEcran, rgbCalcule } from '../ui/test-outils';
 import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { choisirDate, nav } from '../ui';
 import { ApiException, session } from '../services/api';
+import { apiPaiements } from '../services/appels/paiements';
+import { MoyenPaiement } from '../models/moyen_paiement';
 import { Storage } from '../services/storage';
 import { Produit } from '../models/produit';
 import { Client } from '../models/credit';
@@ -650,16 +652,223 @@ function derniereVente() {
   };
 }
 
+describe('the payment sheet, split between tenders', () => {
+  const moyen = (code: string, libelle: string, genre: string) => MoyenPaiement.fromJson({ code, libelle, genre, actif: true, ordre: 1 })!;
+  beforeEach(() => {
+    vi.spyOn(apiPaiements, 'moyens').mockResolvedValue([
+      moyen('comptant', 'Espèces', 'especes'),
+      moyen('credit', 'Crédit', 'credit'),
+      moyen('carte', 'Carte', 'carte'),
+      moyen('mvola', 'MVola', 'mobile'),
+      MoyenPaiement.fromJson({ code: 'huri', libelle: 'Huri Money', genre: 'mobile', actif: false })!,
+    ]);
+  });
+  const envoyes = () => vente.mock.calls.at(-1)![0].paiements;
+
+  it.each<{ cas: string; especes?: string; tendres: [string, string, string?][]; reste: string; paiements: unknown[] }>([
+    {
+      cas: 'cash, and the rest by MVola in one tap',
+      especes: '2500',
+      tendres: [['MVola', 'reste', 'MP240101.1234']],
+      reste: '0 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 2500 },
+        { mode: 'mvola', montant: 10000, reference: 'MP240101.1234' },
+      ],
+    },
+    {
+      cas: 'a card part, cash left empty pays the rest exactly',
+      tendres: [['Carte', '5000']],
+      reste: '7 500 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 7500 },
+        { mode: 'carte', montant: 5000, reference: undefined },
+      ],
+    },
+    {
+      cas: 'cash over the rest, change from the cash',
+      especes: '5000',
+      tendres: [['MVola', '10000', 'MP9']],
+      reste: '0 KMF',
+      paiements: [
+        { mode: 'comptant', montant: 5000 },
+        { mode: 'mvola', montant: 10000, reference: 'MP9' },
+      ],
+    },
+  ])('$cas', async ({ especes, tendres, reste, paiements }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    if (especes !== undefined) await user.type(champ('Montant reçu (facultatif)'), especes);
+    // Only the enabled card and mobile modes are offered beside cash.
+    expect(screen.queryByRole('button', { name: 'Huri Money' })).toBeNull();
+    for (const [libelle, montant, reference] of tendres) {
+      await user.click(await screen.findByRole('button', { name: libelle }));
+      const groupe = screen.getByRole('group', { name: `Paiement ${libelle}` });
+      const champMontant = within(groupe).getByRole('textbox', { name: `Montant ${libelle}` });
+      await user.clear(champMontant);
+      if (montant === 'reste') await user.click(within(groupe).getByRole('button', { name: 'Le reste' }));
+      else await user.type(champMontant, montant);
+      if (reference !== undefined) await user.type(within(groupe).getByRole('textbox', { name: /^Référence/ }), reference);
+    }
+    expect(screen.getByTestId('reste-a-payer')).toHaveTextContent(reste);
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(envoyes()).toEqual(paiements);
+    expect(derniereVente().mode).toBe('comptant');
+  });
+
+  it.each([
+    { cas: 'mobile money without its reference', libelle: 'MVola', montant: '5000', message: 'Saisissez la référence de la transaction.' },
+    {
+      cas: 'a card above the total',
+      libelle: 'Carte',
+      montant: '13000',
+      message: 'Les paiements hors espèces dépassent le total de 500 KMF : la monnaie se rend en espèces seulement.',
+    },
+    { cas: 'a fraction of a KMF', libelle: 'Carte', montant: '5000,5', message: "Un montant en KMF n'a pas de décimales." },
+  ])('$cas is refused on the sheet and nothing is sent', async ({ libelle, montant, message }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(await screen.findByRole('button', { name: libelle }));
+    const champMontant = within(screen.getByRole('group', { name: `Paiement ${libelle}` })).getByRole('textbox', { name: `Montant ${libelle}` });
+    await user.clear(champMontant);
+    await user.type(champMontant, montant);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByText(message)).toBeInTheDocument();
+    expect(vente).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { reponse: 'Enregistrer quand même', envois: 2 },
+    { reponse: 'Annuler', envois: 1 },
+  ])('a reference the shop already has is asked about: « $reponse »', async ({ reponse, envois }) => {
+    const deja = "La référence « MP1 » a déjà servi pour la vente V20240305-0001. Confirmez pour l'enregistrer quand même.";
+    vente.mockRejectedValueOnce(new ApiException(deja));
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(await screen.findByRole('button', { name: 'MVola' }));
+    const groupe = screen.getByRole('group', { name: 'Paiement MVola' });
+    await user.type(within(groupe).getByRole('textbox', { name: 'Référence MVola' }), 'MP1');
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Référence déjà utilisée' });
+    expect(dialogue).toHaveTextContent(deja);
+    await user.click(within(dialogue).getByRole('button', { name: reponse }));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(envois));
+    expect(vente.mock.calls[0][0].confirmerReference).toBeUndefined();
+    if (envois === 2) {
+      expect(vente.mock.calls[1][0]).toMatchObject({ confirmerReference: true, paiements: [{ mode: 'mvola', montant: 12500, reference: 'MP1' }] });
+      // A new attempt: its own key.
+      expect(vente.mock.calls[1][0].cleIdempotence).not.toBe(vente.mock.calls[0][0].cleIdempotence);
+    } else {
+      // The sheet stays, to correct the reference.
+      await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Référence déjà utilisée' })).not.toBeInTheDocument());
+      expect(bouton('✔ Confirmer la vente')).toBeEnabled();
+    }
+  });
+
+  it('a short cash amount can take the rest by another mode, filled in', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await screen.findByRole('button', { name: 'MVola' });
+    await user.type(champ('Montant reçu (facultatif)'), '2500');
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Il manque 10 000 KMF' });
+    await user.click(within(dialogue).getByRole('button', { name: 'Autre moyen' }));
+    const groupe = await screen.findByRole('group', { name: 'Paiement Carte' });
+    expect(within(groupe).getByRole('textbox', { name: 'Montant Carte' })).toHaveValue('10000');
+    expect(screen.getByTestId('reste-a-payer')).toHaveTextContent('0 KMF');
+    expect(vente).not.toHaveBeenCalled();
+    await user.click(bouton('✔ Confirmer la vente'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(envoyes()).toEqual([
+      { mode: 'comptant', montant: 2500 },
+      { mode: 'carte', montant: 10000, reference: undefined },
+    ]);
+  });
+
+  it('on credit, mobile money now and the rest due from the customer', async () => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.click(bouton('📒 Crédit'));
+    await choisirClient(user, client());
+    await user.click(await screen.findByRole('button', { name: 'MVola' }));
+    const groupe = screen.getByRole('group', { name: 'Paiement MVola' });
+    await user.clear(within(groupe).getByRole('textbox', { name: 'Montant MVola' }));
+    await user.type(within(groupe).getByRole('textbox', { name: 'Montant MVola' }), '5000');
+    await user.type(within(groupe).getByRole('textbox', { name: 'Référence MVola' }), 'MP5');
+    expect(screen.getByTestId('reste-du')).toHaveTextContent('7 500 KMF');
+    await user.click(bouton('✔ Enregistrer le crédit'));
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject({ mode: 'credit', clientId: 7, montant: 0 });
+    expect(envoyes()).toEqual([
+      { mode: 'mvola', montant: 5000, reference: 'MP5' },
+      { mode: 'credit', montant: 7500 },
+    ]);
+  });
+});
+
 describe('the payment sheet, cash', () => {
+  it.each([
+    { choix: 'Corriger le montant', puis: '13000', envoye: { montant: 13000, mode: 'comptant', clientId: undefined } },
+    { choix: 'Reste à crédit', puis: undefined, envoye: { montant: 10000, mode: 'credit', clientId: 7 } },
+  ])('a short cash amount is said before the sale; « $choix » then sends $envoye.mode', async ({ choix, puis, envoye }) => {
+    const user = utilisateur();
+    await panierDe12500(user);
+    await user.type(champ('Montant reçu (facultatif)'), '10000');
+    expect(screen.getByTestId('manque')).toHaveTextContent('Il manque 2 500 KMF');
+    expect(screen.queryByTestId('monnaie')).toBeNull();
+    await user.click(bouton('✔ Confirmer la vente'));
+    const dialogue = await screen.findByRole('dialog', { name: 'Il manque 2 500 KMF' });
+    expect(vente).not.toHaveBeenCalled();
+    await user.click(within(dialogue).getByRole('button', { name: choix }));
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'Il manque 2 500 KMF' })).not.toBeInTheDocument());
+    expect(vente).not.toHaveBeenCalled();
+    if (puis !== undefined) {
+      await user.clear(champ('Montant reçu (facultatif)'));
+      await user.type(champ('Montant reçu (facultatif)'), puis);
+      expect(screen.getByTestId('monnaie')).toHaveTextContent('500 KMF');
+      await user.click(bouton('✔ Confirmer la vente'));
+    } else {
+      // What was handed over is the deposit; the rest is due once a customer is chosen.
+      expect(champ('Acompte versé (facultatif)')).toHaveValue('10000');
+      expect(screen.getByTestId('reste-du')).toHaveTextContent('2 500 KMF');
+      await choisirClient(user, client());
+      await user.click(bouton('✔ Enregistrer le crédit'));
+    }
+    await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+    expect(derniereVente()).toMatchObject(envoye);
+  });
+
+  it.each([
+    { tape: '12500,55', erreur: undefined },
+    { tape: '12500,555', erreur: 'Un montant en EUR a 2 décimales au plus.' },
+  ])('in a currency with cents, "$tape" reads to the cent', async ({ tape, erreur }) => {
+    const avant = session.devise;
+    try {
+      const user = utilisateur();
+      await panierDe12500(user);
+      session.devise = 'EUR';
+      await user.type(champ('Montant reçu (facultatif)'), tape);
+      await user.click(bouton('✔ Confirmer la vente'));
+      if (erreur === undefined) {
+        await waitFor(() => expect(vente).toHaveBeenCalledTimes(1));
+        expect(derniereVente().montant).toBe(12500.55);
+      } else {
+        expect(await screen.findByText(erreur)).toBeInTheDocument();
+        expect(vente).not.toHaveBeenCalled();
+      }
+    } finally {
+      session.devise = avant;
+    }
+  });
+
   it.each([
     { tape: '15000', monnaie: '2 500 KMF', montant: 15000 },
     { tape: ' 15000 ', monnaie: '2 500 KMF', montant: 15000 },
-    { tape: '10000', monnaie: '0 KMF', montant: 10000 },
-    { tape: '12500.6', monnaie: '1 KMF', montant: 12500.6 },
+    { tape: '12500', monnaie: '0 KMF', montant: 12500 },
     { tape: '', monnaie: '0 KMF', montant: undefined },
-    { tape: '15000,5', monnaie: '2 501 KMF', montant: 15000.5 },
     { tape: '15 000', monnaie: '2 500 KMF', montant: 15000 },
-    { tape: '15\u00A0000,50', monnaie: '2 501 KMF', montant: 15000.5 },
+    { tape: '15\u00A0000,00', monnaie: '2 500 KMF', montant: 15000 },
     { tape: '125000', monnaie: '112 500 KMF', montant: 125000 },
   ])('amount received "$tape": change $monnaie, sent as $montant', async ({ tape, monnaie, montant }) => {
     const user = utilisateur();
@@ -683,6 +892,9 @@ describe('the payment sheet, cash', () => {
     { tape: '1e21', message: 'Montant invalide : tapez des chiffres, par exemple 2 500 ou 2500,50.' },
     { tape: '-5', message: 'Le montant ne peut pas être négatif.' },
     { tape: '99999999999999', message: 'Montant trop grand.' },
+    // The shop's currency has no subunit: 1 500,5 KMF could never be handed back or paid off.
+    { tape: '12500.6', message: "Un montant en KMF n'a pas de décimales." },
+    { tape: '15 000,50', message: "Un montant en KMF n'a pas de décimales." },
   ])('amount received "$tape" is refused on the field and nothing is sent', async ({ tape, message }) => {
     const user = utilisateur();
     await panierDe12500(user);
@@ -973,7 +1185,6 @@ describe('the payment sheet, credit', () => {
     { acompte: '', reste: '12 500 KMF', montant: 0 },
     { acompte: '5000', reste: '7 500 KMF', montant: 5000 },
     { acompte: '20000', reste: '0 KMF', montant: 20000 },
-    { acompte: '5000,5', reste: '7 500 KMF', montant: 5000.5 },
     { acompte: '5 000', reste: '7 500 KMF', montant: 5000 },
   ])('deposit "$acompte": remaining due $reste, sent as $montant', async ({ acompte, reste, montant }) => {
     const user = utilisateur();

@@ -22,7 +22,7 @@ import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type 
 import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
 import { garderPanier, lirePanier } from '../services/panier_garde';
 import { Storage } from '../services/storage';
-import { fmtJour, fmtMontant } from '../format';
+import { deviseSaisie, fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant, lireQuantite } from '../saisie';
 import type { Produit } from '../models/produit';
 import type { Client } from '../models/credit';
@@ -53,7 +53,9 @@ import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente'
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
 import { apiCredits } from '../services/appels/credits';
-import { apiVentes } from '../services/appels/ventes';
+import { apiVentes, type TendreSaisi } from '../services/appels/ventes';
+import { apiPaiements } from '../services/appels/paiements';
+import { reglesGenre, type MoyenPaiement } from '../models/moyen_paiement';
 
 const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
@@ -69,7 +71,14 @@ export interface ResultatPaiement {
   montant?: number;
   clientId?: number;
   echeance?: string;
+  /** Every tender, when the sale is not paid in cash alone. */
+  paiements?: TendreSaisi[];
+  /** Takes a mobile money or card reference that the shop has already seen, once the cashier said so. */
+  confirmerReference?: boolean;
 }
+
+// The shop server's refusal of a reference it already has, which the cashier may take all the same.
+const REFERENCE_A_CONFIRMER = /Confirmez pour l'enregistrer quand même\.$/;
 
 /**
  * Confirm action given to the payment sheet: resolves true when the sheet must become usable again
@@ -266,6 +275,8 @@ export function CaisseScreen() {
       r.montant ?? null,
       r.clientId ?? null,
       r.echeance ?? null,
+      r.paiements ?? null,
+      r.confirmerReference ?? false,
     ]);
     if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
     return apiVentes.enregistrer({
@@ -274,6 +285,8 @@ export function CaisseScreen() {
       modePaiement: r.mode,
       clientId: r.clientId,
       echeance: r.echeance,
+      paiements: r.paiements,
+      confirmerReference: r.confirmerReference,
       cleIdempotence: cle.current.valeur,
     });
   };
@@ -334,6 +347,13 @@ export function CaisseScreen() {
       if (e instanceof ApiException) {
         // A refusal is a final answer for this attempt: the next one gets its own key.
         cle.current = undefined;
+        if (!r.confirmerReference && REFERENCE_A_CONFIRMER.test(e.message)) {
+          const oui = await demanderConfirmation({ titre: 'Référence déjà utilisée', corps: e.message, action: 'Enregistrer quand même' });
+          if (!mounted()) return false;
+          if (oui) return envoyerVente({ ...r, confirmerReference: true }, fermer);
+          // Back to the sheet, to correct the reference.
+          return true;
+        }
         fermer();
         messageErreur(e.message);
         return false;
@@ -694,6 +714,33 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
 const JOUR_MS = 86_400_000;
 
+// The modes last read from the server, for a sheet opened while it is out of reach; the card until then.
+let moyensConnus: MoyenPaiement[] | undefined;
+
+/** The card and mobile money modes the sheet offers beside cash. */
+function useAutresMoyens(): MoyenPaiement[] {
+  const mounted = useEstAffiche();
+  const [moyens, setMoyens] = useState<MoyenPaiement[] | undefined>(moyensConnus);
+  useEffect(() => {
+    apiPaiements.moyens().then(
+      (m) => {
+        moyensConnus = m;
+        if (mounted()) setMoyens(m);
+      },
+      () => undefined,
+    );
+  }, [mounted]);
+  return (moyens ?? []).filter((m) => m.actif && (m.genre === 'carte' || m.genre === 'mobile'));
+}
+
+interface TendreEnCours {
+  moyen: MoyenPaiement;
+  montant: string;
+  reference: string;
+  erreurMontant?: string;
+  erreurReference?: string;
+}
+
 function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; perimes?: readonly string[]; confirmer: ActionConfirmer }) {
   const mounted = useEstAffiche();
   const [mode, setMode] = useState<'comptant' | 'credit'>('comptant');
@@ -704,10 +751,61 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
   // Shown under the field after a refused confirmation, until its text changes.
   const [erreurRecu, setErreurRecu] = useState<string | undefined>(undefined);
   const [erreurAcompte, setErreurAcompte] = useState<string | undefined>(undefined);
-  const recuLu = lireMontant(recu);
-  const acompteLu = lireMontant(acompte);
-  const monnaie = Math.max(0, (recuLu.valeur ?? 0) - montant);
-  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0));
+  const [erreurAutres, setErreurAutres] = useState<string | undefined>(undefined);
+  const autresMoyens = useAutresMoyens();
+  const [autres, setAutres] = useState<TendreEnCours[]>([]);
+  const devise = deviseSaisie();
+  const recuLu = lireMontant(recu, { devise });
+  const acompteLu = lireMontant(acompte, { devise });
+  const autresLus = autres.map((t) => lireMontant(t.montant, { devise }));
+  const totalAutres = autresLus.reduce((s, l) => s + (l.valeur ?? 0), 0);
+  const especesSaisies = mode === 'credit' ? acompteLu.valeur : recuLu.valeur;
+  // What no tender covers yet; with cash left empty, it is what the cash pays.
+  const restant = Math.max(0, montant - totalAutres - (especesSaisies ?? 0));
+  const monnaie = Math.max(0, (recuLu.valeur ?? 0) + Math.min(totalAutres, montant) - montant);
+  // Said before the sale: nothing is recorded as paid that was not.
+  const manque = recuLu.valeur !== undefined && recuLu.valeur + totalAutres < montant ? montant - recuLu.valeur - totalAutres : 0;
+  const resteCredit = Math.max(0, montant - (acompteLu.valeur ?? 0) - totalAutres);
+
+  const changerTendre = (i: number, champs: Partial<TendreEnCours>) => {
+    setErreurAutres(undefined);
+    setAutres((liste) => liste.map((t, j) => (j === i ? { ...t, ...champs } : t)));
+  };
+  const ajouterTendre = (moyen: MoyenPaiement, avecLeReste = false) => {
+    setErreurAutres(undefined);
+    setAutres((liste) => [...liste, { moyen, montant: avecLeReste && restant > 0 ? String(restant) : '', reference: '' }]);
+  };
+  // The last tender takes the rest in one tap.
+  const leReste = (i: number) => {
+    const sansLui = autresLus.reduce((s, l, j) => (j === i ? s : s + (l.valeur ?? 0)), 0);
+    const reste = Math.max(0, montant - sansLui - (especesSaisies ?? 0));
+    changerTendre(i, { montant: String(reste), erreurMontant: undefined });
+  };
+
+  /** The tenders other than cash, checked; undefined when one of them must be mended first. */
+  const tendresAutres = (): TendreSaisi[] | undefined => {
+    let ok = true;
+    const lus = autres.map((t, i) => {
+      const lu = autresLus[i];
+      const erreurMontant = lu.erreur ?? (lu.valeur === undefined || lu.valeur <= 0 ? 'Saisissez le montant.' : undefined);
+      const reference = t.reference.trim();
+      const erreurReference =
+        reglesGenre(t.moyen.genre).reference === 'requise' && reference === '' ? 'Saisissez la référence de la transaction.' : undefined;
+      if (erreurMontant !== undefined || erreurReference !== undefined) ok = false;
+      return { ...t, erreurMontant, erreurReference };
+    });
+    if (!ok) {
+      setAutres(lus);
+      return undefined;
+    }
+    if (totalAutres > montant) {
+      setErreurAutres(
+        `Les paiements hors espèces dépassent le total de ${fmtMontant(totalAutres - montant)} : la monnaie se rend en espèces seulement.`,
+      );
+      return undefined;
+    }
+    return autres.map((t, i) => ({ mode: t.moyen.code, montant: autresLus[i].valeur ?? 0, reference: t.reference.trim() || undefined }));
+  };
   const plafondDepasse = client !== undefined && client.plafond > 0 && client.solde + resteCredit > client.plafond;
 
   const choisirClient = async () => {
@@ -736,7 +834,47 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
       (mode === 'credit' ? setErreurAcompte : setErreurRecu)(lu.erreur);
       return undefined;
     }
-    const resultat: ResultatPaiement =
+    const tendres = tendresAutres();
+    if (tendres === undefined) return undefined;
+    if (mode === 'comptant' && manque > 0) {
+      const autreMoyen = autresMoyens.at(0);
+      return (async () => {
+        const choix = await ouvrirDialogue<'credit' | 'corriger' | 'autre'>((fermer) => (
+          <>
+            <DialogTitle>{`Il manque ${fmtMontant(manque)}`}</DialogTitle>
+            <DialogContent>
+              <DialogContentText>{`Le montant reçu (${fmtMontant(recuLu.valeur ?? 0)}) ne couvre pas le total (${fmtMontant(montant)}).`}</DialogContentText>
+            </DialogContent>
+            <DialogActions>
+              <Button onClick={() => fermer('corriger')}>Corriger le montant</Button>
+              {autreMoyen !== undefined ? <Button onClick={() => fermer('autre')}>Autre moyen</Button> : null}
+              <Button onClick={() => fermer('credit')}>Reste à crédit</Button>
+            </DialogActions>
+          </>
+        ));
+        if (choix === 'credit' && mounted()) {
+          // What was handed over becomes the deposit; the customer is chosen on the credit side.
+          setAcompte(recu);
+          setMode('credit');
+        }
+        if (choix === 'autre' && autreMoyen !== undefined && mounted()) ajouterTendre(autreMoyen, true);
+        return true;
+      })();
+    }
+    const avecTendres = (r: ResultatPaiement): ResultatPaiement => {
+      if (tendres.length === 0) return r;
+      const especes = r.mode === 'credit' ? (r.montant ?? 0) : (r.montant ?? montant - totalAutres);
+      const aCredit = r.mode === 'credit' ? Math.max(0, montant - especes - totalAutres) : 0;
+      return {
+        ...r,
+        paiements: [
+          ...(especes > 0 ? [{ mode: 'comptant', montant: especes }] : []),
+          ...tendres,
+          ...(aCredit > 0 ? [{ mode: 'credit', montant: aCredit }] : []),
+        ],
+      };
+    };
+    const resultat: ResultatPaiement = avecTendres(
       mode === 'credit'
         ? {
             mode,
@@ -744,7 +882,8 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
             clientId: client?.id,
             echeance: echeance ? jourIso(echeance) : undefined,
           }
-        : { mode, montant: lu.valeur };
+        : { mode, montant: lu.valeur },
+    );
     // A slip of the finger (a zero too many) would be recorded and printed as change given back.
     if (lu.valeur !== undefined && lu.valeur > 10 * montant) {
       const valeur = lu.valeur;
@@ -804,12 +943,18 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
             helperText={erreurRecu}
             slotProps={champNombre}
           />
-          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
-            <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
-              {fmtMontant(monnaie)}
+          {manque > 0 ? (
+            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="manque" role="status">
+              {`Il manque ${fmtMontant(manque)}`}
             </Typography>
-          </Stack>
+          ) : (
+            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+              <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
+              <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
+                {fmtMontant(monnaie)}
+              </Typography>
+            </Stack>
+          )}
         </>
       ) : (
         <>
@@ -847,6 +992,74 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
           ) : null}
         </>
       )}
+      {autres.map((t, i) => {
+        const regle = reglesGenre(t.moyen.genre).reference;
+        return (
+          <Stack key={i} spacing={1} aria-label={`Paiement ${t.moyen.libelle}`} role="group">
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              <TextField
+                label={`Montant ${t.moyen.libelle}`}
+                value={t.montant}
+                onChange={(e) => changerTendre(i, { montant: e.target.value, erreurMontant: undefined })}
+                error={t.erreurMontant !== undefined}
+                helperText={t.erreurMontant}
+                slotProps={champNombre}
+                sx={{ flex: 1, minWidth: 0 }}
+              />
+              <Button variant="outlined" onClick={() => leReste(i)} sx={{ mt: 1, flexShrink: 0 }}>
+                Le reste
+              </Button>
+            </Stack>
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              {regle === 'aucune' ? (
+                <Box sx={{ flex: 1 }} />
+              ) : (
+                <TextField
+                  label={regle === 'requise' ? `Référence ${t.moyen.libelle}` : `Référence ${t.moyen.libelle} (facultatif)`}
+                  placeholder={t.moyen.indiceReference}
+                  value={t.reference}
+                  onChange={(e) => changerTendre(i, { reference: e.target.value, erreurReference: undefined })}
+                  error={t.erreurReference !== undefined}
+                  helperText={t.erreurReference}
+                  slotProps={{ htmlInput: { autoComplete: 'off', maxLength: 100 } }}
+                  sx={{ flex: 1, minWidth: 0 }}
+                />
+              )}
+              <Button
+                onClick={() => {
+                  setErreurAutres(undefined);
+                  setAutres((liste) => liste.filter((_, j) => j !== i));
+                }}
+                sx={{ mt: 1, flexShrink: 0 }}
+              >
+                Retirer
+              </Button>
+            </Stack>
+          </Stack>
+        );
+      })}
+      {autresMoyens.length > 0 ? (
+        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+          {autresMoyens.map((m) => (
+            <Button key={m.code} size="small" variant="outlined" startIcon={<AddIcon />} onClick={() => ajouterTendre(m, true)}>
+              {m.libelle}
+            </Button>
+          ))}
+        </Stack>
+      ) : null}
+      {autres.length > 0 ? (
+        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
+          <Typography sx={{ color: 'text.secondary' }}>{mode === 'credit' ? 'Reste après acompte' : 'Reste à payer'}</Typography>
+          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="reste-a-payer">
+            {fmtMontant(restant)}
+          </Typography>
+        </Stack>
+      ) : null}
+      {erreurAutres !== undefined ? (
+        <Typography sx={{ color: ROUGE }} role="alert">
+          {erreurAutres}
+        </Typography>
+      ) : null}
       <BoutonConfirmer libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'} action={confirmerVente} />
     </Stack>
   );

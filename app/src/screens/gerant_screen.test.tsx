@@ -9,6 +9,7 @@ import { ApiException, session } from '../services/api';
 import { EtatSauvegardes, Sauvegarde } from '../models/sauvegarde';
 import { GerantScreen } from './gerant_screen';
 import { apiGestion } from '../services/appels/gestion';
+import { lireTableauDeBord } from '../models/tableau_de_bord';
 
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
 vi.mock('./caisse_screen', () => ({ CaisseScreen: () => <p>écran caisse</p> }));
@@ -41,6 +42,26 @@ describe('GerantScreen', () => {
     expect(tuile("Chiffre d'affaires")).toHaveTextContent('125 001 KMF');
     expect(tuile('Ventes du jour')).toHaveTextContent('12');
     expect(tuile('Produits actifs')).toHaveTextContent('30');
+  });
+
+  it("shows the day's takings by payment mode, a row the app cannot read left out", async () => {
+    tableau.mockResolvedValue(
+      lireTableauDeBord({
+        ...CHIFFRES,
+        par_mode: [
+          { mode: 'comptant', libelle: 'Espèces', genre: 'especes', total: 80000, nb: 9 },
+          { mode: 'mvola', libelle: 'MVola', genre: 'mobile', total: 45000.5, nb: 3 },
+          { mode: 'carte', total: 'beaucoup' },
+        ],
+      }),
+    );
+    renderEcran(<GerantScreen />);
+    const groupe = await screen.findByRole('group', { name: 'Encaissé par moyen de paiement' });
+    expect([...groupe.querySelectorAll('[data-testid^="jour-"]')].map((el) => [el.getAttribute('data-testid'), el.textContent])).toEqual([
+      ['jour-comptant', '80 000 KMF'],
+      ['jour-mvola', '45 001 KMF'],
+    ]);
+    expect(within(groupe).getByText('MVola')).toBeInTheDocument();
   });
 
   it.each([

@@ -12,13 +12,13 @@ import MenuBookIcon from '@mui/icons-material/MenuBook';
 import PaymentsIcon from '@mui/icons-material/Payments';
 import ReceiptLongIcon from '@mui/icons-material/ReceiptLong';
 import BarChartIcon from '@mui/icons-material/BarChart';
+import CreditCardIcon from '@mui/icons-material/CreditCard';
 import GroupIcon from '@mui/icons-material/Group';
 import SaveIcon from '@mui/icons-material/Save';
 import ImportExportIcon from '@mui/icons-material/ImportExport';
 import ContactsIcon from '@mui/icons-material/Contacts';
 import ReceiptIcon from '@mui/icons-material/Receipt';
-import type { TableauDeBord } from '../../../contrat/tableau_de_bord.ts';
-import type { Souple } from '../models/decodage';
+import type { ChiffresDuJour } from '../models/tableau_de_bord';
 import { texteErreur, session } from '../services/api';
 import { etatSauvegardes } from '../services/sauvegardes';
 import type { EtatSauvegardes } from '../models/sauvegarde';
@@ -33,7 +33,7 @@ import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
 
-type Chiffres = Souple<TableauDeBord>;
+type Chiffres = ChiffresDuJour;
 
 /** Manager's home: the day's figures and one entry per management screen. */
 export function GerantScreen(): ReactElement {
@@ -125,6 +125,7 @@ type EcranMenu =
   | 'clients'
   | 'versementsGerant'
   | 'depenses'
+  | 'moyensPaiement'
   | 'rapport'
   | 'transferts'
   | 'sauvegardes'
@@ -219,6 +220,14 @@ const MENU: EntreeMenu[] = [
     teinte: ROUGE,
     recharger: true,
     ecran: 'depenses',
+  },
+  {
+    titre: 'Moyens de paiement',
+    sousTitre: 'Espèces, carte, mobile money : activer, renommer, ordonner',
+    icone: <CreditCardIcon />,
+    teinte: VERT,
+    recharger: false,
+    ecran: 'moyensPaiement',
   },
   {
     titre: 'Rapport',
@@ -324,6 +333,20 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
         <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? AMBRE : VERT} />
         <Tuile libelle="Périmés" valeur={String(perimes)} couleur={perimes >= 1 ? ROUGE : VERT} />
       </Box>
+      {c.parMode !== undefined && c.parMode.length > 0 ? (
+        <Box sx={{ mt: 1.5 }} aria-label="Encaissé par moyen de paiement" role="group">
+          {c.parMode.map((m) => (
+            <Box key={m.mode} sx={{ display: 'flex', justifyContent: 'space-between', gap: 1 }}>
+              <Typography variant="body2" sx={{ color: 'text.secondary', overflowWrap: 'anywhere' }}>
+                {m.libelle}
+              </Typography>
+              <Typography variant="body2" sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid={`jour-${m.mode}`}>
+                {fmtMontant(m.total)}
+              </Typography>
+            </Box>
+          ))}
+        </Box>
+      ) : null}
     </Box>
   );
 }

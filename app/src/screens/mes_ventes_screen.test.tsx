@@ -56,6 +56,31 @@ describe('MesVentesScreen', () => {
     expect(mesVentes).toHaveBeenCalledTimes(1);
   });
 
+  const tendre = (mode: string, libelle: string, genre: string, montant: number) => ({ mode, libelle, genre, montant, reference: null });
+  it.each([
+    { cas: 'cash alone', mode: 'comptant', paiements: [tendre('comptant', 'Espèces', 'especes', 1000)], texte: 'Comptant' },
+    {
+      cas: 'cash and credit',
+      mode: 'credit',
+      paiements: [tendre('comptant', 'Espèces', 'especes', 400), tendre('credit', 'Crédit', 'credit', 600)],
+      texte: 'Crédit',
+    },
+    {
+      cas: 'cash and mobile money',
+      mode: 'comptant',
+      paiements: [tendre('comptant', 'Espèces', 'especes', 400), tendre('mvola', 'MVola', 'mobile', 600)],
+      texte: 'Espèces + MVola',
+    },
+    { cas: 'a card alone', mode: 'comptant', paiements: [tendre('carte', 'Carte', 'carte', 1000)], texte: 'Carte' },
+  ])('tells the modes of a sale paid by $cas', async ({ mode, paiements, texte }) => {
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(
+      page([vente({ numero: 'V-0010', date: '2024-03-05T14:07:00', montant_total: 1000, mode_paiement: mode, nb_articles: 1, paiements })]),
+    );
+    renderEcran(<MesVentesScreen />);
+    const carte = (await screen.findByText('V-0010')).closest('div')!.parentElement!;
+    expect(within(carte).getByText(texte)).toBeInTheDocument();
+  });
+
   it('shows a card per sale with its mode, and a total of cash and credit together', async () => {
     vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(
       page([

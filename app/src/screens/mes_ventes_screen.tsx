@@ -122,6 +122,16 @@ export function MesVentesScreen(): ReactElement {
   );
 }
 
+/**
+ * The modes that paid a sale, in the order given (« Espèces + MVola »); a sale in cash, or cash and credit, keeps
+ * its short label.
+ */
+function modesDeVente(vente: VenteResume): string {
+  const autres = vente.paiements.some((p) => p.genre === 'carte' || p.genre === 'mobile');
+  if (!autres) return vente.modePaiement === 'credit' ? 'Crédit' : 'Comptant';
+  return [...new Set(vente.paiements.map((p) => p.libelle))].join(' + ');
+}
+
 /** A row opens its receipt again, to share or print it as a duplicate. */
 function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
   const credit = vente.modePaiement === 'credit';
@@ -134,7 +144,7 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
         <Box sx={{ textAlign: 'right' }}>
           <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
           <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
-            {credit ? 'Crédit' : 'Comptant'}
+            {modesDeVente(vente)}
           </Typography>
         </Box>
       }

@@ -87,6 +87,7 @@ describe('RapportScreen', () => {
       expect(Number(getComputedStyle(tuile(libelle)).fontWeight)).toBeGreaterThanOrEqual(700);
     }
     expect(screen.queryByText('Top produits')).not.toBeInTheDocument();
+    expect(screen.queryByText('Par moyen de paiement')).not.toBeInTheDocument();
   });
 
   it.each([
@@ -102,6 +103,26 @@ describe('RapportScreen', () => {
     expect(montant).toHaveTextContent(texte);
     expect(montant).toHaveStyle({ color: couleur });
     expect(screen.getByTestId('benefice-net')).toHaveStyle({ backgroundColor: fond });
+  });
+
+  it('gives each payment mode its takings, in the order received, and no section without them', async () => {
+    vi.spyOn(apiGestion, 'rapport').mockResolvedValue(
+      rapport({
+        par_mode: [
+          { mode: 'comptant', libelle: 'Espèces', genre: 'especes', total: 120000, nb: 14 },
+          { mode: 'mvola', libelle: 'MVola', genre: 'mobile', total: 45000, nb: 3 },
+          { mode: 'credit', libelle: 'Crédit', genre: 'credit', total: 7500, nb: 1 },
+        ],
+      }),
+    );
+    renderEcran(<RapportScreen />);
+    expect(await screen.findByText('Par moyen de paiement')).toBeInTheDocument();
+    expect([...document.querySelectorAll('[data-testid^="mode-"]')].map((el) => [el.getAttribute('data-testid'), el.textContent])).toEqual([
+      ['mode-comptant', '120 000 KMF'],
+      ['mode-mvola', '45 000 KMF'],
+      ['mode-credit', '7 500 KMF'],
+    ]);
+    expect(screen.getByText('3 paiement(s)')).toBeInTheDocument();
   });
 
   it('lists the best sellers in the order received, a nameless one as "—"', async () => {

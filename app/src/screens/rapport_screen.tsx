@@ -88,6 +88,25 @@ function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
           {fmtMontant(rapport.beneficeNet)}
         </Typography>
       </Box>
+      {rapport.parMode.length > 0 && (
+        <>
+          <Typography component="h2" sx={{ fontWeight: 700 }}>
+            Par moyen de paiement
+          </Typography>
+          {rapport.parMode.map((m) => (
+            <CarteLigne
+              key={m.mode}
+              titre={m.libelle}
+              sousTitre={`${m.nb} paiement(s)`}
+              fin={
+                <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid={`mode-${m.mode}`}>
+                  {fmtMontant(m.total)}
+                </Typography>
+              }
+            />
+          ))}
+        </>
+      )}
       {rapport.topProduits.length > 0 && (
         <>
           <Typography component="h2" sx={{ fontWeight: 700 }}>

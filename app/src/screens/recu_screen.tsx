@@ -2,7 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
 import { ActionsVente, useMagasin } from '../recu/actions_recu';
-import { MENTION_DUPLICATA, nomEnTete } from '../recu/recu';
+import { MENTION_DUPLICATA, donneesDeVente, nomEnTete, reglement } from '../recu/recu';
 import { lectureAnticipee, oublierLecture } from '../recu/lecture_anticipee';
 import { fmtDate, fmtMontant } from '../format';
 import type { Vente } from '../models/vente';
@@ -91,6 +91,7 @@ function Contenu({
 }) {
   // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
   const magasin = useMagasin(magasinDonne);
+  const reglementVente = reglement(donneesDeVente(vente, magasin ?? '', provisoire));
   return (
     <div className="recu-corps">
       <section className="carte" aria-label="Reçu de caisse">
@@ -116,10 +117,11 @@ function Contenu({
           <p>TOTAL</p>
           <p data-testid="total-recu">{fmtMontant(vente.montantTotal)}</p>
         </div>
-        {vente.montantRecu !== undefined ? (
+        {reglementVente.length > 0 ? (
           <div className="rendu">
-            <LigneInfo label="Reçu" valeur={fmtMontant(vente.montantRecu)} />
-            <LigneInfo label="Monnaie rendue" valeur={fmtMontant(vente.monnaieRendue ?? 0)} />
+            {reglementVente.map(([label, valeur]) => (
+              <LigneInfo key={label} label={label} valeur={valeur} />
+            ))}
           </div>
         ) : null}
         {provisoire ? null : <QrNumero numero={vente.numero} />}

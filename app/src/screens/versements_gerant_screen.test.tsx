@@ -289,6 +289,30 @@ describe('VersementsGerantScreen: deposit card', () => {
   });
 });
 
+describe('VersementsGerantScreen: expected, declared and counted', () => {
+  it.each([
+    {
+      cas: 'pending, declared short',
+      champs: { montant_attendu: 14800, montant_declare: 14000 },
+      texte: 'Attendu 14 800 KMF · Déclaré 14 000 KMF (-800 KMF)',
+    },
+    {
+      cas: 'counted shorter still',
+      champs: { montant_attendu: 14800, montant_declare: 14000, montant_recu: 13500, ecart: -500, statut: 'valide' },
+      texte: 'Attendu 14 800 KMF · Déclaré 14 000 KMF (-800 KMF) · Compté 13 500 KMF (-1 300 KMF)',
+    },
+    {
+      cas: 'counted over',
+      champs: { montant_attendu: 5000, montant_declare: 5000, montant_recu: 5500, ecart: 500, statut: 'valide' },
+      texte: 'Attendu 5 000 KMF · Déclaré 5 000 KMF (0 KMF) · Compté 5 500 KMF (+500 KMF)',
+    },
+  ])('$cas shows both gaps against the expected', async ({ champs, texte }) => {
+    simuler([versement(champs)]);
+    renderEcran(<VersementsGerantScreen />);
+    expect(await screen.findByTestId('chiffres-versement')).toHaveTextContent(texte);
+  });
+});
+
 describe('VersementsGerantScreen: confirming', () => {
   it.each([
     { declare: 15000, champ: '15000', ligne: '15 000 KMF' },
@@ -303,7 +327,7 @@ describe('VersementsGerantScreen: confirming', () => {
     const dialogue = await ouvrirConfirmation(user);
 
     expect(within(dialogue).getByRole('heading').textContent).toBe('Confirmer · Awa Caissière');
-    expect(within(dialogue).getByText(`Déclaré : ${ligne}`)).toBeInTheDocument();
+    expect(within(dialogue).getByText(`Attendu : 15 000 KMF · Déclaré : ${ligne}`)).toBeInTheDocument();
     const montant = within(dialogue).getByLabelText('Montant réellement compté');
     expect(montant).toHaveValue(champ);
     expect(montant).toHaveFocus();

@@ -75,7 +75,11 @@ export function VersementsGerantScreen(): ReactElement {
       const saisie = await ouvrirDialogue<SaisieMontant>((fermer) => (
         <DialogueMontant
           titre={`Confirmer · ${v.caissier ?? ''}`}
-          contexte={`Déclaré : ${fmtMontant(v.montantDeclare)}`}
+          contexte={
+            v.montantAttendu === undefined
+              ? `Déclaré : ${fmtMontant(v.montantDeclare)}`
+              : `Attendu : ${fmtMontant(v.montantAttendu)} · Déclaré : ${fmtMontant(v.montantDeclare)}`
+          }
           libelleMontant="Montant réellement compté"
           montantInitial={String(arrondi(v.montantDeclare))}
           action="Confirmer"
@@ -186,6 +190,12 @@ const CarteVersement = memo(function CarteVersement({
             </>
           )}
         </Typography>
+        {v.montantAttendu !== undefined ? (
+          <Typography variant="body2" data-testid="chiffres-versement" sx={{ overflowWrap: 'anywhere' }}>
+            {`Attendu ${fmtMontant(v.montantAttendu)} · Déclaré ${fmtMontant(v.montantDeclare)} (${signe(v.ecartDeclare ?? 0)})`}
+            {v.montantCompte !== undefined ? ` · Compté ${fmtMontant(v.montantCompte)} (${signe(v.ecartCompte ?? 0)})` : ''}
+          </Typography>
+        ) : null}
       </Box>
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', flexShrink: 0 }}>
         <Typography sx={{ color: BLEU, fontWeight: 800, whiteSpace: 'nowrap' }}>{fmtMontant(v.montantDeclare)}</Typography>
@@ -230,6 +240,11 @@ const CarteVersement = memo(function CarteVersement({
     </Carte>
   );
 });
+
+/** A gap with its sign: « +500 KMF », « -1 300 KMF », « 0 KMF ». */
+function signe(n: number): string {
+  return `${n > 0 ? '+' : ''}${fmtMontant(n)}`;
+}
 
 function ligneStatut(v: Versement): { texte: string; couleur: string } {
   if (v.valide && v.aEcart) return { texte: `Écart ${fmtMontant(v.ecart)}`, couleur: AMBRE };

@@ -18,6 +18,8 @@ import { apiProduits } from './appels/produits';
 import { oublierRecus } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
+import { apiPaiements } from './appels/paiements';
+import { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
 
 const serveur = new ServeurEnregistreur();
 
@@ -443,6 +445,51 @@ const OPERATIONS: CasOperation[] = [
     defaut: 'Échec de la suppression.',
   },
   {
+    nom: 'apiPaiements.moyens',
+    appel: () => apiPaiements.moyens(),
+    methode: 'GET',
+    chemin: '/api/moyens-paiement',
+    reponse:
+      '[{"code":"comptant","libelle":"Espèces","genre":"especes","actif":true,"ordre":1,"indice_reference":null,"utilise":true},' +
+      '{"code":"wave","libelle":"Wave","genre":"crypto","actif":true,"ordre":2,"indice_reference":null,"utilise":false},' +
+      '{"code":"mvola","libelle":"MVola","genre":"mobile","actif":false,"ordre":3,"indice_reference":"MP2401","utilise":false}]',
+    // A kind this app does not know is not offered.
+    attendu: [
+      new MoyenPaiement('comptant', 'Espèces', 'especes', true, 1, undefined, true),
+      new MoyenPaiement('mvola', 'MVola', 'mobile', false, 3, 'MP2401', false),
+    ],
+    genre: 'fixe',
+    defaut: 'Impossible de charger les moyens de paiement.',
+    malforme: '[{"code":"mvola","libelle":"MVola","genre":"mobile","ordre":1.5}]',
+  },
+  {
+    nom: 'apiPaiements.releve',
+    appel: () => apiPaiements.releve({ jour: '2024-03-05', mode: 'orange money' }),
+    methode: 'GET',
+    chemin: '/api/paiements?jour=2024-03-05&mode=orange%20money',
+    reponse:
+      '{"jour":"2024-03-05","mode":"orange money","libelle":"Orange Money","genre":"mobile","total":3000.0,' +
+      '"paiements":[{"vente_id":2,"numero":"V-2","date":"2024-03-05T09:40:00","caissier":"Karim","montant":3000.0,"reference":"OM1"}]}',
+    attendu: new ReleveMode('2024-03-05', 'Orange Money', 3000, [
+      { numero: 'V-2', date: '2024-03-05T09:40:00', caissier: 'Karim', montant: 3000, reference: 'OM1' },
+    ]),
+    genre: 'fixe',
+    defaut: 'Impossible de charger le relevé.',
+    malforme: '{"jour":"2024-03-05","mode":"x","libelle":"X","genre":"mobile","total":"3000","paiements":[]}',
+  },
+  {
+    nom: 'apiPaiements.changer',
+    appel: () => apiPaiements.changer({ code: 'mvola', libelle: 'MVola', genre: 'mobile', ordre: 4, indiceReference: null }),
+    methode: 'POST',
+    chemin: '/api/moyens-paiement',
+    corps: '{"code":"mvola","libelle":"MVola","genre":"mobile","ordre":4,"indice_reference":null}',
+    reponse: '[{"code":"mvola","libelle":"MVola","genre":"mobile","actif":true,"ordre":4,"indice_reference":null,"utilise":false}]',
+    attendu: [new MoyenPaiement('mvola', 'MVola', 'mobile', true, 4, undefined, false)],
+    genre: 'detail',
+    defaut: 'Échec de la modification.',
+    malforme: '[{"code":5}]',
+  },
+  {
     nom: 'apiVersements.mes',
     appel: () => apiVersements.mes(),
     methode: 'GET',
@@ -494,7 +541,7 @@ const OPERATIONS: CasOperation[] = [
     chemin: '/api/versements/7/valider',
     corps: '{"montant_recu":49400.0,"note":""}',
     reponse: '{"id":7,"date":"2024-03-05T18:00:00","montant_declare":49500.0,"montant_recu":49400.0,"ecart":-100.0,"statut":"valide"}',
-    attendu: new Versement({ id: 7, date: '2024-03-05T18:00:00', montantDeclare: 49500, ecart: -100, statut: 'valide' }),
+    attendu: new Versement({ id: 7, date: '2024-03-05T18:00:00', montantDeclare: 49500, montantCompte: 49400, ecart: -100, statut: 'valide' }),
     genre: 'detail',
     defaut: 'Échec de la confirmation.',
     malforme: '{"id":7,"date":"2024-03-05","note_gerant":1}',

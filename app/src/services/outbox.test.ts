@@ -149,6 +149,26 @@ describe('the outbox', () => {
     expect(file.lireEtat().enAttente).toBe(0);
   });
 
+  it('queues a sale split between cash and mobile money with its tenders, and replays it once with them', async () => {
+    const file = new FileVentes();
+    const serveur = serveurFactice((n) => (n === 1 ? 'reseau' : 'ok'));
+    const paiements = [
+      { mode: 'comptant', montant: 400 },
+      { mode: 'mvola', montant: 600, reference: 'MP240101.77' },
+    ];
+    const id = await file.ajouter(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant', paiements }));
+    expect((await file.envoyerMaintenant(id)).etat).toBe('attente');
+    while ((await entree(file, id)).etat === 'attente') await file.envoyer();
+    expect(serveur.enregistrees.size).toBe(1);
+    expect(new Set(serveur.envois.map((e) => e.cle)).size).toBe(1);
+    for (const e of serveur.envois) {
+      expect(JSON.parse(e.corps).paiements).toEqual([
+        { mode: 'comptant', montant: 400, reference: null },
+        { mode: 'mvola', montant: 600, reference: 'MP240101.77' },
+      ]);
+    }
+  });
+
   it('sends the oldest first, one at a time, and stops at the first sale without an answer', async () => {
     const file = new FileVentes();
     const ids = [await ajouterVente(file, 100), await ajouterVente(file, 200), await ajouterVente(file, 300)];

@@ -4,7 +4,7 @@ import { VERROU_PRIS, avecVerrou, baseLocale, siLibre, canalDesOnglets, demander
 import { dateHeureIso } from '../saisie';
 import { ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree, session } from './api';
 import { assurerCompte } from './appels/comptes';
-import { apiVentes, corpsVente } from './appels/ventes';
+import { apiVentes, corpsVente, type TendreSaisi } from './appels/ventes';
 
 const FORMAT = 1;
 const VERROU = 'taviska-envoi-ventes';
@@ -294,7 +294,14 @@ export class FileVentes {
    */
   preparer(
     lignes: readonly LignePanier[],
-    paiement: { mode: string; montant?: number; clientId?: number; echeance?: string },
+    paiement: {
+      mode: string;
+      montant?: number;
+      clientId?: number;
+      echeance?: string;
+      paiements?: readonly TendreSaisi[];
+      confirmerReference?: boolean;
+    },
     caissier?: string,
   ): VenteAEnvoyer {
     const dateVente = dateHeureIso(this.horloge());
@@ -310,6 +317,8 @@ export class FileVentes {
         modePaiement: paiement.mode,
         clientId: paiement.clientId,
         echeance: paiement.echeance,
+        paiements: paiement.paiements,
+        confirmerReference: paiement.confirmerReference,
         dateVente,
       }),
       dateVente,

@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, 
 import pg from 'pg';
 import { mkdirSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { arrondirRestes } from './migrations/0008_moyens_de_paiement.ts';
 import { MIGRATIONS } from './migrations/index.ts';
 import { panneDeStockage } from './moteur.ts';
 import { verifierRestaurationAchevee } from './sauvegarde.ts';
@@ -145,7 +146,7 @@ async function verifierVersion(db: Kysely<Schema>): Promise<void> {
 }
 
 /** Brings the schema to the code's version, in place and with its data. */
-export async function migrer(db: Kysely<Schema>): Promise<void> {
+export async function migrer(db: Kysely<Schema>, decimales = 2): Promise<void> {
   await verifierVersion(db);
   const migrateur = new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } });
   const { error, results } = await migrateur.migrateToLatest();
@@ -154,6 +155,9 @@ export async function migrer(db: Kysely<Schema>): Promise<void> {
     const raison = error instanceof Error ? error.message : String(error);
     throw new Error(`mise à jour de la base de données impossible${echec ? ` (étape « ${echec} »)` : ''} : ${raison}`, { cause: error });
   }
+  // The rounding needs the shop's currency, which the steps do not know.
+  if (results?.some((r) => r.migrationName === '0008_moyens_de_paiement' && r.status === 'Success'))
+    await arrondirRestes(db as unknown as Kysely<unknown>, decimales);
 }
 
 // Less than this free for the database: a write fails for want of room, whatever SQLite calls it (an existing
@@ -193,8 +197,8 @@ function lecteurSqlite(chemin: string): Kysely<Schema> | undefined {
   return new Kysely<Schema>({ dialect: new SqliteDialect({ database: avecRequetesPreparees(brute, false) }) });
 }
 
-/** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address. */
-export async function ouvrirBase(chemin: string): Promise<Base> {
+/** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address; `decimales`, the currency's. */
+export async function ouvrirBase(chemin: string, decimales = 2): Promise<Base> {
   const postgres = estAdressePostgres(chemin);
   let ouverte: { db: Kysely<Schema>; moteur: string };
   try {
@@ -205,7 +209,7 @@ export async function ouvrirBase(chemin: string): Promise<Base> {
   const { db, moteur } = ouverte;
   let lecture: Kysely<Schema> | undefined;
   try {
-    await migrer(db);
+    await migrer(db, decimales);
     if (!postgres) lecture = lecteurSqlite(chemin);
   } catch (e) {
     await db.destroy().catch(() => undefined);

@@ -149,6 +149,8 @@ export interface TableVentes {
   montant_recu_c: number | null;
   monnaie_rendue_c: number | null;
   encaisse_c: number;
+  /** Cash tenders net of change: what the cashier holds for it. */
+  especes_c: Generated<number>;
   reste_du_c: Generated<number>;
   echeance: string | null;
   versement_id: number | null;
@@ -193,6 +195,29 @@ export interface TableReglements {
   montant_c: number;
   date: string;
   versement_id: number | null;
+}
+
+export type Genre = 'especes' | 'credit' | 'carte' | 'mobile';
+
+export interface TableMoyensPaiement {
+  id: Generated<number>;
+  magasin_id: number;
+  code: string;
+  libelle: string;
+  genre: Genre;
+  actif: Generated<number>;
+  ordre: Generated<number>;
+  indice_reference: string | null;
+}
+
+export interface TablePaiementsVente {
+  id: Generated<number>;
+  magasin_id: number;
+  vente_id: number;
+  mode: string;
+  genre: Genre;
+  montant_c: number;
+  reference: string | null;
 }
 
 export interface TableMouvements {
@@ -311,6 +336,8 @@ export interface Schema {
   totaux_jour: TableTotauxJour;
   totaux_vendeur_jour: TableTotauxVendeurJour;
   reglements: TableReglements;
+  moyens_paiement: TableMoyensPaiement;
+  paiements_vente: TablePaiementsVente;
   mouvements: TableMouvements;
   depenses: TableDepenses;
   idempotence: TableIdempotence;

@@ -43,6 +43,12 @@ function requeteVersements(db: Executeur) {
 type LigneVersement = Awaited<ReturnType<ReturnType<typeof requeteVersements>['executeTakeFirstOrThrow']>>;
 
 const versementJson = (v: LigneVersement) => ({
+  ...versementBase(v),
+  ecart_declare: depuisCentimes(v.montant_declare_c - v.montant_attendu_c),
+  ecart_compte: v.montant_recu_c === null ? null : depuisCentimes(v.montant_recu_c - v.montant_attendu_c),
+});
+
+const versementBase = (v: LigneVersement) => ({
   id: v.id,
   date: v.date,
   caissier: v.caissier,
@@ -92,16 +98,16 @@ export async function supprimerDepense(ctx: Contexte, id: number) {
 }
 
 /**
- * Cash that a user holds and no deposit covers yet: cash sales, deposits paid on credit sales,
- * and credit repayments that this user took.
+ * Cash that a user holds and no deposit covers yet: the cash tenders of the sales net of change (card and mobile
+ * money go to the shop's account, not the drawer), and credit repayments that this user took.
  */
 export async function aRemettre(ctx: Contexte, utilisateurId: number) {
   const ventes = await ctx.db
     .selectFrom('ventes')
-    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('encaisse_c').as('s')])
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('especes_c').as('s')])
     .where('utilisateur_id', '=', utilisateurId)
     .where('versement_id', 'is', null)
-    .where('encaisse_c', '>', 0)
+    .where('especes_c', '>', 0)
     .executeTakeFirstOrThrow();
   const reglements = await ctx.db
     .selectFrom('reglements')
@@ -195,7 +201,7 @@ export async function declarer(ctx: Contexte, u: Connecte, montant: number, note
     .set({ versement_id: id })
     .where('utilisateur_id', '=', u.id)
     .where('versement_id', 'is', null)
-    .where('encaisse_c', '>', 0)
+    .where('especes_c', '>', 0)
     .execute();
   await ctx.db.updateTable('reglements').set({ versement_id: id }).where('utilisateur_id', '=', u.id).where('versement_id', 'is', null).execute();
   return versementJson(await versementOu404(ctx, id, u.magasin_id));

@@ -1,6 +1,7 @@
 // The manager's figures: the day's dashboard and the report of a period.
 import { ajouterJours, debutJour, depuisCentimes } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
+import { totauxParMode } from './paiements.ts';
 import { peremptionEffective } from './produits.ts';
 
 /** Count, revenue and cost of goods of the sales from day `debut` to day `fin` inclusive, from the day rows. */
@@ -67,6 +68,7 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
     nb_perimes: nombre(peremption.perimes),
     creances_total: depuisCentimes(nombre(credits.s)),
     nb_versements_en_attente: nombre(enAttente.n),
+    par_mode: await totauxParMode(ctx, debutJour(jour), debutJour(ajouterJours(jour, 1))),
   };
 }
 
@@ -108,5 +110,6 @@ export async function rapport(ctx: Contexte, debut: string, fin: string) {
     depenses_total: depuisCentimes(totalDepenses),
     benefice_net: depuisCentimes(marge - totalDepenses),
     top_produits: top.map((t) => ({ nom: t.nom, quantite: nombre(t.quantite), ca: depuisCentimes(nombre(t.ca)) })),
+    par_mode: await totauxParMode(ctx, de, a),
   };
 }

@@ -6,6 +6,7 @@ import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
+import { insererTendres, reglerVente, tendreJson, tendresDesVentes, type Tendre } from './paiements.ts';
 import { lireProduitVerrouille, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
 
 export interface LigneDemandee {
@@ -16,6 +17,9 @@ export interface LigneDemandee {
 
 export interface DemandeVente {
   lignes: LigneDemandee[];
+  /** The tenders, in hundredths; without them, `mode` and `recu` (an older till's one tender). */
+  paiements?: Tendre[];
+  confirmerReference?: boolean;
   /** Hundredths handed over by the customer. */
   recu?: number;
   mode: 'comptant' | 'credit';
@@ -210,6 +214,7 @@ const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
         'montant_recu_c',
         'monnaie_rendue_c',
         'encaisse_c',
+        'especes_c',
         'reste_du_c',
         'echeance',
         'versement_id',
@@ -223,6 +228,25 @@ const insererLigne = preparee((db, p: Insertable<Schema['lignes_vente']>) =>
     .insertInto('lignes_vente')
     .values(champs(p, ['vente_id', 'produit_id', 'nom', 'mode', 'quantite', 'unites', 'prix_unitaire_c', 'sous_total_c', 'cout_c'])),
 );
+
+/**
+ * An older till's body as tenders: cash of what was received (the total when it said nothing) and, on credit, the
+ * rest. A cash sale short of its total was taken as paid by those tills: it still is, with the warning they show.
+ */
+function tendresAnciens(d: DemandeVente, total: number, avertissements: string[], devise: string): Tendre[] {
+  if (d.mode === 'credit') {
+    const especes = d.recu ?? 0;
+    return [
+      { mode: 'comptant', montant: especes, reference: null },
+      { mode: 'credit', montant: Math.max(0, total - especes), reference: null },
+    ];
+  }
+  if (d.recu !== undefined && d.recu < total) {
+    avertissements.push(`Montant reçu inférieur au total : il manque ${texteMontant(total - d.recu, devise)}.`);
+    return [{ mode: 'comptant', montant: total, reference: null }];
+  }
+  return [{ mode: 'comptant', montant: d.recu ?? total, reference: null }];
+}
 
 /**
  * Records a sale: prices, costs and units come from the catalogue, never from the client; the stock leaves
@@ -252,33 +276,31 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     });
   }
   const total = calculees.reduce((s, l) => s + l.sousTotal, 0);
-  const recu = d.recu;
 
-  let encaisse: number;
-  let reste = 0;
-  let monnaie: number | null = null;
   let client: LigneClient | undefined;
   if (d.clientId !== undefined) {
     client = await lireClient(ctx, d.clientId);
     if (!client) throw refus(422, 'Client introuvable.');
   }
-  if (d.mode === 'credit') {
-    if (!client) throw refus(422, 'Choisissez un client pour une vente à crédit.');
-    if (client.actif !== 1) throw refus(422, `Client désactivé : ${client.nom} ne peut plus acheter à crédit.`);
-    encaisse = Math.min(recu ?? 0, total);
-    reste = total - encaisse;
-    if (recu !== undefined) monnaie = Math.max(0, recu - total);
+  const reglement = await reglerVente(ctx, total, d.paiements ?? tendresAnciens(d, total, avertissements, devise), {
+    client: client !== undefined,
+    confirmerReference: d.confirmerReference === true,
+  });
+  const reste = reglement.credit;
+  // An older till's credit sale paid in full stays what it said.
+  const mode: 'comptant' | 'credit' = reste > 0 || (d.paiements === undefined && d.mode === 'credit') ? 'credit' : 'comptant';
+  // An older till without an amount said nothing of what was handed over.
+  const sansMontant = d.paiements === undefined && d.recu === undefined;
+  const recu = sansMontant ? null : reglement.recu;
+  const monnaie = sansMontant ? null : reglement.monnaie;
+  // A disabled customer keeps their debts but buys on credit no more.
+  if (client && reste > 0 && client.actif !== 1) throw refus(422, `Client désactivé : ${client.nom} ne peut plus acheter à crédit.`);
+  if (client && reste > 0) {
     const dette = client.solde_c + reste;
     if (client.plafond_c > 0 && dette > client.plafond_c) {
       avertissements.push(
         `Plafond de crédit dépassé pour ${client.nom} : dette ${texteMontant(dette, devise)} pour un plafond de ${texteMontant(client.plafond_c, devise)}.`,
       );
-    }
-  } else {
-    encaisse = total;
-    if (recu !== undefined) {
-      monnaie = Math.max(0, recu - total);
-      if (recu < total) avertissements.push(`Montant reçu inférieur au total : il manque ${texteMontant(total - recu, devise)}.`);
     }
   }
 
@@ -301,15 +323,17 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     date,
     utilisateur_id: u.id,
     client_id: client?.id ?? null,
-    mode_paiement: d.mode,
+    mode_paiement: mode,
     montant_total_c: total,
-    montant_recu_c: recu ?? null,
+    montant_recu_c: recu,
     monnaie_rendue_c: monnaie,
-    encaisse_c: encaisse,
+    encaisse_c: total - reste,
+    especes_c: reglement.especes,
     reste_du_c: reste,
-    echeance: d.mode === 'credit' && reste > 0 ? (d.echeance ?? null) : null,
+    echeance: reste > 0 ? (d.echeance ?? null) : null,
     versement_id: null,
   }))!;
+  await insererTendres(ctx, venteId, reglement.tendres);
   const stockFinal = new Map<number, number>();
   for (const l of calculees) {
     await insererLigne.executer(ctx.db, {
@@ -333,11 +357,13 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     id: venteId,
     numero,
     date,
-    mode_paiement: d.mode,
+    mode_paiement: mode,
     montant_total: depuisCentimes(total),
-    montant_recu: montantOuNull(recu ?? null),
+    montant_recu: montantOuNull(recu),
     monnaie_rendue: montantOuNull(monnaie),
     reste_du: depuisCentimes(reste),
+    echeance: reste > 0 ? (d.echeance ?? null) : null,
+    paiements: reglement.tendres.filter((t) => t.montant > 0).map(tendreJson),
     ...(avertissements.length > 0 ? { avertissement: avertissements.join('\n') } : {}),
   };
 }
@@ -352,6 +378,8 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
     .where('vente_id', '=', id)
     .orderBy('id')
     .execute();
+  const client = v.client_id === null ? undefined : await lireClient(ctx, v.client_id);
+  const paiements = (await tendresDesVentes(ctx, [id])).get(id) ?? [];
   return {
     id: v.id,
     numero: v.numero,
@@ -359,6 +387,8 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
     caissier: v.caissier,
     mode_paiement: v.mode_paiement,
     client_nom: v.client_nom,
+    client_solde: client ? depuisCentimes(client.solde_c) : null,
+    paiements,
     montant_total: depuisCentimes(v.montant_total_c),
     montant_recu: montantOuNull(v.montant_recu_c),
     monnaie_rendue: montantOuNull(v.monnaie_rendue_c),
@@ -435,6 +465,10 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
     .where('utilisateur_id', '=', u.id)
     .where('jour', '=', jour)
     .executeTakeFirst();
+  const paiements = await tendresDesVentes(
+    ctx,
+    ventes.map((v) => v.id),
+  );
   return {
     jour,
     nb_ventes: nombre(totaux?.nb_ventes),
@@ -446,6 +480,7 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
       montant_total: depuisCentimes(v.montant_total_c),
       mode_paiement: v.mode_paiement,
       nb_articles: nombre(v.nb_articles),
+      paiements: paiements.get(v.id) ?? [],
     })),
     // Only when there is more: a day that fits in a page is answered as it always was.
     ...(suite ? { suivant: texteCurseur(suite) } : {}),

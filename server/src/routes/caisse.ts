@@ -10,7 +10,7 @@ import {
   validerVersement,
   versementsDuMagasin,
 } from '../metier/caisse.ts';
-import { idChemin, lireMontant, lireTexte, paramRequete, refus } from '../outils.ts';
+import { decimalesDevise, idChemin, lireMontant, lireTexte, paramRequete, refus } from '../outils.ts';
 import { route, type Route } from './route.ts';
 
 const idVersement = (params: Record<string, string>) => idChemin(params.id, 'Versement introuvable.');
@@ -67,8 +67,15 @@ export const routesCaisse: Route[] = [
     chemin: '/api/versements',
     acces: 'connecte',
     changement: true,
-    traiter: async ({ u, corps }) => {
-      const montant = lireMontant(corps, 'montant_declare', { requis: true, min: 0, libelle: 'montant déclaré' })!;
+    traiter: async ({ ctx, u, corps }) => {
+      const devise = ctx.reglages.devise;
+      const montant = lireMontant(corps, 'montant_declare', {
+        requis: true,
+        min: 0,
+        libelle: 'montant déclaré',
+        decimales: decimalesDevise(devise),
+        devise,
+      })!;
       const note = lireTexte(corps, 'note', { max: 1000 });
       return (t) => declarer(t, u, montant, note);
     },
@@ -91,9 +98,10 @@ export const routesCaisse: Route[] = [
     chemin: '/api/versements/:id/valider',
     acces: 'gerant',
     changement: true,
-    traiter: async ({ u, params, corps }) => {
+    traiter: async ({ ctx, u, params, corps }) => {
+      const devise = ctx.reglages.devise;
       const id = idVersement(params);
-      const recu = lireMontant(corps, 'montant_recu', { requis: true, min: 0, libelle: 'montant reçu' })!;
+      const recu = lireMontant(corps, 'montant_recu', { requis: true, min: 0, libelle: 'montant reçu', decimales: decimalesDevise(devise), devise })!;
       const note = lireTexte(corps, 'note', { max: 1000 });
       return (t) => validerVersement(t, u, id, recu, note);
     },

@@ -14,7 +14,20 @@ import {
   type DemandeVente,
   type LigneDemandee,
 } from '../metier/ventes.ts';
-import { estJourValide, idChemin, lireEntier, lireJour, lireMontant, lireTexte, paramRequete, plier, refus, type Corps } from '../outils.ts';
+import type { Tendre } from '../metier/paiements.ts';
+import {
+  decimalesDevise,
+  estJourValide,
+  idChemin,
+  lireEntier,
+  lireJour,
+  lireMontant,
+  lireTexte,
+  paramRequete,
+  plier,
+  refus,
+  type Corps,
+} from '../outils.ts';
 import { route, type Route } from './route.ts';
 
 const LIGNES_MAX = 200;
@@ -45,15 +58,44 @@ function lireLignes(valeur: unknown): LigneDemandee[] {
   });
 }
 
+const PAIEMENTS_MAX = 10;
+
+function lirePaiements(valeur: unknown, devise: string): Tendre[] {
+  if (!Array.isArray(valeur)) throw refus(422, 'Le champ « paiements » doit être une liste de paiements.');
+  if (valeur.length === 0) throw refus(422, 'Ajoutez au moins un paiement.');
+  if (valeur.length > PAIEMENTS_MAX) throw refus(422, `Trop de paiements pour une vente (${PAIEMENTS_MAX} au plus).`);
+  const decimales = decimalesDevise(devise);
+  return valeur.map((p: unknown, i) => {
+    if (!p || typeof p !== 'object' || Array.isArray(p)) throw refus(422, `Paiement ${i + 1} : un objet est attendu.`);
+    const o = p as Record<string, unknown>;
+    const mode = lireTexte(o, 'mode', { requis: true, max: 30, libelle: `paiements[${i}].mode` });
+    const montant = lireMontant(o, 'montant', { requis: true, min: 0, minExclu: true, decimales, devise, libelle: `paiements[${i}].montant` })!;
+    const reference = lireTexte(o, 'reference', { max: 100, libelle: `paiements[${i}].reference` });
+    return { mode, montant, reference: reference === '' ? null : reference };
+  });
+}
+
 /** The body of a sale, as the till sends it. */
-export function lireDemandeVente(corps: Corps): DemandeVente {
+export function lireDemandeVente(corps: Corps, devise: string): DemandeVente {
   const lignes = lireLignes(corps.lignes);
-  const recu = lireMontant(corps, 'montant_recu', { min: 0, libelle: 'montant reçu' });
+  const recu = lireMontant(corps, 'montant_recu', { min: 0, libelle: 'montant reçu', decimales: decimalesDevise(devise), devise });
   const mode = corps.mode_paiement ?? 'comptant';
   if (mode !== 'comptant' && mode !== 'credit') throw refus(422, 'Mode de paiement invalide : « comptant » ou « credit » attendu.');
+  const paiements = corps.paiements === undefined || corps.paiements === null ? undefined : lirePaiements(corps.paiements, devise);
+  const confirmerReference = corps.confirmer_reference === true;
   const clientId = lireEntier(corps, 'client_id', { min: 1, libelle: 'client' });
   const echeance = lireJour(corps, 'echeance', 'échéance');
-  return { lignes, recu, mode, clientId, echeance, dateVente: corps.date_vente, heureAppareil: corps.heure_appareil };
+  return {
+    lignes,
+    paiements,
+    confirmerReference,
+    recu,
+    mode,
+    clientId,
+    echeance,
+    dateVente: corps.date_vente,
+    heureAppareil: corps.heure_appareil,
+  };
 }
 
 export const routesVentes: Route[] = [
@@ -64,8 +106,8 @@ export const routesVentes: Route[] = [
     changement: true,
     // The device's clock at each send: a resend of the same sale under its key carries another one.
     horsTrace: ['heure_appareil'],
-    traiter: async ({ u, corps }) => {
-      const demande = lireDemandeVente(corps);
+    traiter: async ({ ctx, u, corps }) => {
+      const demande = lireDemandeVente(corps, ctx.reglages.devise);
       return (t) => enregistrerVente(t, u, demande);
     },
   }),
@@ -196,9 +238,10 @@ export const routesVentes: Route[] = [
     chemin: '/api/ventes/:id/reglement',
     acces: 'gerant',
     changement: true,
-    traiter: async ({ u, params, corps }) => {
+    traiter: async ({ ctx, u, params, corps }) => {
       const id = idChemin(params.id, 'Vente introuvable.');
-      const montant = lireMontant(corps, 'montant', { requis: true, min: 0, minExclu: true })!;
+      const devise = ctx.reglages.devise;
+      const montant = lireMontant(corps, 'montant', { requis: true, min: 0, minExclu: true, decimales: decimalesDevise(devise), devise })!;
       return (t) => enregistrerReglement(t, u, id, montant);
     },
   }),

@@ -1,13 +1,11 @@
 // The manager's figures: the day's dashboard and the report of a period.
-import type { TableauDeBord } from '../../../../contrat/tableau_de_bord.ts';
-import type { Souple } from '../../models/decodage';
 import { Rapport } from '../../models/rapport';
-import { lireTableauDeBord } from '../../models/tableau_de_bord';
+import { lireTableauDeBord, type ChiffresDuJour } from '../../models/tableau_de_bord';
 import { lire } from '../api';
 
 export const apiGestion = {
   /** The day's figures; a key missing or of another type is left out. */
-  async tableauDeBord(): Promise<Souple<TableauDeBord>> {
+  async tableauDeBord(): Promise<ChiffresDuJour> {
     return lire('GET /api/tableau-de-bord', '/api/tableau-de-bord', 'detail', 'Impossible de charger le tableau de bord.', lireTableauDeBord);
   },
 

@@ -26,8 +26,19 @@ export interface SaisieVente {
   modePaiement: string;
   clientId?: number;
   echeance?: string;
+  /** The tenders when the sale is not paid in cash alone; the first kind of body goes on for cash alone. */
+  paiements?: readonly TendreSaisi[];
+  /** Takes a reference that the shop has already seen. */
+  confirmerReference?: boolean;
   /** The device's local time of the sale. */
   dateVente?: string;
+}
+
+/** One tender as the cashier typed it. */
+export interface TendreSaisi {
+  mode: string;
+  montant: number;
+  reference?: string;
 }
 
 /**
@@ -45,6 +56,10 @@ export function corpsVente(v: SaisieVente): string {
     montant_recu: v.montantRecu === undefined || !Number.isFinite(v.montantRecu) ? null : decimal(v.montantRecu),
     mode_paiement: v.modePaiement as ModePaiement,
   };
+  if (v.paiements !== undefined && v.paiements.length > 0) {
+    corps.paiements = v.paiements.map((p) => ({ mode: p.mode, montant: decimal(p.montant), reference: p.reference ?? null }));
+  }
+  if (v.confirmerReference) corps.confirmer_reference = true;
   if (v.clientId !== undefined) corps.client_id = entier(v.clientId, 'client_id');
   if (v.echeance !== undefined) corps.echeance = v.echeance;
   if (v.dateVente !== undefined) corps.date_vente = v.dateVente;

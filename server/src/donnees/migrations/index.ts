@@ -7,6 +7,7 @@ import { plusieursMagasins } from './0004_plusieurs_magasins.ts';
 import { totauxDuJour } from './0005_totaux_du_jour.ts';
 import { receptionsEtInventaires } from './0007_receptions_et_inventaires.ts';
 import { corrections } from './0009_corrections.ts';
+import { moyensDePaiement } from './0008_moyens_de_paiement.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
@@ -16,4 +17,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0005_totaux_du_jour': totauxDuJour,
   '0007_receptions_et_inventaires': receptionsEtInventaires,
   '0009_corrections': corrections,
+  '0008_moyens_de_paiement': moyensDePaiement,
 };
