@@ -18,7 +18,7 @@ import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import SearchIcon from '@mui/icons-material/Search';
 import { ApiException, nouvelleCleIdempotence, texteErreur, texteRefus } from '../services/api';
 import { apiComptes } from '../services/appels/comptes';
-import { apiProduits } from '../services/appels/produits';
+import { apiProduits, estCodeInconnu } from '../services/appels/produits';
 import { ecranPret, nav } from '../ecrans';
 import {
   brouillonReception,
@@ -57,8 +57,6 @@ import {
 
 /** A calendar day, without the time that a day has none of. */
 const fmtJour = (jour: string): string => fmtDate(jour).split(' ')[0];
-
-const INTROUVABLE = 'Produit introuvable pour ce QR.';
 
 const aujourdhui = (): string => {
   const d = new Date();
@@ -114,7 +112,7 @@ export function ReceptionScreen(): ReactElement {
     try {
       return await apiProduits.parReference({ reference: code });
     } catch (e) {
-      if (!(e instanceof ApiException) || e.message !== INTROUVABLE) {
+      if (!estCodeInconnu(e)) {
         barreErreur(texteErreur(e));
         return undefined;
       }

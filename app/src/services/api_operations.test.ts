@@ -14,7 +14,7 @@ import { apiComptes } from './appels/comptes';
 import { apiCredits } from './appels/credits';
 import { apiDepenses } from './appels/depenses';
 import { apiGestion } from './appels/gestion';
-import { apiProduits } from './appels/produits';
+import { apiProduits, estCodeInconnu } from './appels/produits';
 import { oublierRecus } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
@@ -753,7 +753,12 @@ describe('a server that cannot take the request just now', () => {
 describe('404', () => {
   it('names the code that no product has, for a reference only', async () => {
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
-    expect(await echec(() => apiProduits.parReference({ reference: 'X9' }))).toStrictEqual(new ApiException('Aucun produit pour le code X9.'));
+    const inconnu = await echec(() => apiProduits.parReference({ reference: 'X9' }));
+    expect(inconnu).toStrictEqual(new ApiException('Aucun produit pour le code X9.'));
+    // Told from any other refusal, for the screens that offer to create the product.
+    expect(estCodeInconnu(inconnu)).toBe(true);
+    expect(estCodeInconnu(new ApiException('Erreur serveur.'))).toBe(false);
+    expect(estCodeInconnu(new TypeError('Aucun produit pour le code X9.'))).toBe(false);
     serveur.repondre({ statut: 404, corps: '{"detail":"Produit inconnu"}' });
     expect(await echec(() => apiVentes.detail({ venteId: 99 }))).toStrictEqual(new ApiException('Reçu introuvable.'));
   });

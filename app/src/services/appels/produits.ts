@@ -4,7 +4,7 @@ import { Champs, ErreurDecodage, listeJson } from '../../models/decodage';
 import { Lot } from '../../models/lot';
 import { ChangementPrix, Produit } from '../../models/produit';
 import { estEntierJson, valeurNombre } from '../../platform/json';
-import { ecrire, encoderComposant, encoderFormulaire, entier, executer, lire, montant } from '../api';
+import { ApiException, ecrire, encoderComposant, encoderFormulaire, entier, executer, lire, montant } from '../api';
 
 export const CATALOGUE_ABSENT = 'Catalogue indisponible sur ce serveur.';
 
@@ -54,6 +54,13 @@ export interface ModificationProduit {
   actif?: boolean;
 }
 
+const AUCUN_PRODUIT = 'Aucun produit pour le code';
+
+/** The refusal of `parReference` for a code that no product of the shop has (a 404), told from any other. */
+export function estCodeInconnu(e: unknown): boolean {
+  return e instanceof ApiException && e.message.startsWith(`${AUCUN_PRODUIT} `);
+}
+
 export const apiProduits = {
   async parReference({ reference }: { reference: string }): Promise<Produit> {
     return executer({
@@ -62,7 +69,7 @@ export const apiProduits = {
       genre: 'fixe',
       defaut: 'Erreur serveur.',
       // The code itself is said: a typed or scanned EAN is no QR, and a misread digit shows.
-      introuvable: `Aucun produit pour le code ${reference.length > 40 ? `${reference.slice(0, 40)}…` : reference}.`,
+      introuvable: `${AUCUN_PRODUIT} ${reference.length > 40 ? `${reference.slice(0, 40)}…` : reference}.`,
       decoder: Produit.fromJson,
     });
   },
