@@ -164,9 +164,13 @@ async function verifierMiseEnPage(page: Page, { cibles = true } = {}): Promise<v
   if (cibles) expect(await ciblesPetites(page)).toEqual([]);
 }
 
-/** axe-core: no serious and no moderate violation, colours aside. */
+/** axe-core: no serious and no moderate violation, the contrast of text included. */
 async function verifierAccessibilite(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).disableRules(['color-contrast']).analyze();
+  // A screen fades in: its colours are read once the fade is over, as a person reads them.
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Number.POSITIVE_INFINITY),
+  );
+  const { violations } = await new AxeBuilder({ page }).analyze();
   const graves = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'moderate')
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.html.slice(0, 120)).join(', ')}`);

@@ -2,7 +2,7 @@
 // that the restore command takes.
 import { readFile } from 'node:fs/promises';
 import { gunzipSync } from 'node:zlib';
-import { test, expect, DEMO, seConnecter, barre, PageGerant } from './fixtures';
+import { test, expect, DEMO, seConnecter, barre, PageGerant, couleurs, rgbCalcule } from './fixtures';
 
 test.use({ viewport: { width: 360, height: 740 } });
 
@@ -23,5 +23,5 @@ test('the manager takes a backup now, sees it checked, and downloads it compress
   // Back on the dashboard, the last good backup is fresh.
   await page.goBack();
   await expect(page.getByRole('button', { name: /^Sauvegarde il y a \d+ min/ })).toBeVisible();
-  await expect(page.getByTestId('carte-sauvegarde')).toHaveCSS('color', 'rgb(31, 157, 85)');
+  await expect(page.getByTestId('carte-sauvegarde')).toHaveCSS('color', rgbCalcule(couleurs.vert));
 });

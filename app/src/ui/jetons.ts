@@ -37,11 +37,12 @@ export const couleurs = {
   bleuContour: transparence(bleu, 0.5),
   // App bars, the splash, the page behind it.
   bleuFonce: '#1E3A6B',
-  // Meanings across screens.
-  rouge: '#D64545',
-  vert: '#1F9D55',
-  ambre: '#D98218',
-  brunProche: '#B5760B',
+  // Meanings across screens, dark enough for white text on them and for text on the light backgrounds (WCAG AA,
+  // 4.5:1) in a sunny shop.
+  rouge: '#C0392B',
+  vert: '#137A3E',
+  ambre: '#A85B00',
+  brunProche: '#8A5A06',
   // Backgrounds: the screens', a card's, and the tinted panels behind a figure or a warning.
   fond: '#F4F6FA',
   blanc: '#FFFFFF',
