@@ -33,7 +33,21 @@ describe('fmtMontant', () => {
   it('reads the currency at each call', () => {
     expect(fmtMontant(1500)).toBe('1 500 KMF');
     session.devise = 'EUR';
-    expect(fmtMontant(1500)).toBe('1 500 EUR');
+    expect(fmtMontant(1500)).toBe('1 500,00 EUR');
+  });
+
+  // The exact stored amount, in the currency's own unit: cents for the euro, none for the franc CFA.
+  it.each([
+    ['EUR', 1500.5, '1 500,50 EUR'],
+    ['EUR', 0.07, '0,07 EUR'],
+    ['EUR', 1234567.899, '1 234 567,90 EUR'],
+    ['EUR', -2.005, '-2,01 EUR'],
+    ['XOF', 2500.5, '2 501 XOF'],
+    ['KWD', 1.2345, '1,235 KWD'],
+    ['ZZZ', 3.1, '3,10 ZZZ'],
+  ])('%s %s → %s', (devise, montant, attendu) => {
+    session.devise = devise;
+    expect(fmtMontant(montant)).toBe(attendu);
   });
 });
 

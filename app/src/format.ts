@@ -1,29 +1,49 @@
 import { session } from './services/api';
 
+// Worked out once per code: amounts are drawn at every tap, and a number format is costly to build.
+const decimalesConnues = new Map<string, number>();
+
+function decimalesDe(code: string): number {
+  let decimales = decimalesConnues.get(code);
+  if (decimales === undefined) {
+    decimales = 2;
+    try {
+      decimales = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
+    } catch {
+      // Not an ISO code: taken as a currency with hundredths.
+    }
+    decimalesConnues.set(code, decimales);
+  }
+  return decimales;
+}
+
 /** The shop currency's code and decimals (KMF 0, EUR 2; an unknown code 2), for reading typed amounts. */
 export function deviseSaisie(): { code: string; decimales: number } {
   const code = session.devise;
-  let decimales = 2;
-  try {
-    decimales = new Intl.NumberFormat('fr-FR', { style: 'currency', currency: code }).resolvedOptions().maximumFractionDigits ?? 2;
-  } catch {
-    // Not an ISO code: taken as a currency with hundredths.
-  }
-  return { code, decimales };
+  return { code, decimales: decimalesDe(code) };
 }
 
-/** Whole units, digits grouped by three with plain blanks, then the shop currency. */
+/**
+ * The amount in the shop currency's own unit (KMF whole, EUR with its cents after a comma), digits grouped by three
+ * with plain blanks, then the currency.
+ */
 export function fmtMontant(montant: number): string {
   const devise = session.devise;
   if (!Number.isFinite(montant)) return `${String(montant)} ${devise}`;
+  const decimales = decimalesDe(devise);
   // Halves away from zero: round the magnitude, keep the sign of the amount given.
-  const chiffres = BigInt(Math.round(Math.abs(montant))).toString();
+  const echelle = 10 ** decimales;
+  const enUnites = BigInt(Math.round(Math.abs(montant) * echelle))
+    .toString()
+    .padStart(decimales + 1, '0');
+  const chiffres = enUnites.slice(0, enUnites.length - decimales);
   let groupes = '';
   for (let i = 0; i < chiffres.length; i++) {
     if (i > 0 && (chiffres.length - i) % 3 === 0) groupes += ' ';
     groupes += chiffres[i];
   }
-  return `${montant < 0 ? '-' : ''}${groupes} ${devise}`;
+  const fraction = decimales > 0 ? `,${enUnites.slice(enUnites.length - decimales)}` : '';
+  return `${montant < 0 ? '-' : ''}${groupes}${fraction} ${devise}`;
 }
 
 function deux(n: number): string {

@@ -17,6 +17,9 @@ import { scan } from './test/scan_factice';
 import { apiProduits } from '../services/appels/produits';
 import { apiVentes } from '../services/appels/ventes';
 import { apiCredits } from '../services/appels/credits';
+import { apiPaiements } from '../services/appels/paiements';
+import { garderMoyens, moyensGardes } from '../services/moyens_vus';
+import { MoyenPaiement } from '../models/moyen_paiement';
 
 vi.mock('./scan_screen', () => import('./test/scan_factice'));
 vi.mock('./login_screen', () => ({ LoginScreen: () => <p>écran connexion</p> }));
@@ -202,6 +205,27 @@ describe('a credit sale without the server', () => {
     await waitFor(() => expect(bouton('✔ Enregistrer le crédit')).toBeEnabled());
     expect(await fileVentes.lister()).toEqual([]);
     expect(envoi).not.toHaveBeenCalled();
+  });
+});
+
+describe('the payment modes without the server', () => {
+  const moyen = (code: string, libelle: string, genre: string, actif = true) => MoyenPaiement.fromJson({ code, libelle, genre, actif, ordre: 1 })!;
+
+  it('a sheet opened while the server is gone offers the modes last read on this device, for this account only', async () => {
+    vi.spyOn(apiPaiements, 'moyens').mockRejectedValue(SANS_RESEAU);
+    // Read at an earlier opening, before the app was closed.
+    garderMoyens([moyen('carte', 'Carte', 'carte'), moyen('mvola', 'MVola', 'mobile'), moyen('huri', 'Huri Money', 'mobile', false)]);
+    expect(moyensGardes()?.map((m) => m.code)).toEqual(['carte', 'mvola', 'huri']);
+    const user = userEvent.setup();
+    renderEcran(<CaisseScreen />);
+    await ajouter(user, 'Doliprane 500');
+    await user.click(bouton('✔ Valider la vente'));
+    expect(await screen.findByRole('button', { name: 'MVola' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Carte' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Huri Money' })).not.toBeInTheDocument();
+
+    session.compte = 'http://127.0.0.1:9 #4';
+    expect(moyensGardes()).toBeUndefined();
   });
 });
 

@@ -21,6 +21,7 @@ import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
 import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
 import { garderPanier, lirePanier } from '../services/panier_garde';
+import { garderMoyens, moyensGardes } from '../services/moyens_vus';
 import { Storage } from '../services/storage';
 import { deviseSaisie, fmtJour, fmtMontant } from '../format';
 import { jourIso, lireMontant, lireQuantite } from '../saisie';
@@ -714,17 +715,14 @@ function RechercheSheet({ fermer }: { fermer: (produit?: Produit) => void }) {
 
 const JOUR_MS = 86_400_000;
 
-// The modes last read from the server, for a sheet opened while it is out of reach; the card until then.
-let moyensConnus: MoyenPaiement[] | undefined;
-
-/** The card and mobile money modes the sheet offers beside cash. */
+/** The card and mobile money modes the sheet offers beside cash: the server's, else those last read on this device. */
 function useAutresMoyens(): MoyenPaiement[] {
   const mounted = useEstAffiche();
-  const [moyens, setMoyens] = useState<MoyenPaiement[] | undefined>(moyensConnus);
+  const [moyens, setMoyens] = useState<MoyenPaiement[] | undefined>(moyensGardes);
   useEffect(() => {
     apiPaiements.moyens().then(
       (m) => {
-        moyensConnus = m;
+        garderMoyens(m);
         if (mounted()) setMoyens(m);
       },
       () => undefined,
