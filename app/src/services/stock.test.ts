@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ListeACommander } from '../models/stock';
 import { ApiException, estIndisponible, session } from './api';
 import {
@@ -13,6 +13,8 @@ import {
   texteCommande,
   validerInventaire,
   comptageEnCours,
+  demarrerEnvoisStock,
+  renvoyerReceptionEnAttente,
 } from './stock';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
 
@@ -239,5 +241,68 @@ describe('the order as text and as CSV', () => {
     expect(lignes[3]).toBe('P-DOLI;Doliprane 500;3;10;12;L1;2027-02-01;25');
     expect(lignes).toHaveLength(6);
     expect(lignes.at(-1)).toBe('');
+  });
+});
+
+describe('a delivery left on the device, sent again from any screen', () => {
+  const brouillon = {
+    cle: 'cle-bl-9',
+    fournisseurId: 2,
+    numeroBl: 'BL-9',
+    date: '2027-01-02',
+    lignes: [{ produitId: 3, nom: 'Sirop', lot: 'S1', peremption: '2028-01-31', quantite: 5, mode: 'boite' as const, prixAchat: 8.1 }],
+  };
+
+  it.each([
+    { cas: 'taken by the server', reponse: { corps: RECEPTION_JSON }, reste: undefined },
+    { cas: 'without an answer (a gateway)', reponse: { statut: 502, corps: '<html>' }, reste: { enAttente: true } },
+    { cas: 'refused', reponse: { statut: 422, corps: '{"detail":"Ligne 1 : produit introuvable."}' }, reste: { enAttente: false } },
+  ])('$cas: sent once under its own key, and the draft follows', async ({ reponse, reste }) => {
+    brouillonReception.ecrire({ ...brouillon, enAttente: true });
+    serveur.repondre(reponse);
+    await renvoyerReceptionEnAttente();
+    expect(serveur.requetes.map((r) => [r.methode, r.chemin, r.entetes['idempotency-key']])).toEqual([['POST', '/api/receptions', 'cle-bl-9']]);
+    if (reste === undefined) expect(brouillonReception.lire()).toBeUndefined();
+    else expect(brouillonReception.lire()).toMatchObject({ cle: 'cle-bl-9', ...reste });
+  });
+
+  it('a draft still being typed is not sent', async () => {
+    brouillonReception.ecrire(brouillon);
+    await renvoyerReceptionEnAttente();
+    expect(serveur.requetes).toEqual([]);
+  });
+
+  it('goes at the start of the background work, and again after a call the server answered', async () => {
+    brouillonReception.ecrire({ ...brouillon, enAttente: true });
+    serveur.toujours({ statut: 502, corps: '<html>' });
+    const arreter = demarrerEnvoisStock();
+    try {
+      await vi.waitFor(() => expect(serveur.requetes.length).toBeGreaterThan(0), { timeout: 10_000 });
+      await renvoyerReceptionEnAttente();
+      expect(brouillonReception.lire()).toMatchObject({ enAttente: true });
+      serveur.toujours({ corps: RECEPTION_JSON });
+      // Any call answered says the server is back.
+      session.signalerReponse();
+      await vi.waitFor(() => expect(brouillonReception.lire()).toBeUndefined(), { timeout: 10_000 });
+      expect(new Set(serveur.requetes.map((r) => r.entetes['idempotency-key']))).toEqual(new Set(['cle-bl-9']));
+    } finally {
+      arreter();
+    }
+  });
+});
+
+describe('a sender that finds nothing to send', () => {
+  it('still sends what comes after: a run that ends at once leaves nothing behind', async () => {
+    await expect(envoyerComptagesEnAttente()).resolves.toBeUndefined();
+    await renvoyerReceptionEnAttente();
+    expect(serveur.requetes).toEqual([]);
+
+    noterComptage(2, { produitId: 3, nom: 'Sirop', quantite: 4 });
+    serveur.repondre({
+      corps:
+        '{"id":2,"numero":"INV-0002","categorie_id":null,"categorie":null,"statut":"ouvert","ouvert_le":"2027-01-02T08:00:00","valide_le":null,"lignes_comptees":1}',
+    });
+    await envoyerComptagesEnAttente();
+    expect(serveur.requetes.map((r) => r.chemin)).toEqual(['/api/inventaires/2/comptages']);
   });
 });

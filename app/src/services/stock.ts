@@ -385,8 +385,9 @@ let envoiEnCours: Promise<string | undefined> | undefined;
  * next call, and the failure is thrown.
  */
 export function envoyerComptagesEnAttente(): Promise<string | undefined> {
+  // Forgotten once settled, after it is kept: a run that ends at once must not leave a settled promise behind.
   envoiEnCours ??= (async () => {
-    try {
+    {
       let refus: string | undefined;
       for (;;) {
         let c = comptageEnCours.lire();
@@ -405,9 +406,60 @@ export function envoyerComptagesEnAttente(): Promise<string | undefined> {
         const apres = comptageEnCours.lire() ?? c;
         comptageEnCours.ecrire({ inventaireId: apres.inventaireId, attente: apres.attente });
       }
-    } finally {
-      envoiEnCours = undefined;
     }
-  })();
+  })().finally(() => {
+    envoiEnCours = undefined;
+  });
   return envoiEnCours;
+}
+
+let receptionEnCours: Promise<void> | undefined;
+
+/**
+ * Sends again a delivery left locked by a lost answer, under its own key, once for the whole app: the server takes it
+ * once however often it goes. A refusal unlocks it for the manager to correct on the delivery screen; without an
+ * answer it stays for the next try.
+ */
+export function renvoyerReceptionEnAttente(): Promise<void> {
+  receptionEnCours ??= (async () => {
+    {
+      const b = brouillonReception.lire();
+      if (!b?.enAttente) return;
+      try {
+        await envoyerReception(b);
+        // Unless the screen has begun another one meanwhile.
+        if (brouillonReception.lire()?.cle === b.cle) brouillonReception.effacer();
+      } catch (e) {
+        if (e instanceof ApiException && !estIndisponible(e) && !estSessionExpiree(e) && brouillonReception.lire()?.cle === b.cle) {
+          brouillonReception.ecrire({ ...b, enAttente: false });
+        }
+      }
+    }
+  })().finally(() => {
+    receptionEnCours = undefined;
+  });
+  return receptionEnCours;
+}
+
+let arreterEnvois: (() => void) | undefined;
+
+/**
+ * What a delivery or a count left on the device goes when the server is back, from any screen: when the browser
+ * says it is online again, and after any call the server answered. Started once, with the app's background work.
+ */
+export function demarrerEnvoisStock(): () => void {
+  if (arreterEnvois) return arreterEnvois;
+  const tenter = () => {
+    if (brouillonReception.lire()?.enAttente) void renvoyerReceptionEnAttente();
+    if (comptageEnCours.lire()) void envoyerComptagesEnAttente().catch(() => undefined);
+  };
+  globalThis.addEventListener?.('online', tenter);
+  const sansReponse = session.surReponse(tenter);
+  tenter();
+  arreterEnvois = () => {
+    globalThis.removeEventListener?.('online', tenter);
+    sansReponse();
+    arreterEnvois = undefined;
+  };
+  return arreterEnvois;
 }
