@@ -155,7 +155,13 @@ function ciblesPetites(page: Page): Promise<string[]> {
   });
 }
 
+/** Days written as the server keeps them (2027-02-02) anywhere on the screen: staff read dd/mm/yyyy. */
+function datesIso(page: Page): Promise<string[]> {
+  return page.evaluate(() => document.body.innerText.match(/\b\d{4}-\d{2}-\d{2}\b/g) ?? []);
+}
+
 async function verifierMiseEnPage(page: Page, { cibles = true } = {}): Promise<void> {
+  expect(await datesIso(page)).toEqual([]);
   expect(await debordements(page)).toEqual([]);
   expect(await valeursCoupees(page)).toEqual([]);
   expect(await texteHorsDesBarres(page)).toEqual([]);
