@@ -19,6 +19,7 @@ import { decimal, ecrireJson, lireJson } from '../platform/json';
 import { magasinCleValeur } from '../platform/kv';
 import {
   ApiException,
+  entier,
   estIndisponible,
   estSessionExpiree,
   nouvelleCleIdempotence,
@@ -58,11 +59,6 @@ async function appeler<T>(a: Appel<T>): Promise<T> {
     throw new ApiException(a.defaut);
   }
   return a.decoder(valeur);
-}
-
-function entier(n: number, quoi: string): number {
-  if (!Number.isSafeInteger(n)) throw new RangeError(`${quoi} : entier attendu, reçu ${String(n)}.`);
-  return n;
 }
 
 // ---------------------------------------------------------------------------
