@@ -28,6 +28,11 @@ export interface CorpsVente {
   date_vente?: Moment;
   /** The device's clock at this send, in the same form: the server books the sale at its own time minus the wait. */
   heure_appareil?: Moment;
+  /**
+   * Who sold, when the sender is someone else: a manager sending a sale that a user of the shop left on the phone.
+   * The sale is booked to that seller, under the seller's Idempotency-Keys.
+   */
+  vendeur_id?: Entier;
 }
 
 export interface VenteEnregistree {
@@ -61,6 +66,8 @@ export interface Recu {
   /** What the customer's sales still owe in all, this one included; null without a customer. */
   client_solde: Montant | null;
   paiements: PaiementVente[];
+  /** For the manager: who sent the sale when it was not its seller. */
+  envoyee_par?: string;
   lignes: {
     nom: string;
     mode: ModeLigne;

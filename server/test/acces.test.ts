@@ -55,6 +55,7 @@ const ROUTES: [string, string, Acces][] = [
   ['POST', '/api/utilisateurs/999999/basculer', 'gerant'],
   ['POST', '/api/utilisateurs/999999/mot-de-passe', 'gerant'],
   ['GET', '/api/tableau-de-bord', 'gerant'],
+  ['POST', '/api/appareils/attente', 'tous'],
   ['GET', '/api/rapport?debut=2026-01-01&fin=2026-01-31', 'gerant'],
   ['GET', '/api/sauvegardes', 'gerant'],
   ['GET', '/api/sauvegardes/etat', 'gerant'],

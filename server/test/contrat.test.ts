@@ -64,6 +64,7 @@ const ROUTES_DU_CONTRAT = {
   'POST /api/versements/:id/supprimer': true,
   'GET /api/rapport': true,
   'GET /api/tableau-de-bord': true,
+  'POST /api/appareils/attente': true,
   'GET /api/sauvegardes': true,
   'GET /api/sauvegardes/etat': true,
   'POST /api/sauvegardes': true,

@@ -270,6 +270,12 @@ const APPELS: Record<string, Appel[]> = {
       corps: (i) => ({ lignes: [{ produit_id: i.produitDeux, quantite: 1 }], mode_paiement: 'credit', client_id: i.client }),
       attendu: 422,
     },
+    // Shop 1's cashier is no seller of shop 2: its manager books no sale to them.
+    {
+      chemin: () => '/api/ventes',
+      corps: (i) => ({ lignes: [{ produit_id: i.produitDeux, quantite: 1 }], vendeur_id: i.utilisateur }),
+      attendu: 403,
+    },
   ],
   'GET /api/ventes': [
     { chemin: () => `/api/ventes?du=${JOUR}&au=${JOUR}`, attendu: 'propre' },
@@ -313,6 +319,14 @@ const APPELS: Record<string, Appel[]> = {
     { chemin: (i) => `/api/utilisateurs/${i.utilisateur}/mot-de-passe`, corps: () => ({ nouveau_mot_de_passe: 'repris-123' }), attendu: 404 },
   ],
   'GET /api/tableau-de-bord': [{ chemin: () => '/api/tableau-de-bord', attendu: 'propre' }],
+  // The same phone id as a phone of shop 1: each shop keeps its own line.
+  'POST /api/appareils/attente': [
+    {
+      chemin: () => '/api/appareils/attente',
+      corps: () => ({ appareil: 'telephone-du-comptoir', nb: 3, plus_ancienne: `${JOUR}T09:30:00` }),
+      attendu: 'propre',
+    },
+  ],
   'GET /api/rapport': [{ chemin: () => '/api/rapport?debut=2000-01-01&fin=2100-12-31', attendu: 'propre' }],
   // A backup holds every shop of the database: no shop's manager takes one through the API.
   'GET /api/sauvegardes': [{ chemin: () => '/api/sauvegardes', attendu: 403 }],
@@ -460,6 +474,11 @@ describe('two shops in one database', () => {
     ids.ligneReception = reception.brut.lignes[0].id;
     ids.inventaire = (await banc.appel('POST', '/api/inventaires', { jeton: banc.gerant, corps: {} })).brut.id;
     ids.fournisseurDeux = (await banc.appel('POST', '/api/fournisseurs', { jeton: gerantDeux, corps: { nom: 'Grossiste du marché' } })).brut.id;
+    const attente = await banc.appel('POST', '/api/appareils/attente', {
+      jeton: banc.caissier,
+      corps: { appareil: 'telephone-du-comptoir', nb: 1, plus_ancienne: `${JOUR}T08:00:00` },
+    });
+    expect(attente.statut).toBe(200);
     for (const v of Object.values(ids)) expect(typeof v).toBe('number');
   });
   afterAll(() => banc.fermer());
@@ -503,6 +522,12 @@ describe('two shops in one database', () => {
       ca_jour: 12,
       creances_total: 0,
     });
+    // Its phone's report, called after the dashboard above, is its own line beside shop 1's phone of the same id.
+    expect((await banc.appel('GET', '/api/tableau-de-bord', { jeton: gerantDeux })).brut.ventes_non_envoyees).toEqual({
+      appareils: 1,
+      ventes: 3,
+      depuis: `${JOUR}T09:30:00`,
+    });
     expect(r('GET /api/rapport?debut=2000-01-01&fin=2100-12-31')).toMatchObject({ nb_ventes: 1, ca_total: 12, depenses_total: 5 });
     expect(r('GET /api/creances')).toEqual({ total_du: 0, ventes: [] });
     expect(r('GET /api/clients/recherche?q=')).toEqual([]);
@@ -515,6 +540,7 @@ describe('two shops in one database', () => {
     expect((await banc.appel('GET', '/api/tableau-de-bord', { jeton: banc.gerant })).brut).toMatchObject({
       magasin: 'Pharmacie du Port',
       nb_produits: 30,
+      ventes_non_envoyees: { appareils: 1, ventes: 1, depuis: `${JOUR}T08:00:00` },
     });
   });
 

@@ -25,7 +25,7 @@ beforeAll(() => {
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
 // Keys that later releases added to the answers: the figures of before are compared without them.
-const AJOUTS = new Set(['paiements', 'par_mode', 'client_solde', 'ecart_declare', 'ecart_compte']);
+const AJOUTS = new Set(['paiements', 'par_mode', 'client_solde', 'ecart_declare', 'ecart_compte', 'ventes_non_envoyees']);
 function sansAjouts(v: unknown): unknown {
   if (Array.isArray(v)) return v.map(sansAjouts);
   if (v === null || typeof v !== 'object') return v;
@@ -66,6 +66,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0011_envois_partages',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -152,7 +153,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(22);
+    expect(tables).toHaveLength(23);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -298,6 +299,7 @@ describe('a database from a newer release', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0011_envois_partages',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

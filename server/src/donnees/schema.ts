@@ -154,6 +154,8 @@ export interface TableVentes {
   reste_du_c: Generated<number>;
   echeance: string | null;
   versement_id: number | null;
+  /** Who sent the sale when it was not its seller (a manager sending a cashier's sales left on a phone). */
+  envoyee_par: number | null;
 }
 
 export interface TableLignesVente {
@@ -317,6 +319,16 @@ export interface TableIdempotence {
   cree_le: string;
 }
 
+/** What a phone last said it holds unsent: its count and the oldest one's time on the phone. */
+export interface TableAppareilsAttente {
+  magasin_id: number;
+  appareil: string;
+  nb: number;
+  plus_ancienne: string | null;
+  utilisateur_id: number;
+  maj_le: string;
+}
+
 export interface Schema {
   magasins: TableMagasins;
   utilisateurs: TableUtilisateurs;
@@ -341,6 +353,7 @@ export interface Schema {
   mouvements: TableMouvements;
   depenses: TableDepenses;
   idempotence: TableIdempotence;
+  appareils_attente: TableAppareilsAttente;
   fournisseurs: TableFournisseurs;
   receptions: TableReceptions;
   lignes_reception: TableLignesReception;

@@ -1,6 +1,7 @@
 // The manager's figures: the day's dashboard and the report of a period.
 import { ajouterJours, debutJour, depuisCentimes } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
+import { ventesNonEnvoyees } from './appareils.ts';
 import { totauxParMode } from './paiements.ts';
 import { peremptionEffective } from './produits.ts';
 
@@ -69,6 +70,7 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
     creances_total: depuisCentimes(nombre(credits.s)),
     nb_versements_en_attente: nombre(enAttente.n),
     par_mode: await totauxParMode(ctx, debutJour(jour), debutJour(ajouterJours(jour, 1))),
+    ventes_non_envoyees: await ventesNonEnvoyees(ctx),
   };
 }
 

@@ -103,6 +103,7 @@ function requeteVentes(db: Executeur) {
       'v.encaisse_c',
       'v.reste_du_c',
       'v.echeance',
+      'v.envoyee_par',
     ]);
 }
 
@@ -218,6 +219,7 @@ const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
         'reste_du_c',
         'echeance',
         'versement_id',
+        'envoyee_par',
       ]),
     )
     .returning('id'),
@@ -250,9 +252,9 @@ function tendresAnciens(d: DemandeVente, total: number, avertissements: string[]
 
 /**
  * Records a sale: prices, costs and units come from the catalogue, never from the client; the stock leaves
- * from the lots that expire first. Inside a transaction.
+ * from the lots that expire first. Inside a transaction. `vendeurId` is who sold, when `u` sends it for them.
  */
-export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVente) {
+export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVente, vendeurId = u.id) {
   const devise = ctx.reglages.devise;
   const avertissements: string[] = [];
   const produits = new Map<number, LigneProduit>();
@@ -308,7 +310,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   const jour = date.slice(0, 10);
   // Numbered per shop and per day.
   const cout = calculees.reduce((s, l) => s + l.cout, 0);
-  const compte = { magasin: ctx.magasin, jour, utilisateur: u.id, montant: total, cout };
+  const compte = { magasin: ctx.magasin, jour, utilisateur: vendeurId, montant: total, cout };
   let n: number;
   if (estSqlite(ctx.db)) {
     n = (await compterDuJour.premiere(ctx.db, compte))!.nb_ventes;
@@ -321,7 +323,8 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     magasin_id: ctx.magasin,
     numero,
     date,
-    utilisateur_id: u.id,
+    utilisateur_id: vendeurId,
+    envoyee_par: vendeurId === u.id ? null : u.id,
     client_id: client?.id ?? null,
     mode_paiement: mode,
     montant_total_c: total,
@@ -347,7 +350,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
       sous_total_c: l.sousTotal,
       cout_c: l.cout,
     });
-    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: u.id, venteId }));
+    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: vendeurId, venteId }));
   }
   for (const [id, stock] of stockFinal) {
     if (stock < 0) avertissements.push(`Stock insuffisant pour « ${produits.get(id)!.nom} » : stock à ${stock}, à régulariser.`);
@@ -380,11 +383,17 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
     .execute();
   const client = v.client_id === null ? undefined : await lireClient(ctx, v.client_id);
   const paiements = (await tendresDesVentes(ctx, [id])).get(id) ?? [];
+  // The manager sees who sent a sale that its seller left on a phone.
+  const envoyeur =
+    u.role === 'gerant' && v.envoyee_par !== null
+      ? await ctx.db.selectFrom('utilisateurs').select('nom_complet').where('id', '=', v.envoyee_par).executeTakeFirst()
+      : undefined;
   return {
     id: v.id,
     numero: v.numero,
     date: v.date,
     caissier: v.caissier,
+    ...(envoyeur ? { envoyee_par: envoyeur.nom_complet } : {}),
     mode_paiement: v.mode_paiement,
     client_nom: v.client_nom,
     client_solde: client ? depuisCentimes(client.solde_c) : null,
@@ -691,4 +700,22 @@ export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
       nb_articles: nombre(v.nb_articles),
     })),
   };
+}
+
+/**
+ * Who is booked as the seller of a sale sent by `u`: `vendeurId` when a manager sends a sale that a user of the
+ * shop made on a phone (disabled since or not: the sale was theirs when made), else `u`. Read before the repeat's
+ * check, since a sale's repeats are kept under its seller: the cashier resending it later finds the same one.
+ */
+export async function vendeurDeLaVente(ctx: Contexte, u: Connecte, vendeurId: number | undefined): Promise<number> {
+  if (vendeurId === undefined || vendeurId === u.id) return u.id;
+  if (u.role !== 'gerant') throw refus(403, "Seul un gérant peut envoyer la vente d'un autre vendeur.");
+  const vendeur = await ctx.db
+    .selectFrom('utilisateurs')
+    .select('id')
+    .where('id', '=', vendeurId)
+    .where('magasin_id', '=', ctx.magasin)
+    .executeTakeFirst();
+  if (!vendeur) throw refus(403, "Ce vendeur n'est pas un utilisateur de ce magasin.");
+  return vendeur.id;
 }

@@ -1,4 +1,5 @@
-// The manager's figures: the day's dashboard and the report of a period.
+// The manager's figures: the day's dashboard and the report of a period; the phones' unsent sales it counts.
+import { lireAttenteAppareil, noterAttente } from '../metier/appareils.ts';
 import { rapport, tableauDeBord } from '../metier/rapports.ts';
 import { estJourValide, paramRequete, refus } from '../outils.ts';
 import { route, type Route } from './route.ts';
@@ -10,6 +11,17 @@ export const routesGestion: Route[] = [
     acces: 'gerant',
     changement: false,
     traiter: async ({ ctx, u }) => tableauDeBord(ctx, u),
+  }),
+  // Any user's phone says what it holds: a cashier's unsent sales are what the manager misses.
+  route({
+    methode: 'POST',
+    chemin: '/api/appareils/attente',
+    acces: 'connecte',
+    changement: true,
+    traiter: async ({ u, corps }) => {
+      const attente = lireAttenteAppareil(corps);
+      return (t) => noterAttente(t, u, attente);
+    },
   }),
   route({
     methode: 'GET',

@@ -26,6 +26,8 @@ export interface Appel<A extends Acces = Acces> {
   corps: Corps;
   params: Record<string, string>;
   query: unknown;
+  /** A change's: the user whose repeats it is kept under (see `titulaire` of a change), the caller's by default. */
+  titulaire: number;
 }
 
 /** What a change runs inside its transaction, once the request is read; it gives the answer. */
@@ -59,6 +61,11 @@ export interface Modification<
   secret?: boolean;
   /** Body keys that change from one send of the same request to the next: left out of the repeat's check. */
   horsTrace?: readonly string[];
+  /**
+   * The user whose Idempotency-Keys these are, when not the caller (a sale sent for its seller): read and checked
+   * before the repeat's lookup, so a refused caller never gets another's answer.
+   */
+  titulaire?: (a: Appel<A>) => Promise<number>;
   traiter: (a: Appel<A>) => Promise<Changement<R>>;
 }
 
@@ -157,14 +164,16 @@ export function enregistrerRoutes(app: FastifyInstance, ctx: Contexte, routes: r
           },
           params: req.params as Record<string, string>,
           query: req.query,
+          titulaire: u?.id ?? 0,
         } as Appel;
         if (!r.changement) return (r.traiter as (a: Appel) => Promise<unknown>)(appel);
+        if (r.titulaire) appel.titulaire = await (r.titulaire as (a: Appel) => Promise<number>)(appel);
         // A change runs once per idempotency key: a repeat gets the first answer before the request is read again.
-        const rep = await repetition(req, u!.id, r.secret === true, r.horsTrace);
-        const deja = rep && (await reponseDeja(c, u!.id, rep));
+        const rep = await repetition(req, appel.titulaire, r.secret === true, r.horsTrace);
+        const deja = rep && (await reponseDeja(c, appel.titulaire, rep));
         if (deja) return deja.reponse;
         const changement = await (r.traiter as (a: Appel) => Promise<Changement>)(appel);
-        return changerUneFois(c, u!.id, rep, changement);
+        return changerUneFois(c, appel.titulaire, rep, changement);
       },
     });
   }

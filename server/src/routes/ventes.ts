@@ -10,6 +10,7 @@ import {
   mesVentes,
   modifierClient,
   ventesDuMagasin,
+  vendeurDeLaVente,
   rechercherClients,
   type DemandeVente,
   type LigneDemandee,
@@ -104,11 +105,13 @@ export const routesVentes: Route[] = [
     chemin: '/api/ventes',
     acces: 'connecte',
     changement: true,
-    // The device's clock at each send: a resend of the same sale under its key carries another one.
-    horsTrace: ['heure_appareil'],
-    traiter: async ({ ctx, u, corps }) => {
+    // The device's clock at each send: a resend of the same sale under its key carries another one. The seller is
+    // sent only by another sender: its keys are the seller's own, so the cashier resending it finds the same sale.
+    horsTrace: ['heure_appareil', 'vendeur_id'],
+    titulaire: async ({ ctx, u, corps }) => vendeurDeLaVente(ctx, u, lireEntier(corps, 'vendeur_id', { min: 1, libelle: 'vendeur' })),
+    traiter: async ({ ctx, u, corps, titulaire }) => {
       const demande = lireDemandeVente(corps, ctx.reglages.devise);
-      return (t) => enregistrerVente(t, u, demande);
+      return (t) => enregistrerVente(t, u, demande, titulaire);
     },
   }),
   route({
