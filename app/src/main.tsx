@@ -77,6 +77,8 @@ async function router(estAffiche: () => boolean): Promise<void> {
 function demarrerFond(): void {
   // The sales kept on the device go out from any screen, the dashboard's included.
   void import('./services/outbox').then((m) => m.fileVentes.demarrer()).catch(() => undefined);
+  // What the device holds unsent, for the manager's dashboard.
+  void import('./services/attente_appareil').then((m) => m.signaleurAttente.demarrer()).catch(() => undefined);
   // A delivery or a stocktake's counts kept on the device go as the sales do.
   void import('./services/stock').then((m) => m.demarrerEnvoisStock()).catch(() => undefined);
   // Sheets, dialogs and bars.

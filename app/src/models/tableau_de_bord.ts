@@ -17,8 +17,17 @@ const FORME_TABLEAU: Forme<TableauDeBord> = {
   nb_versements_en_attente: 'nombre',
 };
 
-/** The day's figures, and each payment mode's takings (none from an older server). */
-export type ChiffresDuJour = Souple<TableauDeBord> & { parMode?: TotalParMode[] };
+type NonEnvoyees = TableauDeBord['ventes_non_envoyees'];
+const FORME_NON_ENVOYEES: Forme<NonEnvoyees> = { appareils: 'nombre', ventes: 'nombre', depuis: 'texte' };
+
+/**
+ * The day's figures, each payment mode's takings, and the sales that phones hold unsent (none of these two from an
+ * older server; the unsent ones only with both their counts).
+ */
+export type ChiffresDuJour = Souple<TableauDeBord> & {
+  parMode?: TotalParMode[];
+  nonEnvoyees?: { appareils: number; ventes: number; depuis?: string };
+};
 
 /** The day's figures: an object, whose keys of another type than the contract's are left out; so is a mode's row. */
 export function lireTableauDeBord(valeur: unknown): ChiffresDuJour {
@@ -32,6 +41,15 @@ export function lireTableauDeBord(valeur: unknown): ChiffresDuJour {
         return [];
       }
     });
+  }
+  const attente = (valeur as { ventes_non_envoyees?: unknown }).ventes_non_envoyees;
+  try {
+    const n = lireSouple<NonEnvoyees>(attente, 'Ventes non envoyées', FORME_NON_ENVOYEES);
+    if (n.appareils !== undefined && n.ventes !== undefined) {
+      chiffres.nonEnvoyees = { appareils: Math.trunc(n.appareils), ventes: Math.trunc(n.ventes), ...(n.depuis ? { depuis: n.depuis } : {}) };
+    }
+  } catch {
+    // absent or not an object: an older server
   }
   return chiffres;
 }

@@ -27,7 +27,7 @@ import FactCheckIcon from '@mui/icons-material/FactCheck';
 import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import StoreIcon from '@mui/icons-material/Store';
 import { Storage } from '../services/storage';
-import { fmtAge, fmtMontant } from '../format';
+import { fmtAge, fmtDate, fmtMontant } from '../format';
 import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useEstAffiche } from '../ui';
 import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
@@ -90,6 +90,7 @@ export function GerantScreen(): ReactElement {
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
           <PanneauErreur texte={tableau.erreur} />
           <ResumeDuJour chiffres={tableau.donnees} occupe={tableau.occupe} />
+          <VentesNonEnvoyees chiffres={tableau.donnees} />
           {sauvegarde.donnees?.disponible && <CarteSauvegarde etat={sauvegarde.donnees} ouvrir={ouvrir} />}
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
@@ -307,6 +308,22 @@ function CarteSauvegarde({ etat, ouvrir }: { etat: EtatSauvegardes; ouvrir: (ecr
         <ChevronRightIcon color="action" />
       </CardActionArea>
     </Card>
+  );
+}
+
+/** The sales that phones of the shop hold and have not sent yet: not in the figures above until they come. */
+function VentesNonEnvoyees({ chiffres }: { chiffres: Chiffres | undefined }): ReactElement | null {
+  const n = chiffres?.nonEnvoyees;
+  if (n === undefined || n.ventes <= 0) return null;
+  const ventes = n.ventes === 1 ? '1 vente pas encore envoyée' : `${n.ventes} ventes pas encore envoyées`;
+  const telephones = n.appareils === 1 ? '1 téléphone' : `${n.appareils} téléphones`;
+  const quand = n.depuis === undefined ? '' : fmtDate(n.depuis);
+  // Today's: the time is enough; an older one says its day too.
+  const depuis = quand === '' ? '' : n.depuis?.slice(0, 10) === chiffres?.jour ? ` (depuis ${quand.slice(-5)})` : ` (depuis le ${quand})`;
+  return (
+    <Typography role="status" data-testid="ventes-non-envoyees" sx={{ color: AMBRE, fontWeight: 700 }}>
+      {`⏳ ${ventes} sur ${telephones}${depuis}`}
+    </Typography>
   );
 }
 

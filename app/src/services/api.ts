@@ -190,6 +190,8 @@ export class Session {
   role: string | undefined;
   /** Who the session belongs to, on which server: queued sales are sent only under that same account. */
   compte: string | undefined;
+  /** The shop of that account, on that server (`<serveur> magasin #<id>`), when the login named it. */
+  magasinDuCompte: string | undefined;
   devise = 'KMF';
 
   private readonly ecoutesConnexion = new Set<() => void>();
@@ -219,6 +221,7 @@ export class Session {
     this.token = await Storage.lireToken();
     this.role = await Storage.lireRole();
     this.compte = this.token === undefined ? undefined : await Storage.lireCompte();
+    this.magasinDuCompte = this.token === undefined ? undefined : await Storage.lireMagasinDuCompte();
   }
 
   definirServeur(adresse: string): void {
@@ -238,12 +241,21 @@ export class Session {
   }
 
   /** Takes a new login's session, stores it, and tells those who listen. */
-  async ouvrir(s: { token: string; role: string; compte: string; nom: string; magasin: string | undefined }): Promise<void> {
+  async ouvrir(s: {
+    token: string;
+    role: string;
+    compte: string;
+    nom: string;
+    magasin: string | undefined;
+    magasinDuCompte?: string;
+  }): Promise<void> {
     this.token = s.token;
     this.role = s.role;
     this.compte = s.compte;
+    this.magasinDuCompte = s.magasinDuCompte;
     await Storage.enregistrerSession(s.token, s.nom, s.magasin, s.role);
     await Storage.enregistrerCompte(s.compte);
+    await Storage.enregistrerMagasinDuCompte(s.magasinDuCompte);
     for (const ecoute of this.ecoutesConnexion) ecoute();
   }
 
@@ -277,6 +289,7 @@ export class Session {
     this.token = undefined;
     this.role = undefined;
     this.compte = undefined;
+    this.magasinDuCompte = undefined;
     await Storage.effacerSession();
   }
 

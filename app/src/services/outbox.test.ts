@@ -69,6 +69,8 @@ async function entree(file: FileVentes, id: number): Promise<VenteEnFile> {
 beforeEach(async () => {
   await nouvelleBaseLocale();
   session.serveur = 'http://127.0.0.1:9';
+  session.role = undefined;
+  session.magasinDuCompte = undefined;
   connecter('http://127.0.0.1:9 #1', 'jeton-a');
 });
 
@@ -355,6 +357,111 @@ describe('the outbox', () => {
   });
 });
 
+describe("a cashier's sales left on the phone", () => {
+  const MAGASIN = 'http://127.0.0.1:9 magasin #1';
+  const ouvrir = (compte: string, token: string, role: 'caissier' | 'gerant', magasin = MAGASIN) => {
+    connecter(compte, token);
+    session.role = role;
+    session.magasinDuCompte = magasin;
+  };
+  /** Two sales that cashier #1 of shop 1 left unsent on the phone. */
+  async function ventesDuCaissier(file: FileVentes): Promise<number[]> {
+    ouvrir('http://127.0.0.1:9 #1', 'jeton-caissier', 'caissier');
+    return [await ajouterVente(file, 1000), await ajouterVente(file, 2000)];
+  }
+
+  it('are sent by a manager of the shop, for the cashier: the body names the seller, the key and bytes stay the same', async () => {
+    const file = new FileVentes(() => new Date(2027, 0, 3, 14, 5, 0));
+    const [a, b] = await ventesDuCaissier(file);
+    expect(await entree(file, a)).toMatchObject({ compte: 'http://127.0.0.1:9 #1', vendeurId: 1, magasin: MAGASIN });
+    const stockee = await entree(file, a);
+
+    ouvrir('http://127.0.0.1:9 #5', 'jeton-gerant', 'gerant');
+    const serveur = serveurFactice();
+    await file.envoyer();
+    expect(serveur.envois.map((e) => e.token)).toEqual(['jeton-gerant', 'jeton-gerant']);
+    const [premier] = serveur.envois;
+    expect(premier.cle).toBe(stockee.cle);
+    expect(premier.corps).toBe(`${stockee.corps.slice(0, -1)},"heure_appareil":"2027-01-03T14:05:00","vendeur_id":1}`);
+    expect(JSON.parse(premier.corps)).toMatchObject({ vendeur_id: 1, montant_recu: 1000 });
+    expect(await entree(file, a)).toMatchObject({ etat: 'envoyee', numero: 'V-1' });
+    expect(await entree(file, b)).toMatchObject({ etat: 'envoyee', numero: 'V-2' });
+    expect(file.lireEtat().enAttente).toBe(0);
+  });
+
+  it("a manager's own sale carries no seller", async () => {
+    ouvrir('http://127.0.0.1:9 #5', 'jeton-gerant', 'gerant');
+    const file = new FileVentes();
+    await ajouterVente(file);
+    const serveur = serveurFactice();
+    await file.envoyer();
+    expect(JSON.parse(serveur.envois[0].corps)).not.toHaveProperty('vendeur_id');
+  });
+
+  it.each([
+    ['another cashier of the shop', 'http://127.0.0.1:9 #2', 'caissier' as const, MAGASIN],
+    ['a manager of another shop', 'http://127.0.0.1:9 #7', 'gerant' as const, 'http://127.0.0.1:9 magasin #2'],
+    ['a manager of a login that named no shop', 'http://127.0.0.1:9 #8', 'gerant' as const, undefined],
+    ['a manager of a shop of the same number on another server', 'http://10.0.0.9:8000 #5', 'gerant' as const, 'http://10.0.0.9:8000 magasin #1'],
+  ])('are not sent by %s, and stay for their cashier', async (_quoi, compte, role, magasin) => {
+    const file = new FileVentes();
+    const [a] = await ventesDuCaissier(file);
+    connecter(compte, 'jeton-autre');
+    session.role = role;
+    session.magasinDuCompte = magasin;
+    const serveur = serveurFactice();
+    await file.envoyer();
+    expect(serveur.envois).toEqual([]);
+
+    ouvrir('http://127.0.0.1:9 #1', 'jeton-caissier-2', 'caissier');
+    await file.envoyer();
+    expect(serveur.envois.map((e) => [e.token, JSON.parse(e.corps).vendeur_id])).toEqual([
+      ['jeton-caissier-2', undefined],
+      ['jeton-caissier-2', undefined],
+    ]);
+    expect((await entree(file, a)).etat).toBe('envoyee');
+  });
+
+  it("are kept waiting, never refused, when the server refuses them to the manager; the cashier gets the server's answer", async () => {
+    const file = new FileVentes();
+    const [a, b] = await ventesDuCaissier(file);
+    ouvrir('http://127.0.0.1:9 #5', 'jeton-gerant', 'gerant');
+    const serveur = serveurFactice((_, e) =>
+      e.token === 'jeton-gerant' && JSON.parse(e.corps).montant_recu === 1000
+        ? new ApiException("Ce vendeur n'est pas un utilisateur de ce magasin.")
+        : 'ok',
+    );
+    await file.envoyer();
+    expect((await entree(file, a)).etat).toBe('attente');
+    expect((await entree(file, b)).etat).toBe('envoyee');
+    // Not tried again in the same session, at every round.
+    await file.envoyer();
+    expect(serveur.envois).toHaveLength(2);
+
+    ouvrir('http://127.0.0.1:9 #1', 'jeton-caissier-2', 'caissier');
+    await file.envoyer();
+    expect(serveur.envois.map((e) => e.token)).toEqual(['jeton-gerant', 'jeton-gerant', 'jeton-caissier-2']);
+    expect(serveur.envois[2].cle).toBe(serveur.envois[0].cle);
+    expect((await entree(file, a)).etat).toBe('envoyee');
+  });
+
+  it('without an answer to the manager, go again under the same key when the cashier sends them: one sale on the server', async () => {
+    const file = new FileVentes();
+    const [a] = await ventesDuCaissier(file);
+    ouvrir('http://127.0.0.1:9 #5', 'jeton-gerant', 'gerant');
+    const serveur = serveurFactice((n) => (n === 1 ? 'perdue' : 'ok'));
+    await file.envoyer();
+    expect((await entree(file, a)).etat).toBe('attente');
+    expect(serveur.enregistrees.size).toBe(1);
+
+    ouvrir('http://127.0.0.1:9 #1', 'jeton-caissier-2', 'caissier');
+    await file.envoyer();
+    expect(serveur.envois[1]).toMatchObject({ cle: serveur.envois[0].cle, token: 'jeton-caissier-2' });
+    expect((await entree(file, a)).etat).toBe('envoyee');
+    expect(serveur.enregistrees.size).toBe(2);
+  });
+});
+
 describe('reading a stored entry', () => {
   const bonne = {
     format: 1,
@@ -374,6 +481,7 @@ describe('reading a stored entry', () => {
     ['a body that is not JSON', { ...bonne, corps: 'vente' }, true],
     ['an unknown state', { ...bonne, etat: 'partie' }, true],
     ['a damaged line', { ...bonne, lignes: [{ nom: 'A', quantite: 1.5 }] }, true],
+    ['a seller and a shop', { ...bonne, vendeurId: 3, magasin: 'http://s magasin #1' }, false],
     ['not an object', 'texte', true],
   ])('%s', (_, brut, illisible) => {
     expect(estIllisible(lireEntree(7, brut))).toBe(illisible);

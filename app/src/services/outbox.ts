@@ -37,6 +37,10 @@ export interface VenteAEnvoyer {
   total: number;
   montantRecu?: number;
   caissier?: string;
+  /** The seller's id on the server, when the account names one: a manager of the shop may send the sale for them. */
+  vendeurId?: number;
+  /** The account's shop on its server (`session.magasinDuCompte`): only a manager of that shop sends it for its seller. */
+  magasin?: string;
 }
 
 export type EtatVente = 'attente' | 'refusee' | 'envoyee';
@@ -148,6 +152,8 @@ export function lireEntree(id: number, brut: unknown): EntreeFile {
     total: r.total,
     montantRecu: opt(r.montantRecu, estNombre),
     caissier: opt(r.caissier, estTexte),
+    vendeurId: Number.isSafeInteger(r.vendeurId) ? (r.vendeurId as number) : undefined,
+    magasin: opt(r.magasin, estTexte),
     etat: r.etat,
     detail: opt(r.detail, estTexte),
     venteId: opt(r.venteId, estNombre),
@@ -165,6 +171,23 @@ function versStocke(v: VenteEnFile): Record<string, unknown> {
 
 export const estIllisible = (e: EntreeFile): e is EntreeIllisible => 'illisible' in e;
 
+/** The user id of an account written as `<serveur> #<id>` (the login's own form), else undefined. */
+export function idDuCompte(compte: string | undefined): number | undefined {
+  const m = compte === undefined ? null : / #(\d{1,15})$/.exec(compte);
+  const id = m === null ? NaN : Number(m[1]);
+  return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+}
+
+/**
+ * Whether the session sends this sale: its own account's, or, for a manager, a sale of a seller of the same shop
+ * on the same server (booked to that seller). Another cashier never sends it.
+ */
+export function envoyableParLaSession(v: VenteAEnvoyer): boolean {
+  if (session.token === undefined) return false;
+  if (v.compte === session.compte) return true;
+  return session.estGerant() && v.vendeurId !== undefined && v.magasin !== undefined && v.magasin === session.magasinDuCompte;
+}
+
 /**
  * The outbox. Every sale is written here before its first send and leaves only once the server has answered:
  * a reload, a crash or a closed tab in the middle of a send loses nothing, and the next send uses the same key,
@@ -177,6 +200,11 @@ export class FileVentes {
   private relancer = false;
   /** The token that the server refused: this account's sales wait until a new login. */
   private tokenRefuse: string | undefined;
+  /**
+   * Sales of another seller that the server refused to this session (`<token> <id>`): they wait for their own seller,
+   * who gets the server's answer; a manager's send never turns a cashier's sale into a refused one.
+   */
+  private readonly refuseesPourAutrui = new Set<string>();
   private canal: BroadcastChannel | undefined;
   private arrets: (() => void)[] = [];
 
@@ -308,9 +336,12 @@ export class FileVentes {
     let total = 0;
     for (const l of lignes) total += l.sousTotal;
     const montantRecu = paiement.montant !== undefined && Number.isFinite(paiement.montant) ? paiement.montant : undefined;
+    const compte = session.compteCourant() ?? `${session.serveur ?? ''} ?`;
+    const vendeurId = idDuCompte(compte);
     return {
       cle: nouvelleCleIdempotence(),
-      compte: session.compteCourant() ?? `${session.serveur ?? ''} ?`,
+      compte,
+      ...(vendeurId !== undefined && session.magasinDuCompte !== undefined ? { vendeurId, magasin: session.magasinDuCompte } : {}),
       corps: corpsVente({
         lignes,
         montantRecu: paiement.montant,
@@ -404,6 +435,7 @@ export class FileVentes {
       const brut = (await base.get('ventes', id)) as unknown;
       if (brut === undefined) return;
       const e = lireEntree(id, brut);
+      if (!estIllisible(e) && e.etat === 'attente') this.refuseesPourAutrui.delete(`${session.token ?? ''} ${id}`);
       if (estIllisible(e) || e.etat !== 'refusee') return;
       const { detail: _detail, ...reste } = e;
       await base.put('ventes', versStocke({ ...reste, etat: 'attente' }), id);
@@ -502,11 +534,15 @@ export class FileVentes {
           const c = entrees.find((e) => e.id === cible);
           if (c === undefined || estIllisible(c) || c.etat !== 'attente') return 'cible';
         }
-        const compte = session.compte;
-        const aEnvoyer = entrees.filter((e): e is VenteEnFile => !estIllisible(e) && e.etat === 'attente' && e.compte === compte);
+        const aEnvoyer = entrees.filter(
+          (e): e is VenteEnFile =>
+            !estIllisible(e) && e.etat === 'attente' && envoyableParLaSession(e) && !this.refuseesPourAutrui.has(`${session.token ?? ''} ${e.id}`),
+        );
         if (aEnvoyer.length === 0) return 'fini';
         for (const prochaine of aEnvoyer) {
-          if (session.token === undefined || session.compte !== prochaine.compte) return 'session';
+          if (!envoyableParLaSession(prochaine)) return 'session';
+          // Sent for its seller by a manager of the shop: booked to the seller, under the seller's keys.
+          const pourAutrui = prochaine.compte !== session.compte;
           if (cible === undefined && this.tokenRefuse === session.token) return 'session';
           // The till's own sale is not in the count while it waits for its answer, so it is not shown as sent either.
           if (prochaine.id !== cible) {
@@ -515,7 +551,8 @@ export class FileVentes {
           }
           let suite: VenteEnFile;
           try {
-            const corps = avecHeureAppareil(prochaine.corps, dateHeureIso(this.horloge()));
+            const avecHeure = avecHeureAppareil(prochaine.corps, dateHeureIso(this.horloge()));
+            const corps = pourAutrui ? avecChamp(avecHeure, 'vendeur_id', prochaine.vendeurId!) : avecHeure;
             const reponse = await apiVentes.envoyer({ corps, cleIdempotence: prochaine.cle, delaiMs: DELAI_ENVOI_MS });
             suite = {
               ...prochaine,
@@ -535,6 +572,10 @@ export class FileVentes {
             // A gateway's 502/504 may come after the server stored the sale, and a 503 says nothing was stored: no
             // refusal either way. The sale, the till's own too, waits and goes again under the same key.
             if (estIndisponible(e)) return 'serveur';
+            if (pourAutrui) {
+              this.refuseesPourAutrui.add(`${session.token ?? ''} ${prochaine.id}`);
+              continue;
+            }
             suite = { ...prochaine, etat: 'refusee', detail: e.message };
           }
           // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
@@ -568,10 +609,15 @@ export class FileVentes {
  * own time, so that the server can place the sale by how long it waited here, whatever this clock says.
  */
 export function avecHeureAppareil(corps: string, heure: string): string {
+  return avecChamp(corps, 'heure_appareil', heure);
+}
+
+/** The stored body with one more key at its end, its bytes otherwise as they were. */
+function avecChamp(corps: string, cle: string, valeur: string | number): string {
   const fin = corps.lastIndexOf('}');
   if (fin < 0) return corps;
   const avant = corps.slice(0, fin).trimEnd();
-  const champ = `"heure_appareil":${JSON.stringify(heure)}`;
+  const champ = `${JSON.stringify(cle)}:${JSON.stringify(valeur)}`;
   return `${avant}${avant.endsWith('{') ? '' : ','}${champ}}`;
 }
 

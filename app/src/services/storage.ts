@@ -7,6 +7,7 @@ const MAGASIN = 'magasin_nom';
 const ROLE = 'role';
 const VERROUILLAGE = 'verrouillage_actif';
 const COMPTE = 'compte';
+const MAGASIN_DU_COMPTE = 'compte_magasin';
 const LARGEUR_TICKET = 'largeur_ticket';
 const IMPRIMANTE = 'imprimante_bluetooth';
 
@@ -64,11 +65,24 @@ export class Storage {
     magasinCleValeur().ecrireTexte(COMPTE, compte);
   }
 
+  /** The shop of the session's account, on its server: a manager of it may send the shop's sales left here. */
+  static async lireMagasinDuCompte(): Promise<string | undefined> {
+    return magasinCleValeur().lireTexte(MAGASIN_DU_COMPTE);
+  }
+
+  /** Stored at each login; a login that names no shop removes the one of before. */
+  static async enregistrerMagasinDuCompte(magasin: string | undefined): Promise<void> {
+    const kv = magasinCleValeur();
+    if (magasin === undefined) kv.supprimer(MAGASIN_DU_COMPTE);
+    else kv.ecrireTexte(MAGASIN_DU_COMPTE, magasin);
+  }
+
   /** Forgets the session; the shop name, the server address and the lock setting stay. */
   static async effacerSession(): Promise<void> {
     const kv = magasinCleValeur();
     kv.supprimer(TOKEN);
     kv.supprimer(COMPTE);
+    kv.supprimer(MAGASIN_DU_COMPTE);
     kv.supprimer(NOM);
     kv.supprimer(ROLE);
   }

@@ -19,6 +19,16 @@ function identifiantCompte(utilisateur: Champs<Connexion['utilisateur']> | undef
   return email.trim().toLowerCase();
 }
 
+/** The shop of the login, on this server, when the answer gives its id as an integer. */
+function magasinDuCompte(utilisateur: Champs<Connexion['utilisateur']> | undefined): string | undefined {
+  try {
+    const id = utilisateur?.objetOpt('magasin')?.entierOpt('id');
+    return id === undefined ? undefined : `${session.serveur ?? ''} magasin #${id}`;
+  } catch {
+    return undefined;
+  }
+}
+
 export const apiComptes = {
   async connexion({ email, motDePasse }: { email: string; motDePasse: string }): Promise<void> {
     const reponse = await requeteHttp({
@@ -39,6 +49,7 @@ export const apiComptes = {
       magasin: utilisateur?.objetOpt('magasin')?.texteOpt('nom'),
       role: utilisateur?.texteOpt('role') ?? 'caissier',
       compte: `${session.serveur ?? ''} ${identifiantCompte(utilisateur, email)}`,
+      magasinDuCompte: magasinDuCompte(utilisateur),
     });
   },
 
