@@ -99,6 +99,29 @@ describe('GerantScreen', () => {
     expect(getComputedStyle(tuile('Périmés')).color).toBe(couleurPerimes);
   });
 
+  it.each([
+    [{ appareils: 1, ventes: 2, depuis: '2027-01-03T14:05:00' }, '⏳ 2 ventes pas encore envoyées sur 1 téléphone (depuis 14:05)'],
+    [{ appareils: 2, ventes: 1, depuis: '2027-01-03T09:00:00' }, '⏳ 1 vente pas encore envoyée sur 2 téléphones (depuis 09:00)'],
+    [{ appareils: 1, ventes: 3, depuis: '2027-01-01T18:30:00' }, '⏳ 3 ventes pas encore envoyées sur 1 téléphone (depuis le 01/01/2027 18:30)'],
+    [{ appareils: 1, ventes: 3 }, '⏳ 3 ventes pas encore envoyées sur 1 téléphone'],
+  ])('says that phones hold sales not yet sent (%o)', async (nonEnvoyees, texte) => {
+    tableau.mockResolvedValue(lireTableauDeBord({ ...CHIFFRES, jour: '2027-01-03', ventes_non_envoyees: nonEnvoyees }));
+    renderEcran(<GerantScreen />);
+    expect(await screen.findByTestId('ventes-non-envoyees')).toHaveTextContent(texte);
+    expect(getComputedStyle(screen.getByTestId('ventes-non-envoyees')).color).toBe(rgbCalcule(AMBRE));
+  });
+
+  it.each([
+    ['none held', { ...CHIFFRES, ventes_non_envoyees: { appareils: 0, ventes: 0, depuis: null } }],
+    ['an older server', CHIFFRES],
+  ])('says nothing of unsent sales with %s', async (_cas, chiffres) => {
+    tableau.mockResolvedValue(lireTableauDeBord(chiffres));
+    renderEcran(<GerantScreen />);
+    await screen.findByText("Aujourd'hui · Pharmacie du Port");
+    expect(screen.queryByTestId('ventes-non-envoyees')).toBeNull();
+    expect(screen.queryByText(/pas encore envoyée/)).toBeNull();
+  });
+
   it('without a shop name nor a stored user name uses the plain headings', async () => {
     tableau.mockResolvedValue({ ca_jour: 0 });
     localStorage.setItem('nom_utilisateur', '');

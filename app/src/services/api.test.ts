@@ -309,6 +309,24 @@ describe('the account that queued sales belong to', () => {
     expect([session.compte, await Storage.lireCompte()]).toEqual([undefined, undefined]);
   });
 
+  it.each([
+    ['its id', '{"token":"t","utilisateur":{"id":2,"role":"gerant","magasin":{"id":4,"nom":"Port"}}}', ' magasin #4'],
+    ['no id', '{"token":"t","utilisateur":{"id":2,"role":"gerant","magasin":{"nom":"Port"}}}', undefined],
+    ['an id of another type', '{"token":"t","utilisateur":{"id":2,"magasin":{"id":"4"}}}', undefined],
+  ])('names its shop at login by %s, kept with the session and forgotten with it', async (_cas, corps, magasin) => {
+    // A shop of before, which a login naming none must not leave behind.
+    await Storage.enregistrerMagasinDuCompte('http://ailleurs magasin #9');
+    serveur.repondre({ corps });
+    await apiComptes.connexion({ email: 'awa@example.km', motDePasse: 'x' });
+    const attendu = magasin === undefined ? undefined : `${serveur.adresse}${magasin}`;
+    expect([session.magasinDuCompte, await Storage.lireMagasinDuCompte()]).toEqual([attendu, attendu]);
+    session.magasinDuCompte = undefined;
+    await session.initialiser();
+    expect(session.magasinDuCompte).toBe(attendu);
+    await session.deconnexion();
+    expect([session.magasinDuCompte, await Storage.lireMagasinDuCompte()]).toEqual([undefined, undefined]);
+  });
+
   it('for a session stored before, is asked of the server, else made from the session without its token', async () => {
     session.token = 'jeton-secret-de-session';
     session.compte = undefined;
