@@ -13,6 +13,7 @@ export class PageCaisse {
   readonly resultats;
   /** The box-or-unit question for a product sold both ways. */
   readonly questionMode;
+  readonly deconnexion;
 
   constructor(readonly page: Page) {
     this.titre = page.getByText('🛒 Caisse');
@@ -25,6 +26,12 @@ export class PageCaisse {
     this.recherche = page.getByRole('textbox', { name: 'Nom ou référence…' });
     this.resultats = page.getByRole('list', { name: 'Produits trouvés' });
     this.questionMode = page.getByText("Vendre en boîte entière ou à l'unité ?");
+    this.deconnexion = page.getByRole('button', { name: 'Déconnexion' });
+  }
+
+  /** The header's count of the sales kept on the device, which opens their list. */
+  enAttente(n: number) {
+    return this.page.getByRole('button', { name: `⏳ ${n} en attente` });
   }
 
   /** The answer to the box-or-unit question. */

@@ -2,7 +2,12 @@ import { expect, type Page } from '@playwright/test';
 
 /** The manager's dashboard. */
 export class PageGerant {
-  constructor(readonly page: Page) {}
+  /** The line saying that phones hold sales not yet sent. */
+  readonly ventesNonEnvoyees;
+
+  constructor(readonly page: Page) {
+    this.ventesNonEnvoyees = page.getByTestId('ventes-non-envoyees');
+  }
 
   /** Opens one of the dashboard's entries ("Produits & stock", "Créances"…) and waits for its screen. */
   async ouvrir(entree: string, titre: string | RegExp = entree): Promise<void> {
