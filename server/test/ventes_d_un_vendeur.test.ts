@@ -47,11 +47,11 @@ describe("a manager sending a cashier's sale", () => {
 
     // The receipt names the cashier; the manager also reads who sent it.
     const recuGerant = await banc.appel('GET', `/api/ventes/${r.brut.id}`, { jeton: banc.gerant });
-    expect(Vente.fromJson(recuGerant.json).caissier).toBe('Karim Caissier');
-    expect(recuGerant.brut.envoyee_par).toBe('Nadia Gérante');
+    expect(Vente.fromJson(recuGerant.json)).toMatchObject({ caissier: 'Karim Caissier', envoyeePar: 'Nadia Gérante' });
     const recuCaissier = await banc.appel('GET', `/api/ventes/${r.brut.id}`, { jeton: banc.caissier });
     expect(recuCaissier.statut).toBe(200);
     expect(recuCaissier.brut).not.toHaveProperty('envoyee_par');
+    expect(Vente.fromJson(recuCaissier.json).envoyeePar).toBeUndefined();
   });
 
   it('is the same sale when the cashier sends it again under its key, and the other way round', async () => {

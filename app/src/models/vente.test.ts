@@ -37,6 +37,8 @@ suiteDecodeur('Vente', Vente.fromJson, {
   absents: ['id'],
   defauts: [
     ['caissier', undefined, { caissier: undefined }],
+    ['envoyee_par', '"Nadia"', { envoyeePar: 'Nadia', caissier: 'Awa' }],
+    ['envoyee_par', 'null', { envoyeePar: undefined }],
     ['montant_recu', 'null', { montantRecu: undefined }],
     ['monnaie_rendue', undefined, { monnaieRendue: undefined }],
     ['lignes', '[]', { lignes: [] }],
@@ -49,6 +51,7 @@ suiteDecodeur('Vente', Vente.fromJson, {
     ['date', 'null'],
     ['montant_total', undefined],
     ['montant_recu', '"5000"'],
+    ['envoyee_par', '7'],
     ['lignes', undefined],
     ['lignes', 'null'],
     ['lignes', '{}'],

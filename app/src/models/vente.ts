@@ -73,6 +73,8 @@ export class Vente {
   readonly numero: string;
   readonly date: string;
   readonly caissier: string | undefined;
+  /** For the manager: who sent a sale that its seller left on a phone. */
+  readonly envoyeePar: string | undefined;
   readonly montantTotal: number;
   readonly montantRecu: number | undefined;
   readonly monnaieRendue: number | undefined;
@@ -86,6 +88,7 @@ export class Vente {
     numero: string;
     date: string;
     caissier?: string;
+    envoyeePar?: string;
     montantTotal: number;
     montantRecu?: number;
     monnaieRendue?: number;
@@ -98,6 +101,7 @@ export class Vente {
     this.numero = champs.numero;
     this.date = champs.date;
     this.caissier = champs.caissier;
+    this.envoyeePar = champs.envoyeePar;
     this.montantTotal = champs.montantTotal;
     this.montantRecu = champs.montantRecu;
     this.monnaieRendue = champs.monnaieRendue;
@@ -116,6 +120,7 @@ export class Vente {
       numero: c.texte('numero'),
       date: c.texte('date'),
       caissier: c.texteOpt('caissier'),
+      envoyeePar: c.texteOpt('envoyee_par'),
       montantTotal: c.nombre('montant_total'),
       montantRecu: c.nombreOpt('montant_recu'),
       monnaieRendue: c.nombreOpt('monnaie_rendue'),

@@ -93,6 +93,17 @@ describe('RecuScreen', () => {
     expect(info('Monnaie rendue')).toBe(monnaie);
   });
 
+  it.each([
+    ['sent by a manager for its cashier', { envoyee_par: 'Nadia Gérante' }, 'Nadia Gérante'],
+    ['sent by its seller', {}, null],
+  ])('a sale %s names its sender or not', async (_cas, champs, envoyeur) => {
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente(champs));
+    renderEcran(<RecuScreen venteId={41} />);
+    await screen.findByLabelText('Reçu de caisse');
+    expect(info('Caissier')).toBe('Awa');
+    expect(info('Envoyée par')).toBe(envoyeur);
+  });
+
   it('shows "—" without a cashier name', async () => {
     vi.spyOn(apiVentes, 'detail').mockResolvedValue(vente({ caissier: null }));
     renderEcran(<RecuScreen venteId={41} />);

@@ -103,6 +103,7 @@ function Contenu({
         {provisoire ? null : <LigneInfo label="N°" valeur={vente.numero} />}
         <LigneInfo label="Date" valeur={dateLisible(vente.date)} />
         <LigneInfo label="Caissier" valeur={vente.caissier ?? '—'} />
+        {vente.envoyeePar === undefined ? null : <LigneInfo label="Envoyée par" valeur={vente.envoyeePar} />}
         <hr />
         {vente.lignes.map((l, i) => (
           <div key={i} className="ligne">
