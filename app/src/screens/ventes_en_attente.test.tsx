@@ -9,7 +9,7 @@ import { estIllisible, fileVentes } from '../services/outbox';
 import { nouvelleBaseLocale } from '../services/test/base_locale_test';
 import { LignePanier } from '../models/vente';
 import { Produit } from '../models/produit';
-import { BadgeVentesEnAttente } from './ventes_en_attente';
+import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 
 const MAGASIN = 'http://127.0.0.1:9 magasin #1';
 const DOLIPRANE = Produit.fromJson({ id: 1, reference: 'REF-1', nom: 'Doliprane 500', prix_vente: 1500, quantite_stock: 10 });
@@ -79,5 +79,33 @@ describe("a cashier's sale left on the phone", () => {
     expect(envoi).not.toHaveBeenCalled();
     expect(within(liste).getByText('En attente')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: '⏳ 1 en attente', hidden: true })).toBeInTheDocument();
+  });
+});
+
+describe('logging out with sales unsent', () => {
+  it.each([
+    [
+      'a cashier',
+      'caissier' as const,
+      MAGASIN,
+      "1 vente n'est pas encore envoyée. Elle partira quand vous vous reconnecterez, ou dès qu'un gérant du magasin se connectera ici.",
+    ],
+    [
+      'a cashier whose login named no shop',
+      'caissier' as const,
+      undefined,
+      "1 vente n'est pas encore envoyée. Elle partira quand vous vous reconnecterez.",
+    ],
+    ['a manager', 'gerant' as const, MAGASIN, "1 vente n'est pas encore envoyée. Elle partira quand vous vous reconnecterez."],
+  ])('tells %s who may still send them', async (_qui, role, magasin, texte) => {
+    session.role = role;
+    session.magasinDuCompte = magasin;
+    const user = userEvent.setup();
+    renderEcran(<p>écran</p>);
+    const reponse = confirmerDeconnexion();
+    const dialogue = await screen.findByRole('dialog', { name: 'Ventes non envoyées' });
+    expect(dialogue).toHaveTextContent(texte);
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler' }));
+    expect(await reponse).toBe(false);
   });
 });

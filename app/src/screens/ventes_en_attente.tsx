@@ -30,8 +30,8 @@ export function BadgeVentesEnAttente() {
 }
 
 /**
- * Asks before a logout that leaves sales of this account in the queue; they stay kept for it.
- * Answers whether to log out.
+ * Asks before a logout that leaves sales of this account in the queue; they stay kept for it (and for a manager of
+ * its shop). Answers whether to log out.
  */
 export async function confirmerDeconnexion(): Promise<boolean> {
   const compte = session.compte;
@@ -42,12 +42,14 @@ export async function confirmerDeconnexion(): Promise<boolean> {
     return true;
   }
   if (n === 0) return true;
+  // A cashier's sales kept with their shop also go with a manager of that shop logged in on this phone.
+  const ou = !session.estGerant() && session.magasinDuCompte !== undefined ? ", ou dès qu'un gérant du magasin se connectera ici" : '';
   return confirmer({
     titre: 'Ventes non envoyées',
     corps:
       n === 1
-        ? "1 vente n'est pas encore envoyée. Elle partira quand vous vous reconnecterez."
-        : `${n} ventes ne sont pas encore envoyées. Elles partiront quand vous vous reconnecterez.`,
+        ? `1 vente n'est pas encore envoyée. Elle partira quand vous vous reconnecterez${ou}.`
+        : `${n} ventes ne sont pas encore envoyées. Elles partiront quand vous vous reconnecterez${ou}.`,
     action: 'Déconnexion',
   });
 }
