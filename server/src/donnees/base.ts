@@ -15,7 +15,7 @@ export interface Base {
   /**
    * For reads outside a change. SQLite: a read-only connection of its own, which WAL lets read beside the writer
    * (the writer's one connection is held through each transaction, so a read would wait for every sale queued).
-   * PostgreSQL: the same pool.
+   * PostgreSQL: a small pool of its own, so that reads never wait for a connection behind changes holding them.
    */
   lecture: Kysely<Schema>;
   /** The engine and its durability settings, as read back from it (for the start's message and the benchmarks). */
@@ -98,19 +98,24 @@ const types = {
   },
 };
 
-/** A pool of connections: several requests at once, each transaction on a connection of its own. */
-async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; moteur: string }> {
-  const pool = new pg.Pool({
-    connectionString: adresse,
-    max: Number(process.env.TAVISKA_PG_CONNEXIONS) || 10,
-    connectionTimeoutMillis: 5000,
-    application_name: 'taviska',
-    types,
-  });
+function poolPostgres(adresse: string, max: number): pg.Pool {
+  const pool = new pg.Pool({ connectionString: adresse, max, connectionTimeoutMillis: 5000, application_name: 'taviska', types });
   // A connection dropped while idle is only discarded, and one dropped under a request fails that request
   // (its transaction undone by PostgreSQL): the next request opens another one. Neither stops the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  return pool;
+}
+
+/** The readers' pool beside the changes' one: a few connections, since a read holds one for a moment only. */
+function lecteurPostgres(adresse: string): Kysely<Schema> {
+  const max = Number(process.env.TAVISKA_PG_CONNEXIONS_LECTURE) || 4;
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool: poolPostgres(adresse, max) }) });
+}
+
+/** A pool of connections: several requests at once, each transaction on a connection of its own. */
+async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; moteur: string }> {
+  const pool = poolPostgres(adresse, Number(process.env.TAVISKA_PG_CONNEXIONS) || 10);
   let version: string;
   try {
     const r = await pool.query<{ server_version: string }>('SHOW server_version');
@@ -210,7 +215,7 @@ export async function ouvrirBase(chemin: string, decimales = 2): Promise<Base> {
   let lecture: Kysely<Schema> | undefined;
   try {
     await migrer(db, decimales);
-    if (!postgres) lecture = lecteurSqlite(chemin);
+    lecture = postgres ? lecteurPostgres(chemin) : lecteurSqlite(chemin);
   } catch (e) {
     await db.destroy().catch(() => undefined);
     throw erreurDeStockage(e, chemin) ?? erreurDeStockage((e as { cause?: unknown }).cause, chemin) ?? e;
