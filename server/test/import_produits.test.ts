@@ -276,6 +276,14 @@ describe('an import', () => {
     it('writes every product with its stock, lot, movement and family, in the file’s order', async () => {
       await banc.lignes("INSERT INTO categories_produit (magasin_id, nom) VALUES (1, 'Famille 2'), (1, 'Famille 5')");
       const categoriesAvant = Number(await banc.valeur('SELECT count(*) FROM categories_produit'));
+      const copie = async (depuis?: number) =>
+        (await banc.appel('GET', `/api/produits/catalogue${depuis === undefined ? '' : `?depuis=${depuis}`}`, { jeton: banc.caissier })).brut as {
+          version: number;
+          complet: boolean;
+          produits: { reference: string; quantite_stock: number }[];
+        };
+      const versionAvant = (await copie()).version;
+      expect((await banc.appel('GET', '/api/produits/recherche?q=produit%201199', { jeton: banc.caissier })).brut).toEqual([]);
       const r = await importer('grand.csv', fichier(Array.from({ length: N }, (_, i) => ligne(i))));
       expect(r.statut).toBe(200);
       expect(r.brut).toMatchObject({ applique: true, creations: N, refusees: 0 });
@@ -321,9 +329,15 @@ describe('an import', () => {
             motif: 'Import grand.csv',
           })),
       );
-      // The search and the devices' copy see the new products.
+      // The search and the devices' copies see the new products, each once, with its stock.
       const trouve = await banc.appel('GET', '/api/produits/recherche?q=produit%201199', { jeton: banc.caissier });
-      expect(trouve.brut.map((p: { reference: string }) => p.reference)).toContain('GR-1199');
+      expect(trouve.brut.map((p: { reference: string }) => p.reference)).toEqual(['GR-1199']);
+      const depuis = await copie(versionAvant);
+      expect(depuis.complet).toBe(false);
+      expect(depuis.version).toBeGreaterThan(versionAvant);
+      expect(depuis.produits.map((p) => p.reference).sort()).toEqual(produits.map((p) => p.reference).sort());
+      expect(depuis.produits.find((p) => p.reference === 'GR-1')?.quantite_stock).toBe(2);
+      expect((await copie(depuis.version)).produits).toEqual([]);
     });
   });
 

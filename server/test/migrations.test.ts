@@ -66,6 +66,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0012_ajouts_du_catalogue',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -298,6 +299,7 @@ describe('a database from a newer release', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0012_ajouts_du_catalogue',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);
