@@ -10,6 +10,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { creerServeur, type ServeurTaviska } from '../server/src/app.ts';
+import { LIGNES_MAX } from '../server/src/metier/tableaux.ts';
 import { demarrerPostgres } from '../server/test/postgres.ts';
 import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
 import { versionAnterieure } from './avant.ts';
@@ -19,8 +20,8 @@ import { centile } from './serveur.bench.ts';
 const PRODUITS = 10_000;
 const VENTES = 100_000;
 const MESURE_MS = 3_000;
-// The most lines a file may have.
-const PRODUITS_GRAND_FICHIER = taille(20_000, 500);
+// A file of a wholesaler's usual size, and one of the most lines a file may have.
+const GRANDS_FICHIERS = taille([5_000, 20_000], [500]);
 const racine = resolve(import.meta.dirname, '..');
 
 /** `n` new products, one in two with a lot of its own, in 40 families. */
@@ -35,8 +36,11 @@ function fichierProduits(n: number, prefixe: string): string {
   return JSON.stringify({ nom: 'grossiste.csv', contenu: Buffer.from(lignes.join('\r\n'), 'utf8').toString('base64') });
 }
 
-/** The import of the largest file allowed into the demo shop of `db`, by the server of `projet` in a process of its own. */
-async function importerDansUnProcessus(projet: string, db: string): Promise<number> {
+/**
+ * The import of `n` new products into the demo shop of `db`, by the server of `projet` in a process of its own:
+ * its time, or what stopped it.
+ */
+async function importerDansUnProcessus(projet: string, db: string, n: number): Promise<string> {
   const serveur = await lancerProcessus(db, projet);
   try {
     const login = await fetch(`${serveur.url}/api/login`, {
@@ -45,16 +49,23 @@ async function importerDansUnProcessus(projet: string, db: string): Promise<numb
       body: JSON.stringify({ email: 'gerant@taviska.test', mot_de_passe: 'demo1234' }),
     });
     const jeton = ((await login.json()) as { token: string }).token;
+    const corps = fichierProduits(n, 'GRAND');
     const debut = performance.now();
-    const r = await fetch(`${serveur.url}/api/import/produits`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
-      body: fichierProduits(PRODUITS_GRAND_FICHIER, 'GRAND'),
-    });
+    let r: Response;
+    try {
+      r = await fetch(`${serveur.url}/api/import/produits`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
+        body: corps,
+      });
+    } catch {
+      // The server drops a connection idle for longer than its limit, an answer still being worked out too.
+      return `no answer, connection cut after ${((performance.now() - debut) / 1000).toFixed(0)} s`;
+    }
     const a = (await r.json()) as { creations: number };
-    const ms = performance.now() - debut;
-    verifier(r.status === 200 && a.creations === PRODUITS_GRAND_FICHIER, `import: status ${r.status}, ${a.creations} created`);
-    return ms;
+    const s = (performance.now() - debut) / 1000;
+    verifier(r.status === 200 && a.creations === n, `import: status ${r.status}, ${a.creations} created`);
+    return `${s.toFixed(1)} s`;
   } finally {
     await arreterProcessus(serveur.enfant);
   }
@@ -79,14 +90,16 @@ async function importerSurLesDeuxMoteurs(): Promise<void> {
     return u.toString();
   };
   try {
-    console.log(`   import of ${PRODUITS_GRAND_FICHIER} new products, one in two with a lot (the largest file allowed):`);
+    console.log(`   import of a file of new products, one in two with a lot (${LIGNES_MAX} lines at most):`);
     for (const moteur of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)']) {
       const base = async () => (moteur.startsWith('SQLite') ? join(dossier, `import-${++n}.db`) : basePostgres());
-      const figures = [];
-      for (const [nom, projet] of [...(avant ? [[avant.nom, avant.projet]] : []), ['this code', racine]]) {
-        figures.push(`${nom} ${((await importerDansUnProcessus(projet, await base())) / 1000).toFixed(1)} s`);
+      for (const lignes of GRANDS_FICHIERS) {
+        const figures = [];
+        for (const [nom, projet] of [...(avant ? [[avant.nom, avant.projet]] : []), ['this code', racine]]) {
+          figures.push(`${nom} ${await importerDansUnProcessus(projet, await base(), lignes)}`);
+        }
+        console.log(`     ${moteur}, ${lignes} lines: ${figures.join(', ')}`);
       }
-      console.log(`     ${moteur}: ${figures.join(', ')}`);
     }
   } finally {
     await cluster?.arreter();
