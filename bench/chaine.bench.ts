@@ -1,14 +1,14 @@
 // One database behind 1, 2 and 4 server processes, on SQLite and on PostgreSQL side by side: sales per second
-// (autocannon, the connections spread over the processes) and product search p95 over HTTP.
+// (autocannon, the connections spread over the processes) and product search p95 over HTTP. With
+// BANC_AVANT=<git revision>, that revision's server is measured beside this one.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import pg from 'pg';
-import { creerServeur } from '../server/src/app.ts';
-import { entrerStock, insererProduit, produitParReference } from '../server/src/metier/produits.ts';
-import { texteRecherche } from '../server/src/metier/recherche.ts';
+import { pathToFileURL } from 'node:url';
 import { demarrerPostgres } from '../server/test/postgres.ts';
 import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
+import { versionAnterieure } from './avant.ts';
 import { centile, chargeDeVentes, corpsVenteDeCharge, type ResultatCharge } from './serveur.bench.ts';
 import { taille, verifier } from './rapide.ts';
 
@@ -19,32 +19,54 @@ const DUREE_CHARGE_S = taille(6, 1);
 const REQUETES_RECHERCHE = taille(400, 20);
 const racine = resolve(import.meta.dirname, '..');
 
-/** The demo shop, a catalogue and stock enough for every sale, written before any process starts. */
-async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
-  const serveur = await creerServeur({ db, dossierApp: racine, demoActivite: false });
+// The rules of the project measured (this checkout or an earlier revision), to write its own catalogue.
+interface Regles {
+  creerServeur: (o: { db: string; dossierApp: string; demoActivite: boolean }) => Promise<{
+    taviska: { ctx: { pourMagasin: (id: number) => { transaction: <T>(a: (t: unknown) => Promise<T>) => Promise<T> } } };
+    close: () => Promise<unknown>;
+  }>;
+  insererProduit: (t: unknown, p: Record<string, unknown>) => Promise<number>;
+  entrerStock: (t: unknown, id: number, n: number, m: Record<string, unknown>) => Promise<unknown>;
+  produitParReference: (ctx: unknown, ref: string) => Promise<{ id: number } | undefined>;
+  texteRecherche: (nom: string, reference: string, molecule: string) => string;
+}
+
+async function regles(projet: string): Promise<Regles> {
+  const charger = (f: string) => import(pathToFileURL(join(projet, 'server/src', f)).href);
+  return { ...(await charger('app.ts')), ...(await charger('metier/produits.ts')), ...(await charger('metier/recherche.ts')) } as Regles;
+}
+
+/** The demo shop, a catalogue and stock enough for every sale, written by the project's own rules before any process starts. */
+async function remplir(projet: string, db: string): Promise<{ doli: number; vitc: number }> {
+  const { creerServeur, insererProduit, entrerStock, produitParReference, texteRecherche } = await regles(projet);
+  const serveur = await creerServeur({ db, dossierApp: projet, demoActivite: false });
   try {
     const ctx = serveur.taviska.ctx.pourMagasin(1);
-    await ctx.transaction(async (t) => {
-      for (let i = 0; i < PRODUITS; i++) {
-        const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
-        const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
-        await insererProduit(t, {
-          reference,
-          nom,
-          recherche: texteRecherche(nom, reference, ''),
-          description: '',
-          prixVenteC: 100000,
-          prixAchatC: 60000,
-          seuil: 5,
-          categorieId: null,
-          datePeremption: null,
-          molecule: '',
-          forme: '',
-          unitesParColis: null,
-          prixVenteUniteC: null,
-        });
-      }
-    });
+    // A transaction per thousand: in one, PostgreSQL's row versions of the shop's catalogue counters piled up and
+    // each product took longer to write than the one before.
+    for (let debut = 0; debut < PRODUITS; debut += 1000) {
+      await ctx.transaction(async (t) => {
+        for (let i = debut; i < Math.min(PRODUITS, debut + 1000); i++) {
+          const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n°${i}`;
+          const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+          await insererProduit(t, {
+            reference,
+            nom,
+            recherche: texteRecherche(nom, reference, ''),
+            description: '',
+            prixVenteC: 100000,
+            prixAchatC: 60000,
+            seuil: 5,
+            categorieId: null,
+            datePeremption: null,
+            molecule: '',
+            forme: '',
+            unitesParColis: null,
+            prixVenteUniteC: null,
+          });
+        }
+      });
+    }
     const doli = (await produitParReference(ctx, 'P-DOLI500'))!.id;
     const vitc = (await produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
     await ctx.transaction(async (t) => {
@@ -56,8 +78,8 @@ async function remplir(db: string): Promise<{ doli: number; vitc: number }> {
   }
 }
 
-async function mesurer(db: string, n: number, produits: { doli: number; vitc: number }): Promise<string> {
-  const serveurs = await Promise.all(Array.from({ length: n }, () => lancerProcessus(db)));
+async function mesurer(projet: string, db: string, n: number, produits: { doli: number; vitc: number }): Promise<string> {
+  const serveurs = await Promise.all(Array.from({ length: n }, () => lancerProcessus(db, projet)));
   try {
     const login = await fetch(`${serveurs[0].url}/api/login`, {
       method: 'POST',
@@ -95,24 +117,31 @@ export default async function (): Promise<void> {
   console.log(
     `   ${cpus().length} cores; ${PRODUITS} products, ${CONNEXIONS} connections spread over the processes, ${DUREE_CHARGE_S} s of sales each`,
   );
+  const revision = process.env.BANC_AVANT;
+  const avant = revision ? versionAnterieure(revision, { construire: false }) : undefined;
+  const projets: [string, string][] = [...(avant ? [[avant.nom, avant.projet] as [string, string]] : []), ['this code', racine]];
   const dossier = mkdtempSync(join(tmpdir(), 'taviska-chaine-'));
   // With fsync on, like SQLite's synchronous=FULL: a sale acknowledged is on disk on both engines.
   const cluster = process.env.TAVISKA_BENCH_PG ? undefined : await demarrerPostgres({ durable: true });
   const admin = process.env.TAVISKA_BENCH_PG ?? cluster!.url;
+  let numero = 0;
   try {
     const lignes: string[][] = [[], []];
     for (const n of PROCESSUS) {
-      const fichier = join(dossier, `chaine-${n}.db`);
-      lignes[0].push(await mesurer(fichier, n, await remplir(fichier)));
-      const nom = `taviska_bench_${n}`;
-      const c = new pg.Client(admin);
-      await c.connect();
-      await c.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`);
-      await c.query(`CREATE DATABASE ${nom}`);
-      await c.end();
-      const u = new URL(admin);
-      u.pathname = `/${nom}`;
-      lignes[1].push(await mesurer(u.toString(), n, await remplir(u.toString())));
+      for (const [nom, projet] of projets) {
+        const etiquette = avant ? `${nom}, ` : '';
+        const fichier = join(dossier, `chaine-${++numero}.db`);
+        lignes[0].push(etiquette + (await mesurer(projet, fichier, n, await remplir(projet, fichier))));
+        const base = `taviska_bench_${numero}`;
+        const c = new pg.Client(admin);
+        await c.connect();
+        await c.query(`DROP DATABASE IF EXISTS ${base} WITH (FORCE)`);
+        await c.query(`CREATE DATABASE ${base}`);
+        await c.end();
+        const u = new URL(admin);
+        u.pathname = `/${base}`;
+        lignes[1].push(etiquette + (await mesurer(projet, u.toString(), n, await remplir(projet, u.toString()))));
+      }
     }
     for (const [i, moteur] of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)'].entries()) {
       console.log(`   ${moteur}`);
@@ -120,6 +149,7 @@ export default async function (): Promise<void> {
     }
   } finally {
     await cluster?.arreter();
+    avant?.fermer();
     rmSync(dossier, { recursive: true, force: true });
   }
 }

@@ -46,27 +46,31 @@ async function remplir(projet: string, db: string): Promise<{ doli: number; vitc
   const serveur = await r.creerServeur({ db, dossierApp: projet, demoActivite: false });
   try {
     const ctx = serveur.taviska.ctx.pourMagasin(1);
-    await ctx.transaction(async (t) => {
-      for (let i = 0; i < PRODUITS; i++) {
-        const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n ${i}`;
-        const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
-        await r.insererProduit(t, {
-          reference,
-          nom,
-          recherche: r.texteRecherche(nom, reference, ''),
-          description: '',
-          prixVenteC: 100000,
-          prixAchatC: 60000,
-          seuil: 5,
-          categorieId: null,
-          datePeremption: null,
-          molecule: '',
-          forme: '',
-          unitesParColis: null,
-          prixVenteUniteC: null,
-        });
-      }
-    });
+    // A transaction per thousand: in one, PostgreSQL's row versions of the shop's catalogue counters piled up and
+    // each product took longer to write than the one before.
+    for (let debut = 0; debut < PRODUITS; debut += 1000) {
+      await ctx.transaction(async (t) => {
+        for (let i = debut; i < Math.min(PRODUITS, debut + 1000); i++) {
+          const nom = `Produit ${i % 97} ${10 + (i % 990)} mg n ${i}`;
+          const reference = `C-${i.toString(16).toUpperCase().padStart(8, '0')}`;
+          await r.insererProduit(t, {
+            reference,
+            nom,
+            recherche: r.texteRecherche(nom, reference, ''),
+            description: '',
+            prixVenteC: 100000,
+            prixAchatC: 60000,
+            seuil: 5,
+            categorieId: null,
+            datePeremption: null,
+            molecule: '',
+            forme: '',
+            unitesParColis: null,
+            prixVenteUniteC: null,
+          });
+        }
+      });
+    }
     const doli = (await r.produitParReference(ctx, 'P-DOLI500'))!.id;
     const vitc = (await r.produitParReference(ctx, 'TVK-QR-VITC1000'))!.id;
     await ctx.transaction(async (t) => {

@@ -1,17 +1,112 @@
 // Files in and out of the shop server, on loopback:
 // - the import of a 10 000-product file (preview, then the import itself);
+// - the import of a file of the most lines allowed, on SQLite and on PostgreSQL, the server in a process of its own
+//   (with BANC_AVANT=<git revision>, that revision's server beside this one);
 // - a backup of a database holding 100 000 sales, and what it costs the sales that run meanwhile (their latency
 //   before and during the copy).
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
+import pg from 'pg';
 import { creerServeur, type ServeurTaviska } from '../server/src/app.ts';
+import { LIGNES_MAX } from '../server/src/metier/tableaux.ts';
+import { demarrerPostgres } from '../server/test/postgres.ts';
+import { arreterProcessus, lancerProcessus } from '../server/test/processus.ts';
+import { versionAnterieure } from './avant.ts';
+import { taille, verifier } from './rapide.ts';
 import { centile } from './serveur.bench.ts';
 
 const PRODUITS = 10_000;
 const VENTES = 100_000;
 const MESURE_MS = 3_000;
+// A file of a wholesaler's usual size, and one of the most lines a file may have.
+const GRANDS_FICHIERS = taille([5_000, 20_000], [500]);
+const racine = resolve(import.meta.dirname, '..');
+
+/** `n` new products, one in two with a lot of its own, in 40 families. */
+function fichierProduits(n: number, prefixe: string): string {
+  const lignes = ['Désignation;Code-barres;Forme;Famille;Prix de vente;Prix d’achat;Stock;N° lot;Péremption'];
+  for (let i = 0; i < n; i++) {
+    const lot = i % 2 === 0 ? `L-${i}` : '';
+    lignes.push(
+      `Produit importé n°${i};${prefixe}-${i};Comprimé;Famille ${i % 40};${1000 + (i % 500)};${600 + (i % 300)},5;${i % 50};${lot};31/12/2028`,
+    );
+  }
+  return JSON.stringify({ nom: 'grossiste.csv', contenu: Buffer.from(lignes.join('\r\n'), 'utf8').toString('base64') });
+}
+
+/**
+ * The import of `n` new products into the demo shop of `db`, by the server of `projet` in a process of its own:
+ * its time, or what stopped it.
+ */
+async function importerDansUnProcessus(projet: string, db: string, n: number): Promise<string> {
+  const serveur = await lancerProcessus(db, projet);
+  try {
+    const login = await fetch(`${serveur.url}/api/login`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: 'gerant@taviska.test', mot_de_passe: 'demo1234' }),
+    });
+    const jeton = ((await login.json()) as { token: string }).token;
+    const corps = fichierProduits(n, 'GRAND');
+    const debut = performance.now();
+    let r: Response;
+    try {
+      r = await fetch(`${serveur.url}/api/import/produits`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${jeton}` },
+        body: corps,
+      });
+    } catch {
+      // The server drops a connection idle for longer than its limit, an answer still being worked out too.
+      return `no answer, connection cut after ${((performance.now() - debut) / 1000).toFixed(0)} s`;
+    }
+    const a = (await r.json()) as { creations: number };
+    const s = (performance.now() - debut) / 1000;
+    verifier(r.status === 200 && a.creations === n, `import: status ${r.status}, ${a.creations} created`);
+    return `${s.toFixed(1)} s`;
+  } finally {
+    await arreterProcessus(serveur.enfant);
+  }
+}
+
+async function importerSurLesDeuxMoteurs(): Promise<void> {
+  const revision = process.env.BANC_AVANT;
+  const avant = revision ? versionAnterieure(revision, { construire: false }) : undefined;
+  const dossier = mkdtempSync(join(tmpdir(), 'taviska-bench-'));
+  const cluster = process.env.TAVISKA_BENCH_PG ? undefined : await demarrerPostgres({ durable: true });
+  const admin = process.env.TAVISKA_BENCH_PG ?? cluster!.url;
+  let n = 0;
+  const basePostgres = async (): Promise<string> => {
+    const nom = `taviska_import_${++n}`;
+    const c = new pg.Client(admin);
+    await c.connect();
+    await c.query(`DROP DATABASE IF EXISTS ${nom} WITH (FORCE)`);
+    await c.query(`CREATE DATABASE ${nom}`);
+    await c.end();
+    const u = new URL(admin);
+    u.pathname = `/${nom}`;
+    return u.toString();
+  };
+  try {
+    console.log(`   import of a file of new products, one in two with a lot (${LIGNES_MAX} lines at most):`);
+    for (const moteur of ['SQLite (WAL, synchronous=FULL)', 'PostgreSQL (fsync on)']) {
+      const base = async () => (moteur.startsWith('SQLite') ? join(dossier, `import-${++n}.db`) : basePostgres());
+      for (const lignes of GRANDS_FICHIERS) {
+        const figures = [];
+        for (const [nom, projet] of [...(avant ? [[avant.nom, avant.projet]] : []), ['this code', racine]]) {
+          figures.push(`${nom} ${await importerDansUnProcessus(projet, await base(), lignes)}`);
+        }
+        console.log(`     ${moteur}, ${lignes} lines: ${figures.join(', ')}`);
+      }
+    }
+  } finally {
+    await cluster?.arreter();
+    avant?.fermer();
+    rmSync(dossier, { recursive: true, force: true });
+  }
+}
 
 async function demarrer(dossier: string): Promise<{ serveur: ServeurTaviska; url: string; gerant: string; caissier: string }> {
   const serveur = await creerServeur({ db: join(dossier, 'taviska.db'), dossierApp: join(dossier, 'dist'), demoActivite: false });
@@ -138,5 +233,6 @@ async function sauvegarde(): Promise<void> {
 
 export default async function (): Promise<void> {
   await importer();
+  await importerSurLesDeuxMoteurs();
   await sauvegarde();
 }

@@ -72,8 +72,16 @@ function cacheDe(relatif: string): string {
 
 /** Compresses every answer above 1 KB that is not compressed yet. Register before any route: it applies to those that follow. */
 export async function compresserReponses(app: FastifyInstance): Promise<void> {
-  // Request bodies stay plain JSON: only answers are compressed.
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['br', 'gzip'], globalDecompression: false });
+  // Request bodies stay plain JSON: only answers are compressed. An answer up to 64 KB (a search's, a receipt's) is
+  // compressed in one call: through the thread pool it took several turns of the event loop, each behind every
+  // request queued meanwhile, and a search under a burst of sales took several times its own time.
+  await app.register(fastifyCompress, {
+    global: true,
+    threshold: 1024,
+    encodings: ['br', 'gzip'],
+    globalDecompression: false,
+    syncThreshold: 64 * 1024,
+  });
 }
 
 /** Registers the app's files; unknown paths reach `servirPageApp` through the server's not-found handler. */

@@ -243,6 +243,104 @@ describe('an import', () => {
     expect(r.brut.detail).toMatch(detail);
   });
 
+  describe('of a file of more lines than one statement writes', () => {
+    // 1 200 products: one in three with a lot, one in five without stock, in 7 families (2 of them known already).
+    const N = 1_200;
+    const ligne = (i: number) => {
+      const stock = i % 5 === 0 ? 0 : (i % 40) + 1;
+      const lot = i % 3 === 0 ? `LOT-${i}` : '';
+      return `Produit ${i};GR-${i};Famille ${i % 7};${1000 + i};${500 + i};${stock};${lot};31/12/2029`;
+    };
+    const fichier = (lignes: string[]) => ['Nom;Référence;Famille;Prix;Prix d’achat;Stock;Lot;Péremption', ...lignes].join('\r\n');
+
+    it('refuses bad lines in the middle of a group with each line’s reason, and writes nothing', async () => {
+      const lignes = Array.from({ length: N }, (_, i) => ligne(i));
+      lignes[250] = 'Gel;GR-250;Famille 1;abc;1;1;;';
+      lignes[499] = ';GR-499;Famille 1;100;1;1;;';
+      lignes[501] = 'Doublon;gr-3;Famille 1;100;1;1;;';
+      const avant = await instantane();
+      const r = await importer('grand.csv', fichier(lignes));
+      expect(r.statut).toBe(422);
+      expect(r.brut.detail).toBe('Import refusé : 3 lignes à corriger dans le fichier. Rien n’a été changé.');
+      expect(r.brut.creations).toBe(N - 3);
+      const refus = r.brut.lignes.filter((l: { action: string }) => l.action === 'refus');
+      expect(refus.map((l: { ligne: number; raisons: string[] }) => [l.ligne, l.raisons])).toEqual([
+        [252, ['prix de vente « abc » n’est pas un nombre']],
+        [501, ['nom manquant']],
+        [503, ['référence « gr-3 » déjà en ligne 5 du fichier']],
+      ]);
+      expect(r.brut.lignes.map((l: { ligne: number }) => l.ligne)).toEqual(Array.from({ length: N }, (_, i) => i + 2));
+      expect(await instantane()).toEqual(avant);
+    });
+
+    it('writes every product with its stock, lot, movement and family, in the file’s order', async () => {
+      await banc.lignes("INSERT INTO categories_produit (magasin_id, nom) VALUES (1, 'Famille 2'), (1, 'Famille 5')");
+      const categoriesAvant = Number(await banc.valeur('SELECT count(*) FROM categories_produit'));
+      const copie = async (depuis?: number) =>
+        (await banc.appel('GET', `/api/produits/catalogue${depuis === undefined ? '' : `?depuis=${depuis}`}`, { jeton: banc.caissier })).brut as {
+          version: number;
+          complet: boolean;
+          produits: { reference: string; quantite_stock: number }[];
+        };
+      const versionAvant = (await copie()).version;
+      expect((await banc.appel('GET', '/api/produits/recherche?q=produit%201199', { jeton: banc.caissier })).brut).toEqual([]);
+      const r = await importer('grand.csv', fichier(Array.from({ length: N }, (_, i) => ligne(i))));
+      expect(r.statut).toBe(200);
+      expect(r.brut).toMatchObject({ applique: true, creations: N, refusees: 0 });
+
+      const produits = (await banc.lignes(
+        "SELECT p.id, p.reference, p.nom, p.prix_vente_c, p.prix_achat_c, p.quantite_stock, p.date_peremption, c.nom AS categorie FROM produits p LEFT JOIN categories_produit c ON c.id = p.categorie_id WHERE p.reference LIKE 'GR-%' ORDER BY p.id",
+      )) as { id: number; reference: string; nom: string; quantite_stock: number; categorie: string; date_peremption: string | null }[];
+      expect(produits.map((p) => p.reference)).toEqual(Array.from({ length: N }, (_, i) => `GR-${i}`));
+      for (const [i, p] of produits.entries()) {
+        const stock = i % 5 === 0 ? 0 : (i % 40) + 1;
+        expect(p).toMatchObject({
+          nom: `Produit ${i}`,
+          prix_vente_c: (1000 + i) * 100,
+          prix_achat_c: (500 + i) * 100,
+          quantite_stock: stock,
+          categorie: `Famille ${i % 7}`,
+        });
+        // A product's own expiry only when its stock is in no lot.
+        expect(p.date_peremption).toBe(i % 3 === 0 && stock > 0 ? null : '2029-12-31');
+      }
+      expect(Number(await banc.valeur('SELECT count(*) FROM categories_produit'))).toBe(categoriesAvant + 5);
+
+      const lots = (await banc.lignes(
+        "SELECT l.id, p.reference, l.numero_lot, l.quantite, l.restant, l.date_peremption FROM lots l JOIN produits p ON p.id = l.produit_id WHERE p.reference LIKE 'GR-%' ORDER BY l.id",
+      )) as { id: number; reference: string; numero_lot: string; quantite: number; restant: number }[];
+      const avecLot = Array.from({ length: N }, (_, i) => i).filter((i) => i % 3 === 0 && i % 5 !== 0);
+      expect(lots.map((l) => [l.reference, l.numero_lot, l.quantite, l.restant])).toEqual(
+        avecLot.map((i) => [`GR-${i}`, `LOT-${i}`, (i % 40) + 1, (i % 40) + 1]),
+      );
+
+      const mouvements = (await banc.lignes(
+        "SELECT p.reference, m.type, m.quantite, m.lot_id, m.motif FROM mouvements m JOIN produits p ON p.id = m.produit_id WHERE p.reference LIKE 'GR-%' ORDER BY m.id",
+      )) as { reference: string; type: string; quantite: number; lot_id: number | null; motif: string }[];
+      const lotDe = new Map(lots.map((l) => [l.reference, l.id]));
+      expect(mouvements).toEqual(
+        Array.from({ length: N }, (_, i) => i)
+          .filter((i) => i % 5 !== 0)
+          .map((i) => ({
+            reference: `GR-${i}`,
+            type: 'import',
+            quantite: (i % 40) + 1,
+            lot_id: lotDe.get(`GR-${i}`) ?? null,
+            motif: 'Import grand.csv',
+          })),
+      );
+      // The search and the devices' copies see the new products, each once, with its stock.
+      const trouve = await banc.appel('GET', '/api/produits/recherche?q=produit%201199', { jeton: banc.caissier });
+      expect(trouve.brut.map((p: { reference: string }) => p.reference)).toEqual(['GR-1199']);
+      const depuis = await copie(versionAvant);
+      expect(depuis.complet).toBe(false);
+      expect(depuis.version).toBeGreaterThan(versionAvant);
+      expect(depuis.produits.map((p) => p.reference).sort()).toEqual(produits.map((p) => p.reference).sort());
+      expect(depuis.produits.find((p) => p.reference === 'GR-1')?.quantite_stock).toBe(2);
+      expect((await copie(depuis.version)).produits).toEqual([]);
+    });
+  });
+
   it('refuses a file of 50 000 lines before reading it', async () => {
     const lignes = ['Nom;Référence;Prix', ...Array.from({ length: 50_000 }, (_, i) => `Produit ${i};R-${i};100`)].join('\n');
     const r = await importer('enorme.csv', lignes);

@@ -67,6 +67,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0008_moyens_de_paiement',
       '0009_corrections',
       '0011_envois_partages',
+      '0012_ajouts_du_catalogue',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -300,6 +301,7 @@ describe('a database from a newer release', () => {
       '0008_moyens_de_paiement',
       '0009_corrections',
       '0011_envois_partages',
+      '0012_ajouts_du_catalogue',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

@@ -2,6 +2,7 @@
 import Database from 'better-sqlite3';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import pg from 'pg';
+import { createHash } from 'node:crypto';
 import { mkdirSync, statfsSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { arrondirRestes } from './migrations/0008_moyens_de_paiement.ts';
@@ -15,7 +16,7 @@ export interface Base {
   /**
    * For reads outside a change. SQLite: a read-only connection of its own, which WAL lets read beside the writer
    * (the writer's one connection is held through each transaction, so a read would wait for every sale queued).
-   * PostgreSQL: the same pool.
+   * PostgreSQL: a small pool of its own, so that reads never wait for a connection behind changes holding them.
    */
   lecture: Kysely<Schema>;
   /** The engine and its durability settings, as read back from it (for the start's message and the benchmarks). */
@@ -98,19 +99,69 @@ const types = {
   },
 };
 
-/** A pool of connections: several requests at once, each transaction on a connection of its own. */
-async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; moteur: string }> {
+/**
+ * The same few texts come again and again (a sale sends about fifteen): each is prepared once per connection under
+ * a name, so that PostgreSQL neither parses nor plans it again; that halved a sale's time. Only texts with bound
+ * values (the rules' queries, never a schema change), once the schema is brought to the code's version (a plan kept
+ * across a change of a table's columns would fail), and a bound on their number, since texts vary with the length
+ * of an id list.
+ */
+const nomsDesTextes = new Map<string, string>();
+const TEXTES_NOMMES_MAX = 1000;
+
+function nomDuTexte(texte: string): string | undefined {
+  let nom = nomsDesTextes.get(texte);
+  if (nom === undefined && nomsDesTextes.size < TEXTES_NOMMES_MAX) {
+    nom = `taviska_${createHash('sha1').update(texte).digest('hex')}`;
+    nomsDesTextes.set(texte, nom);
+  }
+  return nom;
+}
+
+interface PoolPostgres {
+  pool: pg.Pool;
+  /** From now on, the queries with bound values are prepared under their name. */
+  nommer: () => void;
+}
+
+function poolPostgres(adresse: string, max: number): PoolPostgres {
+  let nommes = false;
+  class ClientNommant extends pg.Client {
+    // eslint-disable-next-line @typescript-eslint/no-explicit-any -- pg's overloads
+    override query(...args: any[]): any {
+      const [texte, valeurs, ...reste] = args;
+      if (nommes && typeof texte === 'string' && Array.isArray(valeurs) && valeurs.length > 0 && reste.length === 0) {
+        const name = nomDuTexte(texte);
+        if (name) return super.query({ name, text: texte, values: valeurs });
+      }
+      return (super.query as (...a: unknown[]) => unknown)(...args);
+    }
+  }
   const pool = new pg.Pool({
     connectionString: adresse,
-    max: Number(process.env.TAVISKA_PG_CONNEXIONS) || 10,
+    max,
     connectionTimeoutMillis: 5000,
     application_name: 'taviska',
     types,
+    Client: ClientNommant,
   });
   // A connection dropped while idle is only discarded, and one dropped under a request fails that request
   // (its transaction undone by PostgreSQL): the next request opens another one. Neither stops the process.
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
+  return { pool, nommer: () => (nommes = true) };
+}
+
+/** The readers' pool beside the changes' one: a few connections, since a read holds one for a moment only. */
+function lecteurPostgres(adresse: string): Kysely<Schema> {
+  const { pool, nommer } = poolPostgres(adresse, Number(process.env.TAVISKA_PG_CONNEXIONS_LECTURE) || 4);
+  nommer();
+  return new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) });
+}
+
+/** A pool of connections: several requests at once, each transaction on a connection of its own. */
+async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; moteur: string; nommer: () => void }> {
+  const { pool, nommer } = poolPostgres(adresse, Number(process.env.TAVISKA_PG_CONNEXIONS) || 10);
   let version: string;
   try {
     const r = await pool.query<{ server_version: string }>('SHOW server_version');
@@ -128,7 +179,7 @@ async function ouvrirPostgres(adresse: string): Promise<{ db: Kysely<Schema>; mo
     await pool.end().catch(() => {});
     throw new Error(`PostgreSQL ${version} est trop ancien : il faut la version 14 ou plus récente.`);
   }
-  return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), moteur: `PostgreSQL ${version}` };
+  return { db: new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), moteur: `PostgreSQL ${version}`, nommer };
 }
 
 /** Refuses a database that a newer release has migrated: this code would not know its schema. */
@@ -200,7 +251,7 @@ function lecteurSqlite(chemin: string): Kysely<Schema> | undefined {
 /** `chemin` is a database file (its folder is created), ":memory:", or a PostgreSQL address; `decimales`, the currency's. */
 export async function ouvrirBase(chemin: string, decimales = 2): Promise<Base> {
   const postgres = estAdressePostgres(chemin);
-  let ouverte: { db: Kysely<Schema>; moteur: string };
+  let ouverte: { db: Kysely<Schema>; moteur: string; nommer?: () => void };
   try {
     ouverte = estAdressePostgres(chemin) ? await ouvrirPostgres(chemin) : ouvrirSqlite(chemin);
   } catch (e) {
@@ -210,7 +261,8 @@ export async function ouvrirBase(chemin: string, decimales = 2): Promise<Base> {
   let lecture: Kysely<Schema> | undefined;
   try {
     await migrer(db, decimales);
-    if (!postgres) lecture = lecteurSqlite(chemin);
+    ouverte.nommer?.();
+    lecture = postgres ? lecteurPostgres(chemin) : lecteurSqlite(chemin);
   } catch (e) {
     await db.destroy().catch(() => undefined);
     throw erreurDeStockage(e, chemin) ?? erreurDeStockage((e as { cause?: unknown }).cause, chemin) ?? e;

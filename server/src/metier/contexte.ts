@@ -25,27 +25,28 @@ export interface Connecte {
 }
 
 /**
- * PostgreSQL: the changes of one shop (or of no shop) waiting in this process, one after the other, per database.
- * Each would otherwise take a pool connection only to wait on the shop's lock there, and a busy shop's sales
- * would hold every connection while reads queued for one.
+ * PostgreSQL: the changes of one shop (or of no shop) waiting in this process, per database. Two at a time go to
+ * the database: one holding the shop's lock, the next one already begun and waiting for it there, which takes it
+ * the moment the first commits instead of a round trip or two later. More would each take a pool connection only
+ * to wait on the shop's lock.
  */
-const filesDesChangements = new WeakMap<object, Map<string, Promise<void>>>();
+const filesDesChangements = new WeakMap<object, Map<string, { dedans: number; attente: (() => void)[] }>>();
+const CHANGEMENTS_EN_BASE_PAR_MAGASIN = 2;
 
 async function aSonTourDansLeProcessus<T>(db: object, cle: string, action: () => Promise<T>): Promise<T> {
   let files = filesDesChangements.get(db);
   if (!files) filesDesChangements.set(db, (files = new Map()));
-  const avant = files.get(cle) ?? Promise.resolve();
-  let fin!: () => void;
-  const tour = new Promise<void>((ok) => (fin = ok));
-  const suite = avant.then(() => tour);
-  files.set(cle, suite);
+  let file = files.get(cle);
+  if (!file) files.set(cle, (file = { dedans: 0, attente: [] }));
+  if (file.dedans < CHANGEMENTS_EN_BASE_PAR_MAGASIN) file.dedans += 1;
+  else await new Promise<void>((ok) => file.attente.push(ok));
   try {
-    await avant;
     return await action();
   } finally {
-    fin();
-    // The last in line leaves no entry behind.
-    if (files.get(cle) === suite) files.delete(cle);
+    // The place goes to the next in line; the last one leaves no entry behind.
+    const suivant = file.attente.shift();
+    if (suivant) suivant();
+    else if (--file.dedans === 0) files.delete(cle);
   }
 }
 

@@ -3,7 +3,7 @@
 // one transaction or none. Opening stock and lots enter as stock movements of type « import ».
 import { ajouterJours, estJourValide, plier, refus, versCentimes, ErreurHttp } from '../outils.ts';
 import type { Connecte, Contexte } from './contexte.ts';
-import { entrerStock, idCategorie, insererProduit } from './produits.ts';
+import { entrerStock, idCategorie, origineDe } from './produits.ts';
 import { texteRecherche } from './recherche.ts';
 import type { Cellule, Rangee } from './tableaux.ts';
 
@@ -338,7 +338,15 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
   );
 
   const travaux: (() => Promise<void>)[] = [];
+  const creations: Creation[] = [];
   const motif = `Import ${fichier}`.slice(0, 200);
+  // A file names a few families for thousands of lines: each is looked up (or created) once.
+  const categories = new Map<string, Promise<number>>();
+  const categorie = (nom: string): Promise<number> => {
+    let id = categories.get(nom);
+    if (!id) categories.set(nom, (id = idCategorie(ctx, 'categories_produit', nom)));
+    return id;
+  };
   const apercu: LigneApercu[] = lu.lignes.map((l) => {
     const raisons = [...l.raisons];
     const details: string[] = [];
@@ -383,25 +391,7 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
       if (avecLot) details.push(`lot ${l.lot} : ${stock}${l.peremption ? `, péremption ${jourFr(l.peremption)}` : ''}`);
       else if (stock > 0) details.push(`stock ${stock}`);
       if (lotVide) details.push(lotVide);
-      travaux.push(async () => {
-        const reference = l.reference;
-        const id = await insererProduit(ctx, {
-          reference,
-          nom: l.nom!,
-          recherche: texteRecherche(l.nom!, reference, l.molecule ?? ''),
-          description: '',
-          prixVenteC: l.prixC!,
-          prixAchatC: l.prixAchatC ?? 0,
-          seuil: l.seuil ?? 5,
-          categorieId: l.categorie ? await idCategorie(ctx, 'categories_produit', l.categorie) : null,
-          datePeremption: avecLot ? null : (l.peremption ?? null),
-          molecule: l.molecule ?? '',
-          forme: l.forme ?? '',
-          unitesParColis: l.unites ?? null,
-          prixVenteUniteC: l.prixUniteC ?? null,
-        });
-        await entreeStock(id);
-      });
+      creations.push({ l, stock, avecLot });
       // Later lines of the same reference are refused above; this one is now known for the lots' check.
       return { ligne: l.ligne, reference: l.reference, nom, action: 'creation', details, raisons };
     }
@@ -431,8 +421,8 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
     comparer('unites', 'unites_par_colis', p.unites_par_colis, l.unites, t);
     comparer('prixUnite', 'prix_vente_unite_c', p.prix_vente_unite_c, l.prixUniteC, m);
     if (!avecLot) comparer('peremption', 'date_peremption', p.date_peremption, l.peremption, (v) => jourFr(String(v)));
-    const categorie = l.categorie !== undefined && (p.categorie ?? '').toLowerCase() !== l.categorie.toLowerCase() ? l.categorie : undefined;
-    if (categorie) details.push(`catégorie : ${p.categorie ?? '—'} → ${categorie}`);
+    const nouvelleCategorie = l.categorie !== undefined && (p.categorie ?? '').toLowerCase() !== l.categorie.toLowerCase() ? l.categorie : undefined;
+    if (nouvelleCategorie) details.push(`catégorie : ${p.categorie ?? '—'} → ${nouvelleCategorie}`);
     const nouveauLot = avecLot && !lots.has(`${p.id} ${l.lot!.toLowerCase()}`);
     if (nouveauLot) details.push(`nouveau lot ${l.lot} : ${stock}${l.peremption ? `, péremption ${jourFr(l.peremption)}` : ''}`);
     // The stock on hand of a product already sold is counted by the shop, not by a file: only a new lot adds to it.
@@ -450,7 +440,7 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
     if (ignore) details.push('stock du fichier non repris (produit déjà en stock)');
     travaux.push(async () => {
       const changements: Record<string, string | number | null> = { ...maj };
-      if (categorie) changements.categorie_id = await idCategorie(ctx, 'categories_produit', categorie);
+      if (nouvelleCategorie) changements.categorie_id = await categorie(nouvelleCategorie);
       if ('nom' in maj || 'molecule' in maj) {
         const n = String(maj.nom ?? p.nom);
         changements.nom_plie = plier(n);
@@ -485,6 +475,103 @@ export async function importerProduits(ctx: Contexte, u: Pick<Connecte, 'id'>, f
     );
   }
   if (essai) return resultat;
+  for (let debut = 0; debut < creations.length; debut += CREATIONS_PAR_ORDRE) {
+    await creer(ctx, u, motif, creations.slice(debut, debut + CREATIONS_PAR_ORDRE), categorie);
+  }
   for (const travail of travaux) await travail();
   return { ...resultat, applique: true };
+}
+
+/** A new product of the file, checked: its line, and the stock it brings (in a lot of its own or not). */
+interface Creation {
+  l: LigneLue;
+  stock: number;
+  avecLot: boolean;
+}
+
+// Products written per statement: one statement per product made a large file take minutes on PostgreSQL, where
+// each is a round trip. Well under both engines' limits on bound values (17 a product).
+const CREATIONS_PAR_ORDRE = 500;
+
+/** New products, their lots and their opening stock's movements: a few statements for the whole group. */
+async function creer(
+  ctx: Contexte,
+  u: Pick<Connecte, 'id'>,
+  motif: string,
+  groupe: Creation[],
+  categorie: (nom: string) => Promise<number>,
+): Promise<void> {
+  const maintenant = ctx.maintenant();
+  const lignes = [];
+  for (const { l, stock, avecLot } of groupe) {
+    lignes.push({
+      magasin_id: ctx.magasin,
+      reference: l.reference,
+      nom: l.nom!,
+      nom_plie: plier(l.nom!),
+      recherche: texteRecherche(l.nom!, l.reference, l.molecule ?? ''),
+      description: '',
+      prix_vente_c: l.prixC!,
+      prix_achat_c: l.prixAchatC ?? 0,
+      // The opening stock, traced below by its movement as any stock that comes in.
+      quantite_stock: stock,
+      seuil_alerte: l.seuil ?? 5,
+      categorie_id: l.categorie ? await categorie(l.categorie) : null,
+      date_peremption: avecLot ? null : (l.peremption ?? null),
+      molecule: l.molecule ?? '',
+      forme: l.forme ?? '',
+      unites_par_colis: l.unites ?? null,
+      prix_vente_unite_c: l.prixUniteC ?? null,
+      cree_le: maintenant,
+    });
+  }
+  const ids = new Map((await ctx.db.insertInto('produits').values(lignes).returning(['id', 'reference']).execute()).map((p) => [p.reference, p.id]));
+  const idDe = (c: Creation): number => {
+    const id = ids.get(c.l.reference);
+    if (id === undefined) throw new Error(`produit importé sans identifiant : ${c.l.reference}`);
+    return id;
+  };
+  const avecLot = groupe.filter((c) => c.avecLot);
+  const lots = new Map<number, number>();
+  if (avecLot.length > 0) {
+    const faits = await ctx.db
+      .insertInto('lots')
+      .values(
+        avecLot.map((c) => ({
+          produit_id: idDe(c),
+          magasin_id: ctx.magasin,
+          numero_lot: c.l.lot!,
+          fournisseur: '',
+          quantite: c.stock,
+          restant: c.stock,
+          date_peremption: c.l.peremption ?? null,
+          recu_le: maintenant,
+        })),
+      )
+      .returning(['id', 'produit_id'])
+      .execute();
+    for (const lot of faits) lots.set(lot.produit_id, lot.id);
+  }
+  const entrees = groupe.filter((c) => c.stock > 0);
+  if (entrees.length > 0) {
+    await ctx.db
+      .insertInto('mouvements')
+      .values(
+        entrees.map((c) => ({
+          magasin_id: ctx.magasin,
+          produit_id: idDe(c),
+          type: 'import',
+          quantite: c.stock,
+          motif,
+          utilisateur_id: u.id,
+          vente_id: null,
+          lot_id: c.avecLot ? (lots.get(idDe(c)) ?? null) : null,
+          date: maintenant,
+          origine: origineDe('import'),
+          reception_id: null,
+          inventaire_id: null,
+        })),
+      )
+      .execute();
+  }
 }

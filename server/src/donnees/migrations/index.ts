@@ -9,6 +9,7 @@ import { receptionsEtInventaires } from './0007_receptions_et_inventaires.ts';
 import { corrections } from './0009_corrections.ts';
 import { moyensDePaiement } from './0008_moyens_de_paiement.ts';
 import { envoisPartages } from './0011_envois_partages.ts';
+import { ajoutsDuCatalogue } from './0012_ajouts_du_catalogue.ts';
 
 export const MIGRATIONS: Record<string, Migration> = {
   '0001_schema_initial': schemaInitial,
@@ -20,4 +21,5 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0009_corrections': corrections,
   '0008_moyens_de_paiement': moyensDePaiement,
   '0011_envois_partages': envoisPartages,
+  '0012_ajouts_du_catalogue': ajoutsDuCatalogue,
 };
