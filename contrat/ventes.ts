@@ -234,12 +234,12 @@ export interface RoutesVentes {
   'GET /api/ventes/:id': Echange<Recu>;
   /** The receipt of the sale of this number, as its QR code gives it. */
   'GET /api/ventes/par-numero/:numero': Echange<Recu>;
-  /** A page of `limite` (1–500, 300 when not asked) sales from `apres`, the cursor of the page before. */
   /** The whole sale, by a manager, or by a cashier with a manager's approval; answers the receipt as it now is. */
   'POST /api/ventes/:id/annulation': Echange<Recu, CorpsAnnulation>;
   /** Goods taken back from an earlier sale; answers the credit note. */
   'POST /api/ventes/:id/retours': Echange<Avoir, CorpsRetour>;
   /** A credit note, to show or print it again. */
   'GET /api/avoirs/:id': Echange<Avoir>;
+  /** A page of `limite` (1–500, 300 when not asked) sales from `apres`, the cursor of the page before. */
   'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour; limite?: string; apres?: string }>;
 }

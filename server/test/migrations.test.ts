@@ -25,14 +25,27 @@ beforeAll(() => {
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
 // Keys that later releases added to the answers: the figures of before are compared without them.
-const AJOUTS = new Set(['paiements', 'par_mode', 'client_solde', 'ecart_declare', 'ecart_compte']);
-function sansAjouts(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(sansAjouts);
+const AJOUTS = new Set([
+  'paiements',
+  'par_mode',
+  'client_solde',
+  'ecart_declare',
+  'ecart_compte',
+  'annulation',
+  'retours',
+  'annulee',
+  'montant_retourne',
+  'retourne',
+  'lots',
+]);
+// A receipt's lines have gained their id, which a return names.
+function sansAjouts(v: unknown, dansLignes = false): unknown {
+  if (Array.isArray(v)) return v.map((x) => sansAjouts(x, dansLignes));
   if (v === null || typeof v !== 'object') return v;
   return Object.fromEntries(
     Object.entries(v)
-      .filter(([k]) => !AJOUTS.has(k))
-      .map(([k, x]) => [k, sansAjouts(x)]),
+      .filter(([k]) => !AJOUTS.has(k) && !(dansLignes && k === 'id'))
+      .map(([k, x]) => [k, sansAjouts(x, k === 'lignes')]),
   );
 }
 
@@ -66,6 +79,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0010_annulations_et_retours',
     ]);
     const { gerant, caissier } = ATTENDU.jetons;
     const obtenu: Record<string, unknown> = {};
@@ -152,7 +166,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(22);
+    expect(tables).toHaveLength(27);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -298,6 +312,7 @@ describe('a database from a newer release', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0010_annulations_et_retours',
       '0099_version_future',
     ]);
     expect(apres.prepare('SELECT COUNT(*) FROM ventes').pluck().get()).toBe(avant);

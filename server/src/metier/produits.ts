@@ -166,6 +166,8 @@ export interface Mouvement {
   motif?: string;
   utilisateurId: number;
   venteId?: number;
+  /** A sale line: the lots it takes from are kept with it, for what comes back later. */
+  ligneId?: number;
   lotId?: number;
   receptionId?: number;
   inventaireId?: number;
@@ -175,6 +177,8 @@ export interface Mouvement {
 const ORIGINES: Record<string, string> = {
   vente: 'vente',
   retour: 'retour',
+  rebut: 'retour',
+  annulation: 'annulation',
   reception: 'reception',
   retour_fournisseur: 'retour_fournisseur',
   inventaire: 'inventaire',
@@ -265,17 +269,37 @@ const prendreDuLot = preparee((db, p: { id: number; pris: number }) =>
     .where('id', '=', p.id),
 );
 
+const prendreUnLot = preparee((db, p: { magasin: number; ligne: number; lot: number | null; unites: number }) =>
+  db.insertInto('lots_pris').values({ magasin_id: p.magasin, ligne_id: p.ligne, lot_id: p.lot, unites: p.unites }),
+);
+
 /**
  * Takes stock away, from the lots that expire first. The stock may go below zero (a sale of goods
- * that were never entered); the lots then stay at zero. Returns the stock left. Inside a transaction.
+ * that were never entered); the lots then stay at zero. For a sale line, what each lot gave is kept with it, the
+ * units beyond the lots without one. Returns the stock left. Inside a transaction.
  */
 export async function sortirStock(ctx: Contexte, produitId: number, unites: number, m: Mouvement): Promise<number> {
   let reste = unites;
+  const pris: { lot_id: number | null; unites: number }[] = [];
   for (const lot of await lotsParPeremption(ctx, produitId)) {
     if (reste <= 0) break;
-    const pris = Math.min(lot.restant, reste);
-    await prendreDuLot.executer(ctx.db, { id: lot.id, pris });
-    reste -= pris;
+    const n = Math.min(lot.restant, reste);
+    await prendreDuLot.executer(ctx.db, { id: lot.id, pris: n });
+    pris.push({ lot_id: lot.id, unites: n });
+    reste -= n;
+  }
+  if (m.ligneId !== undefined) {
+    if (reste > 0) pris.push({ lot_id: null, unites: reste });
+    // One statement for the line, whatever the number of lots.
+    if (pris.length === 1) {
+      await prendreUnLot.executer(ctx.db, { magasin: ctx.magasin, ligne: m.ligneId, lot: pris[0].lot_id, unites: pris[0].unites });
+    } else if (pris.length > 1) {
+      const ligne = m.ligneId;
+      await ctx.db
+        .insertInto('lots_pris')
+        .values(pris.map((p) => ({ magasin_id: ctx.magasin, ligne_id: ligne, lot_id: p.lot_id, unites: p.unites })))
+        .execute();
+    }
   }
   const stock = await ajouterAuStock(ctx, produitId, -unites);
   await tracerMouvement(ctx, produitId, -unites, m);
