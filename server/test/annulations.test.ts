@@ -455,3 +455,25 @@ describe('the cash to hand over', () => {
     expect((await banc.appel('GET', '/api/versement/resume', { jeton: banc.caissier })).brut.montant_attendu).toBe(0);
   });
 });
+
+describe('the books beside the figures', () => {
+  it('the mode’s statement shows what went back out, and the export of sales what is left of them', async () => {
+    const p = await produit('B-1', { prix: 1000, achat: 600, lots: [[20, '2030-01-01']] });
+    const mobile = await vendre({ lignes: [{ produit_id: p, quantite: 2 }], paiements: [{ mode: 'mvola', montant: 2000, reference: 'MP-9' }] });
+    const gardee = await vendre({ lignes: [{ produit_id: p, quantite: 3 }] });
+    expect((await annuler(mobile.id, { motif: 'Erreur' })).statut).toBe(200);
+    const r = await retourner(gardee.id, { lignes: [{ ligne_id: gardee.lignes[0].id, quantite: 1, rebut: false }], motif: 'Retour' });
+    expect(r.statut, r.texte).toBe(200);
+    const releve = await banc.appel('GET', `/api/paiements?jour=${jour()}&mode=mvola`, { jeton: banc.gerant });
+    expect(releve.brut.paiements.map((l: { numero: string; montant: number }) => [l.numero, l.montant])).toEqual([
+      [mobile.numero, 2000],
+      [mobile.numero, -2000],
+    ]);
+    expect(releve.brut.total).toBe(0);
+    const csv = (await banc.appel('GET', `/api/export/ventes?format=csv&debut=${jour()}&fin=${jour()}`, { jeton: banc.gerant })).texte;
+    expect(csv).not.toContain(mobile.numero);
+    const ligne = csv.split('\r\n').find((l) => l.startsWith(gardee.numero))!;
+    // Two of three boxes left: the line and the sale net of the return.
+    expect(ligne.split(';').slice(7)).toEqual(['2', '1000', '2000', '2000', '0']);
+  });
+});

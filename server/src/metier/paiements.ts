@@ -320,13 +320,26 @@ export async function releveMode(ctx: Contexte, jour: string, mode: string) {
     .orderBy('v.date')
     .orderBy('p.id')
     .execute();
+  // What went back out by this mode that day (cancellations, returns), as the operator's statement shows it: less.
+  const rendus = await ctx.db
+    .selectFrom('remboursements as r')
+    .innerJoin('ventes as v', 'v.id', 'r.vente_id')
+    .innerJoin('utilisateurs as u', 'u.id', 'r.utilisateur_id')
+    .select(['v.id', 'v.numero', 'r.date', 'u.nom_complet as caissier', 'r.montant_c', 'r.reference'])
+    .where('r.magasin_id', '=', ctx.magasin)
+    .where('r.mode', '=', mode)
+    .where('r.date', '>=', debutJour(jour))
+    .where('r.date', '<', debutJour(ajouterJours(jour, 1)))
+    .orderBy('r.id')
+    .execute();
+  const tous = [...lignes, ...rendus.map((r) => ({ ...r, montant_c: -nombre(r.montant_c) }))].sort((x, y) => x.date.localeCompare(y.date));
   return {
     jour,
     mode: m.code,
     libelle: m.libelle,
     genre: m.genre,
-    total: depuisCentimes(lignes.reduce((s, l) => s + nombre(l.montant_c), 0)),
-    paiements: lignes.map((l) => ({
+    total: depuisCentimes(tous.reduce((s, l) => s + nombre(l.montant_c), 0)),
+    paiements: tous.map((l) => ({
       vente_id: l.id,
       numero: l.numero,
       date: l.date,

@@ -37,8 +37,8 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
     .select((eb) => eb.fn.sum('reste_du_c').as('s'))
     .where('magasin_id', '=', u.magasin_id)
     .where('mode_paiement', '=', 'credit')
+    // A cancelled sale owes nothing: its rest due was written off.
     .where('reste_du_c', '>', 0)
-    .where('annulee', '=', 0)
     .executeTakeFirstOrThrow();
   const enAttente = await ctx.db
     .selectFrom('versements')

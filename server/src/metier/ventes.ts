@@ -572,8 +572,8 @@ export async function creances(ctx: Contexte) {
   const ventes = await requeteVentes(ctx.db)
     .where('v.magasin_id', '=', ctx.magasin)
     .where('v.mode_paiement', '=', 'credit')
+    // A cancelled sale owes nothing: its rest due was written off.
     .where('v.reste_du_c', '>', 0)
-    .where(compte)
     .orderBy('v.echeance', (o) => o.asc().nullsLast())
     .orderBy('v.date')
     .orderBy('v.id')

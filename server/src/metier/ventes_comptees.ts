@@ -95,12 +95,17 @@ export async function deduireDuJour(ctx: Contexte, r: Retrait): Promise<void> {
 
 /** Money paid back on the sales that count of [de, a), by mode; the cash of repayments paid back is no tender. */
 export async function remboursementsParMode(ctx: Contexte, de: string, a: string): Promise<Map<string, number>> {
-  const lignes = await ventesQuiComptent(ctx.db, ctx.magasin)
-    .innerJoin('remboursements as r', 'r.vente_id', 'v.id')
+  // Read from the refunds, which are few, rather than from every sale of the period.
+  const lignes = await ctx.db
+    .selectFrom('remboursements as r')
     .select((eb) => ['r.mode', eb.fn.sum('r.montant_c').as('s')])
-    .where('v.date', '>=', de)
-    .where('v.date', '<', a)
+    .where('r.magasin_id', '=', ctx.magasin)
     .where('r.sur_reglement', '=', 0)
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('ventes as v').select('v.id').whereRef('v.id', '=', 'r.vente_id').where(compte).where('v.date', '>=', de).where('v.date', '<', a),
+      ),
+    )
     .groupBy('r.mode')
     .execute();
   return new Map(lignes.map((l) => [l.mode, nombre(l.s)]));

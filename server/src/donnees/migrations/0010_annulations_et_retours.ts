@@ -34,6 +34,14 @@ export const annulationsEtRetours: Migration = {
     await executer(db, 'ALTER TABLE lignes_vente ADD COLUMN quantite_retournee integer NOT NULL DEFAULT 0');
     await executer(db, 'ALTER TABLE ventes ADD COLUMN annulee integer NOT NULL DEFAULT 0');
     await executer(db, 'ALTER TABLE ventes ADD COLUMN retourne_c bigint NOT NULL DEFAULT 0');
+    // The day's screens read whether a sale counts and what returns took off it from their covering indexes.
+    await executer(db, 'DROP INDEX ventes_jour');
+    await executer(db, 'CREATE INDEX ventes_jour ON ventes (magasin_id, date, montant_total_c, annulee, retourne_c)');
+    await executer(db, 'DROP INDEX ventes_utilisateur_jour');
+    await executer(
+      db,
+      'CREATE INDEX ventes_utilisateur_jour ON ventes (utilisateur_id, date, id, montant_total_c, mode_paiement, encaisse_c, numero, annulee, retourne_c)',
+    );
     await executer(
       db,
       `CREATE TABLE annulations (
@@ -99,6 +107,7 @@ export const annulationsEtRetours: Migration = {
       )`,
     );
     await executer(db, 'CREATE INDEX remboursements_vente ON remboursements (vente_id, id)');
+    await executer(db, 'CREATE INDEX remboursements_magasin ON remboursements (magasin_id, vente_id)');
     await executer(db, 'CREATE INDEX remboursements_a_remettre ON remboursements (utilisateur_id, versement_id)');
     await executer(
       db,
