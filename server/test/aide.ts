@@ -258,6 +258,13 @@ export async function instantane(banc: Banc): Promise<string> {
     'utilisateurs',
     'mouvements',
     'idempotence',
+    'lots_pris',
+    'annulations',
+    'retours',
+    'lignes_retour',
+    'remboursements',
+    'totaux_jour',
+    'totaux_vendeur_jour',
   ];
   const contenus = [];
   // Every table's key comes first (the idempotence records' is two columns).
