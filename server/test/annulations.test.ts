@@ -239,6 +239,57 @@ const CAS: Cas[] = [
     }),
   },
   {
+    nom: 'a credit sale partly paid, all taken back off the debt and the rest in cash',
+    preparer: async () => {
+      const p = await produit('K-3', { prix: 1000, achat: 400, lots: [[10, '2030-01-01']] });
+      const client = await banc.valeur("SELECT id FROM clients WHERE nom = 'Ahmed Madi'");
+      const vente = await vendre({
+        lignes: [{ produit_id: p, quantite: 3 }],
+        client_id: client,
+        paiements: [
+          { mode: 'comptant', montant: 1000 },
+          { mode: 'credit', montant: 2000 },
+        ],
+      });
+      return { produit: p, vente };
+    },
+    corriger: (v) => retourner(v.id, { lignes: [{ ligne_id: v.lignes[0].id, quantite: 3, rebut: false }], motif: 'Retour', remboursement: 'credit' }),
+    stock: { apresVente: [7], apresCorrection: [10] },
+    // Nothing is left of the sale but the sale itself, of nothing: the debt written down, the 1 000 paid back in cash.
+    attendu: (avant) => ({ ...avant, nb_ventes_jour: avant.nb_ventes_jour + 1, mes_ventes: [1, 0], liste: [1, 0] }),
+  },
+  {
+    nom: 'a split tender, taken back by mobile money',
+    preparer: async () => {
+      const p = await produit('S-2', { prix: 1000, achat: 400, lots: [[10, '2030-01-01']] });
+      const vente = await vendre({
+        lignes: [{ produit_id: p, quantite: 3 }],
+        paiements: [
+          { mode: 'comptant', montant: 1000 },
+          { mode: 'mvola', montant: 2000, reference: 'MP-2' },
+        ],
+      });
+      return { produit: p, vente };
+    },
+    corriger: (v) =>
+      retourner(v.id, {
+        lignes: [{ ligne_id: v.lignes[0].id, quantite: 2, rebut: false }],
+        motif: 'Retour',
+        remboursement: 'mvola',
+        reference: 'MP-R',
+      }),
+    stock: { apresVente: [7], apresCorrection: [9] },
+    attendu: (_avant, vendu) => ({
+      ...vendu,
+      ca_jour: vendu.ca_jour - 2000,
+      ca_rapport: vendu.ca_rapport - 2000,
+      cout_rapport: vendu.cout_rapport - 800,
+      mes_ventes: [1, vendu.mes_ventes[1] - 2000],
+      liste: [1, vendu.liste[1] - 2000],
+      mvola: vendu.mvola - 2000,
+    }),
+  },
+  {
     nom: 'a cancellation by the cashier with the manager’s approval',
     preparer: async () => {
       const p = await produit('A-1', { prix: 1000, achat: 600, lots: [[10, '2030-01-01']] });
