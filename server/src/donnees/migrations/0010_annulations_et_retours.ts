@@ -157,12 +157,12 @@ async function refaireLesLotsPris(db: Kysely<unknown>): Promise<void> {
   for (const l of lots) lotsParProduit.set(Number(l.produit_id), [...(lotsParProduit.get(Number(l.produit_id)) ?? []), l]);
   const prises: Prise[] = [];
   for (const [produitId, actuels] of lotsParProduit) {
-    const mouvements = await lignes(db, `SELECT type, quantite, lot_id, vente_id FROM mouvements WHERE produit_id = ${produitId} ORDER BY id`);
-    const lignesVente = await lignes(
-      db,
-      `SELECT l.id, l.vente_id, l.unites, v.magasin_id FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
-        WHERE l.produit_id = ${produitId} ORDER BY l.id`,
-    );
+    const mouvements = (await sql`SELECT type, quantite, lot_id, vente_id FROM mouvements WHERE produit_id = ${produitId} ORDER BY id`.execute(db))
+      .rows as Ligne[];
+    const lignesVente = (
+      await sql`SELECT l.id, l.vente_id, l.unites, v.magasin_id FROM lignes_vente l JOIN ventes v ON v.id = l.vente_id
+        WHERE l.produit_id = ${produitId} ORDER BY l.id`.execute(db)
+    ).rows as Ligne[];
     const aPrendre = new Map<number, Ligne[]>();
     for (const l of lignesVente) aPrendre.set(Number(l.vente_id), [...(aPrendre.get(Number(l.vente_id)) ?? []), l]);
     const rejoues = new Map<number, LotRejoue>();
