@@ -35,6 +35,93 @@ export interface CorpsVente {
   vendeur_id?: Entier;
 }
 
+/** A manager's approval, given on the cashier's phone, of what a cashier may not do alone. */
+export interface ApprobationGerant {
+  identifiant: string;
+  mot_de_passe: string;
+}
+
+/** Why, when and by whom a sale was cancelled, and what went back. */
+export interface Annulation {
+  date: Moment;
+  motif: string;
+  /** Who cancelled it (full name). */
+  par: string;
+  /** The manager who approved a cashier's cancellation; null when a manager did it. */
+  approuvee_par: string | null;
+  /** What was paid back to the customer, every tender together. */
+  rembourse: Montant;
+  /** The debt that the cancellation wrote off. */
+  dette_annulee: Montant;
+}
+
+export interface CorpsAnnulation {
+  motif: string;
+  /** Needed when a cashier cancels. */
+  approbation?: ApprobationGerant;
+}
+
+/** The lots a sale line took its units from, earliest expiry first. */
+export interface LotPris {
+  /** Null for units taken beyond the lots (a stock that went below zero). */
+  lot_id: Entier | null;
+  numero_lot: string | null;
+  date_peremption: Jour | null;
+  unites: Entier;
+}
+
+export interface LigneRetourDemandee {
+  ligne_id: Entier;
+  /** In the line's own mode: boxes for a line of boxes, units for a line of units. */
+  quantite: Entier;
+  /** Goods that cannot be sold again (expired, opened) go to « Rebut », not back to their lot. */
+  rebut: boolean;
+}
+
+export interface CorpsRetour {
+  lignes: LigneRetourDemandee[];
+  motif: string;
+  /**
+   * A mode among the sale's own tenders (`comptant`, cash back, when left out), or `credit` to take the amount
+   * off the customer's debt on this sale.
+   */
+  remboursement?: string;
+  /** A mobile money or card refund's reference. */
+  reference?: string | null;
+}
+
+/** A credit note: goods taken back from an earlier sale, in a numbered series of its own. */
+export interface Avoir {
+  id: Entier;
+  /** `AV20270103-0001`. */
+  numero: string;
+  date: Moment;
+  vente_id: Entier;
+  vente_numero: string;
+  caissier: string;
+  client_nom: string | null;
+  motif: string;
+  /** The whole of the goods taken back. */
+  montant: Montant;
+  /** The mode that was paid back (`comptant`, a mobile money code…), or `credit` when it reduced the debt. */
+  remboursement: string;
+  libelle_remboursement: string;
+  /** Paid back in money. */
+  rembourse: Montant;
+  /** Taken off the customer's debt. */
+  dette_reduite: Montant;
+  reference: string | null;
+  lignes: {
+    ligne_id: Entier;
+    nom: string;
+    mode: ModeLigne;
+    prix_unitaire: Montant;
+    quantite: Entier;
+    sous_total: Montant;
+    rebut: boolean;
+  }[];
+}
+
 export interface VenteEnregistree {
   id: Entier;
   numero: string;
@@ -69,12 +156,21 @@ export interface Recu {
   /** For the manager: who sent the sale when it was not its seller. */
   envoyee_par?: string;
   lignes: {
+    /** Newer servers: what a return names. */
+    id?: Entier;
     nom: string;
     mode: ModeLigne;
     prix_unitaire: Montant;
     quantite: Entier;
     sous_total: Montant;
+    /** Already taken back, in the line's mode. */
+    retourne?: Entier;
+    lots?: LotPris[];
   }[];
+  /** Newer servers: set once the sale is cancelled (it keeps its number, shown « Annulée »). */
+  annulation?: Annulation | null;
+  /** Newer servers: the credit notes of the goods taken back, oldest first. */
+  retours?: Avoir[];
 }
 
 export interface VenteDuJour {
@@ -85,6 +181,10 @@ export interface VenteDuJour {
   mode_paiement: ModePaiement;
   nb_articles: Entier;
   paiements: PaiementVente[];
+  /** Newer servers: a cancelled sale stays in the list, shown « Annulée », and out of the totals. */
+  annulee?: boolean;
+  /** Newer servers: what returns took off this sale. */
+  montant_retourne?: Montant;
 }
 
 export interface MesVentes {
@@ -108,6 +208,10 @@ export interface VenteListee {
   montant_total: Montant;
   reste_du: Montant;
   nb_articles: Entier;
+  /** Newer servers: a cancelled sale stays in the list, shown « Annulée », and out of the totals. */
+  annulee?: boolean;
+  /** Newer servers: what returns took off this sale. */
+  montant_retourne?: Montant;
 }
 
 /** One page of the shop's sales of a period, latest first; the count and the sum are those of every page. */
@@ -137,6 +241,12 @@ export interface RoutesVentes {
   'GET /api/ventes/:id': Echange<Recu>;
   /** The receipt of the sale of this number, as its QR code gives it. */
   'GET /api/ventes/par-numero/:numero': Echange<Recu>;
+  /** The whole sale, by a manager, or by a cashier with a manager's approval; answers the receipt as it now is. */
+  'POST /api/ventes/:id/annulation': Echange<Recu, CorpsAnnulation>;
+  /** Goods taken back from an earlier sale; answers the credit note. */
+  'POST /api/ventes/:id/retours': Echange<Avoir, CorpsRetour>;
+  /** A credit note, to show or print it again. */
+  'GET /api/avoirs/:id': Echange<Avoir>;
   /** A page of `limite` (1–500, 300 when not asked) sales from `apres`, the cursor of the page before. */
   'GET /api/mes-ventes': Echange<MesVentes, undefined, { jour: Jour; limite?: string; apres?: string }>;
 }

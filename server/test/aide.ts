@@ -258,6 +258,13 @@ export async function instantane(banc: Banc): Promise<string> {
     'utilisateurs',
     'mouvements',
     'idempotence',
+    'lots_pris',
+    'annulations',
+    'retours',
+    'lignes_retour',
+    'remboursements',
+    'totaux_jour',
+    'totaux_vendeur_jour',
   ];
   const contenus = [];
   // Every table's key comes first (the idempotence records' is two columns).
@@ -271,17 +278,23 @@ export async function instantane(banc: Banc): Promise<string> {
  */
 export async function totauxDuJour(banc: Banc): Promise<{ tenus: Ligne[][]; recomptes: Ligne[][] }> {
   const tenus = [
-    await banc.lignes('SELECT magasin_id, jour, nb_ventes, montant_total_c, cout_c FROM totaux_jour ORDER BY magasin_id, jour'),
-    await banc.lignes('SELECT utilisateur_id, jour, magasin_id, nb_ventes, montant_total_c FROM totaux_vendeur_jour ORDER BY utilisateur_id, jour'),
+    await banc.lignes(
+      'SELECT magasin_id, jour, nb_ventes, montant_total_c, cout_c, nb_annulees, retire_c FROM totaux_jour ORDER BY magasin_id, jour',
+    ),
+    await banc.lignes(
+      'SELECT utilisateur_id, jour, magasin_id, nb_ventes, montant_total_c, nb_annulees, retire_c FROM totaux_vendeur_jour ORDER BY utilisateur_id, jour',
+    ),
   ];
   const recomptes = [
     await banc.lignes(
       `SELECT v.magasin_id, substr(v.date, 1, 10) AS jour, count(*) AS nb_ventes, sum(v.montant_total_c) AS montant_total_c,
-         sum((SELECT sum(l.cout_c) FROM lignes_vente l WHERE l.vente_id = v.id)) AS cout_c
+         sum((SELECT sum(l.cout_c) FROM lignes_vente l WHERE l.vente_id = v.id)) AS cout_c,
+         sum(v.annulee) AS nb_annulees, sum(CASE WHEN v.annulee = 1 THEN v.montant_total_c ELSE v.retourne_c END) AS retire_c
        FROM ventes v GROUP BY v.magasin_id, substr(v.date, 1, 10) ORDER BY 1, 2`,
     ),
     await banc.lignes(
-      `SELECT utilisateur_id, substr(date, 1, 10) AS jour, magasin_id, count(*) AS nb_ventes, sum(montant_total_c) AS montant_total_c
+      `SELECT utilisateur_id, substr(date, 1, 10) AS jour, magasin_id, count(*) AS nb_ventes, sum(montant_total_c) AS montant_total_c,
+         sum(annulee) AS nb_annulees, sum(CASE WHEN annulee = 1 THEN montant_total_c ELSE retourne_c END) AS retire_c
        FROM ventes GROUP BY utilisateur_id, substr(date, 1, 10), magasin_id ORDER BY 1, 2`,
     ),
   ];

@@ -204,6 +204,8 @@ interface Ids {
   inventaire: number;
   /** Shop 2's own supplier. */
   fournisseurDeux: number;
+  ligneVente: number;
+  avoir: number;
 }
 
 type Attendu = 'propre' | 404 | 409 | 422 | 403;
@@ -294,6 +296,15 @@ const APPELS: Record<string, Appel[]> = {
   'PATCH /api/clients/:id': [{ chemin: (i) => `/api/clients/${i.client}`, corps: () => ({ plafond_credit: 1, actif: false }), attendu: 404 }],
   'GET /api/creances': [{ chemin: () => '/api/creances', attendu: 'propre' }],
   'POST /api/ventes/:id/reglement': [{ chemin: (i) => `/api/ventes/${i.vente}/reglement`, corps: () => ({ montant: 1 }), attendu: 404 }],
+  'POST /api/ventes/:id/annulation': [{ chemin: (i) => `/api/ventes/${i.vente}/annulation`, corps: () => ({ motif: 'Erreur' }), attendu: 404 }],
+  'POST /api/ventes/:id/retours': [
+    {
+      chemin: (i) => `/api/ventes/${i.vente}/retours`,
+      corps: (i) => ({ lignes: [{ ligne_id: i.ligneVente, quantite: 1, rebut: false }], motif: 'Erreur', remboursement: 'credit' }),
+      attendu: 404,
+    },
+  ],
+  'GET /api/avoirs/:id': [{ chemin: (i) => `/api/avoirs/${i.avoir}`, attendu: 404 }],
   'GET /api/depenses': [{ chemin: () => '/api/depenses', attendu: 'propre' }],
   'POST /api/depenses': [
     { chemin: () => '/api/depenses', corps: () => ({ libelle: 'Électricité', montant: 5, categorie_nom: 'Charges' }), attendu: 'propre' },
@@ -436,6 +447,13 @@ describe('two shops in one database', () => {
     });
     expect(vente.brut.numero).toMatch(/-0001$/);
     ids.vente = vente.brut.id;
+    ids.ligneVente = (await banc.valeur('SELECT id FROM lignes_vente WHERE vente_id = ?', ids.vente)) as number;
+    const avoir = await banc.appel('POST', `/api/ventes/${ids.vente}/retours`, {
+      jeton: banc.caissier,
+      corps: { lignes: [{ ligne_id: ids.ligneVente, quantite: 1, rebut: false }], motif: 'Erreur', remboursement: 'credit' },
+    });
+    expect(avoir.statut, avoir.texte).toBe(200);
+    ids.avoir = avoir.brut.id;
     ids.lot = (
       await banc.appel('POST', `/api/produits/${ids.produit}/lots`, { jeton: banc.gerant, corps: { quantite: 4, numero_lot: 'LP-1' } })
     ).brut.id;

@@ -89,3 +89,40 @@ describe('a PostgreSQL database of one shop, upgraded to several', () => {
     expect(await valeur('SELECT magasin_id FROM catalogue_changements WHERE produit_id = (SELECT max(id) FROM produits)')).toBe(2);
   });
 });
+
+describe('a PostgreSQL database of the release before the lots of each sale line were kept', () => {
+  let base: Awaited<ReturnType<typeof nouvelleBasePostgres>>;
+  let db: Kysely<unknown>;
+
+  beforeAll(async () => {
+    base = await nouvelleBasePostgres();
+    db = new Kysely<unknown>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: base.url, max: 2 }) }) });
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('0009_corrections');
+    expect(error).toBeUndefined();
+    // Two lots of a product, and a sale of 7 that took the 5 of the one expiring first, then 2 of the other.
+    for (const ligne of [
+      "INSERT INTO magasins (nom) VALUES ('Pharmacie du Port')",
+      "INSERT INTO utilisateurs (magasin_id, nom_complet, email, mot_de_passe, role, cree_le) VALUES (1, 'G', 'g@port.test', 'x', 'gerant', 'x')",
+      "INSERT INTO produits (magasin_id, reference, nom, nom_plie, recherche, prix_vente_c, quantite_stock, cree_le) VALUES (1, 'P-1', 'Un', 'un', 'un', 100, 3, 'x')",
+      "INSERT INTO lots (produit_id, magasin_id, numero_lot, quantite, restant, date_peremption, recu_le) VALUES (1, 1, 'B', 5, 3, '2028-01-01', 'x'), (1, 1, 'A', 5, 0, '2027-01-01', 'x')",
+      "INSERT INTO ventes (magasin_id, numero, date, utilisateur_id, mode_paiement, montant_total_c, encaisse_c, especes_c) VALUES (1, 'V20261218-0001', '2026-12-18T12:00:00', 1, 'comptant', 700, 700, 700)",
+      "INSERT INTO lignes_vente (vente_id, produit_id, nom, mode, quantite, unites, prix_unitaire_c, sous_total_c, cout_c) VALUES (1, 1, 'Un', 'boite', 7, 7, 100, 700, 0)",
+      "INSERT INTO mouvements (magasin_id, produit_id, type, quantite, lot_id, vente_id, date) VALUES (1, 1, 'lot', 5, 1, NULL, 'x'), (1, 1, 'lot', 5, 2, NULL, 'x'), (1, 1, 'vente', -7, NULL, 1, 'x')",
+    ]) {
+      await sql.raw(ligne).execute(db);
+    }
+    await migrer(db as never);
+  });
+  afterAll(async () => {
+    await db?.destroy();
+    await base?.supprimer();
+  });
+
+  it('gives the sale line the lots it took, worked out from the movements', async () => {
+    const prises = (await sql.raw('SELECT lot_id, unites FROM lots_pris ORDER BY id').execute(db)).rows as Record<string, unknown>[];
+    expect(prises.map((p) => [Number(p.lot_id), Number(p.unites)])).toEqual([
+      [2, 5],
+      [1, 2],
+    ]);
+  });
+});

@@ -25,14 +25,28 @@ beforeAll(() => {
 afterAll(() => rmSync(dossier, { recursive: true, force: true }));
 
 // Keys that later releases added to the answers: the figures of before are compared without them.
-const AJOUTS = new Set(['paiements', 'par_mode', 'client_solde', 'ecart_declare', 'ecart_compte', 'ventes_non_envoyees']);
-function sansAjouts(v: unknown): unknown {
-  if (Array.isArray(v)) return v.map(sansAjouts);
+const AJOUTS = new Set([
+  'paiements',
+  'par_mode',
+  'client_solde',
+  'ecart_declare',
+  'ecart_compte',
+  'annulation',
+  'retours',
+  'annulee',
+  'montant_retourne',
+  'retourne',
+  'lots',
+  'ventes_non_envoyees',
+]);
+// A receipt's lines have gained their id, which a return names.
+function sansAjouts(v: unknown, dansLignes = false): unknown {
+  if (Array.isArray(v)) return v.map((x) => sansAjouts(x, dansLignes));
   if (v === null || typeof v !== 'object') return v;
   return Object.fromEntries(
     Object.entries(v)
-      .filter(([k]) => !AJOUTS.has(k))
-      .map(([k, x]) => [k, sansAjouts(x)]),
+      .filter(([k]) => !AJOUTS.has(k) && !(dansLignes && k === 'id'))
+      .map(([k, x]) => [k, sansAjouts(x, k === 'lignes')]),
   );
 }
 
@@ -66,6 +80,7 @@ describe('a database made by the release before versioned migrations', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0010_annulations_et_retours',
       '0011_envois_partages',
       '0012_ajouts_du_catalogue',
     ]);
@@ -129,6 +144,96 @@ describe('a database made by the release before versioned migrations', () => {
   });
 });
 
+describe('a database of the release before the lots of each sale line were kept', () => {
+  let banc: Banc;
+  let ancienne: number;
+  beforeAll(async () => {
+    const fichier = copieDeLAncienne('avant-lots-pris.db');
+    const db = new Kysely<unknown>({ dialect: new SqliteDialect({ database: new Database(fichier) }) });
+    const { error } = await new Migrator({ db, provider: { getMigrations: async () => MIGRATIONS } }).migrateTo('0009_corrections');
+    await db.destroy();
+    expect(error).toBeUndefined();
+    // A sale of that release, written as it wrote them: 70 units of a product of two lots, from the one that
+    // expires first (66 left there) and then 4 from the other; and a lot of another product changed by hand.
+    const brute = new Database(fichier);
+    const date = '2026-12-18T11:30:00';
+    brute.exec(`
+      UPDATE lots SET restant = 0 WHERE id = 2;
+      UPDATE lots SET restant = 116 WHERE id = 3;
+      UPDATE produits SET quantite_stock = quantite_stock - 70 WHERE id = 2;
+      INSERT INTO ventes (magasin_id, numero, date, utilisateur_id, mode_paiement, montant_total_c, encaisse_c, especes_c, reste_du_c)
+        VALUES (1, 'V20261218-0006', '${date}', 2, 'comptant', 1400000, 1400000, 1400000, 0);
+      INSERT INTO lignes_vente (vente_id, produit_id, nom, mode, quantite, unites, prix_unitaire_c, sous_total_c, cout_c)
+        VALUES (last_insert_rowid(), 2, 'Amoxicilline (à l''unité)', 'unite', 70, 70, 20000, 1400000, 933333);
+      INSERT INTO paiements_vente (magasin_id, vente_id, mode, genre, montant_c) SELECT 1, max(id), 'comptant', 'especes', 1400000 FROM ventes;
+      INSERT INTO mouvements (magasin_id, produit_id, type, quantite, utilisateur_id, vente_id, date, origine)
+        SELECT 1, 2, 'vente', -70, 2, max(id), '${date}', 'vente' FROM ventes;
+      UPDATE totaux_jour SET nb_ventes = nb_ventes + 1, montant_total_c = montant_total_c + 1400000, cout_c = cout_c + 933333
+        WHERE magasin_id = 1 AND jour = '2026-12-18';
+      UPDATE totaux_vendeur_jour SET nb_ventes = nb_ventes + 1, montant_total_c = montant_total_c + 1400000
+        WHERE utilisateur_id = 2 AND jour = '2026-12-18';
+      UPDATE lots SET restant = restant - 1 WHERE id = 6;
+      UPDATE produits SET quantite_stock = quantite_stock - 1 WHERE id = 21;
+    `);
+    ancienne = brute.prepare("SELECT id FROM ventes WHERE numero = 'V20261218-0006'").pluck().get() as number;
+    brute.close();
+    banc = await demarrer({ db: fichier, horloge: () => MOMENT });
+  });
+  afterAll(() => banc?.fermer());
+
+  const trace = (produit: number) =>
+    banc.lignes(
+      'SELECT p.lot_id, sum(p.unites) AS unites FROM lots_pris p JOIN lignes_vente l ON l.id = p.ligne_id WHERE l.produit_id = ? GROUP BY p.lot_id ORDER BY p.lot_id',
+      produit,
+    );
+
+  it('gives each line the lots it took, where the movements tell it, and keeps the day’s figures', async () => {
+    const recu = await banc.appel('GET', `/api/ventes/${ancienne}`, { jeton: ATTENDU.jetons.gerant });
+    expect(recu.brut.lignes[0].lots).toEqual([
+      { lot_id: 2, numero_lot: 'AM0427', date_peremption: '2027-01-17', unites: 66 },
+      { lot_id: 3, numero_lot: 'AM1128', date_peremption: '2028-05-01', unites: 4 },
+    ]);
+    // The earlier sales of that product all came from the lot that expires first; a product without lots took none.
+    expect(await trace(2)).toEqual([
+      { lot_id: 2, unites: 96 },
+      { lot_id: 3, unites: 4 },
+    ]);
+    expect(await trace(3)).toEqual([{ lot_id: null, unites: 52 }]);
+    // A lot changed beside the movements: its product's lines get no trail rather than a wrong one.
+    expect(await trace(21)).toEqual([]);
+    expect(
+      await banc.valeur(
+        'SELECT COUNT(*) FROM lignes_vente l WHERE l.produit_id <> 21 AND l.unites <> (SELECT sum(p.unites) FROM lots_pris p WHERE p.ligne_id = l.id)',
+      ),
+    ).toBe(0);
+    const { tenus, recomptes } = await totauxDuJour(banc);
+    expect(tenus).toEqual(recomptes);
+    const tableau = await banc.appel('GET', '/api/tableau-de-bord', { jeton: ATTENDU.jetons.gerant });
+    expect(tableau.brut).toMatchObject({ nb_ventes_jour: 6, ca_jour: 13000 + 14000 });
+  });
+
+  it('lets an old sale be cancelled back into its lots, and one without a trail back without a lot', async () => {
+    const r = await banc.appel('POST', `/api/ventes/${ancienne}/annulation`, { jeton: ATTENDU.jetons.gerant, corps: { motif: 'Erreur' } });
+    expect(r.statut, r.texte).toBe(200);
+    expect(await banc.lignes('SELECT id, restant FROM lots WHERE produit_id = 2 ORDER BY id')).toEqual([
+      { id: 2, restant: 66 },
+      { id: 3, restant: 120 },
+    ]);
+    const sansTrace = await banc.valeur('SELECT v.id FROM ventes v JOIN lignes_vente l ON l.vente_id = v.id WHERE l.produit_id = 21 ORDER BY v.id');
+    const stock = await banc.valeur('SELECT quantite_stock FROM produits WHERE id = 21');
+    expect(
+      (await banc.appel('POST', `/api/ventes/${sansTrace}/annulation`, { jeton: ATTENDU.jetons.gerant, corps: { motif: 'Erreur' } })).statut,
+    ).toBe(200);
+    expect(Number(await banc.valeur('SELECT quantite_stock FROM produits WHERE id = 21'))).toBeGreaterThan(Number(stock));
+    expect(await banc.valeur('SELECT restant FROM lots WHERE id = 6')).toBe(4);
+    // The first sale of it was on another day: only the old sale of the day leaves the dashboard.
+    const tableau = await banc.appel('GET', '/api/tableau-de-bord', { jeton: ATTENDU.jetons.gerant });
+    expect(tableau.brut).toMatchObject({ nb_ventes_jour: 5, ca_jour: 13000 });
+    const { tenus, recomptes } = await totauxDuJour(banc);
+    expect(tenus).toEqual(recomptes);
+  });
+});
+
 describe('a database from before deliveries and stocktakes', () => {
   let banc: Banc;
   beforeAll(async () => {
@@ -154,7 +259,7 @@ describe('a database of one shop, upgraded to several', () => {
 
   it('gives every existing row to its shop, which keeps its catalogue versions', async () => {
     const tables = await tablesDesMagasins(banc);
-    expect(tables).toHaveLength(23);
+    expect(tables).toHaveLength(28);
     for (const t of tables) {
       expect(await banc.valeur(`SELECT COUNT(*) FROM ${t} WHERE magasin_id <> 1`), t).toBe(0);
     }
@@ -300,6 +405,7 @@ describe('a database from a newer release', () => {
       '0007_receptions_et_inventaires',
       '0008_moyens_de_paiement',
       '0009_corrections',
+      '0010_annulations_et_retours',
       '0011_envois_partages',
       '0012_ajouts_du_catalogue',
       '0099_version_future',

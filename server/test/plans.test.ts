@@ -6,7 +6,7 @@ import type { Schema } from '../src/donnees/schema.ts';
 import { demarrer, type Banc } from './aide.ts';
 
 /** Tables that grow with every sale, deposit and repayment. */
-const HISTORIQUE = ['ventes', 'lignes_vente', 'reglements', 'versements', 'mouvements', 'depenses'];
+const HISTORIQUE = ['ventes', 'lignes_vente', 'reglements', 'versements', 'mouvements', 'depenses', 'remboursements', 'retours', 'lots_pris'];
 
 let banc: Banc;
 let lecture: Database.Database;

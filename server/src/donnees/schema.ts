@@ -156,6 +156,10 @@ export interface TableVentes {
   versement_id: number | null;
   /** Who sent the sale when it was not its seller (a manager sending a cashier's sales left on a phone). */
   envoyee_par: number | null;
+  /** 1 once cancelled: the sale keeps its number and counts no more. */
+  annulee: Generated<number>;
+  /** What returns took off the sale. */
+  retourne_c: Generated<number>;
 }
 
 export interface TableLignesVente {
@@ -169,6 +173,84 @@ export interface TableLignesVente {
   prix_unitaire_c: number;
   sous_total_c: number;
   cout_c: number;
+  /** Taken back by returns, in the line's mode. */
+  quantite_retournee: Generated<number>;
+}
+
+/** The lots that a sale line took its units from; `lot_id` null for units taken beyond the lots. */
+export interface TableLotsPris {
+  id: Generated<number>;
+  magasin_id: number;
+  ligne_id: number;
+  lot_id: number | null;
+  unites: number;
+  /** Come back since, by a return or the sale's cancellation. */
+  rendues: Generated<number>;
+}
+
+export interface TableAnnulations {
+  id: Generated<number>;
+  magasin_id: number;
+  vente_id: number;
+  date: string;
+  motif: string;
+  utilisateur_id: number;
+  approuvee_par: number | null;
+  rembourse_c: number;
+  dette_annulee_c: number;
+}
+
+/** A credit note: goods taken back from a sale. */
+export interface TableRetours {
+  id: Generated<number>;
+  magasin_id: number;
+  numero: string;
+  vente_id: number;
+  date: string;
+  utilisateur_id: number;
+  motif: string;
+  montant_c: number;
+  /** A mode code, or "credit" when it reduced the debt. */
+  remboursement: string;
+  rembourse_c: number;
+  dette_reduite_c: number;
+  reference: string | null;
+}
+
+export interface TableLignesRetour {
+  id: Generated<number>;
+  retour_id: number;
+  ligne_id: number;
+  quantite: number;
+  unites: number;
+  sous_total_c: number;
+  /** Cost of goods of the units taken back. */
+  cout_c: number;
+  rebut: number;
+}
+
+/** Money paid back on a sale; the cash rows leave the cash to hand over of the one who paid them back. */
+export interface TableRemboursements {
+  id: Generated<number>;
+  magasin_id: number;
+  vente_id: number;
+  utilisateur_id: number;
+  date: string;
+  mode: string;
+  genre: Genre;
+  montant_c: number;
+  reference: string | null;
+  /** 1: cash of credit repayments, which are no tender of the sale. */
+  sur_reglement: Generated<number>;
+  retour_id: number | null;
+  versement_id: number | null;
+}
+
+/** A shop's day of credit notes: the count numbers them. */
+export interface TableCompteursAvoirs {
+  magasin_id: number;
+  jour: string;
+  nb: number;
 }
 
 /** A shop's day: its sales' count (which numbers them), revenue and cost of goods. */
@@ -178,6 +260,10 @@ export interface TableTotauxJour {
   nb_ventes: number;
   montant_total_c: number;
   cout_c: number;
+  /** Cancelled since, among `nb_ventes`, and what cancellations and returns took off the revenue and the cost. */
+  nb_annulees: Generated<number>;
+  retire_c: Generated<number>;
+  cout_retire_c: Generated<number>;
 }
 
 /** A seller's day: the count and revenue of the own sales. */
@@ -187,6 +273,8 @@ export interface TableTotauxVendeurJour {
   magasin_id: number;
   nb_ventes: number;
   montant_total_c: number;
+  nb_annulees: Generated<number>;
+  retire_c: Generated<number>;
 }
 
 export interface TableReglements {
@@ -345,6 +433,12 @@ export interface Schema {
   versements: TableVersements;
   ventes: TableVentes;
   lignes_vente: TableLignesVente;
+  lots_pris: TableLotsPris;
+  annulations: TableAnnulations;
+  retours: TableRetours;
+  lignes_retour: TableLignesRetour;
+  remboursements: TableRemboursements;
+  compteurs_avoirs: TableCompteursAvoirs;
   totaux_jour: TableTotauxJour;
   totaux_vendeur_jour: TableTotauxVendeurJour;
   reglements: TableReglements;

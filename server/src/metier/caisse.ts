@@ -3,6 +3,7 @@ import type { Executeur } from '../donnees/schema.ts';
 import { ajouterJours, debutJour, depuisCentimes, refus } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { idCategorie } from './produits.ts';
+import { compte, montantNet } from './ventes_comptees.ts';
 
 function requeteDepenses(db: Executeur) {
   return db
@@ -99,7 +100,9 @@ export async function supprimerDepense(ctx: Contexte, id: number) {
 
 /**
  * Cash that a user holds and no deposit covers yet: the cash tenders of the sales net of change (card and mobile
- * money go to the shop's account, not the drawer), and credit repayments that this user took.
+ * money go to the shop's account, not the drawer), and credit repayments that this user took, less the cash that
+ * this user paid back on cancellations and returns. A sale already deposited stays as it was: the cash paid back on
+ * it later leaves the next deposit.
  */
 export async function aRemettre(ctx: Contexte, utilisateurId: number) {
   const ventes = await ctx.db
@@ -115,10 +118,18 @@ export async function aRemettre(ctx: Contexte, utilisateurId: number) {
     .where('utilisateur_id', '=', utilisateurId)
     .where('versement_id', 'is', null)
     .executeTakeFirstOrThrow();
+  const rendus = await ctx.db
+    .selectFrom('remboursements')
+    .select((eb) => [eb.fn.countAll().as('n'), eb.fn.sum('montant_c').as('s')])
+    .where('utilisateur_id', '=', utilisateurId)
+    .where('versement_id', 'is', null)
+    .where('genre', '=', 'especes')
+    .executeTakeFirstOrThrow();
   return {
-    montant: nombre(ventes.s) + nombre(reglements.s),
+    montant: nombre(ventes.s) + nombre(reglements.s) - nombre(rendus.s),
     nbVentes: nombre(ventes.n),
     nbReglements: nombre(reglements.n),
+    nbRemboursements: nombre(rendus.n),
   };
 }
 
@@ -127,23 +138,24 @@ export async function resumeVersement(ctx: Contexte, u: Connecte) {
   const jour = ctx.aujourdhui();
   const du = await aRemettre(ctx, u.id);
   const journee = await ctx.db
-    .selectFrom('ventes')
+    .selectFrom('ventes as v')
     .select((eb) => [
-      eb.fn.sum('montant_total_c').as('ca'),
+      eb.fn.sum(montantNet(eb)).as('ca'),
       eb.fn
         .sum(
           eb
             .case()
-            .when('mode_paiement', '=', 'credit')
-            .then(eb('montant_total_c', '-', eb.ref('encaisse_c')))
+            .when('v.mode_paiement', '=', 'credit')
+            .then(eb('v.montant_total_c', '-', eb.ref('v.encaisse_c')))
             .else(0)
             .end(),
         )
         .as('credit'),
     ])
-    .where('utilisateur_id', '=', u.id)
-    .where('date', '>=', debutJour(jour))
-    .where('date', '<', debutJour(ajouterJours(jour, 1)))
+    .where('v.utilisateur_id', '=', u.id)
+    .where(compte)
+    .where('v.date', '>=', debutJour(jour))
+    .where('v.date', '<', debutJour(ajouterJours(jour, 1)))
     .executeTakeFirstOrThrow();
   return {
     jour,
@@ -181,7 +193,7 @@ async function versementOu404(ctx: Contexte, id: number, magasinId: number): Pro
 /** Declares what `u` holds: the deposit covers every sale and repayment not yet covered. Inside a transaction. */
 export async function declarer(ctx: Contexte, u: Connecte, montant: number, note: string) {
   const du = await aRemettre(ctx, u.id);
-  if (du.nbVentes === 0 && du.nbReglements === 0) {
+  if (du.nbVentes === 0 && du.nbReglements === 0 && du.nbRemboursements === 0) {
     throw refus(409, 'Rien à déclarer : aucune vente ni aucun règlement en attente de versement.');
   }
   const { id } = await ctx.db
@@ -204,6 +216,13 @@ export async function declarer(ctx: Contexte, u: Connecte, montant: number, note
     .where('especes_c', '>', 0)
     .execute();
   await ctx.db.updateTable('reglements').set({ versement_id: id }).where('utilisateur_id', '=', u.id).where('versement_id', 'is', null).execute();
+  await ctx.db
+    .updateTable('remboursements')
+    .set({ versement_id: id })
+    .where('utilisateur_id', '=', u.id)
+    .where('versement_id', 'is', null)
+    .where('genre', '=', 'especes')
+    .execute();
   return versementJson(await versementOu404(ctx, id, u.magasin_id));
 }
 
@@ -238,6 +257,7 @@ export async function supprimerVersement(ctx: Contexte, u: Connecte, id: number)
   await versementOu404(ctx, id, u.magasin_id);
   await ctx.db.updateTable('ventes').set({ versement_id: null }).where('versement_id', '=', id).execute();
   await ctx.db.updateTable('reglements').set({ versement_id: null }).where('versement_id', '=', id).execute();
+  await ctx.db.updateTable('remboursements').set({ versement_id: null }).where('versement_id', '=', id).execute();
   await ctx.db.deleteFrom('versements').where('id', '=', id).execute();
   return { ok: true };
 }

@@ -217,3 +217,27 @@ export async function basculerUtilisateur(ctx: Contexte, gerant: Connecte, id: n
   if (!actif) await ctx.db.deleteFrom('sessions').where('utilisateur_id', '=', id).execute();
   return { id, actif: actif === 1 };
 }
+
+const APPROBATION_REFUSEE = 'Approbation refusée : identifiant ou mot de passe du gérant incorrect.';
+
+/**
+ * A manager's approval typed on a cashier's phone: an active manager of shop `magasinId`, checked like a login and
+ * counted with the logins of that e-mail and of the phone's address. A wrong one never says which part was wrong.
+ */
+export async function approbationDuGerant(ctx: Contexte, magasinId: number, identifiant: string, motDePasse: string, adresse: string) {
+  const compteurs = compteursConnexion(ctx, identifiant, adresse);
+  const plein = await reserver(ctx, compteurs);
+  if (plein) throw plein;
+  const g = await ctx.db
+    .selectFrom('utilisateurs')
+    .select(['id', 'nom_complet', 'mot_de_passe'])
+    .where('email', '=', identifiant)
+    .where('magasin_id', '=', magasinId)
+    .where('role', '=', 'gerant')
+    .where('actif', '=', 1)
+    .executeTakeFirst();
+  const bon = (await verifierMotDePasse(motDePasse, g?.mot_de_passe)) && g !== undefined;
+  if (!bon) throw (await echec(ctx, compteurs)) ?? refus(403, APPROBATION_REFUSEE);
+  await succes(ctx, compteurs);
+  return { id: g.id, nom_complet: g.nom_complet };
+}

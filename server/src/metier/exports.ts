@@ -2,9 +2,10 @@
 // period, the period's report, the credits due and the expenses. The products' headings are the import's where
 // they mean the same thing.
 import { ajouterJours, debutJour, depuisCentimes } from '../outils.ts';
-import type { Contexte } from './contexte.ts';
+import { nombre, type Contexte } from './contexte.ts';
 import { rapport } from './rapports.ts';
 import { creances } from './ventes.ts';
+import { lignesQuiComptent, montantNet, quantiteNette, sousTotalNet } from './ventes_comptees.ts';
 import type { Colonne, Valeur } from './tableaux.ts';
 
 export interface Table {
@@ -93,13 +94,12 @@ async function produits(ctx: Contexte): Promise<Table> {
   };
 }
 
+/** The sales that count, with what returns left of their lines: a cancelled sale or a line taken back whole is out. */
 async function ventes(ctx: Contexte, debut: string, fin: string): Promise<Table> {
-  const lignes = await ctx.db
-    .selectFrom('ventes as v')
-    .innerJoin('lignes_vente as l', 'l.vente_id', 'v.id')
+  const lignes = await lignesQuiComptent(ctx.db, ctx.magasin)
     .innerJoin('utilisateurs as u', 'u.id', 'v.utilisateur_id')
     .leftJoin('clients as k', 'k.id', 'v.client_id')
-    .select([
+    .select((eb) => [
       'v.numero',
       'v.date',
       'u.nom_complet as caissier',
@@ -107,13 +107,13 @@ async function ventes(ctx: Contexte, debut: string, fin: string): Promise<Table>
       'v.mode_paiement',
       'l.nom',
       'l.mode',
-      'l.quantite',
+      quantiteNette(eb).as('quantite'),
       'l.prix_unitaire_c',
-      'l.sous_total_c',
-      'v.montant_total_c',
+      sousTotalNet(eb).as('sous_total_c'),
+      montantNet(eb).as('montant_total_c'),
       'v.reste_du_c',
     ])
-    .where('v.magasin_id', '=', ctx.magasin)
+    .where((eb) => eb(quantiteNette(eb), '>', 0))
     .where('v.date', '>=', debutJour(debut))
     .where('v.date', '<', debutJour(ajouterJours(fin, 1)))
     .orderBy('v.date')
@@ -145,10 +145,10 @@ async function ventes(ctx: Contexte, debut: string, fin: string): Promise<Table>
       l.mode_paiement === 'credit' ? 'crédit' : 'comptant',
       l.nom,
       l.mode === 'unite' ? 'à l’unité' : 'boîte',
-      l.quantite,
+      nombre(l.quantite),
       c(l.prix_unitaire_c),
-      c(l.sous_total_c),
-      c(l.montant_total_c),
+      c(nombre(l.sous_total_c)),
+      c(nombre(l.montant_total_c)),
       c(l.reste_du_c),
     ]),
   };

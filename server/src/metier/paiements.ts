@@ -2,6 +2,7 @@
 import type { Executeur, Genre } from '../donnees/schema.ts';
 import { ajouterJours, debutJour, depuisCentimes, refus, texteMontant } from '../outils.ts';
 import { nombre, type Contexte } from './contexte.ts';
+import { remboursementsParMode, ventesQuiComptent } from './ventes_comptees.ts';
 
 export type { Genre };
 
@@ -270,32 +271,29 @@ export async function tendresDesVentes(ctx: Contexte, ids: number[]) {
   return parVente;
 }
 
-/** Each mode's takings over [de, a): a mode without any stays out. */
+/** Each mode's takings over [de, a) of the sales that count, less what returns paid back: a mode without any stays out. */
 export async function totauxParMode(ctx: Contexte, de: string, a: string) {
-  const lignes = await ctx.db
-    .selectFrom('paiements_vente as p')
-    .innerJoin('ventes as v', 'v.id', 'p.vente_id')
+  const lignes = await ventesQuiComptent(ctx.db, ctx.magasin)
+    .innerJoin('paiements_vente as p', 'p.vente_id', 'v.id')
     .select((eb) => ['p.mode', 'p.genre', eb.fn.sum('p.montant_c').as('total'), eb.fn.countAll().as('nb')])
-    .where('v.magasin_id', '=', ctx.magasin)
     .where('v.date', '>=', de)
     .where('v.date', '<', a)
     .groupBy(['p.mode', 'p.genre'])
     .execute();
   // Cash is counted as kept: the change handed back is not takings.
-  const rendu = await ctx.db
-    .selectFrom('ventes')
-    .select((eb) => eb.fn.sum('monnaie_rendue_c').as('s'))
-    .where('magasin_id', '=', ctx.magasin)
-    .where('date', '>=', de)
-    .where('date', '<', a)
+  const rendu = await ventesQuiComptent(ctx.db, ctx.magasin)
+    .select((eb) => eb.fn.sum('v.monnaie_rendue_c').as('s'))
+    .where('v.date', '>=', de)
+    .where('v.date', '<', a)
     .executeTakeFirstOrThrow();
+  const rembourse = await remboursementsParMode(ctx, de, a);
   const moyens = await moyensDuMagasin(ctx);
   const rang = new Map(moyens.map((m, i) => [m.code, i]));
   const libelles = new Map(moyens.map((m) => [m.code, m.libelle]));
   let monnaie = nombre(rendu.s);
   return lignes
     .map((l) => {
-      let total = nombre(l.total);
+      let total = nombre(l.total) - (rembourse.get(l.mode) ?? 0);
       if (l.genre === 'especes' && monnaie > 0) {
         const part = Math.min(total, monnaie);
         total -= part;
@@ -322,13 +320,26 @@ export async function releveMode(ctx: Contexte, jour: string, mode: string) {
     .orderBy('v.date')
     .orderBy('p.id')
     .execute();
+  // What went back out by this mode that day (cancellations, returns), as the operator's statement shows it: less.
+  const rendus = await ctx.db
+    .selectFrom('remboursements as r')
+    .innerJoin('ventes as v', 'v.id', 'r.vente_id')
+    .innerJoin('utilisateurs as u', 'u.id', 'r.utilisateur_id')
+    .select(['v.id', 'v.numero', 'r.date', 'u.nom_complet as caissier', 'r.montant_c', 'r.reference'])
+    .where('r.magasin_id', '=', ctx.magasin)
+    .where('r.mode', '=', mode)
+    .where('r.date', '>=', debutJour(jour))
+    .where('r.date', '<', debutJour(ajouterJours(jour, 1)))
+    .orderBy('r.id')
+    .execute();
+  const tous = [...lignes, ...rendus.map((r) => ({ ...r, montant_c: -nombre(r.montant_c) }))].sort((x, y) => x.date.localeCompare(y.date));
   return {
     jour,
     mode: m.code,
     libelle: m.libelle,
     genre: m.genre,
-    total: depuisCentimes(lignes.reduce((s, l) => s + nombre(l.montant_c), 0)),
-    paiements: lignes.map((l) => ({
+    total: depuisCentimes(tous.reduce((s, l) => s + nombre(l.montant_c), 0)),
+    paiements: tous.map((l) => ({
       vente_id: l.id,
       numero: l.numero,
       date: l.date,

@@ -1,5 +1,5 @@
 // Products and their stock: reading, the expiry status, stock movements and lots (earliest expiry first).
-import type { ExpressionBuilder, Insertable } from 'kysely';
+import type { ExpressionBuilder, Insertable, QueryCreator } from 'kysely';
 import { estSqlite } from '../donnees/moteur.ts';
 import { champs, preparee, type Preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
@@ -166,6 +166,8 @@ export interface Mouvement {
   motif?: string;
   utilisateurId: number;
   venteId?: number;
+  /** A sale line: the lots it takes from are kept with it, for what comes back later. */
+  ligneId?: number;
   lotId?: number;
   receptionId?: number;
   inventaireId?: number;
@@ -175,6 +177,8 @@ export interface Mouvement {
 const ORIGINES: Record<string, string> = {
   vente: 'vente',
   retour: 'retour',
+  rebut: 'retour',
+  annulation: 'annulation',
   reception: 'reception',
   retour_fournisseur: 'retour_fournisseur',
   inventaire: 'inventaire',
@@ -182,29 +186,25 @@ const ORIGINES: Record<string, string> = {
 };
 export const origineDe = (type: string): string => ORIGINES[type] ?? 'manuel';
 
-const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) =>
-  db
-    .insertInto('mouvements')
-    .values(
-      champs(p, [
-        'magasin_id',
-        'produit_id',
-        'type',
-        'quantite',
-        'motif',
-        'utilisateur_id',
-        'vente_id',
-        'lot_id',
-        'date',
-        'origine',
-        'reception_id',
-        'inventaire_id',
-      ]),
-    ),
-);
+const COLONNES_MOUVEMENT = [
+  'magasin_id',
+  'produit_id',
+  'type',
+  'quantite',
+  'motif',
+  'utilisateur_id',
+  'vente_id',
+  'lot_id',
+  'date',
+  'origine',
+  'reception_id',
+  'inventaire_id',
+] as const;
 
-export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
-  await insererMouvement.executer(ctx.db, {
+const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) => db.insertInto('mouvements').values(champs(p, COLONNES_MOUVEMENT)));
+
+function ligneMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Insertable<Schema['mouvements']> {
+  return {
     magasin_id: ctx.magasin,
     produit_id: produitId,
     type: m.type,
@@ -217,7 +217,11 @@ export async function tracerMouvement(ctx: Contexte, produitId: number, quantite
     origine: origineDe(m.type),
     reception_id: m.receptionId ?? null,
     inventaire_id: m.inventaireId ?? null,
-  });
+  };
+}
+
+export async function tracerMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Promise<void> {
+  await insererMouvement.executer(ctx.db, ligneMouvement(ctx, produitId, quantite, m));
 }
 
 const changerStock = preparee((db, p: { id: number; magasin: number; unites: number }) =>
@@ -265,20 +269,71 @@ const prendreDuLot = preparee((db, p: { id: number; pris: number }) =>
     .where('id', '=', p.id),
 );
 
+interface Prise {
+  lot_id: number | null;
+  unites: number;
+}
+
+const prendreUnLot = preparee((db, p: { magasin: number; ligne: number; lot: number | null; unites: number }) =>
+  db.insertInto('lots_pris').values({ magasin_id: p.magasin, ligne_id: p.ligne, lot_id: p.lot, unites: p.unites }),
+);
+
+// PostgreSQL: the line's lot and its movement in one statement, one round trip (the trail's insert is a clause).
+const mouvementEtLot = preparee((db, p: Insertable<Schema['mouvements']> & { ligne: number; lot_pris: number | null; unites: number }) =>
+  (
+    db.with('prise', (w) =>
+      w.insertInto('lots_pris').values({ magasin_id: p.magasin_id, ligne_id: p.ligne, lot_id: p.lot_pris, unites: p.unites }),
+    ) as unknown as QueryCreator<Schema>
+  )
+    .insertInto('mouvements')
+    .values(champs(p, COLONNES_MOUVEMENT)),
+);
+
+/** The lots a sale line took, with the line's movement. */
+async function tracerSortieDeLigne(ctx: Contexte, produitId: number, unites: number, m: Mouvement, ligneId: number, pris: Prise[]) {
+  const mouvement = ligneMouvement(ctx, produitId, -unites, m);
+  if (estSqlite(ctx.db)) {
+    if (pris.length === 1) {
+      await prendreUnLot.executer(ctx.db, { magasin: ctx.magasin, ligne: ligneId, lot: pris[0].lot_id, unites: pris[0].unites });
+    } else {
+      await ctx.db
+        .insertInto('lots_pris')
+        .values(pris.map((p) => ({ magasin_id: ctx.magasin, ligne_id: ligneId, lot_id: p.lot_id, unites: p.unites })))
+        .execute();
+    }
+    await insererMouvement.executer(ctx.db, mouvement);
+  } else if (pris.length === 1) {
+    await mouvementEtLot.executer(ctx.db, { ...mouvement, ligne: ligneId, lot_pris: pris[0].lot_id, unites: pris[0].unites });
+  } else {
+    await ctx.db
+      .with('prises', (w) =>
+        w.insertInto('lots_pris').values(pris.map((p) => ({ magasin_id: ctx.magasin, ligne_id: ligneId, lot_id: p.lot_id, unites: p.unites }))),
+      )
+      .insertInto('mouvements')
+      .values(mouvement)
+      .execute();
+  }
+}
+
 /**
  * Takes stock away, from the lots that expire first. The stock may go below zero (a sale of goods
- * that were never entered); the lots then stay at zero. Returns the stock left. Inside a transaction.
+ * that were never entered); the lots then stay at zero. For a sale line, what each lot gave is kept with it, the
+ * units beyond the lots without one. Returns the stock left. Inside a transaction.
  */
 export async function sortirStock(ctx: Contexte, produitId: number, unites: number, m: Mouvement): Promise<number> {
   let reste = unites;
+  const pris: Prise[] = [];
   for (const lot of await lotsParPeremption(ctx, produitId)) {
     if (reste <= 0) break;
-    const pris = Math.min(lot.restant, reste);
-    await prendreDuLot.executer(ctx.db, { id: lot.id, pris });
-    reste -= pris;
+    const n = Math.min(lot.restant, reste);
+    await prendreDuLot.executer(ctx.db, { id: lot.id, pris: n });
+    pris.push({ lot_id: lot.id, unites: n });
+    reste -= n;
   }
   const stock = await ajouterAuStock(ctx, produitId, -unites);
-  await tracerMouvement(ctx, produitId, -unites, m);
+  if (m.ligneId !== undefined && reste > 0) pris.push({ lot_id: null, unites: reste });
+  if (m.ligneId !== undefined && pris.length > 0) await tracerSortieDeLigne(ctx, produitId, unites, m, m.ligneId, pris);
+  else await tracerMouvement(ctx, produitId, -unites, m);
   return stock;
 }
 

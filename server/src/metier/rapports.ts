@@ -4,18 +4,7 @@ import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { ventesNonEnvoyees } from './appareils.ts';
 import { totauxParMode } from './paiements.ts';
 import { peremptionEffective } from './produits.ts';
-
-/** Count, revenue and cost of goods of the sales from day `debut` to day `fin` inclusive, from the day rows. */
-async function chiffreDAffaires(ctx: Contexte, debut: string, fin: string) {
-  const r = await ctx.db
-    .selectFrom('totaux_jour')
-    .select((eb) => [eb.fn.sum('nb_ventes').as('n'), eb.fn.sum('montant_total_c').as('ca'), eb.fn.sum('cout_c').as('cout')])
-    .where('magasin_id', '=', ctx.magasin)
-    .where('jour', '>=', debut)
-    .where('jour', '<=', fin)
-    .executeTakeFirstOrThrow();
-  return { n: nombre(r.n), ca: nombre(r.ca), cout: nombre(r.cout) };
-}
+import { chiffreDAffaires, lignesQuiComptent, quantiteNette, sousTotalNet } from './ventes_comptees.ts';
 
 export async function tableauDeBord(ctx: Contexte, u: Connecte) {
   const jour = ctx.aujourdhui();
@@ -49,6 +38,7 @@ export async function tableauDeBord(ctx: Contexte, u: Connecte) {
     .select((eb) => eb.fn.sum('reste_du_c').as('s'))
     .where('magasin_id', '=', u.magasin_id)
     .where('mode_paiement', '=', 'credit')
+    // A cancelled sale owes nothing: its rest due was written off.
     .where('reste_du_c', '>', 0)
     .executeTakeFirstOrThrow();
   const enAttente = await ctx.db
@@ -87,14 +77,13 @@ export async function rapport(ctx: Contexte, debut: string, fin: string) {
     .where('date', '<', a)
     .executeTakeFirstOrThrow();
   // A product sold both by the box and by the unit gives two rows: quantities of different units never add up.
-  const top = await ctx.db
-    .selectFrom('lignes_vente as l')
-    .innerJoin('ventes as v', 'v.id', 'l.vente_id')
-    .select((eb) => ['l.nom', eb.fn.sum('l.quantite').as('quantite'), eb.fn.sum('l.sous_total_c').as('ca')])
-    .where('v.magasin_id', '=', ctx.magasin)
+  const top = await lignesQuiComptent(ctx.db, ctx.magasin)
+    .select((eb) => ['l.nom', eb.fn.sum(quantiteNette(eb)).as('quantite'), eb.fn.sum(sousTotalNet(eb)).as('ca')])
     .where('v.date', '>=', de)
     .where('v.date', '<', a)
     .groupBy(['l.produit_id', 'l.mode', 'l.nom'])
+    // What came back whole sold nothing.
+    .having((eb) => eb.fn.sum(quantiteNette(eb)), '>', 0)
     .orderBy('ca', 'desc')
     .orderBy('quantite', 'desc')
     .orderBy('l.nom')

@@ -3,6 +3,7 @@
 import { ajouterJours, debutJour, depuisCentimes, plier, refus } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { ajouterAuStock, lireProduitVerrouille, sortirStock, tracerMouvement, venduALUnite, type LigneProduit } from './produits.ts';
+import { lignesQuiComptent, unitesNettes } from './ventes_comptees.ts';
 
 // ---------------------------------------------------------------------------
 // Suppliers
@@ -578,11 +579,8 @@ const JOURS_VENTES = 30;
  */
 export async function aCommander(ctx: Contexte, jours: number) {
   const jour = ctx.aujourdhui();
-  const ventes = await ctx.db
-    .selectFrom('lignes_vente as l')
-    .innerJoin('ventes as v', 'v.id', 'l.vente_id')
-    .select((eb) => ['l.produit_id', eb.fn.sum<number>('l.unites').as('unites')])
-    .where('v.magasin_id', '=', ctx.magasin)
+  const ventes = await lignesQuiComptent(ctx.db, ctx.magasin)
+    .select((eb) => ['l.produit_id', eb.fn.sum<number>(unitesNettes(eb)).as('unites')])
     .where('v.date', '>=', debutJour(ajouterJours(jour, -JOURS_VENTES)))
     .groupBy('l.produit_id')
     .execute();

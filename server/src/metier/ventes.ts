@@ -8,6 +8,8 @@ import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus,
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
 import { insererTendres, reglerVente, tendreJson, tendresDesVentes, type Tendre } from './paiements.ts';
 import { lireProduitVerrouille, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
+import { annulationDe, avoirsDeLaVente, lotsDesLignes } from './retours.ts';
+import { compte, montantNet, totauxDuVendeur } from './ventes_comptees.ts';
 
 export interface LigneDemandee {
   produitId: number;
@@ -228,7 +230,8 @@ const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
 const insererLigne = preparee((db, p: Insertable<Schema['lignes_vente']>) =>
   db
     .insertInto('lignes_vente')
-    .values(champs(p, ['vente_id', 'produit_id', 'nom', 'mode', 'quantite', 'unites', 'prix_unitaire_c', 'sous_total_c', 'cout_c'])),
+    .values(champs(p, ['vente_id', 'produit_id', 'nom', 'mode', 'quantite', 'unites', 'prix_unitaire_c', 'sous_total_c', 'cout_c']))
+    .returning('id'),
 );
 
 /**
@@ -339,7 +342,7 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
   await insererTendres(ctx, venteId, reglement.tendres);
   const stockFinal = new Map<number, number>();
   for (const l of calculees) {
-    await insererLigne.executer(ctx.db, {
+    const { id: ligneId } = (await insererLigne.premiere(ctx.db, {
       vente_id: venteId,
       produit_id: l.produit.id,
       nom: l.nom,
@@ -349,8 +352,8 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
       prix_unitaire_c: l.prix,
       sous_total_c: l.sousTotal,
       cout_c: l.cout,
-    });
-    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: vendeurId, venteId }));
+    }))!;
+    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: vendeurId, venteId, ligneId }));
   }
   for (const [id, stock] of stockFinal) {
     if (stock < 0) avertissements.push(`Stock insuffisant pour « ${produits.get(id)!.nom} » : stock à ${stock}, à régulariser.`);
@@ -377,10 +380,14 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
   if (!v || (u.role !== 'gerant' && v.utilisateur_id !== u.id)) throw refus(404, 'Vente introuvable.');
   const lignes = await ctx.db
     .selectFrom('lignes_vente')
-    .select(['nom', 'mode', 'quantite', 'prix_unitaire_c', 'sous_total_c'])
+    .select(['id', 'nom', 'mode', 'quantite', 'prix_unitaire_c', 'sous_total_c', 'quantite_retournee'])
     .where('vente_id', '=', id)
     .orderBy('id')
     .execute();
+  const lots = await lotsDesLignes(
+    ctx,
+    lignes.map((l) => l.id),
+  );
   const client = v.client_id === null ? undefined : await lireClient(ctx, v.client_id);
   const paiements = (await tendresDesVentes(ctx, [id])).get(id) ?? [];
   // The manager sees who sent a sale that its seller left on a phone.
@@ -404,12 +411,17 @@ export async function lireRecu(ctx: Contexte, u: Connecte, id: number) {
     reste_du: depuisCentimes(v.reste_du_c),
     echeance: v.echeance,
     lignes: lignes.map((l) => ({
+      id: l.id,
       nom: l.nom,
       mode: l.mode,
       prix_unitaire: depuisCentimes(l.prix_unitaire_c),
       quantite: l.quantite,
       sous_total: depuisCentimes(l.sous_total_c),
+      retourne: l.quantite_retournee,
+      lots: lots.get(l.id) ?? [],
     })),
+    annulation: await annulationDe(ctx, id),
+    retours: await avoirsDeLaVente(ctx, id),
   };
 }
 
@@ -448,6 +460,8 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
       'v.date',
       'v.montant_total_c',
       'v.mode_paiement',
+      'v.annulee',
+      'v.retourne_c',
       eb
         .selectFrom('lignes_vente as l')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantite'), e.lit(0)).as('n'))
@@ -468,20 +482,15 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
     .limit(page.limite + 1)
     .execute();
   const suite = ventes.length > page.limite ? ventes[page.limite - 1] : undefined;
-  const totaux = await ctx.db
-    .selectFrom('totaux_vendeur_jour')
-    .select(['nb_ventes', 'montant_total_c'])
-    .where('utilisateur_id', '=', u.id)
-    .where('jour', '=', jour)
-    .executeTakeFirst();
+  const totaux = await totauxDuVendeur(ctx, u.id, jour);
   const paiements = await tendresDesVentes(
     ctx,
     ventes.map((v) => v.id),
   );
   return {
     jour,
-    nb_ventes: nombre(totaux?.nb_ventes),
-    total: depuisCentimes(nombre(totaux?.montant_total_c)),
+    nb_ventes: totaux.n,
+    total: depuisCentimes(totaux.montant),
     ventes: ventes.slice(0, page.limite).map((v) => ({
       id: v.id,
       numero: v.numero,
@@ -490,6 +499,8 @@ export async function mesVentes(ctx: Contexte, u: Connecte, jour: string, page: 
       mode_paiement: v.mode_paiement,
       nb_articles: nombre(v.nb_articles),
       paiements: paiements.get(v.id) ?? [],
+      annulee: nombre(v.annulee) === 1,
+      montant_retourne: depuisCentimes(nombre(v.retourne_c)),
     })),
     // Only when there is more: a day that fits in a page is answered as it always was.
     ...(suite ? { suivant: texteCurseur(suite) } : {}),
@@ -570,6 +581,7 @@ export async function creances(ctx: Contexte) {
   const ventes = await requeteVentes(ctx.db)
     .where('v.magasin_id', '=', ctx.magasin)
     .where('v.mode_paiement', '=', 'credit')
+    // A cancelled sale owes nothing: its rest due was written off.
     .where('v.reste_du_c', '>', 0)
     .orderBy('v.echeance', (o) => o.asc().nullsLast())
     .orderBy('v.date')
@@ -606,11 +618,12 @@ export async function resteDu(ctx: Contexte, venteId: number): Promise<number | 
 export async function enregistrerReglement(ctx: Contexte, u: Connecte, id: number, montant: number) {
   const v = await ctx.db
     .selectFrom('ventes')
-    .select(['mode_paiement', 'reste_du_c'])
+    .select(['numero', 'mode_paiement', 'reste_du_c', 'annulee'])
     .where('id', '=', id)
     .where('magasin_id', '=', ctx.magasin)
     .executeTakeFirst();
   if (!v) throw refus(404, 'Vente introuvable.');
+  if (v.annulee === 1) throw refus(409, `La vente ${v.numero} est annulée.`);
   if (v.mode_paiement !== 'credit') throw refus(409, "Cette vente n'est pas une vente à crédit.");
   if (v.reste_du_c <= 0) throw refus(409, 'Cette vente est déjà soldée.');
   if (montant > v.reste_du_c) {
@@ -657,8 +670,10 @@ export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
       ]),
     );
   }
+  // Cancelled sales are listed, shown « Annulée », and left out of the count and the sum.
   const somme = await q
-    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>('v.montant_total_c'), eb.lit(0)).as('total_c')])
+    .where(compte)
+    .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.coalesce(eb.fn.sum<number>(montantNet(eb)), eb.lit(0)).as('total_c')])
     .executeTakeFirstOrThrow();
   const ventes = await q
     .select((eb) => [
@@ -670,6 +685,8 @@ export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
       'v.mode_paiement',
       'v.montant_total_c',
       'v.reste_du_c',
+      'v.annulee',
+      'v.retourne_c',
       eb
         .selectFrom('lignes_vente as l')
         .select((e) => e.fn.coalesce(e.fn.sum<number>('l.quantite'), e.lit(0)).as('n'))
@@ -698,6 +715,8 @@ export async function ventesDuMagasin(ctx: Contexte, f: FiltreVentes) {
       montant_total: depuisCentimes(v.montant_total_c),
       reste_du: depuisCentimes(v.reste_du_c),
       nb_articles: nombre(v.nb_articles),
+      annulee: nombre(v.annulee) === 1,
+      montant_retourne: depuisCentimes(nombre(v.retourne_c)),
     })),
   };
 }

@@ -16,6 +16,8 @@ import {
   type LigneDemandee,
 } from '../metier/ventes.ts';
 import type { Tendre } from '../metier/paiements.ts';
+import { approbationDuGerant } from '../metier/comptes.ts';
+import { annulerVente, enregistrerRetour, lireAvoir, verifierVenteACorriger, type LigneRetourDemandee } from '../metier/retours.ts';
 import {
   decimalesDevise,
   estJourValide,
@@ -99,6 +101,39 @@ export function lireDemandeVente(corps: Corps, devise: string): DemandeVente {
   };
 }
 
+const MOTIF_MAX = 300;
+
+function lireLignesRetour(valeur: unknown): LigneRetourDemandee[] {
+  if (!Array.isArray(valeur) || valeur.length === 0) throw refus(422, 'Le champ « lignes » doit être une liste d’au moins une ligne à retourner.');
+  if (valeur.length > LIGNES_MAX) throw refus(422, `Trop de lignes dans le retour (${LIGNES_MAX} au plus).`);
+  return valeur.map((l: unknown, i) => {
+    if (!l || typeof l !== 'object' || Array.isArray(l)) throw refus(422, `Ligne ${i + 1} : un objet est attendu.`);
+    const o = l as Record<string, unknown>;
+    const ligneId = lireEntier(o, 'ligne_id', { requis: true, min: 1, libelle: `lignes[${i}].ligne_id` })!;
+    const quantite = o.quantite;
+    if (typeof quantite !== 'number' || !Number.isInteger(quantite) || quantite < 1 || quantite > QUANTITE_MAX) {
+      throw refus(422, `Ligne ${i + 1} : la quantité doit être un nombre entier supérieur à 0.`);
+    }
+    if (o.rebut !== undefined && typeof o.rebut !== 'boolean') throw refus(422, `Ligne ${i + 1} : « rebut » doit être vrai ou faux.`);
+    return { ligneId, quantite, rebut: o.rebut === true };
+  });
+}
+
+/** The approval of a manager, as the cashier's phone sends it. */
+function lireApprobation(valeur: unknown): { identifiant: string; motDePasse: string } {
+  if (valeur === undefined || valeur === null) {
+    throw refus(403, 'Annulation réservée au gérant : faites-la approuver par le gérant (identifiant et mot de passe).');
+  }
+  if (typeof valeur !== 'object' || Array.isArray(valeur)) throw refus(422, 'Le champ « approbation » doit être un objet.');
+  const o = valeur as Record<string, unknown>;
+  const identifiant = lireTexte(o, 'identifiant', { requis: true, max: 200 });
+  const motDePasse = o.mot_de_passe;
+  if (typeof motDePasse !== 'string' || motDePasse === '' || motDePasse.length > 200) {
+    throw refus(422, 'Le champ « mot_de_passe » de l’approbation est requis.');
+  }
+  return { identifiant, motDePasse };
+}
+
 export const routesVentes: Route[] = [
   route({
     methode: 'POST',
@@ -161,6 +196,49 @@ export const routesVentes: Route[] = [
     acces: 'connecte',
     changement: false,
     traiter: async ({ ctx, u, params }) => lireRecu(ctx, u, idChemin(params.id, 'Vente introuvable.')),
+  }),
+  route({
+    methode: 'POST',
+    chemin: '/api/ventes/:id/annulation',
+    acces: 'connecte',
+    changement: true,
+    // A cashier's request holds the manager's password.
+    secret: true,
+    traiter: async ({ ctx, u, req, params, corps }) => {
+      const id = idChemin(params.id, 'Vente introuvable.');
+      const motif = lireTexte(corps, 'motif', { requis: true, max: MOTIF_MAX });
+      let approbateur: { id: number } | null = null;
+      if (u.role !== 'gerant') {
+        await verifierVenteACorriger(ctx, u, id);
+        const a = lireApprobation(corps.approbation);
+        approbateur = await approbationDuGerant(ctx, u.magasin_id, a.identifiant, a.motDePasse, req.ip);
+      }
+      return async (t) => {
+        await annulerVente(t, u, id, motif, approbateur);
+        return lireRecu(t, u, id);
+      };
+    },
+  }),
+  route({
+    methode: 'POST',
+    chemin: '/api/ventes/:id/retours',
+    acces: 'connecte',
+    changement: true,
+    traiter: async ({ u, params, corps }) => {
+      const id = idChemin(params.id, 'Vente introuvable.');
+      const lignes = lireLignesRetour(corps.lignes);
+      const motif = lireTexte(corps, 'motif', { requis: true, max: MOTIF_MAX });
+      const remboursement = lireTexte(corps, 'remboursement', { max: 30 }) || 'comptant';
+      const reference = lireTexte(corps, 'reference', { max: 100 }) || null;
+      return async (t) => lireAvoir(t, u, await enregistrerRetour(t, u, id, { lignes, motif, remboursement, reference }));
+    },
+  }),
+  route({
+    methode: 'GET',
+    chemin: '/api/avoirs/:id',
+    acces: 'connecte',
+    changement: false,
+    traiter: async ({ ctx, u, params }) => lireAvoir(ctx, u, idChemin(params.id, 'Avoir introuvable.')),
   }),
   route({
     methode: 'GET',

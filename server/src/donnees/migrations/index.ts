@@ -8,6 +8,7 @@ import { totauxDuJour } from './0005_totaux_du_jour.ts';
 import { receptionsEtInventaires } from './0007_receptions_et_inventaires.ts';
 import { corrections } from './0009_corrections.ts';
 import { moyensDePaiement } from './0008_moyens_de_paiement.ts';
+import { annulationsEtRetours } from './0010_annulations_et_retours.ts';
 import { envoisPartages } from './0011_envois_partages.ts';
 import { ajoutsDuCatalogue } from './0012_ajouts_du_catalogue.ts';
 
@@ -20,6 +21,7 @@ export const MIGRATIONS: Record<string, Migration> = {
   '0007_receptions_et_inventaires': receptionsEtInventaires,
   '0009_corrections': corrections,
   '0008_moyens_de_paiement': moyensDePaiement,
+  '0010_annulations_et_retours': annulationsEtRetours,
   '0011_envois_partages': envoisPartages,
   '0012_ajouts_du_catalogue': ajoutsDuCatalogue,
 };
