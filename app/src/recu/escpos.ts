@@ -111,7 +111,9 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
     .commande(GRAS)
     .commande(DOUBLE)
     .lignes(couper(p(enTete(d)), n / 2));
-  t.commande(NORMAL).commande(MAIGRE).lignes(couper(p(titreDe(d)), n));
+  t.commande(NORMAL)
+    .commande(MAIGRE)
+    .lignes(couper(p(titreDe(d)), n));
   if (d.provisoire)
     t.commande(GRAS)
       .lignes(couper(p(MENTION_PROVISOIRE), n))

@@ -64,7 +64,7 @@ export function donneesDeVente(vente: Vente, magasin: string, provisoire = false
     resteDu: vente.resteDu,
     echeance: vente.echeance,
     ...(vente.annulation !== undefined ? { mention: MENTION_ANNULEE } : {}),
-    ...(vente.annulation !== undefined || vente.retours.length > 0 ? { suite: suiteCorrections(vente) } : {}),
+    ...(vente.annulation !== undefined || vente.retours.length > 0 ? { suite: [...lignesAvoirs(vente), ...lignesAnnulation(vente)] } : {}),
   };
 }
 
@@ -72,9 +72,14 @@ export const MENTION_ANNULEE = 'Annulée';
 export const TITRE_AVOIR = 'Avoir';
 export const MENTION_REBUT = 'Rebut';
 
-/** What a cancellation and the credit notes of a sale add under its payment. */
-function suiteCorrections(vente: Vente): [string, string][] {
-  const lignes: [string, string][] = vente.retours.map((a) => [`${TITRE_AVOIR} ${a.numero}`, `− ${fmtMontant(a.montant)}`]);
+/** The credit notes of a sale, as lines under its payment. */
+export function lignesAvoirs(vente: Vente): [string, string][] {
+  return vente.retours.map((a) => [`${TITRE_AVOIR} ${a.numero}`, `− ${fmtMontant(a.montant)}`]);
+}
+
+/** What a cancellation adds under the sale's payment: when, who, why, and what went back. */
+export function lignesAnnulation(vente: Vente): [string, string][] {
+  const lignes: [string, string][] = [];
   const a = vente.annulation;
   if (a !== undefined) {
     lignes.push(['Annulée le', fmtDate(a.date)], ['Par', a.par]);
@@ -198,6 +203,11 @@ export function texteRecu(d: DonneesRecu): string {
 
 /** A file name that any phone or desktop accepts, telling which receipt it holds. */
 export function nomFichierRecu(d: DonneesRecu): string {
-  const base = d.titre !== undefined && d.numero ? `${d.titre.toLowerCase()}-${d.numero}` : d.numero ? `recu-${d.numero}${d.duplicata ? '-duplicata' : ''}` : `recu-provisoire-${d.date}`;
+  const base =
+    d.titre !== undefined && d.numero
+      ? `${d.titre.toLowerCase()}-${d.numero}`
+      : d.numero
+        ? `recu-${d.numero}${d.duplicata ? '-duplicata' : ''}`
+        : `recu-provisoire-${d.date}`;
   return `${base.replace(/[^A-Za-z0-9_]+/g, '-').replace(/-+$/, '')}.pdf`;
 }

@@ -147,7 +147,10 @@ export const apiVentes = {
     return executer({
       route: 'POST /api/ventes/:id/annulation',
       chemin: `/api/ventes/${id}/annulation`,
-      corps: approbation === undefined ? { motif } : { motif, approbation: { identifiant: approbation.identifiant, mot_de_passe: approbation.motDePasse } },
+      corps:
+        approbation === undefined
+          ? { motif }
+          : { motif, approbation: { identifiant: approbation.identifiant, mot_de_passe: approbation.motDePasse } },
       entetes: { 'Idempotency-Key': cleIdempotence },
       genre: 'detail',
       defaut: "Échec de l'annulation.",
