@@ -211,7 +211,6 @@ export const apiVentes = {
       chemin: `/api/avoirs/${entier(avoirId, 'avoir')}`,
       genre: 'detail',
       defaut: "Impossible de charger l'avoir.",
-      introuvable: 'Avoir introuvable.',
       decoder: Avoir.fromJson,
     });
   },
