@@ -203,11 +203,7 @@ export function texteRecu(d: DonneesRecu): string {
 
 /** A file name that any phone or desktop accepts, telling which receipt it holds. */
 export function nomFichierRecu(d: DonneesRecu): string {
-  const base =
-    d.titre !== undefined && d.numero
-      ? `${d.titre.toLowerCase()}-${d.numero}`
-      : d.numero
-        ? `recu-${d.numero}${d.duplicata ? '-duplicata' : ''}`
-        : `recu-provisoire-${d.date}`;
+  const papier = d.titre === undefined ? 'recu' : d.titre.toLowerCase();
+  const base = d.numero ? `${papier}-${d.numero}${d.duplicata ? '-duplicata' : ''}` : `${papier}-provisoire-${d.date}`;
   return `${base.replace(/[^A-Za-z0-9_]+/g, '-').replace(/-+$/, '')}.pdf`;
 }
