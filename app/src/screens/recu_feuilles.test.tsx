@@ -244,6 +244,7 @@ describe('RecuScreen: « Retour »', () => {
     await user.click(within(feuille).getByRole('radio', { name: 'MVola' }));
     await user.type(within(feuille).getByRole('textbox', { name: 'Référence du remboursement' }), 'MP77');
     await user.type(within(feuille).getByRole('textbox', { name: 'Motif' }), 'Périmé');
+    detail.mockResolvedValue(vente({ retours: [AVOIR_BRUT] }));
     await user.click(within(feuille).getByRole('button', { name: 'Valider le retour' }));
 
     const note = await screen.findByRole('dialog', { name: /Avoir AV20261220-0001/ });
@@ -265,6 +266,9 @@ describe('RecuScreen: « Retour »', () => {
     expect(within(note).getByRole('button', { name: 'Partager' })).toBeInTheDocument();
     // The receipt is read again: what is left to take back, and its credit notes.
     expect(detail).toHaveBeenCalledTimes(2);
+    await user.click(within(note).getByRole('button', { name: 'Terminé' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(within(screen.getByRole('list', { name: 'Avoirs' })).getByRole('button', { name: 'Avoir AV20261220-0001' })).toBeInTheDocument();
   });
 
   it('a credit sale can take the amount off its debt; cash stays the default', async () => {

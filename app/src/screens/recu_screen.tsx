@@ -49,12 +49,11 @@ function PiedRecu() {
 function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin?: string; duplicata: boolean }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lectureAnticipee(venteId));
-  // Loaded once: the receipt reads back what the server recorded and never reloads.
+  // Loaded once: the receipt reads back what the server recorded; a correction gives it as it then is.
   const {
     donnees: vente,
     erreur,
     remplacer,
-    recharger,
   } = useChargement({
     cycle: 'complet',
     erreur: texteErreur,
@@ -77,8 +76,14 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
   const retour = async (v: Vente) => {
     const avoir = await ouvrirFeuille<Avoir>((fermer) => <FeuilleRetour venteId={venteId} vente={v} fermer={fermer} />);
     if (avoir === undefined || !estAffiche()) return;
-    // The receipt as the server now has it: what is left to take back, and its credit notes.
-    void recharger();
+    // The receipt as the server now has it (what is left to take back, its credit notes), read apart from the
+    // screen's load, which may be the till's read of the sale; kept as shown when it cannot be read.
+    void apiVentes.detail({ venteId }).then(
+      (lue) => {
+        if (estAffiche()) remplacer(lue);
+      },
+      () => undefined,
+    );
     await voirAvoir(avoir);
   };
 
