@@ -162,7 +162,7 @@ describe('RecuScreen: « Annuler la vente »', () => {
   it.each([
     ['no answer', new TypeError('Failed to fetch')],
     ['a gateway without its server', serveurIndisponible('Service indisponible.')],
-  ])('with %s, says it needs the server, keeps what was typed and retries under the same key', async (_cas, panne) => {
+  ])('with %s, says it needs the server, keeps what was typed, locked as sent, and retries it under the same key', async (_cas, panne) => {
     const user = userEvent.setup();
     const annuler = vi
       .spyOn(apiVentes, 'annulerVente')
@@ -173,16 +173,34 @@ describe('RecuScreen: « Annuler la vente »', () => {
     await user.click(screen.getByRole('button', { name: 'Annuler la vente' }));
     const dialogue = await screen.findByRole('dialog', { name: 'Annuler la vente' });
     await user.type(within(dialogue).getByRole('textbox', { name: 'Motif' }), 'Doublon');
-    for (let essai = 0; essai < 2; essai++) {
-      await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
-      expect(await within(dialogue).findByText(ANNULATION_HORS_LIGNE)).toBeInTheDocument();
-      expect(within(dialogue).getByRole('textbox', { name: 'Motif' })).toHaveValue('Doublon');
-    }
     await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
+    for (let essai = 0; essai < 2; essai++) {
+      expect(await within(dialogue).findByText(ANNULATION_HORS_LIGNE)).toBeInTheDocument();
+      // The server may have taken it: what goes again is what went, not something typed since.
+      expect(within(dialogue).getByRole('textbox', { name: 'Motif' })).toHaveValue('Doublon');
+      expect(within(dialogue).getByRole('textbox', { name: 'Motif' })).toBeDisabled();
+      await user.click(await within(dialogue).findByRole('button', { name: 'Réessayer' }));
+    }
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const cles = new Set(annuler.mock.calls.map((c) => c[0].cleIdempotence));
     expect(annuler).toHaveBeenCalledTimes(3);
     expect(cles.size).toBe(1);
+    expect(annuler.mock.calls.every((c) => c[0].motif === 'Doublon')).toBe(true);
+  });
+
+  it('closed after a send without an answer, the receipt is read again: the cancellation may have gone through', async () => {
+    const user = userEvent.setup();
+    vi.spyOn(apiVentes, 'annulerVente').mockRejectedValue(new TypeError('Failed to fetch'));
+    const detail = await ouvrir();
+    await user.click(screen.getByRole('button', { name: 'Annuler la vente' }));
+    const dialogue = await screen.findByRole('dialog', { name: 'Annuler la vente' });
+    await user.type(within(dialogue).getByRole('textbox', { name: 'Motif' }), 'Doublon');
+    await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
+    await within(dialogue).findByText(ANNULATION_HORS_LIGNE);
+    detail.mockResolvedValue(vente({ annulation: ANNULATION }));
+    await user.click(within(dialogue).getByRole('button', { name: 'Fermer' }));
+    expect(await within(screen.getByLabelText('Reçu de caisse')).findByRole('status')).toHaveTextContent('Annulée');
+    expect(screen.queryByRole('button', { name: 'Annuler la vente' })).toBeNull();
   });
 
   it.each([
@@ -315,12 +333,17 @@ describe('RecuScreen: « Retour »', () => {
     await user.type(within(feuille).getByRole('textbox', { name: 'Motif' }), 'Périmé');
     await user.click(within(feuille).getByRole('button', { name: 'Valider le retour' }));
     expect(await within(feuille).findByText(RETOUR_HORS_LIGNE)).toBeInTheDocument();
+    // Locked as sent until the server answers: a changed quantity could not go under the same key.
     expect(within(feuille).getByRole('textbox', { name: 'Quantité reprise de Sirop toux' })).toHaveValue('1');
+    expect(within(feuille).getByRole('textbox', { name: 'Quantité reprise de Sirop toux' })).toBeDisabled();
+    expect(within(feuille).getByRole('button', { name: 'Plus de Sirop toux' })).toBeDisabled();
     expect(within(feuille).getByRole('textbox', { name: 'Motif' })).toHaveValue('Périmé');
 
-    await user.click(within(feuille).getByRole('button', { name: 'Valider le retour' }));
+    await user.click(within(feuille).getByRole('button', { name: 'Réessayer' }));
     expect(await within(feuille).findByText('Quantité supérieure à ce qui reste à rendre.')).toBeInTheDocument();
+    // Refused: nothing was done, the form is open again.
     expect(within(feuille).getByRole('textbox', { name: 'Quantité reprise de Sirop toux' })).toHaveValue('1');
+    expect(within(feuille).getByRole('textbox', { name: 'Quantité reprise de Sirop toux' })).toBeEnabled();
     const [hors, refus] = retourner.mock.calls.map((c) => c[0].cleIdempotence);
     expect(refus).toBe(hors);
 

@@ -34,15 +34,20 @@ const COMPTANT = 'comptant';
 const DETTE = 'credit';
 
 /**
- * The key of one correction the user asks: kept across retries after no answer (the server may have done it),
- * replaced after a refusal, whose answer said nothing was done, so that the corrected request is a new one.
+ * The key of one correction the user asks. Sent without an answer (the server may have done it), the request is
+ * locked as sent and goes again as it stands under the same key; a refusal said nothing was done, so the form is
+ * open again and the corrected request is a new one.
  */
-function useCle(): { valeur: () => string; apres: (e: unknown) => void } {
+function useCle(): { valeur: () => string; enSuspens: boolean; apres: (e: unknown) => void } {
   const cle = useRef(nouvelleCleIdempotence());
+  const [enSuspens, setEnSuspens] = useState(false);
   return {
     valeur: () => cle.current,
+    enSuspens,
     apres: (e) => {
-      if (e instanceof ApiException && !estIndisponible(e)) cle.current = nouvelleCleIdempotence();
+      const refus = e instanceof ApiException && !estIndisponible(e);
+      if (refus) cle.current = nouvelleCleIdempotence();
+      setEnSuspens(!refus);
     },
   };
 }
@@ -97,7 +102,17 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
           <Typography variant="body2" sx={{ color: 'text.secondary' }}>
             Le stock revient à ses lots et ce qui a été payé est rendu au client.
           </Typography>
-          <TextField label="Motif" required value={motif} onChange={(e) => setMotif(e.target.value)} autoFocus fullWidth multiline minRows={2} />
+          <TextField
+            label="Motif"
+            required
+            value={motif}
+            onChange={(e) => setMotif(e.target.value)}
+            disabled={cle.enSuspens}
+            autoFocus
+            fullWidth
+            multiline
+            minRows={2}
+          />
           {gerant ? null : (
             <>
               <Typography variant="subtitle2">Approbation du gérant</Typography>
@@ -105,6 +120,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
                 label="Identifiant du gérant"
                 value={identifiant}
                 onChange={(e) => setIdentifiant(e.target.value)}
+                disabled={cle.enSuspens}
                 fullWidth
                 autoComplete="off"
                 slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
@@ -114,6 +130,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
                 type="password"
                 value={motDePasse}
                 onChange={(e) => setMotDePasse(e.target.value)}
+                disabled={cle.enSuspens}
                 fullWidth
                 autoComplete="off"
               />
@@ -126,7 +143,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => fermer(undefined)}>Fermer</Button>
         <BoutonOccupe occupe={envoi.occupe} color="error" onClick={() => valider()}>
-          Annuler la vente
+          {cle.enSuspens ? 'Réessayer' : 'Annuler la vente'}
         </BoutonOccupe>
       </DialogActions>
     </>
@@ -178,6 +195,7 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
   const [reference, setReference] = useState('');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
   const cle = useCle();
+  const fige = cle.enSuspens;
 
   const de = (id: number): Choix => choix[id] ?? { quantite: 0, rebut: false };
   const changer = (id: number, c: Partial<Choix>) => setChoix((t) => ({ ...t, [id]: { ...de(id), ...t[id], ...c } }));
@@ -227,26 +245,31 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
               </Typography>
               <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 0.5, mt: 0.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center' }}>
-                  <IconButton aria-label={`Moins de ${l.nom}`} disabled={c.quantite <= 0} onClick={() => changer(l.id, { quantite: c.quantite - 1 })}>
+                  <IconButton
+                    aria-label={`Moins de ${l.nom}`}
+                    disabled={fige || c.quantite <= 0}
+                    onClick={() => changer(l.id, { quantite: c.quantite - 1 })}
+                  >
                     <RemoveIcon />
                   </IconButton>
                   <TextField
                     size="small"
                     value={String(c.quantite)}
+                    disabled={fige}
                     onChange={(e) => changer(l.id, { quantite: quantiteBornee(e.target.value, l.restant) })}
                     sx={{ width: '4.5em' }}
                     slotProps={{ htmlInput: { 'aria-label': `Quantité reprise de ${l.nom}`, inputMode: 'numeric', style: { textAlign: 'center' } } }}
                   />
                   <IconButton
                     aria-label={`Plus de ${l.nom}`}
-                    disabled={c.quantite >= l.restant}
+                    disabled={fige || c.quantite >= l.restant}
                     onClick={() => changer(l.id, { quantite: c.quantite + 1 })}
                   >
                     <AddIcon />
                   </IconButton>
                 </Box>
                 <FormControlLabel
-                  control={<Switch checked={c.rebut} onChange={(e) => changer(l.id, { rebut: e.target.checked })} />}
+                  control={<Switch checked={c.rebut} disabled={fige} onChange={(e) => changer(l.id, { rebut: e.target.checked })} />}
                   label={`${MENTION_REBUT} : Invendable (périmé, ouvert)`}
                   slotProps={{ typography: { variant: 'body2' } }}
                   sx={{ mr: 0 }}
@@ -256,17 +279,24 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
           );
         })}
       </Stack>
-      <TextField label="Motif" required value={motif} onChange={(e) => setMotif(e.target.value)} fullWidth sx={{ mt: 2 }} />
+      <TextField label="Motif" required value={motif} onChange={(e) => setMotif(e.target.value)} disabled={fige} fullWidth sx={{ mt: 2 }} />
       <Typography variant="subtitle2" component="p" id="remboursement-retour" sx={{ mt: 2 }}>
         Remboursement
       </Typography>
       <RadioGroup aria-labelledby="remboursement-retour" value={mode} onChange={(e) => setMode(e.target.value)}>
         {modes.map((m) => (
-          <FormControlLabel key={m.code} value={m.code} control={<Radio />} label={m.libelle} />
+          <FormControlLabel key={m.code} value={m.code} control={<Radio />} label={m.libelle} disabled={fige} />
         ))}
       </RadioGroup>
       {modeChoisi.reference ? (
-        <TextField label="Référence du remboursement" value={reference} onChange={(e) => setReference(e.target.value)} fullWidth size="small" />
+        <TextField
+          label="Référence du remboursement"
+          value={reference}
+          onChange={(e) => setReference(e.target.value)}
+          disabled={fige}
+          fullWidth
+          size="small"
+        />
       ) : null}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'baseline', gap: 1, mt: 2 }}>
         <Typography>{modeChoisi.code === DETTE ? 'Déduit de la dette' : 'À rembourser'}</Typography>
@@ -278,7 +308,7 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button onClick={() => fermer(undefined)}>Fermer</Button>
         <BoutonOccupe occupe={envoi.occupe} type="submit">
-          Valider le retour
+          {fige ? 'Réessayer' : 'Valider le retour'}
         </BoutonOccupe>
       </Box>
     </Box>

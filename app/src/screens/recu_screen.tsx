@@ -66,25 +66,31 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
   }, [venteId]);
   const estAffiche = useEstAffiche();
 
-  const annuler = async () => {
-    const annulee = await ouvrirDialogue<Vente>((fermer) => <DialogueAnnulation venteId={venteId} gerant={session.estGerant()} fermer={fermer} />);
-    if (annulee === undefined || !estAffiche()) return;
-    remplacer(annulee);
-    barreSucces('Vente annulée.');
-  };
-
-  const retour = async (v: Vente) => {
-    const avoir = await ouvrirFeuille<Avoir>((fermer) => <FeuilleRetour venteId={venteId} vente={v} fermer={fermer} />);
-    if (avoir === undefined || !estAffiche()) return;
-    // The receipt as the server now has it (what is left to take back, its credit notes), read apart from the
-    // screen's load, which may be the till's read of the sale; kept as shown when it cannot be read.
+  // The receipt as the server now has it (what is left to take back, its credit notes, a correction sent without
+  // an answer that went through), read apart from the screen's load, which may be the till's read of the sale;
+  // kept as shown when it cannot be read.
+  const relire = () => {
     void apiVentes.detail({ venteId }).then(
       (lue) => {
         if (estAffiche()) remplacer(lue);
       },
       () => undefined,
     );
-    await voirAvoir(avoir);
+  };
+
+  const annuler = async () => {
+    const annulee = await ouvrirDialogue<Vente>((fermer) => <DialogueAnnulation venteId={venteId} gerant={session.estGerant()} fermer={fermer} />);
+    if (!estAffiche()) return;
+    if (annulee === undefined) return relire();
+    remplacer(annulee);
+    barreSucces('Vente annulée.');
+  };
+
+  const retour = async (v: Vente) => {
+    const avoir = await ouvrirFeuille<Avoir>((fermer) => <FeuilleRetour venteId={venteId} vente={v} fermer={fermer} />);
+    if (!estAffiche()) return;
+    relire();
+    if (avoir !== undefined) await voirAvoir(avoir);
   };
 
   return (
