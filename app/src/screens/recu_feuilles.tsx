@@ -272,7 +272,8 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
                   control={<Switch checked={c.rebut} disabled={fige} onChange={(e) => changer(l.id, { rebut: e.target.checked })} />}
                   label={`${MENTION_REBUT} : Invendable (périmé, ouvert)`}
                   slotProps={{ typography: { variant: 'body2' } }}
-                  sx={{ mr: 0 }}
+                  // The switch's touch area reaches left of it: kept within the sheet.
+                  sx={{ ml: 1, mr: 0 }}
                 />
               </Box>
             </Box>
