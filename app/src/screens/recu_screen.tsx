@@ -81,7 +81,10 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
   const annuler = async () => {
     const annulee = await ouvrirDialogue<Vente>((fermer) => <DialogueAnnulation venteId={venteId} gerant={session.estGerant()} fermer={fermer} />);
     if (!estAffiche()) return;
-    if (annulee === undefined) return relire();
+    if (annulee === undefined) {
+      relire();
+      return;
+    }
     remplacer(annulee);
     barreSucces('Vente annulée.');
   };
