@@ -19,6 +19,7 @@ const MODELES = { group: ['**/models/*'], message: 'The platform layer knows no 
 // A screen's sheets file belongs to that screen alone.
 const FEUILLES = {
   'produits_screen.tsx': ['./produits_feuilles'],
+  'recu_screen.tsx': ['./recu_feuilles'],
 };
 
 const interdire = (...patterns) => ['error', { patterns }];

@@ -5,9 +5,9 @@ export function barre(page: Page, texte: string | RegExp) {
   return page.getByRole('alert').filter({ hasText: texte });
 }
 
-/** The app bar's back button, on whatever screen is shown. */
+/** The app bar's back button, on whatever screen is shown (a receipt's « Retour » of goods is in its body). */
 export function retour(page: Page) {
-  return page.getByRole('button', { name: 'Retour' });
+  return page.getByRole('banner').getByRole('button', { name: 'Retour' });
 }
 
 /** A mark unique to one journey, for the names and codes of what it creates on a shared server. */

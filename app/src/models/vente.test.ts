@@ -3,7 +3,19 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, PageVentes, Vente, VenteListee, VenteResume, VentesDuMagasin, estNumeroDeVente } from './vente';
+import {
+  AnnulationVente,
+  Avoir,
+  LigneAvoir,
+  LignePanier,
+  LigneVente,
+  PageVentes,
+  Vente,
+  VenteListee,
+  VenteResume,
+  VentesDuMagasin,
+  estNumeroDeVente,
+} from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -194,5 +206,126 @@ describe('estNumeroDeVente', () => {
     [' V20260305-0012', false],
   ])('%s: %s', (texte, attendu) => {
     expect(estNumeroDeVente(texte)).toBe(attendu);
+  });
+});
+
+// What newer servers add: the lines' ids and returns, the cancellation, the credit notes.
+const LIGNE_RETOURNABLE = '{"id":7,"nom":"Doliprane 500","mode":"unite","prix_unitaire":100.0,"quantite":8,"sous_total":800.0,"retourne":3}';
+
+suiteDecodeur('LigneVente (returnable)', LigneVente.fromJson, {
+  complet: LIGNE_RETOURNABLE,
+  attendu: { id: 7, mode: 'unite', quantite: 8, retourne: 3, restant: 5 },
+  defauts: [
+    ['retourne', undefined, { retourne: 0, restant: 8 }],
+    ['retourne', 'null', { retourne: 0 }],
+    ['id', undefined, { id: undefined }],
+    ['retourne', '9', { restant: 0 }],
+  ],
+  echecs: [
+    ['id', '7.0'],
+    ['id', '"7"'],
+    ['retourne', '1.5'],
+    ['mode', '1'],
+  ],
+});
+
+const ANNULATION = '{"date":"2024-03-05T15:00:00","motif":"Doublon","par":"Karim","approuvee_par":"Awa","rembourse":3000.0,"dette_annulee":500.0}';
+
+suiteDecodeur('AnnulationVente', AnnulationVente.fromJson, {
+  complet: ANNULATION,
+  attendu: { date: '2024-03-05T15:00:00', motif: 'Doublon', par: 'Karim', approuveePar: 'Awa', rembourse: 3000, detteAnnulee: 500 },
+  defauts: [['approuvee_par', 'null', { approuveePar: undefined }]],
+  echecs: [
+    ['motif', undefined],
+    ['par', 'null'],
+    ['rembourse', '"3000"'],
+    ['dette_annulee', undefined],
+  ],
+});
+
+const LIGNE_AVOIR = '{"ligne_id":7,"nom":"Doliprane 500","mode":"unite","prix_unitaire":100.0,"quantite":2,"sous_total":200.0,"rebut":true}';
+const AVOIR = `{"id":3,"numero":"AV20240306-0001","date":"2024-03-06T09:00:00","vente_id":41,"vente_numero":"V-000041","caissier":"Karim",
+  "client_nom":"Ahmed","motif":"Périmé","montant":200.0,"remboursement":"credit","libelle_remboursement":"Déduit de la dette",
+  "rembourse":0.0,"dette_reduite":200.0,"reference":null,"lignes":[${LIGNE_AVOIR}]}`;
+
+suiteDecodeur('Avoir', Avoir.fromJson, {
+  complet: AVOIR,
+  attendu: {
+    id: 3,
+    numero: 'AV20240306-0001',
+    venteId: 41,
+    venteNumero: 'V-000041',
+    clientNom: 'Ahmed',
+    montant: 200,
+    remboursement: 'credit',
+    rembourse: 0,
+    detteReduite: 200,
+    reference: undefined,
+    lignes: [new LigneAvoir(7, 'Doliprane 500', 'unite', 100, 2, 200, true)],
+  },
+  defauts: [
+    ['client_nom', 'null', { clientNom: undefined }],
+    ['reference', '"MP1"', { reference: 'MP1' }],
+    ['lignes', '[]', { lignes: [] }],
+  ],
+  echecs: [
+    ['id', undefined],
+    ['numero', 'null'],
+    ['vente_id', '41.0'],
+    ['montant', '"200"'],
+    ['lignes', undefined],
+    ['lignes', `[${LIGNE_AVOIR.replace('"rebut":true', '"rebut":"oui"')}]`],
+    ['lignes', `[${LIGNE_AVOIR.replace('"ligne_id":7,', '')}]`],
+  ],
+});
+
+describe('a corrected sale', () => {
+  const corrigee = (champs: string) => lireJson(VENTE.replace('"lignes":', `${champs}"lignes":`));
+
+  it('reads its cancellation and its credit notes, oldest first', () => {
+    const v = Vente.fromJson(corrigee(`"annulation":${ANNULATION},"retours":[${AVOIR},${AVOIR.replace('"id":3', '"id":4')}],`));
+    expect(v.annulation).toBeInstanceOf(AnnulationVente);
+    expect(v.annulation?.motif).toBe('Doublon');
+    expect(v.retours.map((a) => a.id)).toEqual([3, 4]);
+  });
+
+  it.each([
+    ['an older server', '', undefined, []],
+    ['a sale not cancelled', '"annulation":null,"retours":[],', undefined, []],
+  ])('with %s, none', (_cas, champs, annulation, retours) => {
+    const v = Vente.fromJson(corrigee(champs));
+    expect(v.annulation).toBe(annulation);
+    expect(v.retours).toEqual(retours);
+  });
+
+  it.each([
+    ['"annulation":"oui",'],
+    [`"annulation":${ANNULATION.replace('"motif":"Doublon",', '')},`],
+    [`"retours":[${AVOIR.replace('"montant":200.0', '"montant":null')}],`],
+  ])('fails on a broken correction: %s', (champs) => {
+    expect(() => Vente.fromJson(corrigee(champs))).toThrow(ErreurDecodage);
+  });
+
+  it('can be corrected only when the server names every line', () => {
+    let n = 0;
+    const avecIds = VENTE.replace(/"nom":/g, () => `"id":${++n},"nom":`);
+    expect(Vente.fromJson(lireJson(avecIds)).corrigeable).toBe(true);
+    expect(Vente.fromJson(lireJson(VENTE)).corrigeable).toBe(false);
+    expect(Vente.fromJson(lireJson(VENTE.replace('"nom":"Vitamine C"', '"id":2,"nom":"Vitamine C"'))).corrigeable).toBe(false);
+  });
+});
+
+describe('cancelled and returned rows', () => {
+  it.each([
+    ['VenteResume', VenteResume.fromJson, '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00"'],
+    [
+      'VenteListee',
+      VenteListee.fromJson,
+      '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","caissier":"K","mode_paiement":"comptant","montant_total":1.0,"reste_du":0,"nb_articles":1',
+    ],
+  ])('%s reads « annulee » and « montant_retourne », false and 0 from older servers', (_nom, lire, debut) => {
+    expect(lire(lireJson(`${debut},"annulee":true,"montant_retourne":500.0}`))).toMatchObject({ annulee: true, montantRetourne: 500 });
+    expect(lire(lireJson(`${debut}}`))).toMatchObject({ annulee: false, montantRetourne: 0 });
+    expect(() => lire(lireJson(`${debut},"annulee":1}`))).toThrow(ErreurDecodage);
   });
 });

@@ -1,5 +1,7 @@
 import type { GenrePaiement, PaiementVente } from '../../../contrat/paiements.ts';
 import type {
+  Annulation as AnnulationJson,
+  Avoir as AvoirJson,
   MesVentes,
   Recu,
   VenteDuJour,
@@ -39,11 +41,141 @@ export class LigneVente {
     readonly prixUnitaire: number,
     readonly quantite: number,
     readonly sousTotal: number,
+    /** What a return names; older servers and provisional receipts have none. */
+    readonly id?: number,
+    /** `boite` or `unite`: the unit of `quantite` and of `retourne`. */
+    readonly mode?: string,
+    /** Already taken back, in the line's mode. */
+    readonly retourne = 0,
   ) {}
+
+  /** What can still be taken back. */
+  get restant(): number {
+    return Math.max(0, this.quantite - this.retourne);
+  }
 
   static fromJson(valeur: unknown): LigneVente {
     const c = new Champs<Recu['lignes'][number]>(valeur, 'LigneVente');
-    return new LigneVente(c.texte('nom'), c.nombre('prix_unitaire'), c.entier('quantite'), c.nombre('sous_total'));
+    const id = c.entierOpt('id');
+    const mode = c.texteOpt('mode');
+    const retourne = c.entierOpt('retourne');
+    const ligne = new LigneVente(c.texte('nom'), c.nombre('prix_unitaire'), c.entier('quantite'), c.nombre('sous_total'));
+    // Only the keys the server gave: a line of an older server stays what it was.
+    return id === undefined && mode === undefined && retourne === undefined
+      ? ligne
+      : new LigneVente(ligne.nom, ligne.prixUnitaire, ligne.quantite, ligne.sousTotal, id, mode, retourne ?? 0);
+  }
+}
+
+/** Why, when and by whom a sale was cancelled, and what went back to the customer. */
+export class AnnulationVente {
+  constructor(
+    readonly date: string,
+    readonly motif: string,
+    readonly par: string,
+    readonly approuveePar: string | undefined,
+    readonly rembourse: number,
+    readonly detteAnnulee: number,
+  ) {}
+
+  static fromJson(valeur: unknown): AnnulationVente {
+    return AnnulationVente.lire(new Champs<AnnulationJson>(valeur, 'Annulation'));
+  }
+
+  static lire(c: Champs<AnnulationJson>): AnnulationVente {
+    return new AnnulationVente(
+      c.texte('date'),
+      c.texte('motif'),
+      c.texte('par'),
+      c.texteOpt('approuvee_par'),
+      c.nombre('rembourse'),
+      c.nombre('dette_annulee'),
+    );
+  }
+}
+
+/** A line of a credit note: what was taken back of one sale line. */
+export class LigneAvoir {
+  constructor(
+    readonly ligneId: number,
+    readonly nom: string,
+    readonly mode: string,
+    readonly prixUnitaire: number,
+    readonly quantite: number,
+    readonly sousTotal: number,
+    readonly rebut: boolean,
+  ) {}
+
+  static fromJson(valeur: unknown): LigneAvoir {
+    const c = new Champs<AvoirJson['lignes'][number]>(valeur, 'LigneAvoir');
+    return new LigneAvoir(
+      c.entier('ligne_id'),
+      c.texte('nom'),
+      c.texte('mode'),
+      c.nombre('prix_unitaire'),
+      c.entier('quantite'),
+      c.nombre('sous_total'),
+      c.booleen('rebut'),
+    );
+  }
+}
+
+/** A credit note (« Avoir »): goods taken back from an earlier sale, numbered in a series of its own. */
+export class Avoir {
+  readonly id: number;
+  readonly numero: string;
+  readonly date: string;
+  readonly venteId: number;
+  readonly venteNumero: string;
+  readonly caissier: string;
+  readonly clientNom: string | undefined;
+  readonly motif: string;
+  readonly montant: number;
+  /** The mode paid back (`comptant`, a mobile money code…), or `credit` when it reduced the debt. */
+  readonly remboursement: string;
+  readonly libelleRemboursement: string;
+  readonly rembourse: number;
+  readonly detteReduite: number;
+  readonly reference: string | undefined;
+  readonly lignes: LigneAvoir[];
+
+  constructor(champs: Avoir) {
+    this.id = champs.id;
+    this.numero = champs.numero;
+    this.date = champs.date;
+    this.venteId = champs.venteId;
+    this.venteNumero = champs.venteNumero;
+    this.caissier = champs.caissier;
+    this.clientNom = champs.clientNom;
+    this.motif = champs.motif;
+    this.montant = champs.montant;
+    this.remboursement = champs.remboursement;
+    this.libelleRemboursement = champs.libelleRemboursement;
+    this.rembourse = champs.rembourse;
+    this.detteReduite = champs.detteReduite;
+    this.reference = champs.reference;
+    this.lignes = champs.lignes;
+  }
+
+  static fromJson(valeur: unknown): Avoir {
+    const c = new Champs<AvoirJson>(valeur, 'Avoir');
+    return new Avoir({
+      id: c.entier('id'),
+      numero: c.texte('numero'),
+      date: c.texte('date'),
+      venteId: c.entier('vente_id'),
+      venteNumero: c.texte('vente_numero'),
+      caissier: c.texte('caissier'),
+      clientNom: c.texteOpt('client_nom'),
+      motif: c.texte('motif'),
+      montant: c.nombre('montant'),
+      remboursement: c.texte('remboursement'),
+      libelleRemboursement: c.texte('libelle_remboursement'),
+      rembourse: c.nombre('rembourse'),
+      detteReduite: c.nombre('dette_reduite'),
+      reference: c.texteOpt('reference'),
+      lignes: c.liste('lignes', LigneAvoir.fromJson),
+    });
   }
 }
 
@@ -83,6 +215,11 @@ export class Vente {
   readonly clientNom: string | undefined;
   readonly resteDu: number;
   readonly echeance: string | undefined;
+  readonly modePaiement: string | undefined;
+  /** Set once the sale is cancelled. */
+  readonly annulation: AnnulationVente | undefined;
+  /** The credit notes of the goods taken back, oldest first. */
+  readonly retours: Avoir[];
 
   constructor(champs: {
     numero: string;
@@ -97,6 +234,9 @@ export class Vente {
     clientNom?: string;
     resteDu?: number;
     echeance?: string;
+    modePaiement?: string;
+    annulation?: AnnulationVente;
+    retours?: Avoir[];
   }) {
     this.numero = champs.numero;
     this.date = champs.date;
@@ -110,12 +250,21 @@ export class Vente {
     this.clientNom = champs.clientNom;
     this.resteDu = champs.resteDu ?? 0;
     this.echeance = champs.echeance;
+    this.modePaiement = champs.modePaiement;
+    this.annulation = champs.annulation;
+    this.retours = champs.retours ?? [];
+  }
+
+  /** The server gives the lines' ids: the sale can be cancelled, and goods taken back. */
+  get corrigeable(): boolean {
+    return this.lignes.length > 0 && this.lignes.every((l) => l.id !== undefined);
   }
 
   static fromJson(valeur: unknown): Vente {
     const c = new Champs<Recu>(valeur, 'Vente');
     // Checked though not kept: the record's contract has the key, and a wrong type means a broken answer.
     c.entier('id');
+    const annulation = c.objetOpt('annulation');
     return new Vente({
       numero: c.texte('numero'),
       date: c.texte('date'),
@@ -130,6 +279,9 @@ export class Vente {
       clientNom: c.texteOpt('client_nom'),
       resteDu: c.nombreOpt('reste_du'),
       echeance: c.texteOpt('echeance'),
+      modePaiement: c.texteOpt('mode_paiement'),
+      annulation: annulation === undefined ? undefined : AnnulationVente.lire(annulation),
+      retours: c.listeOpt('retours', Avoir.fromJson),
     });
   }
 }
@@ -144,6 +296,10 @@ export class VenteResume {
   readonly modePaiement: string;
   readonly nbArticles: number;
   readonly paiements: Paiement[];
+  /** Cancelled: shown « Annulée », out of the totals. */
+  readonly annulee: boolean;
+  /** What returns took off the sale. */
+  readonly montantRetourne: number;
 
   constructor(champs: {
     id?: number;
@@ -153,6 +309,8 @@ export class VenteResume {
     modePaiement?: string;
     nbArticles?: number;
     paiements?: Paiement[];
+    annulee?: boolean;
+    montantRetourne?: number;
   }) {
     this.id = champs.id;
     this.numero = champs.numero;
@@ -161,6 +319,8 @@ export class VenteResume {
     this.modePaiement = champs.modePaiement ?? 'comptant';
     this.nbArticles = champs.nbArticles ?? 0;
     this.paiements = champs.paiements ?? [];
+    this.annulee = champs.annulee ?? false;
+    this.montantRetourne = champs.montantRetourne ?? 0;
   }
 
   static fromJson(valeur: unknown): VenteResume {
@@ -173,6 +333,8 @@ export class VenteResume {
       modePaiement: c.texteOpt('mode_paiement'),
       nbArticles: c.entierOpt('nb_articles'),
       paiements: c.listeOpt('paiements', Paiement.fromJson),
+      annulee: c.booleenOpt('annulee'),
+      montantRetourne: c.nombreOpt('montant_retourne'),
     });
   }
 }
@@ -194,6 +356,10 @@ export class VenteListee {
     readonly montantTotal: number,
     readonly resteDu: number,
     readonly nbArticles: number,
+    /** Cancelled: shown « Annulée », out of the totals. */
+    readonly annulee = false,
+    /** What returns took off the sale. */
+    readonly montantRetourne = 0,
   ) {}
 
   static fromJson(valeur: unknown): VenteListee {
@@ -208,6 +374,8 @@ export class VenteListee {
       c.nombre('montant_total'),
       c.nombre('reste_du'),
       c.entier('nb_articles'),
+      c.booleenOpt('annulee') ?? false,
+      c.nombreOpt('montant_retourne') ?? 0,
     );
   }
 }

@@ -10,12 +10,12 @@ import {
   MENTION_DUPLICATA,
   MENTION_PROVISOIRE,
   MERCI,
-  TITRE_RECU,
   detailLigne,
   donneesDeVente,
   enTete,
   infos,
   reglement,
+  titreDe,
   type DonneesRecu,
 } from './recu';
 import { imprimerBluetooth, partagerRecu } from './sortie';
@@ -179,9 +179,10 @@ function TicketImprime({ donnees: d, largeur, ref }: { donnees: DonneesRecu; lar
     <div ref={ref} className="ticket-imprime" data-largeur={largeur} data-testid="ticket-imprime" style={{ width: `${largeur}mm` }}>
       <style>{STYLE_IMPRESSION}</style>
       <p className="centre titre">{enTete(d)}</p>
-      <p className="centre">{TITRE_RECU}</p>
+      <p className="centre">{titreDe(d)}</p>
       {d.provisoire ? <p className="centre gras">{MENTION_PROVISOIRE}</p> : null}
       {d.duplicata ? <p className="centre gras">{MENTION_DUPLICATA.toUpperCase()}</p> : null}
+      {d.mention ? <p className="centre gras">{d.mention.toUpperCase()}</p> : null}
       <hr />
       {infos(d).map(([label, valeur]) => (
         <div key={label} className="rangee">

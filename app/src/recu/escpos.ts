@@ -3,7 +3,7 @@
 import type { LargeurTicket } from '../services/storage';
 import { fmtMontant } from '../format';
 import { lisible } from './lisible';
-import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
+import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, detailLigne, enTete, infos, reglement, titreDe, type DonneesRecu } from './recu';
 
 /** Characters per line in the printer's standard font (12 × 24 dots): 384 and 576 dots wide. */
 export const COLONNES: Record<LargeurTicket, number> = { 58: 32, 80: 48 };
@@ -111,7 +111,9 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
     .commande(GRAS)
     .commande(DOUBLE)
     .lignes(couper(p(enTete(d)), n / 2));
-  t.commande(NORMAL).commande(MAIGRE).lignes(couper(TITRE_RECU, n));
+  t.commande(NORMAL)
+    .commande(MAIGRE)
+    .lignes(couper(p(titreDe(d)), n));
   if (d.provisoire)
     t.commande(GRAS)
       .lignes(couper(p(MENTION_PROVISOIRE), n))
@@ -119,6 +121,10 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
   if (d.duplicata)
     t.commande(GRAS)
       .lignes(couper(p(MENTION_DUPLICATA.toUpperCase()), n))
+      .commande(MAIGRE);
+  if (d.mention)
+    t.commande(GRAS)
+      .lignes(couper(p(d.mention.toUpperCase()), n))
       .commande(MAIGRE);
   t.commande(GAUCHE).ligne(trait);
   for (const [label, valeur] of infos(d)) t.lignes(gaucheDroite(label, p(valeur), n));
@@ -136,7 +142,7 @@ export function escposRecu(d: DonneesRecu, largeurMm: LargeurTicket): Uint8Array
   t.commande(NORMAL).commande(MAIGRE);
   for (const [label, valeur] of reglement(d)) t.lignes(gaucheDroite(label, p(valeur), n));
   t.ligne('').commande(CENTRE);
-  if (d.numero !== undefined && d.numero !== '') t.commande(qrEscpos(d.numero)).ligne('');
+  if (d.numero !== undefined && d.numero !== '' && d.titre === undefined) t.commande(qrEscpos(d.numero)).ligne('');
   t.lignes(couper(MERCI, n)).commande(GAUCHE).commande(FIN);
   return Uint8Array.from(t.octets);
 }

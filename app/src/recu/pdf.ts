@@ -8,7 +8,7 @@ import urlNormale from 'dejavu-fonts-ttf/ttf/DejaVuSans.ttf?url';
 import urlGras from 'dejavu-fonts-ttf/ttf/DejaVuSans-Bold.ttf?url';
 import { fmtMontant } from '../format';
 import { lisible } from './lisible';
-import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, TITRE_RECU, detailLigne, enTete, infos, reglement, type DonneesRecu } from './recu';
+import { MENTION_DUPLICATA, MENTION_PROVISOIRE, MERCI, detailLigne, enTete, infos, reglement, titreDe, type DonneesRecu } from './recu';
 
 export interface Polices {
   normale: ArrayBuffer | Uint8Array;
@@ -124,9 +124,10 @@ export async function pdfRecu(d: DonneesRecu, fontes?: Polices): Promise<Uint8Ar
   };
 
   texte(enTete(d), gras, 13, NOIR, true);
-  texte(TITRE_RECU, normale, 9, GRIS, true);
+  texte(titreDe(d), normale, 9, GRIS, true);
   if (d.provisoire) texte(MENTION_PROVISOIRE, gras, 9, NOIR, true);
   if (d.duplicata) texte(MENTION_DUPLICATA.toUpperCase(), gras, 11, NOIR, true);
+  if (d.mention) texte(p(d.mention.toUpperCase()), gras, 11, NOIR, true);
   trait(0.5);
   for (const [label, valeur] of infos(d)) gaucheDroite(label, valeur, normale, gras, 9, 9);
   trait(0.5);
@@ -159,7 +160,7 @@ export async function pdfRecu(d: DonneesRecu, fontes?: Polices): Promise<Uint8Ar
     r.dessiner(page, haut);
     haut -= r.hauteur;
   }
-  doc.setTitle(`${TITRE_RECU}${d.numero ? ` ${d.numero}` : ''}`);
+  doc.setTitle(`${titreDe(d)}${d.numero ? ` ${d.numero}` : ''}`);
   doc.setAuthor(enTete(d));
   doc.setCreator('Taviska Caisse');
   doc.setProducer('Taviska Caisse');

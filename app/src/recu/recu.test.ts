@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { Vente } from '../models/vente';
+import { Avoir, Vente } from '../models/vente';
 import { fmtJour } from '../format';
-import { donneesDeVente, nomFichierRecu, reglement, texteRecu } from './recu';
+import { donneesDAvoir, donneesDeVente, nomFichierRecu, reglement, texteRecu } from './recu';
+import { escposRecu } from './escpos';
 import { VENTE_COMPTANT, VENTE_CREDIT, VENTE_PROVISOIRE } from './test/exemples';
 
 describe('texteRecu', () => {
@@ -218,5 +219,95 @@ describe('reglement, each way a sale was paid', () => {
     expect(texte).toContain(
       'TOTAL : 15 000 KMF\nReçu : 2 000 KMF\nMonnaie rendue : 0 KMF\nClient : Fatima Said\nAcompte : 2 000 KMF\nReste dû : 13 000 KMF\nÉchéance : ',
     );
+  });
+});
+
+describe('corrected sales on paper', () => {
+  const brut = {
+    id: 7,
+    numero: 'V-7',
+    date: '2026-12-19T09:00:00',
+    montant_total: 1500,
+    montant_recu: 1500,
+    lignes: [{ id: 70, nom: 'Gaze', prix_unitaire: 500, quantite: 3, sous_total: 1500, retourne: 1 }],
+  };
+  const note = {
+    id: 2,
+    numero: 'AV20261220-0002',
+    date: '2026-12-20T10:00:00',
+    vente_id: 7,
+    vente_numero: 'V-7',
+    caissier: 'Karim',
+    client_nom: 'Ahmed',
+    motif: 'Ouvert',
+    montant: 500,
+    remboursement: 'mvola',
+    libelle_remboursement: 'MVola',
+    rembourse: 500,
+    dette_reduite: 0,
+    reference: 'MP123456789',
+    lignes: [{ ligne_id: 70, nom: 'Gaze', mode: 'boite', prix_unitaire: 500, quantite: 1, sous_total: 500, rebut: true }],
+  };
+
+  it('a cancelled sale says so under its heading and, after its payment, when, who, why and what went back', () => {
+    const vente = Vente.fromJson({
+      ...brut,
+      annulation: { date: '2026-12-19T10:00:00', motif: 'Doublon', par: 'Karim', approuvee_par: 'Awa', rembourse: 1500, dette_annulee: 0 },
+    });
+    const texte = texteRecu(donneesDeVente(vente, 'Pharmacie du Port', false, true));
+    expect(texte.startsWith('Pharmacie du Port\nReçu de caisse\nDuplicata\nAnnulée\n\nN° : V-7\n')).toBe(true);
+    expect(texte).toContain(
+      'Monnaie rendue : 0 KMF\nAnnulée le : 19/12/2026 10:00\nPar : Karim\nApprouvée par : Awa\nMotif : Doublon\nRemboursé : 1 500 KMF\n\nMerci',
+    );
+  });
+
+  it('a sale lists its credit notes after its payment', () => {
+    const texte = texteRecu(donneesDeVente(Vente.fromJson({ ...brut, retours: [note] }), 'Pharmacie du Port'));
+    expect(texte).toContain('Monnaie rendue : 0 KMF\nAvoir AV20261220-0002 : − 500 KMF\n\nMerci');
+    expect(texte).not.toContain('Annulée');
+  });
+
+  it('a credit note is a paper of its own: its heading and number, the goods back, how they were refunded, no QR code', () => {
+    const d = donneesDAvoir(Avoir.fromJson(note), 'Pharmacie du Port');
+    expect(texteRecu(d)).toBe(
+      [
+        'Pharmacie du Port',
+        'Avoir',
+        '',
+        'N° : AV20261220-0002',
+        'Date : 20/12/2026 10:00',
+        'Caissier : Karim',
+        '',
+        'Gaze — Rebut',
+        '1 × 500 KMF = 500 KMF',
+        '',
+        'TOTAL : 500 KMF',
+        'Vente : V-7',
+        'Client : Ahmed',
+        'Motif : Ouvert',
+        'Remboursé — MVola (…456789) : 500 KMF',
+        '',
+        'Merci de votre visite !',
+      ].join('\n'),
+    );
+    expect(nomFichierRecu(d)).toBe('avoir-AV20261220-0002.pdf');
+    expect(nomFichierRecu({ ...d, duplicata: true })).toBe('avoir-AV20261220-0002-duplicata.pdf');
+    // GS ( k, the QR code's command, is in the sale's printed receipt only: the QR finds sales.
+    const qr = (octets: Uint8Array) => octets.some((b, i) => b === 0x1d && octets[i + 1] === 0x28 && octets[i + 2] === 0x6b);
+    expect(qr(escposRecu(d, 80))).toBe(false);
+    expect(qr(escposRecu(donneesDeVente(Vente.fromJson(brut), 'Pharmacie du Port'), 80))).toBe(true);
+  });
+
+  it('a credit note that took the amount off the debt says so', () => {
+    const d = donneesDAvoir(
+      Avoir.fromJson({ ...note, remboursement: 'credit', libelle_remboursement: 'Crédit', rembourse: 0, dette_reduite: 500 }),
+      '',
+    );
+    expect(reglement(d)).toEqual([
+      ['Vente', 'V-7'],
+      ['Client', 'Ahmed'],
+      ['Motif', 'Ouvert'],
+      ['Déduit de la dette', '500 KMF'],
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 import { fmtDate, fmtJour, fmtMontant } from '../format';
-import type { Vente } from '../models/vente';
+import type { Avoir, Vente } from '../models/vente';
 
 /** One line of a receipt, as the server (or the offline till) computed it. */
 export interface LigneRecu {
@@ -33,6 +33,12 @@ export interface DonneesRecu {
   provisoire?: boolean;
   /** A receipt given again after the sale: every copy says so. */
   duplicata?: boolean;
+  /** Another paper than the sale's receipt (a credit note): its heading, and no QR code, which finds sales only. */
+  titre?: string;
+  /** Said in bold under the heading (a cancelled sale). */
+  mention?: string;
+  /** Lines after the payment's: a cancellation, the credit notes, a credit note's refund. */
+  suite?: readonly [string, string][];
 }
 
 export const TITRE_RECU = 'Reçu de caisse';
@@ -57,7 +63,71 @@ export function donneesDeVente(vente: Vente, magasin: string, provisoire = false
     client: vente.clientNom,
     resteDu: vente.resteDu,
     echeance: vente.echeance,
+    ...(vente.annulation !== undefined ? { mention: MENTION_ANNULEE } : {}),
+    ...(vente.annulation !== undefined || vente.retours.length > 0 ? { suite: [...lignesAvoirs(vente), ...lignesAnnulation(vente)] } : {}),
   };
+}
+
+export const MENTION_ANNULEE = 'Annulée';
+export const TITRE_AVOIR = 'Avoir';
+export const MENTION_REBUT = 'Rebut';
+
+/** The credit notes of a sale, as lines under its payment. */
+export function lignesAvoirs(vente: Vente): [string, string][] {
+  return vente.retours.map((a) => [`${TITRE_AVOIR} ${a.numero}`, `− ${fmtMontant(a.montant)}`]);
+}
+
+/** What a cancellation adds under the sale's payment: when, who, why, and what went back. */
+export function lignesAnnulation(vente: Vente): [string, string][] {
+  const lignes: [string, string][] = [];
+  const a = vente.annulation;
+  if (a !== undefined) {
+    lignes.push(['Annulée le', fmtDate(a.date)], ['Par', a.par]);
+    if (a.approuveePar !== undefined) lignes.push(['Approuvée par', a.approuveePar]);
+    lignes.push(['Motif', a.motif]);
+    if (a.rembourse > 0) lignes.push(['Remboursé', fmtMontant(a.rembourse)]);
+    if (a.detteAnnulee > 0) lignes.push(['Dette annulée', fmtMontant(a.detteAnnulee)]);
+  }
+  return lignes;
+}
+
+/** How a credit note was refunded, label then amount: money back, or off the customer's debt. */
+export function remboursementAvoir(a: Avoir): [string, string][] {
+  const lignes: [string, string][] = [];
+  if (a.rembourse > 0 || a.detteReduite === 0) {
+    const mode = a.reference ? `${a.libelleRemboursement} (${finReference(a.reference)})` : a.libelleRemboursement;
+    lignes.push([`Remboursé — ${mode}`, fmtMontant(a.rembourse)]);
+  }
+  if (a.detteReduite > 0) lignes.push(['Déduit de la dette', fmtMontant(a.detteReduite)]);
+  return lignes;
+}
+
+/** A credit note as a paper of its own, printed and shared as a receipt is. */
+export function donneesDAvoir(a: Avoir, magasin: string, duplicata = false): DonneesRecu {
+  const suite: [string, string][] = [['Vente', a.venteNumero]];
+  if (a.clientNom) suite.push(['Client', a.clientNom]);
+  suite.push(['Motif', a.motif], ...remboursementAvoir(a));
+  return {
+    magasin,
+    titre: TITRE_AVOIR,
+    numero: a.numero,
+    date: a.date,
+    caissier: a.caissier,
+    lignes: a.lignes.map((l) => ({
+      nom: l.rebut ? `${l.nom} — ${MENTION_REBUT}` : l.nom,
+      prixUnitaire: l.prixUnitaire,
+      quantite: l.quantite,
+      sousTotal: l.sousTotal,
+    })),
+    total: a.montant,
+    ...(duplicata ? { duplicata } : {}),
+    suite,
+  };
+}
+
+/** What the paper is, under the shop's name: "Reçu de caisse" unless it is another one. */
+export function titreDe(d: DonneesRecu): string {
+  return d.titre ?? TITRE_RECU;
 }
 
 /** The heading printed above "Reçu de caisse": the shop's name, the app's when the shop has none. */
@@ -107,6 +177,7 @@ export function reglement(d: DonneesRecu): [string, string][] {
     lignes.push(['Reste dû', fmtMontant(d.resteDu ?? credit)]);
     if (d.echeance) lignes.push(['Échéance', fmtJour(d.echeance)]);
   }
+  lignes.push(...(d.suite ?? []));
   return lignes;
 }
 
@@ -116,9 +187,10 @@ export function detailLigne(l: LigneRecu): string {
 
 /** The receipt as a message (WhatsApp, SMS, e-mail): read in a proportional font, so nothing is padded. */
 export function texteRecu(d: DonneesRecu): string {
-  const t: string[] = [enTete(d), TITRE_RECU];
+  const t: string[] = [enTete(d), titreDe(d)];
   if (d.provisoire) t.push(MENTION_PROVISOIRE);
   if (d.duplicata) t.push(MENTION_DUPLICATA);
+  if (d.mention) t.push(d.mention);
   t.push('');
   for (const [label, valeur] of infos(d)) t.push(`${label} : ${valeur}`);
   t.push('');
@@ -131,6 +203,7 @@ export function texteRecu(d: DonneesRecu): string {
 
 /** A file name that any phone or desktop accepts, telling which receipt it holds. */
 export function nomFichierRecu(d: DonneesRecu): string {
-  const base = d.numero ? `recu-${d.numero}${d.duplicata ? '-duplicata' : ''}` : `recu-provisoire-${d.date}`;
+  const papier = d.titre === undefined ? 'recu' : d.titre.toLowerCase();
+  const base = d.numero ? `${papier}-${d.numero}${d.duplicata ? '-duplicata' : ''}` : `${papier}-provisoire-${d.date}`;
   return `${base.replace(/[^A-Za-z0-9_]+/g, '-').replace(/-+$/, '')}.pdf`;
 }

@@ -3,7 +3,7 @@
 import { Storage } from '../services/storage';
 import { bluetoothDisponible, envoyerImprimante } from './bluetooth';
 import { escposRecu } from './escpos';
-import { TITRE_RECU, nomFichierRecu, texteRecu, type DonneesRecu } from './recu';
+import { nomFichierRecu, texteRecu, titreDe, type DonneesRecu } from './recu';
 
 export type Partage = 'fichier' | 'texte' | 'telechargement' | 'annule';
 
@@ -53,7 +53,8 @@ export async function partagerRecu(d: DonneesRecu): Promise<Partage> {
     }
   }
   try {
-    await navigator.share(fichier ? { files: [fichier], title: TITRE_RECU, text: texte } : { title: TITRE_RECU, text: texte });
+    const titre = titreDe(d);
+    await navigator.share(fichier ? { files: [fichier], title: titre, text: texte } : { title: titre, text: texte });
   } catch (e) {
     if (annule(e)) return 'annule';
     throw e;

@@ -331,3 +331,26 @@ describe('MesVentesScreen: a row opens its receipt', () => {
     expect(detail).toHaveBeenCalledWith({ venteId: 7 });
   });
 });
+
+describe('MesVentesScreen: cancelled and returned sales', () => {
+  it('a cancelled sale stays in the list, struck and « Annulée »; a sale with returns says what came back', async () => {
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(
+      page([
+        vente({ id: 3, numero: 'V-0003', montant_total: 3000, annulee: true }),
+        vente({ id: 2, numero: 'V-0002', montant_total: 2000, montant_retourne: 500 }),
+        vente({ id: 1, numero: 'V-0001', montant_total: 1000 }),
+      ]),
+    );
+    renderEcran(<MesVentesScreen />);
+    const annulee = await screen.findByRole('button', { name: 'Reçu V-0003' });
+    expect(within(annulee).getByText('Annulée')).toBeInTheDocument();
+    expect(within(annulee).getByText('3 000 KMF')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(within(annulee).queryByText('Comptant')).toBeNull();
+    const retour = screen.getByRole('button', { name: 'Reçu V-0002' });
+    expect(retour.textContent).toMatch(/Retour\s−\s500\sKMF/);
+    expect(within(retour).getByText('2 000 KMF')).not.toHaveStyle({ textDecoration: 'line-through' });
+    const simple = screen.getByRole('button', { name: 'Reçu V-0001' });
+    expect(within(simple).queryByText('Annulée')).toBeNull();
+    expect(simple.textContent).not.toMatch(/Retour/);
+  });
+});

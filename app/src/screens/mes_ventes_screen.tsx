@@ -25,7 +25,7 @@ import {
   useChargement,
   useEstAffiche,
 } from '../ui';
-import { AMBRE, VERT } from '../ui/couleurs';
+import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
 const AUCUNE = new PageVentes({ ventes: [] });
@@ -142,10 +142,23 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
       sousTitre={`${texteInsecable(fmtDate(vente.date))} · ${vente.nbArticles} article(s)`}
       fin={
         <Box sx={{ textAlign: 'right' }}>
-          <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
-          <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
-            {modesDeVente(vente)}
+          <Typography sx={{ fontWeight: 700, ...(vente.annulee ? { textDecoration: 'line-through', color: 'text.secondary' } : {}) }}>
+            {fmtMontant(vente.montantTotal)}
           </Typography>
+          {vente.annulee ? (
+            <Typography variant="caption" component="p" sx={{ color: ROUGE, fontWeight: 700 }}>
+              Annulée
+            </Typography>
+          ) : (
+            <Typography variant="caption" component="p" sx={{ color: credit ? AMBRE : VERT }}>
+              {modesDeVente(vente)}
+            </Typography>
+          )}
+          {!vente.annulee && vente.montantRetourne > 0 ? (
+            <Typography variant="caption" component="p" sx={{ color: AMBRE }}>
+              {`Retour ${texteInsecable(`− ${fmtMontant(vente.montantRetourne)}`)}`}
+            </Typography>
+          ) : null}
         </Box>
       }
     />

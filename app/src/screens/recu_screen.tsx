@@ -1,17 +1,18 @@
 import { useEffect, useLayoutEffect, useState } from 'react';
 import Typography from '@mui/material/Typography';
-import { texteErreur } from '../services/api';
+import { session, texteErreur } from '../services/api';
 import { ActionsVente, useMagasin } from '../recu/actions_recu';
-import { MENTION_DUPLICATA, donneesDeVente, nomEnTete, reglement } from '../recu/recu';
+import { MENTION_ANNULEE, MENTION_DUPLICATA, TITRE_AVOIR, donneesDeVente, lignesAnnulation, nomEnTete, reglement } from '../recu/recu';
 import { lectureAnticipee, oublierLecture } from '../recu/lecture_anticipee';
 import { fmtDate, fmtMontant } from '../format';
-import type { Vente } from '../models/vente';
-import { Ecran, EtatChargement, nav, texteInsecable, useChargement, useEstAffiche } from '../ui';
+import type { Avoir, Vente } from '../models/vente';
+import { Ecran, EtatChargement, barreSucces, nav, ouvrirDialogue, ouvrirFeuille, texteInsecable, useChargement, useEstAffiche } from '../ui';
 import { Bouton, Icone } from '../ui/entree';
 // The receipt is drawn right after the sale, on the path the cashier waits on: its body is plain elements under
 // CSS classes, with no style work at render.
 import './recu_screen.css';
 import { apiVentes } from '../services/appels/ventes';
+import { DialogueAnnulation, FeuilleRetour, VueAvoir } from './recu_feuilles';
 
 /**
  * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
@@ -48,8 +49,12 @@ function PiedRecu() {
 function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin?: string; duplicata: boolean }) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => lectureAnticipee(venteId));
-  // Loaded once: the receipt reads back what the server recorded and never reloads.
-  const { donnees: vente, erreur } = useChargement({
+  // Loaded once: the receipt reads back what the server recorded; a correction gives it as it then is.
+  const {
+    donnees: vente,
+    erreur,
+    remplacer,
+  } = useChargement({
     cycle: 'complet',
     erreur: texteErreur,
     initial: lecture?.vente,
@@ -59,6 +64,37 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
   useLayoutEffect(() => {
     oublierLecture(venteId);
   }, [venteId]);
+  const estAffiche = useEstAffiche();
+
+  // The receipt as the server now has it (what is left to take back, its credit notes, a correction sent without
+  // an answer that went through), read apart from the screen's load, which may be the till's read of the sale;
+  // kept as shown when it cannot be read.
+  const relire = () => {
+    void apiVentes.detail({ venteId }).then(
+      (lue) => {
+        if (estAffiche()) remplacer(lue);
+      },
+      () => undefined,
+    );
+  };
+
+  const annuler = async () => {
+    const annulee = await ouvrirDialogue<Vente>((fermer) => <DialogueAnnulation venteId={venteId} gerant={session.estGerant()} fermer={fermer} />);
+    if (!estAffiche()) return;
+    if (annulee === undefined) {
+      relire();
+      return;
+    }
+    remplacer(annulee);
+    barreSucces('Vente annulée.');
+  };
+
+  const retour = async (v: Vente) => {
+    const avoir = await ouvrirFeuille<Avoir>((fermer) => <FeuilleRetour venteId={venteId} vente={v} fermer={fermer} />);
+    if (!estAffiche()) return;
+    relire();
+    if (avoir !== undefined) await voirAvoir(avoir);
+  };
 
   return (
     <Ecran
@@ -72,10 +108,29 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
       ) : vente === undefined ? (
         <EtatChargement libelle="Chargement du reçu" />
       ) : (
-        <Contenu vente={vente} magasin={magasin} duplicata={duplicata} />
+        <>
+          <Contenu vente={vente} magasin={magasin} duplicata={duplicata} />
+          {vente.corrigeable && vente.annulation === undefined ? (
+            <div className="recu-corrections">
+              {vente.lignes.some((l) => l.restant > 0) ? (
+                <Bouton variante="contour" onClick={() => void retour(vente)}>
+                  Retour
+                </Bouton>
+              ) : null}
+              <Bouton variante="contour" className="danger" onClick={() => void annuler()}>
+                Annuler la vente
+              </Bouton>
+            </div>
+          ) : null}
+        </>
       )}
     </Ecran>
   );
+}
+
+/** A credit note shown in a dialog of its own, printable and shareable as the receipt is. */
+function voirAvoir(avoir: Avoir, duplicata = false): Promise<unknown> {
+  return ouvrirDialogue((fermer) => <VueAvoir avoir={avoir} duplicata={duplicata} fermer={() => fermer()} />);
 }
 
 function Contenu({
@@ -91,7 +146,9 @@ function Contenu({
 }) {
   // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
   const magasin = useMagasin(magasinDonne);
-  const reglementVente = reglement(donneesDeVente(vente, magasin ?? '', provisoire));
+  // On screen, the credit notes are rows of their own that open them; the paper lists them with the payment.
+  const reglementVente = reglement({ ...donneesDeVente(vente, magasin ?? '', provisoire), suite: lignesAnnulation(vente) });
+  const annulee = vente.annulation !== undefined;
   return (
     <div className="recu-corps">
       <section className="carte" aria-label="Reçu de caisse">
@@ -99,6 +156,11 @@ function Contenu({
         <p className="sous-titre">Reçu de caisse</p>
         {provisoire ? <p className="provisoire">Reçu provisoire — en attente d&apos;envoi</p> : null}
         {duplicata ? <p className="duplicata">{MENTION_DUPLICATA}</p> : null}
+        {annulee ? (
+          <p className="annulee" role="status">
+            {MENTION_ANNULEE}
+          </p>
+        ) : null}
         <hr />
         {provisoire ? null : <LigneInfo label="N°" valeur={vente.numero} />}
         <LigneInfo label="Date" valeur={dateLisible(vente.date)} />
@@ -110,13 +172,16 @@ function Contenu({
             <div>
               <p className="nom">{l.nom}</p>
               <p className="detail">{`${l.quantite} × ${texteInsecable(fmtMontant(l.prixUnitaire))}`}</p>
+              {l.retourne > 0 ? <p className="detail retourne">{`${l.retourne} rendu(s)`}</p> : null}
             </div>
             <p className="montant">{fmtMontant(l.sousTotal)}</p>
           </div>
         ))}
         <div className="total">
           <p>TOTAL</p>
-          <p data-testid="total-recu">{fmtMontant(vente.montantTotal)}</p>
+          <p data-testid="total-recu" className={annulee ? 'barre' : undefined}>
+            {fmtMontant(vente.montantTotal)}
+          </p>
         </div>
         {reglementVente.length > 0 ? (
           <div className="rendu">
@@ -124,6 +189,18 @@ function Contenu({
               <LigneInfo key={label} label={label} valeur={valeur} />
             ))}
           </div>
+        ) : null}
+        {vente.retours.length > 0 ? (
+          <ul className="avoirs" aria-label="Avoirs">
+            {vente.retours.map((a) => (
+              <li key={a.id}>
+                <button type="button" onClick={() => void voirAvoir(a, true)} aria-label={`${TITRE_AVOIR} ${a.numero}`}>
+                  <span>{`${TITRE_AVOIR} ${a.numero}`}</span>
+                  <span className="montant">{`− ${texteInsecable(fmtMontant(a.montant))}`}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
         ) : null}
         {provisoire ? null : <QrNumero numero={vente.numero} />}
         <p className="merci">Merci de votre visite !</p>

@@ -82,3 +82,24 @@ describe('VentesScreen', () => {
     expect(await screen.findByText('Accès réservé au gérant.')).toBeInTheDocument();
   });
 });
+
+describe('VentesScreen: cancelled and returned sales', () => {
+  it('a cancelled sale is struck and « Annulée »; a sale with returns says what came back', async () => {
+    duMagasin.mockResolvedValue(
+      new VentesDuMagasin(3, 3000, 1, 50, [
+        new VenteListee(3, 'V-3', '2024-03-05T14:07:00', 'Karim', undefined, 'comptant', 1500, 0, 1, true, 0),
+        new VenteListee(2, 'V-2', '2024-03-05T13:07:00', 'Karim', undefined, 'credit', 2000, 0, 1, false, 750),
+        ligne(1),
+      ]),
+    );
+    renderEcran(<VentesScreen />);
+    const annulee = await screen.findByRole('button', { name: 'Reçu V-3' });
+    expect(within(annulee).getByText('Annulée')).toBeInTheDocument();
+    expect(within(annulee).getByText('1 500 KMF')).toHaveStyle({ textDecoration: 'line-through' });
+    expect(within(annulee).queryByText('Comptant')).toBeNull();
+    const retour = screen.getByRole('button', { name: 'Reçu V-2' });
+    expect(within(retour).getByText('Crédit')).toBeInTheDocument();
+    expect(retour.textContent).toMatch(/Retour\s−\s750\sKMF/);
+    expect(within(screen.getByRole('button', { name: 'Reçu V-1' })).queryByText('Annulée')).toBeNull();
+  });
+});

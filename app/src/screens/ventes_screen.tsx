@@ -19,6 +19,7 @@ import {
   ListeRafraichissable,
   PanneauErreur,
   barreErreur,
+  texteInsecable,
   choisirPeriode,
   useAction,
   useChargement,
@@ -26,7 +27,7 @@ import {
   type Periode,
 } from '../ui';
 import { nav } from '../ecrans';
-import { AMBRE, BLANC, VERT } from '../ui/couleurs';
+import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -157,10 +158,23 @@ function LigneVente({ vente }: { vente: VenteListee }): ReactElement {
         sousTitre={`${fmtDate(vente.date)} · ${qui}`}
         fin={
           <Box sx={{ textAlign: 'right' }}>
-            <Typography sx={{ fontWeight: 700 }}>{fmtMontant(vente.montantTotal)}</Typography>
-            <Typography variant="caption" sx={{ color: credit ? AMBRE : VERT }}>
-              {credit ? 'Crédit' : 'Comptant'}
+            <Typography sx={{ fontWeight: 700, ...(vente.annulee ? { textDecoration: 'line-through', color: 'text.secondary' } : {}) }}>
+              {fmtMontant(vente.montantTotal)}
             </Typography>
+            {vente.annulee ? (
+              <Typography variant="caption" component="p" sx={{ color: ROUGE, fontWeight: 700 }}>
+                Annulée
+              </Typography>
+            ) : (
+              <Typography variant="caption" component="p" sx={{ color: credit ? AMBRE : VERT }}>
+                {credit ? 'Crédit' : 'Comptant'}
+              </Typography>
+            )}
+            {!vente.annulee && vente.montantRetourne > 0 ? (
+              <Typography variant="caption" component="p" sx={{ color: AMBRE }}>
+                {`Retour ${texteInsecable(`− ${fmtMontant(vente.montantRetourne)}`)}`}
+              </Typography>
+            ) : null}
           </Box>
         }
       />

@@ -6,7 +6,18 @@ import { Lot } from '../models/lot';
 import { ChangementPrix, Produit } from '../models/produit';
 import { Rapport, TopProduit } from '../models/rapport';
 import { Utilisateur } from '../models/utilisateur';
-import { LignePanier, LigneVente, PageVentes, Vente, VenteListee, VenteResume, VentesDuMagasin } from '../models/vente';
+import {
+  AnnulationVente,
+  Avoir,
+  LigneAvoir,
+  LignePanier,
+  LigneVente,
+  PageVentes,
+  Vente,
+  VenteListee,
+  VenteResume,
+  VentesDuMagasin,
+} from '../models/vente';
 import { ResumeVersement, Versement } from '../models/versement';
 import { ApiException, estIndisponible, session } from './api';
 import { ServeurEnregistreur } from './test/serveur_enregistreur';
@@ -15,11 +26,12 @@ import { apiCredits } from './appels/credits';
 import { apiDepenses } from './appels/depenses';
 import { apiGestion } from './appels/gestion';
 import { apiProduits, estCodeInconnu } from './appels/produits';
-import { oublierRecus } from './recus_vus';
+import { garderRecu, oublierRecus, recuGarde } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
 import { apiPaiements } from './appels/paiements';
 import { MoyenPaiement, ReleveMode } from '../models/moyen_paiement';
+import { lireJson } from '../platform/json';
 
 const serveur = new ServeurEnregistreur();
 
@@ -59,6 +71,35 @@ const LOT = new Lot({ id: 3, numeroLot: 'L7', quantite: 24, datePeremption: '202
 const VENTE_JSON =
   '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","montant_total":3000.0,"montant_recu":null,"lignes":[{"nom":"Doliprane","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}]}';
 const VENTE = new Vente({ numero: 'V-41', date: '2024-03-05T14:07:00', montantTotal: 3000, lignes: [new LigneVente('Doliprane', 1500, 2, 3000)] });
+const VENTE_ANNULEE_JSON =
+  '{"id":41,"numero":"V-41","date":"2024-03-05T14:07:00","mode_paiement":"comptant","montant_total":3000.0,"montant_recu":null,"lignes":[{"id":7,"nom":"Doliprane","mode":"boite","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0,"retourne":0}],"annulation":{"date":"2024-03-05T15:00:00","motif":"Erreur de saisie","par":"Karim","approuvee_par":"Awa","rembourse":3000.0,"dette_annulee":0.0},"retours":[]}';
+const VENTE_ANNULEE = new Vente({
+  numero: 'V-41',
+  date: '2024-03-05T14:07:00',
+  montantTotal: 3000,
+  modePaiement: 'comptant',
+  lignes: [new LigneVente('Doliprane', 1500, 2, 3000, 7, 'boite', 0)],
+  annulation: new AnnulationVente('2024-03-05T15:00:00', 'Erreur de saisie', 'Karim', 'Awa', 3000, 0),
+});
+const AVOIR_JSON =
+  '{"id":3,"numero":"AV20240306-0001","date":"2024-03-06T09:00:00","vente_id":41,"vente_numero":"V-41","caissier":"Karim","client_nom":null,"motif":"Périmé","montant":1500.0,"remboursement":"mvola","libelle_remboursement":"MVola","rembourse":1500.0,"dette_reduite":0.0,"reference":"MP123","lignes":[{"ligne_id":7,"nom":"Doliprane","mode":"boite","prix_unitaire":1500.0,"quantite":1,"sous_total":1500.0,"rebut":true}]}';
+const AVOIR = new Avoir({
+  id: 3,
+  numero: 'AV20240306-0001',
+  date: '2024-03-06T09:00:00',
+  venteId: 41,
+  venteNumero: 'V-41',
+  caissier: 'Karim',
+  clientNom: undefined,
+  motif: 'Périmé',
+  montant: 1500,
+  remboursement: 'mvola',
+  libelleRemboursement: 'MVola',
+  rembourse: 1500,
+  detteReduite: 0,
+  reference: 'MP123',
+  lignes: [new LigneAvoir(7, 'Doliprane', 'boite', 1500, 1, 1500, true)],
+});
 const CLIENT_JSON = '{"id":5,"nom":"Moussa","plafond":50000.0,"solde":0}';
 const CLIENT = new Client({ id: 5, nom: 'Moussa', plafond: 50000, solde: 0 });
 const VERSEMENT_JSON = '{"id":7,"date":"2024-03-05T18:00:00","montant_declare":49500.0,"statut":"en_attente"}';
@@ -275,6 +316,71 @@ const OPERATIONS: CasOperation[] = [
     genre: 'fixe',
     defaut: 'Reçu introuvable.',
     malforme: VENTE_JSON.replace('"quantite":2', '"quantite":"2"'),
+  },
+  {
+    nom: 'apiVentes.annulerVente (a cashier, with the approval)',
+    appel: () =>
+      apiVentes.annulerVente({
+        venteId: 41,
+        motif: 'Erreur de saisie',
+        approbation: { identifiant: 'awa', motDePasse: 'Secret#1' },
+        cleIdempotence: 'annulation-1',
+      }),
+    methode: 'POST',
+    chemin: '/api/ventes/41/annulation',
+    corps: '{"motif":"Erreur de saisie","approbation":{"identifiant":"awa","mot_de_passe":"Secret#1"}}',
+    reponse: VENTE_ANNULEE_JSON,
+    attendu: VENTE_ANNULEE,
+    genre: 'detail',
+    defaut: "Échec de l'annulation.",
+    malforme: VENTE_ANNULEE_JSON.replace('"par":"Karim"', '"par":3'),
+  },
+  {
+    nom: 'apiVentes.annulerVente (a manager)',
+    appel: () => apiVentes.annulerVente({ venteId: 41, motif: 'Doublon', cleIdempotence: 'annulation-2' }),
+    methode: 'POST',
+    chemin: '/api/ventes/41/annulation',
+    corps: '{"motif":"Doublon"}',
+    reponse: VENTE_ANNULEE_JSON,
+    attendu: VENTE_ANNULEE,
+    genre: 'detail',
+    defaut: "Échec de l'annulation.",
+    malforme: VENTE_ANNULEE_JSON.replace('"rembourse":3000.0', '"rembourse":"3000"'),
+  },
+  {
+    nom: 'apiVentes.retournerVente',
+    appel: () =>
+      apiVentes.retournerVente({
+        venteId: 41,
+        lignes: [
+          { ligneId: 7, quantite: 1, rebut: true },
+          { ligneId: 8, quantite: 2, rebut: false },
+        ],
+        motif: 'Périmé',
+        remboursement: 'mvola',
+        reference: 'MP123',
+        cleIdempotence: 'retour-1',
+      }),
+    methode: 'POST',
+    chemin: '/api/ventes/41/retours',
+    corps:
+      '{"lignes":[{"ligne_id":7,"quantite":1,"rebut":true},{"ligne_id":8,"quantite":2,"rebut":false}],"motif":"Périmé","remboursement":"mvola","reference":"MP123"}',
+    reponse: AVOIR_JSON,
+    attendu: AVOIR,
+    genre: 'detail',
+    defaut: 'Échec du retour.',
+    malforme: AVOIR_JSON.replace('"rebut":true', '"rebut":1'),
+  },
+  {
+    nom: 'apiVentes.lireAvoir',
+    appel: () => apiVentes.lireAvoir({ avoirId: 3 }),
+    methode: 'GET',
+    chemin: '/api/avoirs/3',
+    reponse: AVOIR_JSON,
+    attendu: AVOIR,
+    genre: 'detail',
+    defaut: "Impossible de charger l'avoir.",
+    malforme: AVOIR_JSON.replace('"numero":"AV20240306-0001"', '"numero":null'),
   },
   {
     nom: 'apiVentes.idParNumero',
@@ -970,6 +1076,40 @@ describe('apiVentes.enregistrer', () => {
     expect(cles[2]).toMatch(UUID);
     expect(cles[1]).not.toBe(cles[2]);
     expect(serveur.derniere.entetes.authorization).toBe('Bearer tok-9');
+  });
+
+  it.each([
+    ['a cancellation', () => apiVentes.annulerVente({ venteId: 41, motif: 'Doublon', cleIdempotence: 'cle-essai' })],
+    [
+      'a return',
+      () => apiVentes.retournerVente({ venteId: 41, lignes: [{ ligneId: 7, quantite: 1, rebut: false }], motif: 'x', cleIdempotence: 'cle-essai' }),
+    ],
+  ])('%s goes under the key of its attempt, the same on a retry', async (cas, appel) => {
+    serveur.repondre({ statut: 503, corps: '{"detail":"Serveur occupé."}' });
+    await expect(appel()).rejects.toSatisfy(estIndisponible);
+    serveur.repondre({ corps: cas === 'a return' ? AVOIR_JSON : VENTE_ANNULEE_JSON });
+    await appel();
+    expect(serveur.requetes.map((r) => r.entetes['idempotency-key'])).toEqual(['cle-essai', 'cle-essai']);
+  });
+
+  it('a cancellation and a return keep the copy of the receipt for offline reprints up to date', async () => {
+    garderRecu(41, lireJson(VENTE_ANNULEE_JSON.replace(/,"annulation":\{[^}]*\}/, '')));
+    serveur.repondre({ corps: AVOIR_JSON });
+    await apiVentes.retournerVente({ venteId: 41, lignes: [{ ligneId: 7, quantite: 1, rebut: true }], motif: 'Périmé', cleIdempotence: 'r' });
+    const apresRetour = Vente.fromJson(recuGarde(41));
+    expect(apresRetour.lignes[0].retourne).toBe(1);
+    expect(apresRetour.retours.map((a) => a.numero)).toEqual(['AV20240306-0001']);
+    expect(apresRetour.annulation).toBeUndefined();
+
+    serveur.repondre({ corps: VENTE_ANNULEE_JSON });
+    await apiVentes.annulerVente({ venteId: 41, motif: 'Doublon', cleIdempotence: 'a' });
+    expect(Vente.fromJson(recuGarde(41)).annulation?.motif).toBe('Erreur de saisie');
+  });
+
+  it('a return leaves alone a receipt that was never kept', async () => {
+    serveur.repondre({ corps: AVOIR_JSON });
+    await apiVentes.retournerVente({ venteId: 41, lignes: [{ ligneId: 7, quantite: 1, rebut: true }], motif: 'Périmé', cleIdempotence: 'r' });
+    expect(recuGarde(41)).toBeUndefined();
   });
 
   it('still sends a random UUID where crypto.randomUUID is missing (plain http on the shop network)', async () => {

@@ -1,6 +1,6 @@
 // The last receipts read from the server, kept on the device per account: a receipt already seen can be shown,
 // shared and printed again while the server is out of reach.
-import { ecrireJson, lireJson } from '../platform/json';
+import { ecrireJson, lireJson, valeurNombre } from '../platform/json';
 import { magasinCleValeur } from '../platform/kv';
 import { session } from './api';
 
@@ -33,6 +33,26 @@ export function garderRecu(venteId: number, valeur: unknown): void {
 export function recuGarde(venteId: number): unknown {
   const garde = lire().find(([id]) => id === venteId);
   return garde === undefined ? undefined : lireJson(garde[1]);
+}
+
+/**
+ * A return taken by the server: the kept receipt (when there is one) lists its credit note and counts the lines
+ * taken back, so that a reprint while offline says what the server now says.
+ */
+export function noterRetour(venteId: number, avoir: unknown, lignes: readonly { ligneId: number; quantite: number }[]): void {
+  const recu = recuGarde(venteId);
+  if (typeof recu !== 'object' || recu === null || Array.isArray(recu)) return;
+  const r = recu as Record<string, unknown>;
+  if (Array.isArray(r.lignes)) {
+    r.lignes = r.lignes.map((l: unknown) => {
+      if (typeof l !== 'object' || l === null) return l;
+      const ligne = l as Record<string, unknown>;
+      const pris = lignes.filter((p) => ligne.id === p.ligneId).reduce((s, p) => s + p.quantite, 0);
+      return pris === 0 ? ligne : { ...ligne, retourne: (valeurNombre(ligne.retourne) ?? 0) + pris };
+    });
+  }
+  r.retours = [...(Array.isArray(r.retours) ? r.retours : []), avoir];
+  garderRecu(venteId, r);
 }
 
 /** Forgets the receipts kept for the account of the session. */

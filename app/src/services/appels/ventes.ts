@@ -1,7 +1,7 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
-import type { CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
+import type { CorpsRetour, CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
 import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
-import { lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
+import { Avoir, lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
 import {
   ApiException,
   encoderComposant,
@@ -13,7 +13,7 @@ import {
   nouvelleCleIdempotence,
   type EnJson,
 } from '../api';
-import { garderRecu, recuGarde } from '../recus_vus';
+import { garderRecu, noterRetour, recuGarde } from '../recus_vus';
 import { decimal, ecrireJson } from '../../platform/json';
 
 /** Own sales a page: a screenful or two, then « Plus ». */
@@ -32,6 +32,13 @@ export interface SaisieVente {
   confirmerReference?: boolean;
   /** The device's local time of the sale. */
   dateVente?: string;
+}
+
+/** A line taken back, in the line's own mode; `rebut`: it cannot be sold again and goes to « Rebut ». */
+export interface LigneRetour {
+  ligneId: number;
+  quantite: number;
+  rebut: boolean;
 }
 
 /** One tender as the cashier typed it. */
@@ -117,6 +124,94 @@ export const apiVentes = {
         Vente.fromJson(v);
         return new Champs<Recu>(v, 'Vente').entier('id');
       },
+    });
+  },
+
+  /**
+   * Cancels the whole sale; a cashier gives the manager's approval typed on this phone, sent and never kept.
+   * `cleIdempotence` is the attempt's: a retry after no answer sends the same one. Answers the receipt as it now
+   * is, which replaces the copy kept for offline reprints.
+   */
+  async annulerVente({
+    venteId,
+    motif,
+    approbation,
+    cleIdempotence,
+  }: {
+    venteId: number;
+    motif: string;
+    approbation?: { identifiant: string; motDePasse: string };
+    cleIdempotence: string;
+  }): Promise<Vente> {
+    const id = entier(venteId, 'vente');
+    return executer({
+      route: 'POST /api/ventes/:id/annulation',
+      chemin: `/api/ventes/${id}/annulation`,
+      corps:
+        approbation === undefined
+          ? { motif }
+          : { motif, approbation: { identifiant: approbation.identifiant, mot_de_passe: approbation.motDePasse } },
+      entetes: { 'Idempotency-Key': cleIdempotence },
+      genre: 'detail',
+      defaut: "Échec de l'annulation.",
+      decoder: (v) => {
+        const vente = Vente.fromJson(v);
+        garderRecu(id, v);
+        return vente;
+      },
+    });
+  },
+
+  /**
+   * Takes goods back from an earlier sale: refunded by `remboursement` (one of the sale's own modes, cash when left
+   * out, or `credit` to take it off the debt). Answers the credit note, which the copy kept for offline reprints
+   * then lists.
+   */
+  async retournerVente({
+    venteId,
+    lignes,
+    motif,
+    remboursement,
+    reference,
+    cleIdempotence,
+  }: {
+    venteId: number;
+    lignes: readonly LigneRetour[];
+    motif: string;
+    remboursement?: string;
+    reference?: string;
+    cleIdempotence: string;
+  }): Promise<Avoir> {
+    const id = entier(venteId, 'vente');
+    const corps: EnJson<CorpsRetour> = {
+      lignes: lignes.map((l) => ({ ligne_id: entier(l.ligneId, 'ligne_id'), quantite: entier(l.quantite, 'quantite'), rebut: l.rebut })),
+      motif,
+    };
+    if (remboursement !== undefined) corps.remboursement = remboursement;
+    if (reference !== undefined && reference !== '') corps.reference = reference;
+    return executer({
+      route: 'POST /api/ventes/:id/retours',
+      chemin: `/api/ventes/${id}/retours`,
+      corps,
+      entetes: { 'Idempotency-Key': cleIdempotence },
+      genre: 'detail',
+      defaut: 'Échec du retour.',
+      decoder: (v) => {
+        const avoir = Avoir.fromJson(v);
+        noterRetour(id, v, avoir.lignes);
+        return avoir;
+      },
+    });
+  },
+
+  /** A credit note, to show or print it again. */
+  async lireAvoir({ avoirId }: { avoirId: number }): Promise<Avoir> {
+    return executer({
+      route: 'GET /api/avoirs/:id',
+      chemin: `/api/avoirs/${entier(avoirId, 'avoir')}`,
+      genre: 'detail',
+      defaut: "Impossible de charger l'avoir.",
+      decoder: Avoir.fromJson,
     });
   },
 
