@@ -108,7 +108,11 @@ export const routesVentes: Route[] = [
     horsTrace: ['heure_appareil'],
     traiter: async ({ ctx, u, corps }) => {
       const demande = lireDemandeVente(corps, ctx.reglages.devise);
-      return (t) => enregistrerVente(t, u, demande);
+      // The receipt goes with the answer, read in the same transaction, and so is kept for a repeat of the key too.
+      return async (t) => {
+        const vente = await enregistrerVente(t, u, demande);
+        return { ...vente, recu: await lireRecu(t, u, vente.id) };
+      };
     },
   }),
   route({
