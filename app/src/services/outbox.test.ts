@@ -109,15 +109,16 @@ describe('the outbox', () => {
         ecritures.push({ base: this.name, stores: typeof stores === 'string' ? [stores] : [...stores], durabilite: options?.durability });
       return transaction.call(this, stores, mode, options);
     });
-    let avantEnvoi: typeof ecritures = [];
-    vi.spyOn(apiVentes, 'envoyer').mockImplementation(async () => {
-      avantEnvoi = [...ecritures];
-      return { id: 1, numero: 'V-1', montant_total: 1000 };
-    });
+    vi.spyOn(apiVentes, 'envoyer').mockResolvedValue({ id: 1, numero: 'V-1', montant_total: 1000 });
     const file = new FileVentes();
-    const { issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    const issue = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
     expect(issue.etat).toBe('envoyee');
-    expect(avantEnvoi).toEqual([{ base: 'taviska', stores: ['ventes'], durabilite: 'strict' }]);
+    // Written beside the send, flushed all the same, then moved to the sent ones.
+    await vi.waitFor(async () => expect((await file.lister()).map((e) => !estIllisible(e) && e.etat)).toEqual(['envoyee']));
+    expect(ecritures.slice(0, 2)).toEqual([
+      { base: 'taviska', stores: ['ventes'], durabilite: 'strict' },
+      { base: 'taviska', stores: ['ventes', 'envoyees'], durabilite: undefined },
+    ]);
 
     const { CatalogueLocal } = await import('./catalogue_local');
     vi.spyOn(apiProduits, 'catalogue').mockResolvedValue({
@@ -230,9 +231,10 @@ describe('the outbox', () => {
       if (n > 2) return 'ok';
       return sort === 'indisponible' ? serveurIndisponible("Espace disque plein sur le serveur : rien n'a été enregistré.") : sort;
     });
-    const { id, issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
-    expect(issue.etat).toBe('attente');
-    expect(issue.etat === 'attente' && issue.indisponible === true).toBe(sort !== 'perdue');
+    const issue = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    if (issue.etat !== 'attente') throw new Error(`issue ${issue.etat}`);
+    const id = issue.vente.id;
+    expect(issue.indisponible === true).toBe(sort !== 'perdue');
     expect(await entree(file, id)).toMatchObject({ etat: 'attente' });
     expect(file.lireEtat().enAttente).toBe(1);
     // The next round is answered the same way, then the server answers.

@@ -1,7 +1,7 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
-import type { CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
-import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
-import { lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
+import type { CorpsVente, ModeLigne, ModePaiement, Recu } from '../../../../contrat/ventes.ts';
+import { Champs, ErreurDecodage, objetJson } from '../../models/decodage';
+import { lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier, type VenteRecue } from '../../models/vente';
 import {
   ApiException,
   encoderComposant,
@@ -68,12 +68,15 @@ export function corpsVente(v: SaisieVente): string {
 
 export const apiVentes = {
   /** Sends a sale; the Idempotency-Key (a new one unless given) lets the till resend the same sale safely. */
-  async enregistrer({ cleIdempotence, ...vente }: SaisieVente & { cleIdempotence?: string }): Promise<Souple<VenteEnregistree>> {
+  async enregistrer({ cleIdempotence, ...vente }: SaisieVente & { cleIdempotence?: string }): Promise<VenteRecue> {
     return apiVentes.envoyer({ corps: corpsVente(vente), cleIdempotence: cleIdempotence ?? nouvelleCleIdempotence() });
   },
 
-  /** Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. */
-  async envoyer({ corps, cleIdempotence, delaiMs }: { corps: string; cleIdempotence: string; delaiMs?: number }): Promise<Souple<VenteEnregistree>> {
+  /**
+   * Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. The receipt that comes with
+   * the answer is kept on the device like one read, for a reprint while the server is out of reach.
+   */
+  async envoyer({ corps, cleIdempotence, delaiMs }: { corps: string; cleIdempotence: string; delaiMs?: number }): Promise<VenteRecue> {
     return executer({
       route: 'POST /api/ventes',
       chemin: '/api/ventes',
@@ -81,7 +84,11 @@ export const apiVentes = {
       entetes: { 'Idempotency-Key': cleIdempotence },
       genre: 'detail',
       defaut: "Erreur lors de l'enregistrement.",
-      decoder: lireVenteEnregistree,
+      decoder: (v) => {
+        const reponse = lireVenteEnregistree(v);
+        if (reponse.recu !== undefined && reponse.id !== undefined) garderRecu(reponse.id, objetJson(v, 'Réponse').recu);
+        return reponse;
+      },
       delaiMs,
     });
   },
