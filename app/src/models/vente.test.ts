@@ -3,7 +3,17 @@ import { lireJson } from '../platform/json';
 import { ErreurDecodage } from './decodage';
 import { Produit } from './produit';
 import { suiteDecodeur } from './test/suite_decodeur';
-import { LignePanier, LigneVente, PageVentes, Vente, VenteListee, VenteResume, VentesDuMagasin, estNumeroDeVente } from './vente';
+import {
+  LignePanier,
+  LigneVente,
+  PageVentes,
+  Vente,
+  VenteListee,
+  VenteResume,
+  VentesDuMagasin,
+  estNumeroDeVente,
+  lireVenteEnregistree,
+} from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
 
@@ -191,5 +201,22 @@ describe('estNumeroDeVente', () => {
     [' V20260305-0012', false],
   ])('%s: %s', (texte, attendu) => {
     expect(estNumeroDeVente(texte)).toBe(attendu);
+  });
+});
+
+describe("a sale's answer", () => {
+  const RECU = `{"id":9,"numero":"V-9","date":"2026-12-19T10:00:00","montant_total":3000.0,"lignes":[${LIGNE}]}`;
+  it.each([
+    ['with its receipt', `{"id":9,"numero":"V-9","montant_total":3000.0,"recu":${RECU}}`, { numero: 'V-9', total: 3000, lignes: 1 }],
+    ['from an older server', '{"id":9,"numero":"V-9","montant_total":3000.0}', undefined],
+    ['with a receipt of null', '{"id":9,"numero":"V-9","recu":null}', undefined],
+    // A sale stored is never a failure for a receipt that cannot be read: the till reads it on its own.
+    ['with a broken receipt', '{"id":9,"numero":"V-9","recu":{"id":9,"numero":"V-9"}}', undefined],
+    ['with a receipt of another type', '{"id":9,"numero":"V-9","recu":"V-9"}', undefined],
+  ])('%s', (_, texte, recu) => {
+    const r = lireVenteEnregistree(lireJson(texte));
+    expect(r.id).toBe(9);
+    expect(r.numero).toBe('V-9');
+    expect(r.recu === undefined ? undefined : { numero: r.recu.numero, total: r.recu.montantTotal, lignes: r.recu.lignes.length }).toEqual(recu);
   });
 });
