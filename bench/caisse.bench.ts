@@ -233,10 +233,15 @@ async function direct(page: Page, idProduit: number, avecLecture: boolean): Prom
   );
 }
 
-/** A finger's tap at `p`, through the browser's own input pipeline. */
+/**
+ * A finger's tap at `p`, through the browser's own input pipeline. Both events go at once: awaiting the first
+ * would put a round trip of this process to the browser between them, a delay no finger makes the till wait.
+ */
 async function toucher(cdp: CDPSession, p: Point): Promise<void> {
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] });
-  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
 }
 
 /** Touch to the frame after `pret` holds in the page. */
