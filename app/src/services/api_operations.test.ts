@@ -15,7 +15,7 @@ import { apiCredits } from './appels/credits';
 import { apiDepenses } from './appels/depenses';
 import { apiGestion } from './appels/gestion';
 import { apiProduits, estCodeInconnu } from './appels/produits';
-import { oublierRecus } from './recus_vus';
+import { oublierRecus, recuGarde } from './recus_vus';
 import { apiVentes } from './appels/ventes';
 import { apiVersements } from './appels/versements';
 import { apiPaiements } from './appels/paiements';
@@ -912,6 +912,8 @@ describe('apiVentes.enregistrer', () => {
     serveur.repondre({ corps: `{"id":41,"numero":"V-41","montant_total":1500.0,"recu":${recu}}` });
     const reponse = await apiVentes.envoyer({ corps: '{}', cleIdempotence: 'k' });
     expect(reponse.recu?.lignes.map((l) => l.nom)).toEqual(['Doliprane']);
+    // Kept once the receipt had its frame.
+    await vi.waitFor(() => expect(recuGarde(41)).toBeDefined());
     serveur.repondre({ statut: 502, corps: 'Bad Gateway' });
     expect(await apiVentes.detail({ venteId: 41 })).toMatchObject({ numero: 'V-41', montantTotal: 1500 });
   });

@@ -1,6 +1,7 @@
 // The sales kept on the device until the server has answered them, and the one sender that sends them.
 import { LigneVente, Vente, type LignePanier, type VenteRecue } from '../models/vente';
 import { avecVerrou, baseLocale, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
+import { apresImage } from '../platform/plus_tard';
 import { dateHeureIso } from '../saisie';
 import { ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree, session } from './api';
 import { assurerCompte } from './appels/comptes';
@@ -383,7 +384,8 @@ export class FileVentes {
     } catch (e) {
       return this.sansReponse(vente, ecriture, e);
     }
-    void this.classer(vente, ecriture, reponse);
+    // Filed once the receipt is drawn: the answer is on its way to the screen, and the sale is safe under its key.
+    apresImage(() => void this.classer(vente, ecriture, reponse));
     return { etat: 'envoyee', reponse };
   }
 

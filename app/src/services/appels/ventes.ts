@@ -15,6 +15,7 @@ import {
 } from '../api';
 import { garderRecu, recuGarde } from '../recus_vus';
 import { decimal, ecrireJson } from '../../platform/json';
+import { apresImage } from '../../platform/plus_tard';
 
 /** Own sales a page: a screenful or two, then « Plus ». */
 const PAGE_MES_VENTES = 50;
@@ -86,7 +87,9 @@ export const apiVentes = {
       defaut: "Erreur lors de l'enregistrement.",
       decoder: (v) => {
         const reponse = lireVenteEnregistree(v);
-        if (reponse.recu !== undefined && reponse.id !== undefined) garderRecu(reponse.id, objetJson(v, 'Réponse').recu);
+        // Kept once the receipt is drawn: the copy rewrites the device's last receipts, not a thing the tap waits for.
+        const id = reponse.id;
+        if (reponse.recu !== undefined && id !== undefined) apresImage(() => garderRecu(id, objetJson(v, 'Réponse').recu));
         return reponse;
       },
       delaiMs,
