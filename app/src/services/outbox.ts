@@ -171,9 +171,10 @@ function versStocke(v: VenteEnFile): Record<string, unknown> {
 export const estIllisible = (e: EntreeFile): e is EntreeIllisible => 'illisible' in e;
 
 /**
- * The outbox. Every sale is written here before its first send and leaves only once the server has answered:
- * a reload, a crash or a closed tab in the middle of a send loses nothing, and the next send uses the same key,
- * so the server records it once. One sender for the whole device: sends run under a Web Lock, oldest first.
+ * The outbox. Every sale is written here and leaves only once the server has answered: a reload, a crash or a
+ * closed tab in the middle of a send loses nothing the cashier was told is kept, and the next send uses the same
+ * key, so the server records it once. The till's sale is written beside its first send (`vendre`), the others
+ * before it. One sender for the whole device: sends run under a Web Lock, oldest first.
  */
 export class FileVentes {
   private etat: EtatFile = { enAttente: 0, enEnvoi: undefined };
