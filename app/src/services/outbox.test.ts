@@ -101,7 +101,7 @@ describe('the outbox', () => {
     expect(file.lireEtat().enAttente).toBe(1);
   });
 
-  it("flushes the till's sale to the disk before its send, in a database the catalogue copy never writes", async () => {
+  it("flushes the till's sale to the disk, in a database the catalogue copy never writes", async () => {
     const ecritures: { base: string; stores: string[]; durabilite?: string }[] = [];
     const transaction = IDBDatabase.prototype.transaction;
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, stores, mode, options) {
