@@ -1,21 +1,25 @@
 // The till in headless Chromium against the reference server:
-// - sale round trip: from the tap on "✔ Confirmer la vente" to the receipt's total in the page, as a ratio to the
-//   same two HTTP calls (POST /api/ventes, GET /api/ventes/{id}) made directly from the page (medians of
-//   alternating rounds, after a warm-up);
+// - sale round trip: from a real touch (CDP `Input.dispatchTouchEvent`) on "✔ Confirmer la vente" to the first
+//   frame drawn with the server's receipt in the page, at full CPU speed and 4× slower like a cheap phone's, as a
+//   ratio to the same touch on a plain button of the page that makes the raw calls (POST /api/ventes, then
+//   GET /api/ventes/{id}) and writes the answer; the bare calls' own time beside (medians of alternating rounds,
+//   after a warm-up). With BANC_AVANT=<git revision>, that revision's app and server are measured beside;
 // - adding a line to a cart of 200 lines: main-thread work from the tap in the search sheet to the new line,
 //   read from a Chromium trace (longest task and total);
 // - sharing a 30-line receipt: from the tap on "Partager" to the PDF handed to the share sheet, first tap (PDF code
 //   and fonts fetched) and later ones, at full speed and on a CPU slowed 4× like a cheap phone's.
-import type { Browser, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { lancerServeur } from '../e2e/serveur';
+import { versionAnterieure } from './avant';
 import { lancerChromium } from './navigateur';
-import { taille } from './rapide';
+import { taille, verifier } from './rapide';
 
-const VENTES = taille(40, 4);
+const VENTES = taille(20, 3);
 const ECHAUFFEMENT = taille(3, 1);
+const RALENTIS = [1, 4];
 const LIGNES = taille(200, 10);
 const AJOUTS_MESURES = taille(5, 2);
-const CIBLE_RATIO = 1.5;
+const CIBLE_RATIO = 1.3;
 const CIBLE_AJOUT_MS = 16;
 const LIGNES_RECU = taille(30, 5);
 const PARTAGES = taille(5, 1);
@@ -109,6 +113,62 @@ const AIDES = `
     tuile(nom).closest('button').click();
     await attendre(() => textes('Panier').some((e) => e.textContent === nom));
   };
+  // One frame drawn after \`pret()\` holds, timed from the next touch's own time stamp (the browser's, not a
+  // script's: what the touch waited for before its handler ran is counted).
+  window.__mesurer = (pret) => new Promise((ok) => {
+    let t0;
+    addEventListener('touchstart', (e) => { t0 = e.timeStamp; }, { once: true, capture: true });
+    const peint = () => requestAnimationFrame(() => {
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => ok(performance.now() - t0);
+      canal.port2.postMessage(0);
+    });
+    const obs = new MutationObserver(() => {
+      if (t0 !== undefined && pret()) { obs.disconnect(); peint(); }
+    });
+    obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+  // The server's receipt drawn: its total, and no line saying the server's figures are still to come.
+  window.__recuServeur = () =>
+    document.querySelector('.recu-corps [data-testid="total-recu"]') !== null && document.querySelector('.recu-corps .attente') === null;
+  // Opens the payment sheet and answers the middle of its confirm button, for the touch.
+  window.__ouvrirPaiement = async () => {
+    bouton('✔ Valider la vente').click();
+    const confirmer = await attendre(() => bouton('✔ Confirmer la vente'));
+    await new Promise((ok) => setTimeout(ok, 300));
+    const r = confirmer.getBoundingClientRect();
+    return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+  };
+  // Back to the till from the receipt.
+  window.__nouvelleVente = async () => {
+    await attendre(() => bouton('Nouvelle vente'));
+    bouton('Nouvelle vente').click();
+    await attendre(() =>
+      [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, p')].some((e) => e.textContent === 'Panier vide'));
+  };
+  // A plain button over the page whose tap makes the raw calls and writes the answer in a plain element.
+  window.__brut = (idProduit, avecLecture) => {
+    const b = document.createElement('button');
+    b.textContent = 'brut';
+    b.style.cssText = 'position:fixed;left:0;top:0;width:200px;height:80px;z-index:99999';
+    b.type = 'button';
+    const sortie = document.createElement('p');
+    sortie.style.cssText = 'position:fixed;left:0;top:90px;z-index:99999;background:#fff';
+    b.addEventListener('click', async () => {
+      const token = localStorage.getItem('token') ?? '';
+      const r = await fetch('/api/ventes', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: 'Bearer ' + token, 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ lignes: [{ produit_id: idProduit, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
+      });
+      let v = await r.json();
+      if (avecLecture) v = await (await fetch('/api/ventes/' + v.id, { headers: { Authorization: 'Bearer ' + token } })).json();
+      sortie.textContent = v.numero + ' ' + v.montant_total;
+      sortie.dataset.fait = '1';
+    });
+    document.body.append(b, sortie);
+    return { x: 100, y: 40, fini: () => { b.remove(); sortie.remove(); } };
+  };
   // Opens the payment sheet, then times the confirm tap to the receipt's total; back to the till unless told.
   window.__vendre = async (garderRecu) => {
     bouton('✔ Valider la vente').click();
@@ -133,10 +193,20 @@ const AIDES = `
 })();
 `;
 
+interface Point {
+  x: number;
+  y: number;
+}
+
 interface Aides {
   __preparer: (nom: string, ref: string) => Promise<void>;
   __taper: (nom: string) => Promise<void>;
   __vendre: (garderRecu?: boolean) => Promise<number>;
+  __mesurer: (pret: () => boolean) => Promise<number>;
+  __recuServeur: () => boolean;
+  __ouvrirPaiement: () => Promise<Point>;
+  __nouvelleVente: () => Promise<void>;
+  __brut: (idProduit: number, avecLecture: boolean) => Point & { fini: () => void };
 }
 
 async function ajouter(page: Page, i: number): Promise<void> {
@@ -144,37 +214,116 @@ async function ajouter(page: Page, i: number): Promise<void> {
   await page.evaluate((n) => (window as unknown as Aides).__taper(n), nomBanc(i));
 }
 
-// The same two calls as the till's sale, straight from the page: the till's time is compared with this one.
-async function direct(page: Page, idProduit: number): Promise<number> {
-  return page.evaluate(async (id) => {
-    const token = localStorage.getItem('token') ?? '';
-    const t0 = performance.now();
-    const r = await fetch('/api/ventes', {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
-      body: JSON.stringify({ lignes: [{ produit_id: id, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
-    });
-    const { id: venteId } = (await r.json()) as { id: number };
-    const d = await fetch(`/api/ventes/${venteId}`, { headers: { Authorization: `Bearer ${token}` } });
-    await d.json();
-    return performance.now() - t0;
-  }, idProduit);
+// The same calls as the till's sale, straight from the page, timed by the page's clock alone.
+async function direct(page: Page, idProduit: number, avecLecture: boolean): Promise<number> {
+  return page.evaluate(
+    async ([id, lecture]) => {
+      const token = localStorage.getItem('token') ?? '';
+      const t0 = performance.now();
+      const r = await fetch('/api/ventes', {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': crypto.randomUUID() },
+        body: JSON.stringify({ lignes: [{ produit_id: id, quantite: 1, mode: 'boite' }], montant_recu: null, mode_paiement: 'comptant' }),
+      });
+      const { id: venteId } = (await r.json()) as { id: number };
+      if (lecture) await (await fetch(`/api/ventes/${venteId}`, { headers: { Authorization: `Bearer ${token}` } })).json();
+      return performance.now() - t0;
+    },
+    [idProduit, avecLecture] as const,
+  );
 }
 
-// Till sales and direct calls alternate, so that both see the same load of the machine; the first rounds warm
-// the page, the server and the JIT up and are not counted.
-async function allerRetour(page: Page, idProduit: number): Promise<{ ui: number[]; direct: number[] }> {
-  const ui: number[] = [];
-  const directs: number[] = [];
+/**
+ * A finger's tap at `p`, through the browser's own input pipeline. Both events go at once: awaiting the first
+ * would put a round trip of this process to the browser between them, a delay no finger makes the till wait.
+ */
+async function toucher(cdp: CDPSession, p: Point): Promise<void> {
+  await Promise.all([
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: p.x, y: p.y }] }),
+    cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] }),
+  ]);
+}
+
+/** Touch to the frame after `pret` holds in the page. */
+async function toucherEtMesurer(page: Page, cdp: CDPSession, p: Point, pret: 'recu' | 'brut'): Promise<number> {
+  const mesure = page.evaluate((quoi) => {
+    const a = window as unknown as Aides;
+    return a.__mesurer(quoi === 'recu' ? a.__recuServeur : () => document.querySelector('p[data-fait="1"]') !== null);
+  }, pret);
+  // The listener is in place once the evaluation has started; one round trip to the page makes sure. The page's
+  // work of the round before (a screen's entrance, the sheet's exit) settles first, for the till and the raw calls alike.
+  await page.evaluate(() => new Promise((ok) => setTimeout(ok, 400)));
+  await toucher(cdp, p);
+  return mesure;
+}
+
+interface Tour {
+  ui: number[];
+  brutLecture: number[];
+  brutSeul: number[];
+  direct: number[];
+}
+
+// Till sales, raw taps and bare calls alternate, so that all see the same load of the machine; the first rounds
+// warm the page, the server and the JIT up and are not counted.
+async function allerRetour(page: Page, cdp: CDPSession, idProduit: number): Promise<Tour> {
+  const t: Tour = { ui: [], brutLecture: [], brutSeul: [], direct: [] };
   for (let n = 0; n < ECHAUFFEMENT + VENTES; n++) {
     await ajouter(page, 1);
-    const u = await page.evaluate(() => (window as unknown as Aides).__vendre());
-    const d = await direct(page, idProduit);
+    const point = await page.evaluate(() => (window as unknown as Aides).__ouvrirPaiement());
+    const u = await toucherEtMesurer(page, cdp, point, 'recu');
+    await page.evaluate(() => (window as unknown as Aides).__nouvelleVente());
+    const bruts: number[] = [];
+    for (const lecture of [true, false]) {
+      const b = await page.evaluateHandle(([id, l]) => (window as unknown as Aides).__brut(id, l), [idProduit, lecture] as const);
+      const pt = await b.evaluate((x) => ({ x: x.x, y: x.y }));
+      bruts.push(await toucherEtMesurer(page, cdp, pt, 'brut'));
+      await b.evaluate((x) => x.fini());
+      await b.dispose();
+    }
+    const d = await direct(page, idProduit, true);
     if (n < ECHAUFFEMENT) continue;
-    ui.push(u);
-    directs.push(d);
+    t.ui.push(u);
+    t.brutLecture.push(bruts[0]);
+    t.brutSeul.push(bruts[1]);
+    t.direct.push(d);
   }
-  return { ui, direct: directs };
+  return t;
+}
+
+/** The round trip on one server and its app, at each CPU speed; medians by speed. */
+async function allerRetourSur(navigateur: Browser, url: string, idProduit: number): Promise<Map<number, Tour>> {
+  const contexte = await navigateur.newContext({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true, locale: 'fr-FR' });
+  try {
+    const page = await contexte.newPage();
+    await seConnecter(page, url);
+    const cdp = await contexte.newCDPSession(page);
+    const parRalenti = new Map<number, Tour>();
+    for (const ralenti of RALENTIS) {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: ralenti });
+      parRalenti.set(ralenti, await allerRetour(page, cdp, idProduit));
+    }
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return parRalenti;
+  } finally {
+    await contexte.close();
+  }
+}
+
+function direAllerRetour(nom: string, parRalenti: Map<number, Tour>): void {
+  for (const [ralenti, t] of parRalenti) {
+    const ui = mediane(t.ui);
+    const lecture = mediane(t.brutLecture);
+    const seul = mediane(t.brutSeul);
+    const ratio = ui / lecture;
+    console.log(
+      `   ${nom}, CPU ${ralenti}×: touch → server's receipt painted median ${ui.toFixed(1)} ms (min ${Math.min(...t.ui).toFixed(1)}, max ${Math.max(...t.ui).toFixed(1)}); ` +
+        `raw tap POST + GET ${lecture.toFixed(1)} ms, raw tap POST alone ${seul.toFixed(1)} ms, bare POST + GET ${mediane(t.direct).toFixed(1)} ms, over ${t.ui.length} sales`,
+    );
+    console.log(
+      `   ${nom}, CPU ${ralenti}×: ratio to the raw POST + GET ${ratio.toFixed(2)} (target ≤ ${CIBLE_RATIO}) ${ratio <= CIBLE_RATIO ? 'OK' : 'OVER'}; to the raw POST alone ${(ui / seul).toFixed(2)}`,
+    );
+  }
 }
 
 interface Evenement {
@@ -271,6 +420,25 @@ export default async function (): Promise<void> {
   const navigateur = await lancerChromium();
   try {
     const ids = await creerProduits(serveur.url, LIGNES + AJOUTS_MESURES);
+    const revision = process.env.BANC_AVANT;
+    if (revision) {
+      const version = versionAnterieure(revision);
+      const ancien = await lancerServeur({}, { projet: version.projet });
+      try {
+        const anciens = await creerProduits(ancien.url, 1);
+        direAllerRetour(version.nom, await allerRetourSur(navigateur, ancien.url, anciens.get(refBanc(1))!));
+      } finally {
+        await ancien.arreter();
+        version.fermer();
+      }
+    }
+    const parRalenti = await allerRetourSur(navigateur, serveur.url, ids.get(refBanc(1))!);
+    verifier(
+      [...parRalenti.values()].every((t) => t.ui.length === VENTES),
+      'the round trip did not time every sale',
+    );
+    direAllerRetour('this revision', parRalenti);
+
     const contexte = await navigateur.newContext({
       viewport: { width: 412, height: 915 },
       isMobile: true,
@@ -279,13 +447,6 @@ export default async function (): Promise<void> {
     });
     const page = await contexte.newPage();
     await seConnecter(page, serveur.url);
-
-    const { ui, direct } = await allerRetour(page, ids.get(refBanc(1))!);
-    const ratio = mediane(ui) / mediane(direct);
-    console.log(
-      `   sale round trip: tap → receipt total median ${mediane(ui).toFixed(1)} ms, direct POST + GET median ${mediane(direct).toFixed(1)} ms over ${VENTES} sales`,
-    );
-    console.log(`   ratio ${ratio.toFixed(2)} (target ≤ ${CIBLE_RATIO}) ${ratio <= CIBLE_RATIO ? 'OK' : 'OVER'}`);
 
     const { plusLongue, total } = await ajoutAuGrandPanier(navigateur, page);
     const m = mediane(plusLongue);

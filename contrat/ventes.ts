@@ -135,6 +135,8 @@ export interface VenteEnregistree {
   paiements: PaiementVente[];
   /** Said to the cashier after the sale (a stock gone below zero). */
   avertissement?: string;
+  /** The whole receipt, read in the sale's own transaction, so that the till draws it without asking again; older servers leave it out. */
+  recu?: Recu;
 }
 
 /** A receipt. */

@@ -48,7 +48,14 @@ test.describe("the app bar's tooltips on a phone", () => {
     await seConnecter(page, DEMO.caissier);
     await caisse.ajouter('thermo', 'Thermomètre digital');
     await caisse.valider.click();
-    // The receipt's read is held: its actions stay disabled, on the spinner.
+    // An older server, whose answer carries no receipt: the receipt opens on the till's figures and reads the
+    // server's, which is held, and its actions stay disabled meanwhile.
+    await page.route('**/api/ventes', async (r) => {
+      if (r.request().method() !== 'POST') return r.fallback();
+      const reponse = await r.fetch();
+      const { recu: _recu, ...sans } = (await reponse.json()) as Record<string, unknown>;
+      await r.fulfill({ response: reponse, json: sans });
+    });
     const lacher = await retenir(page, /\/api\/ventes\/\d+$/);
     await paiement.confirmer.click();
     const partager = page.getByRole('button', { name: 'Partager' });

@@ -146,6 +146,26 @@ describe('idempotent sales', () => {
     expect(await stock(banc, 'P-THERMO01')).toBe(3);
   });
 
+  it('answers the whole receipt as its read gives it, the same on a repeat of the key', async () => {
+    const cle = { 'Idempotency-Key': 'cle-recu' };
+    const client = await idClient('Fatima Said');
+    const cas = [
+      { corps: { lignes: [await ligne('P-DOLI500', 3, 'unite'), await ligne('P-THERMO01', 1)], montant_recu: 10000.0 }, entetes: cle },
+      { corps: { lignes: [await ligne('P-MASQ50', 2)], mode_paiement: 'credit', client_id: client, montant_recu: 1000.0 }, entetes: {} },
+    ];
+    for (const { corps, entetes } of cas) {
+      const r = await vendre(corps, banc.caissier, entetes);
+      expect(r.statut).toBe(200);
+      const lu = await banc.appel('GET', `/api/ventes/${r.brut.id}`, { jeton: banc.caissier });
+      expect(r.brut.recu).toEqual(lu.brut);
+      expect(r.brut.recu).toMatchObject({ id: r.brut.id, numero: r.brut.numero, montant_total: r.brut.montant_total });
+      expect(Vente.fromJson((r.json as { recu: unknown }).recu).lignes.length).toBe(corps.lignes.length);
+    }
+    const reprise = await vendre(cas[0].corps, banc.caissier, cle);
+    expect(reprise.brut.recu).toEqual((await banc.appel('GET', `/api/ventes/${reprise.brut.id}`, { jeton: banc.caissier })).brut);
+    expect(await compter(banc, 'ventes')).toBe(2);
+  });
+
   it('stores concurrent retries once', async () => {
     const cle = { 'Idempotency-Key': 'cle-concurrente' };
     const c = await corps();

@@ -15,6 +15,7 @@ import {
   VenteResume,
   VentesDuMagasin,
   estNumeroDeVente,
+  lireVenteEnregistree,
 } from './vente';
 
 const LIGNE = '{"nom":"Doliprane 500","prix_unitaire":1500.0,"quantite":2,"sous_total":3000.0}';
@@ -327,5 +328,22 @@ describe('cancelled and returned rows', () => {
     expect(lire(lireJson(`${debut},"annulee":true,"montant_retourne":500.0}`))).toMatchObject({ annulee: true, montantRetourne: 500 });
     expect(lire(lireJson(`${debut}}`))).toMatchObject({ annulee: false, montantRetourne: 0 });
     expect(() => lire(lireJson(`${debut},"annulee":1}`))).toThrow(ErreurDecodage);
+  });
+});
+
+describe("a sale's answer", () => {
+  const RECU = `{"id":9,"numero":"V-9","date":"2026-12-19T10:00:00","montant_total":3000.0,"lignes":[${LIGNE}]}`;
+  it.each([
+    ['with its receipt', `{"id":9,"numero":"V-9","montant_total":3000.0,"recu":${RECU}}`, { numero: 'V-9', total: 3000, lignes: 1 }],
+    ['from an older server', '{"id":9,"numero":"V-9","montant_total":3000.0}', undefined],
+    ['with a receipt of null', '{"id":9,"numero":"V-9","recu":null}', undefined],
+    // A sale stored is never a failure for a receipt that cannot be read: the till reads it on its own.
+    ['with a broken receipt', '{"id":9,"numero":"V-9","recu":{"id":9,"numero":"V-9"}}', undefined],
+    ['with a receipt of another type', '{"id":9,"numero":"V-9","recu":"V-9"}', undefined],
+  ])('%s', (_, texte, recu) => {
+    const r = lireVenteEnregistree(lireJson(texte));
+    expect(r.id).toBe(9);
+    expect(r.numero).toBe('V-9');
+    expect(r.recu === undefined ? undefined : { numero: r.recu.numero, total: r.recu.montantTotal, lignes: r.recu.lignes.length }).toEqual(recu);
   });
 });

@@ -9,7 +9,7 @@ import type {
   VenteListee as VenteListeeJson,
   VentesDuMagasin as VentesDuMagasinJson,
 } from '../../../contrat/ventes.ts';
-import { Champs, lireSouple, type Forme, type Souple } from './decodage';
+import { Champs, lireSouple, objetJson, type Forme, type Souple } from './decodage';
 import type { Produit } from './produit';
 
 /** A cart line built by the till. `mode` is "boite" (a whole box) or "unite" (one unit out of a box). */
@@ -422,9 +422,22 @@ const FORME_VENTE_ENREGISTREE: Forme<VenteEnregistree> = {
   avertissement: 'texte',
 };
 
-/** The answer to a sale: an object, whose keys of another type than the contract's are left out. */
-export function lireVenteEnregistree(valeur: unknown): Souple<VenteEnregistree> {
-  return lireSouple(valeur, 'Réponse', FORME_VENTE_ENREGISTREE);
+/** The answer to a sale, with its receipt when the server gives it whole. */
+export type VenteRecue = Omit<Souple<VenteEnregistree>, 'recu'> & { recu?: Vente };
+
+/**
+ * The answer to a sale: an object, whose keys of another type than the contract's are left out; a receipt that
+ * cannot be read is left out too (the till then reads it on its own), never a failure of a sale that is stored.
+ */
+export function lireVenteEnregistree(valeur: unknown): VenteRecue {
+  const reponse: VenteRecue = lireSouple(valeur, 'Réponse', FORME_VENTE_ENREGISTREE);
+  const brut = objetJson(valeur, 'Réponse').recu;
+  if (brut === undefined || brut === null) return reponse;
+  try {
+    return { ...reponse, recu: Vente.fromJson(brut) };
+  } catch {
+    return reponse;
+  }
 }
 
 /** One page of the own sales of a day: the whole day's count and total when the server gives them, and where the next page starts. */

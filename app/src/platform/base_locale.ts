@@ -48,6 +48,11 @@ function ouvrir<S extends DBSchema>(nom: string, creer: (base: IDBPDatabase<S>) 
   return ouverture;
 }
 
+/** Whether this browser has IndexedDB at all; told at once, without opening anything. */
+export function baseLocalePossible(): boolean {
+  return typeof indexedDB !== 'undefined';
+}
+
 /** The device's outbox database. Fails where there is no IndexedDB. */
 export function baseLocale(): Promise<IDBPDatabase<SchemaLocal>> {
   return ouvrir<SchemaLocal>(NOM_BASE, (base) => {

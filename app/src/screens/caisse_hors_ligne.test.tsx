@@ -171,7 +171,7 @@ describe('a cash sale that gets no answer', () => {
     expect(venteDirecte).not.toHaveBeenCalled();
   });
 
-  it('with the device storage full, tells the cashier and keeps the sheet open; nothing is sent', async () => {
+  it('with the device storage full, tells the cashier and keeps the sheet open; the next tap goes under the same key', async () => {
     vi.spyOn(IDBObjectStore.prototype, 'add').mockImplementation(() => {
       throw new DOMException("L'espace de stockage est plein.", 'QuotaExceededError');
     });
@@ -182,7 +182,16 @@ describe('a cash sale that gets no answer', () => {
     await waitFor(() => expect(alertes()).toContain("Espace de stockage plein : la vente n'a pas pu être gardée."));
     expect(screen.getByText('Encaissement')).toBeInTheDocument();
     expect(bouton('✔ Confirmer la vente')).toBeEnabled();
-    expect(envoi).not.toHaveBeenCalled();
+    // The request left with the tap and got no answer: the server may have the sale, so the retry is the same one.
+    expect(envoi).toHaveBeenCalledTimes(1);
+    envoi.mockResolvedValueOnce({ id: 41, numero: 'V-41' });
+    await user.click(bouton('✔ Confirmer la vente'));
+    await screen.findByTestId('total-recu');
+    expect(envoi).toHaveBeenCalledTimes(2);
+    const [premier, second] = envoi.mock.calls.map(([e]) => e);
+    expect(second.cleIdempotence).toBe(premier.cleIdempotence);
+    const sansHeure = (corps: string) => ({ ...(JSON.parse(corps) as Record<string, unknown>), heure_appareil: undefined });
+    expect(sansHeure(second.corps)).toEqual(sansHeure(premier.corps));
     expect(venteDirecte).not.toHaveBeenCalled();
   });
 });

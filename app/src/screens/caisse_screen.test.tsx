@@ -627,6 +627,11 @@ describe('the search sheet', () => {
 });
 
 /** Builds a cart of 12 500 KMF (5 × Sirop toux) and opens the payment sheet. */
+/** The receipt's lines as "quantity × price", spaces as plain ones. */
+function lignesRecu(): string[] {
+  return [...document.querySelectorAll('.recu-corps .ligne .detail')].map((e) => (e.textContent ?? '').replace(/\s/g, ' '));
+}
+
 async function panierDe12500(user: ReturnType<typeof utilisateur>) {
   renderEcran(<CaisseScreen />);
   await ajouterParRecherche(user, 'Sirop toux');
@@ -1132,19 +1137,60 @@ describe('a sale', () => {
     expect(screen.getByRole('button', { name: 'Partager', hidden: true })).toBeEnabled();
   });
 
-  it('a slow read of the receipt does not hold it back: it opens on its spinner, then shows the sale', async () => {
+  it("a slow read of the receipt does not hold it back: it opens on the till's figures, then the server's replace them", async () => {
     const user = utilisateur();
     let repondre: (v: Vente) => void = () => {};
     detail.mockImplementation(() => new Promise<Vente>((ok) => (repondre = ok)));
+    // An older server: the answer has the sale's figures, not its receipt.
+    vente.mockResolvedValue({ id: 41, numero: 'V-41', montant_total: 12500 });
     await panierDe12500(user);
     await user.click(bouton('✔ Confirmer la vente'));
-    expect(await screen.findByRole('progressbar', { name: 'Chargement du reçu' })).toBeInTheDocument();
+    expect(await screen.findByTestId('total-recu')).toHaveTextContent('12 500 KMF');
+    expect(screen.queryByRole('progressbar', { name: 'Chargement du reçu' })).not.toBeInTheDocument();
+    expect(lignesRecu()).toEqual(['5 × 2 500 KMF']);
+    expect(screen.getByText('V-41')).toBeInTheDocument();
+    expect(screen.getByText('Reçu du serveur en cours de lecture…')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByText('Encaissement')).not.toBeInTheDocument());
     expect(await screen.findByText('Vente enregistrée ✔')).toBeInTheDocument();
-    await act(async () => repondre(recu(41)));
-    expect(await screen.findByTestId('total-recu')).toBeInTheDocument();
+    // The server counted another price: its lines and total win, and the difference is said.
+    await act(async () =>
+      repondre(
+        Vente.fromJson({
+          id: 41,
+          numero: 'V-41',
+          date: '2026-12-19T10:00:00',
+          montant_total: 12000,
+          lignes: [{ nom: 'Sirop toux', prix_unitaire: 2400, quantite: 5, sous_total: 12000 }],
+        }),
+      ),
+    );
+    await waitFor(() => expect(lignesRecu()).toEqual(['5 × 2 400 KMF']));
+    expect(screen.getByTestId('total-recu')).toHaveTextContent('12 000 KMF');
+    expect(screen.getByTestId('ecart-recu')).toHaveTextContent('la caisse comptait 12 500 KMF');
+    expect(screen.queryByText('Reçu du serveur en cours de lecture…')).not.toBeInTheDocument();
     // The receipt took the till's read rather than sending its own.
     expect(detail).toHaveBeenCalledExactlyOnceWith({ venteId: 41 });
+  });
+
+  it('a receipt in the answer opens whole at once, with no read; the same figures as the cart say no difference', async () => {
+    const user = utilisateur();
+    const complet = {
+      id: 43,
+      numero: 'V-43',
+      date: '2026-12-19T10:00:00',
+      montant_total: 12500,
+      lignes: [{ nom: 'Sirop toux', prix_unitaire: 2500, quantite: 5, sous_total: 12500 }],
+    };
+    vente.mockResolvedValue({ id: 43, numero: 'V-43', montant_total: 12500, recu: Vente.fromJson(complet) });
+    await panierDe12500(user);
+    await user.click(bouton('✔ Confirmer la vente'));
+    expect(await screen.findByTestId('total-recu')).toHaveTextContent('12 500 KMF');
+    expect(screen.getByText('V-43')).toBeInTheDocument();
+    expect(lignesRecu()).toEqual(['5 × 2 500 KMF']);
+    expect(screen.queryByText('Reçu du serveur en cours de lecture…')).not.toBeInTheDocument();
+    expect(screen.queryByTestId('ecart-recu')).not.toBeInTheDocument();
+    expect(await screen.findByText('Vente enregistrée ✔')).toBeInTheDocument();
+    expect(detail).not.toHaveBeenCalled();
   });
 
   it('a double tap on "✔ Valider la vente" opens one payment sheet', async () => {

@@ -1,4 +1,4 @@
-import { memo, startTransition, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -14,11 +14,9 @@ import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import EventIcon from '@mui/icons-material/Event';
 import PersonSearchIcon from '@mui/icons-material/PersonSearch';
-import type { VenteEnregistree } from '../../../contrat/ventes.ts';
-import type { Souple } from '../models/decodage';
-import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence, texteErreur, session } from '../services/api';
+import { texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
-import { ErreurStockagePlein, fileVentes, recuProvisoire, type IssueEnvoi, type VenteAEnvoyer } from '../services/outbox';
+import { fileVentes } from '../services/outbox';
 import { clientsVus, rechercherClientsOuVus } from '../services/clients_vus';
 import { garderPanier, lirePanier } from '../services/panier_garde';
 import { garderMoyens, moyensGardes } from '../services/moyens_vus';
@@ -49,8 +47,9 @@ import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
 import { couleurs } from '../ui/jetons';
 import { Bouton } from '../ui/entree';
 import { ecranPret, nav } from '../ecrans';
-import { anticiperRecu } from '../recu/lecture_anticipee';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
+import { auDebutDeLImageSuivante, useVente } from './vente_caisse';
+import type { Encaissement } from '../services/vente';
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
 import { apiCredits } from '../services/appels/credits';
@@ -58,28 +57,10 @@ import { apiVentes, type TendreSaisi } from '../services/appels/ventes';
 import { apiPaiements } from '../services/appels/paiements';
 import { reglesGenre, type MoyenPaiement } from '../models/moyen_paiement';
 
-const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
-const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
-const VENTE_INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
-const ENVOI_INCERTAIN = 'Serveur indisponible : réessayez, la vente ne sera pas comptée deux fois.';
-const ATTENTE_RECU_MS = 300;
-
 type Mode = 'boite' | 'unite';
 
 /** What the payment sheet hands to the till. */
-export interface ResultatPaiement {
-  mode: 'comptant' | 'credit';
-  montant?: number;
-  clientId?: number;
-  echeance?: string;
-  /** Every tender, when the sale is not paid in cash alone. */
-  paiements?: TendreSaisi[];
-  /** Takes a mobile money or card reference that the shop has already seen, once the cashier said so. */
-  confirmerReference?: boolean;
-}
-
-// The shop server's refusal of a reference it already has, which the cashier may take all the same.
-const REFERENCE_A_CONFIRMER = /Confirmez pour l'enregistrer quand même\.$/;
+export type ResultatPaiement = Encaissement;
 
 /**
  * Confirm action given to the payment sheet: resolves true when the sheet must become usable again
@@ -92,9 +73,6 @@ export function CaisseScreen() {
   const [panier, setPanier] = useState<LignePanier[]>(lirePanier);
   // The cart as last committed, for async steps that outlive a render.
   const panierRef = useRef<LignePanier[]>(panier);
-  const venteEnCours = useRef(false);
-  // One key per attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
-  const cle = useRef<{ empreinte: string; valeur: string } | undefined>(undefined);
 
   useEffect(() => {
     panierRef.current = panier;
@@ -117,6 +95,16 @@ export function CaisseScreen() {
   useEffect(() => {
     magasinRef.current = magasin;
   }, [magasin]);
+  const { vendre, occupe: venteOccupee } = useVente({
+    lignes: () => panierRef.current,
+    vider: () => {
+      panierRef.current = [];
+      setPanier([]);
+    },
+    caissier: () => nom,
+    magasin: () => magasinRef.current,
+    auRetour: () => void lireBarre(),
+  });
   // A double tap opens one sheet, not two stacked: the search and the payment sheet take turns.
   const feuille = useAction((ouvrir: () => Promise<void>) => ouvrir());
 
@@ -268,136 +256,10 @@ export function CaisseScreen() {
     if (vider === true && mounted()) setPanier([]);
   };
 
-  // Same key for every attempt of the same cart and payment data, so a retry after a lost answer is recorded once.
-  const envoyerDirect = (lignes: LignePanier[], r: ResultatPaiement) => {
-    const empreinte = JSON.stringify([
-      lignes.map((l) => [l.produit.id, l.quantite, l.mode]),
-      r.mode,
-      r.montant ?? null,
-      r.clientId ?? null,
-      r.echeance ?? null,
-      r.paiements ?? null,
-      r.confirmerReference ?? false,
-    ]);
-    if (cle.current?.empreinte !== empreinte) cle.current = { empreinte, valeur: nouvelleCleIdempotence() };
-    return apiVentes.enregistrer({
-      lignes,
-      montantRecu: r.montant,
-      modePaiement: r.mode,
-      clientId: r.clientId,
-      echeance: r.echeance,
-      paiements: r.paiements,
-      confirmerReference: r.confirmerReference,
-      cleIdempotence: cle.current.valeur,
-    });
-  };
-
-  // The sale stays on the device until the server answers: the cashier goes on, with a provisional receipt.
-  const venteGardee = (vente: VenteAEnvoyer, fermer: () => void, indisponible: boolean) => {
-    fermer();
-    panierRef.current = [];
-    setPanier([]);
-    barre({ texte: indisponible ? VENTE_INCERTAINE : VENTE_GARDEE, fond: AMBRE, dureeMs: 4000 });
-    void nav.push('recu', { provisoire: recuProvisoire(vente), magasin: magasinRef.current }).then(() => {
-      if (mounted()) void lireBarre();
-    });
-  };
-
-  const envoyerVente = async (r: ResultatPaiement, fermer: () => void): Promise<boolean> => {
-    const lignes = panierRef.current;
-    if (venteEnCours.current || lignes.length === 0) return true;
-    venteEnCours.current = true;
-    // A cash sale is written on the device before its first send, so that no answer lost on the way loses it.
-    // A credit sale needs the server (balance, ceiling): it is sent directly and never queued.
-    let enFile: { vente: VenteAEnvoyer; issue: IssueEnvoi } | undefined;
-    if (r.mode === 'comptant') {
-      try {
-        const vente = fileVentes.preparer(lignes, r, nom);
-        enFile = { vente, issue: (await fileVentes.vendre(vente)).issue };
-      } catch (e) {
-        if (e instanceof ErreurStockagePlein) {
-          venteEnCours.current = false;
-          messageErreur(e.message);
-          return true;
-        }
-        // No database on this device: the sale goes straight to the server.
-      }
-    }
-    let reponse: Souple<VenteEnregistree>;
-    try {
-      if (enFile !== undefined) {
-        const { issue } = enFile;
-        if (issue.etat === 'refusee') throw issue.erreur;
-        if (issue.etat === 'attente') {
-          venteEnCours.current = false;
-          if (mounted()) venteGardee(enFile.vente, fermer, issue.indisponible === true);
-          return false;
-        }
-        reponse = { id: issue.vente.venteId, avertissement: issue.vente.avertissement };
-      } else {
-        reponse = await envoyerDirect(lignes, r);
-      }
-    } catch (e) {
-      venteEnCours.current = false;
-      if (!mounted()) return false;
-      // A 502, 503 or 504 says nothing of whether the sale was stored: the next tap sends it again under the same key.
-      if (estIndisponible(e)) {
-        messageErreur(ENVOI_INCERTAIN);
-        return true;
-      }
-      if (e instanceof ApiException) {
-        // A refusal is a final answer for this attempt: the next one gets its own key.
-        cle.current = undefined;
-        if (!r.confirmerReference && REFERENCE_A_CONFIRMER.test(e.message)) {
-          const oui = await demanderConfirmation({ titre: 'Référence déjà utilisée', corps: e.message, action: 'Enregistrer quand même' });
-          if (!mounted()) return false;
-          if (oui) return envoyerVente({ ...r, confirmerReference: true }, fermer);
-          // Back to the sheet, to correct the reference.
-          return true;
-        }
-        fermer();
-        messageErreur(e.message);
-        return false;
-      }
-      messageErreur(r.mode === 'credit' ? CREDIT_HORS_LIGNE : HORS_LIGNE);
-      return true;
-    }
-    cle.current = undefined;
-    if (!mounted()) {
-      venteEnCours.current = false;
-      return false;
-    }
-    const id = reponse.id;
-    if (id !== undefined) {
-      // The receipt's read leaves at once and nothing is redrawn while it is on its way, so that the receipt
-      // opens whole, in one light redraw, instead of on a spinner. A slow read does not hold it back for long.
-      await attendreAuPlus(anticiperRecu(id), ATTENTE_RECU_MS);
-      if (!mounted()) {
-        venteEnCours.current = false;
-        return false;
-      }
-      void nav.push('recu', { venteId: id, magasin: magasinRef.current }).then(() => {
-        if (mounted()) void lireBarre();
-      });
-    }
-    // What the receipt does not need waits until it is drawn, one frame later: the sheet's exit (a forced
-    // layout), the emptied cart and the bars, in that order.
-    await auDebutDeLImageSuivante();
-    venteEnCours.current = false;
-    fermer();
-    panierRef.current = [];
-    // Covered by the receipt: the till's redraw may wait behind more urgent ones.
-    startTransition(() => setPanier([]));
-    messageOk(r.mode === 'credit' ? 'Vente à crédit enregistrée ✔' : 'Vente enregistrée ✔');
-    const avertissement = reponse.avertissement;
-    if (avertissement !== undefined && avertissement !== '') messageErreur(avertissement);
-    return false;
-  };
-
   const valider = async () => {
     const lignes = panierRef.current;
     // A sale still awaiting its answer (sheet dismissed while busy) is handled first.
-    if (lignes.length === 0 || venteEnCours.current) return;
+    if (lignes.length === 0 || venteOccupee()) return;
     const montant = total(lignes);
     const perimes = lignes.filter((l) => l.produit.estPerime).map((l) => l.nomAffiche);
     const demandes = unitesDemandees(lignes);
@@ -417,7 +279,7 @@ export function CaisseScreen() {
         });
         if (!oui || !mounted()) return true;
       }
-      return envoyerVente(r, () => fermer());
+      return vendre(r, () => fermer());
     };
     let fermer = () => {};
     await feuille.lancer(() =>
@@ -553,29 +415,6 @@ function useRappel(action: () => unknown): () => void {
     derniere.current = action;
   });
   return useCallback(() => void derniere.current(), []);
-}
-
-/** Settles when `promesse` does or after `ms`, whichever comes first. */
-function attendreAuPlus(promesse: Promise<unknown>, ms: number): Promise<void> {
-  return new Promise((fin) => {
-    const minuterie = setTimeout(fin, ms);
-    void promesse.finally(() => {
-      clearTimeout(minuterie);
-      fin();
-    });
-  });
-}
-
-/**
- * Settles once the browser has drawn what is in the page now: at the start of the frame after that one, so that
- * the work that follows is part of that next frame, not a task between the two that holds it back (on a slow
- * phone, the receipt's first frame was followed by the sheet's exit and the till's redraw before anything else).
- */
-function auDebutDeLImageSuivante(): Promise<void> {
-  return new Promise((fin) => {
-    if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => requestAnimationFrame(() => fin()));
-    else setTimeout(fin, 0);
-  });
 }
 
 // The cart total, summed in cart order.

@@ -20,7 +20,7 @@ import { DialogueAnnulation, FeuilleRetour, VueAvoir } from './recu_feuilles';
  * `magasin`: the shop's name of the session when the opener has read it already. `duplicata`: a receipt opened
  * again from a list of sales, marked so on every copy, closed by the back arrow.
  */
-export function RecuScreen(props: ({ venteId: number; duplicata?: boolean } | { provisoire: Vente }) & { magasin?: string }) {
+export function RecuScreen(props: (({ venteId: number; duplicata?: boolean } & DuServeur) | { provisoire: Vente }) & { magasin?: string }) {
   if ('provisoire' in props) {
     return (
       <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire magasin={props.magasin} />}>
@@ -28,7 +28,27 @@ export function RecuScreen(props: ({ venteId: number; duplicata?: boolean } | { 
       </Ecran>
     );
   }
-  return <RecuServeur venteId={props.venteId} magasin={props.magasin} duplicata={props.duplicata === true} />;
+  return (
+    <RecuServeur
+      venteId={props.venteId}
+      magasin={props.magasin}
+      duplicata={props.duplicata === true}
+      recu={props.recu}
+      appareil={props.appareil}
+      totalCaisse={props.totalCaisse}
+    />
+  );
+}
+
+/**
+ * What the till hands over for a sale it has just had answered: `recu`, the server's receipt from the answer,
+ * drawn at once with no read; else `appareil`, the cart's lines with the answer's figures, drawn until the
+ * server's receipt is read. `totalCaisse`: what the cart came to, shown beside the server's total when they differ.
+ */
+interface DuServeur {
+  recu?: Vente;
+  appareil?: Vente;
+  totalCaisse?: number;
 }
 
 // Material's "point of sale" icon.
@@ -46,10 +66,19 @@ function PiedRecu() {
   );
 }
 
-function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin?: string; duplicata: boolean }) {
+function RecuServeur({
+  venteId,
+  magasin,
+  duplicata,
+  recu,
+  appareil,
+  totalCaisse,
+}: { venteId: number; magasin?: string; duplicata: boolean } & DuServeur) {
   // Taken once, at the first render: a read that the till started is this screen's read.
-  const [lecture] = useState(() => lectureAnticipee(venteId));
-  // Loaded once: the receipt reads back what the server recorded; a correction gives it as it then is.
+  const [lecture] = useState(() => (recu === undefined ? lectureAnticipee(venteId) : undefined));
+  // Loaded once: the receipt reads back what the server recorded, none when the answer held it; a correction gives
+  // it as it then is.
+  const initial = recu ?? lecture?.vente;
   const {
     donnees: vente,
     erreur,
@@ -57,8 +86,8 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
   } = useChargement({
     cycle: 'complet',
     erreur: texteErreur,
-    initial: lecture?.vente,
-    auDebut: lecture?.vente === undefined,
+    initial,
+    auDebut: initial === undefined,
     charger: () => lecture?.promesse ?? apiVentes.detail({ venteId }),
   });
   useLayoutEffect(() => {
@@ -95,22 +124,32 @@ function RecuServeur({ venteId, magasin, duplicata }: { venteId: number; magasin
     relire();
     if (avoir !== undefined) await voirAvoir(avoir);
   };
+  // The device's figures stand until the server's come; then the server's are shown, whatever they say.
+  const montree = vente ?? appareil;
 
   return (
     <Ecran
       titre="Reçu"
       retour={duplicata}
       pied={duplicata ? undefined : <PiedRecu />}
-      actions={erreur === undefined ? <ActionsVente vente={vente} magasin={magasin} duplicata={duplicata} /> : undefined}
+      actions={erreur === undefined || vente !== undefined ? <ActionsVente vente={vente} magasin={magasin} duplicata={duplicata} /> : undefined}
     >
-      {erreur !== undefined ? (
-        <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
-      ) : vente === undefined ? (
-        <EtatChargement libelle="Chargement du reçu" />
+      {montree === undefined ? (
+        erreur !== undefined ? (
+          <Typography sx={{ textAlign: 'center', p: 3 }}>{erreur}</Typography>
+        ) : (
+          <EtatChargement libelle="Chargement du reçu" />
+        )
       ) : (
         <>
-          <Contenu vente={vente} magasin={magasin} duplicata={duplicata} />
-          {vente.corrigeable && vente.annulation === undefined ? (
+          <Contenu
+            vente={montree}
+            magasin={magasin}
+            duplicata={duplicata}
+            totalCaisse={totalCaisse}
+            attente={vente === undefined ? (erreur ?? 'Reçu du serveur en cours de lecture…') : undefined}
+          />
+          {vente !== undefined && vente.corrigeable && vente.annulation === undefined ? (
             <div className="recu-corrections">
               {vente.lignes.some((l) => l.restant > 0) ? (
                 <Bouton variante="contour" onClick={() => void retour(vente)}>
@@ -138,11 +177,17 @@ function Contenu({
   provisoire = false,
   duplicata = false,
   magasin: magasinDonne,
+  totalCaisse,
+  attente,
 }: {
   vente: Vente;
   provisoire?: boolean;
   duplicata?: boolean;
   magasin?: string;
+  /** What the till's cart came to: said beside the server's total when they differ, never left unseen. */
+  totalCaisse?: number;
+  /** Said while the lines are the till's own, before the server's receipt is read. */
+  attente?: string;
 }) {
   // The shop's own name heads the receipt, as on the printed, PDF and shared ones.
   const magasin = useMagasin(magasinDonne);
@@ -183,6 +228,16 @@ function Contenu({
             {fmtMontant(vente.montantTotal)}
           </p>
         </div>
+        {!provisoire && totalCaisse !== undefined && Math.abs(totalCaisse - vente.montantTotal) > 1e-9 ? (
+          <p className="ecart" role="note" data-testid="ecart-recu">
+            {`⚠️ Total du serveur, qui fait foi : la caisse comptait ${texteInsecable(fmtMontant(totalCaisse))}.`}
+          </p>
+        ) : null}
+        {attente !== undefined ? (
+          <p className="attente" role="status">
+            {attente}
+          </p>
+        ) : null}
         {reglementVente.length > 0 ? (
           <div className="rendu">
             {reglementVente.map(([label, valeur]) => (

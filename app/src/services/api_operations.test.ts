@@ -1058,6 +1058,18 @@ describe('apiVentes.enregistrer', () => {
     expect(serveur.derniere.corps.toString('utf8')).toBe(corps);
   });
 
+  it('keeps the receipt that comes with the answer, for a reprint while the server cannot be reached', async () => {
+    const recu =
+      '{"id":41,"numero":"V-41","date":"2026-12-19T10:00:00","montant_total":1500.0,"lignes":[{"nom":"Doliprane","prix_unitaire":1500.0,"quantite":1,"sous_total":1500.0}]}';
+    serveur.repondre({ corps: `{"id":41,"numero":"V-41","montant_total":1500.0,"recu":${recu}}` });
+    const reponse = await apiVentes.envoyer({ corps: '{}', cleIdempotence: 'k' });
+    expect(reponse.recu?.lignes.map((l) => l.nom)).toEqual(['Doliprane']);
+    // Kept once the receipt had its frame.
+    await vi.waitFor(() => expect(recuGarde(41)).toBeDefined());
+    serveur.repondre({ statut: 502, corps: 'Bad Gateway' });
+    expect(await apiVentes.detail({ venteId: 41 })).toMatchObject({ numero: 'V-41', montantTotal: 1500 });
+  });
+
   it('sends the given Idempotency-Key, else a fresh random UUID each time', async () => {
     serveur.toujours({ corps: '{"id":41}' });
     await apiVentes.enregistrer({

@@ -103,7 +103,7 @@ describe('the outbox', () => {
     expect(file.lireEtat().enAttente).toBe(1);
   });
 
-  it("flushes the till's sale to the disk before its send, in a database the catalogue copy never writes", async () => {
+  it("flushes the till's sale to the disk, in a database the catalogue copy never writes", async () => {
     const ecritures: { base: string; stores: string[]; durabilite?: string }[] = [];
     const transaction = IDBDatabase.prototype.transaction;
     vi.spyOn(IDBDatabase.prototype, 'transaction').mockImplementation(function (this: IDBDatabase, stores, mode, options) {
@@ -111,15 +111,16 @@ describe('the outbox', () => {
         ecritures.push({ base: this.name, stores: typeof stores === 'string' ? [stores] : [...stores], durabilite: options?.durability });
       return transaction.call(this, stores, mode, options);
     });
-    let avantEnvoi: typeof ecritures = [];
-    vi.spyOn(apiVentes, 'envoyer').mockImplementation(async () => {
-      avantEnvoi = [...ecritures];
-      return { id: 1, numero: 'V-1', montant_total: 1000 };
-    });
+    vi.spyOn(apiVentes, 'envoyer').mockResolvedValue({ id: 1, numero: 'V-1', montant_total: 1000 });
     const file = new FileVentes();
-    const { issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    const issue = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
     expect(issue.etat).toBe('envoyee');
-    expect(avantEnvoi).toEqual([{ base: 'taviska', stores: ['ventes'], durabilite: 'strict' }]);
+    // Written beside the send, flushed all the same, then moved to the sent ones.
+    await vi.waitFor(async () => expect((await file.lister()).map((e) => !estIllisible(e) && e.etat)).toEqual(['envoyee']));
+    expect(ecritures.slice(0, 2)).toEqual([
+      { base: 'taviska', stores: ['ventes'], durabilite: 'strict' },
+      { base: 'taviska', stores: ['ventes', 'envoyees'], durabilite: undefined },
+    ]);
 
     const { CatalogueLocal } = await import('./catalogue_local');
     vi.spyOn(apiProduits, 'catalogue').mockResolvedValue({
@@ -232,9 +233,10 @@ describe('the outbox', () => {
       if (n > 2) return 'ok';
       return sort === 'indisponible' ? serveurIndisponible("Espace disque plein sur le serveur : rien n'a été enregistré.") : sort;
     });
-    const { id, issue } = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
-    expect(issue.etat).toBe('attente');
-    expect(issue.etat === 'attente' && issue.indisponible === true).toBe(sort !== 'perdue');
+    const issue = await file.vendre(file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant' }));
+    if (issue.etat !== 'attente') throw new Error(`issue ${issue.etat}`);
+    const id = issue.vente.id;
+    expect(issue.indisponible === true).toBe(sort !== 'perdue');
     expect(await entree(file, id)).toMatchObject({ etat: 'attente' });
     expect(file.lireEtat().enAttente).toBe(1);
     // The next round is answered the same way, then the server answers.
@@ -325,6 +327,92 @@ describe('the outbox', () => {
       expect(issue.etat === 'refusee' && issue.erreur.message).toBe(message);
       expect(await file.lister()).toEqual([]);
     }
+  });
+
+  describe("the till's sale sent at once", () => {
+    /** The outbox's write held until `liberer`, as a slow IndexedDB would. */
+    function ecritureRetenue(file: FileVentes) {
+      let liberer: () => void = () => undefined;
+      const porte = new Promise<void>((ok) => (liberer = ok));
+      const vraie = file.ajouter.bind(file);
+      const espion = vi.spyOn(file, 'ajouter').mockImplementation(async (v) => {
+        await porte;
+        return vraie(v);
+      });
+      return { liberer, espion };
+    }
+    const uneVente = (file: FileVentes) => file.preparer([new LignePanier(produit(1, 1000), 1, 'boite')], { mode: 'comptant', montant: 1000 });
+
+    it('sends before the write resolves, has its answer while the write waits, then files it as sent', async () => {
+      const file = new FileVentes();
+      const serveur = serveurFactice();
+      const { liberer, espion } = ecritureRetenue(file);
+      const vente = uneVente(file);
+      const issue = file.vendre(vente);
+      // In the caller's own task: no await came between the call and the request.
+      expect(serveur.espion).toHaveBeenCalledTimes(1);
+      expect(espion).toHaveBeenCalledTimes(1);
+      expect(serveur.envois[0].cle).toBe(vente.cle);
+      expect(JSON.parse(serveur.envois[0].corps)).toMatchObject({ ...(JSON.parse(vente.corps) as object), heure_appareil: expect.any(String) });
+      const repondue = await issue;
+      expect(repondue).toMatchObject({ etat: 'envoyee', reponse: { id: 1, numero: 'V-1' } });
+      expect(await file.lister()).toEqual([]);
+      liberer();
+      await vi.waitFor(async () => expect(await file.lister()).toMatchObject([{ etat: 'envoyee', cle: vente.cle, venteId: 1, numero: 'V-1' }]));
+      expect(file.lireEtat().enAttente).toBe(0);
+      expect(serveur.envois).toHaveLength(1);
+    });
+
+    it('without an answer, says nothing until the write is committed, then waits under its key', async () => {
+      const file = new FileVentes();
+      const serveur = serveurFactice(() => 'reseau');
+      const { liberer } = ecritureRetenue(file);
+      const vente = uneVente(file);
+      let issue: Awaited<ReturnType<FileVentes['vendre']>> | undefined;
+      const envoi = file.vendre(vente).then((i) => (issue = i));
+      await new Promise((ok) => setTimeout(ok, 20));
+      expect(serveur.envois).toHaveLength(1);
+      expect(issue).toBeUndefined();
+      liberer();
+      await envoi;
+      if (issue?.etat !== 'attente') throw new Error(`issue ${issue?.etat}`);
+      expect(issue.indisponible).toBe(false);
+      expect(await entree(file, issue.vente.id)).toMatchObject({ etat: 'attente', cle: vente.cle });
+      expect(file.lireEtat().enAttente).toBe(1);
+    });
+
+    it('the sender leaves the sale on its way alone, and does not count it, until it is settled', async () => {
+      const file = new FileVentes();
+      let repondre: () => void = () => undefined;
+      const envois: string[] = [];
+      vi.spyOn(apiVentes, 'envoyer').mockImplementation(async ({ cleIdempotence }) => {
+        envois.push(cleIdempotence);
+        if (envois.length === 1) await new Promise<void>((ok) => (repondre = ok));
+        return { id: envois.length, numero: `V-${envois.length}` };
+      });
+      const vente = uneVente(file);
+      const issue = file.vendre(vente);
+      // Written, and the sender runs meanwhile (another call answered, the 15 s round).
+      await vi.waitFor(async () => expect(await file.lister()).toHaveLength(1));
+      await file.envoyer();
+      expect(envois).toEqual([vente.cle]);
+      expect(file.lireEtat().enAttente).toBe(0);
+      repondre();
+      expect((await issue).etat).toBe('envoyee');
+      await vi.waitFor(async () => expect((await file.lister()).map((e) => !estIllisible(e) && e.etat)).toEqual(['envoyee']));
+    });
+
+    it.each([
+      ['a refusal', new ApiException('Client introuvable.'), 'Client introuvable.'],
+      ['an expired session', sessionExpiree(), 'Session expirée. Reconnectez-vous.'],
+    ])('with %s, the till has it and the sale leaves the queue once written', async (_, erreur, message) => {
+      const file = new FileVentes();
+      vi.spyOn(apiVentes, 'envoyer').mockRejectedValueOnce(erreur);
+      const issue = await file.vendre(uneVente(file));
+      expect(issue.etat === 'refusee' && issue.erreur.message).toBe(message);
+      await vi.waitFor(async () => expect(await file.lister()).toEqual([]));
+      expect(file.lireEtat().enAttente).toBe(0);
+    });
   });
 
   it('two tabs sending at once never send the same sale twice, nor two sales at the same time', async () => {

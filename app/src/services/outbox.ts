@@ -1,6 +1,7 @@
 // The sales kept on the device until the server has answered them, and the one sender that sends them.
-import { LigneVente, Vente, type LignePanier } from '../models/vente';
-import { VERROU_PRIS, avecVerrou, baseLocale, siLibre, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
+import { LigneVente, Vente, type LignePanier, type VenteRecue } from '../models/vente';
+import { avecVerrou, baseLocale, canalDesOnglets, demanderStockagePersistant, estStockagePlein } from '../platform/base_locale';
+import { apresImage } from '../platform/plus_tard';
 import { dateHeureIso } from '../saisie';
 import { ApiException, estIndisponible, estSessionExpiree, nouvelleCleIdempotence, sessionExpiree, session } from './api';
 import { assurerCompte } from './appels/comptes';
@@ -82,6 +83,12 @@ export type IssueEnvoi =
   | { etat: 'refusee'; erreur: ApiException }
   | { etat: 'attente'; vente: VenteEnFile; indisponible?: boolean };
 
+/** What became of the till's sale sent at once (`vendre`): its answer, as the server gave it, comes first. */
+export type IssueVente =
+  | { etat: 'envoyee'; reponse: VenteRecue }
+  | { etat: 'refusee'; erreur: ApiException }
+  | { etat: 'attente'; vente: VenteEnFile; indisponible?: boolean };
+
 /** What the screens show of the queue; one object per change, so it can serve as a React snapshot. */
 export interface EtatFile {
   /** Sales of the whole device not yet answered: waiting, refused or unreadable. */
@@ -96,8 +103,6 @@ type Arret = 'fini' | 'reseau' | 'serveur' | 'session' | 'cible';
 interface Tour {
   /** The till's sale: the pass ends once it is answered. */
   cible?: number;
-  /** Given the till's sale as soon as the server has answered it, before that answer is written. */
-  surIssue?: (vente: VenteEnFile) => void;
 }
 
 function estNombre(v: unknown): v is number {
@@ -189,9 +194,10 @@ export function envoyableParLaSession(v: VenteAEnvoyer): boolean {
 }
 
 /**
- * The outbox. Every sale is written here before its first send and leaves only once the server has answered:
- * a reload, a crash or a closed tab in the middle of a send loses nothing, and the next send uses the same key,
- * so the server records it once. One sender for the whole device: sends run under a Web Lock, oldest first.
+ * The outbox. Every sale is written here and leaves only once the server has answered: a reload, a crash or a
+ * closed tab in the middle of a send loses nothing the cashier was told is kept, and the next send uses the same
+ * key, so the server records it once. The till's sale is written beside its first send (`vendre`), the others
+ * before it. One sender for the whole device: sends run under a Web Lock, oldest first.
  */
 export class FileVentes {
   private etat: EtatFile = { enAttente: 0, enEnvoi: undefined };
@@ -207,6 +213,8 @@ export class FileVentes {
   private readonly refuseesPourAutrui = new Set<string>();
   private canal: BroadcastChannel | undefined;
   private arrets: (() => void)[] = [];
+  /** The keys of the till's sales sent at once and not settled yet: the sender leaves them alone meanwhile. */
+  private readonly enVol = new Set<string>();
 
   constructor(private readonly horloge: () => Date = () => new Date()) {}
 
@@ -284,7 +292,10 @@ export class FileVentes {
   /** Publishes the count of the unanswered sales; the till's own sale in flight is left out until it has no answer. */
   private compter(entrees: readonly EntreeFile[], sauf?: number): void {
     let n = 0;
-    for (const e of entrees) if (e.id !== sauf && (estIllisible(e) || e.etat !== 'envoyee')) n++;
+    for (const e of entrees) {
+      if (e.id === sauf || (!estIllisible(e) && this.enVol.has(e.cle))) continue;
+      if (estIllisible(e) || e.etat !== 'envoyee') n++;
+    }
     this.publier({ ...this.etat, enAttente: n });
   }
 
@@ -382,36 +393,82 @@ export class FileVentes {
   }
 
   /**
-   * The till's sale: written on the device, then sent at once behind any older one, and what became of it.
-   * The write and the request for the device's lock go together. When no other sender holds the lock (the usual
-   * case), the sale is sent under it as soon as it is committed, and the answer comes back before it is written
-   * down; else it waits its turn. Throws `ErreurStockagePlein` when nothing could be kept.
+   * The till's sale, sent at once: the request leaves in the caller's own task (no wait for the device's lock or
+   * the database), and the sale is written on the device beside it, under the same key, so that a sale the server
+   * has, sent again by the sender, stays one sale. Answered: the entry moves to the sent ones once written, and the
+   * till has its answer without waiting for that. No answer: the write is committed before the till hears that the
+   * sale is kept. Throws `ErreurStockagePlein` when nothing could be kept, and the request's own failure when the
+   * device has no database: then only the key, kept by the caller, makes a second attempt safe.
    */
-  async vendre(vente: VenteAEnvoyer): Promise<{ id: number; issue: IssueEnvoi }> {
-    let repondre: (v: VenteEnFile) => void = () => undefined;
-    const reponse = new Promise<VenteEnFile>((r) => (repondre = r));
+  async vendre(vente: VenteAEnvoyer): Promise<IssueVente> {
+    this.enVol.add(vente.cle);
+    const envoi = apiVentes.envoyer({
+      corps: avecHeureAppareil(vente.corps, dateHeureIso(this.horloge())),
+      cleIdempotence: vente.cle,
+      delaiMs: DELAI_ENVOI_MS,
+    });
     const ecriture = this.ajouter(vente);
     // Read below in every case; never reported as unhandled meanwhile.
     ecriture.catch(() => undefined);
-    const tour = siLibre(VERROU, async () => this.vider({ cible: await ecriture, surIssue: repondre }));
-    // Only a failed write reaches the caller as a failure: once the sale is kept, anything else leaves it waiting.
-    const premier = await Promise.race([reponse, tour.catch(() => 'reseau' as const)]);
-    const id = await ecriture;
-    if (premier === VERROU_PRIS) {
-      return { id, issue: await this.envoyerMaintenant(id).catch(() => this.sansReponse(vente, id)) };
+    let reponse: VenteRecue;
+    try {
+      reponse = await envoi;
+    } catch (e) {
+      return this.sansReponse(vente, ecriture, e);
     }
-    if (typeof premier === 'object') {
-      if (premier.etat === 'envoyee') return { id, issue: { etat: 'envoyee', vente: premier } };
-      // Refused while the till waits: it shows the refusal itself, so the sale leaves the queue.
-      void tour.then(() => this.supprimer(id)).catch(() => undefined);
-      const erreur = new ApiException(premier.detail ?? "Erreur lors de l'enregistrement.");
-      return { id, issue: { etat: 'refusee', erreur } };
-    }
-    return { id, issue: await this.issueDe(id, premier).catch(() => this.sansReponse(vente, id)) };
+    // Filed once the receipt is drawn: the answer is on its way to the screen, and the sale is safe under its key.
+    apresImage(() => void this.classer(vente, ecriture, reponse));
+    return { etat: 'envoyee', reponse };
   }
 
-  private sansReponse(vente: VenteAEnvoyer, id: number): IssueEnvoi {
-    return { etat: 'attente', vente: { ...vente, id, etat: 'attente' } };
+  /** The till's sale answered: once its write is committed, it moves to the sent ones, as the sender does it. */
+  private async classer(vente: VenteAEnvoyer, ecriture: Promise<number>, reponse: VenteRecue): Promise<void> {
+    try {
+      const id = await ecriture;
+      const suite: VenteEnFile = {
+        ...vente,
+        id,
+        etat: 'envoyee',
+        venteId: reponse.id,
+        numero: reponse.numero,
+        totalServeur: reponse.montant_total,
+        avertissement: reponse.avertissement === '' ? undefined : reponse.avertissement,
+        envoyeeLe: this.horloge().getTime(),
+      };
+      const base = await baseLocale();
+      const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');
+      await Promise.all([tx.objectStore('envoyees').put(versStocke(suite), id), tx.objectStore('ventes').delete(id), tx.done]);
+    } catch {
+      // Not written, or not moved: the sender sends it again under its key, and the server answers it as before.
+    } finally {
+      this.enVol.delete(vente.cle);
+    }
+  }
+
+  /** The till's sale without an answer, or refused. */
+  private async sansReponse(vente: VenteAEnvoyer, ecriture: Promise<number>, e: unknown): Promise<IssueVente> {
+    const refus = e instanceof ApiException && !estIndisponible(e);
+    if (refus) {
+      // The till shows the refusal itself: the sale leaves the queue once written.
+      if (estSessionExpiree(e)) this.tokenRefuse = session.token;
+      void ecriture
+        .then((id) => this.supprimer(id))
+        .catch(() => undefined)
+        .finally(() => this.enVol.delete(vente.cle));
+      return { etat: 'refusee', erreur: estSessionExpiree(e) ? sessionExpiree() : e };
+    }
+    let id: number;
+    try {
+      id = await ecriture;
+    } catch (ecrit) {
+      this.enVol.delete(vente.cle);
+      if (ecrit instanceof ErreurStockagePlein) throw ecrit;
+      throw e;
+    }
+    this.enVol.delete(vente.cle);
+    await this.recompter();
+    this.signaler();
+    return { etat: 'attente', vente: { ...vente, id, etat: 'attente' }, indisponible: e instanceof ApiException };
   }
 
   /** Removes an entry that a person chose to delete (a refused or unreadable one). */
@@ -524,7 +581,7 @@ export class FileVentes {
    * No other tab sends meanwhile, so one reading of the queue holds for a pass; a new pass picks up the sales
    * that were added during it.
    */
-  private async vider({ cible, surIssue }: Tour = {}): Promise<Arret> {
+  private async vider({ cible }: Tour = {}): Promise<Arret> {
     const base = await baseLocale();
     try {
       for (;;) {
@@ -536,7 +593,11 @@ export class FileVentes {
         }
         const aEnvoyer = entrees.filter(
           (e): e is VenteEnFile =>
-            !estIllisible(e) && e.etat === 'attente' && envoyableParLaSession(e) && !this.refuseesPourAutrui.has(`${session.token ?? ''} ${e.id}`),
+            !estIllisible(e) &&
+            e.etat === 'attente' &&
+            envoyableParLaSession(e) &&
+            !this.refuseesPourAutrui.has(`${session.token ?? ''} ${e.id}`) &&
+            !this.enVol.has(e.cle),
         );
         if (aEnvoyer.length === 0) return 'fini';
         for (const prochaine of aEnvoyer) {
@@ -578,8 +639,6 @@ export class FileVentes {
             }
             suite = { ...prochaine, etat: 'refusee', detail: e.message };
           }
-          // The till has its answer at once; the lock is held until it is written, so no tab sends it again.
-          if (prochaine.id === cible) surIssue?.(suite);
           if (suite.etat === 'envoyee') {
             // Moved in one transaction: a sale is always either waiting or answered, never both nor neither.
             const tx = base.transaction(['ventes', 'envoyees'], 'readwrite');

@@ -1,7 +1,7 @@
 // Sales: the till's sale, its receipt, the cashier's sales of a day.
-import type { CorpsRetour, CorpsVente, ModeLigne, ModePaiement, Recu, VenteEnregistree } from '../../../../contrat/ventes.ts';
-import { Champs, ErreurDecodage, type Souple } from '../../models/decodage';
-import { Avoir, lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier } from '../../models/vente';
+import type { CorpsRetour, CorpsVente, ModeLigne, ModePaiement, Recu } from '../../../../contrat/ventes.ts';
+import { Champs, ErreurDecodage, objetJson } from '../../models/decodage';
+import { Avoir, lireVenteEnregistree, PageVentes, Vente, VenteResume, VentesDuMagasin, type LignePanier, type VenteRecue } from '../../models/vente';
 import {
   ApiException,
   encoderComposant,
@@ -15,6 +15,7 @@ import {
 } from '../api';
 import { garderRecu, noterRetour, recuGarde } from '../recus_vus';
 import { decimal, ecrireJson } from '../../platform/json';
+import { apresImage } from '../../platform/plus_tard';
 
 /** Own sales a page: a screenful or two, then « Plus ». */
 const PAGE_MES_VENTES = 50;
@@ -75,12 +76,15 @@ export function corpsVente(v: SaisieVente): string {
 
 export const apiVentes = {
   /** Sends a sale; the Idempotency-Key (a new one unless given) lets the till resend the same sale safely. */
-  async enregistrer({ cleIdempotence, ...vente }: SaisieVente & { cleIdempotence?: string }): Promise<Souple<VenteEnregistree>> {
+  async enregistrer({ cleIdempotence, ...vente }: SaisieVente & { cleIdempotence?: string }): Promise<VenteRecue> {
     return apiVentes.envoyer({ corps: corpsVente(vente), cleIdempotence: cleIdempotence ?? nouvelleCleIdempotence() });
   },
 
-  /** Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. */
-  async envoyer({ corps, cleIdempotence, delaiMs }: { corps: string; cleIdempotence: string; delaiMs?: number }): Promise<Souple<VenteEnregistree>> {
+  /**
+   * Sends a sale body written by `corpsVente`; `delaiMs` bounds the wait when given. The receipt that comes with
+   * the answer is kept on the device like one read, for a reprint while the server is out of reach.
+   */
+  async envoyer({ corps, cleIdempotence, delaiMs }: { corps: string; cleIdempotence: string; delaiMs?: number }): Promise<VenteRecue> {
     return executer({
       route: 'POST /api/ventes',
       chemin: '/api/ventes',
@@ -88,7 +92,13 @@ export const apiVentes = {
       entetes: { 'Idempotency-Key': cleIdempotence },
       genre: 'detail',
       defaut: "Erreur lors de l'enregistrement.",
-      decoder: lireVenteEnregistree,
+      decoder: (v) => {
+        const reponse = lireVenteEnregistree(v);
+        // Kept once the receipt is drawn: the copy rewrites the device's last receipts, not a thing the tap waits for.
+        const id = reponse.id;
+        if (reponse.recu !== undefined && id !== undefined) apresImage(() => garderRecu(id, objetJson(v, 'Réponse').recu));
+        return reponse;
+      },
       delaiMs,
     });
   },
