@@ -7,8 +7,8 @@
 // - the till's interactions as interaction-to-next-paint latencies (Event Timing): open the search sheet,
 //   each key typed, add a line, open the payment sheet, confirm (each tap a touch sent straight to the browser,
 //   what it opens awaited with a plain query once a frame: the harness's own work stays out of the figures);
-// - from the touch that opens the payment sheet to the first paint holding its confirm button (what the cashier
-//   waits for, where work split across frames would hide from the interaction's own figure);
+// - from the lift of the finger that opens the payment sheet to the first paint holding its confirm button (what the
+//   cashier waits for, where work split across frames would hide from the interaction's own figure);
 //   and, the server's own time left out, from the search answer to its results on screen and from the sale's
 //   answer to the receipt on screen;
 // - scan first frame → code through the app's scanner;
@@ -98,12 +98,13 @@ const SONDES = `
     const reponses = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith(api));
     return reponses.length ? peint - Math.max(...reponses.map((r) => r.responseEnd)) : NaN;
   };
-  // From the next touch to the end of the first frame painted with a button of that text: watched once a frame,
-  // the end taken in a message posted from the frame that finds it, which runs once that frame is painted.
-  window.__toucherPuisPeint = (texte) =>
+  // From the finger's lift (the tap acts on it; how long the finger stays down is the person's) to the end of the
+  // first frame painted with a button of that text: watched once a frame, the end taken in a message posted from
+  // the frame that finds it, which runs once that frame is painted.
+  window.__leverPuisPeint = (texte) =>
     new Promise((ok) => {
       let debut;
-      addEventListener('touchstart', (e) => (debut = e.timeStamp), { capture: true, once: true });
+      addEventListener('touchend', (e) => (debut = e.timeStamp), { capture: true, once: true });
       const t = () => {
         const la = debut !== undefined && [...document.querySelectorAll('button')].some((b) => b.textContent === texte);
         if (!la) return requestAnimationFrame(t);
@@ -120,7 +121,7 @@ interface Fenetre {
   __moments: Record<string, number>;
   __evenements: { id: number; duree: number }[];
   __apres: (api: string, visible: string) => Promise<number>;
-  __toucherPuisPeint: (texte: string) => Promise<number>;
+  __leverPuisPeint: (texte: string) => Promise<number>;
 }
 
 async function pageTelephone(navigateur: Browser, { cpu, latence }: Profil): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
@@ -208,7 +209,7 @@ const LIBELLES: Record<keyof Tour, string> = {
   resultats: 'search answer → results painted',
   ligne: 'tap → next paint: add a line',
   paiement: 'tap → next paint: open the payment sheet',
-  paiementPeint: 'touch → payment sheet painted whole',
+  paiementPeint: 'lift → payment sheet painted whole',
   confirmer: 'tap → next paint: confirm the sale',
   recu: 'sale answer → receipt painted',
 };
@@ -251,7 +252,7 @@ async function tour(navigateur: Browser, url: string, profil: Profil): Promise<P
       () => attendre(page, '[aria-label="Panier"] li'),
     );
     await page.waitForTimeout(1000);
-    const sheetPeinte = page.evaluate((t) => (window as unknown as Fenetre).__toucherPuisPeint(t), '✔ Confirmer la vente');
+    const sheetPeinte = page.evaluate((t) => (window as unknown as Fenetre).__leverPuisPeint(t), '✔ Confirmer la vente');
     const paiement = await interaction(
       page,
       () => toucher(cdp, page.getByRole('button', { name: '✔ Valider la vente' })),
