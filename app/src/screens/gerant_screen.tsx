@@ -279,7 +279,10 @@ const MENU: EntreeMenu[] = [
 const Bouton = memo(function Bouton({ entree, ouvrir }: { entree: EntreeMenu; ouvrir: (ecran: EcranMenu, recharger: boolean) => Promise<void> }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={() => void ouvrir(entree.ecran, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1.5, py: 1 }}>
+      <CardActionArea
+        onClick={() => void ouvrir(entree.ecran, entree.recharger)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1.5, py: 1 }}
+      >
         <Box
           sx={{
             width: 44,
