@@ -16,9 +16,9 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: 'forks',
-    // The screen frame's, the sheets' and the icon button's styles live in CSS files; the screen tests read them
-    // through jsdom.
-    css: { include: [/\/ecran\.css$/, /\/couches\.css$/, /\/bouton_icone\.css$/] },
+    // The screen frame's, the sheets', the icon button's and the payment sheet's styles live in CSS files; the
+    // screen tests read them through jsdom.
+    css: { include: [/\/ecran\.css$/, /\/couches\.css$/, /\/bouton_icone\.css$/, /\/paiement_sheet\.css$/] },
     // The server suite runs twice, once per engine, both passes at the same time.
     projects: [
       {

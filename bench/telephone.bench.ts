@@ -1,11 +1,14 @@
 // The app on a cheap phone on a crowded Wi-Fi: Chromium's CPU slowed 4× and 6× (CDP
 // Emulation.setCPUThrottlingRate) on a slow 4G link (150 ms round trip, 1.6 Mbit/s down), each figure
 // the median of several cold runs:
-// - navigation → login usable (the "Se connecter" button on screen);
+// - navigation → login usable (the "Se connecter" button on screen), at 150 ms and at the 562 ms round trip of
+//   DevTools' and Lighthouse's own slow 4G, where each round trip of the start shows;
 // - login tap → till usable ("Scanner un produit" on screen);
 // - the till's interactions as interaction-to-next-paint latencies (Event Timing): open the search sheet,
 //   each key typed, add a line, open the payment sheet, confirm (each tap a touch sent straight to the browser,
 //   what it opens awaited with a plain query once a frame: the harness's own work stays out of the figures);
+// - from the lift of the finger that opens the payment sheet to the first paint holding its confirm button (what the
+//   cashier waits for, where work split across frames would hide from the interaction's own figure);
 //   and, the server's own time left out, from the search answer to its results on screen and from the sale's
 //   answer to the receipt on screen;
 // - scan first frame → code through the app's scanner;
@@ -33,11 +36,20 @@ const LIGHTHOUSE = 'lighthouse@12.2.3';
 const CIBLE_LOGIN_MS = 1500;
 const CIBLE_INTERACTION_MS = 100;
 const CIBLE_LIGHTHOUSE = 95;
-/** Lighthouse's slow 4G. */
-const RESEAU = { offline: false, latency: 150, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
-const PROFILS = [
-  { nom: '4× CPU, slow 4G', cpu: 4 },
-  { nom: '6× CPU, slow 4G', cpu: 6 },
+/** Lighthouse's slow 4G; `latency` is the profile's. */
+const RESEAU = { offline: false, downloadThroughput: (1638.4 * 1024) / 8, uploadThroughput: (675 * 1024) / 8 };
+interface Profil {
+  nom: string;
+  cpu: number;
+  /** The round trip added to every request, in ms. */
+  latence: number;
+  /** Only the start to a usable login, not the sale. */
+  connexionSeule?: boolean;
+}
+const PROFILS: Profil[] = [
+  { nom: '4× CPU, slow 4G', cpu: 4, latence: 150 },
+  { nom: '6× CPU, slow 4G', cpu: 6, latence: 150 },
+  { nom: '4× CPU, slow 4G at 562 ms round trip', cpu: 4, latence: 562, connexionSeule: true },
 ].filter((p) => !RAPIDE || p.cpu === 4);
 const CAISSIER = { email: 'caissier@taviska.test', motDePasse: 'demo1234' };
 // Sold by the box only and in date: the tap adds the line without a question.
@@ -86,6 +98,22 @@ const SONDES = `
     const reponses = performance.getEntriesByType('resource').filter((r) => new URL(r.name).pathname.startsWith(api));
     return reponses.length ? peint - Math.max(...reponses.map((r) => r.responseEnd)) : NaN;
   };
+  // From the finger's lift (the tap acts on it; how long the finger stays down is the person's) to the end of the
+  // first frame painted with a button of that text: watched once a frame, the end taken in a message posted from
+  // the frame that finds it, which runs once that frame is painted.
+  window.__leverPuisPeint = (texte) =>
+    new Promise((ok) => {
+      let debut;
+      addEventListener('touchend', (e) => (debut = e.timeStamp), { capture: true, once: true });
+      const t = () => {
+        const la = debut !== undefined && [...document.querySelectorAll('button')].some((b) => b.textContent === texte);
+        if (!la) return requestAnimationFrame(t);
+        const canal = new MessageChannel();
+        canal.port1.onmessage = () => ok(performance.now() - debut);
+        canal.port2.postMessage(0);
+      };
+      requestAnimationFrame(t);
+    });
 })();
 `;
 
@@ -93,9 +121,10 @@ interface Fenetre {
   __moments: Record<string, number>;
   __evenements: { id: number; duree: number }[];
   __apres: (api: string, visible: string) => Promise<number>;
+  __leverPuisPeint: (texte: string) => Promise<number>;
 }
 
-async function pageTelephone(navigateur: Browser, cpu: number): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
+async function pageTelephone(navigateur: Browser, { cpu, latence }: Profil): Promise<{ contexte: BrowserContext; page: Page; cdp: CDPSession }> {
   // A first start: nothing cached, no service worker fetching the rest of the app on the same link.
   const contexte = await navigateur.newContext({
     viewport: { width: 412, height: 915 },
@@ -109,7 +138,7 @@ async function pageTelephone(navigateur: Browser, cpu: number): Promise<{ contex
   const cdp = await contexte.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', RESEAU);
+  await cdp.send('Network.emulateNetworkConditions', { ...RESEAU, latency: latence });
   return { contexte, page, cdp };
 }
 
@@ -167,6 +196,7 @@ interface Tour {
   resultats: number;
   ligne: number;
   paiement: number;
+  paiementPeint: number;
   confirmer: number;
   recu: number;
 }
@@ -179,16 +209,18 @@ const LIBELLES: Record<keyof Tour, string> = {
   resultats: 'search answer → results painted',
   ligne: 'tap → next paint: add a line',
   paiement: 'tap → next paint: open the payment sheet',
+  paiementPeint: 'lift → payment sheet painted whole',
   confirmer: 'tap → next paint: confirm the sale',
   recu: 'sale answer → receipt painted',
 };
-const INTERACTIONS: (keyof Tour)[] = ['feuille', 'frappe', 'resultats', 'ligne', 'paiement', 'confirmer', 'recu'];
+const INTERACTIONS: (keyof Tour)[] = ['feuille', 'frappe', 'resultats', 'ligne', 'paiement', 'paiementPeint', 'confirmer', 'recu'];
 
-async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour> {
-  const { contexte, page, cdp } = await pageTelephone(navigateur, cpu);
+async function tour(navigateur: Browser, url: string, profil: Profil): Promise<Partial<Tour>> {
+  const { contexte, page, cdp } = await pageTelephone(navigateur, profil);
   try {
     await page.goto(url, { waitUntil: 'commit' });
     const login = await moment(page, 'login');
+    if (profil.connexionSeule) return { login };
     await page.getByLabel('Email').fill(CAISSIER.email);
     await page.getByLabel('Mot de passe', { exact: true }).fill(CAISSIER.motDePasse);
     // The time a person takes to type both, while the next screens load in the background.
@@ -220,11 +252,13 @@ async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour
       () => attendre(page, '[aria-label="Panier"] li'),
     );
     await page.waitForTimeout(1000);
+    const sheetPeinte = page.evaluate((t) => (window as unknown as Fenetre).__leverPuisPeint(t), '✔ Confirmer la vente');
     const paiement = await interaction(
       page,
       () => toucher(cdp, page.getByRole('button', { name: '✔ Valider la vente' })),
       () => attendre(page, 'button', '✔ Confirmer la vente'),
     );
+    const paiementPeint = await sheetPeinte;
     await page.waitForTimeout(800);
     await page.evaluate(() => performance.clearResourceTimings());
     const recuAffiche = apresReponse(page, '/api/ventes', '[data-testid="total-recu"]');
@@ -234,7 +268,7 @@ async function tour(navigateur: Browser, url: string, cpu: number): Promise<Tour
       () => attendre(page, '[data-testid="total-recu"]'),
     );
     const recu = await recuAffiche;
-    return { login, caisse, feuille, frappe, resultats, ligne, paiement, confirmer, recu };
+    return { login, caisse, feuille, frappe, resultats, ligne, paiement, paiementPeint, confirmer, recu };
   } finally {
     await contexte.close();
   }
@@ -344,7 +378,7 @@ async function phares(url: string): Promise<{ login: Phare; caisse: Phare }> {
 }
 
 interface Mesures {
-  profils: Map<string, Tour>;
+  profils: Map<string, Partial<Tour>>;
   phares?: { login: Phare; caisse: Phare };
   erreurPhare?: string;
 }
@@ -352,12 +386,12 @@ interface Mesures {
 async function mesurer(version: Version | undefined, navigateur: Browser): Promise<Mesures> {
   const serveur: ServeurLance = await lancerServeur({}, { projet: version?.projet });
   try {
-    const profils = new Map<string, Tour>();
+    const profils = new Map<string, Partial<Tour>>();
     for (const p of PARTIES.has('tours') ? PROFILS : []) {
-      const tours: Tour[] = [];
-      for (let i = 0; i < ESSAIS; i++) tours.push(await tour(navigateur, serveur.url, p.cpu));
-      const m = {} as Tour;
-      for (const k of Object.keys(LIBELLES) as (keyof Tour)[]) m[k] = mediane(tours.map((t) => t[k]));
+      const tours: Partial<Tour>[] = [];
+      for (let i = 0; i < ESSAIS; i++) tours.push(await tour(navigateur, serveur.url, p));
+      const m: Partial<Tour> = {};
+      for (const k of Object.keys(tours[0]) as (keyof Tour)[]) m[k] = mediane(tours.map((t) => t[k] ?? NaN));
       profils.set(p.nom, m);
     }
     if (RAPIDE || !PARTIES.has('lighthouse')) return { profils };
@@ -388,15 +422,16 @@ export default async function (): Promise<void> {
       console.log(`   ${p.nom}, median of ${ESSAIS} cold starts:`);
       const n = apres.profils.get(p.nom)!;
       const o = ancien?.profils.get(p.nom);
-      for (const k of Object.keys(LIBELLES) as (keyof Tour)[]) {
+      for (const k of Object.keys(n) as (keyof Tour)[]) {
+        const v = n[k] ?? NaN;
         let cible = '';
-        if (p.cpu === 4 && k === 'login') cible = ` (target ≤ ${CIBLE_LOGIN_MS} ms) ${verdict(n[k] <= CIBLE_LOGIN_MS)}`;
-        if (p.cpu === 4 && INTERACTIONS.includes(k)) cible = ` (target ≤ ${CIBLE_INTERACTION_MS} ms) ${verdict(n[k] <= CIBLE_INTERACTION_MS)}`;
-        console.log(`     ${LIBELLES[k].padEnd(44)} ${colonnes(o ? ms(o[k]) : undefined, ms(n[k]))}${cible}`);
+        if (p.cpu === 4 && k === 'login') cible = ` (target ≤ ${CIBLE_LOGIN_MS} ms) ${verdict(v <= CIBLE_LOGIN_MS)}`;
+        if (INTERACTIONS.includes(k)) cible = ` (target ≤ ${CIBLE_INTERACTION_MS} ms) ${verdict(v <= CIBLE_INTERACTION_MS)}`;
+        console.log(`     ${LIBELLES[k].padEnd(44)} ${colonnes(o ? ms(o[k]) : undefined, ms(v))}${cible}`);
       }
     }
     if (RAPIDE) return;
-    for (const p of PARTIES.has('scan') ? PROFILS : []) {
+    for (const p of PARTIES.has('scan') ? PROFILS.filter((q) => !q.connexionSeule) : []) {
       console.log(`   scan first frame → code, ${p.cpu}× CPU (fake camera, EAN-13 640×480): median ${ms(await scanLent(p.cpu))} over ${ESSAIS}`);
     }
     for (const [nom, cle] of PARTIES.has('lighthouse')

@@ -183,6 +183,20 @@ async function verifierAccessibilite(page: Page): Promise<void> {
   expect(graves).toEqual([]);
 }
 
+/** How the cards that `cellules` finds on the screen shown sit: how many side by side, and the tallest. */
+function grille(cellules: Locator): Promise<{ colonnes: number; hauteur: number }> {
+  return cellules.evaluateAll((els) => {
+    const boites = els
+      .filter((e) => !e.closest('[aria-hidden="true"], [hidden], [inert]'))
+      .map((e) => e.getBoundingClientRect())
+      .filter((b) => b.width > 0);
+    return { colonnes: new Set(boites.map((b) => Math.round(b.left))).size, hauteur: Math.max(...boites.map((b) => b.height)) };
+  });
+}
+
+/** The tiles in `bloc`: each figure's card. */
+const tuiles = (bloc: Locator) => bloc.locator('[data-testid^="tuile-"]').locator('..');
+
 /** What a tap at the centre of `cible` lands on: 'la cible', or the element that takes it instead. */
 function toucheAuCentre(cible: Locator): Promise<string> {
   return cible.evaluate((b) => {
@@ -329,8 +343,20 @@ for (const taille of [
       await seConnecter(connexion, serveur.url, DEMO.gerant);
       await expect(page.getByText(`Gérant · ${GERANT}`)).toBeVisible();
       await expect(page.getByText("Chiffre d'affaires", { exact: true })).toBeVisible();
+      await expect(page.getByRole('group', { name: 'Encaissé par moyen de paiement' })).toBeVisible();
       await verifierMiseEnPage(page);
       await verifierAccessibilite(page);
+      // Tiles as tall as their text, side by side as the width allows; on a tablet every action in view at once.
+      const tablette = taille.width >= 800;
+      const jour = () => grille(tuiles(page.getByRole('heading', { name: /^Aujourd'hui/ }).locator('..')));
+      await expect.poll(async () => (await jour()).colonnes).toBe(tablette ? 3 : 2);
+      expect((await jour()).hauteur).toBeLessThan(100);
+      const actions = page.locator('h2:text-is("Actions") ~ div button');
+      expect(await actions.count()).toBeGreaterThan(10);
+      expect((await grille(actions)).colonnes).toBe(tablette ? 2 : 1);
+      if (tablette) {
+        for (const action of await actions.all()) await expect(action).toBeInViewport({ ratio: 1 });
+      }
 
       await page.getByRole('button', { name: /Produits & stock/ }).click();
       const ligne = produits.ligne(PRODUIT);
@@ -371,6 +397,12 @@ for (const taille of [
 
       await retour(page).click();
       await rapport.entree.click();
+      await expect(page.getByText('Bénéfice net')).toBeVisible();
+      const periode = () => grille(tuiles(page.getByTestId('benefice-net').locator('..')));
+      await expect.poll(async () => (await periode()).colonnes).toBe(2);
+      expect((await periode()).hauteur).toBeLessThan(100);
+      await expect(page.getByRole('button', { name: /^Du \d{2}\/\d{2}\/\d{4} au \d{2}\/\d{2}\/\d{4}$/ })).toBeVisible();
+      await verifierMiseEnPage(page);
       await page.getByRole('button', { name: /^Du / }).click();
       await verifierCalendrier(page);
     });
@@ -405,10 +437,14 @@ async function policeDessinee(page: Page, selecteur: string): Promise<string[]> 
   }
 }
 
-/** Opens a screen from the one shown, checks it and the dialog that `dialogue` names on it, and comes back. */
-async function verifierEcran(page: Page, entree: Locator, titre: string | RegExp, dialogue?: string): Promise<void> {
+/**
+ * Opens a screen from the one shown, checks it (and with `aussi`, what that screen needs besides) and the dialog
+ * that `dialogue` names on it, and comes back.
+ */
+async function verifierEcran(page: Page, entree: Locator, titre: string | RegExp, dialogue?: string, aussi?: () => Promise<void>): Promise<void> {
   await entree.click();
   await expect(page.getByRole('heading', { name: titre })).toBeVisible();
+  await aussi?.();
   await verifierMiseEnPage(page);
   if (dialogue !== undefined) {
     await page.getByRole('button', { name: dialogue, exact: true }).click();
@@ -431,6 +467,7 @@ test.describe('at 360×740 with the text at 130 %', () => {
     page,
     connexion,
     caisse,
+    scan,
   }, infos) => {
     await page.goto(`${serveur.url}/`);
     expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('20.8px');
@@ -477,7 +514,11 @@ test.describe('at 360×740 with the text at 130 %', () => {
     await page.keyboard.press('Escape');
     await page.unroute('**/api/ventes');
 
-    await verifierEcran(page, caisse.scanner, 'Scanner le code');
+    await verifierEcran(page, caisse.scanner, 'Scanner le code', undefined, async () => {
+      // No camera here: the text and its way out inside the frame, whatever the text size.
+      await expect(scan.saisirALaMain).toBeVisible();
+      expect(await scan.chevauchementsDuCadre()).toEqual([]);
+    });
     await verifierEcran(page, page.getByRole('button', { name: 'Mon activité' }), '💰 Mon activité');
     await page.getByRole('button', { name: 'Mon activité' }).click();
     await verifierEcran(page, page.getByRole('button', { name: 'Mes ventes' }), '🧾 Mes ventes');

@@ -200,6 +200,15 @@ test.describe('a page served over plain http on the network', () => {
     await caisse.scanner.click();
     await expect(page.getByText('Impossible de démarrer la caméra.', { exact: false })).toBeVisible();
     await expect(page.getByText(/Détail : .*https ou http:\/\/localhost/)).toBeVisible();
+    // The text and its button inside the frame, clear of its border, the hint apart: on a phone and on a tablet.
+    for (const taille of [
+      { width: 360, height: 740 },
+      { width: 800, height: 1280 },
+    ]) {
+      await page.setViewportSize(taille);
+      expect(await scan.chevauchementsDuCadre(), `${taille.width}×${taille.height}`).toEqual([]);
+      await expect(scan.saisirALaMain).toBeInViewport({ ratio: 1 });
+    }
     await scan.saisirALaMain.click();
     await scan.reference.fill('P-MASQ50');
     await scan.valider.click();

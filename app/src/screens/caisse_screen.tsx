@@ -1,5 +1,4 @@
 import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -8,12 +7,8 @@ import DialogTitle from '@mui/material/DialogTitle';
 import ListItemText from '@mui/material/ListItemText';
 import Stack from '@mui/material/Stack';
 import TextField from '@mui/material/TextField';
-import ToggleButton from '@mui/material/ToggleButton';
-import ToggleButtonGroup from '@mui/material/ToggleButtonGroup';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
-import EventIcon from '@mui/icons-material/Event';
-import PersonSearchIcon from '@mui/icons-material/PersonSearch';
 import { texteErreur, session } from '../services/api';
 import { catalogueLocal, estHorsLigne } from '../services/catalogue_local';
 import { fileVentes } from '../services/outbox';
@@ -43,15 +38,16 @@ import {
   useChargement,
   useEstAffiche,
 } from '../ui';
-import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
-import { couleurs } from '../ui/jetons';
+import { AMBRE, ROUGE } from '../ui/couleurs';
 import { Bouton } from '../ui/entree';
+import { Bascule, ChampTexte } from '../ui/saisies';
 import { ecranPret, nav } from '../ecrans';
 import { BadgeVentesEnAttente, confirmerDeconnexion } from './ventes_en_attente';
 import { auDebutDeLImageSuivante, useVente } from './vente_caisse';
 import type { Encaissement } from '../services/vente';
 // The cart's rows and the total panel, redrawn at each line added: plain elements under CSS classes.
 import './caisse_screen.css';
+import './paiement_sheet.css';
 import { apiCredits } from '../services/appels/credits';
 import { apiVentes, type TendreSaisi } from '../services/appels/ventes';
 import { apiPaiements } from '../services/appels/paiements';
@@ -736,173 +732,161 @@ function PaiementSheet({ montant, perimes = [], confirmer }: { montant: number; 
     return confirmer(resultat);
   };
 
-  const champNombre = { htmlInput: { inputMode: 'decimal' as const, autoComplete: 'off' } };
+  const champNombre = { inputMode: 'decimal' as const, autoComplete: 'off' };
 
+  // Plain elements under paiement_sheet.css: the sheet opens on a tap, and the toolkit's styled controls made its
+  // content slow to come.
   return (
-    <Stack spacing={2} sx={{ px: 2, pt: 2, pb: 2, overflowY: 'auto' }}>
-      <Typography variant="h6" component="h2" sx={{ fontWeight: 700 }}>
-        Encaissement
-      </Typography>
-      <Stack direction="row" sx={{ justifyContent: 'space-between', alignItems: 'center' }}>
-        <Typography sx={{ color: 'text.secondary' }}>À payer</Typography>
-        <Typography sx={{ fontSize: 26, fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="a-payer">
+    <div className="paiement">
+      <h2>Encaissement</h2>
+      <div className="paiement-ligne">
+        <p>À payer</p>
+        <p className="paiement-a-payer" data-testid="a-payer">
           {fmtMontant(montant)}
-        </Typography>
-      </Stack>
+        </p>
+      </div>
       {perimes.length > 0 && (
-        <Typography role="note" sx={{ color: ROUGE, fontWeight: 700 }} data-testid="paiement-perimes">
+        <p role="note" className="paiement-alerte" data-testid="paiement-perimes">
           {`⚠️ Périmé : ${perimes.join(', ')}`}
-        </Typography>
+        </p>
       )}
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        color="primary"
-        value={mode}
-        onChange={(_, v: 'comptant' | 'credit' | null) => {
-          if (v !== null) setMode(v);
-        }}
-        aria-label="Mode de paiement"
-      >
-        <ToggleButton value="comptant">💵 Comptant</ToggleButton>
-        <ToggleButton value="credit">📒 Crédit</ToggleButton>
-      </ToggleButtonGroup>
+      <Bascule libelle="Mode de paiement" valeur={mode} options={MODES_PAIEMENT} onChange={setMode} />
       {mode === 'comptant' ? (
         <>
-          <TextField
+          <ChampTexte
             label="Montant reçu (facultatif)"
             value={recu}
-            onChange={(e) => {
-              setRecu(e.target.value);
+            onChange={(texte) => {
+              setRecu(texte);
               setErreurRecu(undefined);
             }}
-            error={erreurRecu !== undefined}
-            helperText={erreurRecu}
-            slotProps={champNombre}
+            erreur={erreurRecu}
+            {...champNombre}
           />
           {manque > 0 ? (
-            <Typography sx={{ fontWeight: 700, color: ROUGE }} data-testid="manque" role="status">
+            <p className="paiement-alerte" data-testid="manque" role="status">
               {`Il manque ${fmtMontant(manque)}`}
-            </Typography>
+            </p>
           ) : (
-            <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-              <Typography sx={{ color: 'text.secondary' }}>Monnaie à rendre</Typography>
-              <Typography sx={{ fontWeight: 700, color: VERT, whiteSpace: 'nowrap' }} data-testid="monnaie">
+            <div className="paiement-ligne">
+              <p>Monnaie à rendre</p>
+              <p className="paiement-vert" data-testid="monnaie">
                 {fmtMontant(monnaie)}
-              </Typography>
-            </Stack>
+              </p>
+            </div>
           )}
         </>
       ) : (
         <>
-          <Button variant="outlined" startIcon={<PersonSearchIcon />} onClick={() => void choisirClient()}>
+          <Bouton variante="contour" moyen className="appui" debut={<Icone d={ICONE_CLIENT} />} onClick={() => void choisirClient()}>
             {client === undefined ? 'Choisir un client' : client.solde > 0 ? `${client.nom} · doit ${fmtMontant(client.solde)}` : client.nom}
-          </Button>
-          <TextField
+          </Bouton>
+          <ChampTexte
             label="Acompte versé (facultatif)"
             value={acompte}
-            onChange={(e) => {
-              setAcompte(e.target.value);
+            onChange={(texte) => {
+              setAcompte(texte);
               setErreurAcompte(undefined);
             }}
-            error={erreurAcompte !== undefined}
-            helperText={erreurAcompte}
-            slotProps={champNombre}
+            erreur={erreurAcompte}
+            {...champNombre}
           />
-          <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-            <Typography sx={{ color: 'text.secondary' }}>Reste dû</Typography>
-            <Typography sx={{ fontWeight: 700, color: ROUGE, whiteSpace: 'nowrap' }} data-testid="reste-du">
+          <div className="paiement-ligne">
+            <p>Reste dû</p>
+            <p className="paiement-rouge" data-testid="reste-du">
               {fmtMontant(resteCredit)}
-            </Typography>
-          </Stack>
-          <Button variant="outlined" startIcon={<EventIcon />} onClick={() => void choisirEcheance()}>
+            </p>
+          </div>
+          <Bouton variante="contour" moyen className="appui" debut={<Icone d={ICONE_ECHEANCE} />} onClick={() => void choisirEcheance()}>
             {echeance ? `Échéance : ${fmtJour(echeance)}` : 'Échéance (facultatif)'}
-          </Button>
+          </Bouton>
           {plafondDepasse && client ? (
-            <Box sx={{ bgcolor: couleurs.fondAttente, borderRadius: 2, p: 1.5 }}>
-              <Typography sx={{ color: AMBRE }}>
-                {`⚠️ Plafond dépassé (dette prévue ${fmtMontant(client.solde + resteCredit)} / plafond ${fmtMontant(
-                  client.plafond,
-                )}). Vous pouvez continuer.`}
-              </Typography>
-            </Box>
+            <p className="paiement-plafond">
+              {`⚠️ Plafond dépassé (dette prévue ${fmtMontant(client.solde + resteCredit)} / plafond ${fmtMontant(
+                client.plafond,
+              )}). Vous pouvez continuer.`}
+            </p>
           ) : null}
         </>
       )}
       {autres.map((t, i) => {
         const regle = reglesGenre(t.moyen.genre).reference;
         return (
-          <Stack key={i} spacing={1} aria-label={`Paiement ${t.moyen.libelle}`} role="group">
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
-              <TextField
+          <div key={i} className="paiement-tendre" aria-label={`Paiement ${t.moyen.libelle}`} role="group">
+            <div className="paiement-tendre-rang">
+              <ChampTexte
                 label={`Montant ${t.moyen.libelle}`}
                 value={t.montant}
-                onChange={(e) => changerTendre(i, { montant: e.target.value, erreurMontant: undefined })}
-                error={t.erreurMontant !== undefined}
-                helperText={t.erreurMontant}
-                slotProps={champNombre}
-                sx={{ flex: 1, minWidth: 0 }}
+                onChange={(texte) => changerTendre(i, { montant: texte, erreurMontant: undefined })}
+                erreur={t.erreurMontant}
+                {...champNombre}
               />
-              <Button variant="outlined" onClick={() => leReste(i)} sx={{ mt: 1, flexShrink: 0 }}>
+              <Bouton variante="contour" moyen className="appui" onClick={() => leReste(i)}>
                 Le reste
-              </Button>
-            </Stack>
-            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-start' }}>
+              </Bouton>
+            </div>
+            <div className="paiement-tendre-rang">
               {regle === 'aucune' ? (
-                <Box sx={{ flex: 1 }} />
+                <div className="paiement-vide" />
               ) : (
-                <TextField
+                <ChampTexte
                   label={regle === 'requise' ? `Référence ${t.moyen.libelle}` : `Référence ${t.moyen.libelle} (facultatif)`}
                   placeholder={t.moyen.indiceReference}
                   value={t.reference}
-                  onChange={(e) => changerTendre(i, { reference: e.target.value, erreurReference: undefined })}
-                  error={t.erreurReference !== undefined}
-                  helperText={t.erreurReference}
-                  slotProps={{ htmlInput: { autoComplete: 'off', maxLength: 100 } }}
-                  sx={{ flex: 1, minWidth: 0 }}
+                  onChange={(texte) => changerTendre(i, { reference: texte, erreurReference: undefined })}
+                  erreur={t.erreurReference}
+                  autoComplete="off"
+                  maxLength={100}
                 />
               )}
-              <Button
+              <Bouton
+                variante="texte"
+                className="appui"
                 onClick={() => {
                   setErreurAutres(undefined);
                   setAutres((liste) => liste.filter((_, j) => j !== i));
                 }}
-                sx={{ mt: 1, flexShrink: 0 }}
               >
                 Retirer
-              </Button>
-            </Stack>
-          </Stack>
+              </Bouton>
+            </div>
+          </div>
         );
       })}
       {autresMoyens.length > 0 ? (
-        <Stack direction="row" sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <div className="paiement-moyens">
           {autresMoyens.map((m) => (
-            <Button key={m.code} size="small" variant="outlined" startIcon={<AddIcon />} onClick={() => ajouterTendre(m, true)}>
+            <Bouton key={m.code} variante="contour" moyen className="appui" debut={<Icone d={ICONE_AJOUT} />} onClick={() => ajouterTendre(m, true)}>
               {m.libelle}
-            </Button>
+            </Bouton>
           ))}
-        </Stack>
+        </div>
       ) : null}
       {autres.length > 0 ? (
-        <Stack direction="row" sx={{ justifyContent: 'space-between' }}>
-          <Typography sx={{ color: 'text.secondary' }}>{mode === 'credit' ? 'Reste après acompte' : 'Reste à payer'}</Typography>
-          <Typography sx={{ fontWeight: 700, whiteSpace: 'nowrap' }} data-testid="reste-a-payer">
-            {fmtMontant(restant)}
-          </Typography>
-        </Stack>
+        <div className="paiement-ligne">
+          <p>{mode === 'credit' ? 'Reste après acompte' : 'Reste à payer'}</p>
+          <p data-testid="reste-a-payer">{fmtMontant(restant)}</p>
+        </div>
       ) : null}
       {erreurAutres !== undefined ? (
-        <Typography sx={{ color: ROUGE }} role="alert">
+        <p className="paiement-rouge-seul" role="alert">
           {erreurAutres}
-        </Typography>
+        </p>
       ) : null}
       <BoutonConfirmer libelle={mode === 'credit' ? '✔ Enregistrer le crédit' : '✔ Confirmer la vente'} action={confirmerVente} />
-    </Stack>
+    </div>
   );
 }
 
-const STYLE_CONFIRMER = { bgcolor: VERT, '&:hover': { bgcolor: VERT }, '&.Mui-disabled': { bgcolor: VERT, color: BLANC } };
+const MODES_PAIEMENT = [
+  { valeur: 'comptant', texte: '💵 Comptant' },
+  { valeur: 'credit', texte: '📒 Crédit' },
+] as const;
+const ICONE_CLIENT =
+  'M10.35 14.01C7.62 13.91 2 15.27 2 18v2h9.54c-2.47-2.76-1.23-5.89-1.19-5.99m9.08 4.01c.36-.59.57-1.28.57-2.02 0-2.21-1.79-4-4-4s-4 1.79-4 4 1.79 4 4 4c.74 0 1.43-.22 2.02-.57L20.59 22 22 20.59zM16 18c-1.1 0-2-.9-2-2s.9-2 2-2 2 .9 2 2-.9 2-2 2';
+const ICONE_ECHEANCE =
+  'M17 12h-5v5h5zM16 1v2H8V1H6v2H5c-1.11 0-1.99.9-1.99 2L3 19c0 1.1.89 2 2 2h14c1.1 0 2-.9 2-2V5c0-1.1-.9-2-2-2h-1V1zm3 18H5V8h14z';
+const ICONE_AJOUT = 'M19 13h-6v6h-2v-6H5v-2h6V5h2v6h6z';
 
 /**
  * The confirm button holds its own busy state: the tap then redraws the button alone, not the whole sheet,
@@ -934,9 +918,9 @@ function BoutonConfirmer({ libelle, action }: { libelle: string; action: () => P
     }
   };
   return (
-    <BoutonOccupe ref={bouton} occupe={occupe} fullWidth size="large" sx={STYLE_CONFIRMER} onClick={() => void taper()}>
+    <Bouton ref={bouton} occupe={occupe} className="appui paiement-confirmer" onClick={() => void taper()}>
       {libelle}
-    </BoutonOccupe>
+    </Bouton>
   );
 }
 

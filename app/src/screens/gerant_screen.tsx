@@ -28,7 +28,18 @@ import ShoppingCartIcon from '@mui/icons-material/ShoppingCart';
 import StoreIcon from '@mui/icons-material/Store';
 import { Storage } from '../services/storage';
 import { fmtAge, fmtDate, fmtMontant } from '../format';
-import { BoutonIcone, Ecran, EtatChargement, ListeRafraichissable, PanneauErreur, Tuile, useChargement, useEstAffiche } from '../ui';
+import {
+  BoutonIcone,
+  Ecran,
+  EtatChargement,
+  GrilleActions,
+  GrilleTuiles,
+  ListeRafraichissable,
+  PanneauErreur,
+  Tuile,
+  useChargement,
+  useEstAffiche,
+} from '../ui';
 import { ecranPret, nav } from '../ecrans';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { apiGestion } from '../services/appels/gestion';
@@ -95,9 +106,11 @@ export function GerantScreen(): ReactElement {
           <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mt: 1 }}>
             Actions
           </Typography>
-          {MENU.map((entree) => (
-            <Bouton key={entree.titre} entree={entree} ouvrir={ouvrir} />
-          ))}
+          <GrilleActions>
+            {MENU.map((entree) => (
+              <Bouton key={entree.titre} entree={entree} ouvrir={ouvrir} />
+            ))}
+          </GrilleActions>
         </Box>
       </ListeRafraichissable>
     </Ecran>
@@ -267,7 +280,10 @@ const MENU: EntreeMenu[] = [
 const Bouton = memo(function Bouton({ entree, ouvrir }: { entree: EntreeMenu; ouvrir: (ecran: EcranMenu, recharger: boolean) => Promise<void> }) {
   return (
     <Card variant="outlined" sx={{ borderRadius: 3 }}>
-      <CardActionArea onClick={() => void ouvrir(entree.ecran, entree.recharger)} sx={{ display: 'flex', alignItems: 'center', gap: 2, p: 1.5 }}>
+      <CardActionArea
+        onClick={() => void ouvrir(entree.ecran, entree.recharger)}
+        sx={{ display: 'flex', alignItems: 'center', gap: 2, px: 1.5, py: 1 }}
+      >
         <Box
           sx={{
             width: 44,
@@ -342,14 +358,14 @@ function ResumeDuJour({ chiffres, occupe }: { chiffres: Chiffres | undefined; oc
       <Typography variant="h6" component="h2" sx={{ fontWeight: 700, mb: 1 }}>
         {magasin === undefined ? "Aujourd'hui" : `Aujourd'hui · ${magasin}`}
       </Typography>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <GrilleTuiles colonnes={3}>
         <Tuile libelle="Chiffre d'affaires" valeur={fmtMontant(nombre(c.ca_jour))} />
         <Tuile libelle="Ventes du jour" valeur={String(entier(c.nb_ventes_jour))} />
         <Tuile libelle="Produits actifs" valeur={String(entier(c.nb_produits))} />
         <Tuile libelle="Alertes stock" valeur={String(alertes)} couleur={alertes >= 1 ? AMBRE : VERT} />
         <Tuile libelle="Péremption proche" valeur={String(peremption)} couleur={peremption >= 1 ? AMBRE : VERT} />
         <Tuile libelle="Périmés" valeur={String(perimes)} couleur={perimes >= 1 ? ROUGE : VERT} />
-      </Box>
+      </GrilleTuiles>
       {c.parMode !== undefined && c.parMode.length > 0 ? (
         <Box sx={{ mt: 1.5 }} aria-label="Encaissé par moyen de paiement" role="group">
           {c.parMode.map((m) => (

@@ -12,6 +12,7 @@ import {
   CarteLigne,
   Ecran,
   EtatChargement,
+  GrilleTuiles,
   Insecable,
   ListeRafraichissable,
   PanneauErreur,
@@ -60,7 +61,10 @@ export function RapportScreen(): ReactElement {
       <ListeRafraichissable onRefresh={recharger}>
         <Stack spacing={2} sx={{ p: 2 }}>
           <Button variant="outlined" fullWidth startIcon={<DateRangeIcon />} onClick={() => void choisir()}>
-            Du <Insecable>{fmtJour(periode.debut)}</Insecable> au <Insecable>{fmtJour(periode.fin)}</Insecable>
+            {/* One box: as flex items of the button, the words would lose the spaces at their ends. */}
+            <span>
+              Du <Insecable>{fmtJour(periode.debut)}</Insecable> au <Insecable>{fmtJour(periode.fin)}</Insecable>
+            </span>
           </Button>
           <PanneauErreur texte={chargement.erreur} />
           {chargement.occupe && !rapport ? <EtatChargement /> : rapport && <BlocRapport rapport={rapport} />}
@@ -74,12 +78,12 @@ function BlocRapport({ rapport }: { rapport: Rapport }): ReactElement {
   const positif = rapport.beneficeNet >= 0;
   return (
     <>
-      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5 }}>
+      <GrilleTuiles colonnes={2}>
         <Tuile libelle="Chiffre d'affaires" valeur={fmtMontant(rapport.caTotal)} />
         <Tuile libelle="Ventes" valeur={String(rapport.nbVentes)} />
         <Tuile libelle="Marge brute" valeur={fmtMontant(rapport.margeBrute)} />
         <Tuile libelle="Dépenses" valeur={fmtMontant(rapport.depensesTotal)} />
-      </Box>
+      </GrilleTuiles>
       <Box data-testid="benefice-net" sx={{ bgcolor: positif ? FOND_POSITIF : FOND_ERREUR, borderRadius: 3, p: 2 }}>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           Bénéfice net

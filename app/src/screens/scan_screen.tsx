@@ -6,6 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
+import type { SxProps, Theme } from '@mui/material/styles';
 import CameraswitchIcon from '@mui/icons-material/Cameraswitch';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import KeyboardIcon from '@mui/icons-material/Keyboard';
@@ -98,29 +99,52 @@ export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<vo
     }
   }, [estAffiche, nav, surCode, confier]);
 
+  // Without a picture there is nothing to aim at: the text and its way out sit inside the frame, with room around
+  // them, and the hint below it, in one column that scrolls when the text is large.
   const vueErreur = useCallback(
     (erreur: ErreurScanner) => (
       <Box
         sx={{
           position: 'absolute',
           inset: 0,
+          overflowY: 'auto',
           bgcolor: couleurs.noir,
           color: BLANC,
           display: 'flex',
           flexDirection: 'column',
           alignItems: 'center',
-          justifyContent: 'center',
+          justifyContent: 'safe center',
           gap: 2,
-          px: 4,
-          textAlign: 'center',
+          p: 3,
         }}
       >
-        <VideocamOffIcon sx={{ fontSize: 64, color: BLANC }} />
-        <Typography sx={{ color: BLANC, whiteSpace: 'pre-line', textAlign: 'center' }}>{messageErreur(erreur)}</Typography>
-        {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: BLANC, textAlign: 'center' }} />}
-        <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
-          Saisir le code à la main
-        </Button>
+        <Box
+          data-testid="cadre-visee"
+          sx={{
+            ...CADRE_VISEE,
+            boxSizing: 'border-box',
+            flexShrink: 0,
+            width: 'auto',
+            minWidth: 240,
+            minHeight: 240,
+            maxWidth: '100%',
+            display: 'flex',
+            flexDirection: 'column',
+            alignItems: 'center',
+            justifyContent: 'center',
+            gap: 2,
+            p: 3,
+            textAlign: 'center',
+          }}
+        >
+          <VideocamOffIcon sx={{ fontSize: 64, color: BLANC }} />
+          <Typography sx={{ color: BLANC, whiteSpace: 'pre-line', textAlign: 'center' }}>{messageErreur(erreur)}</Typography>
+          {erreur.detail === DETAIL_CONTEXTE_NON_SECURISE && <LigneAdresseSecurisee sx={{ color: BLANC, textAlign: 'center' }} />}
+          <Button variant="contained" startIcon={<KeyboardIcon />} onClick={() => void saisieManuelle()}>
+            Saisir le code à la main
+          </Button>
+        </Box>
+        <Consigne sx={{ flexShrink: 0, alignSelf: 'stretch' }} />
       </Box>
     ),
     [saisieManuelle],
@@ -144,50 +168,54 @@ export function ScanScreen({ surCode }: { surCode?: (code: string) => Promise<vo
       }
     >
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0, bgcolor: couleurs.noir, overflow: 'hidden' }}>
-        <VueCamera scanner={scanner} surDetection={onDetection} vueErreur={vueErreur} />
-        <Box
-          aria-hidden
-          sx={{
-            position: 'absolute',
-            top: '50%',
-            left: '50%',
-            width: 240,
-            height: 240,
-            transform: 'translate(-50%, -50%)',
-            border: `3px solid ${BLANC}`,
-            borderRadius: '12px',
-            pointerEvents: 'none',
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 24,
-            right: 24,
-            bottom: 32,
-            px: 2,
-            py: 1.5,
-            borderRadius: '12px',
-            bgcolor: couleurs.voileSombre,
-            pointerEvents: 'none',
-          }}
-        >
-          <Typography sx={{ color: BLANC, textAlign: 'center' }}>Placez le QR ou le code-barres du produit dans le cadre</Typography>
-        </Box>
+        <VueCamera scanner={scanner} surDetection={onDetection} vueErreur={vueErreur} viseur={VISEUR} />
       </Box>
     </Ecran>
   );
 }
 
-/** The camera picture, covering its box; the error view in its place when the camera cannot start. */
+const CADRE_VISEE = { border: `3px solid ${BLANC}`, borderRadius: '12px' } as const;
+
+/** The hint on a dark rounded panel. */
+function Consigne({ sx }: { sx: SxProps<Theme> }): ReactElement {
+  return (
+    <Box sx={[{ px: 2, py: 1.5, borderRadius: '12px', bgcolor: couleurs.voileSombre, pointerEvents: 'none' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Typography sx={{ color: BLANC, textAlign: 'center' }}>Placez le QR ou le code-barres du produit dans le cadre</Typography>
+    </Box>
+  );
+}
+
+/** Over the picture: the frame to aim with in the middle, the hint at the bottom. */
+const VISEUR = (
+  <>
+    <Box
+      aria-hidden
+      sx={{
+        ...CADRE_VISEE,
+        position: 'absolute',
+        top: '50%',
+        left: '50%',
+        width: 240,
+        height: 240,
+        transform: 'translate(-50%, -50%)',
+        pointerEvents: 'none',
+      }}
+    />
+    <Consigne sx={{ position: 'absolute', left: 24, right: 24, bottom: 32 }} />
+  </>
+);
+
+/** The camera picture, covering its box, under `viseur`; the error view in their place when the camera cannot start. */
 function VueCamera({
   scanner,
   surDetection,
   vueErreur,
+  viseur,
 }: {
   scanner: Scanner;
   surDetection: (capture: Capture) => void;
   vueErreur: (erreur: ErreurScanner) => ReactNode;
+  viseur: ReactNode;
 }): ReactElement {
   const video = useRef<HTMLVideoElement>(null);
   const [erreur, setErreur] = useState<ErreurScanner | undefined>(undefined);
@@ -237,7 +265,7 @@ function VueCamera({
           visibility: erreur ? 'hidden' : 'visible',
         }}
       />
-      {erreur && vueErreur(erreur)}
+      {erreur ? vueErreur(erreur) : viseur}
     </>
   );
 }

@@ -41,7 +41,31 @@ export function CarteTotal({ libelle, valeur, couleur }: { libelle: ReactNode; v
 }
 
 /**
- * One figure under its label. In a grid of tiles each keeps the shape of a small card; `enLigne` tiles share a
+ * Tiles side by side, as many as the width holds up to `colonnes` (one under the other when the text is large or the
+ * screen narrow), each as tall as the tallest of its row.
+ */
+export function GrilleTuiles({ colonnes, children }: { colonnes: number; children: ReactNode }): ReactElement {
+  return (
+    <Box
+      sx={{
+        display: 'grid',
+        // Never narrower than a label and a figure, never more than `colonnes` across.
+        gridTemplateColumns: `repeat(auto-fit, minmax(max(9.5rem, calc((100% - ${colonnes - 1} * 12px) / ${colonnes})), 1fr))`,
+        gap: 1.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** Cards of actions: one column on a phone, two or more where the width holds them. */
+export function GrilleActions({ children }: { children: ReactNode }): ReactElement {
+  return <Box sx={{ display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 20rem), 1fr))', gap: 1.5 }}>{children}</Box>;
+}
+
+/**
+ * One figure under its label. In a grid of tiles each is a small card as tall as its text; `enLigne` tiles share a
  * row and are as tall as their text.
  */
 export function Tuile({
@@ -61,7 +85,7 @@ export function Tuile({
         enLigne
           ? // As wide as its figure at least: with large text, tiles that no longer fit side by side go one under the other.
             { flex: '1 1 0', minWidth: 'fit-content', p: 1.5 }
-          : { aspectRatio: '1.5', borderRadius: 3, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between' }
+          : { borderRadius: 3, p: 1.5, minWidth: 0, display: 'flex', flexDirection: 'column', justifyContent: 'space-between', gap: 0.5 }
       }
     >
       <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -96,6 +96,7 @@ interface BoutonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
   variante?: 'plein' | 'contour' | 'texte';
   /** The theme's medium size; the large one otherwise (text buttons have one size). */
   moyen?: boolean;
+  ref?: Ref<HTMLButtonElement>;
 }
 
 /**
@@ -111,11 +112,12 @@ export function Bouton({
   type = 'button',
   className,
   children,
+  ref,
   ...reste
 }: BoutonProps): ReactElement {
   const classes = ['bouton', variante, ...(moyen ? ['moyen'] : []), ...(className ? [className] : [])].join(' ');
   return (
-    <button type={type} className={classes} disabled={disabled || occupe} aria-busy={occupe || undefined} {...reste}>
+    <button ref={ref} type={type} className={classes} disabled={disabled || occupe} aria-busy={occupe || undefined} {...reste}>
       {debut && <span className="debut">{debut}</span>}
       <span className="libelle">{children}</span>
       {occupe && <Rond taille={20} epaisseur={5} etiquette="Chargement" />}
