@@ -246,8 +246,9 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
                   control={<Switch checked={c.rebut} disabled={fige} onChange={(e) => changer(l.id, { rebut: e.target.checked })} />}
                   label={`${MENTION_REBUT} : Invendable (périmé, ouvert)`}
                   slotProps={{ typography: { variant: 'body2' } }}
-                  // The switch's touch area reaches left of it: kept within the sheet.
-                  sx={{ ml: 1, mr: 0 }}
+                  // The switch's hidden input reaches left of it, off a narrow screen when the switch starts a line:
+                  // kept on the switch, the label taking the taps around it.
+                  sx={{ ml: 1, mr: 0, '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: '100%' } }}
                 />
               </Box>
             </Box>
