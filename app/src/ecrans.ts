@@ -181,3 +181,14 @@ export const nav = {
   pop: (resultat?: unknown): void => pile.pop(resultat),
   popToFirst: (): void => pile.popToFirst(),
 };
+
+/**
+ * Opens a sale's receipt again from a list of sales. Back from it, `auRetour` runs when the sale was cancelled or
+ * goods were taken back there: the list then reads its figures again, and a mere reprint costs no read.
+ */
+export function rouvrirRecu(venteId: number, auRetour: () => void): void {
+  let corrigee = false;
+  void nav.push('recu', { venteId, duplicata: true, corrigee: () => (corrigee = true) }).then(() => {
+    if (corrigee) auRetour();
+  });
+}

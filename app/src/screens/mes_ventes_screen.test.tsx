@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { PageVentes, Vente, VenteResume } from '../models/vente';
 import { AMBRE, VERT } from '../ui/couleurs';
 import { renderEcran } from '../ui/test-outils';
@@ -352,5 +352,62 @@ describe('MesVentesScreen: cancelled and returned sales', () => {
     const simple = screen.getByRole('button', { name: 'Reçu V-0001' });
     expect(within(simple).queryByText('Annulée')).toBeNull();
     expect(simple.textContent).not.toMatch(/Retour/);
+  });
+});
+
+describe('MesVentesScreen: back from a receipt', () => {
+  const lue = (champs: Record<string, unknown> = {}) =>
+    Vente.fromJson({
+      id: 7,
+      numero: 'V-0007',
+      date: '2024-03-05T14:07:00',
+      montant_total: 3000,
+      lignes: [{ id: 1, nom: 'Sirop toux', mode: 'boite', prix_unitaire: 1500, quantite: 2, sous_total: 3000 }],
+      ...champs,
+    });
+  const ANNULATION = { date: '2024-03-05T15:00:00', motif: 'Doublon', par: 'Karim', approuvee_par: null, rembourse: 3000, dette_annulee: 0 };
+
+  beforeEach(() => {
+    session.role = 'gerant';
+  });
+  afterEach(() => {
+    session.role = undefined;
+  });
+
+  it.each([
+    ['cancelled there, reads the list and its total again', true],
+    ['only shown again, keeps the list as read', false],
+  ])('a sale %s', async (_cas, annuler) => {
+    const pages = vi
+      .spyOn(apiVentes, 'pageMesVentes')
+      .mockResolvedValueOnce(page([vente({ id: 7, numero: 'V-0007', montant_total: 3000 })], { total: 3000 }))
+      .mockResolvedValueOnce(page([vente({ id: 7, numero: 'V-0007', montant_total: 3000, annulee: true })], { total: 0 }));
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(lue());
+    vi.spyOn(apiVentes, 'annulerVente').mockResolvedValue(lue({ annulation: ANNULATION }));
+    const corrigee = vi.fn();
+    const user = userEvent.setup();
+    renderEcran(<MesVentesScreen corrigee={corrigee} />);
+    await user.click(await screen.findByRole('button', { name: 'Reçu V-0007' }));
+    const carte = await screen.findByLabelText('Reçu de caisse');
+    if (annuler) {
+      await user.click(screen.getByRole('button', { name: 'Annuler la vente' }));
+      const dialogue = await screen.findByRole('dialog', { name: 'Annuler la vente' });
+      await user.type(within(dialogue).getByRole('textbox', { name: 'Motif' }), 'Doublon');
+      await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
+      expect(await within(carte).findByRole('status')).toHaveTextContent('Annulée');
+    }
+    const barres = screen.getAllByRole('banner');
+    await user.click(within(barres[barres.length - 1]).getByRole('button', { name: 'Retour' }));
+    const ligne = await screen.findByRole('button', { name: 'Reçu V-0007' });
+    if (annuler) {
+      expect(await within(ligne).findByText('Annulée')).toBeInTheDocument();
+      expect(pages).toHaveBeenCalledTimes(2);
+      // The screen it was opened from hears of it too: the cash to hand over has changed.
+      expect(corrigee).toHaveBeenCalledTimes(1);
+    } else {
+      expect(within(ligne).queryByText('Annulée')).toBeNull();
+      expect(pages).toHaveBeenCalledTimes(1);
+      expect(corrigee).not.toHaveBeenCalled();
+    }
   });
 });

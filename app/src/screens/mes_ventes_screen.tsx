@@ -9,7 +9,7 @@ import { texteErreur, texteRefus } from '../services/api';
 import { PageVentes, type VenteResume } from '../models/vente';
 import { fmtDate, fmtJour, fmtMontant } from '../format';
 import { jourIso } from '../saisie';
-import { nav } from '../ecrans';
+import { rouvrirRecu } from '../ecrans';
 import {
   BoutonOccupe,
   CarteLigne,
@@ -30,8 +30,11 @@ import { apiVentes } from '../services/appels/ventes';
 
 const AUCUNE = new PageVentes({ ventes: [] });
 
-/** The sales that the logged-in user recorded on one day, a page at a time, with the day's total. */
-export function MesVentesScreen(): ReactElement {
+/**
+ * The sales that the logged-in user recorded on one day, a page at a time, with the day's total. `corrigee`: told
+ * when one of them was cancelled or taken back from on its receipt (the cash to hand over has changed).
+ */
+export function MesVentesScreen({ corrigee }: { corrigee?: () => void } = {}): ReactElement {
   const estAffiche = useEstAffiche();
   const [jour, setJour] = useState(() => new Date());
   // The day on the button, readable at once by a load started in the same tick as the pick.
@@ -43,6 +46,11 @@ export function MesVentesScreen(): ReactElement {
     charger: () => apiVentes.pageMesVentes({ jour: jourIso(jourChoisi.current) }),
   });
   const { recharger, modifier } = liste;
+  // A sale cancelled or taken back from on its receipt: the list and the day's total are read again.
+  const relireListe = () => {
+    corrigee?.();
+    void recharger();
+  };
   const { ventes, suivant } = liste.donnees;
 
   // The next page goes under the list it follows: not under another day's, nor under a list loaded again since.
@@ -107,7 +115,7 @@ export function MesVentesScreen(): ReactElement {
           ) : (
             <>
               {ventes.map((v, i) => (
-                <CarteVente key={`${i}-${v.numero}`} vente={v} />
+                <CarteVente key={`${i}-${v.numero}`} vente={v} auRetour={relireListe} />
               ))}
               {suivant !== undefined && (
                 <BoutonOccupe variant="outlined" fullWidth occupe={plus.occupe} onClick={() => void plus.lancer()}>
@@ -133,7 +141,7 @@ function modesDeVente(vente: VenteResume): string {
 }
 
 /** A row opens its receipt again, to share or print it as a duplicate. */
-function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
+function CarteVente({ vente, auRetour }: { vente: VenteResume; auRetour: () => void }): ReactElement {
   const credit = vente.modePaiement === 'credit';
   const id = vente.id;
   const carte = (
@@ -168,7 +176,7 @@ function CarteVente({ vente }: { vente: VenteResume }): ReactElement {
     <ButtonBase
       aria-label={`Reçu ${vente.numero}`}
       sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 3 }}
-      onClick={() => void nav.push('recu', { venteId: id, duplicata: true })}
+      onClick={() => rouvrirRecu(id, auRetour)}
     >
       {carte}
     </ButtonBase>

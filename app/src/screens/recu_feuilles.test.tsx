@@ -7,7 +7,7 @@ import { ApiException, serveurIndisponible, session } from '../services/api';
 import { Avoir, Vente } from '../models/vente';
 import { apiVentes } from '../services/appels/ventes';
 import { RecuScreen } from './recu_screen';
-import { ANNULATION_HORS_LIGNE, RETOUR_HORS_LIGNE } from './recu_feuilles';
+import { ANNULATION_HORS_LIGNE, RETOUR_HORS_LIGNE } from '../services/vente';
 
 type Json = Record<string, unknown>;
 

@@ -1,6 +1,6 @@
 // The corrections of a recorded sale, opened from its receipt: its cancellation, goods taken back, and the credit
 // note that a return gives. Both need the server: what was typed stays in the dialog until it has answered.
-import { useRef, useState, type FormEvent, type ReactElement } from 'react';
+import { useState, type FormEvent, type ReactElement } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
@@ -16,8 +16,7 @@ import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
-import { ApiException, estIndisponible, nouvelleCleIdempotence } from '../services/api';
-import { apiVentes } from '../services/appels/ventes';
+import { ServiceCorrection } from '../services/vente';
 import type { Avoir, LigneVente, Vente } from '../models/vente';
 import { fmtDate, fmtMontant } from '../format';
 import { ActionsRecu, useMagasin } from '../recu/actions_recu';
@@ -25,36 +24,19 @@ import { MENTION_REBUT, donneesDAvoir, remboursementAvoir } from '../recu/recu';
 import { BoutonOccupe, LigneErreur, texteInsecable, useAction } from '../ui';
 import { ROUGE } from '../ui/couleurs';
 
-export const ANNULATION_HORS_LIGNE = 'Annulation impossible hors ligne : le serveur est injoignable. Réessayez quand il répond.';
-export const RETOUR_HORS_LIGNE = 'Retour impossible hors ligne : le serveur est injoignable. Réessayez quand il répond.';
-
 /** The cash mode of every shop: what a return pays back when nothing else is chosen. */
 const COMPTANT = 'comptant';
 /** The refund that takes the amount off the customer's debt. */
 const DETTE = 'credit';
 
 /**
- * The key of one correction the user asks. Sent without an answer (the server may have done it), the request is
- * locked as sent and goes again as it stands under the same key; a refusal said nothing was done, so the form is
- * open again and the corrected request is a new one.
+ * The dialog's sending: one attempt per request, through the sale service. `verrouillee` holds while a request sent
+ * has had no answer: the form is locked as sent, so that it goes again under the same key.
  */
-function useCle(): { valeur: () => string; enSuspens: boolean; apres: (e: unknown) => void } {
-  const cle = useRef(nouvelleCleIdempotence());
-  const [enSuspens, setEnSuspens] = useState(false);
-  return {
-    valeur: () => cle.current,
-    enSuspens,
-    apres: (e) => {
-      const refus = e instanceof ApiException && !estIndisponible(e);
-      if (refus) cle.current = nouvelleCleIdempotence();
-      setEnSuspens(!refus);
-    },
-  };
-}
-
-/** The dialog's text for a failure: the server's refusal, or that this needs the server. */
-function texteEchec(e: unknown, horsLigne: string): string {
-  return e instanceof ApiException && !estIndisponible(e) ? e.message : horsLigne;
+function useCorrection(): { service: ServiceCorrection; verrouillee: boolean; noter: (v: boolean) => void } {
+  const [service] = useState(() => new ServiceCorrection());
+  const [verrouillee, noter] = useState(false);
+  return { service, verrouillee, noter };
 }
 
 /**
@@ -66,8 +48,8 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
   const [identifiant, setIdentifiant] = useState('');
   const [motDePasse, setMotDePasse] = useState('');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
-  const cle = useCle();
-  const envoi = useAction(async () => {
+  const envoi = useCorrection();
+  const action = useAction(async () => {
     if (motif.trim() === '') {
       setErreur('Le motif est requis.');
       return;
@@ -77,22 +59,18 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
       return;
     }
     setErreur(undefined);
-    try {
-      const vente = await apiVentes.annulerVente({
-        venteId,
-        motif: motif.trim(),
-        ...(gerant ? {} : { approbation: { identifiant: identifiant.trim(), motDePasse } }),
-        cleIdempotence: cle.valeur(),
-      });
-      fermer(vente);
-    } catch (e) {
-      cle.apres(e);
-      setErreur(texteEchec(e, ANNULATION_HORS_LIGNE));
-    }
+    const issue = await envoi.service.annuler({
+      venteId,
+      motif: motif.trim(),
+      ...(gerant ? {} : { approbation: { identifiant: identifiant.trim(), motDePasse } }),
+    });
+    envoi.noter(issue.verrouillee);
+    if (issue.etat === 'faite') fermer(issue.reponse);
+    else setErreur(issue.texte);
   });
   const valider = (ev?: FormEvent) => {
     ev?.preventDefault();
-    void envoi.lancer();
+    void action.lancer();
   };
   return (
     <>
@@ -107,7 +85,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
             required
             value={motif}
             onChange={(e) => setMotif(e.target.value)}
-            disabled={cle.enSuspens}
+            disabled={envoi.verrouillee}
             autoFocus
             fullWidth
             multiline
@@ -120,7 +98,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
                 label="Identifiant du gérant"
                 value={identifiant}
                 onChange={(e) => setIdentifiant(e.target.value)}
-                disabled={cle.enSuspens}
+                disabled={envoi.verrouillee}
                 fullWidth
                 autoComplete="off"
                 slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
@@ -130,7 +108,7 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
                 type="password"
                 value={motDePasse}
                 onChange={(e) => setMotDePasse(e.target.value)}
-                disabled={cle.enSuspens}
+                disabled={envoi.verrouillee}
                 fullWidth
                 autoComplete="off"
               />
@@ -142,8 +120,8 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
         <Button onClick={() => fermer(undefined)}>Fermer</Button>
-        <BoutonOccupe occupe={envoi.occupe} color="error" onClick={() => valider()}>
-          {cle.enSuspens ? 'Réessayer' : 'Annuler la vente'}
+        <BoutonOccupe occupe={action.occupe} color="error" onClick={() => valider()}>
+          {envoi.verrouillee ? 'Réessayer' : 'Annuler la vente'}
         </BoutonOccupe>
       </DialogActions>
     </>
@@ -194,8 +172,8 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
   const [mode, setMode] = useState(modes[0].code);
   const [reference, setReference] = useState('');
   const [erreur, setErreur] = useState<string | undefined>(undefined);
-  const cle = useCle();
-  const fige = cle.enSuspens;
+  const envoi = useCorrection();
+  const fige = envoi.verrouillee;
 
   const de = (id: number): Choix => choix[id] ?? { quantite: 0, rebut: false };
   const changer = (id: number, c: Partial<Choix>) => setChoix((t) => ({ ...t, [id]: { ...de(id), ...t[id], ...c } }));
@@ -203,7 +181,7 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
   const montant = pris.reduce((s, l) => s + de(l.id).quantite * l.prixUnitaire, 0);
   const modeChoisi = modes.find((m) => m.code === mode) ?? modes[0];
 
-  const envoi = useAction(async () => {
+  const action = useAction(async () => {
     if (pris.length === 0) {
       setErreur('Choisissez au moins un article à reprendre.');
       return;
@@ -213,24 +191,20 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
       return;
     }
     setErreur(undefined);
-    try {
-      const avoir = await apiVentes.retournerVente({
-        venteId,
-        lignes: pris.map((l) => ({ ligneId: l.id, quantite: de(l.id).quantite, rebut: de(l.id).rebut })),
-        motif: motif.trim(),
-        remboursement: modeChoisi.code,
-        ...(modeChoisi.reference && reference.trim() !== '' ? { reference: reference.trim() } : {}),
-        cleIdempotence: cle.valeur(),
-      });
-      fermer(avoir);
-    } catch (e) {
-      cle.apres(e);
-      setErreur(texteEchec(e, RETOUR_HORS_LIGNE));
-    }
+    const issue = await envoi.service.retourner({
+      venteId,
+      lignes: pris.map((l) => ({ ligneId: l.id, quantite: de(l.id).quantite, rebut: de(l.id).rebut })),
+      motif: motif.trim(),
+      remboursement: modeChoisi.code,
+      ...(modeChoisi.reference && reference.trim() !== '' ? { reference: reference.trim() } : {}),
+    });
+    envoi.noter(issue.verrouillee);
+    if (issue.etat === 'faite') fermer(issue.reponse);
+    else setErreur(issue.texte);
   });
 
   return (
-    <Box component="form" noValidate onSubmit={(ev: FormEvent) => (ev.preventDefault(), void envoi.lancer())} sx={{ p: 2, pb: 3 }}>
+    <Box component="form" noValidate onSubmit={(ev: FormEvent) => (ev.preventDefault(), void action.lancer())} sx={{ p: 2, pb: 3 }}>
       <Typography variant="h6" component="h2" sx={{ mb: 1 }}>
         Retour
       </Typography>
@@ -272,8 +246,9 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
                   control={<Switch checked={c.rebut} disabled={fige} onChange={(e) => changer(l.id, { rebut: e.target.checked })} />}
                   label={`${MENTION_REBUT} : Invendable (périmé, ouvert)`}
                   slotProps={{ typography: { variant: 'body2' } }}
-                  // The switch's touch area reaches left of it: kept within the sheet.
-                  sx={{ ml: 1, mr: 0 }}
+                  // The switch's hidden input reaches left of it, off a narrow screen when the switch starts a line:
+                  // kept on the switch, the label taking the taps around it.
+                  sx={{ ml: 1, mr: 0, '& .MuiSwitch-switchBase .MuiSwitch-input': { left: 0, width: '100%' } }}
                 />
               </Box>
             </Box>
@@ -308,7 +283,7 @@ export function FeuilleRetour({ venteId, vente, fermer }: { venteId: number; ven
       <LigneErreur texte={erreur} />
       <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 1, mt: 2 }}>
         <Button onClick={() => fermer(undefined)}>Fermer</Button>
-        <BoutonOccupe occupe={envoi.occupe} type="submit">
+        <BoutonOccupe occupe={action.occupe} type="submit">
           {fige ? 'Réessayer' : 'Valider le retour'}
         </BoutonOccupe>
       </Box>

@@ -18,9 +18,12 @@ import { DialogueAnnulation, FeuilleRetour, VueAvoir } from './recu_feuilles';
  * The receipt of a sale: as the server recorded it (`venteId`), or, for a sale kept on the device until the
  * server is back, the provisional one built from the cart (`provisoire`), which carries no server number.
  * `magasin`: the shop's name of the session when the opener has read it already. `duplicata`: a receipt opened
- * again from a list of sales, marked so on every copy, closed by the back arrow.
+ * again from a list of sales, marked so on every copy, closed by the back arrow. `corrigee`: told once the sale
+ * was cancelled or goods were taken back, so that the list it was opened from reads its figures again.
  */
-export function RecuScreen(props: (({ venteId: number; duplicata?: boolean } & DuServeur) | { provisoire: Vente }) & { magasin?: string }) {
+export function RecuScreen(
+  props: (({ venteId: number; duplicata?: boolean; corrigee?: () => void } & DuServeur) | { provisoire: Vente }) & { magasin?: string },
+) {
   if ('provisoire' in props) {
     return (
       <Ecran titre="Reçu" retour={false} pied={<PiedRecu />} actions={<ActionsVente vente={props.provisoire} provisoire magasin={props.magasin} />}>
@@ -36,6 +39,7 @@ export function RecuScreen(props: (({ venteId: number; duplicata?: boolean } & D
       recu={props.recu}
       appareil={props.appareil}
       totalCaisse={props.totalCaisse}
+      corrigee={props.corrigee}
     />
   );
 }
@@ -73,7 +77,8 @@ function RecuServeur({
   recu,
   appareil,
   totalCaisse,
-}: { venteId: number; magasin?: string; duplicata: boolean } & DuServeur) {
+  corrigee,
+}: { venteId: number; magasin?: string; duplicata: boolean; corrigee?: () => void } & DuServeur) {
   // Taken once, at the first render: a read that the till started is this screen's read.
   const [lecture] = useState(() => (recu === undefined ? lectureAnticipee(venteId) : undefined));
   // Loaded once: the receipt reads back what the server recorded, none when the answer held it; a correction gives
@@ -102,6 +107,8 @@ function RecuServeur({
     void apiVentes.detail({ venteId }).then(
       (lue) => {
         if (estAffiche()) remplacer(lue);
+        // A cancellation sent without an answer may have gone through.
+        if (lue.annulation !== undefined) corrigee?.();
       },
       () => undefined,
     );
@@ -115,6 +122,7 @@ function RecuServeur({
       return;
     }
     remplacer(annulee);
+    corrigee?.();
     barreSucces('Vente annulée.');
   };
 
@@ -122,6 +130,7 @@ function RecuServeur({
     const avoir = await ouvrirFeuille<Avoir>((fermer) => <FeuilleRetour venteId={venteId} vente={v} fermer={fermer} />);
     if (!estAffiche()) return;
     relire();
+    if (avoir !== undefined) corrigee?.();
     if (avoir !== undefined) await voirAvoir(avoir);
   };
   // The device's figures stand until the server's come; then the server's are shown, whatever they say.

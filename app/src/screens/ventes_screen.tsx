@@ -26,7 +26,7 @@ import {
   useEstAffiche,
   type Periode,
 } from '../ui';
-import { nav } from '../ecrans';
+import { rouvrirRecu } from '../ecrans';
 import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
@@ -60,6 +60,8 @@ export function VentesScreen(): ReactElement {
     },
   });
   const { recharger, modifier } = liste;
+  // A sale cancelled or taken back from on its receipt: the list is read again.
+  const relireListe = () => void recharger();
 
   // The next page is added under the rows already shown.
   const suite = useAction(async () => {
@@ -128,7 +130,7 @@ export function VentesScreen(): ReactElement {
             <Box component="ul" aria-label="Ventes" sx={{ listStyle: 'none', m: 0, p: 0, display: 'grid', gap: 1 }}>
               {ventes.map((v) => (
                 <li key={v.id}>
-                  <LigneVente vente={v} />
+                  <LigneVente vente={v} auRetour={relireListe} />
                 </li>
               ))}
             </Box>
@@ -144,14 +146,14 @@ export function VentesScreen(): ReactElement {
   );
 }
 
-function LigneVente({ vente }: { vente: VenteListee }): ReactElement {
+function LigneVente({ vente, auRetour }: { vente: VenteListee; auRetour: () => void }): ReactElement {
   const credit = vente.modePaiement === 'credit';
   const qui = [vente.caissier, vente.clientNom].filter((t) => t !== undefined && t !== '').join(' · ');
   return (
     <ButtonBase
       aria-label={`Reçu ${vente.numero}`}
       sx={{ display: 'block', width: '100%', textAlign: 'left', borderRadius: 3 }}
-      onClick={() => void nav.push('recu', { venteId: vente.id, duplicata: true })}
+      onClick={() => rouvrirRecu(vente.id, auRetour)}
     >
       <CarteLigne
         titre={vente.numero}

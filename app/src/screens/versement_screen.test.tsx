@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { ApiException } from '../services/api';
+import { ApiException, session } from '../services/api';
 import { ResumeVersement, Versement } from '../models/versement';
-import { PageVentes, VenteResume } from '../models/vente';
+import { PageVentes, Vente, VenteResume } from '../models/vente';
 import { nav } from '../ui';
 import { AMBRE, BLEU, ROUGE, VERT } from '../ui/couleurs';
 import { renderEcran, barreAffichee, tirerVersLeBas, Accueil } from '../ui/test-outils';
@@ -490,6 +490,49 @@ describe('VersementScreen: own sales', () => {
     act(() => nav.pop());
     await waitFor(() => expect(screen.getByText('💵 Espèces à remettre')).toBeVisible());
     expect(api.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it('back from a sale cancelled on its receipt, the cash to hand over is read again', async () => {
+    const api = simuler();
+    api.resume.mockResolvedValueOnce(resume({ montant_attendu: 12500 })).mockResolvedValueOnce(resume({ montant_attendu: 9500 }));
+    vi.spyOn(apiVentes, 'pageMesVentes').mockResolvedValue(
+      new PageVentes({ ventes: [VenteResume.fromJson({ id: 7, numero: 'V-0007', date: '2024-03-05T10:00:00', montant_total: 3000 })] }),
+    );
+    const lue = (champs: Record<string, unknown> = {}) =>
+      Vente.fromJson({
+        id: 7,
+        numero: 'V-0007',
+        date: '2024-03-05T10:00:00',
+        montant_total: 3000,
+        lignes: [{ id: 1, nom: 'Sirop toux', mode: 'boite', prix_unitaire: 1500, quantite: 2, sous_total: 3000 }],
+        ...champs,
+      });
+    vi.spyOn(apiVentes, 'detail').mockResolvedValue(lue());
+    vi.spyOn(apiVentes, 'annulerVente').mockResolvedValue(
+      lue({ annulation: { date: '2024-03-05T11:00:00', motif: 'Doublon', par: 'Karim', approuvee_par: null, rembourse: 3000, dette_annulee: 0 } }),
+    );
+    // The manager's own dialog: no approval to type.
+    session.role = 'gerant';
+    try {
+      const user = userEvent.setup();
+      renderEcran(<Accueil ecran={<VersementScreen />} />);
+      await user.click(screen.getByRole('button', { name: 'Ouvrir' }));
+      expect(await screen.findByText('12 500 KMF')).toBeInTheDocument();
+      await user.click(screen.getByRole('button', { name: 'Mes ventes' }));
+      await user.click(await screen.findByRole('button', { name: 'Reçu V-0007' }));
+      await user.click(await screen.findByRole('button', { name: 'Annuler la vente' }));
+      const dialogue = await screen.findByRole('dialog', { name: 'Annuler la vente' });
+      await user.type(within(dialogue).getByRole('textbox', { name: 'Motif' }), 'Doublon');
+      await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
+      expect(await within(screen.getByLabelText('Reçu de caisse')).findByRole('status')).toHaveTextContent('Annulée');
+      act(() => nav.pop());
+      expect(await screen.findByText('🧾 Mes ventes')).toBeInTheDocument();
+      act(() => nav.pop());
+      expect(await screen.findByText('9 500 KMF')).toBeInTheDocument();
+      expect(api.resume).toHaveBeenCalledTimes(2);
+    } finally {
+      session.role = undefined;
+    }
   });
 
   it('"Inventaire" opens the shop’s stocktake, where a cashier counts', async () => {

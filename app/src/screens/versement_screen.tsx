@@ -45,6 +45,13 @@ export function VersementScreen(): ReactElement {
     },
   });
   const { recharger } = chargement;
+  // A sale cancelled from its receipt took its refund out of the cash to hand over: read again on the way back.
+  const ouvrirMesVentes = () => {
+    let corrigee = false;
+    void nav.push('mesVentes', { corrigee: () => (corrigee = true) }).then(() => {
+      if (corrigee) void recharger();
+    });
+  };
   const { resume, versements } = chargement.donnees;
   // Taken before the first await, so that a second tap cannot send a second declaration.
   const declaration = useAction(
@@ -86,7 +93,7 @@ export function VersementScreen(): ReactElement {
       <BoutonIcone libelle="Inventaire" onClick={() => void inventaire()}>
         <FactCheckIcon />
       </BoutonIcone>
-      <BoutonIcone libelle="Mes ventes" onClick={() => void nav.push('mesVentes')}>
+      <BoutonIcone libelle="Mes ventes" onClick={ouvrirMesVentes}>
         <ReceiptLongIcon />
       </BoutonIcone>
     </>

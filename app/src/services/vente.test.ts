@@ -6,7 +6,10 @@ import { FileVentes, estIllisible } from './outbox';
 import { nouvelleBaseLocale } from './test/base_locale_test';
 import { apiVentes } from './appels/ventes';
 import {
+  ANNULATION_HORS_LIGNE,
   CREDIT_HORS_LIGNE,
+  RETOUR_HORS_LIGNE,
+  ServiceCorrection,
   ENVOI_INCERTAIN,
   ServiceVente,
   Tentative,
@@ -162,5 +165,55 @@ describe('a change sent once under the key of its attempt', () => {
     } finally {
       globalThis.indexedDB = vraie;
     }
+  });
+});
+
+describe('the corrections of a recorded sale, through the same attempt as the sale', () => {
+  const annule = Vente.fromJson({ id: 4, numero: 'V-4', date: '2026-12-19T10:00:00', montant_total: 5000, lignes: [] });
+
+  it.each([
+    ['no answer', SANS_RESEAU],
+    ['a gateway without its server', serveurIndisponible('Service indisponible.')],
+  ])('a cancellation with %s says it needs the server, stays locked, and goes again under its key', async (_cas, panne) => {
+    const annuler = vi.spyOn(apiVentes, 'annulerVente').mockRejectedValueOnce(panne).mockResolvedValueOnce(annule);
+    const corrections = new ServiceCorrection();
+    const demande = { venteId: 4, motif: 'Doublon', approbation: { identifiant: 'awa', motDePasse: 'Secret#1' } };
+    expect(await corrections.annuler(demande)).toMatchObject({ etat: 'sans_reponse', texte: ANNULATION_HORS_LIGNE, verrouillee: true });
+    expect(await corrections.annuler(demande)).toMatchObject({ etat: 'faite', reponse: annule, verrouillee: false });
+    const [premier, second] = annuler.mock.calls.map(([d]) => d);
+    expect(premier).toEqual({ ...demande, cleIdempotence: expect.any(String) });
+    expect(second.cleIdempotence).toBe(premier.cleIdempotence);
+  });
+
+  it("a refusal shows the server's text, opens the form again, and the next request has its own key", async () => {
+    const annuler = vi
+      .spyOn(apiVentes, 'annulerVente')
+      .mockRejectedValueOnce(SANS_RESEAU)
+      .mockRejectedValueOnce(new ApiException('Identifiant ou mot de passe du gérant incorrect.'))
+      .mockResolvedValueOnce(annule);
+    const corrections = new ServiceCorrection();
+    const demande = { venteId: 4, motif: 'Doublon', approbation: { identifiant: 'awa', motDePasse: 'mauvais' } };
+    await corrections.annuler(demande);
+    expect(await corrections.annuler(demande)).toMatchObject({
+      etat: 'refusee',
+      texte: 'Identifiant ou mot de passe du gérant incorrect.',
+      verrouillee: false,
+    });
+    await corrections.annuler({ ...demande, approbation: { identifiant: 'awa', motDePasse: 'Secret#1' } });
+    const [hors, refus, bon] = annuler.mock.calls.map(([d]) => d.cleIdempotence);
+    expect(refus).toBe(hors);
+    expect(bon).not.toBe(refus);
+  });
+
+  it('a return keeps its key while unanswered; another return of the same sale is another attempt', async () => {
+    const retourner = vi.spyOn(apiVentes, 'retournerVente').mockRejectedValue(SANS_RESEAU);
+    const corrections = new ServiceCorrection();
+    const retour = { venteId: 4, lignes: [{ ligneId: 8, quantite: 1, rebut: false }], motif: 'Périmé', remboursement: 'comptant' };
+    expect(await corrections.retourner(retour)).toMatchObject({ etat: 'sans_reponse', texte: RETOUR_HORS_LIGNE, verrouillee: true });
+    await corrections.retourner(retour);
+    await corrections.retourner({ ...retour, lignes: [{ ligneId: 8, quantite: 2, rebut: false }] });
+    const [a, b, c] = retourner.mock.calls.map(([d]) => d.cleIdempotence);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
   });
 });

@@ -1,15 +1,18 @@
 // The till's sale from the tap to its result: the key of the attempt, the outbox or the direct send, the answer,
-// the texts the cashier reads. The screen draws what it answers and calls nothing else.
-import { LigneVente, Vente, type LignePanier, type VenteRecue } from '../models/vente';
+// the texts the cashier reads. The corrections of a recorded sale (its cancellation, a return) go the same way.
+// The screens draw what it answers and call nothing else.
+import { LigneVente, Vente, type Avoir, type LignePanier, type VenteRecue } from '../models/vente';
 import { baseLocalePossible } from '../platform/base_locale';
 import { ApiException, HORS_LIGNE, estIndisponible, nouvelleCleIdempotence } from './api';
 import { ErreurStockagePlein, fileVentes, recuProvisoire, type FileVentes, type VenteAEnvoyer } from './outbox';
-import { apiVentes, type TendreSaisi } from './appels/ventes';
+import { apiVentes, type LigneRetour, type TendreSaisi } from './appels/ventes';
 
 export const CREDIT_HORS_LIGNE = 'Vente à crédit impossible hors ligne : encaissez comptant ou réessayez.';
 export const VENTE_GARDEE = 'Hors ligne : vente gardée sur cet appareil, elle sera envoyée dès le retour du serveur.';
 export const VENTE_INCERTAINE = 'Serveur indisponible : vente gardée sur cet appareil, elle sera envoyée de nouveau, sans être comptée deux fois.';
 export const ENVOI_INCERTAIN = 'Serveur indisponible : réessayez, la vente ne sera pas comptée deux fois.';
+export const ANNULATION_HORS_LIGNE = 'Annulation impossible hors ligne : le serveur est injoignable. Réessayez quand il répond.';
+export const RETOUR_HORS_LIGNE = 'Retour impossible hors ligne : le serveur est injoignable. Réessayez quand il répond.';
 
 // The shop server's refusal of a reference it already has, which the cashier may take all the same.
 const REFERENCE_A_CONFIRMER = /Confirmez pour l'enregistrer quand même\.$/;
@@ -143,21 +146,26 @@ export class ServiceVente {
       }
     }
     // Without a database on this device, a cash sale goes straight to the server as a credit sale does.
-    try {
-      const reponse = await apiVentes.enregistrer({
-        lignes,
-        montantRecu: e.montant,
-        modePaiement: e.mode,
-        clientId: e.clientId,
-        echeance: e.echeance,
-        paiements: e.paiements,
-        confirmerReference: e.confirmerReference,
-        cleIdempotence: cle,
-      });
-      return this.enregistree(vente, reponse, e);
-    } catch (erreur) {
-      return this.sansFile(erreur, e);
-    }
+    const issue = await envoyerUneFois(
+      this.tentative,
+      empreinte(lignes, e),
+      (cleEnvoi) =>
+        apiVentes.enregistrer({
+          lignes,
+          montantRecu: e.montant,
+          modePaiement: e.mode,
+          clientId: e.clientId,
+          echeance: e.echeance,
+          paiements: e.paiements,
+          confirmerReference: e.confirmerReference,
+          cleIdempotence: cleEnvoi,
+        }),
+      { horsLigne: e.mode === 'credit' ? CREDIT_HORS_LIGNE : HORS_LIGNE, indisponible: ENVOI_INCERTAIN },
+    );
+    if (issue.etat === 'faite') return this.enregistree(vente, issue.reponse, e);
+    if (issue.etat === 'refusee') return this.refusee(issue.erreur, e);
+    // Nothing says whether the sale was stored: the next tap sends it again under the same key.
+    return { etat: 'a_reessayer', message: issue.texte };
   }
 
   private enregistree(vente: VenteAEnvoyer, reponse: VenteRecue, e: Encaissement): ResultatVente {
@@ -197,4 +205,61 @@ export class ServiceVente {
     if (erreur instanceof ApiException) return { etat: 'a_reessayer', message: ENVOI_INCERTAIN };
     return { etat: 'a_reessayer', message: e.mode === 'credit' ? CREDIT_HORS_LIGNE : HORS_LIGNE };
   }
+}
+
+/** A cancellation as asked from the receipt; a cashier adds the manager's approval typed on this phone. */
+export interface DemandeAnnulation {
+  venteId: number;
+  motif: string;
+  approbation?: { identifiant: string; motDePasse: string };
+}
+
+/** Goods taken back from a sale, refunded by `remboursement`. */
+export interface DemandeRetour {
+  venteId: number;
+  lignes: readonly LigneRetour[];
+  motif: string;
+  remboursement: string;
+  reference?: string;
+}
+
+/** What a correction's dialog does with the issue: closes on `faite`, shows `texte` otherwise. */
+export type IssueCorrection<T> = IssueChangement<T> & {
+  /**
+   * Sent without an answer, the server may have done it: what was typed stays locked as sent, and goes again as
+   * it stands under the same key. A refusal said nothing was done: the form opens again for a new request.
+   */
+  verrouillee: boolean;
+};
+
+/**
+ * The corrections of recorded sales, one dialog's worth: each needs the server, never goes through the outbox,
+ * and is sent once under its attempt's key as a sale without a database on the device is.
+ */
+export class ServiceCorrection {
+  private readonly tentative = new Tentative();
+
+  async annuler(d: DemandeAnnulation): Promise<IssueCorrection<Vente>> {
+    // The password is no part of the fingerprint: it is sent, never kept.
+    const empreinteAnnulation = ['annulation', d.venteId, d.motif, d.approbation?.identifiant ?? null];
+    return verrou(
+      await envoyerUneFois(this.tentative, empreinteAnnulation, (cle) => apiVentes.annulerVente({ ...d, cleIdempotence: cle }), {
+        horsLigne: ANNULATION_HORS_LIGNE,
+        indisponible: ANNULATION_HORS_LIGNE,
+      }),
+    );
+  }
+
+  async retourner(d: DemandeRetour): Promise<IssueCorrection<Avoir>> {
+    return verrou(
+      await envoyerUneFois(this.tentative, ['retour', d], (cle) => apiVentes.retournerVente({ ...d, cleIdempotence: cle }), {
+        horsLigne: RETOUR_HORS_LIGNE,
+        indisponible: RETOUR_HORS_LIGNE,
+      }),
+    );
+  }
+}
+
+function verrou<T>(issue: IssueChangement<T>): IssueCorrection<T> {
+  return { ...issue, verrouillee: issue.etat === 'sans_reponse' };
 }
