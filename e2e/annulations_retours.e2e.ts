@@ -215,7 +215,7 @@ async function remplirAnnulation(page: Page, motif: string, identifiant: string,
   await page.getByRole('main').getByRole('button', { name: 'Annuler la vente' }).click();
   const dialogue = page.getByRole('dialog', { name: 'Annuler la vente' });
   await dialogue.getByRole('textbox', { name: 'Motif' }).fill(motif);
-  await dialogue.getByRole('textbox', { name: 'Identifiant du gérant' }).fill(identifiant);
+  await dialogue.getByRole('textbox', { name: 'Email du gérant' }).fill(identifiant);
   await dialogue.getByLabel('Mot de passe du gérant').fill(motDePasse);
   return dialogue;
 }
@@ -271,7 +271,7 @@ test("a wrong password for the manager's approval shows the server's refusal and
   await expect(dialogue.getByText(APPROBATION_REFUSEE)).toBeVisible();
   await expect(dialogue.getByRole('textbox', { name: 'Motif' })).toHaveValue('Doublon de la caisse');
   await expect(dialogue.getByRole('textbox', { name: 'Motif' })).toBeEnabled();
-  await expect(dialogue.getByRole('textbox', { name: 'Identifiant du gérant' })).toHaveValue(approbateur.email);
+  await expect(dialogue.getByRole('textbox', { name: 'Email du gérant' })).toHaveValue(approbateur.email);
   // Refused, nothing was done: the request can be corrected, it is not one to retry as it stands.
   await expect(dialogue.getByRole('button', { name: 'Annuler la vente' })).toBeEnabled();
   await verifierMiseEnPage(page, { cibles: false });
@@ -305,7 +305,7 @@ test('without the server the cancellation says so and keeps what was typed; back
   await expect(motif).toHaveValue('Erreur de produit');
   // Locked as sent: what goes again is what went.
   await expect(motif).toBeDisabled();
-  await expect(dialogue.getByRole('textbox', { name: 'Identifiant du gérant' })).toHaveValue(approbateur.email);
+  await expect(dialogue.getByRole('textbox', { name: 'Email du gérant' })).toHaveValue(approbateur.email);
   await verifierMiseEnPage(page, { cibles: false });
 
   await page.unroute(chemin);

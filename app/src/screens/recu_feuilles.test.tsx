@@ -134,7 +134,7 @@ describe('RecuScreen: « Annuler la vente »', () => {
     expect(within(dialogue).getByText("L'identifiant et le mot de passe du gérant sont requis.")).toBeInTheDocument();
     expect(annuler).not.toHaveBeenCalled();
 
-    await user.type(within(dialogue).getByRole('textbox', { name: 'Identifiant du gérant' }), 'awa');
+    await user.type(within(dialogue).getByRole('textbox', { name: 'Email du gérant' }), 'awa');
     await user.type(motDePasse, 'mauvais');
     await user.click(within(dialogue).getByRole('button', { name: 'Annuler la vente' }));
     expect(await within(dialogue).findByText('Identifiant ou mot de passe du gérant incorrect.')).toBeInTheDocument();
@@ -145,7 +145,7 @@ describe('RecuScreen: « Annuler la vente »', () => {
       cleIdempotence: expect.any(String),
     });
     expect(within(dialogue).getByRole('textbox', { name: 'Motif' })).toHaveValue('Client parti');
-    expect(within(dialogue).getByRole('textbox', { name: 'Identifiant du gérant' })).toHaveValue('awa');
+    expect(within(dialogue).getByRole('textbox', { name: 'Email du gérant' })).toHaveValue('awa');
     expect(motDePasse).toHaveValue('mauvais');
 
     await user.clear(motDePasse);

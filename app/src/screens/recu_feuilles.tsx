@@ -95,13 +95,14 @@ export function DialogueAnnulation({ venteId, gerant, fermer }: { venteId: numbe
             <>
               <Typography variant="subtitle2">Approbation du gérant</Typography>
               <TextField
-                label="Identifiant du gérant"
+                label="Email du gérant"
                 value={identifiant}
                 onChange={(e) => setIdentifiant(e.target.value)}
                 disabled={envoi.verrouillee}
                 fullWidth
+                type="email"
                 autoComplete="off"
-                slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false } }}
+                slotProps={{ htmlInput: { autoCapitalize: 'none', spellCheck: false, inputMode: 'email' } }}
               />
               <TextField
                 label="Mot de passe du gérant"
