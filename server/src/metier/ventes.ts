@@ -278,10 +278,7 @@ interface DeQuoiVendre {
   envoyeur: string | undefined;
 }
 
-type ProduitVendu = Pick<
-  LigneProduit,
-  'id' | 'nom' | 'prix_vente_c' | 'prix_achat_c' | 'quantite_stock' | 'unites_par_colis' | 'prix_vente_unite_c'
->;
+type ProduitVendu = Pick<LigneProduit, 'id' | 'nom' | 'prix_vente_c' | 'prix_achat_c' | 'quantite_stock' | 'unites_par_colis' | 'prix_vente_unite_c'>;
 
 const nomUtilisateur = preparee((db, p: { id: number }) => db.selectFrom('utilisateurs').select('nom_complet').where('id', '=', p.id));
 
