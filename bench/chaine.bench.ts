@@ -1,8 +1,8 @@
 // One database behind 1, 2 and 4 server processes, on SQLite and on PostgreSQL side by side: sales per second
 // (autocannon, the connections spread over the processes) and product search p95 over HTTP. With
 // BANC_AVANT=<git revision>, that revision's server is measured beside this one. BENCH_MAGASINS=20 sells in that
-// many shops at once (two connections each, the shops spread over the processes) instead of one; BENCH_N=4 measures
-// only that many processes.
+// many shops at once (two connections each, the shops spread over the processes) instead of one; BENCH_N=1,4 measures
+// only those numbers of processes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -15,7 +15,7 @@ import { centile, chargeDeVentes, corpsVenteDeCharge, type ResultatCharge } from
 import { taille, verifier } from './rapide.ts';
 
 const PRODUITS = taille(10_000, 300);
-const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : taille([1, 2, 4], [2]);
+const PROCESSUS = process.env.BENCH_N ? process.env.BENCH_N.split(',').map(Number) : taille([1, 2, 4], [2]);
 const CONNEXIONS = 16;
 const MAGASINS = Math.max(1, Number(process.env.BENCH_MAGASINS) || 1);
 const CONNEXIONS_PAR_MAGASIN = 2;

@@ -304,7 +304,9 @@ async function lireSurSqlite(ctx: Contexte, ids: number[], clientId: number | un
 }
 
 // PostgreSQL: all of it in one statement, one round trip. The products are locked in the order of their ids, so
-// that two sales of the same products never wait for each other crosswise.
+// that two sales of the same products never wait for each other crosswise. The sale's writes that follow are
+// planned once per connection: PostgreSQL, guessing better of each sale's lists when it knows them, planned that
+// statement again at every sale, and that was half of its time.
 const LECTURE_POSTGRES = `select
   (select coalesce(json_agg(p), '[]') from (
     select id, nom, prix_vente_c, prix_achat_c, quantite_stock, unites_par_colis, prix_vente_unite_c from produits
@@ -319,7 +321,8 @@ const LECTURE_POSTGRES = `select
       coalesce((select sum(v.reste_du_c) from ventes v where v.client_id = c.id), 0) as solde_c
     from clients c where c.id = $3::int and c.magasin_id = $2) c) as client,
   (select nom_complet from utilisateurs where id = $4::int) as caissier,
-  (select nom_complet from utilisateurs where id = $5::int) as envoyeur`;
+  (select nom_complet from utilisateurs where id = $5::int) as envoyeur,
+  set_config('plan_cache_mode', 'force_generic_plan', true) as plans`;
 
 interface LectureBrute {
   produits: ProduitVendu[];
@@ -434,20 +437,21 @@ lignes as (
   order by l.n),
 lots_pris_ as (
   update lots set restant = lots.restant - x.unites
-  from jsonb_to_recordset($10::jsonb) as x(id int, unites int) where lots.id = x.id),
+  from unnest($10::int[], $11::int[]) as x(id, unites) where lots.id = x.id and lots.id = any($10::int[])),
 stock as (
   update produits set quantite_stock = produits.quantite_stock - x.unites
-  from jsonb_to_recordset($11::jsonb) as x(id int, unites int) where produits.id = x.id and produits.magasin_id = $1),
+  from unnest($12::int[], $13::int[]) as x(id, unites)
+  where produits.id = x.id and produits.id = any($12::int[]) and produits.magasin_id = $1),
 trace as (
   insert into lots_pris (magasin_id, ligne_id, lot_id, unites)
   select $1, i.id, x.lot_id, x.unites
-  from jsonb_to_recordset($12::jsonb) as x(n int, k int, lot_id int, unites int) join ids i on i.n = x.n
+  from jsonb_to_recordset($14::jsonb) as x(n int, k int, lot_id int, unites int) join ids i on i.n = x.n
   order by x.n, x.k),
 mouvements_ as (
   insert into mouvements (magasin_id, produit_id, type, quantite, motif, utilisateur_id, vente_id, lot_id, date, origine,
     reception_id, inventaire_id)
   select $1, x.produit_id, x.type, x.quantite, x.motif, $3, v.id, null, x.date, x.origine, null, null
-  from vente v, jsonb_to_recordset($13::jsonb) as x(n int, produit_id int, type text, quantite int, motif text, date text,
+  from vente v, jsonb_to_recordset($15::jsonb) as x(n int, produit_id int, type text, quantite int, motif text, date text,
     origine text)
   order by x.n)
 select v.id, v.numero, (select json_agg(i.id order by i.n) from ids i) as lignes from vente v`;
@@ -458,6 +462,8 @@ function sommes<T>(elements: T[], cle: (e: T) => number, valeur: (e: T) => numbe
   for (const e of elements) parCle.set(cle(e), (parCle.get(cle(e)) ?? 0) + valeur(e));
   return [...parCle].map(([id, unites]) => ({ id, unites }));
 }
+
+const colonnes = (lignes: { id: number; unites: number }[]) => [lignes.map((l) => l.id), lignes.map((l) => l.unites)];
 
 async function ecrireSurPostgres(ctx: Contexte, e: VenteAEcrire): Promise<{ id: number; numero: string; lignes: number[] }> {
   const v = e.vente;
@@ -488,15 +494,16 @@ async function ecrireSurPostgres(ctx: Contexte, e: VenteAEcrire): Promise<{ id: 
         .map((t, i) => ({ n: i + 1, mode: t.mode, genre: t.genre, montant_c: t.montant, reference: t.reference })),
     ),
     JSON.stringify(e.lignes.map((l, i) => ({ n: i + 1, ...ligneAEcrire(0, l) }))),
-    // A lot or a product met twice in the cart is changed once, by the sum: a statement changes a row once.
-    JSON.stringify(
+    // A lot or a product met twice in the cart is changed once, by the sum: a statement changes a row once. The ids
+    // also as a list of their own, so that PostgreSQL reads those rows by key whatever it guesses of the list.
+    ...colonnes(
       sommes(
         e.lignes.flatMap((l) => l.sortie.pris),
         (p) => p.lot_id!,
         (p) => p.unites,
       ),
     ),
-    JSON.stringify(
+    ...colonnes(
       sommes(
         e.lignes,
         (l) => l.produit.id,
