@@ -1,6 +1,8 @@
 // One database behind 1, 2 and 4 server processes, on SQLite and on PostgreSQL side by side: sales per second
 // (autocannon, the connections spread over the processes) and product search p95 over HTTP. With
-// BANC_AVANT=<git revision>, that revision's server is measured beside this one.
+// BANC_AVANT=<git revision>, that revision's server is measured beside this one. BENCH_MAGASINS=20 sells in that
+// many shops at once (two connections each, the shops spread over the processes) instead of one; BENCH_N=1,4 measures
+// only those numbers of processes.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,8 +15,11 @@ import { centile, chargeDeVentes, corpsVenteDeCharge, type ResultatCharge } from
 import { taille, verifier } from './rapide.ts';
 
 const PRODUITS = taille(10_000, 300);
-const PROCESSUS = process.env.BENCH_N ? [Number(process.env.BENCH_N)] : taille([1, 2, 4], [2]);
+const PROCESSUS = process.env.BENCH_N ? process.env.BENCH_N.split(',').map(Number) : taille([1, 2, 4], [2]);
 const CONNEXIONS = 16;
+const MAGASINS = Math.max(1, Number(process.env.BENCH_MAGASINS) || 1);
+const CONNEXIONS_PAR_MAGASIN = 2;
+const MDP_MAGASINS = 'chaine-1234';
 const DUREE_CHARGE_S = taille(6, 1);
 const REQUETES_RECHERCHE = taille(400, 20);
 const racine = resolve(import.meta.dirname, '..');
@@ -29,16 +34,39 @@ interface Regles {
   entrerStock: (t: unknown, id: number, n: number, m: Record<string, unknown>) => Promise<unknown>;
   produitParReference: (ctx: unknown, ref: string) => Promise<{ id: number } | undefined>;
   texteRecherche: (nom: string, reference: string, molecule: string) => string;
+  ajouterMagasin: (
+    ctx: unknown,
+    m: { nom: string; gerant: { nom: string; email: string; hache: string } },
+  ) => Promise<{ id: number; gerantId: number }>;
+  hacherMotDePasseAsync: (mdp: string) => Promise<string>;
 }
 
 async function regles(projet: string): Promise<Regles> {
   const charger = (f: string) => import(pathToFileURL(join(projet, 'server/src', f)).href);
-  return { ...(await charger('app.ts')), ...(await charger('metier/produits.ts')), ...(await charger('metier/recherche.ts')) } as Regles;
+  return {
+    ...(await charger('app.ts')),
+    ...(await charger('metier/produits.ts')),
+    ...(await charger('metier/recherche.ts')),
+    ...(await charger('metier/magasin.ts')),
+    ...(await charger('securite.ts')),
+  } as Regles;
 }
 
-/** The demo shop, a catalogue and stock enough for every sale, written by the project's own rules before any process starts. */
-async function remplir(projet: string, db: string): Promise<{ doli: number; vitc: number }> {
-  const { creerServeur, insererProduit, entrerStock, produitParReference, texteRecherche } = await regles(projet);
+/** A shop that sells: who logs in, and its two products. */
+interface MagasinDeCharge {
+  email: string;
+  motDePasse: string;
+  doli: number;
+  vitc: number;
+}
+
+/**
+ * The demo shop, a catalogue and stock enough for every sale, and the other shops with their manager and the two
+ * products, written by the project's own rules before any process starts.
+ */
+async function remplir(projet: string, db: string): Promise<MagasinDeCharge[]> {
+  const { creerServeur, insererProduit, entrerStock, produitParReference, texteRecherche, ajouterMagasin, hacherMotDePasseAsync } =
+    await regles(projet);
   const serveur = await creerServeur({ db, dossierApp: projet, demoActivite: false });
   try {
     const ctx = serveur.taviska.ctx.pourMagasin(1);
@@ -72,21 +100,55 @@ async function remplir(projet: string, db: string): Promise<{ doli: number; vitc
     await ctx.transaction(async (t) => {
       for (const id of [doli, vitc]) await entrerStock(t, id, 10_000_000, { type: 'entree', utilisateurId: 1 });
     });
-    return { doli, vitc };
+    // The load's two products as the demo has them: one sold by the unit too, one by the box only.
+    const produitDeCharge = (reference: string, nom: string, unitesParColis: number | null, prixVenteUniteC: number | null) => ({
+      reference,
+      nom,
+      recherche: texteRecherche(nom, reference, ''),
+      description: '',
+      prixVenteC: 150_000,
+      prixAchatC: 90_000,
+      seuil: 5,
+      categorieId: null,
+      datePeremption: null,
+      molecule: '',
+      forme: '',
+      unitesParColis,
+      prixVenteUniteC,
+    });
+    const magasins: MagasinDeCharge[] = [{ email: 'caissier@taviska.test', motDePasse: 'demo1234', doli, vitc }];
+    const hache = MAGASINS > 1 ? await hacherMotDePasseAsync(MDP_MAGASINS) : '';
+    for (let k = 2; k <= MAGASINS; k++) {
+      const email = `gerant-${k}@chaine.test`;
+      const m = await ajouterMagasin(serveur.taviska.ctx, { nom: `Magasin ${k}`, gerant: { nom: `Gérant ${k}`, email, hache } });
+      const ids = await serveur.taviska.ctx.pourMagasin(m.id).transaction(async (t) => {
+        const d = await insererProduit(t, produitDeCharge('P-DOLI500', 'Doliprane 500 mg', 16, 10_000));
+        const v = await insererProduit(t, produitDeCharge('TVK-QR-VITC1000', 'Vitamine C 1000 mg', null, null));
+        for (const id of [d, v]) await entrerStock(t, id, 10_000_000, { type: 'entree', utilisateurId: m.gerantId });
+        return [d, v];
+      });
+      magasins.push({ email, motDePasse: MDP_MAGASINS, doli: ids[0], vitc: ids[1] });
+    }
+    return magasins;
   } finally {
     await serveur.close();
   }
 }
 
-async function mesurer(projet: string, db: string, n: number, produits: { doli: number; vitc: number }): Promise<string> {
+async function connecter(url: string, m: MagasinDeCharge): Promise<string> {
+  const login = await fetch(`${url}/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: m.email, mot_de_passe: m.motDePasse }),
+  });
+  if (login.status !== 200) throw new Error(`connexion de ${m.email} : ${login.status}`);
+  return ((await login.json()) as { token: string }).token;
+}
+
+async function mesurer(projet: string, db: string, n: number, magasins: MagasinDeCharge[]): Promise<string> {
   const serveurs = await Promise.all(Array.from({ length: n }, () => lancerProcessus(db, projet)));
   try {
-    const login = await fetch(`${serveurs[0].url}/api/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'caissier@taviska.test', mot_de_passe: 'demo1234' }),
-    });
-    const jeton = ((await login.json()) as { token: string }).token;
+    const jeton = await connecter(serveurs[0].url, magasins[0]);
     const entetes = { Authorization: `Bearer ${jeton}` };
 
     const textes = ['', 'produit 4', 'n°999', 'C-0000', '250 mg', 'introuvable', 'dol'];
@@ -99,15 +161,33 @@ async function mesurer(projet: string, db: string, n: number, produits: { doli: 
       if (i >= 40) durees.push(performance.now() - t0);
     }
 
-    const corps = corpsVenteDeCharge(produits.doli, produits.vitc);
+    // One shop: its connections spread over the processes. Several: each shop on one process, in turn.
+    const charges =
+      magasins.length === 1
+        ? serveurs.map((s) => ({ url: s.url, jeton, magasin: magasins[0], connexions: CONNEXIONS / n }))
+        : await Promise.all(
+            magasins.map(async (m, k) => {
+              const url = serveurs[k % n].url;
+              return { url, jeton: k === 0 ? jeton : await connecter(url, m), magasin: m, connexions: CONNEXIONS_PAR_MAGASIN };
+            }),
+          );
     const resultats: ResultatCharge[] = await Promise.all(
-      serveurs.map((s) => chargeDeVentes({ url: s.url, jeton, corps, connexions: CONNEXIONS / n, dureeS: DUREE_CHARGE_S })),
+      charges.map((c) =>
+        chargeDeVentes({
+          url: c.url,
+          jeton: c.jeton,
+          corps: corpsVenteDeCharge(c.magasin.doli, c.magasin.vitc),
+          connexions: c.connexions,
+          dureeS: DUREE_CHARGE_S,
+        }),
+      ),
     );
     const reussies = resultats.reduce((s, r) => s + r['2xx'], 0);
     const refusees = resultats.reduce((s, r) => s + r.non2xx + r.errors, 0);
     const duree = Math.max(...resultats.map((r) => r.duration));
     verifier(reussies > 0, `${n} process(es): no sale recorded, ${refusees} refused or failed`);
-    return `${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}: ${(reussies / duree).toFixed(0).padStart(5)} sales/s (${refusees} refused), search p95 ${centile(durees, 95).toFixed(1)} ms`;
+    const ou = magasins.length === 1 ? '' : `, ${magasins.length} shops`;
+    return `${String(n).padStart(2)} process${n > 1 ? 'es' : '  '}${ou}: ${(reussies / duree).toFixed(0).padStart(5)} sales/s (${refusees} refused), search p95 ${centile(durees, 95).toFixed(1)} ms`;
   } finally {
     await Promise.all(serveurs.map((s) => arreterProcessus(s.enfant)));
   }

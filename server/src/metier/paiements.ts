@@ -37,7 +37,7 @@ export function jamais(x: never): never {
   throw new Error(`genre de paiement inconnu : ${String(x)}`);
 }
 
-interface Moyen {
+export interface Moyen {
   code: string;
   libelle: string;
   genre: Genre;
@@ -55,6 +55,22 @@ const INTEGRES: readonly Moyen[] = [
 
 const CODE = /^[a-z][a-z0-9_-]{1,29}$/;
 
+export interface LigneMoyen {
+  code: string;
+  libelle: string;
+  genre: Genre;
+  actif: unknown;
+  ordre: unknown;
+  indice_reference: string | null;
+}
+
+/** The shop's modes from its rows of `moyens_paiement`, built-in ones included, in the manager's order. */
+export function moyensDesLignes(lignes: LigneMoyen[]): Moyen[] {
+  const parCode = new Map<string, Moyen>(INTEGRES.map((m) => [m.code, m]));
+  for (const l of lignes) parCode.set(l.code, { ...l, actif: nombre(l.actif) === 1, ordre: nombre(l.ordre) });
+  return [...parCode.values()].sort((a, b) => a.ordre - b.ordre || a.code.localeCompare(b.code));
+}
+
 /** The shop's modes, built-in ones included, in the manager's order. */
 export async function moyensDuMagasin(ctx: Contexte): Promise<Moyen[]> {
   const lignes = await ctx.db
@@ -62,9 +78,7 @@ export async function moyensDuMagasin(ctx: Contexte): Promise<Moyen[]> {
     .select(['code', 'libelle', 'genre', 'actif', 'ordre', 'indice_reference'])
     .where('magasin_id', '=', ctx.magasin)
     .execute();
-  const parCode = new Map<string, Moyen>(INTEGRES.map((m) => [m.code, m]));
-  for (const l of lignes) parCode.set(l.code, { ...l, actif: nombre(l.actif) === 1, ordre: nombre(l.ordre) });
-  return [...parCode.values()].sort((a, b) => a.ordre - b.ordre || a.code.localeCompare(b.code));
+  return moyensDesLignes(lignes);
 }
 
 async function codesUtilises(db: Executeur, magasin: number): Promise<Set<string>> {
@@ -166,9 +180,11 @@ export async function reglerVente(
   total: number,
   tendres: Tendre[],
   o: { client: boolean; confirmerReference: boolean },
+  /** The shop's modes when the caller read them already. */
+  lus?: Moyen[],
 ): Promise<Reglement> {
   const devise = ctx.reglages.devise;
-  const moyens = new Map((await moyensDuMagasin(ctx)).map((m) => [m.code, m]));
+  const moyens = new Map((lus ?? (await moyensDuMagasin(ctx))).map((m) => [m.code, m]));
   const retenus: TendreRetenu[] = [];
   let especes = 0;
   let autres = 0;

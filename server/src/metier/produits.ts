@@ -203,7 +203,7 @@ const COLONNES_MOUVEMENT = [
 
 const insererMouvement = preparee((db, p: Insertable<Schema['mouvements']>) => db.insertInto('mouvements').values(champs(p, COLONNES_MOUVEMENT)));
 
-function ligneMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Insertable<Schema['mouvements']> {
+export function ligneMouvement(ctx: Contexte, produitId: number, quantite: number, m: Mouvement): Insertable<Schema['mouvements']> {
   return {
     magasin_id: ctx.magasin,
     produit_id: produitId,
@@ -249,7 +249,7 @@ export async function entrerStock(ctx: Contexte, produitId: number, unites: numb
 const lotsEnStock = preparee((db, p: { produitId: number }) =>
   db
     .selectFrom('lots')
-    .select(['id', 'restant', 'date_peremption'])
+    .select(['id', 'restant', 'date_peremption', 'numero_lot'])
     .where('produit_id', '=', p.produitId)
     .where('restant', '>', 0)
     .where('retire_le', 'is', null)
@@ -269,9 +269,38 @@ const prendreDuLot = preparee((db, p: { id: number; pris: number }) =>
     .where('id', '=', p.id),
 );
 
-interface Prise {
+export interface LotEnStock {
+  id: number;
+  restant: number;
+  date_peremption: string | null;
+  numero_lot: string;
+}
+
+/** What one lot (or, `lot_id` null, no lot: units beyond the lots) gave to a line. */
+export interface Prise {
   lot_id: number | null;
+  numero_lot: string | null;
+  date_peremption: string | null;
   unites: number;
+}
+
+/**
+ * Which lots give `unites`, in the order of `lots` (earliest expiry first); what they have left is lowered in place,
+ * so that a product listed twice in a cart takes its second line from what the first one left. Units beyond the
+ * lots are `reste`: the stock then goes below zero, the lots stay at nothing.
+ */
+export function prendreDansLesLots(lots: LotEnStock[], unites: number): { pris: Prise[]; reste: number } {
+  let reste = unites;
+  const pris: Prise[] = [];
+  for (const lot of lots) {
+    if (reste <= 0) break;
+    const n = Math.min(lot.restant, reste);
+    if (n <= 0) continue;
+    lot.restant -= n;
+    pris.push({ lot_id: lot.id, numero_lot: lot.numero_lot, date_peremption: lot.date_peremption, unites: n });
+    reste -= n;
+  }
+  return { pris, reste };
 }
 
 const prendreUnLot = preparee((db, p: { magasin: number; ligne: number; lot: number | null; unites: number }) =>
@@ -316,25 +345,26 @@ async function tracerSortieDeLigne(ctx: Contexte, produitId: number, unites: num
 }
 
 /**
+ * Writes a stock exit already worked out by `prendreDansLesLots`: what each lot gave, the stock, and the movement
+ * (for a sale line, with the lots it took, the units beyond the lots without one). Returns the stock left.
+ */
+export async function ecrireSortie(ctx: Contexte, produitId: number, unites: number, m: Mouvement, sortie: { pris: Prise[]; reste: number }) {
+  const pris = [...sortie.pris];
+  for (const p of pris) await prendreDuLot.executer(ctx.db, { id: p.lot_id!, pris: p.unites });
+  const stock = await ajouterAuStock(ctx, produitId, -unites);
+  if (m.ligneId !== undefined && sortie.reste > 0) pris.push({ lot_id: null, numero_lot: null, date_peremption: null, unites: sortie.reste });
+  if (m.ligneId !== undefined && pris.length > 0) await tracerSortieDeLigne(ctx, produitId, unites, m, m.ligneId, pris);
+  else await tracerMouvement(ctx, produitId, -unites, m);
+  return stock;
+}
+
+/**
  * Takes stock away, from the lots that expire first. The stock may go below zero (a sale of goods
  * that were never entered); the lots then stay at zero. For a sale line, what each lot gave is kept with it, the
  * units beyond the lots without one. Returns the stock left. Inside a transaction.
  */
 export async function sortirStock(ctx: Contexte, produitId: number, unites: number, m: Mouvement): Promise<number> {
-  let reste = unites;
-  const pris: Prise[] = [];
-  for (const lot of await lotsParPeremption(ctx, produitId)) {
-    if (reste <= 0) break;
-    const n = Math.min(lot.restant, reste);
-    await prendreDuLot.executer(ctx.db, { id: lot.id, pris: n });
-    pris.push({ lot_id: lot.id, unites: n });
-    reste -= n;
-  }
-  const stock = await ajouterAuStock(ctx, produitId, -unites);
-  if (m.ligneId !== undefined && reste > 0) pris.push({ lot_id: null, unites: reste });
-  if (m.ligneId !== undefined && pris.length > 0) await tracerSortieDeLigne(ctx, produitId, unites, m, m.ligneId, pris);
-  else await tracerMouvement(ctx, produitId, -unites, m);
-  return stock;
+  return ecrireSortie(ctx, produitId, unites, m, prendreDansLesLots(await lotsParPeremption(ctx, produitId), unites));
 }
 
 /** A category of the shop by name, created on first use. */

@@ -1,13 +1,34 @@
 // Sales and receipts, own sales of a day, customers, credits and their repayments.
 import { contient } from '../donnees/expressions.ts';
-import type { Insertable, QueryCreator } from 'kysely';
+import { CompiledQuery, type Insertable, type QueryCreator } from 'kysely';
 import { estSqlite } from '../donnees/moteur.ts';
 import { champs, preparee } from '../donnees/preparees.ts';
 import type { Executeur, Schema } from '../donnees/schema.ts';
 import { ajouterJours, dateHeureLocale, debutJour, depuisCentimes, plier, refus, texteMontant } from '../outils.ts';
 import { nombre, type Connecte, type Contexte } from './contexte.ts';
-import { insererTendres, reglerVente, tendreJson, tendresDesVentes, type Tendre } from './paiements.ts';
-import { lireProduitVerrouille, sortirStock, venduALUnite, type LigneProduit } from './produits.ts';
+import {
+  insererTendres,
+  moyensDesLignes,
+  moyensDuMagasin,
+  reglerVente,
+  tendreJson,
+  tendresDesVentes,
+  type LigneMoyen,
+  type Moyen,
+  type Tendre,
+  type TendreRetenu,
+} from './paiements.ts';
+import {
+  ecrireSortie,
+  ligneMouvement,
+  lireProduitVerrouille,
+  lotsParPeremption,
+  prendreDansLesLots,
+  venduALUnite,
+  type LigneProduit,
+  type LotEnStock,
+  type Prise,
+} from './produits.ts';
 import { annulationDe, avoirsDeLaVente, lotsDesLignes } from './retours.ts';
 import { compte, montantNet, totauxDuVendeur } from './ventes_comptees.ts';
 
@@ -196,12 +217,6 @@ const compteDuVendeur = (db: QueryCreator<Schema>, p: CompteVente) =>
 
 const compterDuJour = preparee(compteDuJour);
 const compterDuVendeur = preparee(compteDuVendeur);
-// PostgreSQL: both in one statement, one round trip to the server (SQLite, in the process, has none to save); the
-// seller's insert is a clause of it (its name, which nothing reads, is all that the cast hides).
-const compterLesDeux = preparee((db, p: CompteVente) =>
-  compteDuJour(db.with('vendeur', (w) => compteDuVendeur(w, p)) as unknown as QueryCreator<Schema>, p),
-);
-
 const insererVente = preparee((db, p: Insertable<Schema['ventes']>) =>
   db
     .insertInto('ventes')
@@ -253,44 +268,309 @@ function tendresAnciens(d: DemandeVente, total: number, avertissements: string[]
   return [{ mode: 'comptant', montant: d.recu ?? total, reference: null }];
 }
 
+/** What a sale reads before it writes: its products (locked), their lots, the shop's modes, the customer, the names. */
+interface DeQuoiVendre {
+  produits: Map<number, ProduitVendu>;
+  lots: Map<number, LotEnStock[]>;
+  moyens: Moyen[];
+  client: LigneClient | undefined;
+  caissier: string;
+  envoyeur: string | undefined;
+}
+
+type ProduitVendu = Pick<LigneProduit, 'id' | 'nom' | 'prix_vente_c' | 'prix_achat_c' | 'quantite_stock' | 'unites_par_colis' | 'prix_vente_unite_c'>;
+
+const nomUtilisateur = preparee((db, p: { id: number }) => db.selectFrom('utilisateurs').select('nom_complet').where('id', '=', p.id));
+
+/** SQLite: one read after the other, each a call in the process. */
+async function lireSurSqlite(ctx: Contexte, ids: number[], clientId: number | undefined, vendeurId: number, envoyeurId: number | undefined) {
+  const produits = new Map<number, ProduitVendu>();
+  const lots = new Map<number, LotEnStock[]>();
+  for (const id of ids) {
+    const p = await lireProduitVerrouille(ctx, id);
+    if (!p) continue;
+    produits.set(id, p);
+    lots.set(id, await lotsParPeremption(ctx, id));
+  }
+  const nom = async (id: number) => (await nomUtilisateur.premiere(ctx.db, { id }))?.nom_complet ?? '';
+  return {
+    produits,
+    lots,
+    moyens: await moyensDuMagasin(ctx),
+    client: clientId === undefined ? undefined : await lireClient(ctx, clientId),
+    caissier: await nom(vendeurId),
+    envoyeur: envoyeurId === undefined ? undefined : await nom(envoyeurId),
+  };
+}
+
+// PostgreSQL: all of it in one statement, one round trip. The products are locked in the order of their ids, so
+// that two sales of the same products never wait for each other crosswise. The sale's writes that follow are
+// planned once per connection: PostgreSQL, guessing better of each sale's lists when it knows them, planned that
+// statement again at every sale, and that was half of its time.
+const LECTURE_POSTGRES = `select
+  (select coalesce(json_agg(p), '[]') from (
+    select id, nom, prix_vente_c, prix_achat_c, quantite_stock, unites_par_colis, prix_vente_unite_c from produits
+    where id = any($1::int[]) and magasin_id = $2 and actif = 1 order by id for update) p) as produits,
+  (select coalesce(json_agg(l order by l.produit_id, l.date_peremption asc nulls last, l.id), '[]') from (
+    select id, produit_id, restant, date_peremption, numero_lot from lots
+    where produit_id = any($1::int[]) and restant > 0 and retire_le is null) l) as lots,
+  (select coalesce(json_agg(m), '[]') from (
+    select code, libelle, genre, actif, ordre, indice_reference from moyens_paiement where magasin_id = $2) m) as moyens,
+  (select row_to_json(c) from (
+    select c.id, c.nom, c.telephone, c.description, c.adresse, c.actif, c.plafond_c,
+      coalesce((select sum(v.reste_du_c) from ventes v where v.client_id = c.id), 0) as solde_c
+    from clients c where c.id = $3::int and c.magasin_id = $2) c) as client,
+  (select nom_complet from utilisateurs where id = $4::int) as caissier,
+  (select nom_complet from utilisateurs where id = $5::int) as envoyeur,
+  set_config('plan_cache_mode', 'force_generic_plan', true) as plans`;
+
+interface LectureBrute {
+  produits: ProduitVendu[];
+  lots: (LotEnStock & { produit_id: number })[];
+  moyens: LigneMoyen[];
+  client: LigneClient | null;
+  caissier: string | null;
+  envoyeur: string | null;
+}
+
+async function lireSurPostgres(ctx: Contexte, ids: number[], clientId: number | undefined, vendeurId: number, envoyeurId: number | undefined) {
+  const r = await ctx.db.executeQuery<LectureBrute>(
+    CompiledQuery.raw(LECTURE_POSTGRES, [ids, ctx.magasin, clientId ?? null, vendeurId, envoyeurId ?? null]),
+  );
+  const brute = r.rows[0];
+  const lots = new Map<number, LotEnStock[]>(brute.produits.map((p) => [p.id, []]));
+  for (const { produit_id, ...l } of brute.lots) lots.get(produit_id)?.push(l);
+  return {
+    produits: new Map(brute.produits.map((p) => [p.id, p])),
+    lots,
+    moyens: moyensDesLignes(brute.moyens),
+    client: brute.client === null ? undefined : { ...brute.client, solde_c: nombre(brute.client.solde_c) },
+    caissier: brute.caissier ?? '',
+    envoyeur: brute.envoyeur ?? undefined,
+  };
+}
+
+interface LigneCalculee {
+  produit: ProduitVendu;
+  nom: string;
+  mode: 'boite' | 'unite';
+  quantite: number;
+  unites: number;
+  prix: number;
+  sousTotal: number;
+  cout: number;
+  sortie: { pris: Prise[]; reste: number };
+}
+
+/** The sale as its rows, ready to write. */
+interface VenteAEcrire {
+  compte: CompteVente;
+  vente: Insertable<Schema['ventes']>;
+  tendres: TendreRetenu[];
+  lignes: LigneCalculee[];
+  vendeurId: number;
+}
+
+/** SQLite: the statements one after the other, as calls in the process cost next to nothing. */
+async function ecrireSurSqlite(ctx: Contexte, e: VenteAEcrire): Promise<{ id: number; numero: string; lignes: number[] }> {
+  const n = (await compterDuJour.premiere(ctx.db, e.compte))!.nb_ventes;
+  await compterDuVendeur.executer(ctx.db, e.compte);
+  const numero = `${e.vente.numero}${String(nombre(n)).padStart(4, '0')}`;
+  const { id } = (await insererVente.premiere(ctx.db, { ...e.vente, numero }))!;
+  await insererTendres(ctx, id, e.tendres);
+  const lignes: number[] = [];
+  for (const l of e.lignes) {
+    const { id: ligneId } = (await insererLigne.premiere(ctx.db, ligneAEcrire(id, l)))!;
+    lignes.push(ligneId);
+    await ecrireSortie(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: e.vendeurId, venteId: id, ligneId }, l.sortie);
+  }
+  return { id, numero, lignes };
+}
+
+const ligneAEcrire = (venteId: number, l: LigneCalculee): Insertable<Schema['lignes_vente']> => ({
+  vente_id: venteId,
+  produit_id: l.produit.id,
+  nom: l.nom,
+  mode: l.mode,
+  quantite: l.quantite,
+  unites: l.unites,
+  prix_unitaire_c: l.prix,
+  sous_total_c: l.sousTotal,
+  cout_c: l.cout,
+});
+
+// PostgreSQL: the day's counters, the sale, its tenders, its lines, the lots and stock they take, the lots' trail
+// and the movements in one statement. The lines' ids are drawn first, as many as lines and given in their order,
+// for the trail to name its line; rows carry their place ("n") so that every table's ids follow the cart.
+const ECRITURE_POSTGRES = `with
+jour as (
+  insert into totaux_jour (magasin_id, jour, nb_ventes, montant_total_c, cout_c) values ($1, $2, 1, $4, $5)
+  on conflict (magasin_id, jour) do update set nb_ventes = totaux_jour.nb_ventes + 1,
+    montant_total_c = totaux_jour.montant_total_c + excluded.montant_total_c, cout_c = totaux_jour.cout_c + excluded.cout_c
+  returning nb_ventes),
+vendeur as (
+  insert into totaux_vendeur_jour (utilisateur_id, jour, magasin_id, nb_ventes, montant_total_c) values ($3, $2, $1, 1, $4)
+  on conflict (utilisateur_id, jour) do update set nb_ventes = totaux_vendeur_jour.nb_ventes + 1,
+    montant_total_c = totaux_vendeur_jour.montant_total_c + excluded.montant_total_c),
+vente as (
+  insert into ventes (magasin_id, numero, date, utilisateur_id, client_id, mode_paiement, montant_total_c, montant_recu_c,
+    monnaie_rendue_c, encaisse_c, especes_c, reste_du_c, echeance, versement_id, envoyee_par)
+  select $1, $6::text || lpad(j.nb_ventes::text, greatest(4, length(j.nb_ventes::text)), '0'), v.date, $3, v.client_id,
+    v.mode_paiement, $4, v.montant_recu_c, v.monnaie_rendue_c, v.encaisse_c, v.especes_c, v.reste_du_c, v.echeance, null,
+    v.envoyee_par
+  from jour j, jsonb_to_record($7::jsonb) as v(date text, client_id int, mode_paiement text, montant_recu_c bigint,
+    monnaie_rendue_c bigint, encaisse_c bigint, especes_c bigint, reste_du_c bigint, echeance text, envoyee_par int)
+  returning id, numero),
+tendres as (
+  insert into paiements_vente (magasin_id, vente_id, mode, genre, montant_c, reference)
+  select $1, v.id, t.mode, t.genre, t.montant_c, t.reference
+  from vente v, jsonb_to_recordset($8::jsonb) as t(n int, mode text, genre text, montant_c bigint, reference text)
+  order by t.n),
+ids as materialized (
+  select row_number() over (order by s.id) as n, s.id from (
+    select nextval(pg_get_serial_sequence('lignes_vente', 'id')) as id from generate_series(1, jsonb_array_length($9::jsonb))) s),
+lignes as (
+  insert into lignes_vente (id, vente_id, produit_id, nom, mode, quantite, unites, prix_unitaire_c, sous_total_c, cout_c)
+  select i.id, v.id, l.produit_id, l.nom, l.mode, l.quantite, l.unites, l.prix_unitaire_c, l.sous_total_c, l.cout_c
+  from vente v, jsonb_to_recordset($9::jsonb) as l(n int, produit_id int, nom text, mode text, quantite int, unites int,
+    prix_unitaire_c bigint, sous_total_c bigint, cout_c bigint) join ids i on i.n = l.n
+  order by l.n),
+lots_pris_ as (
+  update lots set restant = lots.restant - x.unites
+  from unnest($10::int[], $11::int[]) as x(id, unites) where lots.id = x.id and lots.id = any($10::int[])),
+stock as (
+  update produits set quantite_stock = produits.quantite_stock - x.unites
+  from unnest($12::int[], $13::int[]) as x(id, unites)
+  where produits.id = x.id and produits.id = any($12::int[]) and produits.magasin_id = $1),
+trace as (
+  insert into lots_pris (magasin_id, ligne_id, lot_id, unites)
+  select $1, i.id, x.lot_id, x.unites
+  from jsonb_to_recordset($14::jsonb) as x(n int, k int, lot_id int, unites int) join ids i on i.n = x.n
+  order by x.n, x.k),
+mouvements_ as (
+  insert into mouvements (magasin_id, produit_id, type, quantite, motif, utilisateur_id, vente_id, lot_id, date, origine,
+    reception_id, inventaire_id)
+  select $1, x.produit_id, x.type, x.quantite, x.motif, $3, v.id, null, x.date, x.origine, null, null
+  from vente v, jsonb_to_recordset($15::jsonb) as x(n int, produit_id int, type text, quantite int, motif text, date text,
+    origine text)
+  order by x.n)
+select v.id, v.numero, (select json_agg(i.id order by i.n) from ids i) as lignes from vente v`;
+
+/** Sums by key, in the order keys first come. */
+function sommes<T>(elements: T[], cle: (e: T) => number, valeur: (e: T) => number): { id: number; unites: number }[] {
+  const parCle = new Map<number, number>();
+  for (const e of elements) parCle.set(cle(e), (parCle.get(cle(e)) ?? 0) + valeur(e));
+  return [...parCle].map(([id, unites]) => ({ id, unites }));
+}
+
+const colonnes = (lignes: { id: number; unites: number }[]) => [lignes.map((l) => l.id), lignes.map((l) => l.unites)];
+
+async function ecrireSurPostgres(ctx: Contexte, e: VenteAEcrire): Promise<{ id: number; numero: string; lignes: number[] }> {
+  const v = e.vente;
+  const prises = e.lignes.flatMap((l, i) => traceDeLigne(l).map((p, k) => ({ n: i + 1, k, lot_id: p.lot_id, unites: p.unites })));
+  const mouvement = { type: 'vente', utilisateurId: e.vendeurId };
+  const valeurs = [
+    e.compte.magasin,
+    e.compte.jour,
+    e.vendeurId,
+    e.compte.montant,
+    e.compte.cout,
+    v.numero,
+    JSON.stringify({
+      date: v.date,
+      client_id: v.client_id,
+      mode_paiement: v.mode_paiement,
+      montant_recu_c: v.montant_recu_c,
+      monnaie_rendue_c: v.monnaie_rendue_c,
+      encaisse_c: v.encaisse_c,
+      especes_c: v.especes_c,
+      reste_du_c: v.reste_du_c,
+      echeance: v.echeance,
+      envoyee_par: v.envoyee_par,
+    }),
+    JSON.stringify(
+      e.tendres
+        .filter((t) => t.montant > 0)
+        .map((t, i) => ({ n: i + 1, mode: t.mode, genre: t.genre, montant_c: t.montant, reference: t.reference })),
+    ),
+    JSON.stringify(e.lignes.map((l, i) => ({ n: i + 1, ...ligneAEcrire(0, l) }))),
+    // A lot or a product met twice in the cart is changed once, by the sum: a statement changes a row once. The ids
+    // also as a list of their own, so that PostgreSQL reads those rows by key whatever it guesses of the list.
+    ...colonnes(
+      sommes(
+        e.lignes.flatMap((l) => l.sortie.pris),
+        (p) => p.lot_id!,
+        (p) => p.unites,
+      ),
+    ),
+    ...colonnes(
+      sommes(
+        e.lignes,
+        (l) => l.produit.id,
+        (l) => l.unites,
+      ),
+    ),
+    JSON.stringify(prises),
+    JSON.stringify(
+      e.lignes.map((l, i) => {
+        const m = ligneMouvement(ctx, l.produit.id, -l.unites, mouvement);
+        return { n: i + 1, produit_id: m.produit_id, type: m.type, quantite: m.quantite, motif: m.motif, date: m.date, origine: m.origine };
+      }),
+    ),
+  ];
+  const r = await ctx.db.executeQuery<{ id: number; numero: string; lignes: number[] }>(CompiledQuery.raw(ECRITURE_POSTGRES, valeurs));
+  return r.rows[0];
+}
+
+/** What a line took, as its trail keeps it: the lots, then the units beyond them. */
+function traceDeLigne(l: LigneCalculee): Prise[] {
+  const { pris, reste } = l.sortie;
+  return reste > 0 ? [...pris, { lot_id: null, numero_lot: null, date_peremption: null, unites: reste }] : pris;
+}
+
 /**
- * Records a sale: prices, costs and units come from the catalogue, never from the client; the stock leaves
- * from the lots that expire first. Inside a transaction. `vendeurId` is who sold, when `u` sends it for them.
+ * Records a sale and gives it with its receipt, as `lireRecu` would read it back: prices, costs and units come
+ * from the catalogue, never from the client; the stock leaves from the lots that expire first. Everything that
+ * could refuse the sale is checked before the first write. Inside a transaction. `vendeurId` is who sold, when `u`
+ * sends it for them.
  */
-export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVente, vendeurId = u.id) {
+export async function enregistrerVenteEtRecu(ctx: Contexte, u: Connecte, d: DemandeVente, vendeurId = u.id) {
   const devise = ctx.reglages.devise;
   const avertissements: string[] = [];
-  const produits = new Map<number, LigneProduit>();
-  const calculees = [];
+  const ids = [...new Set(d.lignes.map((l) => l.produitId))].sort((a, b) => a - b);
+  const envoyeurId = vendeurId !== u.id && u.role === 'gerant' ? u.id : undefined;
+  const lu: DeQuoiVendre = await (estSqlite(ctx.db) ? lireSurSqlite : lireSurPostgres)(ctx, ids, d.clientId, vendeurId, envoyeurId);
+  const calculees: LigneCalculee[] = [];
   for (const [i, l] of d.lignes.entries()) {
-    const p = produits.get(l.produitId) ?? (await lireProduitVerrouille(ctx, l.produitId));
+    const p = lu.produits.get(l.produitId);
     if (!p) throw refus(422, `Ligne ${i + 1} : produit introuvable (id ${l.produitId}).`);
-    produits.set(p.id, p);
     const parUnite = venduALUnite(p);
     if (l.mode === 'unite' && !parUnite) throw refus(422, `« ${p.nom} » ne se vend pas à l'unité.`);
     const prix = l.mode === 'unite' ? p.prix_vente_unite_c! : p.prix_vente_c;
+    const unites = l.mode === 'unite' ? l.quantite : l.quantite * (parUnite ? p.unites_par_colis! : 1);
     calculees.push({
       produit: p,
       nom: l.mode === 'unite' ? `${p.nom} (à l'unité)` : p.nom,
       mode: l.mode,
       quantite: l.quantite,
-      unites: l.mode === 'unite' ? l.quantite : l.quantite * (parUnite ? p.unites_par_colis! : 1),
+      unites,
       prix,
       sousTotal: prix * l.quantite,
       cout: l.mode === 'unite' ? Math.round((p.prix_achat_c * l.quantite) / p.unites_par_colis!) : p.prix_achat_c * l.quantite,
+      sortie: { pris: [], reste: 0 },
     });
   }
   const total = calculees.reduce((s, l) => s + l.sousTotal, 0);
 
-  let client: LigneClient | undefined;
-  if (d.clientId !== undefined) {
-    client = await lireClient(ctx, d.clientId);
-    if (!client) throw refus(422, 'Client introuvable.');
-  }
-  const reglement = await reglerVente(ctx, total, d.paiements ?? tendresAnciens(d, total, avertissements, devise), {
-    client: client !== undefined,
-    confirmerReference: d.confirmerReference === true,
-  });
+  const client = lu.client;
+  if (d.clientId !== undefined && !client) throw refus(422, 'Client introuvable.');
+  const reglement = await reglerVente(
+    ctx,
+    total,
+    d.paiements ?? tendresAnciens(d, total, avertissements, devise),
+    { client: client !== undefined, confirmerReference: d.confirmerReference === true },
+    lu.moyens,
+  );
   const reste = reglement.credit;
   // An older till's credit sale paid in full stays what it said.
   const mode: 'comptant' | 'credit' = reste > 0 || (d.paiements === undefined && d.mode === 'credit') ? 'credit' : 'comptant';
@@ -309,69 +589,95 @@ export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVen
     }
   }
 
-  const date = dateDeVente(ctx, d.dateVente, d.heureAppareil);
-  const jour = date.slice(0, 10);
-  // Numbered per shop and per day.
-  const cout = calculees.reduce((s, l) => s + l.cout, 0);
-  const compte = { magasin: ctx.magasin, jour, utilisateur: vendeurId, montant: total, cout };
-  let n: number;
-  if (estSqlite(ctx.db)) {
-    n = (await compterDuJour.premiere(ctx.db, compte))!.nb_ventes;
-    await compterDuVendeur.executer(ctx.db, compte);
-  } else {
-    n = (await compterLesDeux.premiere(ctx.db, compte))!.nb_ventes;
-  }
-  const numero = `V${jour.replaceAll('-', '')}-${String(nombre(n)).padStart(4, '0')}`;
-  const { id: venteId } = (await insererVente.premiere(ctx.db, {
-    magasin_id: ctx.magasin,
-    numero,
-    date,
-    utilisateur_id: vendeurId,
-    envoyee_par: vendeurId === u.id ? null : u.id,
-    client_id: client?.id ?? null,
-    mode_paiement: mode,
-    montant_total_c: total,
-    montant_recu_c: recu,
-    monnaie_rendue_c: monnaie,
-    encaisse_c: total - reste,
-    especes_c: reglement.especes,
-    reste_du_c: reste,
-    echeance: reste > 0 ? (d.echeance ?? null) : null,
-    versement_id: null,
-  }))!;
-  await insererTendres(ctx, venteId, reglement.tendres);
+  // The lots each line takes, in the cart's order: a product listed twice takes its second line from what is left.
   const stockFinal = new Map<number, number>();
   for (const l of calculees) {
-    const { id: ligneId } = (await insererLigne.premiere(ctx.db, {
-      vente_id: venteId,
-      produit_id: l.produit.id,
-      nom: l.nom,
-      mode: l.mode,
-      quantite: l.quantite,
-      unites: l.unites,
-      prix_unitaire_c: l.prix,
-      sous_total_c: l.sousTotal,
-      cout_c: l.cout,
-    }))!;
-    stockFinal.set(l.produit.id, await sortirStock(ctx, l.produit.id, l.unites, { type: 'vente', utilisateurId: vendeurId, venteId, ligneId }));
-  }
-  for (const [id, stock] of stockFinal) {
-    if (stock < 0) avertissements.push(`Stock insuffisant pour « ${produits.get(id)!.nom} » : stock à ${stock}, à régulariser.`);
+    l.sortie = prendreDansLesLots(lu.lots.get(l.produit.id) ?? [], l.unites);
+    stockFinal.set(l.produit.id, (stockFinal.get(l.produit.id) ?? l.produit.quantite_stock) - l.unites);
   }
 
-  return {
-    id: venteId,
-    numero,
+  const date = dateDeVente(ctx, d.dateVente, d.heureAppareil);
+  const jour = date.slice(0, 10);
+  const cout = calculees.reduce((s, l) => s + l.cout, 0);
+  const echeance = reste > 0 ? (d.echeance ?? null) : null;
+  const aEcrire: VenteAEcrire = {
+    // Numbered per shop and per day: the day's count ends the number.
+    compte: { magasin: ctx.magasin, jour, utilisateur: vendeurId, montant: total, cout },
+    vente: {
+      magasin_id: ctx.magasin,
+      numero: `V${jour.replaceAll('-', '')}-`,
+      date,
+      utilisateur_id: vendeurId,
+      envoyee_par: vendeurId === u.id ? null : u.id,
+      client_id: client?.id ?? null,
+      mode_paiement: mode,
+      montant_total_c: total,
+      montant_recu_c: recu,
+      monnaie_rendue_c: monnaie,
+      encaisse_c: total - reste,
+      especes_c: reglement.especes,
+      reste_du_c: reste,
+      echeance,
+      versement_id: null,
+    },
+    tendres: reglement.tendres,
+    lignes: calculees,
+    vendeurId,
+  };
+  const ecrite = await (estSqlite(ctx.db) ? ecrireSurSqlite : ecrireSurPostgres)(ctx, aEcrire);
+  for (const [id, stock] of stockFinal) {
+    if (stock < 0) avertissements.push(`Stock insuffisant pour « ${lu.produits.get(id)!.nom} » : stock à ${stock}, à régulariser.`);
+  }
+
+  const paiements = reglement.tendres.filter((t) => t.montant > 0).map(tendreJson);
+  const vente = {
+    id: ecrite.id,
+    numero: ecrite.numero,
     date,
     mode_paiement: mode,
     montant_total: depuisCentimes(total),
     montant_recu: montantOuNull(recu),
     monnaie_rendue: montantOuNull(monnaie),
     reste_du: depuisCentimes(reste),
-    echeance: reste > 0 ? (d.echeance ?? null) : null,
-    paiements: reglement.tendres.filter((t) => t.montant > 0).map(tendreJson),
+    echeance,
+    paiements,
     ...(avertissements.length > 0 ? { avertissement: avertissements.join('\n') } : {}),
   };
+  // The receipt from what is in hand, key for key what `lireRecu` reads back.
+  const recuDeVente = {
+    id: ecrite.id,
+    numero: ecrite.numero,
+    date,
+    caissier: lu.caissier,
+    ...(lu.envoyeur !== undefined ? { envoyee_par: lu.envoyeur } : {}),
+    mode_paiement: mode,
+    client_nom: client?.nom ?? null,
+    client_solde: client ? depuisCentimes(client.solde_c + reste) : null,
+    paiements,
+    montant_total: depuisCentimes(total),
+    montant_recu: montantOuNull(recu),
+    monnaie_rendue: montantOuNull(monnaie),
+    reste_du: depuisCentimes(reste),
+    echeance,
+    lignes: calculees.map((l, i) => ({
+      id: ecrite.lignes[i],
+      nom: l.nom,
+      mode: l.mode,
+      prix_unitaire: depuisCentimes(l.prix),
+      quantite: l.quantite,
+      sous_total: depuisCentimes(l.sousTotal),
+      retourne: 0,
+      lots: traceDeLigne(l).map((p) => ({ ...p })),
+    })),
+    annulation: null,
+    retours: [],
+  };
+  return { vente, recu: recuDeVente };
+}
+
+/** Records a sale (see `enregistrerVenteEtRecu`), without its receipt. Inside a transaction. */
+export async function enregistrerVente(ctx: Contexte, u: Connecte, d: DemandeVente, vendeurId = u.id) {
+  return (await enregistrerVenteEtRecu(ctx, u, d, vendeurId)).vente;
 }
 
 /** A receipt; a cashier reads only the own ones. */

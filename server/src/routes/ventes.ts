@@ -3,7 +3,7 @@ import {
   creances,
   creerClient,
   enregistrerReglement,
-  enregistrerVente,
+  enregistrerVenteEtRecu,
   lireCurseurVentes,
   lireRecu,
   lireRecuParNumero,
@@ -146,10 +146,11 @@ export const routesVentes: Route[] = [
     titulaire: async ({ ctx, u, corps }) => vendeurDeLaVente(ctx, u, lireEntier(corps, 'vendeur_id', { min: 1, libelle: 'vendeur' })),
     traiter: async ({ ctx, u, corps, titulaire }) => {
       const demande = lireDemandeVente(corps, ctx.reglages.devise);
-      // The receipt goes with the answer, read in the same transaction, and so is kept for a repeat of the key too.
+      // The receipt goes with the answer, made in the same transaction from what the sale wrote, and so is kept
+      // for a repeat of the key too.
       return async (t) => {
-        const vente = await enregistrerVente(t, u, demande, titulaire);
-        return { ...vente, recu: await lireRecu(t, u, vente.id) };
+        const { vente, recu } = await enregistrerVenteEtRecu(t, u, demande, titulaire);
+        return { ...vente, recu };
       };
     },
   }),
