@@ -115,16 +115,26 @@ const AIDES = `
   };
   // One frame drawn after \`pret()\` holds, timed from the next touch's own time stamp (the browser's, not a
   // script's: what the touch waited for before its handler ran is counted).
+  // Beside the total, where it went: the sale's POST leaving and its answer in (resource timing), and \`pret()\`
+  // first seen to hold, each from the touch.
   window.__mesurer = (pret) => new Promise((ok) => {
     let t0;
+    let vu;
+    // The buffer holds 250 entries: emptied at each round, the sale's POST always finds room.
+    performance.clearResourceTimings();
     addEventListener('touchstart', (e) => { t0 = e.timeStamp; }, { once: true, capture: true });
     const peint = () => requestAnimationFrame(() => {
       const canal = new MessageChannel();
-      canal.port1.onmessage = () => ok(performance.now() - t0);
+      canal.port1.onmessage = () => {
+        const fin = performance.now() - t0;
+        const post = performance.getEntriesByType('resource')
+          .filter((r) => new URL(r.name).pathname === '/api/ventes' && r.startTime >= t0).at(0);
+        ok({ total: fin, debutPost: post ? post.startTime - t0 : NaN, finPost: post ? post.responseEnd - t0 : NaN, pret: vu - t0 });
+      };
       canal.port2.postMessage(0);
     });
     const obs = new MutationObserver(() => {
-      if (t0 !== undefined && pret()) { obs.disconnect(); peint(); }
+      if (t0 !== undefined && pret()) { vu = performance.now(); obs.disconnect(); peint(); }
     });
     obs.observe(document.body, { childList: true, subtree: true, characterData: true, attributes: true });
   });
@@ -202,7 +212,7 @@ interface Aides {
   __preparer: (nom: string, ref: string) => Promise<void>;
   __taper: (nom: string) => Promise<void>;
   __vendre: (garderRecu?: boolean) => Promise<number>;
-  __mesurer: (pret: () => boolean) => Promise<number>;
+  __mesurer: (pret: () => boolean) => Promise<Mesure>;
   __recuServeur: () => boolean;
   __ouvrirPaiement: () => Promise<Point>;
   __nouvelleVente: () => Promise<void>;
@@ -245,7 +255,14 @@ async function toucher(cdp: CDPSession, p: Point): Promise<void> {
 }
 
 /** Touch to the frame after `pret` holds in the page. */
-async function toucherEtMesurer(page: Page, cdp: CDPSession, p: Point, pret: 'recu' | 'brut'): Promise<number> {
+interface Mesure {
+  total: number;
+  debutPost: number;
+  finPost: number;
+  pret: number;
+}
+
+async function toucherEtMesurer(page: Page, cdp: CDPSession, p: Point, pret: 'recu' | 'brut'): Promise<Mesure> {
   const mesure = page.evaluate((quoi) => {
     const a = window as unknown as Aides;
     return a.__mesurer(quoi === 'recu' ? a.__recuServeur : () => document.querySelector('p[data-fait="1"]') !== null);
@@ -259,6 +276,10 @@ async function toucherEtMesurer(page: Page, cdp: CDPSession, p: Point, pret: 're
 
 interface Tour {
   ui: number[];
+  /** The till's sales: the POST leaving, its answer in, the receipt shown, from the touch. */
+  debutPost: number[];
+  finPost: number[];
+  pret: number[];
   brutLecture: number[];
   brutSeul: number[];
   direct: number[];
@@ -267,7 +288,7 @@ interface Tour {
 // Till sales, raw taps and bare calls alternate, so that all see the same load of the machine; the first rounds
 // warm the page, the server and the JIT up and are not counted.
 async function allerRetour(page: Page, cdp: CDPSession, idProduit: number): Promise<Tour> {
-  const t: Tour = { ui: [], brutLecture: [], brutSeul: [], direct: [] };
+  const t: Tour = { ui: [], debutPost: [], finPost: [], pret: [], brutLecture: [], brutSeul: [], direct: [] };
   for (let n = 0; n < ECHAUFFEMENT + VENTES; n++) {
     await ajouter(page, 1);
     const point = await page.evaluate(() => (window as unknown as Aides).__ouvrirPaiement());
@@ -277,13 +298,16 @@ async function allerRetour(page: Page, cdp: CDPSession, idProduit: number): Prom
     for (const lecture of [true, false]) {
       const b = await page.evaluateHandle(([id, l]) => (window as unknown as Aides).__brut(id, l), [idProduit, lecture] as const);
       const pt = await b.evaluate((x) => ({ x: x.x, y: x.y }));
-      bruts.push(await toucherEtMesurer(page, cdp, pt, 'brut'));
+      bruts.push((await toucherEtMesurer(page, cdp, pt, 'brut')).total);
       await b.evaluate((x) => x.fini());
       await b.dispose();
     }
     const d = await direct(page, idProduit, true);
     if (n < ECHAUFFEMENT) continue;
-    t.ui.push(u);
+    t.ui.push(u.total);
+    t.debutPost.push(u.debutPost);
+    t.finPost.push(u.finPost);
+    t.pret.push(u.pret);
     t.brutLecture.push(bruts[0]);
     t.brutSeul.push(bruts[1]);
     t.direct.push(d);
@@ -319,6 +343,10 @@ function direAllerRetour(nom: string, parRalenti: Map<number, Tour>): void {
     console.log(
       `   ${nom}, CPU ${ralenti}×: touch → server's receipt painted median ${ui.toFixed(1)} ms (min ${Math.min(...t.ui).toFixed(1)}, max ${Math.max(...t.ui).toFixed(1)}); ` +
         `raw tap POST + GET ${lecture.toFixed(1)} ms, raw tap POST alone ${seul.toFixed(1)} ms, bare POST + GET ${mediane(t.direct).toFixed(1)} ms, over ${t.ui.length} sales`,
+    );
+    console.log(
+      `   ${nom}, CPU ${ralenti}×: from the touch, medians: the POST leaves at ${mediane(t.debutPost).toFixed(1)} ms, its answer is in at ` +
+        `${mediane(t.finPost).toFixed(1)} ms, the receipt is shown at ${mediane(t.pret).toFixed(1)} ms, painted at ${ui.toFixed(1)} ms`,
     );
     console.log(
       `   ${nom}, CPU ${ralenti}×: ratio to the raw POST + GET ${ratio.toFixed(2)} (target ≤ ${CIBLE_RATIO}) ${ratio <= CIBLE_RATIO ? 'OK' : 'OVER'}; to the raw POST alone ${(ui / seul).toFixed(2)}`,
