@@ -18,6 +18,7 @@ import {
   EtatVide,
   Insecable,
   ListeRafraichissable,
+  MentionsVente,
   PanneauErreur,
   choisirDate,
   texteInsecable,
@@ -25,7 +26,7 @@ import {
   useChargement,
   useEstAffiche,
 } from '../ui';
-import { AMBRE, ROUGE, VERT } from '../ui/couleurs';
+import { VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
 const AUCUNE = new PageVentes({ ventes: [] });
@@ -153,20 +154,7 @@ function CarteVente({ vente, auRetour }: { vente: VenteResume; auRetour: () => v
           <Typography sx={{ fontWeight: 700, ...(vente.annulee ? { textDecoration: 'line-through', color: 'text.secondary' } : {}) }}>
             {fmtMontant(vente.montantTotal)}
           </Typography>
-          {vente.annulee ? (
-            <Typography variant="caption" component="p" sx={{ color: ROUGE, fontWeight: 700 }}>
-              Annulée
-            </Typography>
-          ) : (
-            <Typography variant="caption" component="p" sx={{ color: credit ? AMBRE : VERT }}>
-              {modesDeVente(vente)}
-            </Typography>
-          )}
-          {!vente.annulee && vente.montantRetourne > 0 ? (
-            <Typography variant="caption" component="p" sx={{ color: AMBRE }}>
-              {`Retour ${texteInsecable(`− ${fmtMontant(vente.montantRetourne)}`)}`}
-            </Typography>
-          ) : null}
+          <MentionsVente annulee={vente.annulee} paiement={modesDeVente(vente)} credit={credit} retourne={vente.montantRetourne} />
         </Box>
       }
     />

@@ -17,9 +17,9 @@ import {
   EtatChargement,
   EtatVide,
   ListeRafraichissable,
+  MentionsVente,
   PanneauErreur,
   barreErreur,
-  texteInsecable,
   choisirPeriode,
   useAction,
   useChargement,
@@ -27,7 +27,7 @@ import {
   type Periode,
 } from '../ui';
 import { rouvrirRecu } from '../ecrans';
-import { AMBRE, BLANC, ROUGE, VERT } from '../ui/couleurs';
+import { BLANC, VERT } from '../ui/couleurs';
 import { apiVentes } from '../services/appels/ventes';
 
 const PREMIER_JOUR = new Date(2024, 0, 1);
@@ -163,20 +163,7 @@ function LigneVente({ vente, auRetour }: { vente: VenteListee; auRetour: () => v
             <Typography sx={{ fontWeight: 700, ...(vente.annulee ? { textDecoration: 'line-through', color: 'text.secondary' } : {}) }}>
               {fmtMontant(vente.montantTotal)}
             </Typography>
-            {vente.annulee ? (
-              <Typography variant="caption" component="p" sx={{ color: ROUGE, fontWeight: 700 }}>
-                Annulée
-              </Typography>
-            ) : (
-              <Typography variant="caption" component="p" sx={{ color: credit ? AMBRE : VERT }}>
-                {credit ? 'Crédit' : 'Comptant'}
-              </Typography>
-            )}
-            {!vente.annulee && vente.montantRetourne > 0 ? (
-              <Typography variant="caption" component="p" sx={{ color: AMBRE }}>
-                {`Retour ${texteInsecable(`− ${fmtMontant(vente.montantRetourne)}`)}`}
-              </Typography>
-            ) : null}
+            <MentionsVente annulee={vente.annulee} paiement={credit ? 'Crédit' : 'Comptant'} credit={credit} retourne={vente.montantRetourne} />
           </Box>
         }
       />

@@ -1,7 +1,9 @@
 import type { ReactElement, ReactNode } from 'react';
 import Box, { type BoxProps } from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { BLANC } from './couleurs';
+import { fmtMontant } from '../format';
+import { AMBRE, BLANC, ROUGE, VERT } from './couleurs';
+import { texteInsecable } from './insecable';
 import { couleurs } from './jetons';
 
 const CADRE = { bgcolor: BLANC, border: `1px solid ${couleurs.bordureCarte}`, borderRadius: 2 } as const;
@@ -104,5 +106,40 @@ export function Tuile({
         {valeur}
       </Typography>
     </Carte>
+  );
+}
+
+/**
+ * Under a sale's amount in a list of sales: « Annulée », or how it was paid (amber when something is left due), and
+ * what returns took off it.
+ */
+export function MentionsVente({
+  annulee,
+  paiement,
+  credit,
+  retourne,
+}: {
+  annulee: boolean;
+  paiement: string;
+  credit: boolean;
+  retourne: number;
+}): ReactElement {
+  return (
+    <>
+      {annulee ? (
+        <Typography variant="caption" component="p" sx={{ color: ROUGE, fontWeight: 700 }}>
+          Annulée
+        </Typography>
+      ) : (
+        <Typography variant="caption" component="p" sx={{ color: credit ? AMBRE : VERT }}>
+          {paiement}
+        </Typography>
+      )}
+      {!annulee && retourne > 0 ? (
+        <Typography variant="caption" component="p" sx={{ color: AMBRE }}>
+          {`Retour ${texteInsecable(`− ${fmtMontant(retourne)}`)}`}
+        </Typography>
+      ) : null}
+    </>
   );
 }

@@ -16,7 +16,7 @@ export {
   type BoutonOccupeProps,
   type ListeRafraichissableProps,
 } from './composants';
-export { Carte, CarteLigne, CarteTotal, GrilleActions, GrilleTuiles, Tuile } from './cartes';
+export { Carte, CarteLigne, CarteTotal, GrilleActions, GrilleTuiles, MentionsVente, Tuile } from './cartes';
 export { BoutonIcone, Icone, type BoutonIconeProps } from './bouton_icone';
 export { FeuilleRecherche, useRechercheSequencee, type FeuilleRechercheProps } from './recherche';
 export { EtatChargement, EtatVide, type EtatProps } from './etats';
