@@ -26,6 +26,7 @@ import {
   useNav,
 } from '../ui';
 import { BLANC, ROUGE } from '../ui/couleurs';
+import { champFiche } from '../ui/champ_fiche';
 import { apiCredits } from '../services/appels/credits';
 
 const PAUSE_FRAPPE_MS = 300;
@@ -150,25 +151,14 @@ export function ClientScreen({ client }: { client: Client }): ReactElement {
     await envoi.lancer(c);
   };
 
-  const champ = (valeur: string, changer: (v: string) => void, label: string, clavier: 'text' | 'tel' | 'decimal' = 'text') => (
-    <TextField
-      label={label}
-      value={valeur}
-      onChange={(e) => changer(e.target.value)}
-      fullWidth
-      sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
-      slotProps={{ htmlInput: { inputMode: clavier } }}
-    />
-  );
-
   return (
     <Ecran titre="Modifier le client">
       <Stack spacing={2} sx={{ p: 2 }}>
         <PanneauErreur texte={erreur} />
-        {champ(nom, setNom, 'Nom')}
-        {champ(telephone, setTelephone, 'Téléphone', 'tel')}
-        {champ(adresse, setAdresse, 'Adresse')}
-        {champ(plafond, setPlafond, 'Plafond de crédit (0 = sans plafond)', 'decimal')}
+        {champFiche(nom, setNom, 'Nom')}
+        {champFiche(telephone, setTelephone, 'Téléphone', 'tel')}
+        {champFiche(adresse, setAdresse, 'Adresse')}
+        {champFiche(plafond, setPlafond, 'Plafond de crédit (0 = sans plafond)', 'decimal')}
         <FormControlLabel control={<Switch checked={actif} onChange={(e) => setActif(e.target.checked)} />} label="Client actif" />
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>
           {client.solde > 0

@@ -3,7 +3,6 @@ import Box from '@mui/material/Box';
 import FormControlLabel from '@mui/material/FormControlLabel';
 import Stack from '@mui/material/Stack';
 import Switch from '@mui/material/Switch';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { texteErreur } from '../services/api';
 import type { ChangementPrix, Produit } from '../models/produit';
@@ -21,7 +20,7 @@ import {
   useEstAffiche,
   useNav,
 } from '../ui';
-import { BLANC } from '../ui/couleurs';
+import { champFiche } from '../ui/champ_fiche';
 import { lireMontant, lireQuantite } from '../saisie';
 import { apiProduits, type ModificationProduit } from '../services/appels/produits';
 
@@ -102,30 +101,19 @@ export function FicheProduitScreen({ produit }: { produit: Produit }): ReactElem
     await envoi.lancer(c);
   };
 
-  const champ = (valeur: string, changer: (v: string) => void, label: string, clavier: 'text' | 'decimal' | 'numeric' = 'text') => (
-    <TextField
-      label={label}
-      value={valeur}
-      onChange={(e) => changer(e.target.value)}
-      fullWidth
-      sx={{ '& .MuiInputBase-root': { bgcolor: BLANC } }}
-      slotProps={{ htmlInput: { inputMode: clavier } }}
-    />
-  );
-
   return (
     <Ecran titre="Modifier le produit">
       <Stack spacing={2} sx={{ p: 2 }}>
         <PanneauErreur texte={erreur} />
-        {champ(nom, setNom, 'Nom du produit')}
-        {champ(reference, setReference, 'Référence / code-barres')}
-        {champ(forme, setForme, 'Forme')}
-        {champ(categorie, setCategorie, 'Catégorie')}
-        {champ(prixVente, setPrixVente, 'Prix de vente (boîte)', 'decimal')}
-        {champ(prixUnite, setPrixUnite, "Prix de vente à l'unité", 'decimal')}
-        {champ(unites, setUnites, 'Unités par boîte', 'numeric')}
-        {champ(prixAchat, setPrixAchat, "Prix d'achat", 'decimal')}
-        {champ(seuil, setSeuil, "Seuil d'alerte", 'numeric')}
+        {champFiche(nom, setNom, 'Nom du produit')}
+        {champFiche(reference, setReference, 'Référence / code-barres')}
+        {champFiche(forme, setForme, 'Forme')}
+        {champFiche(categorie, setCategorie, 'Catégorie')}
+        {champFiche(prixVente, setPrixVente, 'Prix de vente (boîte)', 'decimal')}
+        {champFiche(prixUnite, setPrixUnite, "Prix de vente à l'unité", 'decimal')}
+        {champFiche(unites, setUnites, 'Unités par boîte', 'numeric')}
+        {champFiche(prixAchat, setPrixAchat, "Prix d'achat", 'decimal')}
+        {champFiche(seuil, setSeuil, "Seuil d'alerte", 'numeric')}
         <FormControlLabel control={<Switch checked={retire} onChange={(e) => setRetire(e.target.checked)} />} label="Retiré de la vente" />
         <BoutonOccupe occupe={envoi.occupe} fullWidth size="large" onClick={() => void enregistrer()}>
           Enregistrer
